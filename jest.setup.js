@@ -1,0 +1,4 @@
+// Native animation modules have no JS implementation under jest; their own mocks stand in.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
