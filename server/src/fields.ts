@@ -1,0 +1,86 @@
+// Reads the form fields of an API request, whichever way the app sent them: a multipart form
+// (the usual case), the JSON text {} (no fields), or a url-encoded form (handy with curl).
+import type { FastifyRequest } from 'fastify';
+import { codes, Refusal } from './envelope';
+
+export type Fields = Record<string, string>;
+
+export const multipartLimits = {
+  fieldNameSize: 100,
+  fieldSize: 8 * 1024,
+  fields: 30,
+  files: 0,
+  parts: 30,
+};
+
+function fromObject(body: unknown): Fields {
+  if (body === undefined || body === null || body === '') return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new Refusal('The request body must be a form or a JSON object.', codes.badBody);
+  }
+  const fields: Fields = {};
+  for (const [name, value] of Object.entries(body)) {
+    if (value === null || value === undefined) continue;
+    if (typeof value === 'string') fields[name] = value;
+    else if (typeof value === 'number' || typeof value === 'boolean') fields[name] = String(value);
+    else throw new Refusal(`The field "${name}" must be text.`, codes.badField);
+  }
+  return fields;
+}
+
+export async function readFields(request: FastifyRequest): Promise<Fields> {
+  if (!request.isMultipart()) return fromObject(request.body);
+  const fields: Fields = Object.create(null);
+  try {
+    for await (const part of request.parts({ limits: multipartLimits })) {
+      if (part.type === 'file') {
+        part.file.resume();
+        throw new Refusal(`The field "${part.fieldname}" must be text, not a file.`, codes.badField);
+      }
+      if (part.valueTruncated || part.fieldnameTruncated) {
+        throw new Refusal(`The field "${part.fieldname}" is too long.`, codes.bodyTooLarge);
+      }
+      fields[part.fieldname] = String(part.value ?? '');
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    const code = (error as { code?: string }).code ?? '';
+    if (code.endsWith('_LIMIT') || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new Refusal('The form has too many fields or files.', codes.bodyTooLarge);
+    }
+    throw new Refusal('The form could not be read (malformed multipart body).', codes.badBody);
+  }
+  return { ...fields };
+}
+
+interface FieldRule {
+  max: number;
+  required?: boolean;
+  label?: string;
+}
+
+/** The field's text, checked for presence and length; absent optional fields give undefined. */
+export function field(fields: Fields, name: string, rule: FieldRule): string | undefined {
+  const value = fields[name];
+  const label = rule.label ?? name;
+  if (value === undefined || value.trim() === '') {
+    if (rule.required) throw new Refusal(`The ${label} is required.`, codes.badField);
+    return undefined;
+  }
+  if (value.length > rule.max) {
+    throw new Refusal(`The ${label} is too long (at most ${rule.max} characters).`, codes.badField);
+  }
+  return value;
+}
+
+export function requiredField(fields: Fields, name: string, max: number, label?: string): string {
+  return field(fields, name, { max, required: true, label })!;
+}
+
+const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+
+export function emailField(fields: Fields): string {
+  const email = requiredField(fields, 'email', 254, 'e-mail address').trim();
+  if (!emailShape.test(email)) throw new Refusal('Please enter a valid e-mail address.', codes.badField);
+  return email;
+}

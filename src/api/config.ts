@@ -1,0 +1,43 @@
+import { defaultServerOrigin } from '@/platform/origin';
+
+import defaults from '../../config/settings.json';
+
+// Settings are EXPO_PUBLIC_* variables, inlined into the bundle when it is built; without them
+// the app talks to the content server on this machine. Expo only inlines direct member reads of
+// process.env, so each setting is read on its own line.
+const settings = {
+  baseUrl: process.env.EXPO_PUBLIC_BASE_URL || `${defaultServerOrigin()}/index.php/`,
+  apiKey: process.env.EXPO_PUBLIC_API_KEY || defaults.apiKey,
+  analyticsId: process.env.EXPO_PUBLIC_ANALYTICS_ID || defaults.analyticsId,
+  analyticsCollectUrl:
+    process.env.EXPO_PUBLIC_ANALYTICS_COLLECT_URL || `${defaultServerOrigin()}/collect`,
+  contact: {
+    website: process.env.EXPO_PUBLIC_CONTACT_WEBSITE || defaults.contact.website,
+    facebook: process.env.EXPO_PUBLIC_CONTACT_FACEBOOK || defaults.contact.facebook,
+    twitter: process.env.EXPO_PUBLIC_CONTACT_TWITTER || defaults.contact.twitter,
+    instagram: process.env.EXPO_PUBLIC_CONTACT_INSTAGRAM || defaults.contact.instagram,
+    youtube: process.env.EXPO_PUBLIC_CONTACT_YOUTUBE || defaults.contact.youtube,
+    email: process.env.EXPO_PUBLIC_CONTACT_EMAIL || defaults.contact.email,
+  },
+  /** Simultaneous picture downloads of a sync. */
+  downloadPoolSize: Number(process.env.EXPO_PUBLIC_DOWNLOAD_POOL_SIZE || 6),
+};
+
+export const config = {
+  /** The content server's origin, for its development pages (Facebook stand-in, outbox). */
+  SERVER_ORIGIN: new URL(settings.baseUrl).origin,
+  Base_Url: settings.baseUrl,
+  API_KEY: settings.apiKey,
+  APP_VERSION: '1.0',
+  GOOGLE_ANALYTICS_ID: settings.analyticsId,
+  ANALYTICS_COLLECT_URL: settings.analyticsCollectUrl,
+  ACCESS_TOKEN: 'Corvalin_accessToken',
+  REFRESH_TOKEN: 'Corvalin_refreshToken',
+  UUID_KEY: 'Corvalin_deviceUUID',
+  UPDATE_VARIABLE_KEY: 'Corvalin_updateVariableKey',
+  FIRST_LOGIN: 'Corvalin_firstLogin',
+  CONTACT: settings.contact,
+  DOWNLOAD_POOL_SIZE: settings.downloadPoolSize,
+} as const;
+
+export type Config = typeof config;

@@ -1,0 +1,45 @@
+import { Amiri_400Regular } from '@expo-google-fonts/amiri';
+import {
+  Nunito_400Regular,
+  Nunito_600SemiBold,
+  Nunito_700Bold,
+  useFonts,
+} from '@expo-google-fonts/nunito';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ServicesProvider } from '@/app/services';
+import { createAppStore } from '@/app/store';
+import { createServices } from '@/platform';
+
+import { RootContainer } from './RootContainer';
+
+// Built once, before the root is registered, and kept for the whole run.
+const services = createServices();
+const store = createAppStore(services);
+
+export function Root() {
+  const [fontsLoaded, fontError] = useFonts({
+    Nunito_400Regular,
+    Nunito_600SemiBold,
+    Nunito_700Bold,
+    Amiri_400Regular,
+  });
+  // A font that fails to load falls back to the system face rather than blocking the app.
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <ServicesProvider services={services}>
+            <RootContainer />
+          </ServicesProvider>
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,63 @@
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useRef } from 'react';
+
+import { disableDrawer } from '@/app/store/actions';
+import { useAppDispatch } from '@/app/store/hooks';
+
+import { getActiveRouteName, navigationRef } from './holders';
+import { DRAWER_ROUTES, ROUTES, SWIPE_BACK_ROUTES, SWIPE_RESPONSE_DISTANCE, type RouteParams } from './routes';
+import { SCREENS } from './screens';
+import { slideOverFade } from './transition';
+
+const Stack = createStackNavigator<RouteParams>();
+
+/** Whether the drawer is disabled on the route: enabled only on the drawer routes. */
+export function drawerDisabledOn(routeName: string) {
+  return !DRAWER_ROUTES.includes(routeName);
+}
+
+export function AppStack() {
+  const dispatch = useAppDispatch();
+  const previous = useRef<string | undefined>(undefined);
+
+  const onStateChange = (state: NavigationState | undefined) => {
+    const before = previous.current;
+    const after = getActiveRouteName(state);
+    previous.current = after;
+    if (after !== undefined && before !== after) dispatch(disableDrawer(drawerDisabledOn(after)));
+  };
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={() => {
+        previous.current = getActiveRouteName(navigationRef.getRootState());
+      }}
+      onStateChange={onStateChange}
+      documentTitle={{ formatter: () => 'Corvalin' }}
+    >
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={{ headerShown: false, cardStyleInterpolator: slideOverFade, gestureEnabled: false }}
+      >
+        {ROUTES.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={SCREENS[name]}
+            options={
+              SWIPE_BACK_ROUTES.includes(name)
+                ? {
+                    gestureEnabled: true,
+                    gestureDirection: 'horizontal',
+                    gestureResponseDistance: SWIPE_RESPONSE_DISTANCE,
+                  }
+                : undefined
+            }
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,232 @@
+// Services for tests: real files in a temp dir, real HTTP, and fakes for what a test must
+// steer (connectivity, clock) or read back (analytics, opened links, shares).
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, mkdtempSync, promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type {
+  FacebookLoginResult,
+  FilesService,
+  KeyValueStorage,
+  Orientation,
+  PhotoAsset,
+  Services,
+  ShareOptions,
+} from './types';
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+  /** Set to make every call reject, as a broken storage would. */
+  failing = false;
+
+  private check() {
+    if (this.failing) throw new Error('storage unavailable');
+  }
+  async getItem(key: string) {
+    this.check();
+    return this.map.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.check();
+    this.map.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.check();
+    this.map.delete(key);
+  }
+  async removeMany(keys: string[]) {
+    this.check();
+    for (const key of keys) this.map.delete(key);
+  }
+}
+
+/** Turns a file URL or a plain path into a plain path. */
+export function toFsPath(target: string): string {
+  return target.startsWith('file://') ? decodeURIComponent(target.slice('file://'.length)) : target;
+}
+
+export function createNodeFiles(dir: string): FilesService {
+  let counter = 0;
+  return {
+    documentDirectory: `file://${dir}/`,
+    async exists(target) {
+      try {
+        await fs.access(toFsPath(target));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    readText: (target) => fs.readFile(toFsPath(target), 'utf8'),
+    async writeText(target, text) {
+      const finalPath = toFsPath(target);
+      const temp = `${finalPath}.${process.pid}.${++counter}.tmp`;
+      await fs.writeFile(temp, text, 'utf8');
+      await fs.rename(temp, finalPath);
+    },
+    delete: (target) => fs.rm(toFsPath(target), { force: true }),
+    move: (from, to) => fs.rename(toFsPath(from), toFsPath(to)),
+    readBase64: (target) => fs.readFile(toFsPath(target), 'base64'),
+    async download(url, target, headers) {
+      const response = await fetch(url, { headers });
+      if (response.body) {
+        await pipeline(
+          Readable.fromWeb(response.body as import('node:stream/web').ReadableStream),
+          createWriteStream(toFsPath(target)),
+        );
+      }
+      return { status: response.status };
+    },
+    list: () => fs.readdir(dir),
+  };
+}
+
+export interface TestServices extends Services {
+  readonly dir: string;
+  storage: MemoryStorage;
+  secureStorage: MemoryStorage;
+  control: {
+    /** Reports connectivity to every listener (and to later ones at once). */
+    setConnected(connected: boolean | undefined): void;
+    setNow(ms: number): void;
+    advance(ms: number): void;
+    /** What the next Facebook log-in answers. */
+    setFacebookResult(result: FacebookLoginResult | Error, token?: string): void;
+    /** Makes the next share reject (a cancel) instead of succeeding. */
+    setShareOutcome(outcome: 'success' | 'cancel'): void;
+  };
+  recorded: {
+    screenViews: string[];
+    events: { category: string; action: string }[];
+    openedUrls: string[];
+    shares: ShareOptions[];
+    orientation: ('portrait' | 'unlocked')[];
+    splashHidden: number;
+    facebookLogOuts: number;
+    requests: { url: string; method: string; headers: Record<string, string> }[];
+  };
+}
+
+export function createTestServices(options: { dir?: string; now?: number } = {}): TestServices {
+  const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'corvalin-'));
+  let now = options.now ?? Date.UTC(2026, 0, 1, 12, 0, 0);
+  let connected: boolean | undefined;
+  const connectivityListeners = new Set<(connected: boolean) => void>();
+  const orientationListeners = new Set<(orientation: Orientation) => void>();
+  let facebookResult: FacebookLoginResult | Error = {
+    isCancelled: false,
+    grantedPermissions: ['public_profile', 'email'],
+    declinedPermissions: [],
+  };
+  let facebookToken: string | null = null;
+  let shareOutcome: 'success' | 'cancel' = 'success';
+  const photos: PhotoAsset[] = [];
+
+  const recorded: TestServices['recorded'] = {
+    screenViews: [],
+    events: [],
+    openedUrls: [],
+    shares: [],
+    orientation: [],
+    splashHidden: 0,
+    facebookLogOuts: 0,
+    requests: [],
+  };
+
+  return {
+    dir,
+    platform: 'android',
+    storage: new MemoryStorage(),
+    secureStorage: new MemoryStorage(),
+    files: createNodeFiles(dir),
+    http: {
+      async request(url, init) {
+        recorded.requests.push({ url, method: init.method ?? 'GET', headers: { ...init.headers } });
+        const controller = new AbortController();
+        const timer = setTimeout(() => controller.abort(), init.timeoutMs);
+        try {
+          return await fetch(url, { ...init, signal: controller.signal });
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+    },
+    connectivity: {
+      subscribe(listener) {
+        connectivityListeners.add(listener);
+        if (connected !== undefined) listener(connected);
+        return () => connectivityListeners.delete(listener);
+      },
+    },
+    clock: { now: () => now },
+    uuid: { v4: () => randomUUID() },
+    orientation: {
+      async lockPortrait() {
+        recorded.orientation.push('portrait');
+      },
+      async unlock() {
+        recorded.orientation.push('unlocked');
+      },
+      subscribe(listener) {
+        orientationListeners.add(listener);
+        return () => orientationListeners.delete(listener);
+      },
+    },
+    splash: {
+      async hide() {
+        recorded.splashHidden += 1;
+      },
+    },
+    linking: {
+      canOpenURL: async (url) => /^(https?|mailto):/.test(url),
+      async openURL(url) {
+        recorded.openedUrls.push(url);
+      },
+    },
+    analytics: {
+      screenView: (name) => recorded.screenViews.push(name),
+      event: (category, action) => recorded.events.push({ category, action }),
+    },
+    facebook: {
+      async logIn() {
+        if (facebookResult instanceof Error) throw facebookResult;
+        return facebookResult;
+      },
+      currentAccessToken: async () => (facebookToken ? { accessToken: facebookToken } : null),
+      logOut() {
+        recorded.facebookLogOuts += 1;
+      },
+    },
+    share: {
+      async open(options) {
+        recorded.shares.push(options);
+        if (shareOutcome === 'cancel') throw new Error('User did not share');
+      },
+    },
+    photos: { list: async () => photos },
+    imageSize: { get: async () => ({ width: 400, height: 300 }) },
+    control: {
+      setConnected(value) {
+        connected = value;
+        if (value !== undefined) for (const listener of connectivityListeners) listener(value);
+      },
+      setNow(ms) {
+        now = ms;
+      },
+      advance(ms) {
+        now += ms;
+      },
+      setFacebookResult(result, token) {
+        facebookResult = result;
+        facebookToken = token ?? null;
+      },
+      setShareOutcome(outcome) {
+        shareOutcome = outcome;
+      },
+    },
+    recorded,
+  };
+}

@@ -1,0 +1,138 @@
+// The one contract between the app and the phone (or the browser). Everything outside
+// src/platform/ reaches storage, files, the network and the other facilities through a
+// `Services` object, so the same screens and actions run on Android, on the web and in tests.
+
+/** Key-value storage: every value is a text; a key never written reads as null. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  removeMany(keys: string[]): Promise<void>;
+}
+
+/**
+ * Files in the app's documents directory. Paths are file URLs ("file:///…") or plain absolute
+ * paths; both name the same file. `documentDirectory` is a file URL ending in "/".
+ */
+export interface FilesService {
+  readonly documentDirectory: string;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  /** Writes the whole text to a temporary file, then renames it into place. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Removes the file; a file that isn't there is not an error. */
+  delete(path: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  readBase64(path: string): Promise<string>;
+  /** GETs `url` into the file at `path`; resolves with the HTTP status. */
+  download(url: string, path: string, headers?: Record<string, string>): Promise<{ status: number }>;
+  /** Names (not paths) of the files directly in the documents directory. */
+  list(): Promise<string[]>;
+}
+
+export interface HttpRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | FormData;
+  timeoutMs: number;
+}
+
+export interface HttpService {
+  /** fetch, aborted after `timeoutMs`; rejects on a time-out or a network failure. */
+  request(url: string, init: HttpRequest): Promise<Response>;
+}
+
+export interface ConnectivityService {
+  /** Reports at once (as soon as known) and on every change; returns the unsubscribe. */
+  subscribe(listener: (connected: boolean) => void): () => void;
+}
+
+export interface ClockService {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export interface UuidService {
+  /** A random version-4 UUID in its 36-character lowercase form. */
+  v4(): string;
+}
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface OrientationService {
+  lockPortrait(): Promise<void>;
+  /** Lets the screen turn every way. */
+  unlock(): Promise<void>;
+  subscribe(listener: (orientation: Orientation) => void): () => void;
+}
+
+export interface SplashService {
+  hide(): Promise<void>;
+}
+
+export interface LinkingService {
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<void>;
+}
+
+export interface AnalyticsService {
+  screenView(name: string): void;
+  event(category: string, action: string): void;
+}
+
+export interface FacebookLoginResult {
+  isCancelled: boolean;
+  grantedPermissions: string[];
+  declinedPermissions: string[];
+}
+
+export interface FacebookService {
+  logIn(permissions: string[]): Promise<FacebookLoginResult>;
+  currentAccessToken(): Promise<{ accessToken: string } | null>;
+  logOut(): void;
+}
+
+export interface ShareOptions {
+  title: string;
+  message: string;
+  subject: string;
+  url: string;
+}
+
+export interface ShareService {
+  /** Opens the phone's share sheet; rejects when the user cancels or sharing fails. */
+  open(options: ShareOptions): Promise<void>;
+}
+
+export interface PhotoAsset {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export interface PhotosService {
+  list(): Promise<PhotoAsset[]>;
+}
+
+export interface ImageSizeService {
+  get(uri: string): Promise<{ width: number; height: number }>;
+}
+
+export interface Services {
+  platform: 'android' | 'web';
+  storage: KeyValueStorage;
+  secureStorage: KeyValueStorage;
+  files: FilesService;
+  http: HttpService;
+  connectivity: ConnectivityService;
+  clock: ClockService;
+  uuid: UuidService;
+  orientation: OrientationService;
+  splash: SplashService;
+  linking: LinkingService;
+  analytics: AnalyticsService;
+  facebook: FacebookService;
+  share: ShareService;
+  photos: PhotosService;
+  imageSize: ImageSizeService;
+}

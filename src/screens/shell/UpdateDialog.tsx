@@ -1,0 +1,4 @@
+/** The update dialog, shown while `versionState` is true. */
+export function UpdateDialog() {
+  return null;
+}

@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
+
+import { fonts } from './theme';
+
+/** A full-screen spinner that takes every touch, and the back key, while it shows. */
+export function LoaderOverlay({ visible, message }: { visible: boolean; message?: string }) {
+  useEffect(() => {
+    if (!visible) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [visible]);
+
+  if (!visible) return null;
+  return (
+    <View style={styles.overlay} testID="loader" accessibilityViewIsModal accessibilityLabel="Loading">
+      <View style={styles.box}>
+        <ActivityIndicator size="large" color="#ffffff" />
+        {message ? (
+          <Text allowFontScaling={false} style={styles.text}>
+            {message}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFillObject,
+    zIndex: 900,
+    elevation: 900,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: { padding: 24, borderRadius: 12, backgroundColor: 'rgba(6,61,49,0.9)', alignItems: 'center' },
+  text: { color: '#ffffff', marginTop: 12, fontSize: 15, fontFamily: fonts.semiBold },
+});

@@ -1,0 +1,24 @@
+// The app's palette and type faces, shared by every screen.
+export const colors = {
+  primary: '#0b5d4b',
+  primaryDark: '#063d31',
+  accent: '#d4a62a',
+  accentSoft: '#f3e3b3',
+  background: '#f7f4ec',
+  surface: '#ffffff',
+  text: '#1d2a26',
+  textMuted: '#5b6b66',
+  border: '#d9d3c3',
+  error: '#c0392b',
+  info: '#2f6f9f',
+  success: '#2e7d4f',
+  black: '#000000',
+  white: '#ffffff',
+};
+
+export const fonts = {
+  regular: 'Nunito_400Regular',
+  semiBold: 'Nunito_600SemiBold',
+  bold: 'Nunito_700Bold',
+  arabic: 'Amiri_400Regular',
+};
