@@ -22,7 +22,12 @@ module.exports = {
       displayName: 'unit',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/test/**/*.test.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js',
+      },
+      // Node tests run the Android variant of a module where one exists.
+      moduleFileExtensions: ['native.ts', 'ts', 'tsx', 'js', 'cjs', 'mjs', 'json'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
     {
@@ -31,7 +36,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      transformIgnorePatterns: [`node_modules/(?!((${esmPackages})/))`],
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
     },
   ],
 };

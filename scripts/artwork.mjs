@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium } from './chromium.mjs';
+import chromiumLauncher from './chromium.cjs';
 import { drawings } from './artwork/drawings.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -13,7 +13,7 @@ const out = path.join(root, 'src/assets/images');
 mkdirSync(out, { recursive: true });
 
 const only = process.argv[2];
-const browser = await launchChromium();
+const browser = await chromiumLauncher.launchChromium();
 const page = await browser.newPage();
 for (const [name, drawing] of Object.entries(drawings)) {
   if (only && name !== only) continue;

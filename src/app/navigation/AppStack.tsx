@@ -17,6 +17,17 @@ export function drawerDisabledOn(routeName: string) {
   return !DRAWER_ROUTES.includes(routeName);
 }
 
+/** Per-route options: only the swipe-back routes get the gesture, from 500 points of the edge. */
+export function screenOptionsFor(routeName: string) {
+  return SWIPE_BACK_ROUTES.includes(routeName)
+    ? {
+        gestureEnabled: true,
+        gestureDirection: 'horizontal' as const,
+        gestureResponseDistance: SWIPE_RESPONSE_DISTANCE,
+      }
+    : { gestureEnabled: false };
+}
+
 export function AppStack() {
   const dispatch = useAppDispatch();
   const previous = useRef<string | undefined>(undefined);
@@ -46,15 +57,7 @@ export function AppStack() {
             key={name}
             name={name}
             component={SCREENS[name]}
-            options={
-              SWIPE_BACK_ROUTES.includes(name)
-                ? {
-                    gestureEnabled: true,
-                    gestureDirection: 'horizontal',
-                    gestureResponseDistance: SWIPE_RESPONSE_DISTANCE,
-                  }
-                : undefined
-            }
+            options={screenOptionsFor(name)}
           />
         ))}
       </Stack.Navigator>

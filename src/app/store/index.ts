@@ -1,6 +1,6 @@
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
 import type { Action, Store } from 'redux';
-import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
+import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 
 import type { Services } from '@/platform/types';
 
@@ -22,6 +22,6 @@ export type AppStore = Store<RootState, AppAction> & { dispatch: AppDispatch };
 export function createAppStore(services: Services): AppStore {
   return createStore(
     rootReducer as (state: RootState | undefined, action: Action) => RootState,
-    applyMiddleware(thunk.withExtraArgument(services)),
+    applyMiddleware(withExtraArgument(services)),
   ) as unknown as AppStore;
 }

@@ -1,11 +1,11 @@
-// Finds the machine's Chromium (PATH or CHROMIUM_PATH) and launches it through playwright-core;
+// Finds the machine's Chromium (CHROMIUM_PATH or PATH) and launches it through playwright-core;
 // no browser is ever downloaded.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+const { execFileSync } = require('node:child_process');
+const { existsSync } = require('node:fs');
 
-import { chromium } from 'playwright-core';
+const { chromium } = require('playwright-core');
 
-export function chromiumPath() {
+function chromiumPath() {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting && existsSync(fromSetting)) return fromSetting;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -19,7 +19,7 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export function launchChromium(options = {}) {
+function launchChromium(options = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -34,3 +34,5 @@ export function launchChromium(options = {}) {
     ...options,
   });
 }
+
+module.exports = { chromiumPath, launchChromium };

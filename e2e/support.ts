@@ -1,0 +1,99 @@
+// What every browser journey needs: the running content server, a phone-sized page in Chromium
+// that collects console errors, and small helpers for the server's development endpoints.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { launchChromium } = require('../scripts/chromium.cjs');
+
+export const root = path.resolve(__dirname, '..');
+
+export function serverUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the browser tests with `npm run e2e`');
+  return url;
+}
+
+export const PHONE = { width: 360, height: 640 };
+
+export async function launch(): Promise<Browser> {
+  return launchChromium();
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** A new browser profile (context) with one page opened on the app. */
+export async function openApp(
+  browser: Browser,
+  options: { context?: BrowserContext; viewport?: { width: number; height: number } } = {},
+): Promise<AppPage> {
+  const context = options.context ?? (await browser.newContext({ viewport: options.viewport ?? PHONE }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(serverUrl());
+  return { context, page, errors };
+}
+
+/** Waits for an element by its test id (react-native-web renders testID as data-testid). */
+export function byTestId(page: Page, id: string) {
+  return page.locator(`[data-testid="${id}"]`);
+}
+
+export async function screenshot(page: Page, name: string) {
+  const dir = path.join(root, 'docs', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+export async function getJson<T = unknown>(pathname: string): Promise<T> {
+  const response = await fetch(`${serverUrl()}${pathname}`);
+  return (await response.json()) as T;
+}
+
+/** Posts a form to an API path and answers the envelope. */
+export async function apiPost(
+  apiPath: string,
+  fields: Record<string, string> = {},
+  bearer?: string,
+): Promise<{ status: number | string; data?: Record<string, unknown>; status_message?: string; status_code?: number }> {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  const response = await fetch(`${serverUrl()}/index.php/${apiPath}`, {
+    method: 'POST',
+    body: Object.keys(fields).length ? body : '{}',
+    headers: bearer ? { Authorization: `Bearer ${bearer}` } : undefined,
+  });
+  return response.json();
+}
+
+/** Runs the content CLI against the test server's database (`npm run content -- …`). */
+export function runContent(command: string, items: unknown) {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set');
+  const file = path.join(dir, `content-${Date.now()}-${Math.random().toString(16).slice(2)}.json`);
+  writeFileSync(file, JSON.stringify(items));
+  return execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/contentCli.ts', command, file], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dir },
+    encoding: 'utf8',
+  });
+}
+
+let counter = 0;
+/** A fresh e-mail address for each account a journey creates. */
+export function uniqueEmail(prefix = 'learner') {
+  counter += 1;
+  return `${prefix}.${process.pid}.${Date.now()}.${counter}@example.com`;
+}

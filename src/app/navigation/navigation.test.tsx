@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { ServicesProvider } from '@/app/services';
+import { createAppStore } from '@/app/store';
+import { createTestServices } from '@/platform/testing';
+import { ALERT_CLOSE_MS, DropdownAlert } from '@/widgets/DropdownAlert';
+
+import { AppStack, screenOptionsFor } from './AppStack';
+import { alertHolder, drawerHolder, getActiveRouteName, menuHolder, navigationRef, navigationService } from './holders';
+
+function renderStack() {
+  const services = createTestServices();
+  const store = createAppStore(services);
+  render(
+    <Provider store={store}>
+      <ServicesProvider services={services}>
+        <AppStack />
+      </ServicesProvider>
+    </Provider>,
+  );
+  const routes = () => navigationRef.getRootState().routes.map((route) => [route.name, route.params]);
+  return { store, routes };
+}
+
+describe('screen stack', () => {
+  test('navigate returns to a route already in the stack, merging its params', async () => {
+    const { routes } = renderStack();
+    await act(async () => navigationService.replace('ContentList', { id: '1', keep: true }));
+    await act(async () => navigationService.navigate('threeSection', { index: 2 }));
+    await act(async () => navigationService.navigate('Supporters'));
+    await act(async () => navigationService.navigate('ContentList', { id: '7' }));
+    expect(routes()).toEqual([['ContentList', { id: '7', keep: true }]]);
+  });
+
+  test('authNavigate leaves exactly one screen', async () => {
+    const { routes } = renderStack();
+    await act(async () => navigationService.navigate('Login'));
+    await act(async () => navigationService.navigate('Signup'));
+    await act(async () => navigationService.authNavigate('AboutUs', { welcome: true }));
+    expect(routes()).toEqual([['AboutUs', { welcome: true }]]);
+  });
+
+  test('the drawer is enabled only on the drawer routes', async () => {
+    const { store } = renderStack();
+    const disabled = () => store.getState().generalConfig.disableDrawer;
+    await act(async () => navigationService.replace('ContentList'));
+    expect(disabled()).toBe(false);
+    await act(async () => navigationService.navigate('threeSection'));
+    expect(disabled()).toBe(true);
+    await act(async () => navigationService.navigate('ContentList'));
+    expect(disabled()).toBe(false);
+    await act(async () => navigationService.authNavigate('Login'));
+    expect(disabled()).toBe(true);
+  });
+
+  test.each([
+    ['ResetPassword', true],
+    ['AboutUs', true],
+    ['ContentList', false],
+    ['Login', false],
+  ])('swipe back on %s: %s', (name, enabled) => {
+    const options = screenOptionsFor(name);
+    expect(options.gestureEnabled).toBe(enabled);
+    if (enabled) expect(options).toMatchObject({ gestureResponseDistance: 500, gestureDirection: 'horizontal' });
+  });
+});
+
+describe('getActiveRouteName', () => {
+  test.each([
+    ['no state', undefined, undefined],
+    ['a flat stack', { index: 1, routes: [{ name: 'Login' }, { name: 'Signup' }] }, 'Signup'],
+    [
+      'a nested stack',
+      { index: 0, routes: [{ name: 'Outer', state: { index: 1, routes: [{ name: 'A' }, { name: 'B' }] } }] },
+      'B',
+    ],
+  ])('%s', (_name, state, expected) => {
+    expect(getActiveRouteName(state as never)).toBe(expected);
+  });
+});
+
+describe('holders', () => {
+  test('do nothing while empty', () => {
+    drawerHolder.setGlobalDrawerr(null);
+    menuHolder.setGlobalMenu(null);
+    alertHolder.setDropdownAlert(null);
+    expect(() => {
+      drawerHolder.open();
+      drawerHolder.close();
+      menuHolder.openMenu('x');
+      alertHolder.alertWithType('info', 'Title', 'Message');
+    }).not.toThrow();
+    expect(drawerHolder.isOpen()).toBeUndefined();
+    expect(menuHolder.isMenuOpen()).toBeUndefined();
+  });
+
+  test('the drawer flag follows open, close and the drawer’s own events', () => {
+    const calls: string[] = [];
+    drawerHolder.setGlobalDrawerr({ open: () => calls.push('open'), close: () => calls.push('close') });
+    expect(drawerHolder.isOpen()).toBe(false);
+    drawerHolder.open();
+    expect(drawerHolder.isOpen()).toBe(true);
+    drawerHolder.recordOpen(false);
+    expect(drawerHolder.isOpen()).toBe(false);
+    drawerHolder.recordOpen(true);
+    drawerHolder.close();
+    expect([calls, drawerHolder.isOpen()]).toEqual([['open', 'close'], false]);
+    drawerHolder.setGlobalDrawerr(null);
+  });
+});
+
+describe('drop-down alert', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function mountAlert() {
+    render(
+      <DropdownAlert
+        ref={(handle) => {
+          alertHolder.setDropdownAlert(handle);
+        }}
+      />,
+    );
+  }
+
+  test('closes by itself after 4000 ms; the type defaults to error', () => {
+    mountAlert();
+    act(() => alertHolder.alertWithType(undefined, 'Oops', 'Something failed'));
+    expect(screen.getByTestId('alert.error')).toBeTruthy();
+    expect(screen.getByText('Something failed')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(ALERT_CLOSE_MS - 1));
+    expect(screen.queryByTestId('alert.error')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('alert.error')).toBeNull();
+  });
+
+  test('a tap or the cancel button closes it at once', () => {
+    mountAlert();
+    act(() => alertHolder.alertWithType('success', 'Done', 'Saved'));
+    fireEvent.press(screen.getByTestId('alert.success'));
+    expect(screen.queryByTestId('alert.success')).toBeNull();
+    act(() => alertHolder.alertWithType('info', 'Note', 'Hello'));
+    fireEvent.press(screen.getByTestId('alert.cancel'));
+    expect(screen.queryByTestId('alert.info')).toBeNull();
+  });
+});
