@@ -1,4 +1,5 @@
 // Content collections, the delta the app pulls, and the edits that make deltas.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 
 export const FLAG_PENDING = 1;
@@ -106,8 +107,8 @@ interface ChangedRow extends WireItem {
 
 export class ContentStore {
   private readonly revisionQuery;
-  private readonly fullQueries;
-  private readonly changedQueries;
+  private readonly fullQueries: Record<CollectionName, Statement>;
+  private readonly changedQueries: Record<CollectionName, Statement>;
   private readonly readDelta;
 
   constructor(private readonly db: Db) {
@@ -122,7 +123,7 @@ export class ContentStore {
           ),
         ];
       }),
-    ) as Record<CollectionName, ReturnType<Db['prepare']>>;
+    ) as Record<CollectionName, Statement>;
     this.changedQueries = Object.fromEntries(
       collectionNames.map((name) => {
         const def = collections[name];
@@ -138,7 +139,7 @@ export class ContentStore {
           ),
         ];
       }),
-    ) as Record<CollectionName, ReturnType<Db['prepare']>>;
+    ) as Record<CollectionName, Statement>;
     // The revision and the rows come from one read transaction: a write committed meanwhile is
     // either wholly inside this answer or has a revision above the one we hand back.
     this.readDelta = db.transaction((since: number): Delta => {

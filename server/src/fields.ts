@@ -40,12 +40,17 @@ export async function readFields(request: FastifyRequest): Promise<Fields> {
       if (part.valueTruncated || part.fieldnameTruncated) {
         throw new Refusal(`The field "${part.fieldname}" is too long.`, codes.bodyTooLarge);
       }
-      fields[part.fieldname] = String(part.value ?? '');
+      const value: unknown = part.value;
+      if (value !== null && typeof value === 'object') {
+        throw new Refusal(`The field "${part.fieldname}" must be text.`, codes.badField);
+      }
+      fields[part.fieldname] = value === null || value === undefined ? '' : String(value);
     }
   } catch (error) {
     if (error instanceof Refusal) throw error;
     const code = (error as { code?: string }).code ?? '';
-    if (code.endsWith('_LIMIT') || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    if (code === 'FST_FILES_LIMIT') throw new Refusal('Files are not accepted here.', codes.badField);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new Refusal('The form has too many fields or files.', codes.bodyTooLarge);
     }
     throw new Refusal('The form could not be read (malformed multipart body).', codes.badBody);

@@ -1,0 +1,89 @@
+// The few HTML pages the server itself serves: the privacy policy, the offline stand-in for a
+// sign video, and the password reset form that the reset e-mail links to.
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string, style = ''): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{font-family:system-ui,sans-serif;margin:0 auto;max-width:42rem;padding:1.5rem;line-height:1.5;color:#222}
+h1{color:#0b6e4f}${style}</style></head>
+<body>${body}</body></html>`;
+}
+
+export function privacyPage(): string {
+  return page(
+    'Corvalin privacy policy',
+    `<h1>Privacy policy</h1>
+<p>Corvalin helps you learn British Sign Language with Islamic-themed content. This page explains
+what we keep about you and why.</p>
+<h2>What we keep</h2>
+<ul>
+<li><strong>Your account:</strong> your name, your e-mail address and, if you sign in with Facebook,
+your Facebook id. Passwords are stored only as salted one-way hashes.</li>
+<li><strong>Your device:</strong> a random identifier created by the app, the platform and the app
+version, recorded with each sign-in so you can see and end your sessions.</li>
+<li><strong>Usage:</strong> which screens are opened and which buttons are pressed, without your name
+or e-mail address, to learn which content helps most.</li>
+</ul>
+<h2>What we don't do</h2>
+<p>We don't sell your data, show advertising, or share your details with anyone except where the law
+requires it.</p>
+<h2>Your choices</h2>
+<p>You can sign out at any time. To have your account and its data deleted, write to us from the
+address you signed up with.</p>`,
+  );
+}
+
+/** A stand-in for a hosted sign video: an animated signer, so the player works offline. */
+export function embedPage(videoId: string): string {
+  const label = videoId.replace(/[-_]+/g, ' ').trim() || 'sign';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>BSL sign: ${escapeHtml(label)}</title>
+<style>
+html,body{margin:0;height:100%;background:#111;color:#fff;font-family:system-ui,sans-serif}
+main{height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center}
+svg{width:min(80vw,60vh);height:auto}
+.hand{animation:sign 1.6s ease-in-out infinite alternate;transform-origin:50px 55px}
+.hand.right{animation-delay:.8s}
+@keyframes sign{from{transform:rotate(-25deg)}to{transform:rotate(25deg)}}
+.bar{width:min(80vw,60vh);height:4px;background:#444;margin-top:12px}
+.bar i{display:block;height:100%;width:0;background:#e53935;animation:play 4s linear infinite}
+@keyframes play{to{width:100%}}
+p{margin:.5rem;font-size:1.1rem;text-transform:capitalize}
+</style></head>
+<body><main data-video-id="${escapeHtml(videoId)}">
+<svg viewBox="0 0 100 100" role="img" aria-label="Signer showing ${escapeHtml(label)}">
+<circle cx="50" cy="28" r="12" fill="#f2c9a0"/>
+<rect x="36" y="42" width="28" height="36" rx="8" fill="#0b6e4f"/>
+<g class="hand left"><line x1="40" y1="50" x2="22" y2="40" stroke="#f2c9a0" stroke-width="6" stroke-linecap="round"/></g>
+<g class="hand right"><line x1="60" y1="50" x2="78" y2="40" stroke="#f2c9a0" stroke-width="6" stroke-linecap="round"/></g>
+</svg>
+<div class="bar"><i></i></div>
+<p>${escapeHtml(label)}</p>
+</main></body></html>`;
+}
+
+export function resetFormPage(token: string, message = ''): string {
+  return page(
+    'Choose a new password',
+    `<h1>Choose a new password</h1>
+${message ? `<p role="alert">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="/password/reset">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<p><label>New password<br><input type="password" name="password" minlength="6" maxlength="128" required></label></p>
+<p><label>Confirm password<br><input type="password" name="confirm_password" minlength="6" maxlength="128" required></label></p>
+<p><button type="submit">Change password</button></p>
+</form>`,
+  );
+}
+
+export function messagePage(title: string, message: string): string {
+  return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`);
+}

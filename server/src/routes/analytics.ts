@@ -1,0 +1,41 @@
+// The analytics collect sink: takes measurement-protocol hits (form body or query string) and
+// keeps them, so screen views and events can be checked in development.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+
+const KEPT_HITS = 20_000;
+
+function hitParams(request: FastifyRequest): Record<string, string> {
+  const params: Record<string, string> = {};
+  const add = (source: URLSearchParams | Record<string, unknown>) => {
+    const entries = source instanceof URLSearchParams ? source.entries() : Object.entries(source);
+    for (const [key, value] of entries) {
+      if (typeof value === 'string' && key.length <= 32) params[key] = value.slice(0, 2048);
+    }
+  };
+  add(request.query as Record<string, unknown>);
+  const body = request.body;
+  if (typeof body === 'string') add(new URLSearchParams(body));
+  else if (body && typeof body === 'object' && !Array.isArray(body)) add(body as Record<string, unknown>);
+  return params;
+}
+
+export function analyticsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const insert = ctx.db.prepare(
+    'INSERT INTO analytics_hits (received_at, hit_type, tid, cid, cd, ec, ea, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const prune = ctx.db.prepare('DELETE FROM analytics_hits WHERE id <= ?');
+
+  const collect = async (request: FastifyRequest) => {
+    const p = hitParams(request);
+    // Like the real collector, answer success whatever arrives; keep only what looks like a hit.
+    if (p.t) {
+      const result = insert.run(ctx.now().toISOString(), p.t, p.tid ?? null, p.cid ?? null, p.cd ?? null, p.ec ?? null, p.ea ?? null, JSON.stringify(p));
+      const id = Number(result.lastInsertRowid);
+      if (id % 1000 === 0) prune.run(id - KEPT_HITS);
+    }
+    return { ok: true };
+  };
+  app.post('/collect', collect);
+  app.get('/collect', collect);
+}

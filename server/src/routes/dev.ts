@@ -1,0 +1,31 @@
+// Development-only views of what the server would have sent elsewhere (mail, analytics), and
+// the Facebook sign-in stand-in. Registered only when development mode is on.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+
+export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/dev/outbox', async () =>
+    ctx.db.prepare('SELECT id, to_address AS "to", subject, body, created_at FROM outbox ORDER BY id').all(),
+  );
+
+  app.get('/dev/analytics', async () =>
+    (
+      ctx.db
+        .prepare('SELECT id, received_at, hit_type AS t, tid, cid, cd, ec, ea, params FROM analytics_hits ORDER BY id')
+        .all() as { params: string }[]
+    ).map((hit) => ({ ...hit, params: JSON.parse(hit.params) })),
+  );
+
+  app.post('/dev/facebook/token', async (request, reply) => {
+    const body = request.body as { name?: unknown; email?: unknown } | undefined;
+    const name = typeof body?.name === 'string' ? body.name.trim() : '';
+    const email = body?.email;
+    if (name === '' || name.length > 100) {
+      return reply.code(400).send({ error: 'name must be a non-empty text of at most 100 characters' });
+    }
+    if (email !== null && (typeof email !== 'string' || email.trim() === '' || email.length > 254)) {
+      return reply.code(400).send({ error: 'email must be a text, or null when the e-mail permission was declined' });
+    }
+    return ctx.devFacebook.mint(name, email === null ? null : email.trim());
+  });
+}

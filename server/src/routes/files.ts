@@ -1,0 +1,47 @@
+// Pictures and audio under /media/, the sign-video stand-in under /embed/, and the web export.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { ServerContext } from '../context';
+import { embedPage } from '../pages';
+
+export function hasWebExport(webDir: string): boolean {
+  return existsSync(path.join(webDir, 'index.html'));
+}
+
+export const missingWebExportPage =
+  'The web app has not been built yet.\n\nRun `npm start` from the repository root: it exports the app into dist/ and serves it here.\n';
+
+export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  mkdirSync(ctx.settings.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: ctx.settings.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: true,
+    maxAge: '1h',
+  });
+
+  app.get('/embed/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    return reply.type('text/html; charset=utf-8').send(embedPage(id.slice(0, 100)));
+  });
+
+  if (hasWebExport(ctx.settings.webDir)) {
+    await app.register(fastifyStatic, {
+      root: ctx.settings.webDir,
+      prefix: '/',
+      index: 'index.html',
+      list: false,
+      dotfiles: 'deny',
+      setHeaders(reply, filePath) {
+        // index.html names the hashed bundles; it must be fetched afresh after every export.
+        if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+}
