@@ -10,18 +10,21 @@ const config: ExpoConfig = {
   scheme: 'corvalin',
   userInterfaceStyle: 'light',
   icon: './src/assets/images/icon.png',
-  splash: {
-    image: './src/assets/images/splash.png',
-    resizeMode: 'contain',
-    backgroundColor: '#0b5d4b',
-  },
   platforms: ['android', 'web'],
   android: {
     package: 'org.corvalin.app',
     adaptiveIcon: { foregroundImage: './src/assets/images/icon.png', backgroundColor: '#0b5d4b' },
   },
   web: { bundler: 'metro', output: 'single', favicon: './src/assets/images/icon.png' },
-  plugins: ['expo-secure-store', 'expo-screen-orientation', 'expo-font'],
+  plugins: [
+    'expo-secure-store',
+    'expo-screen-orientation',
+    'expo-font',
+    [
+      'expo-splash-screen',
+      { image: './src/assets/images/splash.png', imageWidth: 200, backgroundColor: '#0b5d4b' },
+    ],
+  ],
 };
 
 export default config;

@@ -28,7 +28,7 @@ export function LoaderOverlay({ visible, message }: { visible: boolean; message?
 
 const styles = StyleSheet.create({
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     zIndex: 900,
     elevation: 900,
     backgroundColor: 'rgba(0,0,0,0.45)',

@@ -19,7 +19,7 @@ function renderStack() {
       </ServicesProvider>
     </Provider>,
   );
-  const routes = () => navigationRef.getRootState().routes.map((route) => [route.name, route.params]);
+  const routes = () => navigationRef.getRootState()!.routes.map((route) => [route.name, route.params]);
   return { store, routes };
 }
 

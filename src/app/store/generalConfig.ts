@@ -39,7 +39,10 @@ export function generalConfig(
 ): GeneralConfigState {
   switch (action.type) {
     case 'SET_LOADER':
-      return { ...state, loader: withField({ status: action.loader }, 'message', action.message) };
+      return {
+        ...state,
+        loader: withField<GeneralConfigState['loader'], 'message'>({ status: action.loader }, 'message', action.message),
+      };
     case 'SET_DEVICE_ID':
       return withField(state, 'deviceId', action.deviceId);
     case 'SET_INTERNET_CONNECTION_STATUS':
