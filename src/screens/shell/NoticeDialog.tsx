@@ -1,0 +1,99 @@
+// The look shared by the app's one-button notices: a white card over a dimmed backdrop.
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CommonButton } from '@/widgets/CommonButton';
+import { moderateScale } from '@/widgets/scaling';
+import { colors, fonts } from '@/widgets/theme';
+
+export interface NoticeDialogProps {
+  visible: boolean;
+  title: string;
+  lines: string[];
+  buttonTitle: string;
+  onButton: () => void;
+  /** A tap on the backdrop or the card; without it such taps do nothing. */
+  onTapOutside?: () => void;
+  /** The back key; without it the back key does nothing while the notice shows. */
+  onBack?: () => void;
+  testID: string;
+}
+
+export function NoticeDialog({
+  visible,
+  title,
+  lines,
+  buttonTitle,
+  onButton,
+  onTapOutside,
+  onBack,
+  testID,
+}: NoticeDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onBack?.()}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onTapOutside}
+        disabled={!onTapOutside}
+        accessible={false}
+        testID={`${testID}.backdrop`}
+      >
+        <Pressable style={styles.card} onPress={onTapOutside} disabled={!onTapOutside} accessible={false}>
+          <Text allowFontScaling={false} style={styles.title}>
+            {title}
+          </Text>
+          <View style={styles.rule} />
+          {lines.map((line) => (
+            <Text key={line} allowFontScaling={false} style={styles.line}>
+              {line}
+            </Text>
+          ))}
+          <View style={styles.button}>
+            <CommonButton
+              title={buttonTitle}
+              callBack={onButton}
+              bgColor={colors.primary}
+              textColor={colors.white}
+              testID={`${testID}.button`}
+            />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: moderateScale(24),
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    padding: moderateScale(16),
+  },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: moderateScale(18),
+    color: colors.text,
+    textAlign: 'center',
+  },
+  rule: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.border,
+    marginVertical: moderateScale(10),
+  },
+  line: {
+    fontFamily: fonts.regular,
+    fontSize: moderateScale(14),
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginBottom: moderateScale(4),
+  },
+  button: { marginTop: moderateScale(12), height: moderateScale(60) },
+});

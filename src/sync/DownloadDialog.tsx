@@ -1,0 +1,123 @@
+// The download dialog decides when the home screen syncs, and shows the picture downloads'
+// progress. It takes one decision per appearance, on a store change after it was first shown.
+import { useEffect, useRef } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import * as Progress from 'react-native-progress';
+
+import type { RootState } from '@/app/store';
+import { setDownloadModal, setDownloadingState } from '@/app/store/actions';
+import { COLLECTIONS } from '@/app/store/appData';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { moderateScale } from '@/widgets/scaling';
+import { colors, fonts } from '@/widgets/theme';
+
+import { appDataApi, syncRequest } from './appDataApi';
+
+type Watched = Pick<RootState, 'generalConfig' | 'token' | 'appData'>;
+
+export type DownloadDecision = 'showGrid' | 'showError' | 'sync' | 'wait';
+
+/** 0, or a text that reads as 0 (the empty text too); an update time not loaded yet is not 0. */
+export function isUpdateTimeZero(value: unknown): boolean {
+  return value === 0 || (typeof value === 'string' && Number(value) === 0);
+}
+
+/** What the dialog does for the store as it now is. */
+export function downloadDecision({ generalConfig, token, appData }: Watched): DownloadDecision {
+  const zero = isUpdateTimeZero(appData.updated_at);
+  if (generalConfig.connectionStatus === false) {
+    const complete = COLLECTIONS.every((name) => Object.keys(appData[name] ?? {}).length > 0);
+    if (complete && generalConfig.appDataFileStatus === true && !zero) return 'showGrid';
+    // Offline with no finished first sync: only the error dialog can offer anything.
+    if (zero && generalConfig.appDataFileStatus !== undefined) return 'showError';
+    return 'wait';
+  }
+  if (generalConfig.connectionStatus === true && token.accessToken && token.accessTokenStatus === true) {
+    return 'sync';
+  }
+  return 'wait';
+}
+
+export function DownloadDialog() {
+  const generalConfig = useAppSelector((state) => state.generalConfig);
+  const token = useAppSelector((state) => state.token);
+  const appData = useAppSelector((state) => state.appData);
+  const dispatch = useAppDispatch();
+  // The slices as the dialog was first shown: that showing is no change and decides nothing.
+  const shown = useRef({ generalConfig, token, appData });
+  const decided = useRef(false);
+
+  useEffect(() => {
+    if (decided.current) return;
+    const first = shown.current;
+    if (first.generalConfig === generalConfig && first.token === token && first.appData === appData) return;
+    const decision = downloadDecision({ generalConfig, token, appData });
+    if (decision === 'wait') return;
+    decided.current = true;
+    if (decision === 'showGrid') {
+      dispatch(setDownloadModal(false));
+    } else if (decision === 'showError') {
+      dispatch(setDownloadModal());
+      dispatch(setDownloadingState(true));
+    } else {
+      void dispatch(appDataApi(syncRequest({ token, appData })));
+    }
+  }, [generalConfig, token, appData, dispatch]);
+
+  const progress = Math.min(Math.max(Number(generalConfig.progress) || 0, 0), 1);
+
+  return (
+    <Modal
+      visible={generalConfig.downloadModal === true}
+      transparent
+      animationType="fade"
+      // The back key does nothing here: the dialog closes only once the snapshot is written.
+      onRequestClose={() => undefined}
+    >
+      <View style={styles.backdrop} testID="download.dialog">
+        <View style={styles.card}>
+          <Text allowFontScaling={false} style={styles.title}>
+            Downloading Contents
+          </Text>
+          <Progress.Circle
+            size={moderateScale(100)}
+            thickness={10}
+            progress={progress}
+            animated
+            showsText
+            formatText={() => `${Math.round(progress * 100)}%`}
+            color={colors.primary}
+            unfilledColor={colors.accentSoft}
+            borderWidth={0}
+            textStyle={styles.percent}
+            testID="download.progress"
+            accessibilityLabel={`${Math.round(progress * 100)}%`}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    paddingVertical: moderateScale(20),
+    paddingHorizontal: moderateScale(30),
+    alignItems: 'center',
+  },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: moderateScale(16),
+    color: colors.text,
+    marginBottom: moderateScale(16),
+  },
+  percent: { fontFamily: fonts.bold, fontSize: moderateScale(20), color: colors.primary },
+});

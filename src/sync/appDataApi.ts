@@ -1,0 +1,118 @@
+// The sync request: sends the update time of the snapshot on the phone, hands the delta to the
+// merge, and decides what the user sees when it fails. One sync runs at a time.
+import { apiWithCallbacks, type FailureRecord, type RequestDescriptor } from '@/api/client';
+import { alertWithType, authNavigate } from '@/app/navigation/holders';
+import type { RootState, Thunk } from '@/app/store';
+import { setDownloadModal, setDownloadingState, setLoader } from '@/app/store/actions';
+import { COLLECTIONS } from '@/app/store/appData';
+
+import { getAppData } from './files';
+import { readAndAppendAppData } from './merge';
+import { beginSync, endSync, syncState } from './syncState';
+
+/** The server's code for a session that is no longer valid. */
+const SESSION_ENDED = 2071;
+/** From this many failed calls since the last success on, a refusal sends the user to sign in. */
+const MAX_ATTEMPTS = 3;
+
+/** The sync request for the store's access token and update time (0 before the first sync). */
+export function syncRequest(state: Pick<RootState, 'token' | 'appData'>): RequestDescriptor {
+  return {
+    path: 'app_data',
+    header: { accessToken: state.token.accessToken },
+    data: { updated_at: state.appData.updated_at ?? 0 },
+  };
+}
+
+/** Whether a sync is under way (its request, merge or download batch). */
+export function isSyncRunning(services: Parameters<typeof syncState>[0]): boolean {
+  return syncState(services).running;
+}
+
+const onSyncSuccess =
+  (delta: unknown): Thunk =>
+  (dispatch, _getState, services) => {
+    const collections = delta && typeof delta === 'object' ? (delta as Record<string, unknown>) : {};
+    const hasItems = COLLECTIONS.some((name) => {
+      const value = collections[name];
+      return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+    });
+    if (hasItems) {
+      void services.splash.hide().catch(() => undefined);
+      dispatch(setLoader(true, 'Processing ...'));
+    }
+    syncState(services).attempts = 0;
+    dispatch(readAndAppendAppData(delta));
+  };
+
+function messageOf(failure: FailureRecord): unknown {
+  return failure && typeof failure === 'object' && 'status_message' in failure
+    ? failure.status_message
+    : undefined;
+}
+
+function codeOf(failure: FailureRecord): unknown {
+  return failure && typeof failure === 'object' && 'status_code' in failure ? failure.status_code : undefined;
+}
+
+const onSyncFailure =
+  (failure: FailureRecord, generation: number): Thunk =>
+  (dispatch, getState, services) => {
+    endSync(services, generation);
+    const state = getState();
+    // A signed-in user with a snapshot on the phone keeps using it.
+    if (state.appData.updated_at !== undefined && state.generalConfig.userFileStatus === true) {
+      dispatch(getAppData());
+      authNavigate('ContentList');
+      return;
+    }
+    dispatch(setLoader(false));
+    const message = messageOf(failure);
+    if (message !== undefined && message !== null) {
+      alertWithType('error', 'ERROR', String(message));
+      if (Number(codeOf(failure)) === SESSION_ENDED) authNavigate('Login');
+      if (syncState(services).attempts > MAX_ATTEMPTS) {
+        authNavigate('Login');
+        return;
+      }
+    }
+    // Without a server message too, the error dialog gives the user "TRY AGAIN" rather than a
+    // background with nothing to press.
+    dispatch(setDownloadingState(true));
+    dispatch(setDownloadModal(false));
+  };
+
+/**
+ * Sends the sync. While another sync (or its merge and downloads) is under way this sends
+ * nothing: a second one would merge the same delta into the same file beside it.
+ */
+export const appDataApi =
+  (request: RequestDescriptor): Thunk<Promise<void>> =>
+  async (dispatch, _getState, services) => {
+    const state = syncState(services);
+    if (state.running) return;
+    const generation = beginSync(services);
+    state.attempts += 1;
+    dispatch(setLoader(true));
+    dispatch(setDownloadingState(false));
+    let handled = false;
+    try {
+      await dispatch(
+        apiWithCallbacks(
+          request,
+          (delta) => {
+            handled = true;
+            return onSyncSuccess(delta);
+          },
+          (failure) => {
+            handled = true;
+            return onSyncFailure(failure, generation);
+          },
+        ),
+      );
+    } finally {
+      // The client settled without calling either handler (a failed renewal moved to "Login"):
+      // nothing of this sync goes on, so the next one may be sent.
+      if (!handled) endSync(services, generation);
+    }
+  };

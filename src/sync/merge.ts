@@ -1,0 +1,217 @@
+// Merging a delta from the server into the snapshot kept in appData.txt, and the final write that
+// stores and publishes a complete snapshot. Between the two, the stored copy belongs to the
+// merge and then to its download batch; the store's slice changes only by publication.
+import type { Thunk } from '@/app/store';
+import {
+  setAppData,
+  setAppDataFileStatus,
+  setDownloadModal,
+  setDownloadingState,
+  setLoader,
+  setProgress,
+} from '@/app/store/actions';
+import type { AppDataSnapshot, Collection, Item } from '@/app/store/appData';
+
+import { downloadContent } from './downloader';
+import { APP_DATA_FILE, deleteFile, documentPath, setUpdatedValue } from './files';
+import { endSync } from './syncState';
+
+/** The item's status bits as the server sets them. */
+export const FLAGS = { PENDING: 1, ACTIVE: 2, BLOCK: 4, DELETE: 8 } as const;
+
+/** Where an unreadable snapshot file is moved, so it can still be looked at but no longer blocks. */
+export const UNREADABLE_APP_DATA_FILE = `${APP_DATA_FILE}.unreadable`;
+
+/** Blocked, and not also marked deleted: such an item is taken off the phone. */
+export function isBlock(flags: number): boolean {
+  return (flags & FLAGS.BLOCK) !== 0 && (flags & FLAGS.DELETE) === 0;
+}
+
+/** The flags as an integer: a numeric text counts as its number, anything else as 0. */
+export function flagsValue(value: unknown): number {
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  return Number.isFinite(number) ? Math.trunc(number) : 0;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Removed by the server: `deleted_at` given (even empty), or blocked. */
+export function isRemoved(item: Item): boolean {
+  return ('deleted_at' in item && item.deleted_at !== null && item.deleted_at !== undefined) ||
+    isBlock(flagsValue(item.flags));
+}
+
+const LOCAL_FIELD = /local_[A-Za-z]/;
+
+/** The picture files a stored item points at through its `local_` fields. */
+function localFiles(item: Item): string[] {
+  const locations: string[] = [];
+  for (const [field, value] of Object.entries(item)) {
+    if (LOCAL_FIELD.test(field) && typeof value === 'string' && value.includes('file:///')) {
+      locations.push(value);
+    }
+  }
+  return locations;
+}
+
+/** A collection as an object keyed by id; a list (as an empty collection may come) keyed by index. */
+function asCollection(value: unknown): Collection {
+  if (Array.isArray(value)) return Object.fromEntries(value.map((item, index) => [String(index), item]));
+  return value as Collection;
+}
+
+function hasEntries(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+}
+
+/**
+ * Writes a complete snapshot to appData.txt, then publishes it, stores its update time and
+ * closes the download dialog. A failed write publishes nothing.
+ */
+export const writeAppDataInStorage =
+  (snapshot: AppDataSnapshot): Thunk<Promise<void>> =>
+  async (dispatch, _getState, services) => {
+    try {
+      await services.files.writeText(documentPath(services, APP_DATA_FILE), JSON.stringify(snapshot));
+    } catch {
+      endSync(services);
+      return;
+    }
+    dispatch(setProgress(1));
+    dispatch(setAppData(snapshot));
+    dispatch(setLoader(false));
+    dispatch(setUpdatedValue(snapshot.updated_at));
+    dispatch(setDownloadModal(false));
+    dispatch(setProgress(0));
+    endSync(services);
+  };
+
+/**
+ * The stored file can't be read or parsed: it is moved aside and replaced by an empty snapshot
+ * with update time 0, so the next sync fetches everything instead of every merge failing on it.
+ * The delta at hand was made against the old update time and is dropped; the error dialog offers
+ * "TRY AGAIN".
+ */
+const setAsideUnreadable = (): Thunk<Promise<void>> => async (dispatch, _getState, services) => {
+  const file = documentPath(services, APP_DATA_FILE);
+  const aside = documentPath(services, UNREADABLE_APP_DATA_FILE);
+  try {
+    await services.files.delete(aside);
+    await services.files.move(file, aside);
+  } catch {
+    // Left in place, it is overwritten by the empty snapshot below.
+  }
+  const empty: AppDataSnapshot = {
+    categories: {},
+    category_plan: {},
+    content: {},
+    supporters: {},
+    supporters_category: {},
+    updated_at: 0,
+  };
+  try {
+    await services.files.writeText(file, JSON.stringify(empty));
+  } catch {
+    // Without a file the next merge starts from a fresh base anyway.
+  }
+  await dispatch(setUpdatedValue(0));
+  dispatch(setLoader(false));
+  dispatch(setDownloadModal());
+  dispatch(setDownloadingState(true));
+  endSync(services);
+};
+
+function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
+  return async (dispatch, getState, services) => {
+    const file = documentPath(services, APP_DATA_FILE);
+    let present: boolean;
+    try {
+      present = await services.files.exists(file);
+    } catch {
+      endSync(services);
+      return;
+    }
+
+    if (!present) {
+      // The file we just wrote has vanished: stop rather than write the base round and round.
+      if (baseJustWritten) {
+        endSync(services);
+        return;
+      }
+      try {
+        await services.files.writeText(file, JSON.stringify(getState().appData));
+      } catch {
+        endSync(services);
+        return;
+      }
+      dispatch(merge(delta, true));
+      dispatch(setAppDataFileStatus(true));
+      return;
+    }
+
+    dispatch(setAppDataFileStatus(true));
+    let stored: AppDataSnapshot;
+    try {
+      const parsed: unknown = JSON.parse(await services.files.readText(file));
+      if (!isRecord(parsed)) throw new Error('The snapshot file holds no record');
+      stored = parsed as unknown as AppDataSnapshot;
+    } catch {
+      await dispatch(setAsideUnreadable());
+      return;
+    }
+
+    // The delta is copied collection by collection: its removed entries leave the copy, which
+    // is what the downloader sees. Its items stay the same records, so the `local_` fields the
+    // downloader sets land on the stored copy's items.
+    const source = isRecord(delta) ? delta : {};
+    const rest: Record<string, unknown> = {};
+    const storedFields = stored as unknown as Record<string, unknown>;
+    for (const key of Object.keys(source)) {
+      const value = source[key];
+      // Texts (the update time) and plain values carry no items.
+      if (typeof value !== 'object' || value === null) {
+        rest[key] = value;
+        continue;
+      }
+      const entries = asCollection(value);
+      const kept: Collection = {};
+      // A collection the stored copy lacks (or holds as a list) is made a keyed collection.
+      let target = storedFields[key];
+      if (!isRecord(target)) {
+        target = hasEntries(target) ? asCollection(target) : {};
+        storedFields[key] = target;
+      }
+      const targetCollection = target as Collection;
+      for (const [id, item] of Object.entries(entries)) {
+        // Something other than a record can't be an item; it is dropped rather than stored.
+        if (!isRecord(item)) continue;
+        if (isRemoved(item)) {
+          const previous = targetCollection[id];
+          if (isRecord(previous)) {
+            for (const location of localFiles(previous)) dispatch(deleteFile(location));
+          }
+          delete targetCollection[id];
+          continue;
+        }
+        targetCollection[id] = item;
+        kept[id] = item;
+      }
+      rest[key] = kept;
+    }
+
+    // A delta without an update time keeps the stored one, so no sync starts from "undefined".
+    if (source.updated_at !== undefined) stored.updated_at = source.updated_at as string | number;
+
+    if (hasEntries(rest.content) || hasEntries(rest.supporters) || hasEntries(rest.categories)) {
+      dispatch(downloadContent(rest, stored));
+    } else {
+      dispatch(writeAppDataInStorage(stored));
+    }
+  };
+}
+
+/** Merges a delta from the server into appData.txt (creating it from the store on a first run). */
+export const readAndAppendAppData = (delta: unknown): Thunk<Promise<void>> => merge(delta, false);
