@@ -1,0 +1,241 @@
+// Signing in and out. Each operation takes the descriptor a screen built, shows the loader and
+// sends it through the request client with handlers that record tokens and the user, alert, and
+// move the stack.
+import { alertWithType, drawerHolder, navigationService } from '@/app/navigation/holders';
+import {
+  removeUserData,
+  setActiveDrawer,
+  setLoader,
+  setUserData,
+  setUserFileStatus,
+} from '@/app/store/actions';
+import type { Thunk } from '@/app/store';
+import type { UserRecord } from '@/app/store/user';
+import { deleteUser, getAppData, writeUser } from '@/sync/files';
+
+import { apiWithCallbacks, type FailureRecord, type RequestDescriptor } from './client';
+import { config } from './config';
+import { fbLogout } from './facebook';
+import { setAccessToken, setRefreshToken } from './tokens';
+
+export const SESSION_INVALID_CODE = 2071;
+
+type AnswerData = Record<string, unknown>;
+
+function field(record: unknown, name: string): unknown {
+  return record && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+/** The server's explanation, when the failure carries one. */
+function statusMessage(failure: unknown): string | undefined {
+  const message = field(failure, 'status_message');
+  return message === undefined || message === null ? undefined : String(message);
+}
+
+function asData(data: unknown): AnswerData {
+  return data && typeof data === 'object' ? (data as AnswerData) : {};
+}
+
+/**
+ * Records the tokens, the user and the user file from a sign-in or renewal answer. A token is
+ * recorded only when it comes with a lifetime and a creation time (a lifetime of 0 is none).
+ * The token writes finish before the stack moves, so the next screen finds them in the store.
+ */
+const recordSignIn =
+  (data: AnswerData): Thunk<Promise<void>> =>
+  async (dispatch, _getState, services) => {
+    const { refresh_token, refresh_expire, access_token, access_expire, created_at } = data;
+    const saves: Promise<void>[] = [];
+    if (refresh_token && refresh_expire && created_at) {
+      saves.push(
+        dispatch(setRefreshToken(String(refresh_token), refresh_expire as number | string, String(created_at))),
+      );
+    }
+    if (access_token && access_expire && created_at) {
+      saves.push(
+        dispatch(setAccessToken(String(access_token), access_expire as number | string, String(created_at))),
+      );
+    }
+    await Promise.all(saves);
+    dispatch(setLoader(false));
+    dispatch(setUserData(data as Partial<UserRecord>));
+    await writeUser(services, data);
+    dispatch(setUserFileStatus(true));
+  };
+
+/** Sign-in, sign-up and Facebook sign-in: the first sign-in on a phone shows About Us first. */
+const onSignInSuccess =
+  (data: unknown): Thunk<Promise<void>> =>
+  async (dispatch, _getState, services) => {
+    await dispatch(recordSignIn(asData(data)));
+    let firstLoginMark: string | null = null;
+    try {
+      firstLoginMark = await services.storage.getItem(config.FIRST_LOGIN);
+    } catch {
+      firstLoginMark = null;
+    }
+    navigationService.authNavigate(firstLoginMark === 'true' ? 'ContentList' : 'AboutUs');
+  };
+
+/** A request that got no answer ends silently: the screens test connectivity before sending. */
+const onSignInFailure =
+  (failure: FailureRecord): Thunk<void> =>
+  (dispatch) => {
+    dispatch(setLoader(false));
+    const message = statusMessage(failure);
+    if (message !== undefined) alertWithType('error', 'ERROR', message);
+  };
+
+const onForgotPasswordSuccess =
+  (data: unknown): Thunk<void> =>
+  (dispatch) => {
+    dispatch(setLoader(false));
+    alertWithType('success', 'Success', statusMessage(data) ?? '');
+  };
+
+/** Shared by the forgotten and the changed password. */
+const onPasswordFailure =
+  (failure: FailureRecord): Thunk<void> =>
+  (dispatch) => {
+    dispatch(setLoader(false));
+    const message = statusMessage(failure);
+    if (message === undefined) {
+      alertWithType('error', 'ERROR', 'Check your Internet service and try again');
+      return;
+    }
+    alertWithType('error', 'ERROR', message);
+    if (Number(field(failure, 'status_code')) === SESSION_INVALID_CODE) {
+      navigationService.authNavigate('Login');
+    }
+  };
+
+const onResetPasswordSuccess = (): Thunk<void> => (dispatch) => {
+  alertWithType('success', 'Successfull', "You're Password has been changed");
+  dispatch(setLoader(false));
+};
+
+const onRefreshSuccess =
+  (data: unknown): Thunk<Promise<void>> =>
+  async (dispatch) => {
+    await dispatch(recordSignIn(asData(data)));
+    navigationService.authNavigate('ContentList');
+  };
+
+/** A renewal at start-up that failed: "Login", or the saved content when the server was unreachable. */
+const onRefreshFailure =
+  (failure: FailureRecord): Thunk<void> =>
+  (dispatch, getState, services) => {
+    const message = statusMessage(failure);
+    if (message !== undefined && message !== '') {
+      navigationService.navigate('Login');
+      dispatch(setLoader(false));
+      return;
+    }
+    const state = getState();
+    if (state.appData.updated_at === undefined || state.generalConfig.userFileStatus !== true) {
+      navigationService.navigate('Login');
+      services.splash.hide().catch(() => undefined);
+      dispatch(setLoader(false));
+      return;
+    }
+    navigationService.authNavigate('ContentList');
+    dispatch(getAppData());
+    dispatch(setLoader(false));
+  };
+
+/**
+ * Signs out on the phone whatever the server said: the token keys go first, then the user file,
+ * the user record, the drawer, and the stack ends on "Login".
+ */
+export const localSignOut = (): Thunk<Promise<void>> => async (dispatch, _getState, services) => {
+  try {
+    await services.secureStorage.removeMany([config.REFRESH_TOKEN, config.ACCESS_TOKEN]);
+  } catch {
+    // Signed out on screen all the same; the next sign-in replaces whatever stayed.
+  }
+  dispatch(deleteUser());
+  dispatch(setLoader(false));
+  dispatch(removeUserData());
+  drawerHolder.close();
+  navigationService.authNavigate('Login');
+  dispatch(fbLogout());
+};
+
+function signInCall(descriptor: RequestDescriptor): Thunk<Promise<void>> {
+  return (dispatch) => {
+    dispatch(setLoader(true));
+    return dispatch(
+      apiWithCallbacks(
+        descriptor,
+        (data) => onSignInSuccess(data),
+        (failure) => onSignInFailure(failure),
+      ),
+    );
+  };
+}
+
+export const LoginApi = (descriptor: RequestDescriptor) => signInCall(descriptor);
+export const SignupApi = (descriptor: RequestDescriptor) => signInCall(descriptor);
+export const FacebookApi = (descriptor: RequestDescriptor) => signInCall(descriptor);
+
+export const ForgotPasswordApi =
+  (descriptor: RequestDescriptor): Thunk<Promise<void>> =>
+  (dispatch) => {
+    dispatch(setLoader(true));
+    return dispatch(
+      apiWithCallbacks(
+        descriptor,
+        (data) => onForgotPasswordSuccess(data),
+        (failure) => onPasswordFailure(failure),
+      ),
+    );
+  };
+
+export const resetPassword =
+  (descriptor: RequestDescriptor): Thunk<Promise<void>> =>
+  (dispatch) => {
+    dispatch(setLoader(true));
+    return dispatch(
+      apiWithCallbacks(
+        descriptor,
+        () => onResetPasswordSuccess(),
+        (failure) => onPasswordFailure(failure),
+      ),
+    );
+  };
+
+export const refreshToken =
+  (descriptor: RequestDescriptor): Thunk<Promise<void>> =>
+  (dispatch) => {
+    dispatch(setLoader(true));
+    return dispatch(
+      apiWithCallbacks(
+        descriptor,
+        (data) => onRefreshSuccess(data),
+        (failure) => onRefreshFailure(failure),
+      ),
+    );
+  };
+
+/**
+ * Signs out. With a connection the server is told first; either way the phone ends signed out.
+ * The highlighted drawer entry goes back to the first category at once.
+ */
+export const logoutApi =
+  (descriptor: RequestDescriptor): Thunk<Promise<void>> =>
+  (dispatch) => {
+    let done: Promise<void>;
+    if (descriptor.connection === true) {
+      dispatch(setLoader(true));
+      done = dispatch(
+        apiWithCallbacks(descriptor, () => localSignOut(), () => localSignOut(), {
+          // An expired session whose renewal is refused still signs out here.
+          onRefreshFailure: () => localSignOut(),
+        }),
+      );
+    } else {
+      done = dispatch(localSignOut());
+    }
+    dispatch(setActiveDrawer('1'));
+    return done;
+  };

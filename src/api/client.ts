@@ -1,0 +1,240 @@
+// Every call to the server goes through `apiWithCallbacks`: a form POST under the base address,
+// judged by the server's common envelope, with the tokens renewed first when they have expired.
+import { navigationService } from '@/app/navigation/holders';
+import { setLoader } from '@/app/store/actions';
+import type { RootState, Thunk } from '@/app/store';
+import type { Services } from '@/platform/types';
+import { getAppData } from '@/sync/files';
+
+import { config } from './config';
+import { isExpired, setAccessToken, setRefreshToken } from './tokens';
+
+export interface RequestDescriptor {
+  /** Appended directly to the base address, such as "login" or "app_data". */
+  path: string;
+  /** The credentials offered; an access token also makes the request subject to renewal. */
+  header?: { accessToken?: string | null; refreshToken?: string | null };
+  /** Form fields, sent in their order. */
+  data?: Record<string, unknown>;
+  /** Connectivity when the user chose to sign out; read by the sign-out only. */
+  connection?: boolean;
+}
+
+/** The JSON object every server path answers with. */
+export interface Envelope {
+  status?: unknown;
+  data?: unknown;
+  status_message?: unknown;
+  status_code?: unknown;
+}
+
+export const NO_ANSWER_MESSAGE = 'Unable to connect to server';
+
+/**
+ * What a failure handler gets: the whole answer body (normally an envelope, else its text), the
+ * no-answer record, or an error raised while the answer was handled.
+ */
+export type FailureRecord = Envelope | string | { message: string } | Error;
+
+export type SuccessHandler = (data: unknown, descriptor: RequestDescriptor) => Thunk<unknown>;
+export type FailureHandler = (failure: FailureRecord, descriptor: RequestDescriptor) => Thunk<unknown>;
+
+export interface CallOptions {
+  /**
+   * Runs instead of the move to "Login" when the renewal before this request fails, for a
+   * caller that must finish its own way whatever happens (signing out).
+   */
+  onRefreshFailure?: () => Thunk<unknown>;
+}
+
+const TIMEOUT_MS = 20000;
+const REFRESH_PATH = 'refresh';
+
+/** The Authorization header: the access token if offered, else the refresh token, else none. */
+export function createHeaderObject(descriptor: RequestDescriptor | undefined): Record<string, string> {
+  const header = descriptor?.header;
+  if (header?.accessToken) return { Authorization: `Bearer ${header.accessToken}` };
+  if (header?.refreshToken) return { Authorization: `Bearer ${header.refreshToken}` };
+  return {};
+}
+
+/** An answer succeeds when it carries `data` and `status` 1 (number or text). */
+export function isCallSuccess(body: unknown): boolean {
+  if (!body || typeof body !== 'object') return false;
+  const { data, status } = body as Envelope;
+  return data !== undefined && data !== null && (status === 1 || status === '1');
+}
+
+function heldTokensExpired(state: RootState, now: number): boolean {
+  const { token } = state;
+  return (
+    isExpired({ tokenTime: token.accessExpire, createdAt: token.accessCreatedAt }, now) ||
+    isExpired({ tokenTime: token.refreshExpire, createdAt: token.refreshCreatedAt }, now)
+  );
+}
+
+/** Whether the request must wait for a renewal: it offers an access token and a held one expired. */
+export function isTokenRefreshCall(
+  descriptor: RequestDescriptor | undefined,
+  state: RootState,
+  now: number,
+): boolean {
+  const accessToken = descriptor?.header?.accessToken;
+  if (accessToken === undefined || accessToken === null) return false;
+  return heldTokensExpired(state, now);
+}
+
+function requestBody(data: RequestDescriptor['data']): { body: string | FormData; headers: Record<string, string> } {
+  const fields = data ? Object.entries(data) : [];
+  if (fields.length === 0) return { body: '{}', headers: { 'Content-Type': 'application/json' } };
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, String(value));
+  return { body: form, headers: {} };
+}
+
+/** The answer body: the parsed JSON object, any other body as its text, or null for no answer. */
+async function post(services: Services, descriptor: RequestDescriptor): Promise<unknown> {
+  const { body, headers } = requestBody(descriptor.data);
+  try {
+    const response = await services.http.request(config.Base_Url + descriptor.path, {
+      method: 'POST',
+      headers: { ...headers, ...createHeaderObject(descriptor) },
+      body,
+      timeoutMs: TIMEOUT_MS,
+    });
+    // Anything but a 2xx is a server or proxy failure, whatever its body says.
+    if (!response.ok) return null;
+    const text = await response.text();
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object') return parsed;
+    } catch {
+      // Not JSON: the text itself is the body.
+    }
+    return text;
+  } catch {
+    return null;
+  }
+}
+
+function hasBody(body: unknown): boolean {
+  return (typeof body === 'string' && body !== '') || (body !== null && typeof body === 'object');
+}
+
+function snapshotOnPhone(state: RootState): boolean {
+  return state.appData.updated_at !== undefined && state.generalConfig.userFileStatus === true;
+}
+
+/** Falls back to the content saved on the phone. */
+const showSavedContent = (): Thunk<void> => (dispatch) => {
+  navigationService.authNavigate('ContentList');
+  dispatch(getAppData());
+  dispatch(setLoader(false));
+};
+
+/** Sends the request and hands its outcome to the handlers, without the renewal test. */
+function send(descriptor: RequestDescriptor, onSuccess: SuccessHandler, onFailure: FailureHandler): Thunk<Promise<void>> {
+  return async (dispatch, getState, services) => {
+    const connectedAtStart = getState().generalConfig.connectionStatus;
+    const body = await post(services, descriptor);
+    let handled: unknown;
+    try {
+      if (isCallSuccess(body)) handled = dispatch(onSuccess((body as Envelope).data, descriptor));
+      else if (hasBody(body)) handled = dispatch(onFailure(body as FailureRecord, descriptor));
+      else handled = dispatch(onFailure({ message: NO_ANSWER_MESSAGE }, descriptor));
+    } catch (error) {
+      // A handler that broke: with a connection it still gets to report, and the content on the
+      // phone is shown rather than a screen stuck behind the loader.
+      if (connectedAtStart === true) {
+        try {
+          dispatch(onFailure(error as Error, descriptor));
+        } catch {
+          // Already failing; the fallback below still runs.
+        }
+        if (snapshotOnPhone(getState())) dispatch(showSavedContent());
+      } else {
+        dispatch(setLoader(false));
+      }
+    }
+    // A handler that waits is followed to its end, so the caller's promise means "all done";
+    // handlers catch their own failures once they have started waiting.
+    if (handled instanceof Promise) await handled.catch(() => undefined);
+  };
+}
+
+type RefreshOutcome =
+  | { kind: 'renewed'; accessToken: string }
+  | { kind: 'refused' | 'broken'; defaultTaken: boolean };
+
+// One renewal in flight per app: the server rotates refresh tokens and takes a second use of the
+// same one for theft, so requests that need a renewal at the same time wait for the same answer.
+const refreshesInFlight = new WeakMap<Services, Promise<RefreshOutcome>>();
+
+function renewTokens(): Thunk<Promise<RefreshOutcome>> {
+  return async (dispatch, getState, services) => {
+    const pending = refreshesInFlight.get(services);
+    if (pending) return pending;
+    const run = (async (): Promise<RefreshOutcome> => {
+      const body = await post(services, {
+        path: REFRESH_PATH,
+        header: { refreshToken: getState().token.refreshToken },
+      });
+      if (!isCallSuccess(body)) return { kind: 'refused', defaultTaken: false };
+      try {
+        const data = (body as Envelope).data as Record<string, unknown>;
+        if (typeof data.access_token !== 'string' || data.access_token === '') {
+          throw new Error('The renewal answer holds no access token');
+        }
+        await dispatch(
+          setRefreshToken(data.refresh_token as string, data.refresh_expire as number, data.created_at as string),
+        );
+        await dispatch(
+          setAccessToken(data.access_token, data.access_expire as number, data.created_at as string),
+        );
+        return { kind: 'renewed', accessToken: data.access_token };
+      } catch {
+        return { kind: 'broken', defaultTaken: false };
+      }
+    })();
+    refreshesInFlight.set(services, run);
+    try {
+      return await run;
+    } finally {
+      refreshesInFlight.delete(services);
+    }
+  };
+}
+
+/**
+ * Posts the descriptor to the base address and dispatches `onSuccess(data, descriptor)` or
+ * `onFailure(failure, descriptor)`. The returned promise settles once the outcome is handled.
+ */
+export function apiWithCallbacks(
+  descriptor: RequestDescriptor | undefined,
+  onSuccess: SuccessHandler,
+  onFailure: FailureHandler,
+  options: CallOptions = {},
+): Thunk<Promise<void>> {
+  return async (dispatch, getState, services) => {
+    const request: RequestDescriptor = descriptor ?? { path: '' };
+    if (!isTokenRefreshCall(request, getState(), services.clock.now())) {
+      await dispatch(send(request, onSuccess, onFailure));
+      return;
+    }
+    const outcome = await dispatch(renewTokens());
+    if (outcome.kind === 'renewed') {
+      request.header = { ...request.header, accessToken: outcome.accessToken };
+      await dispatch(send(request, onSuccess, onFailure));
+      return;
+    }
+    if (options.onRefreshFailure) {
+      dispatch(options.onRefreshFailure());
+      return;
+    }
+    // The requests that shared this renewal move the stack once between them.
+    if (outcome.defaultTaken) return;
+    outcome.defaultTaken = true;
+    if (outcome.kind === 'broken' && snapshotOnPhone(getState())) dispatch(showSavedContent());
+    else navigationService.navigate('Login');
+  };
+}
