@@ -2,19 +2,23 @@
 import type { ComponentType } from 'react';
 
 import { StartupScreen } from '@/app/StartupScreen';
+import { ChangePassword } from '@/screens/account/ChangePassword';
+import { Login } from '@/screens/account/Login';
+import { Signup } from '@/screens/account/Signup';
+import { AboutUs } from '@/screens/shell/AboutUs';
 
 import { placeholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
 export const SCREENS: Record<RouteName, ComponentType<any>> = {
   Splash: StartupScreen,
-  Login: placeholderScreen('Login'),
-  Signup: placeholderScreen('Signup'),
-  ResetPassword: placeholderScreen('ResetPassword'),
+  Login,
+  Signup,
+  ResetPassword: ChangePassword,
   ContentList: placeholderScreen('ContentList'),
   threeSection: placeholderScreen('threeSection'),
   Supporters: placeholderScreen('Supporters'),
   hadithPage: placeholderScreen('hadithPage'),
   singleSection: placeholderScreen('singleSection'),
-  AboutUs: placeholderScreen('AboutUs'),
+  AboutUs,
 };

@@ -1,0 +1,175 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { useServices } from '@/app/services';
+import { setLoader } from '@/app/store/actions';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { resetPassword } from '@/api/account';
+import { CommonButton } from '@/widgets/CommonButton';
+import { SubHeader } from '@/widgets/SubHeader';
+import { colors, fonts } from '@/widgets/theme';
+
+import {
+  accountColors,
+  frame,
+  frameModerateScale,
+  frameScale,
+  frameVerticalScale,
+  showFormError,
+  showOfflineNotice,
+} from './formParts';
+
+const lockLogo = require('../../assets/images/resetLogo.png');
+
+/** Reached from the user menu; stays put after a change so the user leaves when ready. */
+export function ChangePassword() {
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  const navigation = useNavigation();
+  const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
+  const accessToken = useAppSelector((state) => state.token.accessToken);
+  const refreshToken = useAppSelector((state) => state.token.refreshToken);
+
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const confirmInput = useRef<TextInput>(null);
+
+  // The menu entry turned the loader on to cover the move here.
+  useEffect(() => {
+    dispatch(setLoader(false));
+    void services.orientation.lockPortrait().catch(() => undefined);
+  }, [dispatch, services]);
+
+  const reset = () => {
+    if (connectionStatus === false) return showOfflineNotice();
+    if (password.trim() === '') return showFormError('Password field is empty');
+    if (password.length < 6) return showFormError('Password lenght should be more than 6 characters');
+    if (confirmPassword.trim() === '') return showFormError('Password field is empty');
+    if (confirmPassword.length < 6) return showFormError('Password lenght should be more than 6 characters');
+    if (password !== confirmPassword) return showFormError('Password mismatch');
+    dispatch(
+      resetPassword({
+        path: 'reset',
+        header: { accessToken, refreshToken },
+        data: { password, confirm_password: confirmPassword },
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.screen} testID="screen.ResetPassword">
+      <StatusBar hidden />
+      <SubHeader
+        testID="resetPassword.header"
+        title="RESET PASSWORD"
+        iconName="chevron-left"
+        callBack={() => navigation.goBack()}
+        leftLabel="Back"
+        bgColor="transparent"
+        textColor="#ffffff"
+        iconColor="#ffffff"
+        noFlex
+      />
+      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.scroll}
+        >
+          <View style={{ width: frame.width }}>
+            <View style={styles.logoBand}>
+              <Image
+                source={lockLogo}
+                resizeMode="stretch"
+                style={styles.logo}
+                accessibilityRole="image"
+                accessibilityLabel="Padlock"
+              />
+            </View>
+            <View style={styles.fieldBox}>
+              <TextInput
+                testID="resetPassword.password.input"
+                accessibilityLabel="Password"
+                placeholder="Password"
+                placeholderTextColor={accountColors.placeholderGrey}
+                underlineColorAndroid="#d3d3d3"
+                allowFontScaling={false}
+                secureTextEntry
+                maxLength={16}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="new-password"
+                returnKeyType="next"
+                submitBehavior="submit"
+                value={password}
+                onChangeText={setPassword}
+                onSubmitEditing={() => confirmInput.current?.focus()}
+                style={styles.field}
+              />
+            </View>
+            <View style={styles.fieldBox}>
+              <TextInput
+                ref={confirmInput}
+                testID="resetPassword.confirm.input"
+                accessibilityLabel="Confirm Password"
+                placeholder="Confirm Password"
+                placeholderTextColor={accountColors.placeholderGrey}
+                underlineColorAndroid="#d3d3d3"
+                allowFontScaling={false}
+                secureTextEntry
+                maxLength={16}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="new-password"
+                returnKeyType="done"
+                value={confirmPassword}
+                onChangeText={setConfirmPassword}
+                onSubmitEditing={reset}
+                style={styles.field}
+              />
+            </View>
+            <View style={styles.gap} />
+            <View style={styles.buttonBox}>
+              <CommonButton
+                testID="resetPassword.submit"
+                title="CHANGE PASSWORD"
+                bgColor={accountColors.accentOrange}
+                textColor="#ffffff"
+                callBack={reset}
+              />
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  body: { flex: 1, backgroundColor: accountColors.lightGrey },
+  scroll: { flexGrow: 1, alignItems: 'center', paddingBottom: 24 },
+  logoBand: { height: frame.height * 0.4, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: frameScale(160), height: frameVerticalScale(160) },
+  fieldBox: { height: frame.height * 0.09, width: frame.width * 0.8, alignSelf: 'center', justifyContent: 'center' },
+  field: {
+    textAlign: 'center',
+    color: colors.text,
+    fontFamily: fonts.semiBold,
+    fontSize: frameModerateScale(15),
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#c9ced1',
+  },
+  gap: { height: frameModerateScale(30) },
+  buttonBox: { width: frame.width * 0.7, alignSelf: 'center' },
+});

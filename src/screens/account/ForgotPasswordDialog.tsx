@@ -1,0 +1,176 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { useServices } from '@/app/services';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { ForgotPasswordApi } from '@/api/account';
+import { validateEmail } from '@/api/validation';
+import { CommonButton } from '@/widgets/CommonButton';
+import { colors, fonts } from '@/widgets/theme';
+
+import { accountColors, frame, frameModerateScale, showFormError, showOfflineNotice } from './formParts';
+
+export interface ForgotPasswordDialogProps {
+  isOpen: boolean;
+  close: () => void;
+}
+
+const CARD_HEIGHT = frame.height * 0.65 * 0.7;
+
+/**
+ * Asks for the account's address and sends the reset request. The host owns the open flag; the
+ * typed address lives here, so it survives closing and reopening for as long as the host does.
+ */
+export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProps) {
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
+  const [email, setEmail] = useState('');
+
+  useEffect(() => {
+    services.analytics.screenView('Forgot Passowrd');
+  }, [services]);
+
+  const forgotPassword = () => {
+    if (connectionStatus === false) {
+      showOfflineNotice();
+      close();
+      return;
+    }
+    if (email.trim() === '') return showFormError('Email address is required', 'Error');
+    if (!validateEmail(email)) return showFormError('Enter a valid email address', 'Error');
+    services.analytics.event('ForgotPasswordButton', 'Click');
+    dispatch(ForgotPasswordApi({ path: 'forgot_password', data: { email } }));
+  };
+
+  return (
+    <Modal visible={isOpen} transparent animationType="fade" onRequestClose={close}>
+      {/* The whole backdrop, card included, is one tap target that closes; only the field, the
+          button and the close glyph take their own taps. */}
+      <Pressable
+        testID="forgotPassword.backdrop"
+        accessible={false}
+        onPress={close}
+        style={styles.backdrop}
+      >
+        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+          <ScrollView
+            showsVerticalScrollIndicator={false}
+            contentContainerStyle={styles.scroll}
+            keyboardShouldPersistTaps="never"
+          >
+            <View style={styles.band}>
+              <View
+                style={styles.card}
+                testID="forgotPassword.card"
+                accessibilityViewIsModal
+                accessibilityLabel="Forgot password"
+              >
+                <View style={styles.titleBand}>
+                  <Text allowFontScaling={false} accessibilityRole="header" style={styles.title}>
+                    FORGOT PASSWORD?
+                  </Text>
+                  <Pressable
+                    testID="forgotPassword.close"
+                    accessibilityRole="button"
+                    accessibilityLabel="Close"
+                    hitSlop={10}
+                    onPress={close}
+                    style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+                  >
+                    <MaterialIcons name="close" size={20} color="#000000" />
+                  </Pressable>
+                </View>
+                <View style={styles.instructionBand}>
+                  <Text allowFontScaling={false} style={styles.instruction}>
+                    Enter your email to reveive your password reset instructions
+                  </Text>
+                </View>
+                <View style={styles.fieldBand}>
+                  <TextInput
+                    testID="forgotPassword.email.input"
+                    accessibilityLabel="Enter Your E-mail"
+                    placeholder="Enter Your E-mail"
+                    placeholderTextColor={accountColors.placeholderGrey}
+                    underlineColorAndroid="#d3d3d3"
+                    allowFontScaling={false}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="email"
+                    returnKeyType="done"
+                    value={email}
+                    onChangeText={setEmail}
+                    onSubmitEditing={forgotPassword}
+                    style={styles.field}
+                  />
+                </View>
+                <View style={styles.buttonBand}>
+                  <View style={styles.buttonBox}>
+                    <CommonButton
+                      testID="forgotPassword.submit"
+                      title="RESET PASSWORD"
+                      bgColor={accountColors.accentOrange}
+                      textColor="#ffffff"
+                      callBack={forgotPassword}
+                    />
+                  </View>
+                </View>
+              </View>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', cursor: 'auto' } as never,
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  band: { height: frame.height * 0.65, width: frame.width * 0.9, justifyContent: 'flex-end' },
+  card: { height: CARD_HEIGHT, backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden' },
+  titleBand: {
+    flex: 0.2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    marginHorizontal: 16,
+  },
+  title: { fontFamily: fonts.bold, fontSize: frameModerateScale(16), color: colors.text, letterSpacing: 0.5 },
+  closeButton: { position: 'absolute', right: 0, padding: 4 },
+  pressed: { opacity: 0.6 },
+  instructionBand: { flex: 0.3, justifyContent: 'center', paddingHorizontal: 20 },
+  instruction: {
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+    fontSize: frameModerateScale(14),
+    color: colors.textMuted,
+    lineHeight: frameModerateScale(20),
+  },
+  fieldBand: { flex: 0.2, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    width: Math.min(frame.width * 0.8, frame.width * 0.9 - 24),
+    textAlign: 'center',
+    color: colors.text,
+    fontFamily: fonts.semiBold,
+    fontSize: frameModerateScale(15),
+    paddingVertical: 6,
+    borderBottomWidth: 1,
+    borderBottomColor: '#d3d3d3',
+  },
+  buttonBand: { flex: 0.3, alignItems: 'center', justifyContent: 'center' },
+  buttonBox: { width: '90%', height: '100%', justifyContent: 'center' },
+});

@@ -1,0 +1,187 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { navigate } from '@/app/navigation/holders';
+import { useServices } from '@/app/services';
+import { setLoader } from '@/app/store/actions';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { FacebookApi, LoginApi } from '@/api/account';
+import { config } from '@/api/config';
+import { fbLogin, fbLogout } from '@/api/facebook';
+import { validateEmail } from '@/api/validation';
+import { CommonButton } from '@/widgets/CommonButton';
+import { fonts } from '@/widgets/theme';
+
+import { ForgotPasswordDialog } from './ForgotPasswordDialog';
+import {
+  GradientField,
+  GradientForm,
+  accountColors,
+  frame,
+  frameModerateScale,
+  showFormError,
+  showOfflineNotice,
+} from './formParts';
+
+const logo = require('../../assets/images/logo.png');
+
+export function Login() {
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  const deviceId = useAppSelector((state) => state.generalConfig.deviceId);
+  const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [forgotPasswordOpen, setForgotPasswordOpen] = useState(false);
+  const passwordInput = useRef<TextInput>(null);
+
+  // Runs after the hosted dialog's own effect, so its screen view comes first.
+  useEffect(() => {
+    services.analytics.screenView('Login');
+    dispatch(setLoader(false));
+    void services.orientation.lockPortrait().catch(() => undefined);
+    void services.splash.hide().catch(() => undefined);
+  }, [dispatch, services]);
+
+  const loginBtnPressed = () => {
+    const data: Record<string, string> = {
+      uuid: deviceId,
+      platform: 'android',
+      api_key: config.API_KEY,
+      app_version: config.APP_VERSION,
+    };
+    // A connection not yet reported counts as online: only a definite "offline" stops us.
+    if (connectionStatus === false) return showOfflineNotice();
+    if (email.trim() === '') return showFormError('Email field is empty');
+    if (!validateEmail(email)) return showFormError('Enter a valid email address');
+    data.email = email;
+    if (password.trim() === '') return showFormError('Password field is empty');
+    if (password.length < 6) return showFormError('Password lenght should be more than 6 characters');
+    data.password = password;
+    services.analytics.event('Login', 'Email');
+    dispatch(LoginApi({ path: 'login', data }));
+  };
+
+  const fbLoginAPI = () => {
+    if (connectionStatus === false) return showOfflineNotice();
+    dispatch(setLoader(true));
+    const data: Record<string, string> = {
+      app_version: config.APP_VERSION,
+      platform: 'android',
+      uuid: deviceId,
+      api_key: config.API_KEY,
+      fbat: '',
+    };
+    dispatch(
+      fbLogin(
+        (accessToken) => {
+          data.fbat = accessToken;
+          services.analytics.event('Login', 'Facebook');
+          dispatch(FacebookApi({ path: 'login/facebook', data }));
+        },
+        () => {
+          dispatch(setLoader(false));
+          dispatch(fbLogout());
+        },
+      ),
+    );
+  };
+
+  return (
+    <GradientForm testID="screen.Login">
+      <View style={styles.logoBand}>
+        <Image
+          source={logo}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="Corvalin logo"
+        />
+      </View>
+      <View style={styles.column}>
+        <GradientField
+          testID="login.email.input"
+          accessibilityLabel="Email Address"
+          placeholder="Email Address"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          submitBehavior="submit"
+          value={email}
+          onChangeText={setEmail}
+          onSubmitEditing={() => passwordInput.current?.focus()}
+        />
+        <GradientField
+          ref={passwordInput}
+          testID="login.password.input"
+          accessibilityLabel="Password"
+          placeholder="Password"
+          secureTextEntry
+          maxLength={16}
+          autoCapitalize="none"
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="done"
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={loginBtnPressed}
+        />
+        <View style={styles.gap} />
+        <CommonButton
+          testID="login.submit"
+          title="Login"
+          bgColor="#ffffff"
+          textColor={accountColors.orangeRed}
+          callBack={loginBtnPressed}
+        />
+        <CommonButton
+          testID="login.facebook"
+          title="Log In with Facebook"
+          bgColor={accountColors.facebook}
+          textColor="#ffffff"
+          iconRight="facebook-official"
+          iconRightColor="#ffffff"
+          callBack={fbLoginAPI}
+        />
+      </View>
+      <View style={styles.links}>
+        <Pressable
+          testID="login.forgotPassword"
+          accessibilityRole="button"
+          onPress={() => setForgotPasswordOpen(true)}
+          style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+        >
+          <Text allowFontScaling={false} style={styles.linkText}>
+            Forgot your Password?
+          </Text>
+        </Pressable>
+        <Pressable
+          testID="login.signup"
+          accessibilityRole="link"
+          onPress={() => navigate('Signup')}
+          style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+        >
+          <Text allowFontScaling={false} style={styles.linkText}>
+            New User? <Text style={styles.linkStrong}>Sign up</Text>
+          </Text>
+        </Pressable>
+      </View>
+      <ForgotPasswordDialog isOpen={forgotPasswordOpen} close={() => setForgotPasswordOpen(false)} />
+    </GradientForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  logoBand: { height: frame.height * 0.4, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: frameModerateScale(150), height: frameModerateScale(150) },
+  column: { width: frame.width * 0.7, alignSelf: 'center' },
+  gap: { height: frameModerateScale(30) },
+  links: { height: frame.height * 0.1, flexDirection: 'row', alignItems: 'center' },
+  link: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  pressed: { opacity: 0.7 },
+  linkText: { color: '#ffffff', fontFamily: fonts.semiBold, fontSize: frameModerateScale(13), textAlign: 'center' },
+  linkStrong: { fontFamily: fonts.bold, textDecorationLine: 'underline' },
+});

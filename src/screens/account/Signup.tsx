@@ -1,0 +1,205 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { navigate } from '@/app/navigation/holders';
+import { useServices } from '@/app/services';
+import { setLoader } from '@/app/store/actions';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { FacebookApi, SignupApi } from '@/api/account';
+import { config } from '@/api/config';
+import { fbLogin, fbLogout } from '@/api/facebook';
+import { validateEmail, validateName } from '@/api/validation';
+import { CommonButton } from '@/widgets/CommonButton';
+import { fonts } from '@/widgets/theme';
+
+import {
+  GradientField,
+  GradientForm,
+  accountColors,
+  frame,
+  frameModerateScale,
+  showFormError,
+  showOfflineNotice,
+} from './formParts';
+
+const logo = require('../../assets/images/logo.png');
+
+export function Signup() {
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  const deviceId = useAppSelector((state) => state.generalConfig.deviceId);
+  const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
+
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const emailInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+
+  // The loader and the launch splash are left as the login screen beneath us set them.
+  useEffect(() => {
+    services.analytics.screenView('Signup');
+    void services.orientation.lockPortrait().catch(() => undefined);
+  }, [services]);
+
+  const signup = () => {
+    const data: Record<string, string> = {
+      uuid: deviceId,
+      api_key: config.API_KEY,
+      app_version: config.APP_VERSION,
+      platform: 'android',
+    };
+    if (connectionStatus === false) return showOfflineNotice();
+    if (fullName.trim() === '') return showFormError('Name field is empty');
+    if (!validateName(fullName)) return showFormError('Name field should be of atleast of 3 characters');
+    data.name = fullName;
+    if (email.trim() === '') return showFormError('Email field is empty');
+    if (!validateEmail(email)) return showFormError('Enter a valid email address');
+    data.email = email;
+    if (password.trim() === '') return showFormError('Password field is empty');
+    if (password.length < 6) return showFormError('Password lenght should be more than 5 characters');
+    data.password = password;
+    services.analytics.event('Signup', 'Email');
+    dispatch(SignupApi({ path: 'signup', data }));
+  };
+
+  // Facebook's own dialog may still be used offline; the connection read here decides afterwards
+  // whether its token is sent on.
+  const fbLoginAPI = () => {
+    const online = connectionStatus !== false;
+    dispatch(setLoader(true));
+    const data: Record<string, string> = {
+      app_version: config.APP_VERSION,
+      platform: 'android',
+      uuid: deviceId,
+      api_key: config.API_KEY,
+      fbat: '',
+    };
+    dispatch(
+      fbLogin(
+        (accessToken) => {
+          data.fbat = accessToken;
+          if (!online) {
+            dispatch(setLoader(false));
+            showOfflineNotice();
+            return;
+          }
+          services.analytics.event('Signup', 'Facebook');
+          dispatch(FacebookApi({ path: 'login/facebook', data }));
+        },
+        () => {
+          dispatch(setLoader(false));
+          dispatch(fbLogout());
+        },
+      ),
+    );
+  };
+
+  return (
+    <GradientForm testID="screen.Signup">
+      <View style={styles.logoBand}>
+        <Image
+          source={logo}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="Corvalin logo"
+        />
+      </View>
+      <View style={styles.column}>
+        <GradientField
+          testID="signup.name.input"
+          accessibilityLabel="Full Name"
+          placeholder="Full Name"
+          autoCapitalize="words"
+          autoComplete="name"
+          textContentType="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          value={fullName}
+          onChangeText={setFullName}
+          onSubmitEditing={() => emailInput.current?.focus()}
+        />
+        <GradientField
+          ref={emailInput}
+          testID="signup.email.input"
+          accessibilityLabel="Email Address"
+          placeholder="Email Address"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          submitBehavior="submit"
+          value={email}
+          onChangeText={setEmail}
+          onSubmitEditing={() => passwordInput.current?.focus()}
+        />
+        <GradientField
+          ref={passwordInput}
+          testID="signup.password.input"
+          accessibilityLabel="Password"
+          placeholder="Password"
+          secureTextEntry
+          maxLength={16}
+          autoCapitalize="none"
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="done"
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={signup}
+        />
+        <View style={styles.gap} />
+        <CommonButton
+          testID="signup.submit"
+          title="Signup"
+          bgColor="#ffffff"
+          textColor={accountColors.orangeRed}
+          callBack={signup}
+        />
+        <CommonButton
+          testID="signup.facebook"
+          title="Sign Up with Facebook"
+          bgColor={accountColors.facebook}
+          textColor="#ffffff"
+          iconRight="facebook-official"
+          iconRightColor="#ffffff"
+          callBack={fbLoginAPI}
+        />
+      </View>
+      <View style={styles.footer}>
+        <Text allowFontScaling={false} style={styles.footerText}>
+          Already a member?{' '}
+        </Text>
+        <Pressable
+          testID="signup.login"
+          accessibilityRole="link"
+          hitSlop={8}
+          onPress={() => navigate('Login')}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Text allowFontScaling={false} style={[styles.footerText, styles.linkStrong]}>
+            Login
+          </Text>
+        </Pressable>
+      </View>
+    </GradientForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  logoBand: { height: frame.height * 0.32, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: frameModerateScale(150), height: frameModerateScale(150) },
+  column: { width: frame.width * 0.7, alignSelf: 'center' },
+  gap: { height: frameModerateScale(30) },
+  footer: {
+    height: frame.height * 0.1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footerText: { color: '#ffffff', fontFamily: fonts.semiBold, fontSize: frameModerateScale(13) },
+  linkStrong: { fontFamily: fonts.bold, textDecorationLine: 'underline' },
+  pressed: { opacity: 0.7 },
+});

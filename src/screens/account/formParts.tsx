@@ -1,0 +1,134 @@
+// Pieces the login and sign-up forms share: the gradient page with its keyboard-aware scroller,
+// the underlined white fields, the offline notice, and sizes that stay phone-like on a wide window.
+import { LinearGradient } from 'expo-linear-gradient';
+import { forwardRef, useState, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { alertWithType } from '@/app/navigation/holders';
+import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
+import { fonts } from '@/widgets/theme';
+
+/** On a desktop browser the forms keep to a phone-sized column instead of stretching. */
+const MAX_FRAME_WIDTH = 480;
+const MAX_FRAME_HEIGHT = 900;
+
+const windowWidth = getDeviceWidth();
+const windowHeight = getDeviceHeight();
+const wide = windowWidth > MAX_FRAME_WIDTH || windowHeight > MAX_FRAME_HEIGHT;
+
+/** The phone-sized frame the account screens lay themselves out in. */
+export const frame = {
+  width: Math.min(windowWidth, MAX_FRAME_WIDTH),
+  height: Math.min(windowHeight, MAX_FRAME_HEIGHT),
+};
+
+/** `moderateScale` on a phone; measured against the frame on a wide window. */
+export function frameModerateScale(size: number, factor = 0.5) {
+  if (!wide) return moderateScale(size, factor);
+  return size + ((frame.width / 350) * size - size) * factor;
+}
+
+export const frameScale = (size: number) => (frame.width / 350) * size;
+export const frameVerticalScale = (size: number) => (frame.height / 680) * size;
+
+export const accountColors = {
+  gradient: ['#063d31', '#0b5d4b', '#1b8a6b'] as const,
+  /** Text of the white "Login" and "Signup" buttons. */
+  orangeRed: '#c2410c',
+  /** The dialog's and change-password screen's button; dark enough for white text. */
+  accentOrange: '#c45a12',
+  facebook: '#1877f2',
+  rule: 'rgba(255,255,255,0.6)',
+  lightGrey: '#eceff1',
+  placeholderGrey: '#8a949a',
+};
+
+const OFFLINE_TITLE = 'Internet connection required';
+const OFFLINE_MESSAGE =
+  'The Application needs to communicate with the Internet to serve the right BSL Knowlegdge';
+
+export function showOfflineNotice() {
+  alertWithType('info', OFFLINE_TITLE, OFFLINE_MESSAGE);
+}
+
+export function showFormError(message: string, title = 'ERROR') {
+  alertWithType('error', title, message);
+}
+
+/** The login and sign-up background: a left-to-right gradient under a scroller that clears the keyboard. */
+export function GradientForm({ children, testID }: { children: ReactNode; testID: string }) {
+  return (
+    <LinearGradient
+      colors={accountColors.gradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={styles.fill}
+      testID={testID}
+    >
+      <StatusBar hidden />
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.scroll}
+        >
+          <View style={{ width: frame.width }}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+}
+
+/** A white, centred field with a light rule beneath it; the platform underline is hidden. */
+export const GradientField = forwardRef<TextInput, TextInputProps>(function GradientField(
+  { onFocus, onBlur, ...props },
+  ref,
+) {
+  // The rule brightens on the focused field, so keyboard users can see where they are.
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.fieldBox}>
+      <TextInput
+        ref={ref}
+        allowFontScaling={false}
+        autoCorrect={false}
+        underlineColorAndroid="transparent"
+        placeholderTextColor="#ffffff"
+        style={[styles.field, focused && styles.fieldFocused]}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        {...props}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  fieldBox: { height: frame.height * 0.09, justifyContent: 'center' },
+  field: {
+    color: '#ffffff',
+    textAlign: 'center',
+    fontFamily: fonts.semiBold,
+    fontSize: frameModerateScale(15),
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth * 2,
+    borderBottomColor: accountColors.rule,
+  },
+  fieldFocused: { borderBottomColor: '#ffffff', borderBottomWidth: 2 },
+});
