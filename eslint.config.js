@@ -1,0 +1,118 @@
+// Expo's recommended rules, plus the boundary that keeps the app portable: native modules,
+// browser globals and Node's own modules are reached only through src/platform/.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions.js');
+
+const platformOnly =
+  'Reach this through the services of src/platform/ (see src/platform/README.md).';
+
+const nativePackages = [
+  'expo-file-system',
+  'expo-secure-store',
+  'expo-crypto',
+  'expo-screen-orientation',
+  'expo-splash-screen',
+  'expo-media-library',
+  'expo-audio',
+  'expo-video',
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  'react-native-fbsdk-next',
+  'react-native-share',
+  'react-native-webview',
+];
+
+const nativeImports = {
+  group: nativePackages.flatMap((name) => [name, `${name}/*`]),
+  message: platformOnly,
+};
+
+const nodeImports = {
+  group: ['node:*', 'fs', 'fs/*', 'path', 'path/*', 'os'],
+  message: 'Node modules exist only in the server, scripts, benchmarks and tests, not in the app.',
+};
+
+const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'fetch'].map((name) => ({
+  name,
+  message: platformOnly,
+}));
+
+const tests = ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**', 'jest/**', 'jest.setup.js'];
+
+// Code that runs under Node, or tests that build their own world.
+const nodeSide = [
+  'server/**',
+  'bench/**',
+  'e2e/**',
+  'scripts/**',
+  ...tests,
+  'src/platform/testing.ts',
+  '*.config.js',
+  '*.config.ts',
+];
+
+const nodeGlobals = Object.fromEntries(
+  ['__dirname', '__filename', 'require', 'module', 'exports', 'process', 'Buffer', 'global'].map(
+    (name) => [name, 'readonly'],
+  ),
+);
+
+const jestGlobals = Object.fromEntries(
+  [
+    'jest',
+    'describe',
+    'it',
+    'test',
+    'expect',
+    'beforeAll',
+    'afterAll',
+    'beforeEach',
+    'afterEach',
+  ].map((name) => [name, 'readonly']),
+);
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    // Expo's config matches "*.web.*", which would otherwise pull in tsconfig.web.json.
+    ignores: ['dist/', 'data/', 'node_modules/', '.expo/', 'coverage/', 'web-build/', '**/*.json'],
+  },
+  {
+    // Lets "@/platform/files" find files.native.ts or files.web.ts, as Metro does.
+    settings: {
+      'import/resolver': {
+        typescript: { extensions: allExtensions },
+        node: { extensions: allExtensions },
+      },
+    },
+  },
+  {
+    // The app outside src/platform/: no native modules, no Node, no browser globals.
+    ignores: ['src/platform/**', ...nodeSide],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nativeImports, nodeImports] }],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    // src/platform/ wraps native modules and browser APIs, but still ships in the app bundle.
+    files: ['src/platform/**'],
+    ignores: nodeSide,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nodeImports] }],
+    },
+  },
+  {
+    // Node-side code may use Node and the browser's globals, never the phone's modules.
+    files: nodeSide,
+    languageOptions: { globals: nodeGlobals },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nativeImports] }],
+    },
+  },
+  {
+    files: tests,
+    languageOptions: { globals: jestGlobals },
+  },
+]);

@@ -1,0 +1,169 @@
+import { createKeyedQueue, decodeFileUrlPath } from './filePaths';
+import type { FilesService } from './types';
+
+// The documents directory of the web build is the root of the Origin Private File System: the
+// browser keeps it per origin, out of the user's sight, and it survives reloads. A file URL
+// "file:///<name>" (or the path "/<name>") names the file <name> in that root.
+
+/** Chromium lets a handle rename itself; the DOM typings don't know it yet. */
+type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+type ListableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
+const serial = createKeyedQueue();
+let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  if (!rootHandle) {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      return Promise.reject(new Error('This browser has no private file system for the app'));
+    }
+    rootHandle = navigator.storage.getDirectory();
+    rootHandle.catch(() => (rootHandle = undefined));
+  }
+  return rootHandle;
+}
+
+export function fileName(target: string): string {
+  const path = target.startsWith('file://')
+    ? decodeFileUrlPath(target.slice('file://'.length))
+    : target;
+  const name = path.startsWith('/') ? path.slice(1) : '';
+  if (!name || name.includes('/')) {
+    throw new Error(`"${target}" does not name a file in the documents directory`);
+  }
+  return name;
+}
+
+function isNotFound(error: unknown) {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+async function existingFile(target: string): Promise<FileSystemFileHandle> {
+  const name = fileName(target);
+  try {
+    return await (await root()).getFileHandle(name);
+  } catch (error) {
+    if (isNotFound(error)) {
+      throw new Error(`There is no file "${name}" in the documents directory`, { cause: error });
+    }
+    throw error;
+  }
+}
+
+/** The file's contents as a Blob, e.g. for an object URL. */
+export async function readBlob(target: string): Promise<Blob> {
+  return (await existingFile(target)).getFile();
+}
+
+async function writeWhole(handle: FileSystemFileHandle, data: string | Blob) {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function rename(dir: FileSystemDirectoryHandle, handle: MovableHandle, to: string) {
+  if (handle.name === to) return;
+  if (typeof handle.move === 'function') {
+    try {
+      await handle.move(to);
+      return;
+    } catch {
+      // Some engines refuse to move onto an existing name; the copy below still replaces it.
+    }
+  }
+  // A writable commits on close() by swapping in the finished file, so the copy is whole or absent.
+  await writeWhole(await dir.getFileHandle(to, { create: true }), await handle.getFile());
+  await dir.removeEntry(handle.name);
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+export const files = {
+  documentDirectory: 'file:///',
+
+  async exists(target) {
+    const name = fileName(target);
+    try {
+      await (await root()).getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      // A directory of that name exists, which is still an entry the caller asked about.
+      if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
+      throw error;
+    }
+  },
+
+  async readText(target) {
+    return (await readBlob(target)).text();
+  },
+
+  writeText(target, text) {
+    const name = fileName(target);
+    return serial(name, async () => {
+      const dir = await root();
+      const temp = await dir.getFileHandle(`${name}.tmp`, { create: true });
+      await writeWhole(temp, text);
+      await rename(dir, temp, name);
+    });
+  },
+
+  async delete(target) {
+    const name = fileName(target);
+    try {
+      await (await root()).removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
+
+  async move(from, to) {
+    const handle = await existingFile(from);
+    await rename(await root(), handle, fileName(to));
+  },
+
+  async readBase64(target) {
+    return blobToBase64(await readBlob(target));
+  },
+
+  async download(url, target, headers) {
+    const name = fileName(target);
+    const response = await fetch(url, { headers });
+    // Like the phone, keep nothing of an answer that isn't a success: an error page is no picture.
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      return { status: response.status };
+    }
+    const handle = await (await root()).getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    if (response.body) {
+      // pipeTo closes the writable when the body ends and aborts it (keeping the old contents)
+      // when the body breaks off.
+      await response.body.pipeTo(writable);
+    } else {
+      await writable.close();
+    }
+    return { status: response.status };
+  },
+
+  async list() {
+    const names: string[] = [];
+    for await (const name of ((await root()) as ListableDirectory).keys()) names.push(name);
+    return names;
+  },
+} satisfies FilesService;

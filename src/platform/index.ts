@@ -1,0 +1,60 @@
+import { Platform } from 'react-native';
+
+import { config } from '@/api/config';
+
+import { createAnalytics } from './analytics';
+import { clock } from './clock';
+import { connectivity } from './connectivity';
+import { facebook } from './facebook';
+import { files } from './files';
+import { http } from './http';
+import { imageSize } from './imageSize';
+import { linking } from './linking';
+import { orientation } from './orientation';
+import { photos } from './photos';
+import { secureStorage } from './secureStorage';
+import { share } from './share';
+import { splash } from './splash';
+import { storage } from './storage';
+import type { Services } from './types';
+import { uuid } from './uuid';
+
+export type { Services } from './types';
+
+export interface ServicesOptions {
+  /**
+   * The device identifier once the app has loaded it; analytics sends it as the client id and
+   * holds its hits until it is known.
+   */
+  analyticsClientId?: () => string | undefined;
+}
+
+/**
+ * The phone's (or the browser's) facilities. Each import above resolves to its `.native.ts` or
+ * `.web.ts` variant; the root calls this once and hands the object to the store and the screens.
+ */
+export function createServices(options: ServicesOptions = {}): Services {
+  return {
+    platform: Platform.OS === 'web' ? 'web' : 'android',
+    storage,
+    secureStorage,
+    files,
+    http,
+    connectivity,
+    clock,
+    uuid,
+    orientation,
+    splash,
+    linking,
+    analytics: createAnalytics({
+      http,
+      collectUrl: config.ANALYTICS_COLLECT_URL,
+      trackingId: config.GOOGLE_ANALYTICS_ID,
+      getClientId: options.analyticsClientId ?? (() => undefined),
+    }),
+    facebook,
+    share,
+    photos,
+    imageSize,
+  };
+}
