@@ -1,0 +1,144 @@
+import path from 'node:path';
+import { applyEdit, parseEditBatch, type EditCommand } from '../src/content';
+import { databasePath, openDatabase, type Db } from '../src/db';
+import { startServer, tempDir, type TestServer } from './helpers';
+
+let server: TestServer;
+let token: string;
+
+function edit(command: EditCommand, batch: unknown, db: Db = server.app.ctx.db): number {
+  const publicUrl = 'http://localhost:8080';
+  return applyEdit(db, command, parseEditBatch(command, batch, publicUrl), { publicUrl, now: server.clock.now }).revision;
+}
+
+async function pull(since: number | string) {
+  const answer = await server.post('app_data', { updated_at: String(since) }, token);
+  expect(answer).toMatchObject({ status: 1 });
+  return answer.data;
+}
+
+const base = {
+  categories: [
+    { id: 1, name: 'A-Z', parent: 0, sort_order: 1, icon: '/media/az.png' },
+    { id: 2, name: 'Dua', parent: 0, sort_order: 2 },
+    { id: 3, name: 'Daily', parent: 2, sort_order: 1 },
+  ],
+  category_plan: [{ id: 1, category_id: 1, plan: 'free' }],
+  content: [
+    { id: 1, category_id: 1, title: 'A for Allah', image: '/media/a.png?v=2', left_text_arabic: 'الله' },
+    { id: 2, category_id: 1, title: 'B for Bismillah' },
+    { id: 3, category_id: 1, title: 'C for Crescent' },
+  ],
+  supporters: [{ id: 1, name: 'Trust', link: 'https://example.org', categories_id: [1, '2'] }],
+  supporters_category: [{ id: 1, title: 'Gold' }, { id: 2, title: 'Partners' }],
+};
+
+const empty = { categories: {}, category_plan: {}, content: {}, supporters: {}, supporters_category: {} };
+
+beforeEach(async () => {
+  server = await startServer();
+  token = (await server.signUp()).access_token;
+});
+afterEach(() => server.close());
+
+test('0 returns every live item of all five collections, keyed by id, with the current revision', async () => {
+  const revision = edit('add', base);
+  const data = await pull(0);
+  expect(data.updated_at).toBe(String(revision));
+  expect(Object.keys(data.content)).toEqual(['1', '2', '3']);
+  expect(data.content['1']).toEqual({
+    id: '1', category_id: '1', title: 'A for Allah', image: 'http://localhost:8080/media/a.png?v=2',
+    front_image: null, left_image: null, right_image: null, banner_image: null, banner_url: null, right_text: null,
+    left_text_arabic: 'الله', left_text_english: null, block_title: null, translation: null, transliteration: null,
+    video: null, audio: null, sharing_text: null, flags: 2, deleted_at: null,
+  });
+  expect(data.categories['3']).toMatchObject({ id: '3', name: 'Daily', parent: '2', parent_name: 'Dua', sort_order: 1 });
+  expect(data.categories['1']).toMatchObject({ parent: '0', parent_name: null, icon: 'http://localhost:8080/media/az.png' });
+  expect(data.supporters['1']).toMatchObject({ categories_id: ['1', '2'], flags: 2, deleted_at: null });
+  expect(data.supporters_category['2']).toMatchObject({ title: 'Partners' });
+  expect(data.category_plan['1']).toMatchObject({ category_id: '1', plan: 'free' });
+});
+
+test('an empty database answers empty collections and revision 0', async () => {
+  expect(await pull(0)).toEqual({ ...empty, updated_at: '0' });
+  expect(await pull('')).toEqual({ ...empty, updated_at: '0' });
+});
+
+test.each<[string, (() => void)[], Record<string, Record<string, unknown>>]>([
+  ['a created item', [() => edit('add', { content: [{ id: 4, category_id: 1, title: 'D for Dua' }] })],
+    { content: { '4': expect.objectContaining({ id: '4', title: 'D for Dua', flags: 2, deleted_at: null }) } }],
+  ['a changed item, sent whole', [() => edit('change', { content: [{ id: 2, translation: 'In the name of Allah' }] })],
+    { content: { '2': expect.objectContaining({ title: 'B for Bismillah', translation: 'In the name of Allah' }) } }],
+  ['a removed item, with deleted_at set', [() => edit('remove', { content: [3] })],
+    { content: { '3': { id: '3', flags: 8, deleted_at: '2025-03-01T10:00:00.000Z' } } }],
+  ['a blocked item, with its BLOCK flag and no DELETE flag', [() => edit('block', { supporters: [1] })],
+    { supporters: { '1': { id: '1', flags: 4, deleted_at: null } } }],
+  ['an item blocked and unblocked again, live', [() => edit('block', { content: [1] }), () => edit('unblock', { content: [1] })],
+    { content: { '1': expect.objectContaining({ title: 'A for Allah', flags: 2 }) } }],
+  ['a pending (unpublished) item, only as removed', [() => edit('add', { content: [{ id: 9, category_id: 1, title: 'Draft', flags: 1 }] })],
+    { content: { '9': { id: '9', flags: 1, deleted_at: '2025-03-01T10:00:00.000Z' } } }],
+  ['a renamed parent category, with its children that carry the name', [() => edit('change', { categories: [{ id: 2, name: 'Duas' }] })],
+    { categories: { '2': expect.objectContaining({ name: 'Duas' }), '3': expect.objectContaining({ parent_name: 'Duas' }) } }],
+  ['one batch touching two collections', [() => edit('add', { supporters_category: [{ id: 3, title: 'Friends' }], category_plan: [{ id: 2, category_id: 2 }] })],
+    { supporters_category: { '3': expect.objectContaining({ title: 'Friends' }) }, category_plan: { '2': expect.objectContaining({ category_id: '2' }) } }],
+])('the delta since a revision holds %s and nothing else', async (_name, steps, expected) => {
+  const before = edit('add', base);
+  for (const step of steps) step();
+  const data = await pull(before);
+  expect(data).toEqual({ ...empty, ...expected, updated_at: String(before + steps.length) });
+  // Pulling from the new revision finds nothing more.
+  expect(await pull(data.updated_at)).toEqual({ ...empty, updated_at: data.updated_at });
+});
+
+test('removed and blocked items are left out of a full snapshot and come back when unblocked', async () => {
+  edit('add', base);
+  edit('remove', { content: [3] });
+  edit('block', { content: [2], supporters: [1] });
+  const full = await pull(0);
+  expect(Object.keys(full.content)).toEqual(['1']);
+  expect(full.supporters).toEqual({});
+  edit('unblock', { content: [2] });
+  expect(Object.keys((await pull(0)).content)).toEqual(['1', '2']);
+});
+
+test('a revision newer than the server knows gets the whole snapshot', async () => {
+  edit('add', base);
+  const data = await pull(999);
+  expect(data.updated_at).toBe('1');
+  expect(Object.keys(data.content)).toEqual(['1', '2', '3']);
+});
+
+test('a change committed while a pull reads is not in that pull, and is in the next', async () => {
+  await server.close();
+  const dataDir = tempDir();
+  server = await startServer({ database: databasePath(dataDir), dataDir });
+  token = (await server.signUp()).access_token;
+  const start = edit('add', base);
+
+  // The pull's read transaction is open (its snapshot taken) when another process writes.
+  const reader = server.app.ctx.db;
+  reader.exec('BEGIN');
+  reader.prepare('SELECT count(*) FROM content').get();
+  const writer = openDatabase(path.join(dataDir, 'corvalin.sqlite'));
+  edit('change', { content: [{ id: 1, title: 'A for Allah (changed)' }] }, writer);
+  writer.close();
+  const during = server.app.ctx.content.delta(start);
+  reader.exec('COMMIT');
+
+  expect(during).toEqual({ ...empty, updated_at: String(start) });
+  const next = await pull(during.updated_at);
+  expect(next.content['1']).toMatchObject({ title: 'A for Allah (changed)' });
+});
+
+test('edits are checked before anything is written', () => {
+  edit('add', base);
+  const revision = server.app.ctx.content.revision();
+  expect(() => edit('change', { content: [{ id: 1, title: 'ok' }, { id: 77, title: 'missing' }] })).toThrow(/content 77 does not exist/);
+  expect(() => edit('add', { content: [{ id: 5, category_id: 1, colour: 'red' }] })).toThrow(/unknown field "colour"/);
+  expect(() => edit('add', { content: [{ id: 5, category_id: 1, title: 7 }] })).toThrow(/title must be text/);
+  expect(() => edit('add', { posts: [] })).toThrow(/unknown collection "posts"/);
+  expect(() => edit('remove', { content: [{ title: 'no id' }] })).toThrow(/needs an id/);
+  expect(() => edit('add', { content: [{ id: 1, category_id: 1 }] })).toThrow(/already exists/);
+  expect(server.app.ctx.content.revision()).toBe(revision);
+  expect(server.app.ctx.content.delta(0).content['1']).toMatchObject({ title: 'A for Allah' });
+});

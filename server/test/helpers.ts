@@ -1,0 +1,95 @@
+// Starts a real content server on a loopback port with a cheap password hash and a clock the
+// test can move, and talks to it the way the app does: multipart forms and bearer tokens.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app';
+
+export const API_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  clock: { now: Date; advance(seconds: number): void };
+  /** Posts form fields (a JSON {} body when there are none) to an API path. */
+  post(apiPath: string, fields?: Record<string, string>, token?: string): Promise<Envelope>;
+  signUp(email?: string, password?: string): Promise<Record<string, any>>;
+  close(): Promise<void>;
+}
+
+export interface Envelope {
+  status: number;
+  data: any;
+  status_message: string;
+  status_code: number;
+}
+
+export function tempDir(prefix = 'corvalin-test-'): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const clock = {
+    now: new Date('2025-03-01T10:00:00.000Z'),
+    advance(seconds: number) {
+      clock.now = new Date(clock.now.getTime() + seconds * 1000);
+    },
+  };
+  const app = await buildServer({
+    database: ':memory:',
+    apiKey: API_KEY,
+    scryptCost: 16,
+    devMode: true,
+    facebookVerifier: 'dev',
+    webDir: path.join(tempDir(), 'no-web-export'),
+    publicUrl: 'http://localhost:8080',
+    now: () => clock.now,
+    ...options,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  const post = async (apiPath: string, fields: Record<string, string> = {}, token?: string) => {
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    let body: FormData | string;
+    if (Object.keys(fields).length === 0) {
+      body = '{}';
+      headers['Content-Type'] = 'application/json';
+    } else {
+      body = new FormData();
+      for (const [name, value] of Object.entries(fields)) body.append(name, value);
+    }
+    const response = await fetch(`${url}/index.php/${apiPath}`, { method: 'POST', headers, body });
+    expect(response.status).toBe(200);
+    return (await response.json()) as Envelope;
+  };
+
+  let users = 0;
+  const signUp = async (email?: string, password = 'secret12') => {
+    users += 1;
+    const answer = await post('signup', {
+      uuid: `device-${users}`,
+      api_key: API_KEY,
+      app_version: '1.0',
+      platform: 'android',
+      name: 'Test User',
+      email: email ?? `user${users}@example.com`,
+      password,
+    });
+    expect(answer).toMatchObject({ status: 1 });
+    return answer.data;
+  };
+
+  return { app, url, clock, post, signUp, close: () => app.close() };
+}
+
+export const signInFields = (email: string, password: string) => ({
+  uuid: '0b7f6c1e-3a2d-4c5b-9e8f-1a2b3c4d5e6f',
+  platform: 'android',
+  api_key: API_KEY,
+  app_version: '1.0',
+  email,
+  password,
+});
