@@ -1,0 +1,53 @@
+// Fakes of the sound player and the web view for component tests: they draw a plain box and let
+// the test read the props they were given and send the events a real one would.
+import { useEffect, useImperativeHandle } from 'react';
+import { View } from 'react-native';
+
+import type { AudioElementProps, MediaComponents, WebFrameProps } from './mediaTypes';
+
+export interface FakeMedia {
+  components: MediaComponents;
+  audio: {
+    /** Props of the player on show, or undefined while none is. */
+    props?: AudioElementProps;
+    seeks: number[];
+    mounts: number;
+  };
+  web: {
+    props?: WebFrameProps;
+    mounts: number;
+  };
+}
+
+export function createFakeMedia(): FakeMedia {
+  const fake: FakeMedia = {
+    components: { AudioElement, WebFrame },
+    audio: { seeks: [], mounts: 0 },
+    web: { mounts: 0 },
+  };
+
+  function AudioElement(props: AudioElementProps) {
+    fake.audio.props = props;
+    useImperativeHandle(props.ref, () => ({ seek: (seconds: number) => void fake.audio.seeks.push(seconds) }), []);
+    useEffect(() => {
+      fake.audio.mounts += 1;
+      return () => {
+        fake.audio.props = undefined;
+      };
+    }, []);
+    return <View testID={props.testID} />;
+  }
+
+  function WebFrame(props: WebFrameProps) {
+    fake.web.props = props;
+    useEffect(() => {
+      fake.web.mounts += 1;
+      return () => {
+        fake.web.props = undefined;
+      };
+    }, []);
+    return <View testID={props.testID} style={props.style} />;
+  }
+
+  return fake;
+}

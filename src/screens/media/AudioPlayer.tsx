@@ -1,0 +1,196 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { useServices } from '@/app/services';
+import type { Item } from '@/app/store/appData';
+import { useMediaComponents } from '@/platform/MediaComponents';
+import type { AudioElementHandle } from '@/platform/mediaTypes';
+import { LocalImage } from '@/widgets/LocalImage';
+import { scale } from '@/widgets/scaling';
+import { colors } from '@/widgets/theme';
+
+export const ALL_ORIENTATIONS = [
+  'portrait',
+  'portrait-upside-down',
+  'landscape',
+  'landscape-left',
+  'landscape-right',
+] as const;
+
+export interface AudioPlayerProps {
+  isOpen: boolean;
+  close: () => void;
+  content: Item;
+}
+
+/**
+ * Share of the clip already played, 0 to 1. Before the length is known there is nothing to
+ * divide by, so the bar stays empty rather than overflowing.
+ */
+export function getCurrentTimePercentage(currentTime: number, duration: number): number {
+  if (currentTime === 0 || !(duration > 0)) return 0;
+  return Math.min(1, Math.max(0, currentTime / duration));
+}
+
+const PORTRAIT = { imageHeight: () => scale(260), iconSize: 30 };
+const LANDSCAPE = { imageHeight: () => scale(160), iconSize: 15 };
+
+/**
+ * The dialog that plays an item's clip over its picture. It lives as long as its content page, so
+ * pausing, the position's reset and the sizes carry over from one opening to the next.
+ */
+export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
+  const { orientation } = useServices();
+  const { AudioElement } = useMediaComponents();
+  const player = useRef<AudioElementHandle | null>(null);
+
+  const [paused, setPaused] = useState(false);
+  const [showLoader, setShowLoader] = useState(true);
+  const [duration, setDuration] = useState(0);
+  const [currentTime, setCurrentTime] = useState(0);
+  const [imageHeight, setImageHeight] = useState(PORTRAIT.imageHeight);
+  const [iconSize, setIconSize] = useState(PORTRAIT.iconSize);
+
+  const _orientationDidChange = useCallback((name: string) => {
+    const sizes = name === 'LANDSCAPE' ? LANDSCAPE : PORTRAIT;
+    setImageHeight(sizes.imageHeight());
+    setIconSize(sizes.iconSize);
+  }, []);
+
+  useEffect(
+    () => orientation.subscribe((next) => _orientationDidChange(next === 'landscape' ? 'LANDSCAPE' : 'PORTRAIT')),
+    [orientation, _orientationDidChange],
+  );
+
+  const toggleState = () => setPaused((value) => !value);
+
+  // Rewinds without touching `paused`: a clip that ended stays "playing" and the next opening
+  // starts from the top.
+  const onEnd = () => {
+    player.current?.seek(0);
+    setCurrentTime(0);
+  };
+
+  const closeDialog = () => {
+    onEnd();
+    close();
+  };
+
+  const played = getCurrentTimePercentage(currentTime, duration);
+  const audio = typeof content.audio === 'string' ? content.audio : '';
+  const image = typeof content.local_image === 'string' ? content.local_image : undefined;
+
+  return (
+    <Modal
+      visible={isOpen}
+      transparent
+      animationType="fade"
+      supportedOrientations={[...ALL_ORIENTATIONS]}
+      onRequestClose={closeDialog}
+    >
+      <View style={styles.backdrop} testID="audio.dialog">
+        <View style={styles.card}>
+          <View style={styles.upper}>
+            <LocalImage
+              uri={image}
+              resizeMode="contain"
+              style={{ width: '100%', height: imageHeight }}
+              testID="audio.image"
+              accessibilityLabel={typeof content.title === 'string' ? content.title : undefined}
+            />
+            <Pressable
+              testID="audio.close"
+              accessibilityRole="button"
+              accessibilityLabel="Close audio"
+              onPress={closeDialog}
+              hitSlop={10}
+              style={styles.close}
+            >
+              <MaterialIcons name="clear" size={25} color="#1a1a1a" />
+            </Pressable>
+          </View>
+          <View style={styles.lower}>
+            <Pressable
+              testID="audio.play"
+              accessibilityRole="button"
+              accessibilityLabel={paused ? 'Play' : 'Pause'}
+              accessibilityState={{ busy: showLoader }}
+              onPress={toggleState}
+              style={styles.control}
+            >
+              {showLoader ? (
+                <ActivityIndicator size={iconSize} color={colors.primary} testID="audio.buffering" />
+              ) : (
+                <MaterialIcons
+                  name={paused ? 'play-arrow' : 'pause'}
+                  size={iconSize}
+                  color={colors.primary}
+                  
+                />
+              )}
+            </Pressable>
+            <View
+              style={styles.progress}
+              testID="audio.progress"
+              accessibilityRole="progressbar"
+              accessibilityValue={{ min: 0, max: 100, now: Math.round(played * 100) }}
+            >
+              <View style={[styles.played, { flex: 100 * played }]} testID="audio.progress.played" />
+              <View style={[styles.remaining, { flex: 100 * (1 - played) }]} testID="audio.progress.remaining" />
+            </View>
+          </View>
+        </View>
+        {isOpen && audio ? (
+          <AudioElement
+            ref={player}
+            source={audio}
+            paused={paused}
+            rate={1}
+            volume={1}
+            repeat={false}
+            testID="audio.element"
+            onLoad={(event) => setDuration(event.duration)}
+            onProgress={(event) => {
+              setCurrentTime(event.currentTime);
+              setShowLoader(false);
+            }}
+            onBuffer={() => setShowLoader(true)}
+            onEnd={onEnd}
+            onAudioBecomingNoisy={() => setPaused(true)}
+          />
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    width: '90%',
+    height: '60%',
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  upper: { flex: 85, justifyContent: 'center' },
+  close: { position: 'absolute', top: 8, right: 8, padding: 4 },
+  lower: {
+    flex: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingHorizontal: 12,
+  },
+  control: { paddingRight: 12, minWidth: 40, alignItems: 'center', justifyContent: 'center' },
+  progress: { flex: 1, flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden' },
+  played: { height: 10, backgroundColor: colors.accent },
+  remaining: { height: 10, backgroundColor: '#d8d8d8' },
+});
