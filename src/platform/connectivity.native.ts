@@ -1,4 +1,0 @@
-import { createNetInfoConnectivity } from './netInfo';
-import type { ConnectivityService } from './types';
-
-export const connectivity = createNetInfoConnectivity() satisfies ConnectivityService;
