@@ -23,6 +23,8 @@ export const PICTURE_FIELDS = [
   'banner_image',
 ] as const;
 
+const FIELDS_LONGEST_FIRST = [...PICTURE_FIELDS].sort((a, b) => b.length - a.length);
+
 /** A half-downloaded picture; never taken for a present one, and swept away by the next batch. */
 const PART_SUFFIX = '.part';
 
@@ -52,8 +54,9 @@ export function parseDownloadKey(key: string): { collection: string; id: string;
   if (firstUnderscore < 0) return null;
   const collection = key.slice(0, firstUnderscore);
   const rest = key.slice(firstUnderscore + 1);
-  // Field names hold "_" themselves, so the field is matched from the end, not split off.
-  const field = PICTURE_FIELDS.find((name) => rest.endsWith(`_${name}`));
+  // Field names hold "_" themselves, so the field is matched from the end, not split off, and
+  // the longest name first: "4_left_image" ends in "_image" too.
+  const field = FIELDS_LONGEST_FIRST.find((name) => rest.endsWith(`_${name}`));
   if (!field) return null;
   return { collection, id: rest.slice(0, rest.length - field.length - 1), field };
 }

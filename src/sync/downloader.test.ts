@@ -1,0 +1,175 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { setInternetStatus } from '@/app/store/actions';
+import type { AppDataSnapshot } from '@/app/store/appData';
+import { createTestServices, toFsPath } from '@/platform/testing';
+
+import { downloadContent, pictureFile } from './downloader';
+import { APP_DATA_FILE, deleteFile } from './files';
+import { settle, startSyncPeer, recordingStore, until, type SyncPeer } from './testPeer';
+
+let peer: SyncPeer;
+beforeEach(async () => {
+  peer = await startSyncPeer();
+});
+afterEach(() => peer.close());
+
+const empty = { categories: {}, category_plan: {}, content: {}, supporters: {}, supporters_category: {} };
+
+function setup() {
+  const services = createTestServices();
+  const store = recordingStore(services);
+  const file = (name: string) => path.join(services.dir, name);
+  /** Runs a batch the way the merge hands it over: the delta's items are the stored copy's items. */
+  const run = (collections: Partial<AppDataSnapshot>) => {
+    const stored: AppDataSnapshot = { ...empty, ...collections, updated_at: 7 };
+    store.dispatch(downloadContent({ ...collections, updated_at: 7 }, stored));
+    return stored;
+  };
+  const progress = () =>
+    store.actions.flatMap((action) => (action.type === 'SET_PROGRESS' ? [action.progress] : []));
+  const writes = () => store.actions.filter((action) => action.type === 'SET_ALL_APPDATA').length;
+  const written = () => until(() => store.getState().generalConfig.downloadModal === false, 'the final write');
+  const abandoned = () => until(() => store.getState().generalConfig.downloadingState, 'the batch to be given up');
+  return { services, store, file, run, progress, writes, written, abandoned };
+}
+
+describe('pictureFile', () => {
+  test.each([
+    ['content_4_image', 'https://cdn.example/a/star.large.jpg', 'content_4_image_star.jpg', 'jpg'],
+    ['content_4_image', 'https://cdn.example/a/photo', 'content_4_image_photo.photo', 'photo'],
+    ['content_4_image', 'https://cdn.example/a/pic.jpg?v=2', 'content_4_image_pic.jpg?v=2', 'jpg?v=2'],
+  ])('%s from %s is %s', (key, url, fileName, extension) => {
+    expect(pictureFile(key, url)).toEqual({ fileName, extension });
+  });
+});
+
+describe('downloadContent', () => {
+  test('fetches each picture once into its file, sets its local field and writes after the last', async () => {
+    const { store, file, run, progress, writes, written } = setup();
+    const stored = run({
+      content: {
+        4: { image: peer.picture('star.large.jpg'), left_image: peer.picture('photo') },
+        5: { front_image: peer.picture('pic.jpg?v=2'), banner_image: peer.picture('b.png') },
+        6: { right_image: peer.picture('r.png'), audio: peer.picture('sound.mp3'), image: '' },
+      },
+      categories: { 1: { icon: peer.picture('i.png'), image: null } },
+      supporters: {},
+      category_plan: { 1: { image: peer.picture('never.png') } },
+    });
+    await written();
+
+    expect(peer.pictureRequests.map((request) => request.name).sort()).toEqual(
+      ['star.large.jpg', 'photo', 'pic.jpg?v=2', 'b.png', 'r.png', 'i.png'].sort(),
+    );
+    const contentType = Object.fromEntries(
+      peer.pictureRequests.map((request) => [request.name, request.headers['content-type']]),
+    );
+    expect(contentType).toMatchObject({ 'star.large.jpg': 'image/jpg', photo: 'image/photo', 'pic.jpg?v=2': 'image/jpg?v=2' });
+
+    const content = stored.content as Record<string, Record<string, string>>;
+    expect(Object.keys(content[4]).sort()).toEqual(['image', 'left_image', 'local_image', 'local_left']);
+    expect(Object.keys(content[5]).sort()).toEqual(['banner_image', 'front_image', 'local_banner', 'local_front']);
+    expect(content[6].local_right).toBeDefined();
+    expect(content[6].local_audio).toBeUndefined();
+    expect((stored.categories[1] as Record<string, string>).local_icon).toBeDefined();
+
+    expect(content[4].local_image).toBe(`file://${file('content_4_image_star.jpg')}`);
+    expect(readFileSync(file('content_4_image_star.jpg'))).toEqual(peer.pictureBytes('star.large.jpg'));
+    // The "?" stays in the name on disk; the address escapes it so it still names the file.
+    expect(existsSync(file('content_5_front_image_pic.jpg?v=2'))).toBe(true);
+    expect(content[5].local_front).toBe(`file://${file('content_5_front_image_pic.jpg%3Fv%3D2')}`);
+    expect(toFsPath(content[5].local_front)).toBe(file('content_5_front_image_pic.jpg?v=2'));
+
+    expect(progress()).toEqual([0, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1, 1, 0]);
+    expect(writes()).toBe(1);
+    expect(JSON.parse(readFileSync(file(APP_DATA_FILE), 'utf8'))).toEqual(stored);
+    expect(readdirSync(path.dirname(file('x'))).filter((name) => name.endsWith('.part'))).toEqual([]);
+
+    // deleteFile undoes the escaping.
+    await store.dispatch(deleteFile(content[5].local_front));
+    expect(existsSync(file('content_5_front_image_pic.jpg?v=2'))).toBe(false);
+  });
+
+  test('pictures already on disk count at once and are not requested', async () => {
+    const { file, run, progress, written } = setup();
+    writeFileSync(file('content_1_image_a.png'), 'old');
+    writeFileSync(file('content_2_image_b.png'), 'old');
+    writeFileSync(file('content_3_image_c.png.1.part'), 'half of an earlier run');
+    const stored = run({
+      content: {
+        1: { image: peer.picture('a.png') },
+        2: { image: peer.picture('b.png') },
+        3: { image: peer.picture('c.png') },
+      },
+    });
+    await written();
+    expect(peer.pictureRequests.map((request) => request.name)).toEqual(['c.png']);
+    expect(progress().slice(0, 4)).toEqual([0, 1 / 3, 2 / 3, 1]);
+    expect((stored.content[1] as Record<string, string>).local_image).toBe(`file://${file('content_1_image_a.png')}`);
+    expect(existsSync(file('content_3_image_c.png.1.part'))).toBe(false);
+  });
+
+  test('a delta without web addresses writes at once', async () => {
+    const { run, writes, written } = setup();
+    run({ content: { 1: { image: 'not an address', title: 'a' } } });
+    await written();
+    expect(writes()).toBe(1);
+    expect(peer.pictureRequests).toEqual([]);
+  });
+
+  test('runs at most six downloads at a time', async () => {
+    const { run, written } = setup();
+    peer.delayMs = 20;
+    const content: Record<string, { image: string }> = {};
+    for (let id = 1; id <= 20; id += 1) content[id] = { image: peer.picture(`p${id}.png`) };
+    run({ content });
+    await written();
+    expect(peer.pictureRequests).toHaveLength(20);
+    expect(peer.maxInFlight).toBe(6);
+  });
+
+  test('one failure abandons the batch; later finishes change nothing; the next batch fetches only what is missing', async () => {
+    const { services, store, file, run, progress, writes, abandoned } = setup();
+    peer.failing.add('bad.png');
+    peer.delayMs = 30;
+    const content: Record<string, { image: string }> = { 1: { image: peer.picture('bad.png') } };
+    for (let id = 2; id <= 6; id += 1) content[id] = { image: peer.picture(`ok${id}.png`) };
+    const stored = run({ content });
+    await abandoned();
+    const progressAtFailure = progress();
+    expect(store.getState().generalConfig.downloadModal).toBeUndefined();
+    expect(store.getState().generalConfig.loader.status).toBe(false);
+    await until(() => peer.pictureRequests.length === 6, 'every picture to be asked for', 5000);
+    await settle(100);
+    // The ones in flight arrived and stay on disk, but count for nothing.
+    expect(progress()).toEqual(progressAtFailure);
+    expect(writes()).toBe(0);
+    expect(existsSync(file(APP_DATA_FILE))).toBe(false);
+    expect(Object.values(stored.content).some((item) => 'local_image' in item)).toBe(false);
+    expect(existsSync(file('content_1_image_bad.png'))).toBe(false);
+    const arrived = readdirSync(services.dir).filter((name) => name.startsWith('content_') && !name.endsWith('.part'));
+    expect(arrived.length).toBeGreaterThan(0);
+
+    // Try again with a mended server: only the pictures not on disk are fetched.
+    peer.failing.clear();
+    peer.pictureRequests = [];
+    const again = run({ content: JSON.parse(JSON.stringify(content)) });
+    await until(() => store.getState().generalConfig.downloadModal === false, 'the retried batch');
+    expect(peer.pictureRequests).toHaveLength(6 - arrived.length);
+    expect(Object.values(again.content).every((item) => 'local_image' in item)).toBe(true);
+  });
+
+  test('a batch that finds the phone offline is abandoned and writes no snapshot', async () => {
+    const { store, run, writes, abandoned } = setup();
+    peer.delayMs = 30;
+    store.dispatch(setInternetStatus(true));
+    run({ content: { 1: { image: peer.picture('a.png') }, 2: { image: peer.picture('b.png') } } });
+    store.dispatch(setInternetStatus(false));
+    await abandoned();
+    await settle(100);
+    expect(writes()).toBe(0);
+    expect(store.getState().generalConfig.downloadModal).toBeUndefined();
+  });
+});
