@@ -24,9 +24,26 @@ export type { Services } from './types';
 export interface ServicesOptions {
   /**
    * The device identifier once the app has loaded it; analytics sends it as the client id and
-   * holds its hits until it is known.
+   * holds its hits until it is known. Without it, the identifier is read from storage.
    */
   analyticsClientId?: () => string | undefined;
+}
+
+/** The device identifier as the app stored it, read once it is there. */
+function storedDeviceId(): () => string | undefined {
+  let known: string | undefined;
+  let reading = false;
+  return () => {
+    if (!known && !reading) {
+      reading = true;
+      storage
+        .getItem(config.UUID_KEY)
+        .then((id) => (known = id || undefined))
+        .catch(() => undefined)
+        .finally(() => (reading = false));
+    }
+    return known;
+  };
 }
 
 /**
@@ -50,7 +67,7 @@ export function createServices(options: ServicesOptions = {}): Services {
       http,
       collectUrl: config.ANALYTICS_COLLECT_URL,
       trackingId: config.GOOGLE_ANALYTICS_ID,
-      getClientId: options.analyticsClientId ?? (() => undefined),
+      getClientId: options.analyticsClientId ?? storedDeviceId(),
     }),
     facebook,
     share,
