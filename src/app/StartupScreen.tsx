@@ -1,6 +1,90 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-/** The first route: draws nothing while the launch splash still covers it. */
+import { refreshToken } from '@/api/account';
+import { getAccessToken, getDeviceId, getRefreshToken } from '@/api/tokens';
+import { navigationService } from '@/app/navigation/holders';
+import type { RouteName } from '@/app/navigation/routes';
+import { useServices } from '@/app/services';
+import { setInternetStatus } from '@/app/store/actions';
+import type { GeneralConfigState } from '@/app/store/generalConfig';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import type { TokenState } from '@/app/store/token';
+import type { UserState } from '@/app/store/user';
+import { getAppData, getUpdatedValue, getUser } from '@/sync/files';
+
+export type StartupDecision =
+  | { kind: 'wait' }
+  | { kind: 'replace'; route: RouteName; loadSavedContent?: boolean }
+  | { kind: 'refresh'; refreshToken: string };
+
+/**
+ * Where the app goes once what it saved on the phone is loaded. Offline only the user file
+ * counts; online the tokens decide. Waits while the device id or a token status is missing.
+ */
+export function startupDecision(
+  generalConfig: GeneralConfigState,
+  token: TokenState,
+  user: UserState,
+): StartupDecision {
+  if (!generalConfig.deviceId) return { kind: 'wait' };
+  if (token.accessTokenStatus === undefined || token.refreshTokenStatus === undefined) return { kind: 'wait' };
+
+  if (generalConfig.connectionStatus === false) {
+    if (generalConfig.userFileStatus === true && user.user_id !== undefined) {
+      return { kind: 'replace', route: 'ContentList', loadSavedContent: true };
+    }
+    if (generalConfig.userFileStatus === false) return { kind: 'replace', route: 'Login' };
+    // The user record may still be on its way after the file status turned true.
+    return { kind: 'wait' };
+  }
+
+  // No report yet counts as online.
+  if (token.accessTokenStatus === true && token.refreshTokenStatus === true) {
+    return { kind: 'replace', route: 'ContentList' };
+  }
+  if (!token.refreshToken && token.refreshTokenStatus === false) return { kind: 'replace', route: 'Login' };
+  if (!token.accessToken && token.accessTokenStatus === false) {
+    return { kind: 'refresh', refreshToken: token.refreshToken ?? '' };
+  }
+  return { kind: 'replace', route: 'Login' };
+}
+
+/** The first route: draws nothing while the launch splash still covers it, and decides once. */
 export function StartupScreen() {
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  const generalConfig = useAppSelector((state) => state.generalConfig);
+  const token = useAppSelector((state) => state.token);
+  const user = useAppSelector((state) => state.user);
+  const started = useRef(false);
+  const decided = useRef(false);
+
+  useLayoutEffect(() => {
+    // A ref, not the effect's cleanup, guards this: the listener stays for the whole run.
+    if (started.current) return;
+    started.current = true;
+    dispatch(getUpdatedValue());
+    dispatch(getDeviceId());
+    dispatch(getRefreshToken());
+    dispatch(getAccessToken());
+    dispatch(getUser());
+    services.orientation.lockPortrait().catch(() => undefined);
+    services.connectivity.subscribe((connected) => dispatch(setInternetStatus(connected)));
+  }, [dispatch, services]);
+
+  useEffect(() => {
+    if (decided.current) return;
+    const decision = startupDecision(generalConfig, token, user);
+    if (decision.kind === 'wait') return;
+    decided.current = true;
+    if (decision.kind === 'refresh') {
+      dispatch(refreshToken({ path: 'refresh', header: { refreshToken: decision.refreshToken } }));
+      return;
+    }
+    navigationService.replace(decision.route);
+    if (decision.loadSavedContent) dispatch(getAppData());
+  }, [dispatch, generalConfig, token, user]);
+
   return <View style={{ flex: 1 }} testID="screen.Splash" />;
 }
