@@ -23,9 +23,11 @@ export function AudioElement({
   const player = useAudioPlayer(source, { updateInterval: 250 });
   const status = useAudioPlayerStatus(player);
   const handlers = useRef({ onLoad, onProgress, onBuffer, onEnd, onAudioBecomingNoisy });
-  handlers.current = { onLoad, onProgress, onBuffer, onEnd, onAudioBecomingNoisy };
   const wantPaused = useRef(paused);
-  wantPaused.current = paused;
+  useEffect(() => {
+    handlers.current = { onLoad, onProgress, onBuffer, onEnd, onAudioBecomingNoisy };
+    wantPaused.current = paused;
+  });
   const last = useRef({ duration: 0, currentTime: -1, buffering: false, playing: false });
 
   useImperativeHandle(
@@ -39,8 +41,11 @@ export function AudioElement({
   );
 
   useEffect(() => {
+    // The player is a native object configured by assignment; there is no setter to call instead.
+    /* eslint-disable react-hooks/immutability */
     player.volume = volume;
     player.loop = repeat;
+    /* eslint-enable react-hooks/immutability */
     player.setPlaybackRate(rate);
   }, [player, volume, repeat, rate]);
 

@@ -1,0 +1,86 @@
+import { Entypo, FontAwesome } from '@expo/vector-icons';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Item } from '@/app/store/appData';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { CommonButton } from '@/widgets/CommonButton';
+import { LoaderOverlay } from '@/widgets/LoaderOverlay';
+import { moderateScale, verticalScale } from '@/widgets/scaling';
+import { fonts } from '@/widgets/theme';
+
+import { ALL_ORIENTATIONS } from './AudioPlayer';
+import { shareAll } from './shareAll';
+
+const SHARE_ORANGE = '#e67e22';
+
+export interface ShareSheetProps {
+  modalVisible: boolean;
+  close: () => void;
+  content: Item;
+  word?: unknown;
+}
+
+/** The sharing text shown large, with the button that hands it and the item's picture to other apps. */
+export function ShareSheet({ modalVisible, close, content, word }: ShareSheetProps) {
+  const dispatch = useAppDispatch();
+  const busy = useAppSelector((state) => state.generalConfig.loader.status);
+  const text = typeof word === 'string' ? word : '';
+
+  return (
+    <Modal
+      visible={modalVisible}
+      transparent
+      animationType="fade"
+      supportedOrientations={[...ALL_ORIENTATIONS]}
+      onRequestClose={close}
+    >
+      <View style={styles.backdrop} testID="share.dialog">
+        <View style={styles.top}>
+          <Pressable
+            testID="share.close"
+            accessibilityRole="button"
+            accessibilityLabel="Close sharing"
+            onPress={close}
+            hitSlop={10}
+            style={styles.close}
+          >
+            <FontAwesome name="times-circle" size={25} color="#ffffff" />
+          </Pressable>
+        </View>
+        <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>
+          <Text style={styles.word} testID="share.word" allowFontScaling={false}>
+            {text}
+          </Text>
+          <View style={styles.button}>
+            <CommonButton
+              title="SHARE"
+              bgColor={SHARE_ORANGE}
+              textColor="#ffffff"
+              callBack={() => void dispatch(shareAll(content, word))}
+              testID="share.submit"
+            >
+              <Entypo name="share-alternative" size={moderateScale(18)} color="#ffffff" />
+            </CommonButton>
+          </View>
+        </ScrollView>
+        <LoaderOverlay visible={busy} />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)' },
+  top: { height: '10%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  close: { paddingHorizontal: 16 },
+  middle: { height: '80%', flexGrow: 0, width: '95%', alignSelf: 'center' },
+  middleContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  word: {
+    color: '#ffffff',
+    textAlign: 'center',
+    fontSize: moderateScale(30),
+    fontFamily: fonts.bold,
+  },
+  // The common button takes 0.3 of its parent's height; this box gives it a comfortable 50 or so.
+  button: { marginTop: verticalScale(100), width: '50%', height: verticalScale(160) },
+});

@@ -1,0 +1,99 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Dimensions, Modal, StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { ServicesProvider } from '@/app/services';
+import { createAppStore } from '@/app/store';
+import { MediaComponentsProvider } from '@/platform/MediaComponents';
+import { createFakeMedia } from '@/platform/mediaTesting';
+import { createTestServices } from '@/platform/testing';
+import { getDeviceWidth } from '@/widgets/scaling';
+
+import { YouTubePlayer, embedAddress } from './YouTubePlayer';
+
+function setWindow(width: number, height: number) {
+  const size = { width, height, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}
+
+const video = 'http://localhost:8080/embed/alif?rel=0';
+const address = `${video}&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0`;
+
+function setup() {
+  const services = createTestServices();
+  const media = createFakeMedia();
+  let closes = 0;
+  function Page() {
+    const [shown, setShown] = useState(true);
+    return shown ? (
+      <YouTubePlayer
+        isOpen
+        content={{ id: '1', video }}
+        close={() => {
+          closes += 1;
+          setShown(false);
+        }}
+      />
+    ) : null;
+  }
+  render(
+    <Provider store={createAppStore(services)}>
+      <ServicesProvider services={services}>
+        <MediaComponentsProvider value={media.components}>
+          <Page />
+        </MediaComponentsProvider>
+      </ServicesProvider>
+    </Provider>,
+  );
+  const width = () => StyleSheet.flatten(screen.getByTestId('youtube.frame').props.style).width;
+  const resize = (w: number, h: number) => act(() => setWindow(w, h));
+  return { media, width, resize, closes: () => closes };
+}
+
+beforeEach(() => setWindow(360, 640));
+
+test('the embed address is the video address with the player settings appended as they are', () => {
+  expect(embedAddress(video)).toBe(address);
+  expect(embedAddress('https://example.org/embed/x?a=1&rel=1')).toBe(
+    'https://example.org/embed/x?a=1&rel=1&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0',
+  );
+});
+
+test('the page loads the embed address and stays open while it shows that address', () => {
+  const { media, closes } = setup();
+  expect(media.web.props?.uri).toBe(address);
+  act(() => media.web.props!.onNavigationStateChange!(`  ${address} `));
+  expect(closes()).toBe(0);
+  expect(screen.getByTestId('youtube.dialog')).toBeTruthy();
+});
+
+test.each([
+  ['a link followed inside the page', (m: ReturnType<typeof setup>['media']) => act(() => m.web.props!.onNavigationStateChange!('https://example.org/watch?v=alif'))],
+  ['the cancel glyph', () => fireEvent.press(screen.getByTestId('youtube.cancel'))],
+  ['the back key', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+])('%s closes the player through close', (_how, leave) => {
+  const { media, closes } = setup();
+  leave(media);
+  expect(closes()).toBe(1);
+  expect(screen.queryByTestId('youtube.dialog')).toBeNull();
+  expect(media.web.props).toBeUndefined();
+});
+
+test('the video spans a landscape window and narrows again in portrait', () => {
+  const { width, resize } = setup();
+  const portrait = getDeviceWidth() * 0.88;
+  expect(width()).toBe(portrait);
+  resize(800, 360);
+  expect(width()).toBe(800);
+  resize(360, 640);
+  expect(width()).toBe(portrait);
+});
+
+test('opened in landscape, the player keeps the portrait width until the window changes', () => {
+  setWindow(800, 360);
+  const { width, resize } = setup();
+  expect(width()).toBe(getDeviceWidth() * 0.88);
+  resize(820, 380);
+  expect(width()).toBe(820);
+});

@@ -1,0 +1,87 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import type { Item } from '@/app/store/appData';
+import { useMediaComponents } from '@/platform/MediaComponents';
+import { getDeviceWidth } from '@/widgets/scaling';
+
+import { ALL_ORIENTATIONS } from './AudioPlayer';
+
+/** Player settings added to every sign video: no branding, no full screen, no suggestions, looping. */
+export const EMBED_PARAMETERS = '&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0';
+
+/** Our video addresses already carry a query string, so the settings go on with "&". */
+export function embedAddress(video: unknown): string {
+  return `${typeof video === 'string' ? video : ''}${EMBED_PARAMETERS}`;
+}
+
+export interface YouTubePlayerProps {
+  isOpen: boolean;
+  close: () => void;
+  content: Item;
+}
+
+const portraitWidth = () => getDeviceWidth() * 0.88;
+
+/**
+ * The sign video in a web view over a black screen. The caller builds it afresh for every opening,
+ * so the video always starts from the top.
+ */
+export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
+  const { WebFrame } = useMediaComponents();
+  const window = useWindowDimensions();
+  const [webViewWidth, setWebViewWidth] = useState(portraitWidth);
+  const address = embedAddress(content.video);
+
+  // Only a change of the window's size turns the player; opening in landscape keeps the portrait width.
+  const lastSize = useRef({ width: window.width, height: window.height });
+  useEffect(() => {
+    const before = lastSize.current;
+    if (before.width === window.width && before.height === window.height) return;
+    lastSize.current = { width: window.width, height: window.height };
+    const landscape = window.width > window.height;
+    setWebViewWidth(landscape ? window.width : portraitWidth());
+  }, [window.width, window.height]);
+
+  // Any link followed inside the page would take the user away from the video; close instead.
+  const onNavigationStateChange = (url: string) => {
+    if (url.trim() !== address.trim()) close();
+  };
+
+  return (
+    <Modal
+      visible={isOpen}
+      animationType="fade"
+      supportedOrientations={[...ALL_ORIENTATIONS]}
+      onRequestClose={close}
+      statusBarTranslucent
+    >
+      <StatusBar hidden />
+      <View style={styles.ground} testID="youtube.dialog">
+        <WebFrame
+          uri={address}
+          style={[styles.frame, { width: webViewWidth }]}
+          onNavigationStateChange={onNavigationStateChange}
+          testID="youtube.frame"
+        />
+        <Pressable
+          testID="youtube.cancel"
+          accessibilityRole="button"
+          accessibilityLabel="Close video"
+          onPress={close}
+          hitSlop={10}
+          style={styles.cancel}
+        >
+          <MaterialIcons name="cancel" size={30} color="rgba(255,255,255,0.8)" />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  ground: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  frame: { height: '100%', backgroundColor: 'transparent' },
+  cancel: { position: 'absolute', top: 12, right: 12 },
+});
