@@ -181,3 +181,26 @@ Object.assign(drawings, {
       <path d="M22 48 h52 M27 35 h42 M27 61 h42" stroke="#ffffff" stroke-width="3.5"/>
       <circle cx="70" cy="26" r="7" fill="${gold}"/>`),
 });
+
+// The drawer's supporters entry: a gold heart held up between two friends, drawn light for the
+// dark drawer panel.
+function friend(x, y, s, color) {
+  return `<g transform="translate(${x} ${y}) scale(${s})" fill="${color}">
+    <circle cx="0" cy="-30" r="13"/>
+    <path d="M-22 22 v-20 a22 22 0 0 1 44 0 v20 z"/>
+  </g>`;
+}
+
+Object.assign(drawings, {
+  supporters: {
+    width: 150,
+    height: 84,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="150" height="84">
+      ${star(75, 42, 40, gold, 0.18)}
+      ${friend(30, 52, 1, '#ffffff')}
+      ${friend(120, 52, 1, '#ffffff')}
+      <path d="M75 70 C44 50 50 22 66 24 C71 25 74 29 75 33 C76 29 79 25 84 24 C100 22 106 50 75 70 Z" fill="${gold}"/>
+      <path d="M44 52 q14 -6 22 -16 M106 52 q-14 -6 -22 -16" stroke="#ffffff" stroke-width="6" stroke-linecap="round" fill="none"/>
+    </svg>`,
+  },
+});

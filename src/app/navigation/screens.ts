@@ -5,6 +5,8 @@ import { StartupScreen } from '@/app/StartupScreen';
 import { ChangePassword } from '@/screens/account/ChangePassword';
 import { Login } from '@/screens/account/Login';
 import { Signup } from '@/screens/account/Signup';
+import { ContentList } from '@/screens/content/ContentList';
+import { Supporters } from '@/screens/content/Supporters';
 import { AboutUs } from '@/screens/shell/AboutUs';
 
 import { placeholderScreen } from './PlaceholderScreen';
@@ -15,9 +17,9 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
   Login,
   Signup,
   ResetPassword: ChangePassword,
-  ContentList: placeholderScreen('ContentList'),
+  ContentList,
   threeSection: placeholderScreen('threeSection'),
-  Supporters: placeholderScreen('Supporters'),
+  Supporters,
   hadithPage: placeholderScreen('hadithPage'),
   singleSection: placeholderScreen('singleSection'),
   AboutUs,

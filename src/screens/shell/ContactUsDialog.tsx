@@ -1,4 +1,151 @@
-/** The contact-us dialog, shown while `contactUsModel` is true. */
-export function ContactUsDialog() {
-  return null;
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { config } from '@/api/config';
+import { useServices } from '@/app/services';
+import { setContactUsModelVisibility } from '@/app/store/actions';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import type { LinkingService } from '@/platform/types';
+import { CommonButton } from '@/widgets/CommonButton';
+import { moderateScale } from '@/widgets/scaling';
+import { colors, fonts } from '@/widgets/theme';
+
+type Glyph = ComponentProps<typeof FontAwesome>['name'];
+
+// Our social pages. There is no Snapchat profile among our settings, so that slot links to the
+// website instead.
+const LINKS: { id: string; glyph: Glyph; label: string; url: string; tint: string }[] = [
+  { id: 'facebook', glyph: 'facebook-f', label: 'Facebook', url: config.CONTACT.facebook, tint: '#1877f2' },
+  { id: 'twitter', glyph: 'twitter', label: 'Twitter', url: config.CONTACT.twitter, tint: '#1d9bf0' },
+  { id: 'youtube', glyph: 'youtube-square', label: 'YouTube', url: config.CONTACT.youtube, tint: '#ff0000' },
+  { id: 'website', glyph: 'globe', label: 'Website', url: config.CONTACT.website, tint: colors.primary },
+  { id: 'instagram', glyph: 'instagram', label: 'Instagram', url: config.CONTACT.instagram, tint: '#c13584' },
+];
+
+/** Opens an address when the phone says it can; a refusal or a failure is let go quietly. */
+export async function openUrl(linking: LinkingService, url: string): Promise<void> {
+  try {
+    if (await linking.canOpenURL(url)) await linking.openURL(url);
+  } catch {
+    // Nothing to tell the user: the button simply did nothing.
+  }
 }
+
+/** The ways to reach us, held above every screen and shown while `contactUsModel` is true. */
+export function ContactUsDialog() {
+  const dispatch = useAppDispatch();
+  const { linking } = useServices();
+  const visible = useAppSelector((state) => state.generalConfig.contactUsModel) === true;
+  const window = useWindowDimensions();
+
+  const close = () => dispatch(setContactUsModelVisibility(false));
+  const email = config.CONTACT.email;
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+      <Pressable
+        testID="contactUs.backdrop"
+        accessibilityLabel="Close contact details"
+        style={styles.backdrop}
+        onPress={close}
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.fill}>
+          <ScrollView
+            contentContainerStyle={styles.scrollContent}
+            showsVerticalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+          >
+            <View style={[styles.box, { height: window.height * 0.65, width: window.width * 0.9 }]}>
+              {/* A tap anywhere on the card but its buttons closes it, like the backdrop. */}
+              <Pressable testID="contactUs.card" accessible={false} style={styles.card} onPress={close}>
+                <View style={styles.titleRow}>
+                  <Text allowFontScaling={false} accessibilityRole="header" style={styles.title}>
+                    CONTACT US
+                  </Text>
+                  <Pressable
+                    testID="contactUs.close"
+                    accessibilityRole="button"
+                    accessibilityLabel="Close"
+                    hitSlop={10}
+                    onPress={close}
+                    style={styles.close}
+                  >
+                    <MaterialIcons name="close" size={20} color={colors.textMuted} />
+                  </Pressable>
+                </View>
+                <View style={styles.emptyRow} />
+                <View style={styles.iconRow}>
+                  {LINKS.map((link) => (
+                    <Pressable
+                      key={link.id}
+                      testID={`contactUs.${link.id}`}
+                      accessibilityRole="link"
+                      accessibilityLabel={link.label}
+                      onPress={() => void openUrl(linking, link.url)}
+                      style={({ pressed }) => [styles.iconButton, { opacity: pressed ? 0.6 : 1 }]}
+                    >
+                      <FontAwesome name={link.glyph} size={35} color={link.tint} />
+                    </Pressable>
+                  ))}
+                </View>
+                <View style={styles.emptyRow} />
+                {/* The button's own box takes 30% of the card, the last row. */}
+                <CommonButton
+                    testID="contactUs.email"
+                    title={`Email: ${email}`}
+                    bgColor={colors.primary}
+                    textColor={colors.white}
+                    iconRight="envelope"
+                    iconRightColor={colors.accentSoft}
+                    // Mail apps are opened straight away; there is nothing useful to ask first.
+                    callBack={() => void linking.openURL(`mailto:${email}`).catch(() => undefined)}
+                  />
+              </Pressable>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
+  scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { justifyContent: 'flex-end' },
+  card: {
+    height: '70%',
+    backgroundColor: colors.surface,
+    borderRadius: moderateScale(5),
+    overflow: 'hidden',
+  },
+  titleRow: {
+    flex: 0.2,
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  title: {
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    fontSize: 18,
+    letterSpacing: 1.5,
+    color: colors.primaryDark,
+  },
+  close: { position: 'absolute', right: moderateScale(20), top: 0, bottom: 0, justifyContent: 'center' },
+  emptyRow: { flex: 0.2 },
+  iconRow: { flex: 0.2, flexDirection: 'row', alignItems: 'center' },
+  iconButton: { width: '20%', alignItems: 'center', justifyContent: 'center' },
+});

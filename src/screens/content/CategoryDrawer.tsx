@@ -1,0 +1,323 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import {
+  BackHandler,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutRectangle,
+  type ViewProps,
+} from 'react-native';
+import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+
+import { drawerHolder, menuHolder, navigate } from '@/app/navigation/holders';
+import type { RouteName } from '@/app/navigation/routes';
+import type { Collection, Item } from '@/app/store/appData';
+import { setActiveDrawer } from '@/app/store/actions';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { LocalImage } from '@/widgets/LocalImage';
+import { getDeviceHeight, getDeviceWidth, moderateScale, verticalScale } from '@/widgets/scaling';
+import { colors, fonts } from '@/widgets/theme';
+
+import { sameId } from './order';
+
+
+// The option passes its test id to its touchable; the published typings leave it out.
+const MenuOption = PopupOption as ComponentType<ComponentProps<typeof PopupOption> & { testID?: string }>;
+const supportersPicture = require('../../assets/images/supporters.png');
+
+export type Category = Item & { key: string };
+
+function numericKeyOrder(a: string, b: string): number {
+  return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+function hasValue(value: unknown) {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * Menu order: `sort_order` as the server sent it (numbers by value, texts code unit by code unit,
+ * so "10" comes before "9"), ties in key order, categories without one last.
+ */
+export function compareCategories(a: Category, b: Category): number {
+  const x = a.sort_order;
+  const y = b.sort_order;
+  if (!hasValue(x) || !hasValue(y)) {
+    if (hasValue(x)) return -1;
+    if (hasValue(y)) return 1;
+  } else if (typeof x === 'number' && typeof y === 'number') {
+    if (x !== y) return x < y ? -1 : 1;
+  } else {
+    const sx = String(x);
+    const sy = String(y);
+    if (sx !== sy) return sx < sy ? -1 : 1;
+  }
+  return numericKeyOrder(a.key, b.key);
+}
+
+function isTopLevelParent(parent: unknown) {
+  return parent === '0' || parent === 0 || parent === undefined || parent === null || parent === '';
+}
+
+export interface DrawerEntry {
+  category: Category;
+  /** The entry's sub-menu, in menu order; empty for a plain category. */
+  children: Category[];
+}
+
+/**
+ * The drawer's entries: top-level categories, each with its children when it has any. A
+ * category is a child when it names a parent and carries that parent's name; only one level of
+ * children is shown, so a child's own children appear nowhere.
+ */
+export function drawerEntries(categories: Collection): DrawerEntry[] {
+  const all: Category[] = Object.keys(categories).map((key) => ({ ...categories[key], key }));
+  const childOf = new Map<string, unknown>();
+  for (const category of all) {
+    if (!isTopLevelParent(category.parent) && hasValue(category.parent_name)) {
+      childOf.set(category.key, category.parent);
+    }
+  }
+  const parents = new Set(childOf.values());
+  return all
+    .filter((category) => !childOf.has(category.key))
+    .sort(compareCategories)
+    .map((category) => ({
+      category,
+      children: parents.has(category.key)
+        ? all.filter((child) => child.parent === category.key).sort(compareCategories)
+        : [],
+    }));
+}
+
+/** The record the home screen shows: a copy of the category with its key as `id`. */
+function shownRecord(category: Category): Item {
+  const { key, ...record } = category;
+  return { ...record, id: key };
+}
+
+type ContentListParams = { activeId: string; category: Item };
+
+/** Closes the drawer and any sub-menu, marks the entry active and shows its category. */
+export function useDrawerNavigation() {
+  const dispatch = useAppDispatch();
+  return (route: RouteName, params: ContentListParams) => {
+    drawerHolder.close();
+    menuHolder.closeMenu();
+    dispatch(setActiveDrawer(params.activeId));
+    navigate(route, params);
+  };
+}
+
+/** The back key closes the open drawer (and its sub-menu) and is otherwise left to the stack. */
+export function handleBackPress(): boolean {
+  if (drawerHolder.isOpen()) {
+    menuHolder.closeMenu();
+    drawerHolder.close();
+    return true;
+  }
+  return false;
+}
+
+/** The panel of the home screen's side drawer: the content categories and the supporters. */
+export function CategoryDrawer() {
+  const categories = useAppSelector((state) => state.appData.categories);
+  const activeId = useAppSelector((state) => state.generalConfig.activeId);
+  const [openMenus, setOpenMenus] = useState<Record<string, boolean>>({});
+  const _Navigation = useDrawerNavigation();
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
+    return () => subscription.remove();
+  }, []);
+
+  const entries = drawerEntries(categories);
+  const rows = entries.length + 2;
+  // Seven rows of 14% fill the panel; more share it equally.
+  const rowStyle = rows > 7 ? styles.sharedRow : styles.fixedRow;
+
+  const setMenuFlag = (key: string, open: boolean) => setOpenMenus((flags) => ({ ...flags, [key]: open }));
+
+  return (
+    <View style={styles.panel} testID="drawer">
+      <Pressable
+        testID="drawer.close"
+        accessibilityRole="button"
+        accessibilityLabel="Close categories"
+        onPress={() => drawerHolder.close()}
+        style={({ pressed }) => [rowStyle, styles.closeRow, { opacity: pressed ? 0.6 : 1 }]}
+      >
+        <MaterialIcons name="cancel" size={25} color={colors.white} />
+      </Pressable>
+      {entries.map(({ category, children }) => {
+        const active = sameId(category.key, activeId);
+        if (children.length === 0) {
+          return (
+            <Pressable
+              key={category.key}
+              testID={`drawer.category.${category.key}`}
+              accessibilityRole="button"
+              accessibilityLabel={String(category.name ?? '')}
+              accessibilityState={{ selected: active }}
+              onPress={() =>
+                _Navigation('ContentList', { activeId: category.key, category: shownRecord(category) })
+              }
+              style={({ pressed }) => [rowStyle, { opacity: pressed ? 0.6 : 1 }]}
+            >
+              <EntryFace category={category} active={active} />
+            </Pressable>
+          );
+        }
+        const open = openMenus[category.key] === true;
+        return (
+          <Menu
+            key={category.key}
+            style={rowStyle}
+            renderer={SubMenuPanel}
+            onOpen={() => setMenuFlag(category.key, true)}
+            onClose={() => setMenuFlag(category.key, false)}
+          >
+            <MenuTrigger
+              testID={`drawer.category.${category.key}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${String(category.name ?? '')}, ${children.length} sections`}
+              customStyles={{
+                TriggerTouchableComponent: Pressable,
+                triggerOuterWrapper: styles.fill,
+                triggerTouchable: { style: styles.fill },
+                triggerWrapper: styles.fill,
+              }}
+            >
+              <EntryFace category={category} active={active}>
+                <MaterialIcons
+                  testID={`drawer.category.${category.key}.arrow.${open ? 'up' : 'down'}`}
+                  name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+                  size={36}
+                  color={colors.accent}
+                  style={styles.arrow}
+                />
+              </EntryFace>
+            </MenuTrigger>
+            <MenuOptions customStyles={{ optionsContainer: styles.subMenu }}>
+              {children.map((child) => (
+                <MenuOption
+                  key={child.key}
+                  testID={`drawer.subcategory.${child.key}`}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={String(child.name ?? '')}
+                  onSelect={() =>
+                    _Navigation('ContentList', { activeId: category.key, category: shownRecord(child) })
+                  }
+                  style={[styles.subOption, { height: getDeviceHeight() * 0.135 }]}
+                >
+                  <LocalImage uri={child.local_icon} style={styles.icon} />
+                  <Text allowFontScaling={false} numberOfLines={2} style={[styles.name, styles.subName]}>
+                    {String(child.name ?? '').toUpperCase()}
+                  </Text>
+                </MenuOption>
+              ))}
+            </MenuOptions>
+          </Menu>
+        );
+      })}
+      <Pressable
+        testID="drawer.supporters"
+        accessibilityRole="button"
+        accessibilityLabel="Supporters"
+        accessibilityState={{ selected: activeId === '-1' }}
+        onPress={() => _Navigation('ContentList', { activeId: '-1', category: {} })}
+        style={({ pressed }) => [rowStyle, { opacity: pressed ? 0.6 : 1 }]}
+      >
+        <View style={[styles.entry, activeId === '-1' ? styles.activeEntry : null]}>
+          <Image source={supportersPicture} resizeMode="contain" style={styles.supportersPicture} />
+          <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
+            SUPPORTERS
+          </Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+function EntryFace({ category, active, children }: { category: Category; active: boolean; children?: ReactNode }) {
+  return (
+    <View style={[styles.entry, active ? styles.activeEntry : null]}>
+      <LocalImage uri={category.local_icon} style={styles.icon} />
+      <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
+        {String(category.name ?? '').toUpperCase()}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+type RendererProps = ViewProps & {
+  layouts: {
+    windowLayout: LayoutRectangle;
+    triggerLayout?: LayoutRectangle;
+    optionsLayout?: { width: number; height: number };
+  };
+  children?: ReactNode;
+};
+
+/** The sub-menu stands right beside the drawer, level with its parent entry where it fits. */
+function SubMenuPanel({ style, layouts, children, ...other }: RendererProps) {
+  const { windowLayout, triggerLayout, optionsLayout } = layouts;
+  const width = getDeviceWidth();
+  const wanted = triggerLayout ? triggerLayout.y - windowLayout.y : 0;
+  const height = optionsLayout?.height ?? 0;
+  const top = Math.max(0, Math.min(wanted, windowLayout.height - height));
+  return (
+    <View {...other} style={[style, { position: 'absolute', left: width / 4, width: width / 4, top }]}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  panel: { flex: 1, backgroundColor: colors.primaryDark, paddingVertical: 2 },
+  fixedRow: { height: '14%' },
+  sharedRow: { flex: 1 },
+  closeRow: { alignItems: 'center', justifyContent: 'center' },
+  entry: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 3,
+    borderLeftWidth: 3,
+    borderLeftColor: 'transparent',
+  },
+  activeEntry: { backgroundColor: '#021f18', borderLeftColor: colors.accent },
+  icon: { width: moderateScale(70), height: verticalScale(50), maxWidth: '100%' },
+  name: {
+    color: colors.white,
+    textAlign: 'center',
+    fontSize: moderateScale(9),
+    fontFamily: fonts.bold,
+    letterSpacing: 0.3,
+    marginTop: 2,
+  },
+  subName: { color: colors.primaryDark },
+  arrow: { position: 'absolute', top: -8, right: -8 },
+  supportersPicture: { width: 75, height: 42, maxWidth: '100%' },
+  subMenu: {
+    backgroundColor: colors.surface,
+    borderRadius: 6,
+    paddingVertical: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 2, height: 3 },
+    elevation: 8,
+  },
+  subOption: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+});

@@ -1,0 +1,362 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Dimensions,
+  FlatList,
+  ImageBackground,
+  Platform,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Drawer, useDrawerProgress } from 'react-native-drawer-layout';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+
+import { drawerHolder, menuHolder } from '@/app/navigation/holders';
+import type { RouteParams } from '@/app/navigation/routes';
+import { useServices } from '@/app/services';
+import { setLoader } from '@/app/store/actions';
+import type { Collection, Item } from '@/app/store/appData';
+import { keysInOrder } from '@/app/store/appData';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import type { AnalyticsService } from '@/platform/types';
+import { ErrorDialog } from '@/screens/shell/ErrorDialog';
+import { HeaderBar } from '@/screens/shell/HeaderBar';
+import { DownloadDialog } from '@/sync/DownloadDialog';
+import { LocalImage } from '@/widgets/LocalImage';
+import { getDeviceHeight, getDeviceWidth, moderateScale, scale } from '@/widgets/scaling';
+import { colors, fonts } from '@/widgets/theme';
+
+import { CategoryDrawer } from './CategoryDrawer';
+import { sameId, sortedCategoryItems } from './order';
+import { Supporters } from './Supporters';
+
+const background = require('../../assets/images/background.png');
+const logo = require('../../assets/images/logo.png');
+
+const SPLASH_DELAY_MS = 4000;
+
+// The category whose screen view went out last. It outlives every instance of the screen, and a
+// sign-out and sign-in again doesn't clear it, so coming back to the same category isn't
+// counted as a new visit.
+let lastTrackedCategoryId: unknown = -1;
+
+/** For tests: start as if the app had just launched. */
+export function resetLastTrackedCategory() {
+  lastTrackedCategoryId = -1;
+}
+
+function sameCategory(a: unknown, b: unknown) {
+  return a === b || sameId(a, b);
+}
+
+type Params = { category?: Item; activeId?: string } | undefined;
+
+/** Sends the category screen view when the shown category changes (and once at the start). */
+export function trackCategory(analytics: AnalyticsService, params: Params, categories: Collection) {
+  const chosen = params?.category;
+  if (!chosen || sameCategory(chosen.id, lastTrackedCategoryId)) {
+    if (lastTrackedCategoryId !== -1) return;
+    const firstKey = keysInOrder(categories)[0];
+    if (firstKey === undefined) return;
+    const first = categories[firstKey];
+    analytics.screenView(String(first.name ?? ''));
+    lastTrackedCategoryId = first.id ?? firstKey;
+    return;
+  }
+  lastTrackedCategoryId = chosen.id;
+  analytics.screenView(chosen.name === undefined || chosen.name === null ? '' : String(chosen.name));
+}
+
+type Props = StackScreenProps<RouteParams, 'ContentList'>;
+
+/** The home screen: one category's items as a grid, the category drawer and the header bar. */
+export function ContentList({ route, navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  // Watched so the screen redraws on sign-in and token changes too, closing any open menu.
+  useAppSelector((state) => state.user);
+  useAppSelector((state) => state.token);
+  const generalConfig = useAppSelector((state) => state.generalConfig);
+  const appData = useAppSelector((state) => state.appData);
+  const params = route.params as Params;
+
+  const [screen, setScreen] = useState(() => ({ width: getDeviceWidth(), height: getDeviceHeight() }));
+  const [isOpen, setIsOpen] = useState(false);
+  const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const { downloadModal, downloadingState, disableDrawer } = generalConfig;
+  const drawerDisabled = useRef(disableDrawer);
+  drawerDisabled.current = disableDrawer;
+
+  useEffect(() => {
+    void services.orientation.lockPortrait().catch(() => undefined);
+    dispatch(setLoader(false));
+    const subscription = Dimensions.addEventListener('change', ({ window }) =>
+      setScreen({ width: window.width, height: window.height }),
+    );
+    return () => {
+      subscription.remove();
+      // The screen that takes over hides the splash itself.
+      if (splashTimer.current) clearTimeout(splashTimer.current);
+    };
+  }, [dispatch, services]);
+
+  // Any open pop-up menu (a category's sub-menu) would point at what was there before.
+  useLayoutEffect(() => {
+    menuHolder.closeMenu();
+  });
+
+  // The launch splash stays a moment over the grid, but gives way at once to the download.
+  useEffect(() => {
+    if (downloadModal === true) {
+      void services.splash.hide().catch(() => undefined);
+    } else if (!splashTimer.current) {
+      splashTimer.current = setTimeout(() => {
+        splashTimer.current = null;
+        void services.splash.hide().catch(() => undefined);
+      }, SPLASH_DELAY_MS);
+    }
+  });
+
+  useEffect(() => {
+    trackCategory(services.analytics, params, appData.categories);
+  });
+
+  const openDrawer = () => {
+    if (drawerDisabled.current) return;
+    setIsOpen(true);
+    drawerHolder.recordOpen(true);
+  };
+
+  if (downloadingState === true) {
+    return (
+      <Backdrop>
+        <ErrorDialog />
+      </Backdrop>
+    );
+  }
+  if (downloadModal !== false) {
+    return (
+      <Backdrop>
+        <DownloadDialog />
+      </Backdrop>
+    );
+  }
+
+  const shown: Item = params ? (params.category ?? {}) : { ...(appData.categories['1'] ?? {}), id: '1' };
+  const supporters = params?.activeId === '-1';
+  const title = supporters ? 'Supporters' : shown.name === undefined || shown.name === null ? '' : String(shown.name);
+
+  const clickOnItem = (key: string, item: Item) => {
+    services.analytics.screenView(item.title === undefined || item.title === null ? '' : String(item.title));
+    navigation.push('threeSection', { content: { ...item, id: key } });
+  };
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.fill} testID="screen.ContentList">
+      <StatusBar hidden />
+      <Drawer
+        open={isOpen}
+        onOpen={() => {
+          if (drawerDisabled.current) return;
+          setIsOpen(true);
+          drawerHolder.recordOpen(true);
+        }}
+        onClose={() => {
+          setIsOpen(false);
+          drawerHolder.recordOpen(false);
+        }}
+        drawerType="front"
+        drawerPosition="left"
+        swipeEnabled={!disableDrawer}
+        swipeEdgeWidth={screen.width * 0.01}
+        drawerStyle={styles.drawer}
+        overlayStyle={styles.overlay}
+        overlayAccessibilityLabel="Close categories"
+        renderDrawerContent={() => (
+          <DrawerRegistration open={setIsOpen} disabled={drawerDisabled}>
+            <CategoryDrawer />
+          </DrawerRegistration>
+        )}
+      >
+        <TurnedContent open={isOpen}>
+          <HeaderBar
+            title={title}
+            callBack={openDrawer}
+            bgColor="transparent"
+            textColor="#ffffff"
+            iconColor="#ffffff"
+            iconName="chevron-left"
+            callBackRight={() => undefined}
+          />
+          <View style={styles.body}>
+            {supporters ? (
+              <Supporters appData={appData} />
+            ) : (
+              <Grid
+                items={sortedCategoryItems(appData.content, String(shown.id ?? ''))}
+                width={screen.width}
+                height={screen.height}
+                onPress={clickOnItem}
+              />
+            )}
+          </View>
+        </TurnedContent>
+      </Drawer>
+    </ImageBackground>
+  );
+}
+
+function Backdrop({ children }: { children: ReactNode }) {
+  return (
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={{ width: getDeviceWidth(), height: getDeviceHeight() }}
+      testID="contentList.background"
+    >
+      <StatusBar hidden />
+      {children}
+    </ImageBackground>
+  );
+}
+
+/** Registers the drawer with the app-wide holder for as long as it is mounted. */
+function DrawerRegistration({
+  open,
+  disabled,
+  children,
+}: {
+  open: (open: boolean) => void;
+  disabled: { current: boolean };
+  children: ReactNode;
+}) {
+  useEffect(() => {
+    drawerHolder.setGlobalDrawerr({
+      open: () => {
+        if (!disabled.current) open(true);
+      },
+      close: () => open(false),
+    });
+    return () => drawerHolder.setGlobalDrawerr(null);
+  }, [open, disabled]);
+  return <>{children}</>;
+}
+
+// While the drawer opens, the screen behind it turns about 11 degrees and shrinks to about 0.85,
+// fading to half: rows (1 - r/6, -r/6) and (r/6, 1 - r/6) are a turn by atan(k / (1 - k)) and a
+// scale by the length of that row, with k = r/6.
+function tween(r: number) {
+  'worklet';
+  const k = r / 6;
+  return {
+    opacity: 1 - r / 2,
+    transform: [{ rotate: `${Math.atan2(k, 1 - k)}rad` }, { scale: Math.sqrt((1 - k) * (1 - k) + k * k) }],
+  };
+}
+
+function NativeTurnedContent({ children }: { open: boolean; children: ReactNode }) {
+  const progress = useDrawerProgress();
+  const style = useAnimatedStyle(() => tween(progress.value));
+  return <Animated.View style={[styles.fill, style]}>{children}</Animated.View>;
+}
+
+// A browser drawer snaps its progress between 0 and 1; a CSS transition on the ease-out-quint
+// curve plays the turn instead.
+const webTransition = {
+  transitionProperty: 'transform, opacity',
+  transitionDuration: '350ms',
+  transitionTimingFunction: 'cubic-bezier(0.22, 1, 0.36, 1)',
+} as unknown as ViewStyle;
+
+function WebTurnedContent({ open, children }: { open: boolean; children: ReactNode }) {
+  return <View style={[styles.fill, webTransition, tween(open ? 1 : 0) as ViewStyle]}>{children}</View>;
+}
+
+const TurnedContent = Platform.OS === 'web' ? WebTurnedContent : NativeTurnedContent;
+
+function Grid({
+  items,
+  width,
+  height,
+  onPress,
+}: {
+  items: { key: string; item: Item }[];
+  width: number;
+  height: number;
+  onPress: (key: string, item: Item) => void;
+}) {
+  const cellWidth = width / 2;
+  const cellHeight = getDeviceWidth() / 2;
+  const picture = { width: width / 2 - scale(30), height: width / 2 - scale(40) };
+  return (
+    <FlatList
+      testID="contentList.grid"
+      data={items}
+      numColumns={2}
+      keyExtractor={(entry) => entry.key}
+      contentContainerStyle={styles.gridContent}
+      ListEmptyComponent={
+        <View style={[styles.empty, { width, height: height * 0.9 }]} testID="contentList.empty">
+          <Text allowFontScaling={false} style={styles.emptyText}>
+            No Record Found
+          </Text>
+        </View>
+      }
+      renderItem={({ item: { key, item } }) => {
+        const title = item.title === undefined || item.title === null ? '' : String(item.title);
+        return (
+          <Pressable
+            testID={`contentList.item.${key}`}
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            onPress={() => onPress(key, item)}
+            style={({ pressed }) => [styles.cell, { width: cellWidth, height: cellHeight, opacity: pressed ? 0.75 : 1 }]}
+          >
+            <View style={styles.card}>
+              <LocalImage uri={item.local_front} fallback={logo} accessibilityLabel={title} style={picture} />
+              <Text allowFontScaling={false} numberOfLines={1} style={styles.title}>
+                {title}
+              </Text>
+            </View>
+          </Pressable>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  drawer: { width: '25%', backgroundColor: colors.primaryDark },
+  overlay: { backgroundColor: 'transparent' },
+  body: { flex: 0.9 },
+  gridContent: { paddingBottom: 12 },
+  cell: { padding: 5 },
+  card: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  title: {
+    fontFamily: fonts.bold,
+    fontWeight: 'bold',
+    fontSize: moderateScale(14),
+    textAlign: 'center',
+    color: colors.primaryDark,
+    paddingHorizontal: 8,
+  },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#d3d3d3', fontSize: 20, fontFamily: fonts.semiBold, textAlign: 'center' },
+});

@@ -1,0 +1,175 @@
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '@/app/services';
+import type { AppDataSnapshot, Collection, Item } from '@/app/store/appData';
+import { keysInOrder } from '@/app/store/appData';
+import { useAppSelector } from '@/app/store/hooks';
+import { LocalImage } from '@/widgets/LocalImage';
+import { getDeviceHeight, getDeviceWidth, moderateScale, scale } from '@/widgets/scaling';
+import { colors, fonts } from '@/widgets/theme';
+
+import { openContentLink } from './links';
+
+const logo = require('../../assets/images/logo.png');
+
+export type Supporter = Item & { key: string };
+
+export interface SupporterSection {
+  key: string;
+  title: string;
+  data: Supporter[];
+}
+
+/**
+ * Whether the supporter belongs to the supporter category. The server sends the category keys as
+ * a list; an older server sent one text such as "1,12", which is split into its numbers so that
+ * category 1 doesn't also claim the supporters of category 12.
+ */
+export function belongsTo(categoriesId: unknown, key: string): boolean {
+  if (Array.isArray(categoriesId)) {
+    return categoriesId.some((id) => (typeof id === 'string' || typeof id === 'number') && String(id) === key);
+  }
+  if (typeof categoriesId === 'string') return (categoriesId.match(/\d+/g) ?? ([] as string[])).includes(key);
+  return false;
+}
+
+/** One section per supporter category that has supporters, both in key order. */
+export function supporterSections(supporters: Collection, categories: Collection): SupporterSection[] {
+  const supporterKeys = keysInOrder(supporters);
+  const sections: SupporterSection[] = [];
+  for (const key of keysInOrder(categories)) {
+    const data = supporterKeys
+      .filter((supporterKey) => belongsTo(supporters[supporterKey]?.categories_id, key))
+      .map((supporterKey) => ({ ...supporters[supporterKey], key: supporterKey }));
+    if (data.length > 0) {
+      const title = categories[key]?.title;
+      sections.push({ key, title: title === undefined || title === null ? '' : String(title), data });
+    }
+  }
+  return sections;
+}
+
+function isFilled(value: unknown) {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * The supporters, grouped by supporter category. The home screen hands in its snapshot; as a
+ * route of its own it reads the store's.
+ */
+export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
+  const services = useServices();
+  const stored = useAppSelector((state) => state.appData);
+  const snapshot = appData ?? stored;
+
+  useEffect(() => {
+    services.analytics.screenView('Supporters');
+    void services.orientation.lockPortrait().catch(() => undefined);
+  }, [services]);
+
+  const handleClick = (supporter: Supporter) => {
+    if (!isFilled(supporter.link)) return;
+    services.analytics.event('SupporterClick', String(supporter.name ?? ''));
+    void openContentLink(services.linking, supporter.link);
+  };
+
+  const width = getDeviceWidth();
+  const height = getDeviceHeight();
+  const bodyStyle = { height: height * 0.9 };
+
+  const supporters = snapshot.supporters ?? {};
+  const categories = snapshot.supporters_category ?? {};
+  if (Object.keys(supporters).length === 0 || Object.keys(categories).length === 0) {
+    return (
+      <View style={bodyStyle} testID="supporters.empty">
+        <Text allowFontScaling={false} style={[styles.empty, { marginTop: height * 0.35 }]}>
+          No Supporters Found
+        </Text>
+      </View>
+    );
+  }
+
+  const cell = width / 2;
+  const picture = cell - scale(30);
+  return (
+    <ScrollView style={bodyStyle} testID="supporters.list" contentContainerStyle={styles.listContent}>
+      {supporterSections(supporters, categories).map((section) => (
+        <View key={section.key} testID={`supporters.section.${section.key}`}>
+          <View style={[styles.heading, { height: height * 0.08 }]}>
+            <Text allowFontScaling={false} accessibilityRole="header" numberOfLines={1} style={styles.headingText}>
+              {section.title}
+            </Text>
+          </View>
+          <View style={styles.grid}>
+            {section.data.map((supporter) => {
+              const name = isFilled(supporter.name) ? String(supporter.name) : '';
+              return (
+                <Pressable
+                  key={supporter.key}
+                  testID={`supporters.item.${section.key}.${supporter.key}`}
+                  accessibilityRole={isFilled(supporter.link) ? 'link' : undefined}
+                  accessibilityLabel={name}
+                  onPress={() => handleClick(supporter)}
+                  style={({ pressed }) => [styles.cell, { width: cell, height: cell, opacity: pressed ? 0.75 : 1 }]}
+                >
+                  <View style={styles.card}>
+                    <LocalImage
+                      uri={supporter.local_image}
+                      fallback={logo}
+                      accessibilityLabel={name}
+                      style={{ width: picture, height: picture }}
+                    />
+                    <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
+                      {name}
+                    </Text>
+                  </View>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  listContent: { paddingBottom: 16 },
+  empty: { width: '100%', textAlign: 'center', color: '#d3d3d3', fontSize: 20, fontFamily: fonts.semiBold },
+  heading: {
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.22)',
+    borderBottomWidth: 2,
+    borderBottomColor: colors.accent,
+  },
+  headingText: {
+    color: colors.white,
+    fontSize: 18,
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    letterSpacing: 0.5,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { padding: 6 },
+  card: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  name: {
+    fontFamily: fonts.bold,
+    fontWeight: 'bold',
+    fontSize: moderateScale(14),
+    textAlign: 'center',
+    color: colors.text,
+    paddingHorizontal: 6,
+  },
+});

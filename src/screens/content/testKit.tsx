@@ -1,0 +1,152 @@
+// Shared by the home screen tests: the home screen on a real stack with the real store, test
+// services and the pop-up menu host, the way the root container mounts them. The routes the home
+// screen leads to are plain stand-ins that show their name and params.
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Text, View } from 'react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { drawerDisabledOn } from '@/app/navigation/AppStack';
+import { getActiveRouteName, menuHolder, navigationRef } from '@/app/navigation/holders';
+import type { RouteParams } from '@/app/navigation/routes';
+import { ServicesProvider } from '@/app/services';
+import { createAppStore, type AppStore } from '@/app/store';
+import { disableDrawer, setAppData, setDownloadModal } from '@/app/store/actions';
+import type { AppDataSnapshot } from '@/app/store/appData';
+import { useAppDispatch } from '@/app/store/hooks';
+import { createTestServices, type TestServices } from '@/platform/testing';
+import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
+import { setWindowForTests } from '@/widgets/scaling';
+
+import { ContentList } from './ContentList';
+
+const Stack = createStackNavigator<RouteParams>();
+
+const METRICS = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function StandIn({ route }: { route: { name: string; params?: unknown } }) {
+  return (
+    <View testID={`screen.${route.name}`}>
+      <Text testID={`screen.${route.name}.params`}>{JSON.stringify(route.params ?? null)}</Text>
+    </View>
+  );
+}
+
+function TestStack() {
+  const dispatch = useAppDispatch();
+  const previous = useRef<string | undefined>(undefined);
+  const onStateChange = (state: NavigationState | undefined) => {
+    const after = getActiveRouteName(state);
+    if (after !== undefined && after !== previous.current) dispatch(disableDrawer(drawerDisabledOn(after)));
+    previous.current = after;
+  };
+  useEffect(() => {
+    // The stack opens on the home screen, as after a reset.
+    dispatch(disableDrawer(false));
+    previous.current = 'ContentList';
+  }, [dispatch]);
+  return (
+    <NavigationContainer ref={navigationRef} onStateChange={onStateChange}>
+      <Stack.Navigator initialRouteName="ContentList" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="ContentList" component={ContentList} />
+        <Stack.Screen name="threeSection" component={StandIn} />
+        <Stack.Screen name="ResetPassword" component={StandIn} />
+        <Stack.Screen name="AboutUs" component={StandIn} />
+        <Stack.Screen name="Login" component={StandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+type MenuHandle = {
+  openMenu(name: string): Promise<void>;
+  closeMenu(): Promise<void>;
+  toggleMenu(name: string): Promise<void>;
+  isMenuOpen(): boolean;
+};
+
+function Host({ children }: { children: ReactNode }) {
+  const provider = useRef<MenuHandle | null>(null);
+  useEffect(() => {
+    const host = provider.current;
+    if (host) menuHolder.setGlobalMenu(host);
+    mountedProvider = host as typeof mountedProvider;
+    return () => {
+      menuHolder.setGlobalMenu(null);
+      mountedProvider = null;
+    };
+  }, []);
+  return (
+    <MenuProvider ref={provider as never} backHandler>
+      {children}
+    </MenuProvider>
+  );
+}
+
+export interface HomeHarness {
+  services: TestServices;
+  store: AppStore;
+  routes(): string[];
+}
+
+/**
+ * Renders the home screen. With a snapshot the content is in place (as after a finished sync);
+ * without one the screen starts on its download background.
+ */
+export async function renderHome(options: { appData?: Partial<AppDataSnapshot>; prepare?: (store: AppStore) => void } = {}) {
+  setWindowForTests(360, 640);
+  const services = createTestServices();
+  const store = createAppStore(services);
+  if (options.appData) {
+    store.dispatch(setAppData({ categories: {}, category_plan: {}, content: {}, supporters: {}, supporters_category: {}, ...options.appData }));
+    store.dispatch(setDownloadModal(false));
+  }
+  options.prepare?.(store);
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <Provider store={store}>
+        <ServicesProvider services={services}>
+          <Host>
+            <ContactUsDialog />
+            <TestStack />
+          </Host>
+        </ServicesProvider>
+      </Provider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => undefined);
+  layOutMenuHost();
+  return {
+    services,
+    store,
+    routes: () => navigationRef.getRootState()?.routes.map((entry) => entry.name) ?? [],
+  } satisfies HomeHarness;
+}
+
+type LayoutEvent = { nativeEvent: { layout: { x: number; y: number; width: number; height: number } } };
+let mountedProvider: (MenuHandle & { _onLayout(event: LayoutEvent): void; _onSafeAreaLayout(event: LayoutEvent): void }) | null = null;
+
+/** The menu host draws a menu only once it knows its size, which jest never lays out: tell it. */
+export function layOutMenuHost() {
+  const event = { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } };
+  act(() => {
+    mountedProvider?._onLayout(event);
+    mountedProvider?._onSafeAreaLayout(event);
+  });
+}
+
+/** Presses and lets the promises the press started settle (menus open and close in promises). */
+export async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+/** The params the stand-in screen of a route was shown with. */
+export function shownParams(route: string): unknown {
+  return JSON.parse(String(screen.getByTestId(`screen.${route}.params`).props.children));
+}

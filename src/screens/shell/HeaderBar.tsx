@@ -1,0 +1,244 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useState, type ComponentProps, type ComponentType } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { logoutApi } from '@/api/account';
+import { config } from '@/api/config';
+import { drawerHolder, navigate } from '@/app/navigation/holders';
+import type { RouteName } from '@/app/navigation/routes';
+import { useServices } from '@/app/services';
+import { setContactUsModelVisibility, setLoader } from '@/app/store/actions';
+import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { moderateScale, scale, verticalScale } from '@/widgets/scaling';
+import { colors, fonts } from '@/widgets/theme';
+
+
+// The option passes its test id to its touchable; the published typings leave it out.
+const MenuOption = PopupOption as ComponentType<ComponentProps<typeof PopupOption> & { testID?: string }>;
+const headerBackground = require('../../assets/images/header.png');
+
+export interface HeaderBarProps {
+  title?: string;
+  /** Runs from the left menu button; without it there is no left button. */
+  callBack?: () => void;
+  /** Its presence shows the user button and its menu; it is never called. */
+  callBackRight?: () => void;
+  bgColor?: string;
+  textColor?: string;
+  iconColor?: string;
+  /** Accepted for callers that pass it; the menu button always shows the bars glyph. */
+  iconName?: string;
+}
+
+const NAME_LIMIT = 10;
+
+/** The signed-in user's name for the menu: capitals, cut to ten characters with "..". */
+export function displayName(name: unknown): string {
+  if (name === null || name === undefined) return '';
+  const upper = String(name).toUpperCase();
+  // Counted in code points, so a name with an emoji or a rare script letter is never cut in half.
+  const letters = Array.from(upper);
+  return letters.length > NAME_LIMIT ? `${letters.slice(0, NAME_LIMIT).join('')}..` : upper;
+}
+
+export function HeaderBar({ title, callBack, callBackRight, bgColor, textColor, iconColor }: HeaderBarProps) {
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  const accessToken = useAppSelector((state) => state.token.accessToken);
+  const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
+  const userName = useAppSelector((state) => state.user.name);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const icon = iconColor ?? '#000000';
+  const showUser = callBackRight !== undefined;
+  // The menu never shows over the open drawer; the home screen redraws when the drawer moves.
+  const drawerOpen = drawerHolder.isOpen() === true;
+
+  const onBackPress = () => callBack?.();
+
+  const onUserPress = () => {
+    if (drawerOpen) drawerHolder.close();
+    else setMenuOpen((open) => !open);
+  };
+
+  const onMenuSelect = (route: RouteName) => {
+    // The screen we go to switches the loader off once it shows.
+    dispatch(setLoader(true));
+    if (drawerHolder.isOpen()) drawerHolder.close();
+    else setMenuOpen(false);
+    navigate(route);
+  };
+
+  const openPrivacy = () => {
+    services.linking.openURL(`${config.Base_Url}privacy`).catch(() => undefined);
+  };
+
+  const logout = () => {
+    const request = {
+      path: 'logout',
+      header: { accessToken },
+      data: {},
+      connection: connectionStatus,
+    };
+    services.analytics.event('LogoutButton', 'Click');
+    setMenuOpen(false);
+    dispatch(logoutApi(request));
+  };
+
+  const onLogoutPress = () => {
+    if (drawerHolder.isOpen()) drawerHolder.close();
+    else logout();
+  };
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.bar, { backgroundColor: bgColor ?? '#ffffff' }]} testID="header">
+      <ImageBackground source={headerBackground} resizeMode="cover" style={styles.row}>
+        {callBack ? (
+          <Pressable
+            testID="header.menu"
+            accessibilityRole="button"
+            accessibilityLabel="Open categories"
+            hitSlop={8}
+            onPress={onBackPress}
+            style={({ pressed }) => [styles.side, { opacity: pressed ? 0.6 : 1 }]}
+          >
+            <FontAwesome name="bars" size={25} color={icon} />
+          </Pressable>
+        ) : null}
+        <Text
+          testID="header.title"
+          allowFontScaling={false}
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, callBack ? styles.titleWithMenu : styles.titleAlone, { color: textColor ?? '#000000' }]}
+        >
+          {' '}
+          {(title ?? '').toUpperCase()}
+        </Text>
+        {showUser ? (
+          <Menu
+            opened={menuOpen && !drawerOpen}
+            onBackdropPress={() => setMenuOpen(false)}
+            style={styles.side}
+          >
+            <MenuTrigger
+              testID="header.user"
+              accessibilityRole="button"
+              accessibilityLabel="Account menu"
+              onPress={onUserPress}
+              customStyles={{
+                TriggerTouchableComponent: Pressable,
+                triggerWrapper: styles.userTrigger,
+              }}
+            >
+              <FontAwesome name="user-circle" size={25} color={icon} />
+            </MenuTrigger>
+            <MenuOptions customStyles={{ optionsContainer: styles.menuBox, optionsWrapper: styles.menuCard }}>
+              <View style={styles.pointerRow} pointerEvents="none">
+                <View style={styles.pointer} />
+              </View>
+              <MenuOption disabled style={styles.nameRow}>
+                <Text testID="userMenu.name" allowFontScaling={false} numberOfLines={1} style={styles.name}>
+                  {displayName(userName)}
+                </Text>
+              </MenuOption>
+              <Entry testID="userMenu.changePassword" label="Change Password" onSelect={() => onMenuSelect('ResetPassword')} />
+              <Entry
+                testID="userMenu.contactUs"
+                label="Contact Us"
+                onSelect={() => {
+                  dispatch(setContactUsModelVisibility(true));
+                }}
+              />
+              <Entry testID="userMenu.aboutUs" label="About Us" onSelect={() => onMenuSelect('AboutUs')} />
+              <Entry testID="userMenu.privacy" label="Privacy Policy" onSelect={openPrivacy} />
+              <Entry testID="userMenu.logout" label="Logout" onSelect={onLogoutPress} last />
+            </MenuOptions>
+          </Menu>
+        ) : null}
+      </ImageBackground>
+    </SafeAreaView>
+  );
+}
+
+function Entry({ label, onSelect, testID, last }: { label: string; onSelect: () => void; testID: string; last?: boolean }) {
+  return (
+    <MenuOption
+      testID={testID}
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      // The menu is controlled by the bar's own flag, so selecting never closes it behind our back.
+      onSelect={() => {
+        onSelect();
+        return false;
+      }}
+      style={[styles.entry, last ? styles.lastEntry : null]}
+    >
+      <Text allowFontScaling={false} style={[styles.entryText, last ? styles.logoutText : null]}>
+        {label}
+      </Text>
+    </MenuOption>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flex: 0.1 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  side: { width: '15%', height: '100%', alignItems: 'center', justifyContent: 'center' },
+  userTrigger: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
+  title: { textAlign: 'center', fontSize: 20, fontWeight: '600', fontFamily: fonts.bold, letterSpacing: 0.5 },
+  titleWithMenu: { width: '74%' },
+  titleAlone: { flex: 1 },
+  menuBox: {
+    width: scale(125),
+    marginTop: verticalScale(28),
+    marginLeft: 7,
+    backgroundColor: 'transparent',
+    shadowColor: '#000000',
+    shadowOpacity: 0,
+    elevation: 0,
+  },
+  menuCard: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    overflow: 'visible',
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  pointerRow: { position: 'absolute', top: -8, right: 10, height: 8, width: 16 },
+  pointer: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 8,
+    borderRightWidth: 8,
+    borderBottomWidth: 8,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: colors.surface,
+  },
+  nameRow: {
+    height: verticalScale(40),
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+  },
+  name: { fontFamily: fonts.bold, fontSize: moderateScale(13), color: colors.primaryDark, textAlign: 'center' },
+  entry: { paddingVertical: 9, paddingHorizontal: 12 },
+  entryText: { fontFamily: fonts.semiBold, fontSize: moderateScale(12.5), color: colors.text },
+  lastEntry: {
+    height: verticalScale(40),
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  logoutText: { color: colors.error, fontFamily: fonts.bold },
+});
