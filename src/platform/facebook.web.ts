@@ -143,7 +143,13 @@ function askWhoSignsIn(wantsEmail: boolean): Promise<Choice> {
     const nameLabel = element('label', { for: 'fb-dialog-name' }, { fontWeight: '600' }, 'Name');
     const nameInput = element(
       'input',
-      { ...ids('fb-dialog-name'), type: 'text', autocomplete: 'name', required: '' },
+      {
+        ...ids('fb-dialog-name'),
+        type: 'text',
+        autocomplete: 'name',
+        maxlength: '100',
+        required: '',
+      },
       fieldStyle,
     );
     nameInput.value = DEFAULT_NAME;
@@ -155,7 +161,7 @@ function askWhoSignsIn(wantsEmail: boolean): Promise<Choice> {
     );
     const emailInput = element(
       'input',
-      { ...ids('fb-dialog-email'), type: 'email', autocomplete: 'email' },
+      { ...ids('fb-dialog-email'), type: 'email', autocomplete: 'email', maxlength: '254' },
       fieldStyle,
     );
     emailInput.value = DEFAULT_EMAIL;
