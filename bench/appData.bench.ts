@@ -13,7 +13,7 @@ const ITEMS = 10_000;
 const ROUNDS = 15;
 const API_KEY = '0123456789abcdef0123456789abcdef';
 
-function demoItems(publicUrl: string) {
+function demoItems() {
   const content = Array.from({ length: ITEMS }, (_, i) => ({
     id: i + 1,
     category_id: (i % 10) + 1,
@@ -33,7 +33,7 @@ function demoItems(publicUrl: string) {
     sharing_text: `Learn sign number ${i + 1} in BSL with Corvalin.`,
   }));
   const categories = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, name: `Category ${i + 1}`, parent: 0, sort_order: i, icon: `/media/category_${i + 1}.png` }));
-  return parseEditBatch('add', { categories, content }, publicUrl);
+  return parseEditBatch('add', { categories, content });
 }
 
 function post(port: number, pathName: string, body: string, token?: string): Promise<Buffer> {
@@ -70,7 +70,7 @@ export async function run(): Promise<void> {
   const publicUrl = 'http://localhost:8080';
   const app = await buildServer({ dataDir, database: databasePath(dataDir), apiKey: API_KEY, scryptCost: 16, devMode: false, publicUrl, webDir: dataDir });
   try {
-    applyEdit(app.ctx.db, 'add', demoItems(publicUrl), { publicUrl, now: new Date() });
+    applyEdit(app.ctx.db, 'add', demoItems(), { now: new Date() });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
     const signUp = JSON.parse(

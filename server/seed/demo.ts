@@ -298,7 +298,6 @@ export function demoBatch(media: MediaWriter) {
 
 export interface SeedOptions {
   mediaDir: string;
-  publicUrl: string;
   now?: Date;
 }
 
@@ -306,9 +305,6 @@ export interface SeedOptions {
 export function seedDemoContent(db: Db, options: SeedOptions): boolean {
   const batch = demoBatch(new MediaWriter(options.mediaDir));
   if (!isContentEmpty(db)) return false;
-  applyEdit(db, 'add', parseEditBatch('add', batch, options.publicUrl), {
-    publicUrl: options.publicUrl,
-    now: options.now ?? new Date(),
-  });
+  applyEdit(db, 'add', parseEditBatch('add', batch), { now: options.now ?? new Date() });
   return true;
 }

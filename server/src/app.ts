@@ -72,6 +72,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   } else facebook = devFacebook;
 
   const rules = { ...defaultRateLimits, ...options.rateLimits };
+  if (settings.rateLimitMax > 0) {
+    // Test rigs sign many users in from one address; they raise the per-client allowance.
+    rules.loginPerClient = { ...rules.loginPerClient, limit: settings.rateLimitMax };
+    rules.forgotPerClient = { ...rules.forgotPerClient, limit: settings.rateLimitMax };
+  }
   const ctx: ServerContext = {
     db,
     settings: { apiKey: settings.apiKey, publicUrl: settings.publicUrl, devMode: settings.devMode, webDir: settings.webDir, mediaDir },
@@ -81,7 +86,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       refreshTokenTtl: settings.refreshTokenTtl,
       now,
     }),
-    content: new ContentStore(db),
+    content: new ContentStore(db, settings.publicUrl),
     facebook,
     devFacebook,
     limits: {
@@ -92,7 +97,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     now,
   };
-  if (options.seedDemo) seedDemoContent(db, { mediaDir, publicUrl: settings.publicUrl, now: now() });
+  if (options.seedDemo) seedDemoContent(db, { mediaDir, now: now() });
 
   // Request lines are not logged: URLs can carry one-time tokens (the password reset link).
   const app = Fastify({

@@ -26,13 +26,20 @@ export const collectionNames = [
 ] as const;
 export type CollectionName = (typeof collectionNames)[number];
 
+/**
+ * Addresses stored as "/media/..." or "/embed/..." are sent absolute, against the server's public
+ * address at the time of the answer, so a data directory keeps working when the port changes.
+ */
+const address = (column: string) =>
+  `CASE WHEN substr(t.${column}, 1, 1) = '/' THEN @base || t.${column} ELSE t.${column} END AS ${column}`;
+
 const collections: Record<CollectionName, CollectionDef> = {
   categories: {
     fields: { name: 'text', parent: 'ref', sort_order: 'int', icon: 'address', flags: 'int' },
     required: ['name'],
     select:
       "CAST(t.id AS TEXT) AS id, t.name, CAST(t.parent AS TEXT) AS parent, " +
-      'parent_row.name AS parent_name, t.sort_order, t.icon',
+      `parent_row.name AS parent_name, t.sort_order, ${address('icon')}`,
     from: 'categories t LEFT JOIN categories parent_row ON t.parent <> 0 AND parent_row.id = t.parent',
   },
   category_plan: {
@@ -63,17 +70,23 @@ const collections: Record<CollectionName, CollectionDef> = {
       flags: 'int',
     },
     required: ['category_id'],
-    select:
-      'CAST(t.id AS TEXT) AS id, CAST(t.category_id AS TEXT) AS category_id, t.title, t.image, ' +
-      't.front_image, t.left_image, t.right_image, t.banner_image, t.banner_url, t.right_text, ' +
-      't.left_text_arabic, t.left_text_english, t.block_title, t.translation, t.transliteration, ' +
-      't.video, t.audio, t.sharing_text',
+    select: [
+      'CAST(t.id AS TEXT) AS id',
+      'CAST(t.category_id AS TEXT) AS category_id',
+      't.title',
+      ...['image', 'front_image', 'left_image', 'right_image', 'banner_image'].map(address),
+      't.banner_url, t.right_text, t.left_text_arabic, t.left_text_english, t.block_title',
+      't.translation, t.transliteration',
+      address('video'),
+      address('audio'),
+      't.sharing_text',
+    ].join(', '),
     from: 'content t',
   },
   supporters: {
     fields: { name: 'text', link: 'text', image: 'address', categories_id: 'idList', flags: 'int' },
     required: ['name'],
-    select: 'CAST(t.id AS TEXT) AS id, t.name, t.link, t.image, t.categories_id',
+    select: `CAST(t.id AS TEXT) AS id, t.name, t.link, ${address('image')}, t.categories_id`,
     from: 'supporters t',
   },
   supporters_category: {
@@ -111,7 +124,10 @@ export class ContentStore {
   private readonly changedQueries: Record<CollectionName, Statement>;
   private readonly readDelta;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly publicUrl: string,
+  ) {
     this.revisionQuery = db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'revision'");
     this.fullQueries = Object.fromEntries(
       collectionNames.map((name) => {
@@ -119,7 +135,7 @@ export class ContentStore {
         return [
           name,
           db.prepare(
-            `SELECT ${def.select}, t.flags, t.deleted_at FROM ${def.from} WHERE ${published} AND t.revision <= ? ORDER BY t.id`,
+            `SELECT ${def.select}, t.flags, t.deleted_at FROM ${def.from} WHERE ${published} AND t.revision <= @revision ORDER BY t.id`,
           ),
         ];
       }),
@@ -135,7 +151,7 @@ export class ContentStore {
                     WHEN (t.flags & ${FLAG_BLOCK}) <> 0 THEN 'blocked'
                     WHEN (t.flags & ${FLAG_ACTIVE}) = 0 THEN 'removed'
                     ELSE 'live' END AS state
-             FROM ${def.from} WHERE t.revision > ? AND t.revision <= ? ORDER BY t.id`,
+             FROM ${def.from} WHERE t.revision > @since AND t.revision <= @revision ORDER BY t.id`,
           ),
         ];
       }),
@@ -167,7 +183,7 @@ export class ContentStore {
 
   private fullCollection(name: CollectionName, revision: number): Collection {
     const out: Collection = {};
-    for (const row of this.fullQueries[name].all(revision) as WireItem[]) {
+    for (const row of this.fullQueries[name].all({ base: this.publicUrl, revision }) as WireItem[]) {
       if (name === 'supporters') row.categories_id = JSON.parse(row.categories_id as string);
       out[row.id as string] = row;
     }
@@ -176,7 +192,7 @@ export class ContentStore {
 
   private changedCollection(name: CollectionName, since: number, revision: number): Collection {
     const out: Collection = {};
-    for (const row of this.changedQueries[name].all(since, revision) as ChangedRow[]) {
+    for (const row of this.changedQueries[name].all({ base: this.publicUrl, since, revision }) as ChangedRow[]) {
       const { state, changed_at: changedAt, ...item } = row;
       if (state === 'removed') {
         // Unpublished content is never sent; the phone only needs to know the item is gone.
@@ -208,8 +224,6 @@ interface EditItem {
 export type EditBatch = Partial<Record<CollectionName, EditItem[]>>;
 
 export interface EditOptions {
-  /** Addresses written as "/media/x.png" are made absolute against this. */
-  publicUrl: string;
   now: Date;
 }
 
@@ -227,7 +241,7 @@ function parseId(value: unknown, where: string): number {
   return id;
 }
 
-function parseValue(kind: FieldKind, value: unknown, where: string, publicUrl: string): Value {
+function parseValue(kind: FieldKind, value: unknown, where: string): Value {
   if (value === null) {
     if (kind === 'ref' || kind === 'int' || kind === 'idList') throw new EditError(`${where} may not be null`);
     return null;
@@ -238,7 +252,7 @@ function parseValue(kind: FieldKind, value: unknown, where: string, publicUrl: s
       return value;
     case 'address':
       if (typeof value !== 'string') throw new EditError(`${where} must be text, got ${describe(value)}`);
-      return value.startsWith('/') ? publicUrl + value : value;
+      return value;
     case 'int':
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
         throw new EditError(`${where} must be a whole number, got ${JSON.stringify(value)}`);
@@ -256,7 +270,7 @@ function parseValue(kind: FieldKind, value: unknown, where: string, publicUrl: s
 }
 
 /** Checks a JSON edit file for `command`; throws EditError naming the first bad entry. */
-export function parseEditBatch(command: EditCommand, input: unknown, publicUrl: string): EditBatch {
+export function parseEditBatch(command: EditCommand, input: unknown): EditBatch {
   if (input === null || typeof input !== 'object' || Array.isArray(input)) {
     throw new EditError('the edit file must hold a JSON object keyed by collection name');
   }
@@ -288,7 +302,7 @@ export function parseEditBatch(command: EditCommand, input: unknown, publicUrl: 
           if (!kind) {
             throw new EditError(`${where}: unknown field "${field}" (known: ${Object.keys(def.fields).join(', ')})`);
           }
-          values[field] = parseValue(kind, value, `${where}.${field}`, publicUrl);
+          values[field] = parseValue(kind, value, `${where}.${field}`);
         }
         if (command === 'add') {
           for (const field of def.required) {

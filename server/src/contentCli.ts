@@ -42,8 +42,8 @@ function main(argv: string[]) {
   const settings = settingsFromEnv();
   const db = openDatabase(databasePath(settings.dataDir));
   try {
-    const batch = parseEditBatch(command as EditCommand, input, settings.publicUrl);
-    const result = applyEdit(db, command as EditCommand, batch, { publicUrl: settings.publicUrl, now: new Date() });
+    const batch = parseEditBatch(command as EditCommand, input);
+    const result = applyEdit(db, command as EditCommand, batch, { now: new Date() });
     for (const [name, ids] of Object.entries(result.ids)) {
       console.log(`${command}: ${name} ${ids.join(', ')}`);
     }

@@ -23,6 +23,8 @@ export interface Settings {
   facebookGraphUrl: string;
   publicUrl: string;
   webDir: string;
+  /** Allowance of the per-client-address limits (sign-in failures, reset requests); 0 keeps the defaults. */
+  rateLimitMax: number;
 }
 
 interface SharedSettings {
@@ -90,6 +92,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     facebookGraphUrl: env.FACEBOOK_GRAPH_URL?.trim() || 'https://graph.facebook.com',
     publicUrl: (env.PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, ''),
     webDir: path.resolve(env.WEB_DIR?.trim() || path.join(repoRoot, 'dist')),
+    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 0, 0),
   };
   if (verifier === 'graph' && (!settings.facebookAppId || !settings.facebookAppSecret)) {
     throw new Error('FACEBOOK_VERIFIER=graph needs FACEBOOK_APP_ID and FACEBOOK_APP_SECRET');

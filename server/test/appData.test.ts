@@ -7,8 +7,7 @@ let server: TestServer;
 let token: string;
 
 function edit(command: EditCommand, batch: unknown, db: Db = server.app.ctx.db): number {
-  const publicUrl = 'http://localhost:8080';
-  return applyEdit(db, command, parseEditBatch(command, batch, publicUrl), { publicUrl, now: server.clock.now }).revision;
+  return applyEdit(db, command, parseEditBatch(command, batch), { now: server.clock.now }).revision;
 }
 
 async function pull(since: number | string) {

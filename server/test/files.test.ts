@@ -28,7 +28,7 @@ describe('demo content', () => {
     expect(inCategory('1').length).toBeGreaterThanOrEqual(26);
     // A section with sub-categories shows its items through them.
     for (const section of top) {
-      const ids = [section.id, ...Object.values(data.categories).filter((c) => c.parent === section.id).map((c) => c.id)];
+      const ids = [section.id, ...Object.values(data.categories).filter((c) => c.parent === section.id).map((c) => c.id)].map(String);
       expect(ids.flatMap(inCategory).length).toBeGreaterThanOrEqual(4);
     }
     const duas = items.filter((item) => ['9', '10'].includes(item.category_id as string));
@@ -70,7 +70,7 @@ describe('demo content', () => {
 
   test('seeding again leaves an existing database alone', async () => {
     const revision = server.app.ctx.content.revision();
-    expect(seedDemoContent(server.app.ctx.db, { mediaDir: server.app.ctx.settings.mediaDir, publicUrl: 'http://x' })).toBe(false);
+    expect(seedDemoContent(server.app.ctx.db, { mediaDir: server.app.ctx.settings.mediaDir })).toBe(false);
     expect(server.app.ctx.content.revision()).toBe(revision);
   });
 });
@@ -166,7 +166,7 @@ describe('pages, analytics and the web export', () => {
 describe('the content tool', () => {
   const cli = (dataDir: string, ...args: string[]) =>
     run(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'contentCli.ts'), ...args], {
-      env: { ...process.env, DATA_DIR: dataDir, PUBLIC_URL: 'http://localhost:8080' },
+      env: { ...process.env, DATA_DIR: dataDir },
     }).then(
       (result) => ({ code: 0, ...result }),
       (error: { code: number; stdout: string; stderr: string }) => error,
