@@ -1,10 +1,11 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { refreshToken } from '@/api/account';
 import { getAccessToken, getDeviceId, getRefreshToken } from '@/api/tokens';
-import { navigationService } from '@/app/navigation/holders';
-import type { RouteName } from '@/app/navigation/routes';
+import type { RouteName, RouteParams } from '@/app/navigation/routes';
 import { useServices } from '@/app/services';
 import { setInternetStatus } from '@/app/store/actions';
 import type { GeneralConfigState } from '@/app/store/generalConfig';
@@ -54,6 +55,9 @@ export function startupDecision(
 export function StartupScreen() {
   const dispatch = useAppDispatch();
   const services = useServices();
+  // The screen's own handle: its replace puts the next screen in this screen's place, even if
+  // something else has been pushed meanwhile.
+  const navigation = useNavigation<StackNavigationProp<RouteParams, 'Splash'>>();
   const generalConfig = useAppSelector((state) => state.generalConfig);
   const token = useAppSelector((state) => state.token);
   const user = useAppSelector((state) => state.user);
@@ -82,9 +86,9 @@ export function StartupScreen() {
       dispatch(refreshToken({ path: 'refresh', header: { refreshToken: decision.refreshToken } }));
       return;
     }
-    navigationService.replace(decision.route);
+    navigation.replace(decision.route);
     if (decision.loadSavedContent) dispatch(getAppData());
-  }, [dispatch, generalConfig, token, user]);
+  }, [dispatch, navigation, generalConfig, token, user]);
 
   return <View style={{ flex: 1 }} testID="screen.Splash" />;
 }
