@@ -38,7 +38,16 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'fetc
   message: platformOnly,
 }));
 
-const tests = ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**', 'jest/**', 'jest.setup.js'];
+// Tests, and the helpers only tests import (testPeer.ts, testKit.tsx, mediaTesting.tsx, …).
+const tests = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/__tests__/**',
+  '**/test[A-Z]*.{ts,tsx}',
+  '**/*Testing.{ts,tsx}',
+  'jest/**',
+  'jest.setup.js',
+];
 
 // Code that runs under Node, or tests that build their own world.
 const nodeSide = [
