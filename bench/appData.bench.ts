@@ -32,7 +32,13 @@ function demoItems() {
     audio: `/media/item_${i + 1}.wav`,
     sharing_text: `Learn sign number ${i + 1} in BSL with Corvalin.`,
   }));
-  const categories = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, name: `Category ${i + 1}`, parent: 0, sort_order: i, icon: `/media/category_${i + 1}.png` }));
+  const categories = Array.from({ length: 10 }, (_, i) => ({
+    id: i + 1,
+    name: `Category ${i + 1}`,
+    parent: 0,
+    sort_order: i,
+    icon: `/media/category_${i + 1}.png`,
+  }));
   return parseEditBatch('add', { categories, content });
 }
 
@@ -63,18 +69,38 @@ function post(port: number, pathName: string, body: string, token?: string): Pro
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-'));
   const publicUrl = 'http://localhost:8080';
-  const app = await buildServer({ dataDir, database: databasePath(dataDir), apiKey: API_KEY, scryptCost: 16, devMode: false, publicUrl, webDir: dataDir });
+  const app = await buildServer({
+    dataDir,
+    database: databasePath(dataDir),
+    apiKey: API_KEY,
+    scryptCost: 16,
+    devMode: false,
+    publicUrl,
+    webDir: dataDir,
+  });
   try {
     applyEdit(app.ctx.db, 'add', demoItems(), { now: new Date() });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
     const signUp = JSON.parse(
-      (await post(port, '/index.php/signup', JSON.stringify({ api_key: API_KEY, name: 'Bench', email: 'bench@example.com', password: 'secret12' }))).toString(),
+      (
+        await post(
+          port,
+          '/index.php/signup',
+          JSON.stringify({
+            api_key: API_KEY,
+            name: 'Bench',
+            email: 'bench@example.com',
+            password: 'secret12',
+          }),
+        )
+      ).toString(),
     );
     const token = signUp.data.access_token as string;
     const statements = collectionNames.map((name) => app.ctx.db.prepare(`SELECT * FROM ${name}`));
@@ -83,7 +109,8 @@ export async function run(): Promise<void> {
       const started = process.hrtime.bigint();
       const body = await post(port, '/index.php/app_data', '{"updated_at":"0"}', token);
       const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-      if (!body.includes('"status":1')) throw new Error(`app_data failed: ${body.subarray(0, 200)}`);
+      if (!body.includes('"status":1'))
+        throw new Error(`app_data failed: ${body.subarray(0, 200)}`);
       return { elapsed, bytes: body.length };
     };
     const baseline = () => {

@@ -81,9 +81,24 @@ const az: [string, string, string, string, string][] = [
 
 const greetings: [string, string | null, string, string][] = [
   // title, Arabic, transliteration or English, how to sign
-  ['Assalamu alaikum', 'السلام عليكم', 'Assalamu alaikum', 'Flat hand from the chest, moving forward'],
-  ['Wa alaikum assalam', 'وعليكم السلام', 'Wa alaikum assalam', 'Both flat hands move forward from the chest'],
-  ['Jazak Allahu khayran', 'جزاك الله خيرا', 'Jazak Allahu khayran', 'Fingertips from the chin, moving forward'],
+  [
+    'Assalamu alaikum',
+    'السلام عليكم',
+    'Assalamu alaikum',
+    'Flat hand from the chest, moving forward',
+  ],
+  [
+    'Wa alaikum assalam',
+    'وعليكم السلام',
+    'Wa alaikum assalam',
+    'Both flat hands move forward from the chest',
+  ],
+  [
+    'Jazak Allahu khayran',
+    'جزاك الله خيرا',
+    'Jazak Allahu khayran',
+    'Fingertips from the chin, moving forward',
+  ],
   ['How are you?', null, 'How are you?', 'Thumbs up, both hands, moving forward'],
   ['Good morning', null, 'Good morning', 'Thumb up, then the flat hand rises like the sun'],
 ];
@@ -97,30 +112,102 @@ const family: [string, string, string, string][] = [
 ];
 
 const awareness: [string, string][] = [
-  ['BSL is a language', 'British Sign Language has its own grammar and was recognised as a language of the UK in 2003.'],
-  ['Getting attention', 'Wave in the person\'s line of sight, or tap them gently on the shoulder.'],
-  ['Face the person', 'Keep your face visible and in good light; do not cover your mouth while you talk.'],
-  ['Lip-reading is hard', 'Only about a third of speech can be read on the lips, so add signs, gestures or writing.'],
-  ['Deaf in the mosque', 'A signing interpreter or a written khutbah helps Deaf worshippers follow the Friday sermon.'],
+  [
+    'BSL is a language',
+    'British Sign Language has its own grammar and was recognised as a language of the UK in 2003.',
+  ],
+  ['Getting attention', "Wave in the person's line of sight, or tap them gently on the shoulder."],
+  [
+    'Face the person',
+    'Keep your face visible and in good light; do not cover your mouth while you talk.',
+  ],
+  [
+    'Lip-reading is hard',
+    'Only about a third of speech can be read on the lips, so add signs, gestures or writing.',
+  ],
+  [
+    'Deaf in the mosque',
+    'A signing interpreter or a written khutbah helps Deaf worshippers follow the Friday sermon.',
+  ],
 ];
 
 const duas: [number, string, string, string, string][] = [
   // sub-category, title, Arabic, transliteration, translation
   [9, 'Before eating', 'بِسْمِ اللَّهِ', 'Bismillah', 'In the name of Allah.'],
-  [9, 'After eating', 'الْحَمْدُ لِلَّهِ الَّذِي أَطْعَمَنَا وَسَقَانَا وَجَعَلَنَا مُسْلِمِينَ', "Alhamdu lillahil-ladhi at'amana wa saqana wa ja'alana muslimin", 'All praise is for Allah who fed us, gave us drink and made us Muslims.'],
-  [9, 'Before sleeping', 'بِاسْمِكَ اللَّهُمَّ أَمُوتُ وَأَحْيَا', 'Bismika Allahumma amutu wa ahya', 'In Your name, O Allah, I die and I live.'],
-  [9, 'On waking up', 'الْحَمْدُ لِلَّهِ الَّذِي أَحْيَانَا بَعْدَ مَا أَمَاتَنَا وَإِلَيْهِ النُّشُورُ', "Alhamdu lillahil-ladhi ahyana ba'da ma amatana wa ilayhin-nushur", 'All praise is for Allah who gave us life after He caused us to die, and to Him is the return.'],
-  [10, 'Leaving home', 'بِسْمِ اللَّهِ تَوَكَّلْتُ عَلَى اللَّهِ', "Bismillahi tawakkaltu 'alallah", 'In the name of Allah, I place my trust in Allah.'],
-  [10, 'Entering the mosque', 'اللَّهُمَّ افْتَحْ لِي أَبْوَابَ رَحْمَتِكَ', "Allahummaf-tah li abwaba rahmatik", 'O Allah, open for me the doors of Your mercy.'],
+  [
+    9,
+    'After eating',
+    'الْحَمْدُ لِلَّهِ الَّذِي أَطْعَمَنَا وَسَقَانَا وَجَعَلَنَا مُسْلِمِينَ',
+    "Alhamdu lillahil-ladhi at'amana wa saqana wa ja'alana muslimin",
+    'All praise is for Allah who fed us, gave us drink and made us Muslims.',
+  ],
+  [
+    9,
+    'Before sleeping',
+    'بِاسْمِكَ اللَّهُمَّ أَمُوتُ وَأَحْيَا',
+    'Bismika Allahumma amutu wa ahya',
+    'In Your name, O Allah, I die and I live.',
+  ],
+  [
+    9,
+    'On waking up',
+    'الْحَمْدُ لِلَّهِ الَّذِي أَحْيَانَا بَعْدَ مَا أَمَاتَنَا وَإِلَيْهِ النُّشُورُ',
+    "Alhamdu lillahil-ladhi ahyana ba'da ma amatana wa ilayhin-nushur",
+    'All praise is for Allah who gave us life after He caused us to die, and to Him is the return.',
+  ],
+  [
+    10,
+    'Leaving home',
+    'بِسْمِ اللَّهِ تَوَكَّلْتُ عَلَى اللَّهِ',
+    "Bismillahi tawakkaltu 'alallah",
+    'In the name of Allah, I place my trust in Allah.',
+  ],
+  [
+    10,
+    'Entering the mosque',
+    'اللَّهُمَّ افْتَحْ لِي أَبْوَابَ رَحْمَتِكَ',
+    'Allahummaf-tah li abwaba rahmatik',
+    'O Allah, open for me the doors of Your mercy.',
+  ],
 ];
 
 const hadith: [string, string, string, string, string][] = [
   // title, source, Arabic, transliteration, translation
-  ['Intentions', 'Sahih al-Bukhari', 'إِنَّمَا الْأَعْمَالُ بِالنِّيَّاتِ', "Innamal a'malu bin-niyyat", 'Actions are judged by their intentions.'],
-  ['Learning the Quran', 'Sahih al-Bukhari', 'خَيْرُكُمْ مَنْ تَعَلَّمَ الْقُرْآنَ وَعَلَّمَهُ', "Khayrukum man ta'allamal-Qur'ana wa 'allamah", "The best of you are those who learn the Qur'an and teach it."],
-  ['A smile', "Jami' at-Tirmidhi", 'تَبَسُّمُكَ فِي وَجْهِ أَخِيكَ لَكَ صَدَقَةٌ', 'Tabassumuka fi wajhi akhika laka sadaqah', 'Your smile for your brother is charity.'],
-  ['Loving for others', 'Sahih Muslim', 'لَا يُؤْمِنُ أَحَدُكُمْ حَتَّى يُحِبَّ لِأَخِيهِ مَا يُحِبُّ لِنَفْسِهِ', "La yu'minu ahadukum hatta yuhibba li-akhihi ma yuhibbu li-nafsih", 'None of you truly believes until he loves for his brother what he loves for himself.'],
-  ['Cleanliness', 'Sahih Muslim', 'الطُّهُورُ شَطْرُ الْإِيمَانِ', 'At-tuhuru shatrul-iman', 'Cleanliness is half of faith.'],
+  [
+    'Intentions',
+    'Sahih al-Bukhari',
+    'إِنَّمَا الْأَعْمَالُ بِالنِّيَّاتِ',
+    "Innamal a'malu bin-niyyat",
+    'Actions are judged by their intentions.',
+  ],
+  [
+    'Learning the Quran',
+    'Sahih al-Bukhari',
+    'خَيْرُكُمْ مَنْ تَعَلَّمَ الْقُرْآنَ وَعَلَّمَهُ',
+    "Khayrukum man ta'allamal-Qur'ana wa 'allamah",
+    "The best of you are those who learn the Qur'an and teach it.",
+  ],
+  [
+    'A smile',
+    "Jami' at-Tirmidhi",
+    'تَبَسُّمُكَ فِي وَجْهِ أَخِيكَ لَكَ صَدَقَةٌ',
+    'Tabassumuka fi wajhi akhika laka sadaqah',
+    'Your smile for your brother is charity.',
+  ],
+  [
+    'Loving for others',
+    'Sahih Muslim',
+    'لَا يُؤْمِنُ أَحَدُكُمْ حَتَّى يُحِبَّ لِأَخِيهِ مَا يُحِبُّ لِنَفْسِهِ',
+    "La yu'minu ahadukum hatta yuhibba li-akhihi ma yuhibbu li-nafsih",
+    'None of you truly believes until he loves for his brother what he loves for himself.',
+  ],
+  [
+    'Cleanliness',
+    'Sahih Muslim',
+    'الطُّهُورُ شَطْرُ الْإِيمَانِ',
+    'At-tuhuru shatrul-iman',
+    'Cleanliness is half of faith.',
+  ],
 ];
 
 const international: [string, string][] = [
@@ -132,23 +219,86 @@ const international: [string, string][] = [
 ];
 
 function slug(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 /** The demo content as one edit batch (plain JSON, the same shape the content tool takes). */
 export function demoBatch(media: MediaWriter) {
   const video = (name: string) => `/embed/${slug(name)}?rel=0`;
   const categories = [
-    { id: 1, name: 'A-Z', parent: 0, sort_order: 1, icon: media.letter('category_az', 'A', 0, 96, 96) },
-    { id: 2, name: 'Conversational Signs', parent: 0, sort_order: 2, icon: media.shape('category_conversation', 'hand', 1, 96, 96) },
-    { id: 3, name: 'Deaf Awareness', parent: 0, sort_order: 3, icon: media.shape('category_awareness', 'ear', 2, 96, 96) },
-    { id: 4, name: 'Dua', parent: 0, sort_order: 4, icon: media.shape('category_dua', 'crescent', 3, 96, 96) },
-    { id: 5, name: 'Hadith', parent: 0, sort_order: 5, icon: media.shape('category_hadith', 'book', 4, 96, 96) },
-    { id: 6, name: 'International Signs', parent: 0, sort_order: 6, icon: media.shape('category_international', 'globe', 5, 96, 96) },
-    { id: 7, name: 'Greetings', parent: 2, sort_order: 1, icon: media.shape('category_greetings', 'hand', 6, 96, 96) },
-    { id: 8, name: 'Family', parent: 2, sort_order: 2, icon: media.shape('category_family', 'heart', 7, 96, 96) },
-    { id: 9, name: 'Daily Duas', parent: 4, sort_order: 1, icon: media.shape('category_daily_duas', 'star', 0, 96, 96) },
-    { id: 10, name: 'Mosque and Travel', parent: 4, sort_order: 2, icon: media.shape('category_mosque_duas', 'dome', 1, 96, 96) },
+    {
+      id: 1,
+      name: 'A-Z',
+      parent: 0,
+      sort_order: 1,
+      icon: media.letter('category_az', 'A', 0, 96, 96),
+    },
+    {
+      id: 2,
+      name: 'Conversational Signs',
+      parent: 0,
+      sort_order: 2,
+      icon: media.shape('category_conversation', 'hand', 1, 96, 96),
+    },
+    {
+      id: 3,
+      name: 'Deaf Awareness',
+      parent: 0,
+      sort_order: 3,
+      icon: media.shape('category_awareness', 'ear', 2, 96, 96),
+    },
+    {
+      id: 4,
+      name: 'Dua',
+      parent: 0,
+      sort_order: 4,
+      icon: media.shape('category_dua', 'crescent', 3, 96, 96),
+    },
+    {
+      id: 5,
+      name: 'Hadith',
+      parent: 0,
+      sort_order: 5,
+      icon: media.shape('category_hadith', 'book', 4, 96, 96),
+    },
+    {
+      id: 6,
+      name: 'International Signs',
+      parent: 0,
+      sort_order: 6,
+      icon: media.shape('category_international', 'globe', 5, 96, 96),
+    },
+    {
+      id: 7,
+      name: 'Greetings',
+      parent: 2,
+      sort_order: 1,
+      icon: media.shape('category_greetings', 'hand', 6, 96, 96),
+    },
+    {
+      id: 8,
+      name: 'Family',
+      parent: 2,
+      sort_order: 2,
+      icon: media.shape('category_family', 'heart', 7, 96, 96),
+    },
+    {
+      id: 9,
+      name: 'Daily Duas',
+      parent: 4,
+      sort_order: 1,
+      icon: media.shape('category_daily_duas', 'star', 0, 96, 96),
+    },
+    {
+      id: 10,
+      name: 'Mosque and Travel',
+      parent: 4,
+      sort_order: 2,
+      icon: media.shape('category_mosque_duas', 'dome', 1, 96, 96),
+    },
   ];
   const banner = media.shape('banner_learn', 'banner', 0, 320, 80);
   const content: Record<string, unknown>[] = [];
@@ -174,11 +324,20 @@ export function demoBatch(media: MediaWriter) {
       video: video(`az ${word}`),
       audio: media.audio(`az_${letter.toLowerCase()}`, index),
       sharing_text: `${letter} for ${word} (${transliteration}): ${meaning}. Learn it in BSL with Corvalin.`,
-      ...(index % 5 === 0 ? { banner_image: banner, banner_url: 'https://corvalin.example/learn' } : {}),
+      ...(index % 5 === 0
+        ? { banner_image: banner, banner_url: 'https://corvalin.example/learn' }
+        : {}),
     });
   });
 
-  const signItem = (category: number, title: string, arabic: string | null, transliteration: string, how: string, n: number) => {
+  const signItem = (
+    category: number,
+    title: string,
+    arabic: string | null,
+    transliteration: string,
+    how: string,
+    n: number,
+  ) => {
     id += 1;
     content.push({
       id,
@@ -196,8 +355,12 @@ export function demoBatch(media: MediaWriter) {
       sharing_text: `${title} in BSL: ${how}.`,
     });
   };
-  greetings.forEach(([title, arabic, transliteration, how], n) => signItem(7, title, arabic, transliteration, how, n));
-  family.forEach(([title, arabic, transliteration, how], n) => signItem(8, title, arabic, transliteration, how, n + 2));
+  greetings.forEach(([title, arabic, transliteration, how], n) =>
+    signItem(7, title, arabic, transliteration, how, n),
+  );
+  family.forEach(([title, arabic, transliteration, how], n) =>
+    signItem(8, title, arabic, transliteration, how, n + 2),
+  );
 
   awareness.forEach(([title, fact], n) => {
     id += 1;
@@ -213,7 +376,9 @@ export function demoBatch(media: MediaWriter) {
       video: n % 2 === 0 ? video(`awareness ${title}`) : null,
       audio: null,
       sharing_text: `${title}: ${fact}`,
-      ...(n === 0 ? { banner_image: banner, banner_url: 'https://corvalin.example/deaf-awareness' } : {}),
+      ...(n === 0
+        ? { banner_image: banner, banner_url: 'https://corvalin.example/deaf-awareness' }
+        : {}),
     });
   });
 
@@ -291,7 +456,12 @@ export function demoBatch(media: MediaWriter) {
   }));
   const category_plan = categories
     .filter((category) => category.parent === 0)
-    .map((category, n) => ({ id: n + 1, category_id: category.id, plan: 'free', sort_order: n + 1 }));
+    .map((category, n) => ({
+      id: n + 1,
+      category_id: category.id,
+      plan: 'free',
+      sort_order: n + 1,
+    }));
 
   return { categories, category_plan, content, supporters, supporters_category };
 }

@@ -35,7 +35,10 @@ export function encodePng(width: number, height: number, pixels: Uint8Array): Bu
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y += 1) {
     raw[y * (width * 3 + 1)] = 0; // no filter
-    Buffer.from(pixels.buffer, pixels.byteOffset + y * width * 3, width * 3).copy(raw, y * (width * 3 + 1) + 1);
+    Buffer.from(pixels.buffer, pixels.byteOffset + y * width * 3, width * 3).copy(
+      raw,
+      y * (width * 3 + 1) + 1,
+    );
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -75,7 +78,8 @@ const glyphs: Record<string, string[]> = {
   Z: ['#####', '....#', '...#.', '..#..', '.#...', '#....', '#####'],
 };
 
-export type Shape = 'circle' | 'crescent' | 'star' | 'hand' | 'book' | 'dome' | 'globe' | 'heart' | 'ear' | 'banner';
+export type Shape =
+  'circle' | 'crescent' | 'star' | 'hand' | 'book' | 'dome' | 'globe' | 'heart' | 'ear' | 'banner';
 
 export interface Tile {
   width: number;
@@ -99,11 +103,16 @@ function inShape(shape: Shape, x: number, y: number): boolean {
       return r < 0.35 + 0.4 * Math.abs(Math.cos((5 * angle) / 2));
     }
     case 'hand':
-      return (y > -0.1 && y < 0.8 && Math.abs(x) < 0.45) || (y <= -0.1 && y > -0.8 && Math.abs(x) < 0.45 && Math.abs(x * 10) % 3 < 2);
+      return (
+        (y > -0.1 && y < 0.8 && Math.abs(x) < 0.45) ||
+        (y <= -0.1 && y > -0.8 && Math.abs(x) < 0.45 && Math.abs(x * 10) % 3 < 2)
+      );
     case 'book':
       return Math.abs(y) < 0.55 && Math.abs(x) < 0.8 && Math.abs(x) > 0.06;
     case 'dome':
-      return (y < 0.1 && Math.hypot(x, y - 0.1) < 0.6) || (y >= 0.1 && y < 0.7 && Math.abs(x) < 0.7);
+      return (
+        (y < 0.1 && Math.hypot(x, y - 0.1) < 0.6) || (y >= 0.1 && y < 0.7 && Math.abs(x) < 0.7)
+      );
     case 'globe':
       return r < 0.75 && !(Math.abs(y) < 0.05 || Math.abs(x) < 0.05 || Math.abs(r - 0.45) < 0.04);
     case 'heart': {

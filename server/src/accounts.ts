@@ -76,7 +76,14 @@ export class Accounts {
   async hashPassword(password: string): Promise<string> {
     const salt = randomBytes(16);
     const key = await scrypt(password, salt, this.options.scryptCost);
-    return ['scrypt', this.options.scryptCost, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
+    return [
+      'scrypt',
+      this.options.scryptCost,
+      SCRYPT_R,
+      SCRYPT_P,
+      salt.toString('base64'),
+      key.toString('base64'),
+    ].join('$');
   }
 
   async verifyPassword(password: string, stored: string | null): Promise<boolean> {
@@ -87,7 +94,9 @@ export class Accounts {
     if (scheme !== 'scrypt') return false;
     const expected = Buffer.from(key, 'base64');
     const actual = await scrypt(password, Buffer.from(salt, 'base64'), Number(cost));
-    return stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected);
+    return (
+      stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected)
+    );
   }
 
   userByEmail(email: string): UserRow | undefined {
@@ -98,11 +107,20 @@ export class Accounts {
     return this.db.prepare('SELECT * FROM users WHERE fb_id = ?').get(fbId) as UserRow | undefined;
   }
 
-  createUser(user: { name: string; email: string | null; passwordHash: string | null; fbId: string | null }): UserRow {
+  createUser(user: {
+    name: string;
+    email: string | null;
+    passwordHash: string | null;
+    fbId: string | null;
+  }): UserRow {
     const result = this.db
-      .prepare('INSERT INTO users (name, email, password_hash, fb_id, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO users (name, email, password_hash, fb_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(user.name, user.email, user.passwordHash, user.fbId, this.options.now().toISOString());
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as UserRow;
+    return this.db
+      .prepare('SELECT * FROM users WHERE id = ?')
+      .get(result.lastInsertRowid) as UserRow;
   }
 
   linkFacebook(userId: number, fbId: string): UserRow {
@@ -120,8 +138,16 @@ export class Accounts {
     const issue = this.db.transaction(() => {
       this.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now.getTime());
       const session = this.db
-        .prepare('INSERT INTO sessions (user_id, device_uuid, platform, app_version, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, device.uuid ?? null, device.platform ?? null, device.appVersion ?? null, now.toISOString());
+        .prepare(
+          'INSERT INTO sessions (user_id, device_uuid, platform, app_version, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          user.id,
+          device.uuid ?? null,
+          device.platform ?? null,
+          device.appVersion ?? null,
+          now.toISOString(),
+        );
       return this.issuePair(Number(session.lastInsertRowid), user, now);
     });
     return issue();
@@ -130,9 +156,21 @@ export class Accounts {
   private issuePair(sessionId: number, user: UserRow, now: Date): SignInData {
     const access = newToken();
     const refresh = newToken();
-    const insert = this.db.prepare('INSERT INTO tokens (hash, session_id, kind, expires_at) VALUES (?, ?, ?, ?)');
-    insert.run(digest(access), sessionId, 'access', now.getTime() + this.options.accessTokenTtl * 1000);
-    insert.run(digest(refresh), sessionId, 'refresh', now.getTime() + this.options.refreshTokenTtl * 1000);
+    const insert = this.db.prepare(
+      'INSERT INTO tokens (hash, session_id, kind, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    insert.run(
+      digest(access),
+      sessionId,
+      'access',
+      now.getTime() + this.options.accessTokenTtl * 1000,
+    );
+    insert.run(
+      digest(refresh),
+      sessionId,
+      'refresh',
+      now.getTime() + this.options.refreshTokenTtl * 1000,
+    );
     return {
       access_token: access,
       access_expire: this.options.accessTokenTtl,
@@ -156,15 +194,32 @@ export class Accounts {
            FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
       )
       .get(digest(token)) as
-      | { hash: string; kind: string; expires_at: number; used_at: number | null; session_id: number; revoked_at: string | null; user_id: number }
+      | {
+          hash: string;
+          kind: string;
+          expires_at: number;
+          used_at: number | null;
+          session_id: number;
+          revoked_at: string | null;
+          user_id: number;
+        }
       | undefined;
   }
 
   /** The signed-in user behind an access token; throws the 2071 refusal otherwise. */
-  authenticate(accessToken: string | undefined, kinds: string[] = ['access']): { user: UserRow; sessionId: number } {
+  authenticate(
+    accessToken: string | undefined,
+    kinds: string[] = ['access'],
+  ): { user: UserRow; sessionId: number } {
     const row = this.tokenRow(accessToken);
     const now = this.options.now().getTime();
-    if (!row || !kinds.includes(row.kind) || row.used_at !== null || row.revoked_at !== null || row.expires_at <= now) {
+    if (
+      !row ||
+      !kinds.includes(row.kind) ||
+      row.used_at !== null ||
+      row.revoked_at !== null ||
+      row.expires_at <= now
+    ) {
       throw sessionInvalid();
     }
     const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
@@ -176,12 +231,20 @@ export class Accounts {
     const now = this.options.now();
     const rotate = this.db.transaction((): SignInData | undefined => {
       const row = this.tokenRow(refreshToken);
-      if (!row || row.kind !== 'refresh' || row.revoked_at !== null || row.expires_at <= now.getTime()) return undefined;
+      if (
+        !row ||
+        row.kind !== 'refresh' ||
+        row.revoked_at !== null ||
+        row.expires_at <= now.getTime()
+      )
+        return undefined;
       if (row.used_at !== null) {
         this.revokeSession(row.session_id);
         return undefined;
       }
-      this.db.prepare('UPDATE tokens SET used_at = ? WHERE session_id = ? AND used_at IS NULL').run(now.getTime(), row.session_id);
+      this.db
+        .prepare('UPDATE tokens SET used_at = ? WHERE session_id = ? AND used_at IS NULL')
+        .run(now.getTime(), row.session_id);
       const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
       return this.issuePair(row.session_id, user, now);
     });
@@ -199,7 +262,9 @@ export class Accounts {
   /** Signs the user out everywhere but `keepSessionId` (after a password change). */
   revokeOtherSessions(userId: number, keepSessionId: number | null): void {
     this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?')
+      .prepare(
+        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?',
+      )
       .run(this.options.now().toISOString(), userId, keepSessionId);
   }
 }

@@ -1,7 +1,12 @@
 // Builds the content server: the app's protocol, media, pages, the analytics sink, the web
 // export and, in development mode, the /dev endpoints. The caller decides when to listen.
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,7 +73,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (!settings.facebookAppId || !settings.facebookAppSecret) {
       throw new Error('The graph Facebook verifier needs facebookAppId and facebookAppSecret');
     }
-    facebook = new GraphFacebook(settings.facebookAppId, settings.facebookAppSecret, settings.facebookGraphUrl);
+    facebook = new GraphFacebook(
+      settings.facebookAppId,
+      settings.facebookAppSecret,
+      settings.facebookGraphUrl,
+    );
   } else facebook = devFacebook;
 
   const rules = { ...defaultRateLimits, ...options.rateLimits };
@@ -79,7 +88,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   const ctx: ServerContext = {
     db,
-    settings: { apiKey: settings.apiKey, publicUrl: settings.publicUrl, devMode: settings.devMode, webDir: settings.webDir, mediaDir },
+    settings: {
+      apiKey: settings.apiKey,
+      publicUrl: settings.publicUrl,
+      devMode: settings.devMode,
+      webDir: settings.webDir,
+      mediaDir,
+    },
     accounts: new Accounts(db, {
       scryptCost: settings.scryptCost,
       accessTokenTtl: settings.accessTokenTtl,
@@ -115,45 +130,70 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? 'Authorization, Content-Type');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        request.headers['access-control-request-headers'] ?? 'Authorization, Content-Type',
+      );
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }
   });
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
   await app.register(multipart, { limits: multipartLimits });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error, path: request.routeOptions.url }, 'request failed');
+    if (status >= 500)
+      request.log.error({ err: error, path: request.routeOptions.url }, 'request failed');
     if (!request.url.startsWith(apiPrefix)) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
     }
     // The app reads only HTTP 200 answers, so even these refusals travel in the envelope.
-    if (status === 413) return reply.code(200).send(refusal('The request is too large.', codes.bodyTooLarge));
+    if (status === 413)
+      return reply.code(200).send(refusal('The request is too large.', codes.bodyTooLarge));
     if (status === 415) {
-      return reply.code(200).send(refusal('Send the fields as a multipart form or as JSON.', codes.badBody));
+      return reply
+        .code(200)
+        .send(refusal('Send the fields as a multipart form or as JSON.', codes.badBody));
     }
     if (status >= 400 && status < 500) {
-      return reply.code(200).send(refusal('The request body could not be read (malformed JSON or form).', codes.badBody));
+      return reply
+        .code(200)
+        .send(
+          refusal('The request body could not be read (malformed JSON or form).', codes.badBody),
+        );
     }
-    return reply.code(200).send(refusal('Something went wrong on our side. Please try again.', codes.serverError));
+    return reply
+      .code(200)
+      .send(refusal('Something went wrong on our side. Please try again.', codes.serverError));
   });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     if (url.startsWith(apiPrefix)) {
-      return reply.code(404).send(refusal(`Unknown path "${url.slice(apiPrefix.length).split('?')[0]}".`, codes.unknownPath));
+      return reply
+        .code(404)
+        .send(
+          refusal(
+            `Unknown path "${url.slice(apiPrefix.length).split('?')[0]}".`,
+            codes.unknownPath,
+          ),
+        );
     }
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (!isPage || /^\/(media|embed|dev|collect|password)(\/|$|\?)/.test(url)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     // Any other page address belongs to the single-page web app.
-    if (!hasWebExport(settings.webDir)) return reply.type('text/plain; charset=utf-8').send(missingWebExportPage);
+    if (!hasWebExport(settings.webDir))
+      return reply.type('text/plain; charset=utf-8').send(missingWebExportPage);
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')

@@ -38,14 +38,15 @@ const collections: Record<CollectionName, CollectionDef> = {
     fields: { name: 'text', parent: 'ref', sort_order: 'int', icon: 'address', flags: 'int' },
     required: ['name'],
     select:
-      "CAST(t.id AS TEXT) AS id, t.name, CAST(t.parent AS TEXT) AS parent, " +
+      'CAST(t.id AS TEXT) AS id, t.name, CAST(t.parent AS TEXT) AS parent, ' +
       `parent_row.name AS parent_name, t.sort_order, ${address('icon')}`,
     from: 'categories t LEFT JOIN categories parent_row ON t.parent <> 0 AND parent_row.id = t.parent',
   },
   category_plan: {
     fields: { category_id: 'ref', plan: 'text', sort_order: 'int', flags: 'int' },
     required: ['category_id'],
-    select: 'CAST(t.id AS TEXT) AS id, CAST(t.category_id AS TEXT) AS category_id, t.plan, t.sort_order',
+    select:
+      'CAST(t.id AS TEXT) AS id, CAST(t.category_id AS TEXT) AS category_id, t.plan, t.sort_order',
     from: 'category_plan t',
   },
   content: {
@@ -128,7 +129,9 @@ export class ContentStore {
     private readonly db: Db,
     private readonly publicUrl: string,
   ) {
-    this.revisionQuery = db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'revision'");
+    this.revisionQuery = db.prepare<[], { value: number }>(
+      "SELECT value FROM meta WHERE key = 'revision'",
+    );
     this.fullQueries = Object.fromEntries(
       collectionNames.map((name) => {
         const def = collections[name];
@@ -163,7 +166,10 @@ export class ContentStore {
       const from = since > revision ? 0 : since;
       const delta = { updated_at: String(revision) } as Delta;
       for (const name of collectionNames) {
-        delta[name] = from === 0 ? this.fullCollection(name, revision) : this.changedCollection(name, from, revision);
+        delta[name] =
+          from === 0
+            ? this.fullCollection(name, revision)
+            : this.changedCollection(name, from, revision);
       }
       return delta;
     });
@@ -183,7 +189,10 @@ export class ContentStore {
 
   private fullCollection(name: CollectionName, revision: number): Collection {
     const out: Collection = {};
-    for (const row of this.fullQueries[name].all({ base: this.publicUrl, revision }) as WireItem[]) {
+    for (const row of this.fullQueries[name].all({
+      base: this.publicUrl,
+      revision,
+    }) as WireItem[]) {
       if (name === 'supporters') row.categories_id = JSON.parse(row.categories_id as string);
       out[row.id as string] = row;
     }
@@ -192,7 +201,11 @@ export class ContentStore {
 
   private changedCollection(name: CollectionName, since: number, revision: number): Collection {
     const out: Collection = {};
-    for (const row of this.changedQueries[name].all({ base: this.publicUrl, since, revision }) as ChangedRow[]) {
+    for (const row of this.changedQueries[name].all({
+      base: this.publicUrl,
+      since,
+      revision,
+    }) as ChangedRow[]) {
       const { state, changed_at: changedAt, ...item } = row;
       if (state === 'removed') {
         // Unpublished content is never sent; the phone only needs to know the item is gone.
@@ -236,22 +249,27 @@ function describe(value: unknown): string {
 function parseId(value: unknown, where: string): number {
   const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
-    throw new EditError(`${where}: id must be a positive whole number, got ${JSON.stringify(value)}`);
+    throw new EditError(
+      `${where}: id must be a positive whole number, got ${JSON.stringify(value)}`,
+    );
   }
   return id;
 }
 
 function parseValue(kind: FieldKind, value: unknown, where: string): Value {
   if (value === null) {
-    if (kind === 'ref' || kind === 'int' || kind === 'idList') throw new EditError(`${where} may not be null`);
+    if (kind === 'ref' || kind === 'int' || kind === 'idList')
+      throw new EditError(`${where} may not be null`);
     return null;
   }
   switch (kind) {
     case 'text':
-      if (typeof value !== 'string') throw new EditError(`${where} must be text, got ${describe(value)}`);
+      if (typeof value !== 'string')
+        throw new EditError(`${where} must be text, got ${describe(value)}`);
       return value;
     case 'address':
-      if (typeof value !== 'string') throw new EditError(`${where} must be text, got ${describe(value)}`);
+      if (typeof value !== 'string')
+        throw new EditError(`${where} must be text, got ${describe(value)}`);
       return value;
     case 'int':
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
@@ -264,7 +282,8 @@ function parseValue(kind: FieldKind, value: unknown, where: string): Value {
     case 'ref':
       return value === 0 || value === '0' ? 0 : parseId(value, where);
     case 'idList':
-      if (!Array.isArray(value)) throw new EditError(`${where} must be a list of ids, got ${describe(value)}`);
+      if (!Array.isArray(value))
+        throw new EditError(`${where} must be a list of ids, got ${describe(value)}`);
       return JSON.stringify(value.map((entry, i) => String(parseId(entry, `${where}[${i}]`))));
   }
 }
@@ -285,7 +304,11 @@ export function parseEditBatch(command: EditCommand, input: unknown): EditBatch 
     batch[name as CollectionName] = items.map((raw: unknown, index): EditItem => {
       const where = `${name}[${index}]`;
       count += 1;
-      if (command !== 'add' && command !== 'change' && (typeof raw === 'number' || typeof raw === 'string')) {
+      if (
+        command !== 'add' &&
+        command !== 'change' &&
+        (typeof raw === 'number' || typeof raw === 'string')
+      ) {
         return { id: parseId(raw, where), values: {} };
       }
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
@@ -300,13 +323,16 @@ export function parseEditBatch(command: EditCommand, input: unknown): EditBatch 
           if (field === 'id') continue;
           const kind = def.fields[field];
           if (!kind) {
-            throw new EditError(`${where}: unknown field "${field}" (known: ${Object.keys(def.fields).join(', ')})`);
+            throw new EditError(
+              `${where}: unknown field "${field}" (known: ${Object.keys(def.fields).join(', ')})`,
+            );
           }
           values[field] = parseValue(kind, value, `${where}.${field}`);
         }
         if (command === 'add') {
           for (const field of def.required) {
-            if (values[field] === undefined) throw new EditError(`${where} needs the field "${field}"`);
+            if (values[field] === undefined)
+              throw new EditError(`${where} needs the field "${field}"`);
           }
         }
       }
@@ -323,11 +349,18 @@ export interface EditResult {
 }
 
 /** Applies one batch as one write transaction and one new revision; all or nothing. */
-export function applyEdit(db: Db, command: EditCommand, batch: EditBatch, options: EditOptions): EditResult {
+export function applyEdit(
+  db: Db,
+  command: EditCommand,
+  batch: EditBatch,
+  options: EditOptions,
+): EditResult {
   const now = options.now.toISOString();
   const run = db.transaction((): EditResult => {
     const revision = db
-      .prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value")
+      .prepare<[], { value: number }>(
+        "UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value",
+      )
       .get()!.value;
     const ids: EditResult['ids'] = {};
     for (const name of collectionNames) {
@@ -356,12 +389,12 @@ function applyOne(
     item.id === undefined
       ? undefined
       : (db.prepare(`SELECT id, flags, deleted_at FROM ${name} WHERE id = ?`).get(item.id) as
-          | { id: number; flags: number; deleted_at: string | null }
-          | undefined);
+          { id: number; flags: number; deleted_at: string | null } | undefined);
   const columns = Object.keys(item.values);
   const values = columns.map((column) => item.values[column]);
   const missing = () => new EditError(`${where}: ${name} ${item.id} does not exist`);
-  const removed = () => new EditError(`${where}: ${name} ${item.id} was removed; add it again to bring it back`);
+  const removed = () =>
+    new EditError(`${where}: ${name} ${item.id} was removed; add it again to bring it back`);
 
   switch (command) {
     case 'add': {
@@ -369,10 +402,17 @@ function applyOne(
         throw new EditError(`${where}: ${name} ${item.id} already exists; use change`);
       }
       if (existing) db.prepare(`DELETE FROM ${name} WHERE id = ?`).run(existing.id);
-      const allColumns = [...(item.id === undefined ? [] : ['id']), ...columns, 'revision', 'changed_at'];
+      const allColumns = [
+        ...(item.id === undefined ? [] : ['id']),
+        ...columns,
+        'revision',
+        'changed_at',
+      ];
       const allValues = [...(item.id === undefined ? [] : [item.id]), ...values, revision, now];
       const result = db
-        .prepare(`INSERT INTO ${name} (${allColumns.join(', ')}) VALUES (${allColumns.map(() => '?').join(', ')})`)
+        .prepare(
+          `INSERT INTO ${name} (${allColumns.join(', ')}) VALUES (${allColumns.map(() => '?').join(', ')})`,
+        )
         .run(...allValues);
       return Number(result.lastInsertRowid);
     }
@@ -380,22 +420,27 @@ function applyOne(
       if (!existing) throw missing();
       if (existing.deleted_at !== null) throw removed();
       const sets = [...columns.map((column) => `${column} = ?`), 'revision = ?', 'changed_at = ?'];
-      db.prepare(`UPDATE ${name} SET ${sets.join(', ')} WHERE id = ?`).run(...values, revision, now, existing.id);
+      db.prepare(`UPDATE ${name} SET ${sets.join(', ')} WHERE id = ?`).run(
+        ...values,
+        revision,
+        now,
+        existing.id,
+      );
       if (name === 'categories' && columns.includes('name')) {
         // Children carry their parent's name, so they change with it.
-        db.prepare('UPDATE categories SET revision = ?, changed_at = ? WHERE parent = ?').run(revision, now, existing.id);
+        db.prepare('UPDATE categories SET revision = ?, changed_at = ? WHERE parent = ?').run(
+          revision,
+          now,
+          existing.id,
+        );
       }
       return existing.id;
     }
     case 'remove': {
       if (!existing) throw missing();
-      db.prepare(`UPDATE ${name} SET flags = ?, deleted_at = COALESCE(deleted_at, ?), revision = ?, changed_at = ? WHERE id = ?`).run(
-        FLAG_DELETE,
-        now,
-        revision,
-        now,
-        existing.id,
-      );
+      db.prepare(
+        `UPDATE ${name} SET flags = ?, deleted_at = COALESCE(deleted_at, ?), revision = ?, changed_at = ? WHERE id = ?`,
+      ).run(FLAG_DELETE, now, revision, now, existing.id);
       return existing.id;
     }
     case 'block':
@@ -406,12 +451,19 @@ function applyOne(
         command === 'block'
           ? (existing.flags | FLAG_BLOCK) & ~(FLAG_ACTIVE | FLAG_DELETE)
           : (existing.flags & ~(FLAG_BLOCK | FLAG_PENDING | FLAG_DELETE)) | FLAG_ACTIVE;
-      db.prepare(`UPDATE ${name} SET flags = ?, revision = ?, changed_at = ? WHERE id = ?`).run(flags, revision, now, existing.id);
+      db.prepare(`UPDATE ${name} SET flags = ?, revision = ?, changed_at = ? WHERE id = ?`).run(
+        flags,
+        revision,
+        now,
+        existing.id,
+      );
       return existing.id;
     }
   }
 }
 
 export function isContentEmpty(db: Db): boolean {
-  return collectionNames.every((name) => db.prepare(`SELECT 1 FROM ${name} LIMIT 1`).get() === undefined);
+  return collectionNames.every(
+    (name) => db.prepare(`SELECT 1 FROM ${name} LIMIT 1`).get() === undefined,
+  );
 }

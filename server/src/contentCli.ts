@@ -1,7 +1,14 @@
 // `npm run content -- <command> <file.json>`: edits the content in DATA_DIR's database, one
 // revision per run, so the app's next sync receives the change as a delta.
 import { readFileSync } from 'node:fs';
-import { applyEdit, collectionNames, editCommands, EditError, parseEditBatch, type EditCommand } from './content';
+import {
+  applyEdit,
+  collectionNames,
+  editCommands,
+  EditError,
+  parseEditBatch,
+  type EditCommand,
+} from './content';
 import { databasePath, openDatabase } from './db';
 import { settingsFromEnv } from './settings';
 
@@ -23,7 +30,8 @@ function main(argv: string[]) {
     console.log(usage);
     return;
   }
-  if (!editCommands.includes(command as EditCommand)) fail(`Unknown command "${command}".\n\n${usage}`);
+  if (!editCommands.includes(command as EditCommand))
+    fail(`Unknown command "${command}".\n\n${usage}`);
   if (!file) fail(`The ${command} command needs a JSON file.\n\n${usage}`);
 
   let text: string;

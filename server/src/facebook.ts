@@ -25,7 +25,9 @@ export class DevFacebook implements FacebookVerifier {
 
   /** The same name and e-mail always give the same Facebook id, like one real account would. */
   static idFor(name: string, email: string | null): string {
-    const hash = createHash('sha256').update(`${name}\n${email ?? ''}`).digest();
+    const hash = createHash('sha256')
+      .update(`${name}\n${email ?? ''}`)
+      .digest();
     return '10' + (hash.readBigUInt64BE(0) % 10n ** 13n).toString().padStart(13, '0');
   }
 
@@ -33,7 +35,9 @@ export class DevFacebook implements FacebookVerifier {
     const token = `devfb_${newToken()}`;
     const fbId = DevFacebook.idFor(name, email);
     this.db
-      .prepare('INSERT INTO dev_facebook_tokens (hash, fb_id, name, email, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO dev_facebook_tokens (hash, fb_id, name, email, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(digest(token), fbId, name, email, this.now().toISOString());
     return { access_token: token, fb_id: fbId, name, email };
   }
@@ -53,7 +57,10 @@ export class GraphFacebook implements FacebookVerifier {
     private readonly graphUrl: string,
   ) {}
 
-  private async get(path: string, params: Record<string, string>): Promise<Record<string, unknown>> {
+  private async get(
+    path: string,
+    params: Record<string, string>,
+  ): Promise<Record<string, unknown>> {
     const url = `${this.graphUrl.replace(/\/+$/, '')}/${path}?${new URLSearchParams(params)}`;
     let response: Response;
     try {

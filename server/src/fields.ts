@@ -35,7 +35,10 @@ export async function readFields(request: FastifyRequest): Promise<Fields> {
     for await (const part of request.parts({ limits: multipartLimits })) {
       if (part.type === 'file') {
         part.file.resume();
-        throw new Refusal(`The field "${part.fieldname}" must be text, not a file.`, codes.badField);
+        throw new Refusal(
+          `The field "${part.fieldname}" must be text, not a file.`,
+          codes.badField,
+        );
       }
       if (part.valueTruncated || part.fieldnameTruncated) {
         throw new Refusal(`The field "${part.fieldname}" is too long.`, codes.bodyTooLarge);
@@ -49,7 +52,8 @@ export async function readFields(request: FastifyRequest): Promise<Fields> {
   } catch (error) {
     if (error instanceof Refusal) throw error;
     const code = (error as { code?: string }).code ?? '';
-    if (code === 'FST_FILES_LIMIT') throw new Refusal('Files are not accepted here.', codes.badField);
+    if (code === 'FST_FILES_LIMIT')
+      throw new Refusal('Files are not accepted here.', codes.badField);
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new Refusal('The form has too many fields or files.', codes.bodyTooLarge);
     }
@@ -86,6 +90,7 @@ const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
 export function emailField(fields: Fields): string {
   const email = requiredField(fields, 'email', 254, 'e-mail address').trim();
-  if (!emailShape.test(email)) throw new Refusal('Please enter a valid e-mail address.', codes.badField);
+  if (!emailShape.test(email))
+    throw new Refusal('Please enter a valid e-mail address.', codes.badField);
   return email;
 }

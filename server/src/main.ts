@@ -7,7 +7,9 @@ async function main() {
   const app = await buildServer({ ...settings, seedDemo: true, logger: { level: 'warn' } });
   await app.listen({ port: settings.port, host: settings.host });
   const mode = settings.devMode ? 'development mode' : 'production mode';
-  console.log(`Corvalin content server on http://${settings.host}:${settings.port}/ (${mode}, data in ${settings.dataDir})`);
+  console.log(
+    `Corvalin content server on http://${settings.host}:${settings.port}/ (${mode}, data in ${settings.dataDir})`,
+  );
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -72,7 +72,8 @@ function defaultDevMode(env: NodeJS.ProcessEnv): boolean {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
   const scryptCost = integer(env, 'SCRYPT_COST', 16384, 2);
-  if (!isPowerOfTwo(scryptCost)) throw new Error(`SCRYPT_COST must be a power of two, got ${scryptCost}`);
+  if (!isPowerOfTwo(scryptCost))
+    throw new Error(`SCRYPT_COST must be a power of two, got ${scryptCost}`);
   const verifier = (env.FACEBOOK_VERIFIER?.trim() || 'dev') as FacebookVerifierKind;
   if (verifier !== 'dev' && verifier !== 'graph') {
     throw new Error(`FACEBOOK_VERIFIER must be "dev" or "graph", got "${env.FACEBOOK_VERIFIER}"`);

@@ -24,15 +24,30 @@ const base = {
   ],
   category_plan: [{ id: 1, category_id: 1, plan: 'free' }],
   content: [
-    { id: 1, category_id: 1, title: 'A for Allah', image: '/media/a.png?v=2', left_text_arabic: 'الله' },
+    {
+      id: 1,
+      category_id: 1,
+      title: 'A for Allah',
+      image: '/media/a.png?v=2',
+      left_text_arabic: 'الله',
+    },
     { id: 2, category_id: 1, title: 'B for Bismillah' },
     { id: 3, category_id: 1, title: 'C for Crescent' },
   ],
   supporters: [{ id: 1, name: 'Trust', link: 'https://example.org', categories_id: [1, '2'] }],
-  supporters_category: [{ id: 1, title: 'Gold' }, { id: 2, title: 'Partners' }],
+  supporters_category: [
+    { id: 1, title: 'Gold' },
+    { id: 2, title: 'Partners' },
+  ],
 };
 
-const empty = { categories: {}, category_plan: {}, content: {}, supporters: {}, supporters_category: {} };
+const empty = {
+  categories: {},
+  category_plan: {},
+  content: {},
+  supporters: {},
+  supporters_category: {},
+};
 
 beforeEach(async () => {
   server = await startServer();
@@ -46,14 +61,44 @@ test('0 returns every live item of all five collections, keyed by id, with the c
   expect(data.updated_at).toBe(String(revision));
   expect(Object.keys(data.content)).toEqual(['1', '2', '3']);
   expect(data.content['1']).toEqual({
-    id: '1', category_id: '1', title: 'A for Allah', image: 'http://localhost:8080/media/a.png?v=2',
-    front_image: null, left_image: null, right_image: null, banner_image: null, banner_url: null, right_text: null,
-    left_text_arabic: 'الله', left_text_english: null, block_title: null, translation: null, transliteration: null,
-    video: null, audio: null, sharing_text: null, flags: 2, deleted_at: null,
+    id: '1',
+    category_id: '1',
+    title: 'A for Allah',
+    image: 'http://localhost:8080/media/a.png?v=2',
+    front_image: null,
+    left_image: null,
+    right_image: null,
+    banner_image: null,
+    banner_url: null,
+    right_text: null,
+    left_text_arabic: 'الله',
+    left_text_english: null,
+    block_title: null,
+    translation: null,
+    transliteration: null,
+    video: null,
+    audio: null,
+    sharing_text: null,
+    flags: 2,
+    deleted_at: null,
   });
-  expect(data.categories['3']).toMatchObject({ id: '3', name: 'Daily', parent: '2', parent_name: 'Dua', sort_order: 1 });
-  expect(data.categories['1']).toMatchObject({ parent: '0', parent_name: null, icon: 'http://localhost:8080/media/az.png' });
-  expect(data.supporters['1']).toMatchObject({ categories_id: ['1', '2'], flags: 2, deleted_at: null });
+  expect(data.categories['3']).toMatchObject({
+    id: '3',
+    name: 'Daily',
+    parent: '2',
+    parent_name: 'Dua',
+    sort_order: 1,
+  });
+  expect(data.categories['1']).toMatchObject({
+    parent: '0',
+    parent_name: null,
+    icon: 'http://localhost:8080/media/az.png',
+  });
+  expect(data.supporters['1']).toMatchObject({
+    categories_id: ['1', '2'],
+    flags: 2,
+    deleted_at: null,
+  });
   expect(data.supporters_category['2']).toMatchObject({ title: 'Partners' });
   expect(data.category_plan['1']).toMatchObject({ category_id: '1', plan: 'free' });
 });
@@ -64,22 +109,71 @@ test('an empty database answers empty collections and revision 0', async () => {
 });
 
 test.each<[string, (() => void)[], Record<string, Record<string, unknown>>]>([
-  ['a created item', [() => edit('add', { content: [{ id: 4, category_id: 1, title: 'D for Dua' }] })],
-    { content: { '4': expect.objectContaining({ id: '4', title: 'D for Dua', flags: 2, deleted_at: null }) } }],
-  ['a changed item, sent whole', [() => edit('change', { content: [{ id: 2, translation: 'In the name of Allah' }] })],
-    { content: { '2': expect.objectContaining({ title: 'B for Bismillah', translation: 'In the name of Allah' }) } }],
-  ['a removed item, with deleted_at set', [() => edit('remove', { content: [3] })],
-    { content: { '3': { id: '3', flags: 8, deleted_at: '2025-03-01T10:00:00.000Z' } } }],
-  ['a blocked item, with its BLOCK flag and no DELETE flag', [() => edit('block', { supporters: [1] })],
-    { supporters: { '1': { id: '1', flags: 4, deleted_at: null } } }],
-  ['an item blocked and unblocked again, live', [() => edit('block', { content: [1] }), () => edit('unblock', { content: [1] })],
-    { content: { '1': expect.objectContaining({ title: 'A for Allah', flags: 2 }) } }],
-  ['a pending (unpublished) item, only as removed', [() => edit('add', { content: [{ id: 9, category_id: 1, title: 'Draft', flags: 1 }] })],
-    { content: { '9': { id: '9', flags: 1, deleted_at: '2025-03-01T10:00:00.000Z' } } }],
-  ['a renamed parent category, with its children that carry the name', [() => edit('change', { categories: [{ id: 2, name: 'Duas' }] })],
-    { categories: { '2': expect.objectContaining({ name: 'Duas' }), '3': expect.objectContaining({ parent_name: 'Duas' }) } }],
-  ['one batch touching two collections', [() => edit('add', { supporters_category: [{ id: 3, title: 'Friends' }], category_plan: [{ id: 2, category_id: 2 }] })],
-    { supporters_category: { '3': expect.objectContaining({ title: 'Friends' }) }, category_plan: { '2': expect.objectContaining({ category_id: '2' }) } }],
+  [
+    'a created item',
+    [() => edit('add', { content: [{ id: 4, category_id: 1, title: 'D for Dua' }] })],
+    {
+      content: {
+        '4': expect.objectContaining({ id: '4', title: 'D for Dua', flags: 2, deleted_at: null }),
+      },
+    },
+  ],
+  [
+    'a changed item, sent whole',
+    [() => edit('change', { content: [{ id: 2, translation: 'In the name of Allah' }] })],
+    {
+      content: {
+        '2': expect.objectContaining({
+          title: 'B for Bismillah',
+          translation: 'In the name of Allah',
+        }),
+      },
+    },
+  ],
+  [
+    'a removed item, with deleted_at set',
+    [() => edit('remove', { content: [3] })],
+    { content: { '3': { id: '3', flags: 8, deleted_at: '2025-03-01T10:00:00.000Z' } } },
+  ],
+  [
+    'a blocked item, with its BLOCK flag and no DELETE flag',
+    [() => edit('block', { supporters: [1] })],
+    { supporters: { '1': { id: '1', flags: 4, deleted_at: null } } },
+  ],
+  [
+    'an item blocked and unblocked again, live',
+    [() => edit('block', { content: [1] }), () => edit('unblock', { content: [1] })],
+    { content: { '1': expect.objectContaining({ title: 'A for Allah', flags: 2 }) } },
+  ],
+  [
+    'a pending (unpublished) item, only as removed',
+    [() => edit('add', { content: [{ id: 9, category_id: 1, title: 'Draft', flags: 1 }] })],
+    { content: { '9': { id: '9', flags: 1, deleted_at: '2025-03-01T10:00:00.000Z' } } },
+  ],
+  [
+    'a renamed parent category, with its children that carry the name',
+    [() => edit('change', { categories: [{ id: 2, name: 'Duas' }] })],
+    {
+      categories: {
+        '2': expect.objectContaining({ name: 'Duas' }),
+        '3': expect.objectContaining({ parent_name: 'Duas' }),
+      },
+    },
+  ],
+  [
+    'one batch touching two collections',
+    [
+      () =>
+        edit('add', {
+          supporters_category: [{ id: 3, title: 'Friends' }],
+          category_plan: [{ id: 2, category_id: 2 }],
+        }),
+    ],
+    {
+      supporters_category: { '3': expect.objectContaining({ title: 'Friends' }) },
+      category_plan: { '2': expect.objectContaining({ category_id: '2' }) },
+    },
+  ],
 ])('the delta since a revision holds %s and nothing else', async (_name, steps, expected) => {
   const before = edit('add', base);
   for (const step of steps) step();
@@ -132,9 +226,20 @@ test('a change committed while a pull reads is not in that pull, and is in the n
 test('edits are checked before anything is written', () => {
   edit('add', base);
   const revision = server.app.ctx.content.revision();
-  expect(() => edit('change', { content: [{ id: 1, title: 'ok' }, { id: 77, title: 'missing' }] })).toThrow(/content 77 does not exist/);
-  expect(() => edit('add', { content: [{ id: 5, category_id: 1, colour: 'red' }] })).toThrow(/unknown field "colour"/);
-  expect(() => edit('add', { content: [{ id: 5, category_id: 1, title: 7 }] })).toThrow(/title must be text/);
+  expect(() =>
+    edit('change', {
+      content: [
+        { id: 1, title: 'ok' },
+        { id: 77, title: 'missing' },
+      ],
+    }),
+  ).toThrow(/content 77 does not exist/);
+  expect(() => edit('add', { content: [{ id: 5, category_id: 1, colour: 'red' }] })).toThrow(
+    /unknown field "colour"/,
+  );
+  expect(() => edit('add', { content: [{ id: 5, category_id: 1, title: 7 }] })).toThrow(
+    /title must be text/,
+  );
   expect(() => edit('add', { posts: [] })).toThrow(/unknown collection "posts"/);
   expect(() => edit('remove', { content: [{ title: 'no id' }] })).toThrow(/needs an id/);
   expect(() => edit('add', { content: [{ id: 1, category_id: 1 }] })).toThrow(/already exists/);

@@ -19,33 +19,63 @@ describe('demo content', () => {
   test('has the six sections with A-Z as category 1, items in every section and two supporter groups', async () => {
     const data = server.app.ctx.content.delta(0);
     const top = Object.values(data.categories).filter((c) => c.parent === '0');
-    expect(top.map((c) => c.name)).toEqual(['A-Z', 'Conversational Signs', 'Deaf Awareness', 'Dua', 'Hadith', 'International Signs']);
+    expect(top.map((c) => c.name)).toEqual([
+      'A-Z',
+      'Conversational Signs',
+      'Deaf Awareness',
+      'Dua',
+      'Hadith',
+      'International Signs',
+    ]);
     expect(data.categories['1']).toMatchObject({ name: 'A-Z' });
-    expect(Object.values(data.categories).filter((c) => c.parent !== '0').length).toBeGreaterThanOrEqual(3);
+    expect(
+      Object.values(data.categories).filter((c) => c.parent !== '0').length,
+    ).toBeGreaterThanOrEqual(3);
 
     const items = Object.values(data.content);
     const inCategory = (id: string) => items.filter((item) => item.category_id === id);
     expect(inCategory('1').length).toBeGreaterThanOrEqual(26);
     // A section with sub-categories shows its items through them.
     for (const section of top) {
-      const ids = [section.id, ...Object.values(data.categories).filter((c) => c.parent === section.id).map((c) => c.id)].map(String);
+      const ids = [
+        section.id,
+        ...Object.values(data.categories)
+          .filter((c) => c.parent === section.id)
+          .map((c) => c.id),
+      ].map(String);
       expect(ids.flatMap(inCategory).length).toBeGreaterThanOrEqual(4);
     }
     const duas = items.filter((item) => ['9', '10'].includes(item.category_id as string));
-    expect(duas.every((dua) => /[\u0600-\u06FF]/.test(dua.left_text_arabic as string) && dua.transliteration)).toBe(true);
+    expect(
+      duas.every(
+        (dua) => /[\u0600-\u06FF]/.test(dua.left_text_arabic as string) && dua.transliteration,
+      ),
+    ).toBe(true);
     expect(items.some((item) => item.banner_image && item.banner_url)).toBe(true);
     expect(items.some((item) => String(item.front_image).includes('.png?v='))).toBe(true);
-    expect(items.every((item) => item.video === null || /\/embed\/[\w-]+\?/.test(item.video as string))).toBe(true);
+    expect(
+      items.every((item) => item.video === null || /\/embed\/[\w-]+\?/.test(item.video as string)),
+    ).toBe(true);
     expect(Object.values(data.supporters_category)).toHaveLength(2);
-    expect(Object.values(data.supporters).some((s) => (s.categories_id as string[]).length === 2)).toBe(true);
+    expect(
+      Object.values(data.supporters).some((s) => (s.categories_id as string[]).length === 2),
+    ).toBe(true);
   });
 
-  test('every picture and clip it names is served, with its content type, despite the app\'s Content-Type header', async () => {
+  test("every picture and clip it names is served, with its content type, despite the app's Content-Type header", async () => {
     const data = server.app.ctx.content.delta(0);
     const addresses = new Set<string>();
     for (const collection of [data.categories, data.content, data.supporters]) {
       for (const item of Object.values(collection)) {
-        for (const field of ['image', 'icon', 'front_image', 'left_image', 'right_image', 'banner_image', 'audio']) {
+        for (const field of [
+          'image',
+          'icon',
+          'front_image',
+          'left_image',
+          'right_image',
+          'banner_image',
+          'audio',
+        ]) {
           if (typeof item[field] === 'string') addresses.add(item[field] as string);
         }
       }
@@ -70,7 +100,9 @@ describe('demo content', () => {
 
   test('seeding again leaves an existing database alone', async () => {
     const revision = server.app.ctx.content.revision();
-    expect(seedDemoContent(server.app.ctx.db, { mediaDir: server.app.ctx.settings.mediaDir })).toBe(false);
+    expect(seedDemoContent(server.app.ctx.db, { mediaDir: server.app.ctx.settings.mediaDir })).toBe(
+      false,
+    );
     expect(server.app.ctx.content.revision()).toBe(revision);
   });
 });
@@ -92,12 +124,16 @@ describe('pages, analytics and the web export', () => {
     expect(privacy.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await privacy.text()).toMatch(/Privacy policy/);
 
-    const embed = await fetch(`${server.url}/embed/az-allah?rel=0&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0`);
+    const embed = await fetch(
+      `${server.url}/embed/az-allah?rel=0&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0`,
+    );
     const html = await embed.text();
     expect(embed.headers.get('content-type')).toMatch(/^text\/html/);
     expect(html).toContain('az allah');
     expect(html).not.toMatch(/(src|href)="?https?:/);
-    expect(await (await fetch(`${server.url}/embed/%3Cscript%3E`)).text()).not.toContain('<script>');
+    expect(await (await fetch(`${server.url}/embed/%3Cscript%3E`)).text()).not.toContain(
+      '<script>',
+    );
   });
 
   test('the web export is served, with index.html for unknown pages and never cached', async () => {
@@ -123,24 +159,44 @@ describe('pages, analytics and the web export', () => {
   test('CORS is allowed for local development origins only', async () => {
     const preflight = await fetch(`${server.url}/index.php/login`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
-    const foreign = await fetch(`${server.url}/index.php/privacy`, { headers: { Origin: 'http://evil.example' } });
+    const foreign = await fetch(`${server.url}/index.php/privacy`, {
+      headers: { Origin: 'http://evil.example' },
+    });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   test('analytics hits from a form body or the query string are recorded and listed', async () => {
     await fetch(`${server.url}/collect`, {
       method: 'POST',
-      body: new URLSearchParams({ v: '1', tid: 'UA-000000-1', cid: 'device-1', t: 'screenview', cd: 'ContentList' }),
+      body: new URLSearchParams({
+        v: '1',
+        tid: 'UA-000000-1',
+        cid: 'device-1',
+        t: 'screenview',
+        cd: 'ContentList',
+      }),
     });
-    await fetch(`${server.url}/collect?v=1&tid=UA-000000-1&cid=device-1&t=event&ec=VideoButton&ea=Click`, { method: 'POST' });
+    await fetch(
+      `${server.url}/collect?v=1&tid=UA-000000-1&cid=device-1&t=event&ec=VideoButton&ea=Click`,
+      { method: 'POST' },
+    );
     await fetch(`${server.url}/collect`, { method: 'POST', body: 'junk' });
     const hits = await (await fetch(`${server.url}/dev/analytics`)).json();
     expect(hits).toEqual([
-      expect.objectContaining({ t: 'screenview', cd: 'ContentList', cid: 'device-1', tid: 'UA-000000-1' }),
+      expect.objectContaining({
+        t: 'screenview',
+        cd: 'ContentList',
+        cid: 'device-1',
+        tid: 'UA-000000-1',
+      }),
       expect.objectContaining({ t: 'event', ec: 'VideoButton', ea: 'Click' }),
     ]);
   });
@@ -150,7 +206,11 @@ describe('pages, analytics and the web export', () => {
     try {
       expect((await fetch(`${production.url}/dev/outbox`)).status).toBe(404);
       expect((await fetch(`${production.url}/dev/analytics`)).status).toBe(404);
-      const mint = await fetch(`${production.url}/dev/facebook/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"name":"x","email":null}' });
+      const mint = await fetch(`${production.url}/dev/facebook/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"name":"x","email":null}',
+      });
       expect(mint.status).toBe(404);
     } finally {
       await production.close();
@@ -158,16 +218,24 @@ describe('pages, analytics and the web export', () => {
   });
 
   test('the Facebook stand-in refuses a request without a name', async () => {
-    const response = await fetch(`${server.url}/dev/facebook/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"email":"a@b.co"}' });
+    const response = await fetch(`${server.url}/dev/facebook/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email":"a@b.co"}',
+    });
     expect(response.status).toBe(400);
   });
 });
 
 describe('the content tool', () => {
   const cli = (dataDir: string, ...args: string[]) =>
-    run(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'contentCli.ts'), ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
-    }).then(
+    run(
+      path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      [path.join(repoRoot, 'server', 'src', 'contentCli.ts'), ...args],
+      {
+        env: { ...process.env, DATA_DIR: dataDir },
+      },
+    ).then(
       (result) => ({ code: 0, ...result }),
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
@@ -175,19 +243,33 @@ describe('the content tool', () => {
   test('applies a file to the database the server reads, and refuses a bad one without changing anything', async () => {
     const dataDir = tempDir();
     const file = path.join(dataDir, 'edit.json');
-    writeFileSync(file, JSON.stringify({ content: [{ id: 1, category_id: 1, title: 'A for Allah', image: '/media/a.png' }] }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        content: [{ id: 1, category_id: 1, title: 'A for Allah', image: '/media/a.png' }],
+      }),
+    );
     const added = await cli(dataDir, 'add', file);
     expect(added).toMatchObject({ code: 0, stdout: expect.stringContaining('revision 1') });
 
     writeFileSync(file, JSON.stringify({ content: [{ id: 1, title: 42 }] }));
     const bad = await cli(dataDir, 'change', file);
-    expect(bad).toMatchObject({ code: 1, stderr: expect.stringMatching(/Nothing was changed: content\[0\]\.title must be text/) });
-    expect(await cli(dataDir, 'rename', file)).toMatchObject({ code: 1, stderr: expect.stringMatching(/Unknown command/) });
+    expect(bad).toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/Nothing was changed: content\[0\]\.title must be text/),
+    });
+    expect(await cli(dataDir, 'rename', file)).toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/Unknown command/),
+    });
 
     writeFileSync(file, '[1]');
     await cli(dataDir, 'block', file).then((r) => expect(r.code).toBe(1));
     writeFileSync(file, JSON.stringify({ content: [1] }));
-    expect(await cli(dataDir, 'block', file)).toMatchObject({ code: 0, stdout: expect.stringContaining('revision 2') });
+    expect(await cli(dataDir, 'block', file)).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining('revision 2'),
+    });
 
     const server = await startServer({ database: databasePath(dataDir), dataDir });
     try {

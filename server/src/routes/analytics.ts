@@ -16,7 +16,8 @@ function hitParams(request: FastifyRequest): Record<string, string> {
   add(request.query as Record<string, unknown>);
   const body = request.body;
   if (typeof body === 'string') add(new URLSearchParams(body));
-  else if (body && typeof body === 'object' && !Array.isArray(body)) add(body as Record<string, unknown>);
+  else if (body && typeof body === 'object' && !Array.isArray(body))
+    add(body as Record<string, unknown>);
   return params;
 }
 
@@ -30,7 +31,16 @@ export function analyticsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const p = hitParams(request);
     // Like the real collector, answer success whatever arrives; keep only what looks like a hit.
     if (p.t) {
-      const result = insert.run(ctx.now().toISOString(), p.t, p.tid ?? null, p.cid ?? null, p.cd ?? null, p.ec ?? null, p.ea ?? null, JSON.stringify(p));
+      const result = insert.run(
+        ctx.now().toISOString(),
+        p.t,
+        p.tid ?? null,
+        p.cid ?? null,
+        p.cd ?? null,
+        p.ec ?? null,
+        p.ea ?? null,
+        JSON.stringify(p),
+      );
       const id = Number(result.lastInsertRowid);
       if (id % 1000 === 0) prune.run(id - KEPT_HITS);
     }

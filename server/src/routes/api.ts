@@ -22,7 +22,10 @@ function bearer(request: FastifyRequest): string | undefined {
 function newPassword(fields: Fields, name: string, label: string): string {
   const value = requiredField(fields, name, PASSWORD_MAX, label);
   if (value.length < PASSWORD_MIN) {
-    throw new Refusal(`The ${label} must be at least ${PASSWORD_MIN} characters long.`, codes.badField);
+    throw new Refusal(
+      `The ${label} must be at least ${PASSWORD_MIN} characters long.`,
+      codes.badField,
+    );
   }
   return value;
 }
@@ -46,7 +49,10 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  type Handler = (fields: Fields, request: FastifyRequest) => Promise<{ data: unknown; message?: string }>;
+  type Handler = (
+    fields: Fields,
+    request: FastifyRequest,
+  ) => Promise<{ data: unknown; message?: string }>;
 
   function post(path: string, handler: Handler): void {
     app.post(apiPrefix + path, async (request: FastifyRequest, reply: FastifyReply) => {
@@ -72,7 +78,10 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
     const emailKey = email.toLowerCase();
     if (limits.loginPerEmail.exhausted(emailKey) || limits.loginPerClient.exhausted(request.ip)) {
-      throw new Refusal('Too many sign-in attempts. Please wait a few minutes and try again.', codes.tooManyAttempts);
+      throw new Refusal(
+        'Too many sign-in attempts. Please wait a few minutes and try again.',
+        codes.tooManyAttempts,
+      );
     }
     const user = accounts.userByEmail(email);
     if (!(await accounts.verifyPassword(password, user?.password_hash ?? null)) || !user) {
@@ -90,7 +99,10 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const email = emailField(fields);
     const password = newPassword(fields, 'password', 'password');
     const taken = () =>
-      new Refusal('An account with this e-mail address already exists. Please sign in instead.', codes.emailTaken);
+      new Refusal(
+        'An account with this e-mail address already exists. Please sign in instead.',
+        codes.emailTaken,
+      );
     if (accounts.userByEmail(email)) throw taken();
     const passwordHash = await accounts.hashPassword(password);
     let user: UserRow;
@@ -109,17 +121,28 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const token = requiredField(fields, 'fbat', 4096, 'Facebook access token');
     const profile = await ctx.facebook.verify(token);
     if (!profile) {
-      throw new Refusal('Facebook sign-in could not be confirmed. Please try again.', codes.facebookRefused);
+      throw new Refusal(
+        'Facebook sign-in could not be confirmed. Please try again.',
+        codes.facebookRefused,
+      );
     }
     let user = accounts.userByFacebookId(profile.id);
     if (!user && profile.email) {
       const byEmail = accounts.userByEmail(profile.email);
       if (byEmail?.fb_id && byEmail.fb_id !== profile.id) {
-        throw new Refusal('This e-mail address belongs to an account linked to another Facebook account.', codes.facebookRefused);
+        throw new Refusal(
+          'This e-mail address belongs to an account linked to another Facebook account.',
+          codes.facebookRefused,
+        );
       }
       if (byEmail) user = accounts.linkFacebook(byEmail.id, profile.id);
     }
-    user ??= accounts.createUser({ name: profile.name || 'Facebook user', email: profile.email, passwordHash: null, fbId: profile.id });
+    user ??= accounts.createUser({
+      name: profile.name || 'Facebook user',
+      email: profile.email,
+      passwordHash: null,
+      fbId: profile.id,
+    });
     return { data: accounts.openSession(user, device(fields)), message: 'Signed in with Facebook' };
   });
 
@@ -127,7 +150,10 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const email = emailField(fields);
     const emailKey = email.toLowerCase();
     if (limits.forgotPerEmail.exhausted(emailKey) || limits.forgotPerClient.exhausted(request.ip)) {
-      throw new Refusal('Too many reset requests. Please wait a while and try again.', codes.tooManyAttempts);
+      throw new Refusal(
+        'Too many reset requests. Please wait a while and try again.',
+        codes.tooManyAttempts,
+      );
     }
     limits.forgotPerEmail.record(emailKey);
     limits.forgotPerClient.record(request.ip);
@@ -150,15 +176,22 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
         );
     }
     // The same answer for every address, so the form cannot be used to find out who has an account.
-    const message = 'If an account exists for this e-mail address, we have sent instructions to reset its password.';
+    const message =
+      'If an account exists for this e-mail address, we have sent instructions to reset its password.';
     return { data: { status_message: message }, message };
   });
 
   post('reset', async (fields, request) => {
     const { user, sessionId } = accounts.authenticate(bearer(request));
     const password = newPassword(fields, 'password', 'password');
-    const confirm = requiredField(fields, 'confirm_password', PASSWORD_MAX, 'password confirmation');
-    if (password !== confirm) throw new Refusal('The two passwords do not match.', codes.passwordsDiffer);
+    const confirm = requiredField(
+      fields,
+      'confirm_password',
+      PASSWORD_MAX,
+      'password confirmation',
+    );
+    if (password !== confirm)
+      throw new Refusal('The two passwords do not match.', codes.passwordsDiffer);
     accounts.setPassword(user.id, await accounts.hashPassword(password));
     // Other devices signed in with the old password are signed out; this one stays signed in.
     accounts.revokeOtherSessions(user.id, sessionId);
@@ -179,10 +212,14 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   post('app_data', async (fields, request) => {
     accounts.authenticate(bearer(request));
     const raw = fields.updated_at;
-    if (raw === undefined) throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);
+    if (raw === undefined)
+      throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);
     const text = raw.trim();
     if (text !== '' && !/^\d{1,15}$/.test(text)) {
-      throw new Refusal('The field "updated_at" must be a revision number from an earlier answer, or 0.', codes.badField);
+      throw new Refusal(
+        'The field "updated_at" must be a revision number from an earlier answer, or 0.',
+        codes.badField,
+      );
     }
     return { data: content.delta(text === '' ? 0 : Number(text)) };
   });
@@ -191,4 +228,3 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     reply.type('text/html; charset=utf-8').send(privacyPage()),
   );
 }
-

@@ -5,13 +5,17 @@ import type { ServerContext } from '../context';
 
 export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/dev/outbox', async () =>
-    ctx.db.prepare('SELECT id, to_address AS "to", subject, body, created_at FROM outbox ORDER BY id').all(),
+    ctx.db
+      .prepare('SELECT id, to_address AS "to", subject, body, created_at FROM outbox ORDER BY id')
+      .all(),
   );
 
   app.get('/dev/analytics', async () =>
     (
       ctx.db
-        .prepare('SELECT id, received_at, hit_type AS t, tid, cid, cd, ec, ea, params FROM analytics_hits ORDER BY id')
+        .prepare(
+          'SELECT id, received_at, hit_type AS t, tid, cid, cd, ec, ea, params FROM analytics_hits ORDER BY id',
+        )
         .all() as { params: string }[]
     ).map((hit) => ({ ...hit, params: JSON.parse(hit.params) })),
   );
@@ -21,10 +25,17 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const name = typeof body?.name === 'string' ? body.name.trim() : '';
     const email = body?.email;
     if (name === '' || name.length > 100) {
-      return reply.code(400).send({ error: 'name must be a non-empty text of at most 100 characters' });
+      return reply
+        .code(400)
+        .send({ error: 'name must be a non-empty text of at most 100 characters' });
     }
-    if (email !== null && (typeof email !== 'string' || email.trim() === '' || email.length > 254)) {
-      return reply.code(400).send({ error: 'email must be a text, or null when the e-mail permission was declined' });
+    if (
+      email !== null &&
+      (typeof email !== 'string' || email.trim() === '' || email.length > 254)
+    ) {
+      return reply
+        .code(400)
+        .send({ error: 'email must be a text, or null when the e-mail permission was declined' });
     }
     return ctx.devFacebook.mint(name, email === null ? null : email.trim());
   });

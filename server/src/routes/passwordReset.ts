@@ -12,11 +12,16 @@ interface ResetRow {
 
 export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const find = (token: string) =>
-    ctx.db.prepare('SELECT user_id, expires_at, used_at FROM password_resets WHERE hash = ?').get(digest(token)) as
-      | ResetRow
-      | undefined;
-  const usable = (row: ResetRow | undefined) => row && row.used_at === null && row.expires_at > ctx.now().getTime();
-  const expired = () => messagePage('Link expired', 'This reset link has expired or was already used. Ask the app for a new one.');
+    ctx.db
+      .prepare('SELECT user_id, expires_at, used_at FROM password_resets WHERE hash = ?')
+      .get(digest(token)) as ResetRow | undefined;
+  const usable = (row: ResetRow | undefined) =>
+    row && row.used_at === null && row.expires_at > ctx.now().getTime();
+  const expired = () =>
+    messagePage(
+      'Link expired',
+      'This reset link has expired or was already used. Ask the app for a new one.',
+    );
 
   app.get('/password/reset', async (request, reply) => {
     const token = String((request.query as { token?: unknown }).token ?? '');
@@ -35,13 +40,19 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (password.length < 6 || password.length > 128) {
       return resetFormPage(token, 'The password must be between 6 and 128 characters long.');
     }
-    if (password !== text('confirm_password')) return resetFormPage(token, 'The two passwords do not match.');
+    if (password !== text('confirm_password'))
+      return resetFormPage(token, 'The two passwords do not match.');
     const hash = await ctx.accounts.hashPassword(password);
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE hash = ?').run(ctx.now().getTime(), digest(token));
+      ctx.db
+        .prepare('UPDATE password_resets SET used_at = ? WHERE hash = ?')
+        .run(ctx.now().getTime(), digest(token));
       ctx.accounts.setPassword(row!.user_id, hash);
       ctx.accounts.revokeOtherSessions(row!.user_id, null);
     })();
-    return messagePage('Password changed', 'Your password has been changed. You can now sign in with it in the app.');
+    return messagePage(
+      'Password changed',
+      'Your password has been changed. You can now sign in with it in the app.',
+    );
   });
 }
