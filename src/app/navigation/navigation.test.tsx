@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { ServicesProvider } from '@/app/services';
@@ -9,7 +9,7 @@ import { ALERT_CLOSE_MS, DropdownAlert } from '@/widgets/DropdownAlert';
 import { AppStack, screenOptionsFor } from './AppStack';
 import { alertHolder, drawerHolder, getActiveRouteName, menuHolder, navigationRef, navigationService } from './holders';
 
-function renderStack() {
+async function renderStack() {
   const services = createTestServices();
   const store = createAppStore(services);
   render(
@@ -20,12 +20,14 @@ function renderStack() {
     </Provider>,
   );
   const routes = () => navigationRef.getRootState()!.routes.map((route) => [route.name, route.params]);
+  // A first start (no tokens) leaves the start-up screen for "Login" by itself.
+  await waitFor(() => expect(navigationRef.getRootState()?.routes[0].name).toBe('Login'));
   return { store, routes };
 }
 
 describe('screen stack', () => {
   test('navigate returns to a route already in the stack, merging its params', async () => {
-    const { routes } = renderStack();
+    const { routes } = await renderStack();
     await act(async () => navigationService.replace('ContentList', { id: '1', keep: true }));
     await act(async () => navigationService.navigate('threeSection', { index: 2 }));
     await act(async () => navigationService.navigate('Supporters'));
@@ -34,7 +36,7 @@ describe('screen stack', () => {
   });
 
   test('authNavigate leaves exactly one screen', async () => {
-    const { routes } = renderStack();
+    const { routes } = await renderStack();
     await act(async () => navigationService.navigate('Login'));
     await act(async () => navigationService.navigate('Signup'));
     await act(async () => navigationService.authNavigate('AboutUs', { welcome: true }));
@@ -42,7 +44,7 @@ describe('screen stack', () => {
   });
 
   test('the drawer is enabled only on the drawer routes', async () => {
-    const { store } = renderStack();
+    const { store } = await renderStack();
     const disabled = () => store.getState().generalConfig.disableDrawer;
     await act(async () => navigationService.replace('ContentList'));
     expect(disabled()).toBe(false);
