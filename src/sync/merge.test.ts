@@ -85,8 +85,9 @@ describe('readAndAppendAppData', () => {
     });
     expect(stored.categories).toEqual({});
     expect(stored.updated_at).toBe(11);
-    // Pictures of removed items go; a replaced item's old picture and a `local_` value that is no
-    // file URL stay on disk.
+    // Pictures of removed items go once the snapshot without them is written; a replaced item's
+    // old picture and a `local_` value that is no file URL stay on disk.
+    await until(() => !existsSync(file('front_2.jpg')), 'the removed pictures to go');
     expect(existsSync(file('front_1.jpg'))).toBe(false);
     expect(existsSync(file('banner_1.jpg'))).toBe(false);
     expect(existsSync(file('front_2.jpg'))).toBe(false);

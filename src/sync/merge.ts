@@ -14,7 +14,7 @@ import type { AppDataSnapshot, Collection, Item } from '@/app/store/appData';
 
 import { downloadContent } from './downloader';
 import { APP_DATA_FILE, deleteFile, documentPath, setUpdatedValue } from './files';
-import { endSync } from './syncState';
+import { endSync, syncState } from './syncState';
 
 /** The item's status bits as the server sets them. */
 export const FLAGS = { PENDING: 1, ACTIVE: 2, BLOCK: 4, DELETE: 8 } as const;
@@ -80,6 +80,10 @@ export const writeAppDataInStorage =
       endSync(services);
       return;
     }
+    const state = syncState(services);
+    const doomed = state.pendingDeletes;
+    state.pendingDeletes = [];
+    for (const location of doomed) dispatch(deleteFile(location));
     dispatch(setProgress(1));
     dispatch(setAppData(snapshot));
     dispatch(setLoader(false));
@@ -167,6 +171,7 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     // is what the downloader sees. Its items stay the same records, so the `local_` fields the
     // downloader sets land on the stored copy's items.
     const source = isRecord(delta) ? delta : {};
+    const doomed: string[] = [];
     const rest: Record<string, unknown> = {};
     const storedFields = stored as unknown as Record<string, unknown>;
     for (const key of Object.keys(source)) {
@@ -191,7 +196,7 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
         if (isRemoved(item)) {
           const previous = targetCollection[id];
           if (isRecord(previous)) {
-            for (const location of localFiles(previous)) dispatch(deleteFile(location));
+            doomed.push(...localFiles(previous));
           }
           delete targetCollection[id];
           continue;
@@ -205,6 +210,7 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     // A delta without an update time keeps the stored one, so no sync starts from "undefined".
     if (source.updated_at !== undefined) stored.updated_at = source.updated_at as string | number;
 
+    syncState(services).pendingDeletes = doomed;
     if (hasEntries(rest.content) || hasEntries(rest.supporters) || hasEntries(rest.categories)) {
       dispatch(downloadContent(rest, stored));
     } else {

@@ -35,6 +35,12 @@ export interface SyncState {
   nextBatchId: number;
   /** Picture downloads in flight, over every batch, abandoned ones included. */
   activeDownloads: number;
+  /**
+   * Pictures of items the running merge removed. They are deleted only once the snapshot without
+   * those items is written, so the snapshot on disk never names a deleted picture, even when the
+   * app stops halfway.
+   */
+  pendingDeletes: string[];
 }
 
 const states = new WeakMap<Services, SyncState>();
@@ -42,7 +48,7 @@ const states = new WeakMap<Services, SyncState>();
 export function syncState(services: Services): SyncState {
   let state = states.get(services);
   if (!state) {
-    state = { attempts: 0, running: false, generation: 0, batch: null, nextBatchId: 1, activeDownloads: 0 };
+    state = { attempts: 0, running: false, generation: 0, batch: null, nextBatchId: 1, activeDownloads: 0, pendingDeletes: [] };
     states.set(services, state);
   }
   return state;
@@ -62,5 +68,8 @@ export function beginSync(services: Services): number {
  */
 export function endSync(services: Services, generation?: number): void {
   const state = syncState(services);
-  if (generation === undefined || generation === state.generation) state.running = false;
+  if (generation === undefined || generation === state.generation) {
+    state.running = false;
+    state.pendingDeletes = [];
+  }
 }
