@@ -29,6 +29,8 @@ module.exports = {
       // Node tests run the Android variant of a module where one exists.
       moduleFileExtensions: ['native.ts', 'ts', 'tsx', 'js', 'cjs', 'mjs', 'json'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // @fastify/static requires content-disposition, which ships only as an ES module.
+      transformIgnorePatterns: ['node_modules/(?!content-disposition/)'],
     },
     {
       displayName: 'component',
