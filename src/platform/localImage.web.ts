@@ -1,5 +1,8 @@
 import { readBlob } from './files.web';
-import type { peekLocalImage as NativePeek, resolveLocalImage as NativeResolve } from './localImage.native';
+import type {
+  peekLocalImage as NativePeek,
+  resolveLocalImage as NativeResolve,
+} from './localImage.native';
 
 // In the browser the downloaded pictures live in the private file system, which an <img> can't
 // address, so each one is read once into an object URL and kept for the whole run: the grid

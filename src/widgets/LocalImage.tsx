@@ -1,5 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, View, type ImageResizeMode, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  Image,
+  View,
+  type ImageResizeMode,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
 
 import { peekLocalImage, resolveLocalImage } from '@/platform/localImage';
 
@@ -18,7 +25,14 @@ export interface LocalImageProps {
 type Shown = { uri: string; source?: string; failed: boolean };
 
 /** A picture the downloader saved on the phone, or the fallback picture when there is none. */
-export function LocalImage({ uri, fallback, style, resizeMode = 'contain', accessibilityLabel, testID }: LocalImageProps) {
+export function LocalImage({
+  uri,
+  fallback,
+  style,
+  resizeMode = 'contain',
+  accessibilityLabel,
+  testID,
+}: LocalImageProps) {
   const address = typeof uri === 'string' && uri !== '' ? uri : undefined;
   const [shown, setShown] = useState<Shown | undefined>(() =>
     address ? { uri: address, source: peekLocalImage(address), failed: false } : undefined,
@@ -43,7 +57,11 @@ export function LocalImage({ uri, fallback, style, resizeMode = 'contain', acces
   }, [address]);
 
   const source: ImageSourcePropType | undefined =
-    current && current.source && !current.failed ? { uri: current.source } : current?.failed || !address ? fallback : undefined;
+    current && current.source && !current.failed
+      ? { uri: current.source }
+      : current?.failed || !address
+        ? fallback
+        : undefined;
 
   if (!source) {
     return <View style={style as object} testID={testID} accessibilityLabel={accessibilityLabel} />;

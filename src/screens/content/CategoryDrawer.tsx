@@ -1,5 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import {
   BackHandler,
   Image,
@@ -23,9 +30,10 @@ import { colors, fonts } from '@/widgets/theme';
 
 import { sameId } from './order';
 
-
 // The option passes its test id to its touchable; the published typings leave it out.
-const MenuOption = PopupOption as ComponentType<ComponentProps<typeof PopupOption> & { testID?: string }>;
+const MenuOption = PopupOption as ComponentType<
+  ComponentProps<typeof PopupOption> & { testID?: string }
+>;
 const supportersPicture = require('../../assets/images/supporters.png');
 
 export type Category = Item & { key: string };
@@ -129,9 +137,19 @@ export function CategoryDrawer() {
   const [openMenus, setOpenMenus] = useState<Record<string, boolean>>({});
   const _Navigation = useDrawerNavigation();
 
+  const backSubscription = useRef<{ remove(): void } | null>(null);
+  // The newest back handler is asked first. The menu host starts listening when a menu first
+  // opens, so the panel listens again then, to close the drawer together with its sub-menu.
+  const listenToBackKey = () => {
+    backSubscription.current?.remove();
+    backSubscription.current = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
+  };
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
-    return () => subscription.remove();
+    listenToBackKey();
+    return () => {
+      backSubscription.current?.remove();
+      backSubscription.current = null;
+    };
   }, []);
 
   const entries = drawerEntries(categories);
@@ -139,7 +157,8 @@ export function CategoryDrawer() {
   // Seven rows of 14% fill the panel; more share it equally.
   const rowStyle = rows > 7 ? styles.sharedRow : styles.fixedRow;
 
-  const setMenuFlag = (key: string, open: boolean) => setOpenMenus((flags) => ({ ...flags, [key]: open }));
+  const setMenuFlag = (key: string, open: boolean) =>
+    setOpenMenus((flags) => ({ ...flags, [key]: open }));
 
   return (
     <View style={styles.panel} testID="drawer">
@@ -163,7 +182,10 @@ export function CategoryDrawer() {
               accessibilityLabel={String(category.name ?? '')}
               accessibilityState={{ selected: active }}
               onPress={() =>
-                _Navigation('ContentList', { activeId: category.key, category: shownRecord(category) })
+                _Navigation('ContentList', {
+                  activeId: category.key,
+                  category: shownRecord(category),
+                })
               }
               style={({ pressed }) => [rowStyle, { opacity: pressed ? 0.6 : 1 }]}
             >
@@ -177,7 +199,10 @@ export function CategoryDrawer() {
             key={category.key}
             style={rowStyle}
             renderer={SubMenuPanel}
-            onOpen={() => setMenuFlag(category.key, true)}
+            onOpen={() => {
+              setMenuFlag(category.key, true);
+              listenToBackKey();
+            }}
             onClose={() => setMenuFlag(category.key, false)}
           >
             <MenuTrigger
@@ -187,7 +212,10 @@ export function CategoryDrawer() {
               customStyles={{
                 TriggerTouchableComponent: Pressable,
                 triggerOuterWrapper: styles.fill,
-                triggerTouchable: { style: styles.fill },
+                triggerTouchable: {
+                  style: styles.fill,
+                  accessibilityState: { selected: active, expanded: open },
+                },
                 triggerWrapper: styles.fill,
               }}
             >
@@ -209,12 +237,19 @@ export function CategoryDrawer() {
                   accessibilityRole="menuitem"
                   accessibilityLabel={String(child.name ?? '')}
                   onSelect={() =>
-                    _Navigation('ContentList', { activeId: category.key, category: shownRecord(child) })
+                    _Navigation('ContentList', {
+                      activeId: category.key,
+                      category: shownRecord(child),
+                    })
                   }
                   style={[styles.subOption, { height: getDeviceHeight() * 0.135 }]}
                 >
                   <LocalImage uri={child.local_icon} style={styles.icon} />
-                  <Text allowFontScaling={false} numberOfLines={2} style={[styles.name, styles.subName]}>
+                  <Text
+                    allowFontScaling={false}
+                    numberOfLines={2}
+                    style={[styles.name, styles.subName]}
+                  >
                     {String(child.name ?? '').toUpperCase()}
                   </Text>
                 </MenuOption>
@@ -242,7 +277,15 @@ export function CategoryDrawer() {
   );
 }
 
-function EntryFace({ category, active, children }: { category: Category; active: boolean; children?: ReactNode }) {
+function EntryFace({
+  category,
+  active,
+  children,
+}: {
+  category: Category;
+  active: boolean;
+  children?: ReactNode;
+}) {
   return (
     <View style={[styles.entry, active ? styles.activeEntry : null]}>
       <LocalImage uri={category.local_icon} style={styles.icon} />
@@ -271,7 +314,10 @@ function SubMenuPanel({ style, layouts, children, ...other }: RendererProps) {
   const height = optionsLayout?.height ?? 0;
   const top = Math.max(0, Math.min(wanted, windowLayout.height - height));
   return (
-    <View {...other} style={[style, { position: 'absolute', left: width / 4, width: width / 4, top }]}>
+    <View
+      {...other}
+      style={[style, { position: 'absolute', left: width / 4, width: width / 4, top }]}
+    >
       {children}
     </View>
   );

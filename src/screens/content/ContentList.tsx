@@ -68,7 +68,9 @@ export function trackCategory(analytics: AnalyticsService, params: Params, categ
     return;
   }
   lastTrackedCategoryId = chosen.id;
-  analytics.screenView(chosen.name === undefined || chosen.name === null ? '' : String(chosen.name));
+  analytics.screenView(
+    chosen.name === undefined || chosen.name === null ? '' : String(chosen.name),
+  );
 }
 
 type Props = StackScreenProps<RouteParams, 'ContentList'>;
@@ -84,13 +86,19 @@ export function ContentList({ route, navigation }: Props) {
   const appData = useAppSelector((state) => state.appData);
   const params = route.params as Params;
 
-  const [screen, setScreen] = useState(() => ({ width: getDeviceWidth(), height: getDeviceHeight() }));
+  const [screen, setScreen] = useState(() => ({
+    width: getDeviceWidth(),
+    height: getDeviceHeight(),
+  }));
   const [isOpen, setIsOpen] = useState(false);
   const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const { downloadModal, downloadingState, disableDrawer } = generalConfig;
+  // Read by the drawer's handle, which the holder keeps across redraws.
   const drawerDisabled = useRef(disableDrawer);
-  drawerDisabled.current = disableDrawer;
+  useLayoutEffect(() => {
+    drawerDisabled.current = disableDrawer;
+  }, [disableDrawer]);
 
   useEffect(() => {
     void services.orientation.lockPortrait().catch(() => undefined);
@@ -147,17 +155,30 @@ export function ContentList({ route, navigation }: Props) {
     );
   }
 
-  const shown: Item = params ? (params.category ?? {}) : { ...(appData.categories['1'] ?? {}), id: '1' };
+  const shown: Item = params
+    ? (params.category ?? {})
+    : { ...(appData.categories['1'] ?? {}), id: '1' };
   const supporters = params?.activeId === '-1';
-  const title = supporters ? 'Supporters' : shown.name === undefined || shown.name === null ? '' : String(shown.name);
+  const title = supporters
+    ? 'Supporters'
+    : shown.name === undefined || shown.name === null
+      ? ''
+      : String(shown.name);
 
   const clickOnItem = (key: string, item: Item) => {
-    services.analytics.screenView(item.title === undefined || item.title === null ? '' : String(item.title));
+    services.analytics.screenView(
+      item.title === undefined || item.title === null ? '' : String(item.title),
+    );
     navigation.push('threeSection', { content: { ...item, id: key } });
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.fill} testID="screen.ContentList">
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      testID="screen.ContentList"
+    >
       <StatusBar hidden />
       <Drawer
         open={isOpen}
@@ -255,7 +276,10 @@ function tween(r: number) {
   const k = r / 6;
   return {
     opacity: 1 - r / 2,
-    transform: [{ rotate: `${Math.atan2(k, 1 - k)}rad` }, { scale: Math.sqrt((1 - k) * (1 - k) + k * k) }],
+    transform: [
+      { rotate: `${Math.atan2(k, 1 - k)}rad` },
+      { scale: Math.sqrt((1 - k) * (1 - k) + k * k) },
+    ],
   };
 }
 
@@ -274,7 +298,9 @@ const webTransition = {
 } as unknown as ViewStyle;
 
 function WebTurnedContent({ open, children }: { open: boolean; children: ReactNode }) {
-  return <View style={[styles.fill, webTransition, tween(open ? 1 : 0) as ViewStyle]}>{children}</View>;
+  return (
+    <View style={[styles.fill, webTransition, tween(open ? 1 : 0) as ViewStyle]}>{children}</View>
+  );
 }
 
 const TurnedContent = Platform.OS === 'web' ? WebTurnedContent : NativeTurnedContent;
@@ -315,10 +341,19 @@ function Grid({
             accessibilityRole="button"
             accessibilityLabel={title}
             onPress={() => onPress(key, item)}
-            style={({ pressed }) => [styles.cell, { width: cellWidth, height: cellHeight, opacity: pressed ? 0.75 : 1 }]}
+            style={({ pressed }) => [
+              styles.cell,
+              { width: cellWidth, height: cellHeight, opacity: pressed ? 0.75 : 1 },
+            ]}
           >
             <View style={styles.card}>
-              <LocalImage uri={item.local_front} fallback={logo} accessibilityLabel={title} style={picture} />
+              <LocalImage
+                uri={item.local_front}
+                fallback={logo}
+                accessibilityLabel={title}
+                style={picture}
+                testID={`contentList.item.${key}.picture`}
+              />
               <Text allowFontScaling={false} numberOfLines={1} style={styles.title}>
                 {title}
               </Text>

@@ -28,14 +28,20 @@ export interface SupporterSection {
  */
 export function belongsTo(categoriesId: unknown, key: string): boolean {
   if (Array.isArray(categoriesId)) {
-    return categoriesId.some((id) => (typeof id === 'string' || typeof id === 'number') && String(id) === key);
+    return categoriesId.some(
+      (id) => (typeof id === 'string' || typeof id === 'number') && String(id) === key,
+    );
   }
-  if (typeof categoriesId === 'string') return (categoriesId.match(/\d+/g) ?? ([] as string[])).includes(key);
+  if (typeof categoriesId === 'string')
+    return (categoriesId.match(/\d+/g) ?? ([] as string[])).includes(key);
   return false;
 }
 
 /** One section per supporter category that has supporters, both in key order. */
-export function supporterSections(supporters: Collection, categories: Collection): SupporterSection[] {
+export function supporterSections(
+  supporters: Collection,
+  categories: Collection,
+): SupporterSection[] {
   const supporterKeys = keysInOrder(supporters);
   const sections: SupporterSection[] = [];
   for (const key of keysInOrder(categories)) {
@@ -44,7 +50,11 @@ export function supporterSections(supporters: Collection, categories: Collection
       .map((supporterKey) => ({ ...supporters[supporterKey], key: supporterKey }));
     if (data.length > 0) {
       const title = categories[key]?.title;
-      sections.push({ key, title: title === undefined || title === null ? '' : String(title), data });
+      sections.push({
+        key,
+        title: title === undefined || title === null ? '' : String(title),
+        data,
+      });
     }
   }
   return sections;
@@ -93,11 +103,20 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
   const cell = width / 2;
   const picture = cell - scale(30);
   return (
-    <ScrollView style={bodyStyle} testID="supporters.list" contentContainerStyle={styles.listContent}>
+    <ScrollView
+      style={bodyStyle}
+      testID="supporters.list"
+      contentContainerStyle={styles.listContent}
+    >
       {supporterSections(supporters, categories).map((section) => (
         <View key={section.key} testID={`supporters.section.${section.key}`}>
           <View style={[styles.heading, { height: height * 0.08 }]}>
-            <Text allowFontScaling={false} accessibilityRole="header" numberOfLines={1} style={styles.headingText}>
+            <Text
+              allowFontScaling={false}
+              accessibilityRole="header"
+              numberOfLines={1}
+              style={styles.headingText}
+            >
               {section.title}
             </Text>
           </View>
@@ -111,7 +130,10 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
                   accessibilityRole={isFilled(supporter.link) ? 'link' : undefined}
                   accessibilityLabel={name}
                   onPress={() => handleClick(supporter)}
-                  style={({ pressed }) => [styles.cell, { width: cell, height: cell, opacity: pressed ? 0.75 : 1 }]}
+                  style={({ pressed }) => [
+                    styles.cell,
+                    { width: cell, height: cell, opacity: pressed ? 0.75 : 1 },
+                  ]}
                 >
                   <View style={styles.card}>
                     <LocalImage
@@ -136,7 +158,13 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
 
 const styles = StyleSheet.create({
   listContent: { paddingBottom: 16 },
-  empty: { width: '100%', textAlign: 'center', color: '#d3d3d3', fontSize: 20, fontFamily: fonts.semiBold },
+  empty: {
+    width: '100%',
+    textAlign: 'center',
+    color: '#d3d3d3',
+    fontSize: 20,
+    fontFamily: fonts.semiBold,
+  },
   heading: {
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.22)',

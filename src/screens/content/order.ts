@@ -22,11 +22,15 @@ function titleOf(item: Item): string | undefined {
  * code unit by code unit (so "Banana" comes before "apple"), untitled items last, and equal
  * titles in key order so the pager and the grid always agree.
  */
-export function sortedCategoryItems(content: Collection, categoryId: string): { key: string; item: Item }[] {
+export function sortedCategoryItems(
+  content: Collection,
+  categoryId: string,
+): { key: string; item: Item }[] {
   const picked: { key: string; item: Item; title: string | undefined }[] = [];
   for (const key of Object.keys(content)) {
     const item = content[key];
-    if (item && sameId(item.category_id, categoryId)) picked.push({ key, item, title: titleOf(item) });
+    if (item && sameId(item.category_id, categoryId))
+      picked.push({ key, item, title: titleOf(item) });
   }
   picked.sort((a, b) => {
     if (a.title !== b.title) {

@@ -26,7 +26,10 @@ import { ContentList } from './ContentList';
 
 const Stack = createStackNavigator<RouteParams>();
 
-const METRICS = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function StandIn({ route }: { route: { name: string; params?: unknown } }) {
   return (
@@ -41,7 +44,8 @@ function TestStack() {
   const previous = useRef<string | undefined>(undefined);
   const onStateChange = (state: NavigationState | undefined) => {
     const after = getActiveRouteName(state);
-    if (after !== undefined && after !== previous.current) dispatch(disableDrawer(drawerDisabledOn(after)));
+    if (after !== undefined && after !== previous.current)
+      dispatch(disableDrawer(drawerDisabledOn(after)));
     previous.current = after;
   };
   useEffect(() => {
@@ -51,7 +55,10 @@ function TestStack() {
   }, [dispatch]);
   return (
     <NavigationContainer ref={navigationRef} onStateChange={onStateChange}>
-      <Stack.Navigator initialRouteName="ContentList" screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator
+        initialRouteName="ContentList"
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
         <Stack.Screen name="ContentList" component={ContentList} />
         <Stack.Screen name="threeSection" component={StandIn} />
         <Stack.Screen name="ResetPassword" component={StandIn} />
@@ -97,12 +104,23 @@ export interface HomeHarness {
  * Renders the home screen. With a snapshot the content is in place (as after a finished sync);
  * without one the screen starts on its download background.
  */
-export async function renderHome(options: { appData?: Partial<AppDataSnapshot>; prepare?: (store: AppStore) => void } = {}) {
+export async function renderHome(
+  options: { appData?: Partial<AppDataSnapshot>; prepare?: (store: AppStore) => void } = {},
+) {
   setWindowForTests(360, 640);
   const services = createTestServices();
   const store = createAppStore(services);
   if (options.appData) {
-    store.dispatch(setAppData({ categories: {}, category_plan: {}, content: {}, supporters: {}, supporters_category: {}, ...options.appData }));
+    store.dispatch(
+      setAppData({
+        categories: {},
+        category_plan: {},
+        content: {},
+        supporters: {},
+        supporters_category: {},
+        ...options.appData,
+      }),
+    );
     store.dispatch(setDownloadModal(false));
   }
   options.prepare?.(store);
@@ -127,8 +145,15 @@ export async function renderHome(options: { appData?: Partial<AppDataSnapshot>; 
   } satisfies HomeHarness;
 }
 
-type LayoutEvent = { nativeEvent: { layout: { x: number; y: number; width: number; height: number } } };
-let mountedProvider: (MenuHandle & { _onLayout(event: LayoutEvent): void; _onSafeAreaLayout(event: LayoutEvent): void }) | null = null;
+type LayoutEvent = {
+  nativeEvent: { layout: { x: number; y: number; width: number; height: number } };
+};
+let mountedProvider:
+  | (MenuHandle & {
+      _onLayout(event: LayoutEvent): void;
+      _onSafeAreaLayout(event: LayoutEvent): void;
+    })
+  | null = null;
 
 /** The menu host draws a menu only once it knows its size, which jest never lays out: tell it. */
 export function layOutMenuHost() {
@@ -143,6 +168,13 @@ export function layOutMenuHost() {
 export async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+/** Lets the menus' open and close animations run out. */
+export async function settle(ms = 300) {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
   });
 }
 

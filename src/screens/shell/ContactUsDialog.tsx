@@ -26,11 +26,41 @@ type Glyph = ComponentProps<typeof FontAwesome>['name'];
 // Our social pages. There is no Snapchat profile among our settings, so that slot links to the
 // website instead.
 const LINKS: { id: string; glyph: Glyph; label: string; url: string; tint: string }[] = [
-  { id: 'facebook', glyph: 'facebook-f', label: 'Facebook', url: config.CONTACT.facebook, tint: '#1877f2' },
-  { id: 'twitter', glyph: 'twitter', label: 'Twitter', url: config.CONTACT.twitter, tint: '#1d9bf0' },
-  { id: 'youtube', glyph: 'youtube-square', label: 'YouTube', url: config.CONTACT.youtube, tint: '#ff0000' },
-  { id: 'website', glyph: 'globe', label: 'Website', url: config.CONTACT.website, tint: colors.primary },
-  { id: 'instagram', glyph: 'instagram', label: 'Instagram', url: config.CONTACT.instagram, tint: '#c13584' },
+  {
+    id: 'facebook',
+    glyph: 'facebook-f',
+    label: 'Facebook',
+    url: config.CONTACT.facebook,
+    tint: '#1877f2',
+  },
+  {
+    id: 'twitter',
+    glyph: 'twitter',
+    label: 'Twitter',
+    url: config.CONTACT.twitter,
+    tint: '#1d9bf0',
+  },
+  {
+    id: 'youtube',
+    glyph: 'youtube-square',
+    label: 'YouTube',
+    url: config.CONTACT.youtube,
+    tint: '#ff0000',
+  },
+  {
+    id: 'website',
+    glyph: 'globe',
+    label: 'Website',
+    url: config.CONTACT.website,
+    tint: colors.primary,
+  },
+  {
+    id: 'instagram',
+    glyph: 'instagram',
+    label: 'Instagram',
+    url: config.CONTACT.instagram,
+    tint: '#c13584',
+  },
 ];
 
 /** Opens an address when the phone says it can; a refusal or a failure is let go quietly. */
@@ -53,14 +83,23 @@ export function ContactUsDialog() {
   const email = config.CONTACT.email;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+    >
       <Pressable
         testID="contactUs.backdrop"
         accessibilityLabel="Close contact details"
         style={styles.backdrop}
         onPress={close}
       >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.fill}>
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          style={styles.fill}
+        >
           <ScrollView
             contentContainerStyle={styles.scrollContent}
             showsVerticalScrollIndicator={false}
@@ -68,7 +107,12 @@ export function ContactUsDialog() {
           >
             <View style={[styles.box, { height: window.height * 0.65, width: window.width * 0.9 }]}>
               {/* A tap anywhere on the card but its buttons closes it, like the backdrop. */}
-              <Pressable testID="contactUs.card" accessible={false} style={styles.card} onPress={close}>
+              <Pressable
+                testID="contactUs.card"
+                accessible={false}
+                style={styles.card}
+                onPress={close}
+              >
                 <View style={styles.titleRow}>
                   <Text allowFontScaling={false} accessibilityRole="header" style={styles.title}>
                     CONTACT US
@@ -102,15 +146,15 @@ export function ContactUsDialog() {
                 <View style={styles.emptyRow} />
                 {/* The button's own box takes 30% of the card, the last row. */}
                 <CommonButton
-                    testID="contactUs.email"
-                    title={`Email: ${email}`}
-                    bgColor={colors.primary}
-                    textColor={colors.white}
-                    iconRight="envelope"
-                    iconRightColor={colors.accentSoft}
-                    // Mail apps are opened straight away; there is nothing useful to ask first.
-                    callBack={() => void linking.openURL(`mailto:${email}`).catch(() => undefined)}
-                  />
+                  testID="contactUs.email"
+                  title={`Email: ${email}`}
+                  bgColor={colors.primary}
+                  textColor={colors.white}
+                  iconRight="envelope"
+                  iconRightColor={colors.accentSoft}
+                  // Mail apps are opened straight away; there is nothing useful to ask first.
+                  callBack={() => void linking.openURL(`mailto:${email}`).catch(() => undefined)}
+                />
               </Pressable>
             </View>
           </ScrollView>
@@ -144,7 +188,13 @@ const styles = StyleSheet.create({
     letterSpacing: 1.5,
     color: colors.primaryDark,
   },
-  close: { position: 'absolute', right: moderateScale(20), top: 0, bottom: 0, justifyContent: 'center' },
+  close: {
+    position: 'absolute',
+    right: moderateScale(20),
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
   emptyRow: { flex: 0.2 },
   iconRow: { flex: 0.2, flexDirection: 'row', alignItems: 'center' },
   iconButton: { width: '20%', alignItems: 'center', justifyContent: 'center' },

@@ -14,9 +14,10 @@ import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
 import { moderateScale, scale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
-
 // The option passes its test id to its touchable; the published typings leave it out.
-const MenuOption = PopupOption as ComponentType<ComponentProps<typeof PopupOption> & { testID?: string }>;
+const MenuOption = PopupOption as ComponentType<
+  ComponentProps<typeof PopupOption> & { testID?: string }
+>;
 const headerBackground = require('../../assets/images/header.png');
 
 export interface HeaderBarProps {
@@ -43,7 +44,14 @@ export function displayName(name: unknown): string {
   return letters.length > NAME_LIMIT ? `${letters.slice(0, NAME_LIMIT).join('')}..` : upper;
 }
 
-export function HeaderBar({ title, callBack, callBackRight, bgColor, textColor, iconColor }: HeaderBarProps) {
+export function HeaderBar({
+  title,
+  callBack,
+  callBackRight,
+  bgColor,
+  textColor,
+  iconColor,
+}: HeaderBarProps) {
   const dispatch = useAppDispatch();
   const services = useServices();
   const accessToken = useAppSelector((state) => state.token.accessToken);
@@ -93,7 +101,11 @@ export function HeaderBar({ title, callBack, callBackRight, bgColor, textColor, 
   };
 
   return (
-    <SafeAreaView edges={['top']} style={[styles.bar, { backgroundColor: bgColor ?? '#ffffff' }]} testID="header">
+    <SafeAreaView
+      edges={['top']}
+      style={[styles.bar, { backgroundColor: bgColor ?? '#ffffff' }]}
+      testID="header"
+    >
       <ImageBackground source={headerBackground} resizeMode="cover" style={styles.row}>
         {callBack ? (
           <Pressable
@@ -112,7 +124,11 @@ export function HeaderBar({ title, callBack, callBackRight, bgColor, textColor, 
           allowFontScaling={false}
           accessibilityRole="header"
           numberOfLines={1}
-          style={[styles.title, callBack ? styles.titleWithMenu : styles.titleAlone, { color: textColor ?? '#000000' }]}
+          style={[
+            styles.title,
+            callBack ? styles.titleWithMenu : styles.titleAlone,
+            { color: textColor ?? '#000000' },
+          ]}
         >
           {' '}
           {(title ?? '').toUpperCase()}
@@ -135,16 +151,27 @@ export function HeaderBar({ title, callBack, callBackRight, bgColor, textColor, 
             >
               <FontAwesome name="user-circle" size={25} color={icon} />
             </MenuTrigger>
-            <MenuOptions customStyles={{ optionsContainer: styles.menuBox, optionsWrapper: styles.menuCard }}>
+            <MenuOptions
+              customStyles={{ optionsContainer: styles.menuBox, optionsWrapper: styles.menuCard }}
+            >
               <View style={styles.pointerRow} pointerEvents="none">
                 <View style={styles.pointer} />
               </View>
               <MenuOption disabled style={styles.nameRow}>
-                <Text testID="userMenu.name" allowFontScaling={false} numberOfLines={1} style={styles.name}>
+                <Text
+                  testID="userMenu.name"
+                  allowFontScaling={false}
+                  numberOfLines={1}
+                  style={styles.name}
+                >
                   {displayName(userName)}
                 </Text>
               </MenuOption>
-              <Entry testID="userMenu.changePassword" label="Change Password" onSelect={() => onMenuSelect('ResetPassword')} />
+              <Entry
+                testID="userMenu.changePassword"
+                label="Change Password"
+                onSelect={() => onMenuSelect('ResetPassword')}
+              />
               <Entry
                 testID="userMenu.contactUs"
                 label="Contact Us"
@@ -152,7 +179,11 @@ export function HeaderBar({ title, callBack, callBackRight, bgColor, textColor, 
                   dispatch(setContactUsModelVisibility(true));
                 }}
               />
-              <Entry testID="userMenu.aboutUs" label="About Us" onSelect={() => onMenuSelect('AboutUs')} />
+              <Entry
+                testID="userMenu.aboutUs"
+                label="About Us"
+                onSelect={() => onMenuSelect('AboutUs')}
+              />
               <Entry testID="userMenu.privacy" label="Privacy Policy" onSelect={openPrivacy} />
               <Entry testID="userMenu.logout" label="Logout" onSelect={onLogoutPress} last />
             </MenuOptions>
@@ -163,7 +194,17 @@ export function HeaderBar({ title, callBack, callBackRight, bgColor, textColor, 
   );
 }
 
-function Entry({ label, onSelect, testID, last }: { label: string; onSelect: () => void; testID: string; last?: boolean }) {
+function Entry({
+  label,
+  onSelect,
+  testID,
+  last,
+}: {
+  label: string;
+  onSelect: () => void;
+  testID: string;
+  last?: boolean;
+}) {
   return (
     <MenuOption
       testID={testID}
@@ -188,7 +229,13 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   side: { width: '15%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   userTrigger: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
-  title: { textAlign: 'center', fontSize: 20, fontWeight: '600', fontFamily: fonts.bold, letterSpacing: 0.5 },
+  title: {
+    textAlign: 'center',
+    fontSize: 20,
+    fontWeight: '600',
+    fontFamily: fonts.bold,
+    letterSpacing: 0.5,
+  },
   titleWithMenu: { width: '74%' },
   titleAlone: { flex: 1 },
   menuBox: {
@@ -231,7 +278,12 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
   },
-  name: { fontFamily: fonts.bold, fontSize: moderateScale(13), color: colors.primaryDark, textAlign: 'center' },
+  name: {
+    fontFamily: fonts.bold,
+    fontSize: moderateScale(13),
+    color: colors.primaryDark,
+    textAlign: 'center',
+  },
   entry: { paddingVertical: 9, paddingHorizontal: 12 },
   entryText: { fontFamily: fonts.semiBold, fontSize: moderateScale(12.5), color: colors.text },
   lastEntry: {

@@ -1,0 +1,204 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useServices } from '@/app/services';
+import type { Item } from '@/app/store/appData';
+import { useAppSelector } from '@/app/store/hooks';
+import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
+
+import { ContentPage, filled, type WindowSize } from './ContentPage';
+import { sameId, sortedCategoryItems } from './order';
+
+/** Pages this far from the one on show are built; the rest wait behind a spinner. */
+const BUILT_RANGE = 2;
+
+const background = require('../../assets/images/background.png');
+
+interface ContentDetailProps {
+  route: { params?: { content?: Item } };
+  navigation: { goBack(): void };
+}
+
+/** Safe form for addresses that come with the content: only web pages are opened. */
+function webAddress(url: unknown): string | undefined {
+  const address = String(url).trim();
+  return /^https?:\/\//i.test(address) ? address : undefined;
+}
+
+function itemsOfCategory(content: Record<string, Item>, opened: Item | undefined): Item[] {
+  if (!opened) return [];
+  const items = sortedCategoryItems(content, String(opened.category_id)).map(({ key, item }) => ({
+    ...item,
+    id: key,
+  }));
+  // An item that left the snapshot since the grid was drawn is still shown on its own.
+  return items.length > 0 ? items : [opened];
+}
+
+/**
+ * The item pager opened from the grid: every item of the tapped item's category in the grid's
+ * order, starting on the tapped one. The screen may turn while it is shown.
+ */
+export function ContentDetail({ route, navigation }: ContentDetailProps) {
+  const { analytics, imageSize, linking, orientation } = useServices();
+  const opened = route.params?.content;
+  const content = useAppSelector((state) => state.appData.content);
+  const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
+
+  // Fixed when the screen opens, so a sync meanwhile doesn't move the pages under the user.
+  const [sortedContent] = useState(() => itemsOfCategory(content, opened));
+  const [currentIndex, setCurrentIndex] = useState(() =>
+    Math.max(
+      0,
+      sortedContent.findIndex((item) => sameId(item.id, opened?.id)),
+    ),
+  );
+  const [bannerImageHeight, setBannerImageHeight] = useState(0);
+  const [screen, setScreen] = useState<WindowSize>(() => ({
+    width: getDeviceWidth(),
+    height: getDeviceHeight(),
+  }));
+
+  const live = useRef(true);
+  const latest = useRef({ screen, currentIndex });
+  useEffect(() => {
+    latest.current.currentIndex = currentIndex;
+  }, [currentIndex]);
+
+  useEffect(() => {
+    live.current = true;
+    void orientation.unlock();
+    return () => {
+      live.current = false;
+      void orientation.lockPortrait();
+    };
+  }, [orientation]);
+
+  // The last answer wins; answers after the screen has gone are dropped.
+  const getBannerSize = useCallback(
+    (uri: string) => {
+      imageSize.get(uri).then(
+        ({ width, height }) => {
+          if (!live.current || !(width > 0)) return;
+          const next = (height * latest.current.screen.width) / width;
+          setBannerImageHeight((current) => (current === next ? current : next));
+        },
+        () => undefined,
+      );
+    },
+    [imageSize],
+  );
+
+  const window = useWindowDimensions();
+  const seenWindow = useRef({ width: window.width, height: window.height });
+  useEffect(() => {
+    const before = seenWindow.current;
+    if (before.width === window.width && before.height === window.height) return;
+    seenWindow.current = { width: window.width, height: window.height };
+    const next = { width: window.width, height: window.height };
+    latest.current.screen = next;
+    const banner = sortedContent[latest.current.currentIndex]?.local_banner;
+    if (filled(banner)) getBannerSize(String(banner));
+    setScreen(next);
+  }, [window.width, window.height, sortedContent, getBannerSize]);
+
+  const setIndex = (index: number) => setCurrentIndex(index);
+
+  const pager = useRef<ScrollView | null>(null);
+  // Puts the page on show back in view after the first layout and after every turn.
+  const showCurrentPage = () => {
+    pager.current?.scrollTo({
+      x: latest.current.currentIndex * latest.current.screen.width,
+      animated: false,
+    });
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const width = latest.current.screen.width;
+    if (!(width > 0) || sortedContent.length === 0) return;
+    const position = Math.round(event.nativeEvent.contentOffset.x / width);
+    const index = Math.min(sortedContent.length - 1, Math.max(0, position));
+    if (index !== latest.current.currentIndex) setIndex(index);
+  };
+
+  const openingTitle = opened && filled(opened.title) ? String(opened.title) : '';
+  const handleClick = useCallback(
+    (url: unknown) => {
+      if (!filled(url)) return;
+      // Counted under the item the screen was opened on, whichever page the banner was on.
+      analytics.event('BannerClick', openingTitle);
+      const address = webAddress(url);
+      if (!address) return;
+      linking.canOpenURL(address).then(
+        (can) => (can ? linking.openURL(address) : undefined),
+        () => undefined,
+      );
+    },
+    [analytics, linking, openingTitle],
+  );
+
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  return (
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      testID="detail.screen"
+    >
+      <ScrollView
+        ref={pager}
+        testID="detail.pager"
+        horizontal
+        pagingEnabled
+        bounces={false}
+        overScrollMode="never"
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onContentSizeChange={showCurrentPage}
+        style={styles.fill}
+      >
+        {sortedContent.map((item, index) => {
+          const key = String(item.id);
+          const size = { width: screen.width, height: screen.height };
+          if (Math.abs(index - currentIndex) > BUILT_RANGE) {
+            return (
+              <View key={key} style={[styles.waiting, size]} testID={`detail.waiting.${key}`}>
+                <ActivityIndicator size="large" color="#ffffff" />
+              </View>
+            );
+          }
+          return (
+            <View key={key} style={size}>
+              <ContentPage
+                content={item}
+                connectionStatus={connectionStatus}
+                screen={screen}
+                bannerImageHeight={bannerImageHeight}
+                getBannerSize={getBannerSize}
+                goBack={goBack}
+                handleClick={handleClick}
+                onShow={index === currentIndex}
+              />
+            </View>
+          );
+        })}
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
+});

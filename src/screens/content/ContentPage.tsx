@@ -1,0 +1,462 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+
+import { alertWithType } from '@/app/navigation/holders';
+import { useServices } from '@/app/services';
+import type { Item } from '@/app/store/appData';
+import { AudioPlayer } from '@/screens/media/AudioPlayer';
+import { ShareSheet } from '@/screens/media/ShareSheet';
+import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
+import { LocalImage } from '@/widgets/LocalImage';
+import { moderateScale, verticalScale } from '@/widgets/scaling';
+import { SubHeader } from '@/widgets/SubHeader';
+import { colors, fonts } from '@/widgets/theme';
+
+export type PlayerKind = 'SOUND' | 'VIDEO';
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface ContentPageProps {
+  content: Item;
+  connectionStatus: boolean | undefined;
+  screen: WindowSize;
+  bannerImageHeight: number;
+  getBannerSize: (uri: string) => void;
+  goBack: () => void;
+  /** Opens a banner's address; the screen decides what may be opened. */
+  handleClick: (url: unknown) => void;
+  /** Only the page on show speaks to screen readers; the others sit off screen. */
+  onShow: boolean;
+}
+
+/** Present, not null and not the empty text. */
+export function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+const text = (value: unknown) => (filled(value) ? String(value) : '');
+
+/** How the upper row shares its width between the left and the right cell. */
+export type UpperRowCase = 'leftOnly' | 'halves' | 'leftNarrow';
+
+export function upperRowCase(content: Item): UpperRowCase | null {
+  const right = filled(content.right_image) || filled(content.right_text);
+  const bothLeftTexts = filled(content.left_text_arabic) && filled(content.left_text_english);
+  const anyLeft =
+    filled(content.local_left) ||
+    filled(content.left_text_arabic) ||
+    filled(content.left_text_english);
+  if (!right && !anyLeft) return null;
+  if (!right) return 'leftOnly';
+  return bothLeftTexts ? 'halves' : 'leftNarrow';
+}
+
+type GlyphName = ComponentProps<typeof FontAwesome>['name'];
+
+function SideButton({
+  glyph,
+  label,
+  caption,
+  onPress,
+  testID,
+}: {
+  glyph: GlyphName;
+  label: string;
+  caption?: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
+    >
+      <FontAwesome name={glyph} size={22} color="#ffffff" />
+      {caption ? <Text style={styles.caption}>{caption}</Text> : null}
+    </Pressable>
+  );
+}
+
+/** One content item: its pictures, texts and banner, with the video, audio and share buttons. */
+export function ContentPage({
+  content,
+  connectionStatus,
+  screen,
+  bannerImageHeight,
+  getBannerSize,
+  goBack,
+  handleClick,
+  onShow,
+}: ContentPageProps) {
+  const { analytics, imageSize } = useServices();
+  const [modalVisible, setModalVisible] = useState(false);
+  const [videoPlayer, setVideoPlayer] = useState(false);
+  const [playSound, setPlaySound] = useState(false);
+  const [imageContainerHeight, setImageContainerHeight] = useState(0);
+  const key = String(content.id);
+  const image = filled(content.local_image) ? String(content.local_image) : undefined;
+  const banner = filled(content.local_banner) ? String(content.local_banner) : undefined;
+
+  // A size that arrives after the page was taken down is dropped; one that arrives after a turn
+  // is worked out against the window as it is now.
+  const live = useRef(true);
+  const windowWidth = useRef(screen.width);
+  useEffect(() => {
+    windowWidth.current = screen.width;
+  }, [screen.width]);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // While the shared banner height is unknown, every page with a banner offers its own.
+  useEffect(() => {
+    if (banner && bannerImageHeight === 0) getBannerSize(banner);
+  }, [banner, bannerImageHeight, getBannerSize]);
+
+  const getMainImageSize = (uri: string) => {
+    imageSize.get(uri).then(
+      ({ width, height }) => {
+        if (!live.current || !(width > 0)) return;
+        const next = (height * windowWidth.current) / width;
+        setImageContainerHeight((current) => (current === next ? current : next));
+      },
+      () => undefined,
+    );
+  };
+
+  useEffect(() => {
+    if (image) getMainImageSize(image);
+    // Measured again whenever the window's width changes the height the picture needs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [image, screen.width]);
+
+  const openPlayer = (kind: PlayerKind) => {
+    if (connectionStatus !== true) {
+      alertWithType('info', 'Internet Required', 'Internet is needed to play the content');
+      return;
+    }
+    if (kind === 'SOUND') {
+      if (content.audio === null || content.audio === undefined) {
+        alertWithType(
+          'info',
+          'Missing Audio',
+          'Seems we are short of Audio for now, But will Soon be able to add later',
+        );
+      } else {
+        setPlaySound(true);
+      }
+    } else if (content.video === null || content.video === undefined) {
+      alertWithType(
+        'info',
+        'Missing Video',
+        'Seems we are short of Video for now, But will Soon be able to add later',
+      );
+    } else {
+      setVideoPlayer(true);
+    }
+  };
+
+  const printBlockTitle = () =>
+    filled(content.block_title) ? (
+      <View style={styles.blockTitle} testID={`detail.page.${key}.blockTitle`}>
+        <Text style={styles.blockTitleText}>{text(content.block_title)}</Text>
+      </View>
+    ) : null;
+
+  const renderLeftUpperSide = () => {
+    if (filled(content.local_left)) {
+      return (
+        <LocalImage
+          uri={content.local_left}
+          resizeMode="contain"
+          style={{ width: '100%', height: screen.height * 0.6, alignSelf: 'center' }}
+          testID={`detail.page.${key}.leftImage`}
+        />
+      );
+    }
+    if (filled(content.left_text_english) || filled(content.left_text_arabic)) {
+      return (
+        <View style={styles.leftTexts}>
+          {filled(content.left_text_english) ? (
+            <Text style={styles.leftEnglish}>{text(content.left_text_english)}</Text>
+          ) : null}
+          {filled(content.left_text_arabic) ? (
+            <Text style={styles.leftArabic} testID={`detail.page.${key}.arabic`}>
+              {text(content.left_text_arabic)}
+            </Text>
+          ) : null}
+        </View>
+      );
+    }
+    return null;
+  };
+
+  const renderRightUpperSide = () => {
+    if (filled(content.right_image)) {
+      return (
+        <Image
+          source={{ uri: String(content.right_image) }}
+          resizeMode="contain"
+          style={{ height: verticalScale(100), width: screen.width * 0.45 }}
+          testID={`detail.page.${key}.rightImage`}
+        />
+      );
+    }
+    if (filled(content.right_text)) {
+      return (
+        <Text allowFontScaling={false} style={styles.rightText}>
+          {text(content.right_text)}
+        </Text>
+      );
+    }
+    return null;
+  };
+
+  const renderUpperQuadrants = () => {
+    const shape = upperRowCase(content);
+    if (!shape) return null;
+    return (
+      <View style={styles.upperRow} testID={`detail.page.${key}.upper`}>
+        {shape === 'leftOnly' ? (
+          <View style={styles.leftWhole} testID={`detail.page.${key}.left`}>
+            {renderLeftUpperSide()}
+          </View>
+        ) : shape === 'halves' ? (
+          <>
+            <View style={styles.leftHalf} testID={`detail.page.${key}.left`}>
+              {renderLeftUpperSide()}
+            </View>
+            <View style={styles.rightHalf} testID={`detail.page.${key}.right`}>
+              {renderRightUpperSide()}
+            </View>
+          </>
+        ) : (
+          <>
+            <View style={styles.leftNarrow} testID={`detail.page.${key}.left`}>
+              {renderLeftUpperSide()}
+            </View>
+            <View style={styles.rightRest} testID={`detail.page.${key}.right`}>
+              {renderRightUpperSide()}
+            </View>
+          </>
+        )}
+      </View>
+    );
+  };
+
+  const renderTranslation = () =>
+    filled(content.translation) ? (
+      <>
+        <Text allowFontScaling={false} style={styles.label}>
+          Translation:
+        </Text>
+        <Text allowFontScaling={false} style={styles.value}>
+          {text(content.translation)}
+        </Text>
+      </>
+    ) : null;
+
+  const renderTransliteration = () =>
+    filled(content.transliteration) ? (
+      <>
+        <Text allowFontScaling={false} style={styles.label}>
+          Transliteration:
+        </Text>
+        <Text allowFontScaling={false} style={styles.value}>
+          {text(content.transliteration)}
+        </Text>
+      </>
+    ) : null;
+
+  const renderLowerQuadrants = () =>
+    filled(content.translation) || filled(content.transliteration) ? (
+      <View style={styles.lowerRow} testID={`detail.page.${key}.lower`}>
+        <View style={[styles.lowerHalf, styles.divider]} testID={`detail.page.${key}.translation`}>
+          {renderTranslation()}
+        </View>
+        <View style={styles.lowerHalf} testID={`detail.page.${key}.transliteration`}>
+          {renderTransliteration()}
+        </View>
+      </View>
+    ) : null;
+
+  const title = text(content.title);
+
+  return (
+    <View
+      style={[styles.page, { width: screen.width }]}
+      testID={`detail.page.${key}`}
+      accessibilityElementsHidden={!onShow}
+      importantForAccessibility={onShow ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!onShow}
+    >
+      <StatusBar hidden />
+      <SubHeader
+        title={title}
+        iconName="chevron-left"
+        callBack={goBack}
+        callBackRight={() => undefined}
+        bgColor="transparent"
+        textColor="#ffffff"
+        iconColor="#ffffff"
+        leftLabel="Back"
+        testID={`detail.page.${key}.header`}
+      />
+      <ShareSheet
+        content={content}
+        word={content.sharing_text}
+        modalVisible={modalVisible}
+        close={() => setModalVisible(false)}
+      />
+      {videoPlayer ? (
+        <YouTubePlayer isOpen content={content} close={() => setVideoPlayer(false)} />
+      ) : null}
+      <AudioPlayer isOpen={playSound} content={content} close={() => setPlaySound(false)} />
+      <View style={styles.body}>
+        <ScrollView showsVerticalScrollIndicator={false} testID={`detail.page.${key}.scroll`}>
+          <LocalImage
+            uri={image}
+            resizeMode="contain"
+            style={{
+              width: screen.width,
+              height: imageContainerHeight,
+              marginVertical: verticalScale(20),
+            }}
+            accessibilityLabel={title || undefined}
+            testID={`detail.page.${key}.image`}
+          />
+          {printBlockTitle()}
+          {renderUpperQuadrants()}
+          {renderLowerQuadrants()}
+          {banner ? (
+            <Pressable
+              testID={`detail.page.${key}.banner`}
+              accessibilityRole="link"
+              accessibilityLabel="Banner"
+              onPress={() => handleClick(content.banner_url)}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <LocalImage
+                uri={banner}
+                resizeMode="contain"
+                style={{ width: screen.width, height: bannerImageHeight }}
+              />
+            </Pressable>
+          ) : null}
+        </ScrollView>
+      </View>
+      <View style={[styles.buttons, { top: screen.height * 0.41 }]} pointerEvents="box-none">
+        {content.video !== null && content.video !== '' ? (
+          <SideButton
+            glyph="play"
+            caption="BSL"
+            label="Play BSL video"
+            testID="detail.video"
+            onPress={() => {
+              analytics.event('VideoButton', 'Click');
+              openPlayer('VIDEO');
+            }}
+          />
+        ) : null}
+        {content.audio !== null && content.audio !== '' ? (
+          <SideButton
+            glyph="volume-up"
+            label="Play audio"
+            testID="detail.audio"
+            onPress={() => {
+              analytics.event('AudioButton', 'Click');
+              openPlayer('SOUND');
+            }}
+          />
+        ) : null}
+        <SideButton
+          glyph="share-alt"
+          label="Share"
+          testID="detail.share"
+          onPress={() => {
+            analytics.event('ShareModalClick', 'Click');
+            setModalVisible(true);
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const line = { borderColor: 'rgba(255,255,255,0.35)' };
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 0.9 },
+  pressed: { opacity: 0.75 },
+  blockTitle: { width: '100%', paddingVertical: 8, backgroundColor: 'rgba(0,0,0,0.18)' },
+  blockTitleText: {
+    textAlign: 'center',
+    color: '#ffffff',
+    fontFamily: fonts.bold,
+    fontSize: moderateScale(25),
+  },
+  upperRow: { flexDirection: 'row', borderTopWidth: 1, ...line },
+  leftWhole: { flex: 1, padding: 20 },
+  leftHalf: { flex: 1, padding: 10, borderRightWidth: 1, ...line },
+  rightHalf: { flex: 1, padding: 10, justifyContent: 'center', alignItems: 'center' },
+  leftNarrow: { justifyContent: 'center' },
+  rightRest: { flex: 1, padding: 20, justifyContent: 'center', alignItems: 'center' },
+  leftTexts: { alignItems: 'center', justifyContent: 'center' },
+  leftEnglish: {
+    textAlign: 'center',
+    color: '#ffffff',
+    fontFamily: fonts.bold,
+    fontSize: moderateScale(35),
+  },
+  leftArabic: {
+    textAlign: 'center',
+    color: '#ffffff',
+    fontFamily: fonts.arabic,
+    fontSize: moderateScale(45),
+    writingDirection: 'rtl',
+  },
+  rightText: {
+    textAlign: 'center',
+    color: '#ffffff',
+    fontFamily: fonts.regular,
+    fontSize: moderateScale(18),
+  },
+  lowerRow: { flexDirection: 'row', borderTopWidth: 1, borderBottomWidth: 1, ...line },
+  lowerHalf: { flex: 1, padding: 10 },
+  divider: { borderRightWidth: 1, ...line },
+  label: {
+    textAlign: 'center',
+    color: colors.accentSoft,
+    fontFamily: fonts.semiBold,
+    fontSize: moderateScale(18),
+  },
+  value: {
+    textAlign: 'center',
+    color: '#ffffff',
+    fontFamily: fonts.regular,
+    fontSize: moderateScale(20),
+  },
+  buttons: { position: 'absolute', right: 0 },
+  sideButton: {
+    width: 50,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+    borderTopLeftRadius: 8,
+    borderBottomLeftRadius: 8,
+    marginBottom: 4,
+  },
+  caption: { color: '#ffffff', fontSize: 10, fontFamily: fonts.bold },
+});

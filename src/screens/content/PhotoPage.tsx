@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { Button, Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { drawerHolder } from '@/app/navigation/holders';
+import { useServices } from '@/app/services';
+import type { PhotoAsset } from '@/platform/types';
+import { getDeviceHeight } from '@/widgets/scaling';
+import { SubHeader } from '@/widgets/SubHeader';
+import { colors } from '@/widgets/theme';
+
+const PHOTO_LIMIT = 100;
+const FIXED_PICTURE = 'content://media/external/images/media/16100';
+
+/** A look into the phone's photo library: the first hundred photos, on request. */
+export function PhotoPage() {
+  const services = useServices();
+  const [photos, setPhotos] = useState<PhotoAsset[]>([]);
+
+  const _handleButtonPress = () => {
+    services.photos.list().then(
+      (entries) => setPhotos(entries.slice(0, PHOTO_LIMIT)),
+      // A refused permission leaves the page as it was.
+      () => undefined,
+    );
+  };
+
+  return (
+    <View style={styles.screen} testID="photos.screen">
+      <SubHeader
+        title="Sub Header"
+        iconName="chevron-left"
+        callBack={() => drawerHolder.open()}
+        callBackRight={() => undefined}
+        bgColor="transparent"
+        textColor="#ffffff"
+        iconColor="#ffffff"
+        leftLabel="Open menu"
+        testID="photos.header"
+      />
+      <View style={[styles.body, { height: getDeviceHeight() * 0.9 }]}>
+        <Button title="Load Images" onPress={_handleButtonPress} testID="photos.load" />
+        <ScrollView testID="photos.list">
+          {photos.map((photo, index) => (
+            <Image
+              key={`${index}:${photo.uri}`}
+              source={{ uri: photo.uri }}
+              style={styles.photo}
+              testID={`photos.item.${index}`}
+            />
+          ))}
+        </ScrollView>
+        <Image source={{ uri: FIXED_PICTURE }} style={styles.fixed} testID="photos.fixed" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  body: { backgroundColor: '#ffffff' },
+  photo: { width: 300, height: 100 },
+  fixed: { width: 80, height: 80 },
+});
