@@ -5,11 +5,13 @@ import { StartupScreen } from '@/app/StartupScreen';
 import { ChangePassword } from '@/screens/account/ChangePassword';
 import { Login } from '@/screens/account/Login';
 import { Signup } from '@/screens/account/Signup';
+import { ContentDetail } from '@/screens/content/ContentDetail';
 import { ContentList } from '@/screens/content/ContentList';
+import { HadithPage } from '@/screens/content/HadithPage';
+import { PhotoPage } from '@/screens/content/PhotoPage';
 import { Supporters } from '@/screens/content/Supporters';
 import { AboutUs } from '@/screens/shell/AboutUs';
 
-import { placeholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
 export const SCREENS: Record<RouteName, ComponentType<any>> = {
@@ -18,9 +20,9 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
   Signup,
   ResetPassword: ChangePassword,
   ContentList,
-  threeSection: placeholderScreen('threeSection'),
+  threeSection: ContentDetail,
   Supporters,
-  hadithPage: placeholderScreen('hadithPage'),
-  singleSection: placeholderScreen('singleSection'),
+  hadithPage: HadithPage,
+  singleSection: PhotoPage,
   AboutUs,
 };
