@@ -1,0 +1,206 @@
+// Shared by the account and About Us screen tests: the real screen stack, store and test
+// services, with the app's requests carried over real sockets to a small local server that
+// records what arrives and answers from a table.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { act, render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { alertHolder, navigationRef, type AlertType } from '@/app/navigation/holders';
+import { ROUTES, type RouteName, type RouteParams } from '@/app/navigation/routes';
+import { SCREENS } from '@/app/navigation/screens';
+import { ServicesProvider } from '@/app/services';
+import { createAppStore, type AppStore } from '@/app/store';
+import { setDeviceId, setInternetStatus } from '@/app/store/actions';
+import { config } from '@/api/config';
+import { createTestServices, type TestServices } from '@/platform/testing';
+
+export interface Arrival {
+  path: string;
+  authorization?: string;
+  fields: [string, string][];
+}
+
+export type Answer = { status?: number; body: unknown } | { drop: true };
+
+/** A local server that records each request's form fields in order and answers by path. */
+export async function startPeer() {
+  const arrivals: Arrival[] = [];
+  const answers = new Map<string, Answer>();
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const raw = Buffer.concat(chunks);
+    const contentType = req.headers['content-type'] ?? '';
+    let fields: [string, string][] = [];
+    if (contentType.startsWith('multipart/form-data')) {
+      const form = await new Response(raw, { headers: { 'content-type': contentType } }).formData();
+      fields = [...(form as unknown as Iterable<[string, unknown]>)].map(([name, value]) => [name, String(value)]);
+    }
+    const path = (req.url ?? '').replace('/index.php/', '');
+    arrivals.push({ path, authorization: req.headers.authorization, fields });
+    const answer = answers.get(path) ?? { body: { status: 0 } };
+    if ('drop' in answer) {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(answer.body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    arrivals,
+    answer(path: string, answer: Answer) {
+      answers.set(path, answer);
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export type Peer = Awaited<ReturnType<typeof startPeer>>;
+
+/** The form parts of either React Native's FormData or the standard one, in order. */
+function formParts(body: unknown): [string, string][] {
+  const parts = (body as { _parts?: [string, unknown][] })._parts;
+  const entries = parts ?? [...(body as { entries(): Iterable<[string, unknown]> }).entries()];
+  return entries.map(([name, value]) => [name, String(value)]);
+}
+
+/**
+ * jest-expo replaces fetch, so the services' HTTP goes out through node's own client: the same
+ * multipart body a phone would send, to the peer in place of the content server.
+ */
+function routeToPeer(services: TestServices, peer: Peer) {
+  const baseOrigin = new URL(config.Base_Url).origin;
+  services.http.request = (url, init) =>
+    new Promise((resolve, reject) => {
+      const target = url.replace(baseOrigin, peer.origin);
+      const headers: Record<string, string> = { ...init.headers };
+      let payload: Buffer;
+      if (typeof init.body === 'string' || init.body === undefined) {
+        payload = Buffer.from(init.body ?? '');
+      } else {
+        const boundary = `----corvalin${Math.random().toString(16).slice(2)}`;
+        headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
+        payload = Buffer.from(
+          formParts(init.body)
+            .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+            .join('') + `--${boundary}--\r\n`,
+        );
+      }
+      services.recorded.requests.push({ url, method: init.method ?? 'GET', headers });
+      const req = http.request(target, { method: init.method ?? 'GET', headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve(new Response(Buffer.concat(chunks).toString('utf8'), { status: res.statusCode ?? 200 })),
+        );
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+}
+
+export interface ShownAlert {
+  type: AlertType;
+  title: string;
+  message: string;
+}
+
+const METRICS = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+export interface AppHarness {
+  services: TestServices;
+  store: AppStore;
+  alerts: ShownAlert[];
+  routes(): string[];
+}
+
+const Stack = createStackNavigator<RouteParams>();
+
+// The app's routes without the start-up screen, whose own loads and decision would race the test.
+function TestStack({ initialRoute }: { initialRoute: RouteName }) {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+        {ROUTES.filter((name) => name !== 'Splash').map((name) => (
+          <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/**
+ * Renders the app's screen stack opened on `route`. Alerts are recorded instead of drawn so a test can
+ * read exactly which ones were shown.
+ */
+export async function renderApp(
+  route: RouteName,
+  options: { peer?: Peer; connected?: boolean; deviceId?: string; prepare?: (services: TestServices) => void } = {},
+): Promise<AppHarness> {
+  const services = createTestServices();
+  if (options.peer) routeToPeer(services, options.peer);
+  options.prepare?.(services);
+  const store = createAppStore(services);
+  store.dispatch(setDeviceId(options.deviceId ?? 'device-1'));
+  if (options.connected !== undefined) store.dispatch(setInternetStatus(options.connected));
+  const alerts: ShownAlert[] = [];
+  alertHolder.setDropdownAlert({ alertWithType: (type, title, message) => alerts.push({ type, title, message }) });
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <Provider store={store}>
+        <ServicesProvider services={services}>
+          <TestStack initialRoute={route} />
+        </ServicesProvider>
+      </Provider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => undefined);
+  return {
+    services,
+    store,
+    alerts,
+    routes: () => navigationRef.getRootState()?.routes.map((entry) => entry.name) ?? [],
+  };
+}
+
+export const OFFLINE_ALERT: ShownAlert = {
+  type: 'info',
+  title: 'Internet connection required',
+  message: 'The Application needs to communicate with the Internet to serve the right BSL Knowlegdge',
+};
+
+/** A sign-in answer as the content server gives it. */
+export function signInAnswer(overrides: Record<string, unknown> = {}) {
+  return {
+    body: {
+      status: 1,
+      status_message: 'Login successful',
+      status_code: 200,
+      data: {
+        access_token: 'access-1',
+        access_expire: 600,
+        refresh_token: 'refresh-1',
+        refresh_expire: 86400,
+        created_at: '2026-01-01 12:00:00',
+        name: 'Amina Rahman',
+        email: 'amina@example.com',
+        fb_id: '',
+        flags: 0,
+        user_id: 7,
+        ...overrides,
+      },
+    },
+  };
+}
