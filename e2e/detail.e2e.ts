@@ -96,6 +96,15 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
   await byTestId(page, 'youtube.cancel').click();
   await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
 
+  // A link followed inside the video's page closes the player rather than showing another page.
+  await current.locator('[data-testid="detail.video"]').click();
+  await page.frameLocator('[data-testid="youtube.frame"]').locator('main[data-video-id]').waitFor();
+  const embed = page.frames().find((candidate) => candidate.url().includes('/embed/'))!;
+  await embed.evaluate(() => {
+    window.location.href = '/index.php/privacy';
+  });
+  await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
+
   // Sharing in a desktop browser saves the picture; the dialog stays open afterwards.
   await current.locator('[data-testid="detail.share"]').click();
   await byTestId(page, 'share.dialog').waitFor();

@@ -99,7 +99,9 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
   );
 
   const window = useWindowDimensions();
-  const seenWindow = useRef({ width: window.width, height: window.height });
+  // Starts from the size the app loaded with, so a window resized before the screen opened is
+  // taken up at once like any later change.
+  const seenWindow = useRef({ width: screen.width, height: screen.height });
   useEffect(() => {
     const before = seenWindow.current;
     if (before.width === window.width && before.height === window.height) return;
