@@ -138,7 +138,12 @@ function count(context: Context, batch: DownloadBatch, key: string, fileUrl: str
   }
 }
 
-async function fetchPicture(context: Context, batch: DownloadBatch, job: PictureJob) {
+async function fetchPicture(
+  context: Context,
+  batch: DownloadBatch,
+  job: PictureJob,
+  present: Set<string> | null,
+) {
   const { services, dispatch } = context;
   if (!isLive(services, batch)) return;
   if (isOffline(context.getState)) {
@@ -147,14 +152,16 @@ async function fetchPicture(context: Context, batch: DownloadBatch, job: Picture
   }
   const { fileName, extension } = pictureFile(job.key, job.url);
   const fileUrl = documentFileUrl(services, fileName);
-  let present: boolean;
+  // The listing taken at the batch's start answers for every picture at once; a picture that
+  // arrived since (a straggler of an abandoned batch) is only fetched once more.
+  let onDisk: boolean;
   try {
-    present = await services.files.exists(fileUrl);
+    onDisk = present ? present.has(fileName) : await services.files.exists(fileUrl);
   } catch {
     if (isLive(services, batch)) abandon(context, batch);
     return;
   }
-  if (present) {
+  if (onDisk) {
     count(context, batch, job.key, fileUrl);
     return;
   }
@@ -179,7 +186,7 @@ async function fetchPicture(context: Context, batch: DownloadBatch, job: Picture
 }
 
 /** Starts queued pictures while fewer than the pool's size are in flight. */
-function pump(context: Context) {
+function pump(context: Context, present: Set<string> | null) {
   const state = syncState(context.services);
   const batch = state.batch;
   if (!batch || batch.abandoned || batch.finished) return;
@@ -187,25 +194,33 @@ function pump(context: Context) {
   while (state.activeDownloads < limit && batch.queue.length > 0) {
     const job = batch.queue.shift() as PictureJob;
     state.activeDownloads += 1;
-    void fetchPicture(context, batch, job).finally(() => {
+    void fetchPicture(context, batch, job, present).finally(() => {
       state.activeDownloads -= 1;
-      pump(context);
+      pump(context, present);
     });
   }
 }
 
-/** Removes the half pictures that an interrupted run left behind. */
-async function sweepHalfPictures(services: Services): Promise<void> {
+/** Removes the half pictures that an interrupted run left behind; yields the names still there. */
+async function sweepHalfPictures(services: Services): Promise<Set<string> | null> {
+  let names: string[];
   try {
-    const names = await services.files.list();
-    await Promise.all(
-      names
-        .filter((name) => name.endsWith(PART_SUFFIX))
-        .map((name) => services.files.delete(documentFileUrl(services, name)).catch(() => undefined)),
-    );
+    names = await services.files.list();
   } catch {
     // A directory that can't be listed only means nothing is swept this time.
+    return null;
   }
+  const present = new Set<string>();
+  await Promise.all(
+    names.map(async (name) => {
+      if (!name.endsWith(PART_SUFFIX)) {
+        present.add(name);
+        return;
+      }
+      await services.files.delete(documentFileUrl(services, name)).catch(() => undefined);
+    }),
+  );
+  return present;
 }
 
 /**
@@ -227,6 +242,7 @@ export const downloadContent =
       stored,
       queue: [],
       ready: sweepHalfPictures(services),
+      pumpScheduled: false,
     };
     state.batch = batch;
     dispatch(setProgress(0));
@@ -236,17 +252,22 @@ export const downloadContent =
       if (!(PICTURE_COLLECTIONS as readonly string[]).includes(collectionName)) continue;
       const collection = delta[collectionName];
       if (typeof collection !== 'object' || collection === null) continue;
-      for (const [id, item] of Object.entries(collection as Record<string, unknown>)) {
+      const items = collection as Record<string, unknown>;
+      for (const id of Object.keys(items)) {
+        const item = items[id];
         if (!isRecord(item)) continue;
         const map: PictureMap = {};
-        for (const field of Object.keys(item)) {
+        let pictures = 0;
+        for (const field of PICTURE_FIELDS) {
           const address = item[field];
-          if ((PICTURE_FIELDS as readonly string[]).includes(field) && validateURL(address)) {
+          if (validateURL(address)) {
             map[downloadKey(collectionName, id, field)] = address as string;
-            batch.total += 1;
+            pictures += 1;
           }
         }
-        dispatch(downloadFromServer(map, stored));
+        batch.total += pictures;
+        // An item without pictures has nothing to start.
+        if (pictures > 0) dispatch(downloadFromServer(map, stored));
       }
     }
 
@@ -274,6 +295,9 @@ export const downloadFromServer =
     const batch = state.batch;
     if (!batch || batch.stored !== stored || !isLive(services, batch)) return;
     for (const [key, url] of Object.entries(map)) batch.queue.push({ key, url });
-    const context: Context = { dispatch, getState, services };
-    void batch.ready.then(() => pump(context));
+    if (!batch.pumpScheduled) {
+      batch.pumpScheduled = true;
+      const context: Context = { dispatch, getState, services };
+      void batch.ready.then((present) => pump(context, present));
+    }
   };

@@ -64,7 +64,9 @@ function asCollection(value: unknown): Collection {
 }
 
 function hasEntries(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+  if (typeof value !== 'object' || value === null) return false;
+  for (const _key in value) return true;
+  return false;
 }
 
 /**
@@ -190,7 +192,8 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
         storedFields[key] = target;
       }
       const targetCollection = target as Collection;
-      for (const [id, item] of Object.entries(entries)) {
+      for (const id of Object.keys(entries)) {
+        const item = entries[id];
         // Something other than a record can't be an item; it is dropped rather than stored.
         if (!isRecord(item)) continue;
         if (isRemoved(item)) {

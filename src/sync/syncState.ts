@@ -20,8 +20,13 @@ export interface DownloadBatch {
   finished: boolean;
   readonly stored: AppDataSnapshot;
   readonly queue: PictureJob[];
-  /** Resolves once the stray half pictures of earlier runs are cleared away. */
-  ready: Promise<void>;
+  /**
+   * Resolves once the stray half pictures of earlier runs are cleared away, with the names the
+   * documents directory held then (null when it couldn't be listed: each picture is then tested).
+   */
+  ready: Promise<Set<string> | null>;
+  /** Whether the queue is already set to start once `ready` resolves. */
+  pumpScheduled: boolean;
 }
 
 export interface SyncState {

@@ -1,0 +1,289 @@
+// The sync's two costs, each against a floor measured in the same run:
+// - merging a 5,000-item delta into a 5,000-item stored copy over real files, against parsing
+//   both JSON texts and writing the result once (target: at most 1.5);
+// - a first sync of 2,000 pictures from the content server on loopback, against curl fetching
+//   the same files six at a time (target: at most 1.3), with the app's peak memory meanwhile.
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdtempSync, promises as fs, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import Module from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import readline from 'node:readline';
+
+// The app's modules run here in plain node: the navigation library gets a stand-in (no stack is
+// mounted), and the platform's origin module its phone variant, as the bundler would pick.
+const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+const resolveFilename = loader._resolveFilename;
+loader._resolveFilename = (request, ...rest) =>
+  resolveFilename(
+    request === '@react-navigation/native'
+      ? path.join(__dirname, 'stubs', 'navigation.ts')
+      : request.endsWith('/platform/origin')
+        ? `${request}.native`
+        : request,
+    ...rest,
+  );
+
+const MERGE_ITEMS = 5000;
+const PICTURES = 2000;
+const PICTURE_BYTES = 16 * 1024;
+const ROUNDS = 5;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mib = (bytes: number) => bytes / (1024 * 1024);
+
+async function modules() {
+  const [{ createTestServices, toFsPath }, { createAppStore }, actions, merge, api, files, { config }] = await Promise.all([
+    import('../src/platform/testing'),
+    import('../src/app/store'),
+    import('../src/app/store/actions'),
+    import('../src/sync/merge'),
+    import('../src/sync/appDataApi'),
+    import('../src/sync/files'),
+    import('../src/api/config'),
+  ]);
+  return { createTestServices, toFsPath, createAppStore, actions, merge, api, files, config };
+}
+
+type Modules = Awaited<ReturnType<typeof modules>>;
+
+function contentItem(id: number, revision: number, dir: string) {
+  return {
+    id: String(id),
+    category_id: String((id % 40) + 1),
+    title: `Sign ${id} revision ${revision}`,
+    image: '',
+    front_image: '',
+    left_text_arabic: 'بِسْمِ ٱللَّٰهِ',
+    left_text_english: 'In the name of God',
+    translation: `Translation of sign ${id}`,
+    transliteration: `transliteration ${id}`,
+    sharing_text: `Learn sign ${id} in BSL`,
+    video: `https://www.youtube.com/watch?v=${id}`,
+    audio: `https://media.example/audio/${id}.mp3`,
+    flags: 2,
+    deleted_at: null,
+    ...(revision === 1 ? { local_front: `file://${dir}/content_${id}_front_image_${id}.png` } : {}),
+  };
+}
+
+async function benchMerge(m: Modules) {
+  const template = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-merge-'));
+  const stored = {
+    categories: {},
+    category_plan: {},
+    content: Object.fromEntries(
+      Array.from({ length: MERGE_ITEMS }, (_, i) => [String(i + 1), contentItem(i + 1, 1, template)]),
+    ),
+    supporters: {},
+    supporters_category: {},
+    updated_at: 1,
+  };
+  // Half the delta changes stored items, half adds new ones; a few stored items are removed.
+  const deltaContent: Record<string, unknown> = {};
+  for (let id = MERGE_ITEMS / 2 + 1; id <= MERGE_ITEMS / 2 + MERGE_ITEMS; id += 1) deltaContent[id] = contentItem(id, 2, template);
+  for (let id = 1; id <= 50; id += 1) deltaContent[id] = { id: String(id), flags: 0, deleted_at: '2026-02-01' };
+  const storedText = JSON.stringify(stored);
+  const deltaText = JSON.stringify({ ...stored, content: deltaContent, updated_at: 2 });
+
+  const merged: number[] = [];
+  const floor: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const services = m.createTestServices();
+    const store = m.createAppStore(services);
+    const file = path.join(services.dir, m.files.APP_DATA_FILE);
+    writeFileSync(file, storedText);
+    const written = new Promise<void>((resolve) => {
+      const stop = store.subscribe(() => {
+        if (store.getState().generalConfig.downloadModal === false) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    let start = performance.now();
+    void store.dispatch(m.merge.readAndAppendAppData(JSON.parse(deltaText)));
+    await written;
+    merged.push(performance.now() - start);
+
+    const floorFile = path.join(services.dir, 'floor.txt');
+    start = performance.now();
+    const storedCopy = JSON.parse(storedText);
+    const delta = JSON.parse(deltaText);
+    Object.assign(storedCopy.content, delta.content);
+    await fs.writeFile(`${floorFile}.tmp`, JSON.stringify(storedCopy), 'utf8');
+    await fs.rename(`${floorFile}.tmp`, floorFile);
+    floor.push(performance.now() - start);
+    rmSync(services.dir, { recursive: true, force: true });
+  }
+  rmSync(template, { recursive: true, force: true });
+  const ratio = median(merged) / median(floor);
+  console.log(
+    `sync: merge of ${MERGE_ITEMS} into ${MERGE_ITEMS} items: ${median(merged).toFixed(1)} ms, ` +
+      `floor (parse both, write once) ${median(floor).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target <= 1.5)`,
+  );
+}
+
+interface BenchServer {
+  origin: string;
+  accessToken: string;
+  urls: string[];
+  stop(): void;
+}
+
+async function startServer(): Promise<BenchServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'syncServer.ts'), String(PICTURES), String(PICTURE_BYTES)], {
+    cwd: path.join(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`The bench server stopped (${code})`)));
+  });
+  return { ...(JSON.parse(line) as Omit<BenchServer, 'stop'>), stop: () => child.kill() };
+}
+
+function execute(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`))));
+  });
+}
+
+async function curlBaseline(server: BenchServer): Promise<number> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-curl-'));
+  const configFile = path.join(dir, 'urls.curl');
+  writeFileSync(
+    configFile,
+    server.urls.map((url, i) => `url = "${url}"\noutput = "${path.join(dir, `p${i + 1}.png`)}"\n`).join(''),
+  );
+  const start = performance.now();
+  await execute('curl', ['--parallel', '--parallel-max', '6', '--silent', '--no-progress-meter', '--fail', '--config', configFile]);
+  const elapsed = performance.now() - start;
+  const fetched = readdirSync(dir).filter((name) => name.endsWith('.png')).length;
+  rmSync(dir, { recursive: true, force: true });
+  if (fetched !== server.urls.length) throw new Error(`curl fetched ${fetched} of ${server.urls.length} pictures`);
+  return elapsed;
+}
+
+/**
+ * A download that streams the answer straight into the file over kept-alive connections, as the
+ * phone's native downloader does. The test platform's download goes through fetch and a web
+ * stream, which costs more per picture than the app's own work; both are measured.
+ */
+function nativeLikeDownload(toPlainPath: (target: string) => string) {
+  const agent = new http.Agent({ keepAlive: true });
+  return (url: string, target: string, headers?: Record<string, string>) =>
+    new Promise<{ status: number }>((resolve, reject) => {
+      http
+        .get(url, { agent, headers }, (response) => {
+          const status = response.statusCode ?? 0;
+          if (status < 200 || status > 299) {
+            response.resume();
+            resolve({ status });
+            return;
+          }
+          response
+            .pipe(createWriteStream(toPlainPath(target)))
+            .once('finish', () => resolve({ status }))
+            .once('error', reject);
+        })
+        .once('error', reject);
+    });
+}
+
+type Downloader = 'fetch' | 'native-like';
+
+async function appFirstSync(
+  m: Modules,
+  server: BenchServer,
+  downloader: Downloader,
+): Promise<{ ms: number; peakMiB: number; growthMiB: number }> {
+  const services = m.createTestServices();
+  if (downloader === 'native-like') services.files.download = nativeLikeDownload(m.toFsPath);
+  const request = services.http.request.bind(services.http);
+  services.http.request = (url, init) =>
+    request(url.startsWith(m.config.Base_Url) ? `${server.origin}/index.php/${url.slice(m.config.Base_Url.length)}` : url, init);
+  const store = m.createAppStore(services);
+  store.dispatch(m.actions.setAccessTokenRecord({ accessToken: server.accessToken, tokenTime: 3600 }));
+  store.dispatch(m.actions.setAccessTokenStatus(true));
+  store.dispatch(m.actions.setInternetStatus(true));
+  await store.dispatch(m.files.getUpdatedValue());
+
+  const written = new Promise<void>((resolve, reject) => {
+    const stop = store.subscribe(() => {
+      const { downloadModal, downloadingState } = store.getState().generalConfig;
+      if (downloadingState) {
+        stop();
+        reject(new Error('The first sync failed'));
+      } else if (downloadModal === false) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  const startRss = process.memoryUsage().rss;
+  let peakRss = startRss;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  }, 5);
+  const start = performance.now();
+  void store.dispatch(m.api.appDataApi(m.api.syncRequest(store.getState())));
+  await written;
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+
+  const pictures = readdirSync(services.dir).filter((name) => name.endsWith('.png')).length;
+  if (pictures !== PICTURES || !existsSync(path.join(services.dir, m.files.APP_DATA_FILE))) {
+    throw new Error(`The first sync left ${pictures} of ${PICTURES} pictures`);
+  }
+  rmSync(services.dir, { recursive: true, force: true });
+  return { ms, peakMiB: mib(peakRss), growthMiB: mib(peakRss - startRss) };
+}
+
+async function benchFirstSync(m: Modules) {
+  const server = await startServer();
+  try {
+    await curlBaseline(server); // warms the server's file cache and connection handling
+    const curl: number[] = [];
+    const app: Record<Downloader, number[]> = { 'native-like': [], fetch: [] };
+    let peak = 0;
+    let growth = 0;
+    for (let round = 0; round < 3; round += 1) {
+      curl.push(await curlBaseline(server));
+      for (const downloader of ['native-like', 'fetch'] as const) {
+        const result = await appFirstSync(m, server, downloader);
+        app[downloader].push(result.ms);
+        if (downloader === 'native-like') {
+          peak = Math.max(peak, result.peakMiB);
+          growth = Math.max(growth, result.growthMiB);
+        }
+      }
+    }
+    const baseline = median(curl);
+    for (const downloader of ['native-like', 'fetch'] as const) {
+      const ms = median(app[downloader]);
+      console.log(
+        `sync: first sync of ${PICTURES} pictures (${PICTURE_BYTES / 1024} KiB each, ${downloader} download): ${ms.toFixed(0)} ms, ` +
+          `curl --parallel --parallel-max 6 ${baseline.toFixed(0)} ms, ratio ${(ms / baseline).toFixed(2)}` +
+          (downloader === 'native-like' ? ' (target <= 1.3)' : ' (the test platform\'s fetch download, for reference)'),
+      );
+    }
+    console.log(
+      `sync: peak memory of the first sync: ${peak.toFixed(1)} MiB resident (${growth.toFixed(1)} MiB above its start; server in its own process)`,
+    );
+  } finally {
+    server.stop();
+  }
+}
+
+export async function run() {
+  const m = await modules();
+  await benchMerge(m);
+  await benchFirstSync(m);
+}

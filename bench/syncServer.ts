@@ -1,0 +1,40 @@
+// Child process for the sync benchmark: a content server on loopback holding `count` content
+// items with one picture each. Prints one JSON line (origin, access token, picture addresses)
+// and serves until it is killed, so the app's memory is measured without the server's.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer } from '../server/src/app';
+import { applyEdit } from '../server/src/content';
+
+async function main() {
+  const count = Number(process.argv[2] ?? 2000);
+  const pictureBytes = Number(process.argv[3] ?? 16 * 1024);
+  const mediaDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-media-'));
+  for (let i = 1; i <= count; i += 1) writeFileSync(path.join(mediaDir, `p${i}.png`), randomBytes(pictureBytes));
+
+  const app = await buildServer({ database: ':memory:', mediaDir, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const urls = Array.from({ length: count }, (_, i) => `${origin}/media/p${i + 1}.png`);
+  applyEdit(
+    app.ctx.db,
+    'add',
+    {
+      categories: [{ values: { name: 'Bench', parent: 0, sort_order: 1, flags: 2 } }],
+      content: urls.map((url, i) => ({ values: { category_id: 1, title: `Item ${i + 1}`, front_image: url, flags: 2 } })),
+    },
+    { now: new Date() },
+  );
+  const user = app.ctx.accounts.createUser({ name: 'Bench', email: 'bench@example.com', passwordHash: null, fbId: null });
+  const session = app.ctx.accounts.openSession(user, {});
+  process.stdout.write(`${JSON.stringify({ origin, accessToken: session.access_token, urls })}\n`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
