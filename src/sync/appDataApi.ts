@@ -1,7 +1,7 @@
 // The sync request: sends the update time of the snapshot on the phone, hands the delta to the
 // merge, and decides what the user sees when it fails. One sync runs at a time.
 import { apiWithCallbacks, type FailureRecord, type RequestDescriptor } from '@/api/client';
-import { alertWithType, authNavigate } from '@/app/navigation/holders';
+import { alertWithType, navigationService } from '@/app/navigation/holders';
 import type { RootState, Thunk } from '@/app/store';
 import { setDownloadModal, setDownloadingState, setLoader } from '@/app/store/actions';
 import { COLLECTIONS } from '@/app/store/appData';
@@ -63,16 +63,16 @@ const onSyncFailure =
     // A signed-in user with a snapshot on the phone keeps using it.
     if (state.appData.updated_at !== undefined && state.generalConfig.userFileStatus === true) {
       dispatch(getAppData());
-      authNavigate('ContentList');
+      navigationService.authNavigate('ContentList');
       return;
     }
     dispatch(setLoader(false));
     const message = messageOf(failure);
     if (message !== undefined && message !== null) {
       alertWithType('error', 'ERROR', String(message));
-      if (Number(codeOf(failure)) === SESSION_ENDED) authNavigate('Login');
+      if (Number(codeOf(failure)) === SESSION_ENDED) navigationService.authNavigate('Login');
       if (syncState(services).attempts > MAX_ATTEMPTS) {
-        authNavigate('Login');
+        navigationService.authNavigate('Login');
         return;
       }
     }
