@@ -134,7 +134,7 @@ Object.assign(drawings, {
       ${star(240, 58, 44, gold)}
       ${star(240, 58, 22, green)}
       <text x="240" y="166" text-anchor="middle" font-family="Nunito" font-weight="800" font-size="56" fill="${cream}">About Us</text>
-      <text x="240" y="252" text-anchor="middle" font-family="Nunito" font-weight="600" font-size="26" letter-spacing="4" fill="${deep}">LEARN · SIGN · SMILE</text>
+      <text x="240" y="252" text-anchor="middle" font-family="Nunito" font-weight="600" font-size="26" letter-spacing="4" fill="${cream}">LEARN · SIGN · SMILE</text>
     </svg>`,
   },
   // The product's mark with its name, for the About Us sign-off.

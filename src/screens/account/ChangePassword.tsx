@@ -42,6 +42,7 @@ export function ChangePassword() {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const confirmInput = useRef<TextInput>(null);
+  const [focused, setFocused] = useState<'password' | 'confirm' | null>(null);
 
   // The menu entry turned the loader on to cover the move here.
   useEffect(() => {
@@ -113,7 +114,9 @@ export function ChangePassword() {
                 value={password}
                 onChangeText={setPassword}
                 onSubmitEditing={() => confirmInput.current?.focus()}
-                style={styles.field}
+                onFocus={() => setFocused('password')}
+                onBlur={() => setFocused(null)}
+                style={[styles.field, focused === 'password' && styles.fieldFocused]}
               />
             </View>
             <View style={styles.fieldBox}>
@@ -134,7 +137,9 @@ export function ChangePassword() {
                 value={confirmPassword}
                 onChangeText={setConfirmPassword}
                 onSubmitEditing={reset}
-                style={styles.field}
+                onFocus={() => setFocused('confirm')}
+                onBlur={() => setFocused(null)}
+                style={[styles.field, focused === 'confirm' && styles.fieldFocused]}
               />
             </View>
             <View style={styles.gap} />
@@ -169,7 +174,11 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderBottomWidth: 1,
     borderBottomColor: '#c9ced1',
+    // Focus shows as a coloured rule rather than the browser's box.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
+  fieldFocused: { borderBottomColor: accountColors.accentOrange, borderBottomWidth: 2 },
   gap: { height: frameModerateScale(30) },
   buttonBox: { width: frame.width * 0.7, alignSelf: 'center' },
 });

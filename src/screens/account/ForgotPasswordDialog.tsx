@@ -36,6 +36,7 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
   const services = useServices();
   const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
   const [email, setEmail] = useState('');
+  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     services.analytics.screenView('Forgot Passowrd');
@@ -111,7 +112,9 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
                     value={email}
                     onChangeText={setEmail}
                     onSubmitEditing={forgotPassword}
-                    style={styles.field}
+                    onFocus={() => setFocused(true)}
+                    onBlur={() => setFocused(false)}
+                    style={[styles.field, focused && styles.fieldFocused]}
                   />
                 </View>
                 <View style={styles.buttonBand}>
@@ -170,7 +173,11 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderBottomWidth: 1,
     borderBottomColor: '#d3d3d3',
+    // Focus shows as a coloured rule rather than the browser's box.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
+  fieldFocused: { borderBottomColor: accountColors.accentOrange, borderBottomWidth: 2 },
   buttonBand: { flex: 0.3, alignItems: 'center', justifyContent: 'center' },
   buttonBox: { width: '90%', height: '100%', justifyContent: 'center' },
 });

@@ -14,6 +14,7 @@ import { fonts } from '@/widgets/theme';
 
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import {
+  ButtonBlock,
   GradientField,
   GradientForm,
   accountColors,
@@ -130,22 +131,24 @@ export function Login() {
           onSubmitEditing={loginBtnPressed}
         />
         <View style={styles.gap} />
-        <CommonButton
-          testID="login.submit"
-          title="Login"
-          bgColor="#ffffff"
-          textColor={accountColors.orangeRed}
-          callBack={loginBtnPressed}
-        />
-        <CommonButton
-          testID="login.facebook"
-          title="Log In with Facebook"
-          bgColor={accountColors.facebook}
-          textColor="#ffffff"
-          iconRight="facebook-official"
-          iconRightColor="#ffffff"
-          callBack={fbLoginAPI}
-        />
+        <ButtonBlock>
+          <CommonButton
+            testID="login.submit"
+            title="Login"
+            bgColor="#ffffff"
+            textColor={accountColors.orangeRed}
+            callBack={loginBtnPressed}
+          />
+          <CommonButton
+            testID="login.facebook"
+            title="Log In with Facebook"
+            bgColor={accountColors.facebook}
+            textColor="#ffffff"
+            iconRight="facebook-official"
+            iconRightColor="#ffffff"
+            callBack={fbLoginAPI}
+          />
+        </ButtonBlock>
       </View>
       <View style={styles.links}>
         <Pressable

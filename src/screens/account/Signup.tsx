@@ -13,6 +13,7 @@ import { CommonButton } from '@/widgets/CommonButton';
 import { fonts } from '@/widgets/theme';
 
 import {
+  ButtonBlock,
   GradientField,
   GradientForm,
   accountColors,
@@ -151,22 +152,24 @@ export function Signup() {
           onSubmitEditing={signup}
         />
         <View style={styles.gap} />
-        <CommonButton
-          testID="signup.submit"
-          title="Signup"
-          bgColor="#ffffff"
-          textColor={accountColors.orangeRed}
-          callBack={signup}
-        />
-        <CommonButton
-          testID="signup.facebook"
-          title="Sign Up with Facebook"
-          bgColor={accountColors.facebook}
-          textColor="#ffffff"
-          iconRight="facebook-official"
-          iconRightColor="#ffffff"
-          callBack={fbLoginAPI}
-        />
+        <ButtonBlock>
+          <CommonButton
+            testID="signup.submit"
+            title="Signup"
+            bgColor="#ffffff"
+            textColor={accountColors.orangeRed}
+            callBack={signup}
+          />
+          <CommonButton
+            testID="signup.facebook"
+            title="Sign Up with Facebook"
+            bgColor={accountColors.facebook}
+            textColor="#ffffff"
+            iconRight="facebook-official"
+            iconRightColor="#ffffff"
+            callBack={fbLoginAPI}
+          />
+        </ButtonBlock>
       </View>
       <View style={styles.footer}>
         <Text allowFontScaling={false} style={styles.footerText}>

@@ -117,6 +117,14 @@ export const GradientField = forwardRef<TextInput, TextInputProps>(function Grad
   );
 });
 
+/**
+ * Holds the form's buttons. Each common button takes 30% of its parent's height, so the block
+ * needs a height of its own for the buttons to get theirs.
+ */
+export function ButtonBlock({ children }: { children: ReactNode }) {
+  return <View style={styles.buttons}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },
@@ -129,6 +137,10 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth * 2,
     borderBottomColor: accountColors.rule,
+    // The brightened rule shows focus; the browser's own box around the field would not fit it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   fieldFocused: { borderBottomColor: '#ffffff', borderBottomWidth: 2 },
+  buttons: { height: frame.height * 0.25 },
 });

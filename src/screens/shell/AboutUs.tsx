@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import {
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StatusBar,
@@ -69,6 +68,7 @@ export const setFirstLogin = (): Thunk<void> => (_dispatch, _getState, services)
 
 // The page keeps a phone's proportions in a wide browser window.
 const pageWidth = Math.min(getDeviceWidth(), 480);
+const windowHeight = getDeviceHeight();
 const fontScale = (size: number) => (getDeviceWidth() > 480 ? size * 1.1 : moderateScale(size));
 
 export function AboutUs() {
@@ -120,13 +120,18 @@ export function AboutUs() {
     </View>
   );
 
+  // The header and the page share the screen by flex; the page's bands get their heights from
+  // the window, so the scroller's content can't stretch the page past the bottom of the screen.
+  const pageHeight = windowHeight * (showContinue ? 1 : 0.9);
+
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.fill} testID="screen.AboutUs">
+    <View style={styles.fill} testID="screen.AboutUs">
+      <Image source={background} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.backgroundPicture]} />
       <StatusBar hidden />
       {showContinue ? null : showHeaderWithBack()}
       <View style={[styles.page, { flex: showContinue ? 1 : 0.9 }]}>
         <View style={styles.column}>
-          <View style={styles.badgeRow}>
+          <View style={[styles.badgeRow, { height: pageHeight * 0.2 }]}>
             <Image
               source={badge}
               resizeMode="contain"
@@ -135,7 +140,7 @@ export function AboutUs() {
               accessibilityLabel="About Us"
             />
           </View>
-          <View style={styles.panel}>
+          <View style={[styles.panel, { height: pageHeight * 0.7 }]}>
             <ScrollView
               testID="aboutUs.scroll"
               showsVerticalScrollIndicator={false}
@@ -177,21 +182,24 @@ export function AboutUs() {
               </View>
             </ScrollView>
           </View>
-          <View style={styles.bottom}>{showContinue ? showContinueButton() : null}</View>
+          <View style={[styles.bottom, { height: pageHeight * 0.1 }]}>
+            {showContinue ? showContinueButton() : null}
+          </View>
         </View>
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.primaryDark },
-  page: { alignItems: 'center' },
+  fill: { flex: 1, backgroundColor: colors.primaryDark, overflow: 'hidden' },
+  // The picture's own size would otherwise fix its box on the web.
+  backgroundPicture: { width: '100%', height: '100%' },
+  page: { alignItems: 'center', overflow: 'hidden' },
   column: { flex: 1, width: pageWidth },
-  badgeRow: { flex: 0.2, flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: 6 },
+  badgeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: 6 },
   badge: { width: '50%', height: '100%' },
   panel: {
-    flex: 0.7,
     backgroundColor: 'rgba(255,255,255,0.8)',
     marginHorizontal: 12,
     borderRadius: 14,
@@ -221,7 +229,7 @@ const styles = StyleSheet.create({
   enjoy: { fontFamily: fonts.semiBold, fontSize: fontScale(14), color: colors.primary },
   signature: { fontFamily: fonts.arabic, fontSize: fontScale(26), color: colors.primaryDark, marginTop: 2 },
   productLogo: { width: '40%', height: getDeviceHeight() * 0.2 },
-  bottom: { flex: 0.1, justifyContent: 'center' },
+  bottom: { justifyContent: 'center' },
   continueRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16 },
   continueButton: { paddingVertical: 4, paddingHorizontal: 8 },
   pressed: { opacity: 0.7 },
