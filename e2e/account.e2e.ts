@@ -2,7 +2,16 @@
 // signing in again, a refused password, the reset mail and a password change.
 import type { Browser, Page } from 'playwright-core';
 
-import { PHONE, apiPost, byTestId, getJson, launch, openApp, screenshot, uniqueEmail } from './support';
+import {
+  PHONE,
+  apiPost,
+  byTestId,
+  getJson,
+  launch,
+  openApp,
+  screenshot,
+  uniqueEmail,
+} from './support';
 
 const { apiKey } = require('../config/settings.json') as { apiKey: string };
 
@@ -14,7 +23,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function expectAlert(page: Page, type: 'error' | 'info' | 'success', title: string, message: string) {
+async function expectAlert(
+  page: Page,
+  type: 'error' | 'info' | 'success',
+  title: string,
+  message: string,
+) {
   const alert = byTestId(page, `alert.${type}`);
   await alert.waitFor();
   expect(await alert.locator('[data-testid="alert.title"]').innerText()).toBe(title);
@@ -23,7 +37,9 @@ async function expectAlert(page: Page, type: 'error' | 'info' | 'success', title
 
 /** Waits for fades and slides to end, so a screenshot shows the settled screen. */
 async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   await page.waitForTimeout(100);
 }
 
@@ -80,7 +96,9 @@ describe('a new learner', () => {
     await welcome.waitFor();
     expect(await welcome.innerText()).toBe('Welcome >>>');
     expect(await byTestId(page, 'aboutUs.header').count()).toBe(0);
-    await page.getByText('We have six key sections that can be accessed from the home menu;').waitFor();
+    await page
+      .getByText('We have six key sections that can be accessed from the home menu;')
+      .waitFor();
     // The button sits in the bottom band of the phone's screen, not below it.
     const box = await welcome.boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE.height);

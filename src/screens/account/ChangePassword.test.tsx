@@ -19,7 +19,9 @@ async function openScreen(options: { connected?: boolean } = {}) {
   const app = await renderApp('AboutUs', { peer, ...options });
   const createdAt = new Date(app.services.clock.now()).toISOString();
   app.store.dispatch(setAccessTokenRecord({ accessToken: 'access-1', tokenTime: 600, createdAt }));
-  app.store.dispatch(setRefreshTokenRecord({ refreshToken: 'refresh-1', tokenTime: 86400, createdAt }));
+  app.store.dispatch(
+    setRefreshTokenRecord({ refreshToken: 'refresh-1', tokenTime: 86400, createdAt }),
+  );
   app.store.dispatch(setLoader(true));
   app.services.recorded.orientation.length = 0;
   await act(async () => navigationService.navigate('ResetPassword'));
@@ -70,9 +72,13 @@ test('success: the access token authorises the two fields; the screen stays, sti
   peer.answer('reset', { body: { status: 1, status_message: 'Password changed', data: {} } });
   const { alerts, routes, store } = await openScreen({ connected: true });
   fill('secret', 'secret');
-  await act(async () => fireEvent(screen.getByTestId('resetPassword.confirm.input'), 'submitEditing'));
+  await act(async () =>
+    fireEvent(screen.getByTestId('resetPassword.confirm.input'), 'submitEditing'),
+  );
   await waitFor(() =>
-    expect(alerts).toEqual([{ type: 'success', title: 'Successfull', message: "You're Password has been changed" }]),
+    expect(alerts).toEqual([
+      { type: 'success', title: 'Successfull', message: "You're Password has been changed" },
+    ]),
   );
   expect(peer.arrivals).toEqual([
     {
@@ -93,14 +99,24 @@ test('success: the access token authorises the two fields; the screen stays, sti
 });
 
 test.each([
-  ['no answer', { drop: true } as const, 'Check your Internet service and try again', ['AboutUs', 'ResetPassword']],
+  [
+    'no answer',
+    { drop: true } as const,
+    'Check your Internet service and try again',
+    ['AboutUs', 'ResetPassword'],
+  ],
   [
     'a refusal',
     { body: { status: 0, status_message: 'The new password must differ', status_code: 1004 } },
     'The new password must differ',
     ['AboutUs', 'ResetPassword'],
   ],
-  ['code 2071', { body: { status: 0, status_message: 'Session expired', status_code: 2071 } }, 'Session expired', ['Login']],
+  [
+    'code 2071',
+    { body: { status: 0, status_message: 'Session expired', status_code: 2071 } },
+    'Session expired',
+    ['Login'],
+  ],
 ])('%s: the error alert, loader off', async (_name, answer, message, expectedRoutes) => {
   peer.answer('reset', answer);
   const { alerts, routes, store } = await openScreen();

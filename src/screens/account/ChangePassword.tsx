@@ -53,9 +53,11 @@ export function ChangePassword() {
   const reset = () => {
     if (connectionStatus === false) return showOfflineNotice();
     if (password.trim() === '') return showFormError('Password field is empty');
-    if (password.length < 6) return showFormError('Password lenght should be more than 6 characters');
+    if (password.length < 6)
+      return showFormError('Password lenght should be more than 6 characters');
     if (confirmPassword.trim() === '') return showFormError('Password field is empty');
-    if (confirmPassword.length < 6) return showFormError('Password lenght should be more than 6 characters');
+    if (confirmPassword.length < 6)
+      return showFormError('Password lenght should be more than 6 characters');
     if (password !== confirmPassword) return showFormError('Password mismatch');
     dispatch(
       resetPassword({
@@ -165,7 +167,12 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', paddingBottom: 24 },
   logoBand: { height: frame.height * 0.4, alignItems: 'center', justifyContent: 'center' },
   logo: { width: frameScale(160), height: frameVerticalScale(160) },
-  fieldBox: { height: frame.height * 0.09, width: frame.width * 0.8, alignSelf: 'center', justifyContent: 'center' },
+  fieldBox: {
+    height: frame.height * 0.09,
+    width: frame.width * 0.8,
+    alignSelf: 'center',
+    justifyContent: 'center',
+  },
   field: {
     textAlign: 'center',
     color: colors.text,

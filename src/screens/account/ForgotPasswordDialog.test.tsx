@@ -31,15 +31,18 @@ test.each([
   ['spaces only', '   ', 'Email address is required'],
   ['a surrounding space', ' amina@example.com ', 'Enter a valid email address'],
   ['no domain dot', 'amina@example', 'Enter a valid email address'],
-])('%s: the dialog\'s own "Error" alert, dialog stays with the text', async (_name, email, message) => {
-  const { alerts, services } = await openDialog();
-  await send(email);
-  expect(alerts).toEqual([{ type: 'error', title: 'Error', message }]);
-  expect(isOpen()).toBe(true);
-  expect(field().props.value).toBe(email);
-  expect(services.recorded.events).toEqual([]);
-  expect(peer.arrivals).toEqual([]);
-});
+])(
+  '%s: the dialog\'s own "Error" alert, dialog stays with the text',
+  async (_name, email, message) => {
+    const { alerts, services } = await openDialog();
+    await send(email);
+    expect(alerts).toEqual([{ type: 'error', title: 'Error', message }]);
+    expect(isOpen()).toBe(true);
+    expect(field().props.value).toBe(email);
+    expect(services.recorded.events).toEqual([]);
+    expect(peer.arrivals).toEqual([]);
+  },
+);
 
 test('offline: the notice, and the dialog closes whatever the field holds', async () => {
   const { alerts, services } = await openDialog({ connected: false });
@@ -87,16 +90,22 @@ describe('server failures', () => {
     const { alerts, store } = await openDialog();
     await send('amina@example.com');
     await waitFor(() =>
-      expect(alerts).toEqual([{ type: 'error', title: 'ERROR', message: 'Check your Internet service and try again' }]),
+      expect(alerts).toEqual([
+        { type: 'error', title: 'ERROR', message: 'Check your Internet service and try again' },
+      ]),
     );
     expect(store.getState().generalConfig.loader.status).toBe(false);
   });
 
   test('code 2071: the message, then a fresh login screen with an empty, hidden dialog', async () => {
-    peer.answer('forgot_password', { body: { status: 0, status_message: 'Session expired', status_code: 2071 } });
+    peer.answer('forgot_password', {
+      body: { status: 0, status_message: 'Session expired', status_code: 2071 },
+    });
     const { alerts, routes } = await openDialog();
     await send('amina@example.com');
-    await waitFor(() => expect(alerts).toEqual([{ type: 'error', title: 'ERROR', message: 'Session expired' }]));
+    await waitFor(() =>
+      expect(alerts).toEqual([{ type: 'error', title: 'ERROR', message: 'Session expired' }]),
+    );
     expect(routes()).toEqual(['Login']);
     expect(isOpen()).toBe(false);
     await act(async () => fireEvent.press(screen.getByTestId('login.forgotPassword')));

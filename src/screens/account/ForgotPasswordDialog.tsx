@@ -18,7 +18,13 @@ import { validateEmail } from '@/api/validation';
 import { CommonButton } from '@/widgets/CommonButton';
 import { colors, fonts } from '@/widgets/theme';
 
-import { accountColors, frame, frameModerateScale, showFormError, showOfflineNotice } from './formParts';
+import {
+  accountColors,
+  frame,
+  frameModerateScale,
+  showFormError,
+  showOfflineNotice,
+} from './formParts';
 
 export interface ForgotPasswordDialogProps {
   isOpen: boolean;
@@ -152,7 +158,12 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     marginHorizontal: 16,
   },
-  title: { fontFamily: fonts.bold, fontSize: frameModerateScale(16), color: colors.text, letterSpacing: 0.5 },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: frameModerateScale(16),
+    color: colors.text,
+    letterSpacing: 0.5,
+  },
   closeButton: { position: 'absolute', right: 0, padding: 4 },
   pressed: { opacity: 0.6 },
   instructionBand: { flex: 0.3, justifyContent: 'center', paddingHorizontal: 20 },

@@ -28,7 +28,11 @@ test('when first shown: the dialog and screen views in order, loader off, portra
   expect(services.recorded.orientation).toEqual(['portrait']);
   expect(services.recorded.splashHidden).toBe(1);
   const password = screen.getByTestId('login.password.input');
-  expect(password.props).toMatchObject({ secureTextEntry: true, maxLength: 16, returnKeyType: 'done' });
+  expect(password.props).toMatchObject({
+    secureTextEntry: true,
+    maxLength: 16,
+    returnKeyType: 'done',
+  });
 });
 
 describe('rejected input: one alert, nothing sent', () => {
@@ -36,12 +40,22 @@ describe('rejected input: one alert, nothing sent', () => {
     ['empty e-mail', '', 'secret1', 'Email field is empty'],
     ['e-mail of spaces', '   ', 'secret1', 'Email field is empty'],
     ['leading space in the e-mail', ' amina@example.com', 'secret1', 'Enter a valid email address'],
-    ['trailing space in the e-mail', 'amina@example.com ', 'secret1', 'Enter a valid email address'],
+    [
+      'trailing space in the e-mail',
+      'amina@example.com ',
+      'secret1',
+      'Enter a valid email address',
+    ],
     ['malformed e-mail', 'amina@example', 'secret1', 'Enter a valid email address'],
     ['both fields wrong', 'nope', '', 'Enter a valid email address'],
     ['empty password', 'amina@example.com', '', 'Password field is empty'],
     ['password of spaces', 'amina@example.com', '      ', 'Password field is empty'],
-    ['five-character password', 'amina@example.com', 'abcde', 'Password lenght should be more than 6 characters'],
+    [
+      'five-character password',
+      'amina@example.com',
+      'abcde',
+      'Password lenght should be more than 6 characters',
+    ],
   ])('%s', async (_name, email, password, message) => {
     const { alerts, services } = await renderApp('Login', { peer });
     fill(email, password);
@@ -104,11 +118,17 @@ describe('e-mail sign-in', () => {
   });
 
   test("a refusal shows the server's message and leaves the loader off", async () => {
-    peer.answer('login', { body: { status: 0, status_message: 'Invalid email or password', status_code: 1002 } });
+    peer.answer('login', {
+      body: { status: 0, status_message: 'Invalid email or password', status_code: 1002 },
+    });
     const { alerts, store, routes } = await renderApp('Login', { peer });
     fill('amina@example.com', 'wrong-password');
     await act(async () => fireEvent.press(screen.getByTestId('login.submit')));
-    await waitFor(() => expect(alerts).toEqual([{ type: 'error', title: 'ERROR', message: 'Invalid email or password' }]));
+    await waitFor(() =>
+      expect(alerts).toEqual([
+        { type: 'error', title: 'ERROR', message: 'Invalid email or password' },
+      ]),
+    );
     expect(store.getState().generalConfig.loader.status).toBe(false);
     expect(routes()).toEqual(['Login']);
   });
@@ -119,7 +139,11 @@ describe('Facebook sign-in', () => {
     peer.answer('login/facebook', signInAnswer({ fb_id: 'fb-9' }));
     const { services, routes } = await renderApp('Login', { peer, deviceId: 'device-42' });
     services.control.setFacebookResult(
-      { isCancelled: false, grantedPermissions: ['public_profile', 'email'], declinedPermissions: [] },
+      {
+        isCancelled: false,
+        grantedPermissions: ['public_profile', 'email'],
+        declinedPermissions: [],
+      },
       'fb-token-1',
     );
     await act(async () => fireEvent.press(screen.getByTestId('login.facebook')));
@@ -143,7 +167,11 @@ describe('Facebook sign-in', () => {
     ['cancelled', { isCancelled: true, grantedPermissions: [], declinedPermissions: [] }, []],
     [
       'e-mail declined',
-      { isCancelled: false, grantedPermissions: ['public_profile'], declinedPermissions: ['email'] },
+      {
+        isCancelled: false,
+        grantedPermissions: ['public_profile'],
+        declinedPermissions: ['email'],
+      },
       [{ type: 'error', title: 'Error', message: 'Email permission is required to continue' }],
     ],
     ['failed', new Error('no network'), []],

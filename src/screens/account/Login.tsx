@@ -58,7 +58,8 @@ export function Login() {
     if (!validateEmail(email)) return showFormError('Enter a valid email address');
     data.email = email;
     if (password.trim() === '') return showFormError('Password field is empty');
-    if (password.length < 6) return showFormError('Password lenght should be more than 6 characters');
+    if (password.length < 6)
+      return showFormError('Password lenght should be more than 6 characters');
     data.password = password;
     services.analytics.event('Login', 'Email');
     dispatch(LoginApi({ path: 'login', data }));
@@ -172,7 +173,10 @@ export function Login() {
           </Text>
         </Pressable>
       </View>
-      <ForgotPasswordDialog isOpen={forgotPasswordOpen} close={() => setForgotPasswordOpen(false)} />
+      <ForgotPasswordDialog
+        isOpen={forgotPasswordOpen}
+        close={() => setForgotPasswordOpen(false)}
+      />
     </GradientForm>
   );
 }
@@ -185,6 +189,11 @@ const styles = StyleSheet.create({
   links: { height: frame.height * 0.1, flexDirection: 'row', alignItems: 'center' },
   link: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   pressed: { opacity: 0.7 },
-  linkText: { color: '#ffffff', fontFamily: fonts.semiBold, fontSize: frameModerateScale(13), textAlign: 'center' },
+  linkText: {
+    color: '#ffffff',
+    fontFamily: fonts.semiBold,
+    fontSize: frameModerateScale(13),
+    textAlign: 'center',
+  },
   linkStrong: { fontFamily: fonts.bold, textDecorationLine: 'underline' },
 });

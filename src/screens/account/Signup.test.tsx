@@ -17,7 +17,11 @@ function fill(name: string, email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('signup.password.input'), password);
 }
 
-const GRANTED = { isCancelled: false, grantedPermissions: ['public_profile', 'email'], declinedPermissions: [] };
+const GRANTED = {
+  isCancelled: false,
+  grantedPermissions: ['public_profile', 'email'],
+  declinedPermissions: [],
+};
 
 test('reached from the login link: a screen view, portrait, and the loader left as it was', async () => {
   const { services, store, routes } = await renderApp('Login', { peer });
@@ -28,7 +32,10 @@ test('reached from the login link: a screen view, portrait, and the loader left 
   expect(services.recorded.screenViews).toEqual(['Signup']);
   expect(services.recorded.orientation).toEqual(['portrait', 'portrait']);
   expect(store.getState().generalConfig.loader.status).toBe(true);
-  expect(screen.getByTestId('signup.password.input').props).toMatchObject({ secureTextEntry: true, maxLength: 16 });
+  expect(screen.getByTestId('signup.password.input').props).toMatchObject({
+    secureTextEntry: true,
+    maxLength: 16,
+  });
   await act(async () => fireEvent.press(screen.getByTestId('signup.login')));
   expect(routes()).toEqual(['Login']);
 });
@@ -37,14 +44,44 @@ describe('rejected input: only the first failing test is reported, nothing sent'
   test.each([
     ['empty name', '', 'x', '', 'Name field is empty'],
     ['name of spaces', '   ', 'x', '', 'Name field is empty'],
-    ['two letters', 'Al', 'amina@example.com', 'secret', 'Name field should be of atleast of 3 characters'],
-    ['initials only', 'A. B. C.', 'amina@example.com', 'secret', 'Name field should be of atleast of 3 characters'],
-    ['Arabic script', 'أمينة', 'amina@example.com', 'secret', 'Name field should be of atleast of 3 characters'],
+    [
+      'two letters',
+      'Al',
+      'amina@example.com',
+      'secret',
+      'Name field should be of atleast of 3 characters',
+    ],
+    [
+      'initials only',
+      'A. B. C.',
+      'amina@example.com',
+      'secret',
+      'Name field should be of atleast of 3 characters',
+    ],
+    [
+      'Arabic script',
+      'أمينة',
+      'amina@example.com',
+      'secret',
+      'Name field should be of atleast of 3 characters',
+    ],
     ['empty e-mail', 'Ali', '', 'secret', 'Email field is empty'],
-    ['e-mail with a leading space', 'Ali', ' amina@example.com', 'secret', 'Enter a valid email address'],
+    [
+      'e-mail with a leading space',
+      'Ali',
+      ' amina@example.com',
+      'secret',
+      'Enter a valid email address',
+    ],
     ['empty password', 'Ali', 'amina@example.com', '', 'Password field is empty'],
     ['password of spaces', 'Ali', 'amina@example.com', '      ', 'Password field is empty'],
-    ['five-character password', 'Ali', 'amina@example.com', 'abcde', 'Password lenght should be more than 5 characters'],
+    [
+      'five-character password',
+      'Ali',
+      'amina@example.com',
+      'abcde',
+      'Password lenght should be more than 5 characters',
+    ],
   ])('%s', async (_name, name, email, password, message) => {
     const { alerts, services } = await renderApp('Signup', { peer });
     fill(name, email, password);
@@ -79,12 +116,20 @@ test('the request: fields in order, the name sent as typed, a name with digits a
 });
 
 test("a refusal shows the server's message", async () => {
-  peer.answer('signup', { body: { status: 0, status_message: 'This e-mail address is already registered', status_code: 1003 } });
+  peer.answer('signup', {
+    body: {
+      status: 0,
+      status_message: 'This e-mail address is already registered',
+      status_code: 1003,
+    },
+  });
   const { alerts, store } = await renderApp('Signup', { peer });
   fill('Amina', 'amina@example.com', 'secret1');
   await act(async () => fireEvent.press(screen.getByTestId('signup.submit')));
   await waitFor(() =>
-    expect(alerts).toEqual([{ type: 'error', title: 'ERROR', message: 'This e-mail address is already registered' }]),
+    expect(alerts).toEqual([
+      { type: 'error', title: 'ERROR', message: 'This e-mail address is already registered' },
+    ]),
   );
   expect(store.getState().generalConfig.loader.status).toBe(false);
 });
@@ -115,7 +160,11 @@ describe('offline', () => {
 describe('Facebook sign-up', () => {
   test('online: the token goes to "login/facebook" like a sign-in', async () => {
     peer.answer('login/facebook', signInAnswer());
-    const { services, routes } = await renderApp('Signup', { peer, connected: true, deviceId: 'device-42' });
+    const { services, routes } = await renderApp('Signup', {
+      peer,
+      connected: true,
+      deviceId: 'device-42',
+    });
     services.control.setFacebookResult(GRANTED, 'fb-token-1');
     await act(async () => fireEvent.press(screen.getByTestId('signup.facebook')));
     await waitFor(() => expect(routes()).toEqual(['AboutUs']));
@@ -131,7 +180,15 @@ describe('Facebook sign-up', () => {
 
   test.each([
     ['cancelled', { isCancelled: true, grantedPermissions: [], declinedPermissions: [] }, 0],
-    ['e-mail declined', { isCancelled: false, grantedPermissions: ['public_profile'], declinedPermissions: ['email'] }, 1],
+    [
+      'e-mail declined',
+      {
+        isCancelled: false,
+        grantedPermissions: ['public_profile'],
+        declinedPermissions: ['email'],
+      },
+      1,
+    ],
   ])('%s: loader off and Facebook signed out', async (_name, result, alertCount) => {
     const { services, store, alerts } = await renderApp('Signup', { peer });
     services.control.setFacebookResult(result, 'fb-token-1');

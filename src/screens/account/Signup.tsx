@@ -52,13 +52,15 @@ export function Signup() {
     };
     if (connectionStatus === false) return showOfflineNotice();
     if (fullName.trim() === '') return showFormError('Name field is empty');
-    if (!validateName(fullName)) return showFormError('Name field should be of atleast of 3 characters');
+    if (!validateName(fullName))
+      return showFormError('Name field should be of atleast of 3 characters');
     data.name = fullName;
     if (email.trim() === '') return showFormError('Email field is empty');
     if (!validateEmail(email)) return showFormError('Enter a valid email address');
     data.email = email;
     if (password.trim() === '') return showFormError('Password field is empty');
-    if (password.length < 6) return showFormError('Password lenght should be more than 5 characters');
+    if (password.length < 6)
+      return showFormError('Password lenght should be more than 5 characters');
     data.password = password;
     services.analytics.event('Signup', 'Email');
     dispatch(SignupApi({ path: 'signup', data }));

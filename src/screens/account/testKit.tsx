@@ -40,7 +40,10 @@ export async function startPeer() {
     let fields: [string, string][] = [];
     if (contentType.startsWith('multipart/form-data')) {
       const form = await new Response(raw, { headers: { 'content-type': contentType } }).formData();
-      fields = [...(form as unknown as Iterable<[string, unknown]>)].map(([name, value]) => [name, String(value)]);
+      fields = [...(form as unknown as Iterable<[string, unknown]>)].map(([name, value]) => [
+        name,
+        String(value),
+      ]);
     }
     const path = (req.url ?? '').replace('/index.php/', '');
     arrivals.push({ path, authorization: req.headers.authorization, fields });
@@ -94,18 +97,29 @@ function routeToPeer(services: TestServices, peer: Peer) {
         headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
         payload = Buffer.from(
           formParts(init.body)
-            .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+            .map(
+              ([name, value]) =>
+                `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+            )
             .join('') + `--${boundary}--\r\n`,
         );
       }
       services.recorded.requests.push({ url, method: init.method ?? 'GET', headers });
-      const req = http.request(target, { method: init.method ?? 'GET', headers, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve(new Response(Buffer.concat(chunks).toString('utf8'), { status: res.statusCode ?? 200 })),
-        );
-      });
+      const req = http.request(
+        target,
+        { method: init.method ?? 'GET', headers, agent: false },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve(
+              new Response(Buffer.concat(chunks).toString('utf8'), {
+                status: res.statusCode ?? 200,
+              }),
+            ),
+          );
+        },
+      );
       req.on('error', reject);
       req.end(payload);
     });
@@ -117,7 +131,10 @@ export interface ShownAlert {
   message: string;
 }
 
-const METRICS = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 export interface AppHarness {
   services: TestServices;
@@ -147,7 +164,12 @@ function TestStack({ initialRoute }: { initialRoute: RouteName }) {
  */
 export async function renderApp(
   route: RouteName,
-  options: { peer?: Peer; connected?: boolean; deviceId?: string; prepare?: (services: TestServices) => void } = {},
+  options: {
+    peer?: Peer;
+    connected?: boolean;
+    deviceId?: string;
+    prepare?: (services: TestServices) => void;
+  } = {},
 ): Promise<AppHarness> {
   const services = createTestServices();
   if (options.peer) routeToPeer(services, options.peer);
@@ -156,7 +178,9 @@ export async function renderApp(
   store.dispatch(setDeviceId(options.deviceId ?? 'device-1'));
   if (options.connected !== undefined) store.dispatch(setInternetStatus(options.connected));
   const alerts: ShownAlert[] = [];
-  alertHolder.setDropdownAlert({ alertWithType: (type, title, message) => alerts.push({ type, title, message }) });
+  alertHolder.setDropdownAlert({
+    alertWithType: (type, title, message) => alerts.push({ type, title, message }),
+  });
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <Provider store={store}>
@@ -178,7 +202,8 @@ export async function renderApp(
 export const OFFLINE_ALERT: ShownAlert = {
   type: 'info',
   title: 'Internet connection required',
-  message: 'The Application needs to communicate with the Internet to serve the right BSL Knowlegdge',
+  message:
+    'The Application needs to communicate with the Internet to serve the right BSL Knowlegdge',
 };
 
 /** A sign-in answer as the content server gives it. */

@@ -25,7 +25,11 @@ const badge = require('../../assets/images/aboutBadge.png');
 const productLogo = require('../../assets/images/productLogo.png');
 
 export const KEY_SECTIONS: { head: string; details: string; picture: ImageSourcePropType }[] = [
-  { head: 'A-Z:', details: 'Key words in BSL Animations & Videos', picture: require('../../assets/images/sectionAZ.png') },
+  {
+    head: 'A-Z:',
+    details: 'Key words in BSL Animations & Videos',
+    picture: require('../../assets/images/sectionAZ.png'),
+  },
   {
     head: 'Conversational Signs:',
     details: 'A range of themed vocabulary in BSL',
@@ -36,7 +40,11 @@ export const KEY_SECTIONS: { head: string; details: string; picture: ImageSource
     details: 'A unique set of infograms featuring facts and communication tips.',
     picture: require('../../assets/images/sectionAwareness.png'),
   },
-  { head: 'Dua:', details: 'Exclusive daily duas in BSL', picture: require('../../assets/images/sectionDua.png') },
+  {
+    head: 'Dua:',
+    details: 'Exclusive daily duas in BSL',
+    picture: require('../../assets/images/sectionDua.png'),
+  },
   {
     head: 'Hadith:',
     details: 'A special selection of hadith in BSL',
@@ -50,13 +58,14 @@ export const KEY_SECTIONS: { head: string; details: string; picture: ImageSource
 ];
 
 /** Whether "Welcome >>>" has been pressed on this phone; a storage that can't be read counts as no. */
-export const readFirstLoginMark = (): Thunk<Promise<boolean>> => async (_dispatch, _getState, services) => {
-  try {
-    return (await services.storage.getItem(config.FIRST_LOGIN)) === 'true';
-  } catch {
-    return false;
-  }
-};
+export const readFirstLoginMark =
+  (): Thunk<Promise<boolean>> => async (_dispatch, _getState, services) => {
+    try {
+      return (await services.storage.getItem(config.FIRST_LOGIN)) === 'true';
+    } catch {
+      return false;
+    }
+  };
 
 /** Marks the welcome as seen. Nobody waits for it, and a storage failure only means we greet again. */
 export const setFirstLogin = (): Thunk<void> => (_dispatch, _getState, services) => {
@@ -126,7 +135,11 @@ export function AboutUs() {
 
   return (
     <View style={styles.fill} testID="screen.AboutUs">
-      <Image source={background} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.backgroundPicture]} />
+      <Image
+        source={background}
+        resizeMode="cover"
+        style={[StyleSheet.absoluteFill, styles.backgroundPicture]}
+      />
       <StatusBar hidden />
       {showContinue ? null : showHeaderWithBack()}
       <View style={[styles.page, { flex: showContinue ? 1 : 0.9 }]}>
@@ -155,8 +168,12 @@ export function AboutUs() {
                 We have six key sections that can be accessed from the home menu;
               </Text>
               {KEY_SECTIONS.map((section, index) => (
-                <View key={section.head} style={styles.sectionRow} testID={`aboutUs.section.${index + 1}`}>
-                  <Image source={section.picture} style={styles.sectionPicture} accessibilityElementsHidden />
+                <View
+                  key={section.head}
+                  style={styles.sectionRow}
+                  testID={`aboutUs.section.${index + 1}`}
+                >
+                  <Image source={section.picture} style={styles.sectionPicture} aria-hidden />
                   <Text style={styles.sectionText}>
                     {`${index + 1}) `}
                     <Text style={styles.bold}>{section.head}</Text> {section.details}
@@ -164,8 +181,8 @@ export function AboutUs() {
                 </View>
               ))}
               <Text style={[styles.paragraph, styles.thanks]}>
-                We would humbly like to thank all of our kind supporters and donors; who have enabled us
-                to launch this app.
+                We would humbly like to thank all of our kind supporters and donors; who have
+                enabled us to launch this app.
               </Text>
               <View style={styles.signOff}>
                 <View style={styles.signOffText}>
@@ -227,11 +244,21 @@ const styles = StyleSheet.create({
   signOff: { flexDirection: 'row', alignItems: 'center' },
   signOffText: { width: '60%' },
   enjoy: { fontFamily: fonts.semiBold, fontSize: fontScale(14), color: colors.primary },
-  signature: { fontFamily: fonts.arabic, fontSize: fontScale(26), color: colors.primaryDark, marginTop: 2 },
+  signature: {
+    fontFamily: fonts.arabic,
+    fontSize: fontScale(26),
+    color: colors.primaryDark,
+    marginTop: 2,
+  },
   productLogo: { width: '40%', height: getDeviceHeight() * 0.2 },
   bottom: { justifyContent: 'center' },
   continueRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16 },
   continueButton: { paddingVertical: 4, paddingHorizontal: 8 },
   pressed: { opacity: 0.7 },
-  continueText: { fontFamily: fonts.bold, fontWeight: '700', fontSize: fontScale(25), color: '#ffffff' },
+  continueText: {
+    fontFamily: fonts.bold,
+    fontWeight: '700',
+    fontSize: fontScale(25),
+    color: '#ffffff',
+  },
 });
