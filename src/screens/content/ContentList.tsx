@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import {
   Dimensions,
   FlatList,
+  Image,
   ImageBackground,
   Platform,
   Pressable,
@@ -173,12 +174,8 @@ export function ContentList({ route, navigation }: Props) {
   };
 
   return (
-    <ImageBackground
-      source={background}
-      resizeMode="cover"
-      style={styles.fill}
-      testID="screen.ContentList"
-    >
+    <View style={[styles.screen, pageHeight(screen.height)]} testID="screen.ContentList">
+      <Image source={background} resizeMode="cover" style={styles.background} />
       <StatusBar hidden />
       <Drawer
         open={isOpen}
@@ -228,8 +225,14 @@ export function ContentList({ route, navigation }: Props) {
           </View>
         </TurnedContent>
       </Drawer>
-    </ImageBackground>
+    </View>
   );
+}
+
+// In a browser the stack lets a page grow past the window so the document scrolls; the home
+// screen scrolls its own grid, so it keeps to the window's height.
+function pageHeight(height: number): ViewStyle | null {
+  return Platform.OS === 'web' ? { height, maxHeight: height } : null;
 }
 
 function Backdrop({ children }: { children: ReactNode }) {
@@ -367,6 +370,9 @@ function Grid({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A plain box with the picture behind it: the box must take the window's size, not the picture's.
+  screen: { flex: 1, overflow: 'hidden', backgroundColor: colors.primaryDark },
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   drawer: { width: '25%', backgroundColor: colors.primaryDark },
   overlay: { backgroundColor: 'transparent' },
   body: { flex: 0.9 },

@@ -151,41 +151,41 @@ export function HeaderBar({
             >
               <FontAwesome name="user-circle" size={25} color={icon} />
             </MenuTrigger>
-            <MenuOptions
-              customStyles={{ optionsContainer: styles.menuBox, optionsWrapper: styles.menuCard }}
-            >
+            <MenuOptions customStyles={{ optionsContainer: styles.menuBox }}>
               <View style={styles.pointerRow} pointerEvents="none">
                 <View style={styles.pointer} />
               </View>
-              <MenuOption disabled style={styles.nameRow}>
-                <Text
-                  testID="userMenu.name"
-                  allowFontScaling={false}
-                  numberOfLines={1}
-                  style={styles.name}
-                >
-                  {displayName(userName)}
-                </Text>
-              </MenuOption>
-              <Entry
-                testID="userMenu.changePassword"
-                label="Change Password"
-                onSelect={() => onMenuSelect('ResetPassword')}
-              />
-              <Entry
-                testID="userMenu.contactUs"
-                label="Contact Us"
-                onSelect={() => {
-                  dispatch(setContactUsModelVisibility(true));
-                }}
-              />
-              <Entry
-                testID="userMenu.aboutUs"
-                label="About Us"
-                onSelect={() => onMenuSelect('AboutUs')}
-              />
-              <Entry testID="userMenu.privacy" label="Privacy Policy" onSelect={openPrivacy} />
-              <Entry testID="userMenu.logout" label="Logout" onSelect={onLogoutPress} last />
+              <View style={styles.menuCard}>
+                <MenuOption disabled style={styles.nameRow}>
+                  <Text
+                    testID="userMenu.name"
+                    allowFontScaling={false}
+                    numberOfLines={1}
+                    style={styles.name}
+                  >
+                    {displayName(userName)}
+                  </Text>
+                </MenuOption>
+                <Entry
+                  testID="userMenu.changePassword"
+                  label="Change Password"
+                  onSelect={() => onMenuSelect('ResetPassword')}
+                />
+                <Entry
+                  testID="userMenu.contactUs"
+                  label="Contact Us"
+                  onSelect={() => {
+                    dispatch(setContactUsModelVisibility(true));
+                  }}
+                />
+                <Entry
+                  testID="userMenu.aboutUs"
+                  label="About Us"
+                  onSelect={() => onMenuSelect('AboutUs')}
+                />
+                <Entry testID="userMenu.privacy" label="Privacy Policy" onSelect={openPrivacy} />
+                <Entry testID="userMenu.logout" label="Logout" onSelect={onLogoutPress} last />
+              </View>
             </MenuOptions>
           </Menu>
         ) : null}
@@ -240,7 +240,8 @@ const styles = StyleSheet.create({
   titleAlone: { flex: 1 },
   menuBox: {
     width: scale(125),
-    marginTop: verticalScale(28),
+    // The pointer row takes 8 of the gap below the user button.
+    marginTop: verticalScale(28) - 8,
     marginLeft: 7,
     backgroundColor: 'transparent',
     shadowColor: '#000000',
@@ -250,14 +251,13 @@ const styles = StyleSheet.create({
   menuCard: {
     backgroundColor: colors.surface,
     borderRadius: 8,
-    overflow: 'visible',
     shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  pointerRow: { position: 'absolute', top: -8, right: 10, height: 8, width: 16 },
+  pointerRow: { height: 8, alignItems: 'flex-end', paddingRight: 10 },
   pointer: {
     width: 0,
     height: 0,
