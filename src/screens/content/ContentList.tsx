@@ -39,6 +39,7 @@ const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
 
 const SPLASH_DELAY_MS = 4000;
+const WEB_FRAME_WIDTH = 640;
 
 // The category whose screen view went out last. It outlives every instance of the screen, and a
 // sign-out and sign-in again doesn't clear it, so coming back to the same category isn't
@@ -156,6 +157,9 @@ export function ContentList({ route, navigation }: Props) {
     );
   }
 
+  // A desktop browser window would blow two columns up to posters; there the screen keeps to a
+  // column of a large phone's width, centred over the background.
+  const frameWidth = Platform.OS === 'web' ? Math.min(screen.width, WEB_FRAME_WIDTH) : screen.width;
   const shown: Item = params
     ? (params.category ?? {})
     : { ...(appData.categories['1'] ?? {}), id: '1' };
@@ -202,26 +206,28 @@ export function ContentList({ route, navigation }: Props) {
         )}
       >
         <TurnedContent open={isOpen}>
-          <HeaderBar
-            title={title}
-            callBack={openDrawer}
-            bgColor="transparent"
-            textColor="#ffffff"
-            iconColor="#ffffff"
-            iconName="chevron-left"
-            callBackRight={() => undefined}
-          />
-          <View style={styles.body}>
-            {supporters ? (
-              <Supporters appData={appData} />
-            ) : (
-              <Grid
-                items={sortedCategoryItems(appData.content, String(shown.id ?? ''))}
-                width={screen.width}
-                height={screen.height}
-                onPress={clickOnItem}
-              />
-            )}
+          <View style={[styles.fill, { width: frameWidth, alignSelf: 'center' }]}>
+            <HeaderBar
+              title={title}
+              callBack={openDrawer}
+              bgColor="transparent"
+              textColor="#ffffff"
+              iconColor="#ffffff"
+              iconName="chevron-left"
+              callBackRight={() => undefined}
+            />
+            <View style={styles.body}>
+              {supporters ? (
+                <Supporters appData={appData} />
+              ) : (
+                <Grid
+                  items={sortedCategoryItems(appData.content, String(shown.id ?? ''))}
+                  width={frameWidth}
+                  height={screen.height}
+                  onPress={clickOnItem}
+                />
+              )}
+            </View>
           </View>
         </TurnedContent>
       </Drawer>
@@ -320,7 +326,7 @@ function Grid({
   onPress: (key: string, item: Item) => void;
 }) {
   const cellWidth = width / 2;
-  const cellHeight = getDeviceWidth() / 2;
+  const cellHeight = Math.min(getDeviceWidth(), width) / 2;
   const picture = { width: width / 2 - scale(30), height: width / 2 - scale(40) };
   return (
     <FlatList

@@ -106,7 +106,13 @@ export function HeaderBar({
       style={[styles.bar, { backgroundColor: bgColor ?? '#ffffff' }]}
       testID="header"
     >
-      <ImageBackground source={headerBackground} resizeMode="cover" style={styles.row}>
+      <ImageBackground
+        source={headerBackground}
+        resizeMode="cover"
+        style={styles.row}
+        // Without a size of its own a browser draws the picture at its natural width.
+        imageStyle={styles.picture}
+      >
         {callBack ? (
           <Pressable
             testID="header.menu"
@@ -227,6 +233,7 @@ function Entry({
 const styles = StyleSheet.create({
   bar: { flex: 0.1 },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  picture: { width: '100%', height: '100%' },
   side: { width: '15%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   userTrigger: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   title: {
