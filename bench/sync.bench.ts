@@ -3,9 +3,10 @@
 //   both JSON texts and writing the result once (target: at most 1.5);
 // - a first sync of 2,000 pictures from the content server on loopback, against curl fetching
 //   the same files six at a time (target: at most 1.3), with the app's peak memory meanwhile.
+// Each pair runs alternately after warm-up rounds, and the ratio is taken of the medians, so a
+// busy moment on the machine lands on both sides instead of on one figure.
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdtempSync, promises as fs, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import { existsSync, mkdtempSync, promises as fs, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,13 +30,20 @@ loader._resolveFilename = (request, ...rest) =>
 const MERGE_ITEMS = 5000;
 const PICTURES = 2000;
 const PICTURE_BYTES = 16 * 1024;
-const ROUNDS = 5;
+const MERGE_WARMUPS = 2;
+const MERGE_ROUNDS = 11;
+const SYNC_WARMUPS = 1;
+const SYNC_ROUNDS = 7;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mib = (bytes: number) => bytes / (1024 * 1024);
+const count = (n: number) => n.toLocaleString('en-GB');
+/** "min 61.2 / median 64.0 ms" */
+const spread = (values: number[], digits: number) =>
+  `min ${Math.min(...values).toFixed(digits)} / median ${median(values).toFixed(digits)} ms`;
 
 async function modules() {
-  const [{ createTestServices, toFsPath }, { createAppStore }, actions, merge, api, files, { config }] = await Promise.all([
+  const [{ createTestServices }, { createAppStore }, actions, merge, api, files, { config }] = await Promise.all([
     import('../src/platform/testing'),
     import('../src/app/store'),
     import('../src/app/store/actions'),
@@ -44,7 +52,7 @@ async function modules() {
     import('../src/sync/files'),
     import('../src/api/config'),
   ]);
-  return { createTestServices, toFsPath, createAppStore, actions, merge, api, files, config };
+  return { createTestServices, createAppStore, actions, merge, api, files, config };
 }
 
 type Modules = Awaited<ReturnType<typeof modules>>;
@@ -88,13 +96,10 @@ async function benchMerge(m: Modules) {
   const storedText = JSON.stringify(stored);
   const deltaText = JSON.stringify({ ...stored, content: deltaContent, updated_at: 2 });
 
-  const merged: number[] = [];
-  const floor: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
+  const subject = async (): Promise<number> => {
     const services = m.createTestServices();
     const store = m.createAppStore(services);
-    const file = path.join(services.dir, m.files.APP_DATA_FILE);
-    writeFileSync(file, storedText);
+    writeFileSync(path.join(services.dir, m.files.APP_DATA_FILE), storedText);
     const written = new Promise<void>((resolve) => {
       const stop = store.subscribe(() => {
         if (store.getState().generalConfig.downloadModal === false) {
@@ -103,26 +108,49 @@ async function benchMerge(m: Modules) {
         }
       });
     });
-    let start = performance.now();
+    const start = performance.now();
     void store.dispatch(m.merge.readAndAppendAppData(JSON.parse(deltaText)));
     await written;
-    merged.push(performance.now() - start);
-
-    const floorFile = path.join(services.dir, 'floor.txt');
-    start = performance.now();
+    const elapsed = performance.now() - start;
+    rmSync(services.dir, { recursive: true, force: true });
+    return elapsed;
+  };
+  const floor = async (): Promise<number> => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-floor-'));
+    const file = path.join(dir, 'floor.txt');
+    const start = performance.now();
     const storedCopy = JSON.parse(storedText);
     const delta = JSON.parse(deltaText);
     Object.assign(storedCopy.content, delta.content);
-    await fs.writeFile(`${floorFile}.tmp`, JSON.stringify(storedCopy), 'utf8');
-    await fs.rename(`${floorFile}.tmp`, floorFile);
-    floor.push(performance.now() - start);
-    rmSync(services.dir, { recursive: true, force: true });
+    await fs.writeFile(`${file}.tmp`, JSON.stringify(storedCopy), 'utf8');
+    await fs.rename(`${file}.tmp`, file);
+    const elapsed = performance.now() - start;
+    rmSync(dir, { recursive: true, force: true });
+    return elapsed;
+  };
+
+  const merged: number[] = [];
+  const floors: number[] = [];
+  for (let round = 0; round < MERGE_WARMUPS + MERGE_ROUNDS; round += 1) {
+    // Alternating which goes first keeps the heap the other one left from favouring either.
+    let subjectMs: number;
+    let floorMs: number;
+    if (round % 2 === 0) {
+      subjectMs = await subject();
+      floorMs = await floor();
+    } else {
+      floorMs = await floor();
+      subjectMs = await subject();
+    }
+    if (round < MERGE_WARMUPS) continue;
+    merged.push(subjectMs);
+    floors.push(floorMs);
   }
   rmSync(template, { recursive: true, force: true });
-  const ratio = median(merged) / median(floor);
   console.log(
-    `sync: merge of ${MERGE_ITEMS} into ${MERGE_ITEMS} items: ${median(merged).toFixed(1)} ms, ` +
-      `floor (parse both, write once) ${median(floor).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target <= 1.5)`,
+    `sync: merge ${count(MERGE_ITEMS)} into ${count(MERGE_ITEMS)} (over real files, ${MERGE_ROUNDS} rounds): ` +
+      `subject ${spread(merged, 1)}, floor (parse both, write once) ${spread(floors, 1)}, ` +
+      `ratio ${(median(merged) / median(floors)).toFixed(2)} (target <= 1.5)`,
   );
 }
 
@@ -170,41 +198,8 @@ async function curlBaseline(server: BenchServer): Promise<number> {
   return elapsed;
 }
 
-/**
- * A download that streams the answer straight into the file over kept-alive connections, as the
- * phone's native downloader does. The test platform's download goes through fetch and a web
- * stream, which costs more per picture than the app's own work; both are measured.
- */
-function nativeLikeDownload(toPlainPath: (target: string) => string) {
-  const agent = new http.Agent({ keepAlive: true });
-  return (url: string, target: string, headers?: Record<string, string>) =>
-    new Promise<{ status: number }>((resolve, reject) => {
-      http
-        .get(url, { agent, headers }, (response) => {
-          const status = response.statusCode ?? 0;
-          if (status < 200 || status > 299) {
-            response.resume();
-            resolve({ status });
-            return;
-          }
-          response
-            .pipe(createWriteStream(toPlainPath(target)))
-            .once('finish', () => resolve({ status }))
-            .once('error', reject);
-        })
-        .once('error', reject);
-    });
-}
-
-type Downloader = 'fetch' | 'native-like';
-
-async function appFirstSync(
-  m: Modules,
-  server: BenchServer,
-  downloader: Downloader,
-): Promise<{ ms: number; peakMiB: number; growthMiB: number }> {
+async function appFirstSync(m: Modules, server: BenchServer): Promise<{ ms: number; peakMiB: number; growthMiB: number }> {
   const services = m.createTestServices();
-  if (downloader === 'native-like') services.files.download = nativeLikeDownload(m.toFsPath);
   const request = services.http.request.bind(services.http);
   services.http.request = (url, init) =>
     request(url.startsWith(m.config.Base_Url) ? `${server.origin}/index.php/${url.slice(m.config.Base_Url.length)}` : url, init);
@@ -226,17 +221,17 @@ async function appFirstSync(
       }
     });
   });
-  const startRss = process.memoryUsage().rss;
+  const startRss = process.memoryUsage.rss();
   let peakRss = startRss;
   const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
-  }, 5);
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, 10);
   const start = performance.now();
   void store.dispatch(m.api.appDataApi(m.api.syncRequest(store.getState())));
   await written;
   const ms = performance.now() - start;
   clearInterval(sampler);
-  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  peakRss = Math.max(peakRss, process.memoryUsage.rss());
 
   const pictures = readdirSync(services.dir).filter((name) => name.endsWith('.png')).length;
   if (pictures !== PICTURES || !existsSync(path.join(services.dir, m.files.APP_DATA_FILE))) {
@@ -249,33 +244,36 @@ async function appFirstSync(
 async function benchFirstSync(m: Modules) {
   const server = await startServer();
   try {
-    await curlBaseline(server); // warms the server's file cache and connection handling
     const curl: number[] = [];
-    const app: Record<Downloader, number[]> = { 'native-like': [], fetch: [] };
+    const app: number[] = [];
     let peak = 0;
     let growth = 0;
-    for (let round = 0; round < 3; round += 1) {
-      curl.push(await curlBaseline(server));
-      for (const downloader of ['native-like', 'fetch'] as const) {
-        const result = await appFirstSync(m, server, downloader);
-        app[downloader].push(result.ms);
-        if (downloader === 'native-like') {
-          peak = Math.max(peak, result.peakMiB);
-          growth = Math.max(growth, result.growthMiB);
-        }
+    // The warm-up rounds fill the server's file cache and settle its connection handling.
+    for (let round = 0; round < SYNC_WARMUPS + SYNC_ROUNDS; round += 1) {
+      let curlMs: number;
+      let result: Awaited<ReturnType<typeof appFirstSync>>;
+      if (round % 2 === 0) {
+        curlMs = await curlBaseline(server);
+        result = await appFirstSync(m, server);
+      } else {
+        result = await appFirstSync(m, server);
+        curlMs = await curlBaseline(server);
       }
-    }
-    const baseline = median(curl);
-    for (const downloader of ['native-like', 'fetch'] as const) {
-      const ms = median(app[downloader]);
-      console.log(
-        `sync: first sync of ${PICTURES} pictures (${PICTURE_BYTES / 1024} KiB each, ${downloader} download): ${ms.toFixed(0)} ms, ` +
-          `curl --parallel --parallel-max 6 ${baseline.toFixed(0)} ms, ratio ${(ms / baseline).toFixed(2)}` +
-          (downloader === 'native-like' ? ' (target <= 1.3)' : ' (the test platform\'s fetch download, for reference)'),
-      );
+      if (round < SYNC_WARMUPS) continue;
+      curl.push(curlMs);
+      app.push(result.ms);
+      peak = Math.max(peak, result.peakMiB);
+      growth = Math.max(growth, result.growthMiB);
     }
     console.log(
-      `sync: peak memory of the first sync: ${peak.toFixed(1)} MiB resident (${growth.toFixed(1)} MiB above its start; server in its own process)`,
+      `sync: first sync of ${count(PICTURES)} pictures (${PICTURE_BYTES / 1024} KiB each, content server on loopback, ` +
+        `${SYNC_ROUNDS} rounds; the test platform's download: node:http over kept-alive connections, streamed into the file): ` +
+        `subject ${spread(app, 0)}, curl --parallel --parallel-max 6 ${spread(curl, 0)}, ` +
+        `ratio ${(median(app) / median(curl)).toFixed(2)} (target <= 1.3)`,
+    );
+    console.log(
+      `sync: peak memory of the first sync: ${peak.toFixed(1)} MiB resident at most ` +
+        `(${growth.toFixed(1)} MiB above its start; the server runs in its own process)`,
     );
   } finally {
     server.stop();

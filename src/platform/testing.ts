@@ -1,10 +1,12 @@
 // Services for tests: real files in a temp dir, real HTTP, and fakes for what a test must
 // steer (connectivity, clock) or read back (analytics, opened links, shares).
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdtempSync, promises as fs } from 'node:fs';
+import { createWriteStream, mkdtempSync, promises as fs, type WriteStream } from 'node:fs';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { URL } from 'node:url';
 import { pipeline } from 'node:stream/promises';
 
 import type {
@@ -48,6 +50,52 @@ export function toFsPath(target: string): string {
   return target.startsWith('file://') ? decodeURIComponent(target.slice('file://'.length)) : target;
 }
 
+// Kept-alive connections, as a phone's downloader keeps them: a first sync fetches thousands of
+// pictures from one server, and a fresh connection each costs more than the picture itself.
+// Idle sockets don't hold the process open.
+const agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+const REDIRECTS = [301, 302, 303, 307, 308];
+/** As many redirects as fetch follows before giving up. */
+const MAX_REDIRECTS = 20;
+
+/** A GET answer, after following redirects the way fetch does. */
+function get(url: string, headers: Record<string, string> | undefined, redirectsLeft: number): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    let address: URL;
+    try {
+      address = new URL(url);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    const client = address.protocol === 'http:' ? http : address.protocol === 'https:' ? https : null;
+    if (!client) {
+      reject(new TypeError(`Can't download from a ${address.protocol} address`));
+      return;
+    }
+    const agent = client === http ? agents.http : agents.https;
+    client
+      .get(address, { agent, headers }, (response) => {
+        const location = response.headers.location;
+        if (REDIRECTS.includes(response.statusCode ?? 0) && location) {
+          response.resume();
+          if (redirectsLeft <= 0) reject(new Error(`Too many redirects from ${url}`));
+          else get(new URL(location, address).href, headers, redirectsLeft - 1).then(resolve, reject);
+          return;
+        }
+        resolve(response);
+      })
+      .once('error', reject);
+  });
+}
+
+function closed(stream: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    if (stream.closed) resolve();
+    else stream.once('close', () => resolve());
+  });
+}
+
 export function createNodeFiles(dir: string): FilesService {
   let counter = 0;
   return {
@@ -70,15 +118,23 @@ export function createNodeFiles(dir: string): FilesService {
     delete: (target) => fs.rm(toFsPath(target), { force: true }),
     move: (from, to) => fs.rename(toFsPath(from), toFsPath(to)),
     readBase64: (target) => fs.readFile(toFsPath(target), 'base64'),
+    // Streams the body (of any status, as fetch hands it over) into the file. The file is opened
+    // while the request travels, so opening costs a picture no time of its own; an address that
+    // can't be reached leaves no file behind.
     async download(url, target, headers) {
-      const response = await fetch(url, { headers });
-      if (response.body) {
-        await pipeline(
-          Readable.fromWeb(response.body as import('node:stream/web').ReadableStream),
-          createWriteStream(toFsPath(target)),
-        );
+      const file = toFsPath(target);
+      const out = createWriteStream(file);
+      let response: IncomingMessage;
+      try {
+        response = await get(url, headers, MAX_REDIRECTS);
+      } catch (error) {
+        out.destroy();
+        await closed(out);
+        await fs.rm(file, { force: true });
+        throw error;
       }
-      return { status: response.status };
+      await pipeline(response, out);
+      return { status: response.statusCode ?? 0 };
     },
     list: () => fs.readdir(dir),
   };
