@@ -213,11 +213,18 @@ describe('how the answer is judged', () => {
 });
 
 describe('a handler that breaks', () => {
-  const breaking = () => () => {
+  const throwing = () => () => {
+    throw new Error('boom');
+  };
+  // A deferred action written as an async function turns the same throw into a rejection.
+  const rejecting = () => async () => {
     throw new Error('boom');
   };
 
-  test('while connected: the failure handler runs, then the saved content is shown', async () => {
+  test.each([
+    ['throws', throwing],
+    ['rejects', rejecting],
+  ])('one that %s while connected: the failure handler runs, then the saved content is shown', async (_name, breaking) => {
     peer.answer('app_data', { body: { status: 1, data: {} } });
     store.dispatch(setInternetStatus(true));
     store.dispatch(setUpdatedVariableInStore(0));
@@ -236,7 +243,7 @@ describe('a handler that breaks', () => {
     store.dispatch({ type: 'SET_LOADER', loader: true });
     const reset = jest.spyOn(navigationService, 'authNavigate').mockImplementation(() => undefined);
     const handlers = recorder();
-    await store.dispatch(apiWithCallbacks({ path: 'app_data' }, breaking, handlers.onFailure));
+    await store.dispatch(apiWithCallbacks({ path: 'app_data' }, rejecting, handlers.onFailure));
     expect(handlers.calls).toHaveLength(0);
     expect(reset).not.toHaveBeenCalled();
     expect(store.getState().generalConfig.loader.status).toBe(false);

@@ -137,14 +137,9 @@ function send(descriptor: RequestDescriptor, onSuccess: SuccessHandler, onFailur
   return async (dispatch, getState, services) => {
     const connectedAtStart = getState().generalConfig.connectionStatus;
     const body = await post(services, descriptor);
-    let handled: unknown;
-    try {
-      if (isCallSuccess(body)) handled = dispatch(onSuccess((body as Envelope).data, descriptor));
-      else if (hasBody(body)) handled = dispatch(onFailure(body as FailureRecord, descriptor));
-      else handled = dispatch(onFailure({ message: NO_ANSWER_MESSAGE }, descriptor));
-    } catch (error) {
-      // A handler that broke: with a connection it still gets to report, and the content on the
-      // phone is shown rather than a screen stuck behind the loader.
+    // A handler that broke: with a connection it still gets to report, and the content on the
+    // phone is shown rather than a screen stuck behind the loader.
+    const handlerBroke = (error: unknown) => {
       if (connectedAtStart === true) {
         try {
           dispatch(onFailure(error as Error, descriptor));
@@ -155,10 +150,19 @@ function send(descriptor: RequestDescriptor, onSuccess: SuccessHandler, onFailur
       } else {
         dispatch(setLoader(false));
       }
+    };
+    let handled: unknown;
+    try {
+      if (isCallSuccess(body)) handled = dispatch(onSuccess((body as Envelope).data, descriptor));
+      else if (hasBody(body)) handled = dispatch(onFailure(body as FailureRecord, descriptor));
+      else handled = dispatch(onFailure({ message: NO_ANSWER_MESSAGE }, descriptor));
+    } catch (error) {
+      handlerBroke(error);
+      return;
     }
-    // A handler that waits is followed to its end, so the caller's promise means "all done";
-    // handlers catch their own failures once they have started waiting.
-    if (handled instanceof Promise) await handled.catch(() => undefined);
+    // A handler that waits is followed to its end, so the caller's promise means "all done".
+    // Handlers catch their own failures, so one that still rejects broke like one that threw.
+    if (handled instanceof Promise) await handled.catch(handlerBroke);
   };
 }
 

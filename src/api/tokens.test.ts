@@ -109,10 +109,12 @@ describe('device identifier', () => {
     expect(again.getState().generalConfig.deviceId).toBe(id);
   });
 
-  test('an unreadable storage still gives an identifier for this run', async () => {
+  test('an unreadable storage gives an identifier for this run and keeps the saved one', async () => {
     const { services, store } = setup();
+    services.storage.map.set(config.UUID_KEY, 'saved-identifier');
     services.storage.failing = true;
     await store.dispatch(getDeviceId());
     expect(store.getState().generalConfig.deviceId).toHaveLength(36);
+    expect(services.storage.map.get(config.UUID_KEY)).toBe('saved-identifier');
   });
 });

@@ -115,11 +115,14 @@ export const getRefreshToken = () => loadToken('refresh');
 
 /** Loads the device identifier, creating it on the first start. */
 export const getDeviceId = (): Thunk<Promise<void>> => async (dispatch, _getState, services) => {
-  let id: string | null = null;
+  let id: string | null;
   try {
     id = await services.storage.getItem(config.UUID_KEY);
   } catch {
-    id = null;
+    // The storage answered with an error, not with "nothing": the saved identifier may still be
+    // there, so this run gets one of its own and the saved one is left alone.
+    dispatch(setDeviceId(services.uuid.v4()));
+    return;
   }
   if (!id) {
     id = services.uuid.v4();
