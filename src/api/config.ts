@@ -17,6 +17,7 @@ const settings = {
     twitter: process.env.EXPO_PUBLIC_CONTACT_TWITTER || defaults.contact.twitter,
     instagram: process.env.EXPO_PUBLIC_CONTACT_INSTAGRAM || defaults.contact.instagram,
     youtube: process.env.EXPO_PUBLIC_CONTACT_YOUTUBE || defaults.contact.youtube,
+    snapchat: process.env.EXPO_PUBLIC_CONTACT_SNAPCHAT || defaults.contact.snapchat,
     email: process.env.EXPO_PUBLIC_CONTACT_EMAIL || defaults.contact.email,
   },
   /** Simultaneous picture downloads of a sync. */
