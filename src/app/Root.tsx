@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ServicesProvider } from '@/app/services';
 import { createAppStore } from '@/app/store';
 import { createServices } from '@/platform';
+import { AppFrame } from '@/widgets/AppFrame';
 
 import { RootContainer } from './RootContainer';
 
@@ -30,15 +31,17 @@ export function Root() {
   // A font that fails to load falls back to the system face rather than blocking the app.
   if (!fontsLoaded && !fontError) return null;
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <Provider store={store}>
-          <ServicesProvider services={services}>
-            <RootContainer />
-          </ServicesProvider>
-        </Provider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppFrame>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <Provider store={store}>
+            <ServicesProvider services={services}>
+              <RootContainer />
+            </ServicesProvider>
+          </Provider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppFrame>
   );
 }
 

@@ -1,13 +1,14 @@
 // The download dialog decides when the home screen syncs, and shows the picture downloads'
 // progress. It takes one decision per appearance, on a store change after it was first shown.
 import { useEffect, useRef } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import * as Progress from 'react-native-progress';
 
 import type { RootState } from '@/app/store';
 import { setDownloadModal, setDownloadingState } from '@/app/store/actions';
 import { COLLECTIONS } from '@/app/store/appData';
 import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { FrameModal } from '@/widgets/AppFrame';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
@@ -67,7 +68,7 @@ export function DownloadDialog() {
   const progress = Math.min(Math.max(Number(generalConfig.progress) || 0, 0), 1);
 
   return (
-    <Modal
+    <FrameModal
       visible={generalConfig.downloadModal === true}
       transparent
       animationType="fade"
@@ -95,7 +96,7 @@ export function DownloadDialog() {
           />
         </View>
       </View>
-    </Modal>
+    </FrameModal>
   );
 }
 

@@ -52,7 +52,13 @@ export function SubHeader({
         { backgroundColor: bgColor ?? '#ffffff' },
       ]}
     >
-      <ImageBackground source={headerBackground} resizeMode="cover" style={styles.row}>
+      <ImageBackground
+        source={headerBackground}
+        resizeMode="cover"
+        style={styles.row}
+        // Without a size of its own a browser draws the picture at its natural width.
+        imageStyle={styles.picture}
+      >
         {showLeft ? (
           <Pressable
             accessibilityRole="button"
@@ -94,6 +100,7 @@ export function SubHeader({
 const styles = StyleSheet.create({
   flexBar: { flex: 0.1 },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  picture: { width: '100%', height: '100%' },
   side: { width: '15%', alignItems: 'center', justifyContent: 'center' },
   title: { textAlign: 'center', fontSize: 20, fontWeight: '600', fontFamily: fonts.bold },
   titleWithLeft: { width: '74%' },

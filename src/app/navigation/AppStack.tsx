@@ -50,7 +50,13 @@ export function AppStack() {
     >
       <Stack.Navigator
         initialRouteName="Splash"
-        screenOptions={{ headerShown: false, cardStyleInterpolator: slideOverFade, gestureEnabled: false }}
+        screenOptions={{
+          headerShown: false,
+          cardStyleInterpolator: slideOverFade,
+          gestureEnabled: false,
+          // A browser would otherwise let a screen grow past the window and scroll the page.
+          cardStyle: { flex: 1 },
+        }}
       >
         {ROUTES.map((name) => (
           <Stack.Screen

@@ -15,15 +15,12 @@ import { setLoader } from '@/app/store/actions';
 import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
 import { resetPassword } from '@/api/account';
 import { CommonButton } from '@/widgets/CommonButton';
+import { getDeviceHeight, getDeviceWidth, moderateScale, scale, verticalScale } from '@/widgets/scaling';
 import { SubHeader } from '@/widgets/SubHeader';
 import { colors, fonts } from '@/widgets/theme';
 
 import {
   accountColors,
-  frame,
-  frameModerateScale,
-  frameScale,
-  frameVerticalScale,
   showFormError,
   showOfflineNotice,
 } from './formParts';
@@ -88,7 +85,7 @@ export function ChangePassword() {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.scroll}
         >
-          <View style={{ width: frame.width }}>
+          <View style={{ width: getDeviceWidth() }}>
             <View style={styles.logoBand}>
               <Image
                 source={lockLogo}
@@ -165,11 +162,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
   body: { flex: 1, backgroundColor: accountColors.lightGrey },
   scroll: { flexGrow: 1, alignItems: 'center', paddingBottom: 24 },
-  logoBand: { height: frame.height * 0.4, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: frameScale(160), height: frameVerticalScale(160) },
+  logoBand: { height: getDeviceHeight() * 0.4, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: scale(160), height: verticalScale(160) },
   fieldBox: {
-    height: frame.height * 0.09,
-    width: frame.width * 0.8,
+    height: getDeviceHeight() * 0.09,
+    width: getDeviceWidth() * 0.8,
     alignSelf: 'center',
     justifyContent: 'center',
   },
@@ -177,7 +174,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colors.text,
     fontFamily: fonts.semiBold,
-    fontSize: frameModerateScale(15),
+    fontSize: moderateScale(15),
     paddingVertical: 8,
     borderBottomWidth: 1,
     borderBottomColor: '#c9ced1',
@@ -186,6 +183,6 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   fieldFocused: { borderBottomColor: accountColors.accentOrange, borderBottomWidth: 2 },
-  gap: { height: frameModerateScale(30) },
-  buttonBox: { width: frame.width * 0.7, alignSelf: 'center' },
+  gap: { height: moderateScale(30) },
+  buttonBox: { width: getDeviceWidth() * 0.7, alignSelf: 'center' },
 });

@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,13 +14,13 @@ import { useServices } from '@/app/services';
 import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
 import { ForgotPasswordApi } from '@/api/account';
 import { validateEmail } from '@/api/validation';
+import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
+import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import {
   accountColors,
-  frame,
-  frameModerateScale,
   showFormError,
   showOfflineNotice,
 } from './formParts';
@@ -31,7 +30,7 @@ export interface ForgotPasswordDialogProps {
   close: () => void;
 }
 
-const CARD_HEIGHT = frame.height * 0.65 * 0.7;
+const CARD_HEIGHT = getDeviceHeight() * 0.65 * 0.7;
 
 /**
  * Asks for the account's address and sends the reset request. The host owns the open flag; the
@@ -61,7 +60,7 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
   };
 
   return (
-    <Modal visible={isOpen} transparent animationType="fade" onRequestClose={close}>
+    <FrameModal visible={isOpen} transparent animationType="fade" onRequestClose={close}>
       {/* The whole backdrop, card included, is one tap target that closes; only the field, the
           button and the close glyph take their own taps. */}
       <Pressable
@@ -139,7 +138,7 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
           </ScrollView>
         </KeyboardAvoidingView>
       </Pressable>
-    </Modal>
+    </FrameModal>
   );
 }
 
@@ -147,7 +146,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', cursor: 'auto' } as never,
   scroll: { flexGrow: 1, alignItems: 'center' },
-  band: { height: frame.height * 0.65, width: frame.width * 0.9, justifyContent: 'flex-end' },
+  band: { height: getDeviceHeight() * 0.65, width: getDeviceWidth() * 0.9, justifyContent: 'flex-end' },
   card: { height: CARD_HEIGHT, backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden' },
   titleBand: {
     flex: 0.2,
@@ -160,7 +159,7 @@ const styles = StyleSheet.create({
   },
   title: {
     fontFamily: fonts.bold,
-    fontSize: frameModerateScale(16),
+    fontSize: moderateScale(16),
     color: colors.text,
     letterSpacing: 0.5,
   },
@@ -170,17 +169,17 @@ const styles = StyleSheet.create({
   instruction: {
     textAlign: 'center',
     fontFamily: fonts.regular,
-    fontSize: frameModerateScale(14),
+    fontSize: moderateScale(14),
     color: colors.textMuted,
-    lineHeight: frameModerateScale(20),
+    lineHeight: moderateScale(20),
   },
   fieldBand: { flex: 0.2, alignItems: 'center', justifyContent: 'center' },
   field: {
-    width: Math.min(frame.width * 0.8, frame.width * 0.9 - 24),
+    width: Math.min(getDeviceWidth() * 0.8, getDeviceWidth() * 0.9 - 24),
     textAlign: 'center',
     color: colors.text,
     fontFamily: fonts.semiBold,
-    fontSize: frameModerateScale(15),
+    fontSize: moderateScale(15),
     paddingVertical: 6,
     borderBottomWidth: 1,
     borderBottomColor: '#d3d3d3',

@@ -10,6 +10,7 @@ import { config } from '@/api/config';
 import { fbLogin, fbLogout } from '@/api/facebook';
 import { validateEmail } from '@/api/validation';
 import { CommonButton } from '@/widgets/CommonButton';
+import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { fonts } from '@/widgets/theme';
 
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
@@ -18,8 +19,6 @@ import {
   GradientField,
   GradientForm,
   accountColors,
-  frame,
-  frameModerateScale,
   showFormError,
   showOfflineNotice,
 } from './formParts';
@@ -182,17 +181,17 @@ export function Login() {
 }
 
 const styles = StyleSheet.create({
-  logoBand: { height: frame.height * 0.4, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: frameModerateScale(150), height: frameModerateScale(150) },
-  column: { width: frame.width * 0.7, alignSelf: 'center' },
-  gap: { height: frameModerateScale(30) },
-  links: { height: frame.height * 0.1, flexDirection: 'row', alignItems: 'center' },
+  logoBand: { height: getDeviceHeight() * 0.4, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: moderateScale(150), height: moderateScale(150) },
+  column: { width: getDeviceWidth() * 0.7, alignSelf: 'center' },
+  gap: { height: moderateScale(30) },
+  links: { height: getDeviceHeight() * 0.1, flexDirection: 'row', alignItems: 'center' },
   link: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   pressed: { opacity: 0.7 },
   linkText: {
     color: '#ffffff',
     fontFamily: fonts.semiBold,
-    fontSize: frameModerateScale(13),
+    fontSize: moderateScale(13),
     textAlign: 'center',
   },
   linkStrong: { fontFamily: fonts.bold, textDecorationLine: 'underline' },

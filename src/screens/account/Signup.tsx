@@ -10,6 +10,7 @@ import { config } from '@/api/config';
 import { fbLogin, fbLogout } from '@/api/facebook';
 import { validateEmail, validateName } from '@/api/validation';
 import { CommonButton } from '@/widgets/CommonButton';
+import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { fonts } from '@/widgets/theme';
 
 import {
@@ -17,8 +18,6 @@ import {
   GradientField,
   GradientForm,
   accountColors,
-  frame,
-  frameModerateScale,
   showFormError,
   showOfflineNotice,
 } from './formParts';
@@ -194,17 +193,17 @@ export function Signup() {
 }
 
 const styles = StyleSheet.create({
-  logoBand: { height: frame.height * 0.32, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: frameModerateScale(150), height: frameModerateScale(150) },
-  column: { width: frame.width * 0.7, alignSelf: 'center' },
-  gap: { height: frameModerateScale(30) },
+  logoBand: { height: getDeviceHeight() * 0.32, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: moderateScale(150), height: moderateScale(150) },
+  column: { width: getDeviceWidth() * 0.7, alignSelf: 'center' },
+  gap: { height: moderateScale(30) },
   footer: {
-    height: frame.height * 0.1,
+    height: getDeviceHeight() * 0.1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  footerText: { color: '#ffffff', fontFamily: fonts.semiBold, fontSize: frameModerateScale(13) },
+  footerText: { color: '#ffffff', fontFamily: fonts.semiBold, fontSize: moderateScale(13) },
   linkStrong: { fontFamily: fonts.bold, textDecorationLine: 'underline' },
   pressed: { opacity: 0.7 },
 });

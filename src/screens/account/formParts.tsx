@@ -1,5 +1,5 @@
 // Pieces the login and sign-up forms share: the gradient page with its keyboard-aware scroller,
-// the underlined white fields, the offline notice, and sizes that stay phone-like on a wide window.
+// the underlined white fields and the offline notice.
 import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
@@ -15,29 +15,6 @@ import {
 import { alertWithType } from '@/app/navigation/holders';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { fonts } from '@/widgets/theme';
-
-/** On a desktop browser the forms keep to a phone-sized column instead of stretching. */
-const MAX_FRAME_WIDTH = 480;
-const MAX_FRAME_HEIGHT = 900;
-
-const windowWidth = getDeviceWidth();
-const windowHeight = getDeviceHeight();
-const wide = windowWidth > MAX_FRAME_WIDTH || windowHeight > MAX_FRAME_HEIGHT;
-
-/** The phone-sized frame the account screens lay themselves out in. */
-export const frame = {
-  width: Math.min(windowWidth, MAX_FRAME_WIDTH),
-  height: Math.min(windowHeight, MAX_FRAME_HEIGHT),
-};
-
-/** `moderateScale` on a phone; measured against the frame on a wide window. */
-export function frameModerateScale(size: number, factor = 0.5) {
-  if (!wide) return moderateScale(size, factor);
-  return size + ((frame.width / 350) * size - size) * factor;
-}
-
-export const frameScale = (size: number) => (frame.width / 350) * size;
-export const frameVerticalScale = (size: number) => (frame.height / 680) * size;
 
 export const accountColors = {
   gradient: ['#063d31', '#0b5d4b', '#1b8a6b'] as const,
@@ -80,7 +57,7 @@ export function GradientForm({ children, testID }: { children: ReactNode; testID
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.scroll}
         >
-          <View style={{ width: frame.width }}>{children}</View>
+          <View style={styles.column}>{children}</View>
         </ScrollView>
       </KeyboardAvoidingView>
     </LinearGradient>
@@ -128,12 +105,13 @@ export function ButtonBlock({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },
-  fieldBox: { height: frame.height * 0.09, justifyContent: 'center' },
+  column: { width: getDeviceWidth() },
+  fieldBox: { height: getDeviceHeight() * 0.09, justifyContent: 'center' },
   field: {
     color: '#ffffff',
     textAlign: 'center',
     fontFamily: fonts.semiBold,
-    fontSize: frameModerateScale(15),
+    fontSize: moderateScale(15),
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth * 2,
     borderBottomColor: accountColors.rule,
@@ -142,5 +120,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   fieldFocused: { borderBottomColor: '#ffffff', borderBottomWidth: 2 },
-  buttons: { height: frame.height * 0.25 },
+  buttons: { height: getDeviceHeight() * 0.25 },
 });

@@ -5,7 +5,6 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -13,6 +12,7 @@ import {
 import { useServices } from '@/app/services';
 import type { Item } from '@/app/store/appData';
 import { useAppSelector } from '@/app/store/hooks';
+import { useFrame } from '@/widgets/frame';
 import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 
 import { ContentPage, filled, type WindowSize } from './ContentPage';
@@ -98,7 +98,7 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
     [imageSize],
   );
 
-  const window = useWindowDimensions();
+  const window = useFrame();
   // Starts from the size the app loaded with, so a window resized before the screen opened is
   // taken up at once like any later change.
   const seenWindow = useRef({ width: screen.width, height: screen.height });

@@ -27,6 +27,7 @@ import type { AnalyticsService } from '@/platform/types';
 import { ErrorDialog } from '@/screens/shell/ErrorDialog';
 import { HeaderBar } from '@/screens/shell/HeaderBar';
 import { DownloadDialog } from '@/sync/DownloadDialog';
+import { frameFor } from '@/widgets/frame';
 import { LocalImage } from '@/widgets/LocalImage';
 import { getDeviceHeight, getDeviceWidth, moderateScale, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
@@ -39,7 +40,6 @@ const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
 
 const SPLASH_DELAY_MS = 4000;
-const WEB_FRAME_WIDTH = 640;
 
 // The category whose screen view went out last. It outlives every instance of the screen, and a
 // sign-out and sign-in again doesn't clear it, so coming back to the same category isn't
@@ -106,7 +106,7 @@ export function ContentList({ route, navigation }: Props) {
     void services.orientation.lockPortrait().catch(() => undefined);
     dispatch(setLoader(false));
     const subscription = Dimensions.addEventListener('change', ({ window }) =>
-      setScreen({ width: window.width, height: window.height }),
+      setScreen(frameFor(window)),
     );
     return () => {
       subscription.remove();
@@ -157,9 +157,6 @@ export function ContentList({ route, navigation }: Props) {
     );
   }
 
-  // A desktop browser window would blow two columns up to posters; there the screen keeps to a
-  // column of a large phone's width, centred over the background.
-  const frameWidth = Platform.OS === 'web' ? Math.min(screen.width, WEB_FRAME_WIDTH) : screen.width;
   const shown: Item = params
     ? (params.category ?? {})
     : { ...(appData.categories['1'] ?? {}), id: '1' };
@@ -178,7 +175,7 @@ export function ContentList({ route, navigation }: Props) {
   };
 
   return (
-    <View style={[styles.screen, pageHeight(screen.height)]} testID="screen.ContentList">
+    <View style={styles.screen} testID="screen.ContentList">
       <Image source={background} resizeMode="cover" style={styles.background} />
       <StatusBar hidden />
       <Drawer
@@ -206,7 +203,7 @@ export function ContentList({ route, navigation }: Props) {
         )}
       >
         <TurnedContent open={isOpen}>
-          <View style={[styles.fill, { width: frameWidth, alignSelf: 'center' }]}>
+          <View style={styles.fill}>
             <HeaderBar
               title={title}
               callBack={openDrawer}
@@ -222,7 +219,7 @@ export function ContentList({ route, navigation }: Props) {
               ) : (
                 <Grid
                   items={sortedCategoryItems(appData.content, String(shown.id ?? ''))}
-                  width={frameWidth}
+                  width={screen.width}
                   height={screen.height}
                   onPress={clickOnItem}
                 />
@@ -233,12 +230,6 @@ export function ContentList({ route, navigation }: Props) {
       </Drawer>
     </View>
   );
-}
-
-// In a browser the stack lets a page grow past the window so the document scrolls; the home
-// screen scrolls its own grid, so it keeps to the window's height.
-function pageHeight(height: number): ViewStyle | null {
-  return Platform.OS === 'web' ? { height, maxHeight: height } : null;
 }
 
 function Backdrop({ children }: { children: ReactNode }) {
@@ -326,7 +317,7 @@ function Grid({
   onPress: (key: string, item: Item) => void;
 }) {
   const cellWidth = width / 2;
-  const cellHeight = Math.min(getDeviceWidth(), width) / 2;
+  const cellHeight = getDeviceWidth() / 2;
   const picture = { width: width / 2 - scale(30), height: width / 2 - scale(40) };
   return (
     <FlatList

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/app/services';
 import type { Item } from '@/app/store/appData';
 import { useMediaComponents } from '@/platform/MediaComponents';
 import type { AudioElementHandle } from '@/platform/mediaTypes';
+import { FrameModal } from '@/widgets/AppFrame';
 import { LocalImage } from '@/widgets/LocalImage';
 import { scale } from '@/widgets/scaling';
 import { colors } from '@/widgets/theme';
@@ -82,7 +83,7 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
   const image = typeof content.local_image === 'string' ? content.local_image : undefined;
 
   return (
-    <Modal
+    <FrameModal
       visible={isOpen}
       transparent
       animationType="fade"
@@ -161,7 +162,7 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
           />
         ) : null}
       </View>
-    </Modal>
+    </FrameModal>
   );
 }
 

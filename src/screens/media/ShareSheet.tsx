@@ -1,8 +1,9 @@
 import { Entypo, FontAwesome } from '@expo/vector-icons';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Item } from '@/app/store/appData';
 import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { LoaderOverlay } from '@/widgets/LoaderOverlay';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
@@ -27,7 +28,7 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
   const text = typeof word === 'string' ? word : '';
 
   return (
-    <Modal
+    <FrameModal
       visible={modalVisible}
       transparent
       animationType="fade"
@@ -65,7 +66,7 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
         </ScrollView>
         <LoaderOverlay visible={busy} />
       </View>
-    </Modal>
+    </FrameModal>
   );
 }
 

@@ -1,9 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import type { Item } from '@/app/store/appData';
 import { useMediaComponents } from '@/platform/MediaComponents';
+import { FrameModal } from '@/widgets/AppFrame';
+import { useFrame } from '@/widgets/frame';
 import { getDeviceWidth } from '@/widgets/scaling';
 
 import { ALL_ORIENTATIONS } from './AudioPlayer';
@@ -30,7 +32,7 @@ const portraitWidth = () => getDeviceWidth() * 0.88;
  */
 export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
   const { WebFrame } = useMediaComponents();
-  const window = useWindowDimensions();
+  const window = useFrame();
   const [webViewWidth, setWebViewWidth] = useState(portraitWidth);
   const address = embedAddress(content.video);
 
@@ -50,7 +52,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
   };
 
   return (
-    <Modal
+    <FrameModal
       visible={isOpen}
       animationType="fade"
       supportedOrientations={[...ALL_ORIENTATIONS]}
@@ -76,7 +78,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
           <MaterialIcons name="cancel" size={30} color="rgba(255,255,255,0.8)" />
         </Pressable>
       </View>
-    </Modal>
+    </FrameModal>
   );
 }
 

@@ -75,11 +75,6 @@ export const setFirstLogin = (): Thunk<void> => (_dispatch, _getState, services)
     .catch(() => undefined);
 };
 
-// The page keeps a phone's proportions in a wide browser window.
-const pageWidth = Math.min(getDeviceWidth(), 480);
-const windowHeight = getDeviceHeight();
-const fontScale = (size: number) => (getDeviceWidth() > 480 ? size * 1.1 : moderateScale(size));
-
 export function AboutUs() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
@@ -129,10 +124,6 @@ export function AboutUs() {
     </View>
   );
 
-  // The header and the page share the screen by flex; the page's bands get their heights from
-  // the window, so the scroller's content can't stretch the page past the bottom of the screen.
-  const pageHeight = windowHeight * (showContinue ? 1 : 0.9);
-
   return (
     <View style={styles.fill} testID="screen.AboutUs">
       <Image
@@ -144,7 +135,7 @@ export function AboutUs() {
       {showContinue ? null : showHeaderWithBack()}
       <View style={[styles.page, { flex: showContinue ? 1 : 0.9 }]}>
         <View style={styles.column}>
-          <View style={[styles.badgeRow, { height: pageHeight * 0.2 }]}>
+          <View style={styles.badgeRow}>
             <Image
               source={badge}
               resizeMode="contain"
@@ -153,7 +144,7 @@ export function AboutUs() {
               accessibilityLabel="About Us"
             />
           </View>
-          <View style={[styles.panel, { height: pageHeight * 0.7 }]}>
+          <View style={styles.panel}>
             <ScrollView
               testID="aboutUs.scroll"
               showsVerticalScrollIndicator={false}
@@ -199,7 +190,7 @@ export function AboutUs() {
               </View>
             </ScrollView>
           </View>
-          <View style={[styles.bottom, { height: pageHeight * 0.1 }]}>
+          <View style={styles.bottom}>
             {showContinue ? showContinueButton() : null}
           </View>
         </View>
@@ -213,10 +204,11 @@ const styles = StyleSheet.create({
   // The picture's own size would otherwise fix its box on the web.
   backgroundPicture: { width: '100%', height: '100%' },
   page: { alignItems: 'center', overflow: 'hidden' },
-  column: { flex: 1, width: pageWidth },
-  badgeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: 6 },
+  column: { flex: 1, width: getDeviceWidth() },
+  badgeRow: { flex: 0.2, flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: 6 },
   badge: { width: '50%', height: '100%' },
   panel: {
+    flex: 0.7,
     backgroundColor: 'rgba(255,255,255,0.8)',
     marginHorizontal: 12,
     borderRadius: 14,
@@ -225,40 +217,40 @@ const styles = StyleSheet.create({
   panelContent: { padding: 16, paddingBottom: 8 },
   paragraph: {
     fontFamily: fonts.regular,
-    fontSize: fontScale(14),
-    lineHeight: fontScale(21),
+    fontSize: moderateScale(14),
+    lineHeight: moderateScale(21),
     color: colors.text,
     marginBottom: 12,
   },
   bold: { fontFamily: fonts.bold, fontWeight: '700' },
   sectionRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  sectionPicture: { width: fontScale(30), height: fontScale(30), marginRight: 10 },
+  sectionPicture: { width: moderateScale(30), height: moderateScale(30), marginRight: 10 },
   sectionText: {
     flex: 1,
     fontFamily: fonts.regular,
-    fontSize: fontScale(13.5),
-    lineHeight: fontScale(19),
+    fontSize: moderateScale(13.5),
+    lineHeight: moderateScale(19),
     color: colors.text,
   },
   thanks: { marginTop: 6 },
   signOff: { flexDirection: 'row', alignItems: 'center' },
   signOffText: { width: '60%' },
-  enjoy: { fontFamily: fonts.semiBold, fontSize: fontScale(14), color: colors.primary },
+  enjoy: { fontFamily: fonts.semiBold, fontSize: moderateScale(14), color: colors.primary },
   signature: {
     fontFamily: fonts.arabic,
-    fontSize: fontScale(26),
+    fontSize: moderateScale(26),
     color: colors.primaryDark,
     marginTop: 2,
   },
   productLogo: { width: '40%', height: getDeviceHeight() * 0.2 },
-  bottom: { justifyContent: 'center' },
+  bottom: { flex: 0.1, justifyContent: 'center' },
   continueRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16 },
   continueButton: { paddingVertical: 4, paddingHorizontal: 8 },
   pressed: { opacity: 0.7 },
   continueText: {
     fontFamily: fonts.bold,
     fontWeight: '700',
-    fontSize: fontScale(25),
+    fontSize: moderateScale(25),
     color: '#ffffff',
   },
 });

@@ -2,14 +2,12 @@ import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
 } from 'react-native';
 
 import { config } from '@/api/config';
@@ -17,7 +15,9 @@ import { useServices } from '@/app/services';
 import { setContactUsModelVisibility } from '@/app/store/actions';
 import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
 import type { LinkingService } from '@/platform/types';
+import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
+import { useFrame } from '@/widgets/frame';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
@@ -77,13 +77,13 @@ export function ContactUsDialog() {
   const dispatch = useAppDispatch();
   const { linking } = useServices();
   const visible = useAppSelector((state) => state.generalConfig.contactUsModel) === true;
-  const window = useWindowDimensions();
+  const frame = useFrame();
 
   const close = () => dispatch(setContactUsModelVisibility(false));
   const email = config.CONTACT.email;
 
   return (
-    <Modal
+    <FrameModal
       visible={visible}
       transparent
       animationType="fade"
@@ -105,7 +105,7 @@ export function ContactUsDialog() {
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
           >
-            <View style={[styles.box, { height: window.height * 0.65, width: window.width * 0.9 }]}>
+            <View style={[styles.box, { height: frame.height * 0.65, width: frame.width * 0.9 }]}>
               {/* A tap anywhere on the card but its buttons closes it, like the backdrop. */}
               <Pressable
                 testID="contactUs.card"
@@ -160,7 +160,7 @@ export function ContactUsDialog() {
           </ScrollView>
         </KeyboardAvoidingView>
       </Pressable>
-    </Modal>
+    </FrameModal>
   );
 }
 

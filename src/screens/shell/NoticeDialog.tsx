@@ -1,6 +1,7 @@
 // The look shared by the app's one-button notices: a white card over a dimmed backdrop.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
@@ -29,7 +30,7 @@ export function NoticeDialog({
   testID,
 }: NoticeDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onBack?.()}>
+    <FrameModal visible={visible} transparent animationType="fade" onRequestClose={() => onBack?.()}>
       <Pressable
         style={styles.backdrop}
         onPress={onTapOutside}
@@ -58,7 +59,7 @@ export function NoticeDialog({
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </FrameModal>
   );
 }
 

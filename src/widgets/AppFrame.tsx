@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Modal,
+  Platform,
+  StyleSheet,
+  View,
+  type ModalProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from './theme';
+import { useFrame } from './frame';
+
+const background = require('../assets/images/background.png');
+
+// The column's edge: a soft shadow, so it reads as a phone lying on the artwork.
+const columnShadow = { boxShadow: '0 0 36px rgba(0, 0, 0, 0.45)' } as unknown as ViewStyle;
+
+/**
+ * Holds the whole app. On a phone (and a phone-sized browser window) it is just the window; in a
+ * wider browser window the app keeps to a centred phone-wide column over the app's artwork.
+ */
+export function AppFrame({ children }: { children: ReactNode }) {
+  const frame = useFrame();
+  // The same tree either way, so resizing the window across the phone width keeps the app's state.
+  return (
+    <View style={styles.desk}>
+      {frame.framed ? (
+        <>
+          <Image
+            source={background}
+            resizeMode="cover"
+            style={styles.artwork}
+            aria-hidden
+            testID="appFrame.artwork"
+          />
+          <View style={styles.shade} />
+        </>
+      ) : null}
+      <View
+        testID="appFrame.column"
+        style={[
+          styles.column,
+          frame.framed ? [{ width: frame.width }, columnShadow] : styles.whole,
+        ]}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A Modal laid out in the frame. A browser shows a Modal over the whole page, so there its
+ * content is put in a centred column the size of the app's own; on a phone it is a plain Modal.
+ */
+export function FrameModal(props: ModalProps) {
+  if (Platform.OS !== 'web') return <Modal {...props} />;
+  return <WebFrameModal {...props} />;
+}
+
+function WebFrameModal({ children, transparent, ...props }: ModalProps) {
+  const frame = useFrame();
+  // The page around the column stays visible; an opaque dialog is opaque within the column.
+  return (
+    <Modal {...props} transparent>
+      <View style={styles.modalDesk}>
+        <View style={[styles.column, { width: frame.width }, !transparent && styles.opaque]}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  desk: { flex: 1, alignItems: 'center', backgroundColor: colors.primaryDark, overflow: 'hidden' },
+  // The picture's own size would otherwise fix its box in a browser.
+  artwork: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  column: { flex: 1, maxWidth: '100%', overflow: 'hidden' },
+  whole: { alignSelf: 'stretch' },
+  modalDesk: { flex: 1, alignItems: 'center' },
+  opaque: { backgroundColor: colors.white },
+});
