@@ -3,10 +3,17 @@
 //   both JSON texts and writing the result once (target: at most 1.5);
 // - a first sync of 2,000 pictures from the content server on loopback, against curl fetching
 //   the same files six at a time (target: at most 1.3), with the app's peak memory meanwhile.
-// Each pair runs alternately after warm-up rounds, and the ratio is taken of the medians, so a
-// busy moment on the machine lands on both sides instead of on one figure.
+// Each pair runs back to back, in alternating order, after warm-up rounds; the ratio is the median
+// of the rounds' ratios.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, promises as fs, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  promises as fs,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +22,9 @@ import readline from 'node:readline';
 
 // The app's modules run here in plain node: the navigation library gets a stand-in (no stack is
 // mounted), and the platform's origin module its phone variant, as the bundler would pick.
-const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+const loader = Module as unknown as {
+  _resolveFilename: (request: string, ...rest: unknown[]) => string;
+};
 const resolveFilename = loader._resolveFilename;
 loader._resolveFilename = (request, ...rest) =>
   resolveFilename(
@@ -30,28 +39,36 @@ loader._resolveFilename = (request, ...rest) =>
 const MERGE_ITEMS = 5000;
 const PICTURES = 2000;
 const PICTURE_BYTES = 16 * 1024;
-const MERGE_WARMUPS = 2;
-const MERGE_ROUNDS = 11;
+const MERGE_WARMUPS = 3;
+const MERGE_ROUNDS = 21;
 const SYNC_WARMUPS = 1;
 const SYNC_ROUNDS = 7;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mib = (bytes: number) => bytes / (1024 * 1024);
 const count = (n: number) => n.toLocaleString('en-GB');
+/**
+ * The median of the rounds' own ratios: each round runs subject and baseline back to back, so a
+ * busy moment on a shared machine skews one round rather than one side of the figure.
+ */
+const pairedRatio = (subject: number[], baseline: number[]) =>
+  median(subject.map((ms, i) => ms / baseline[i]));
 /** "min 61.2 / median 64.0 ms" */
 const spread = (values: number[], digits: number) =>
   `min ${Math.min(...values).toFixed(digits)} / median ${median(values).toFixed(digits)} ms`;
 
 async function modules() {
-  const [{ createTestServices }, { createAppStore }, actions, merge, api, files, { config }] = await Promise.all([
-    import('../src/platform/testing'),
-    import('../src/app/store'),
-    import('../src/app/store/actions'),
-    import('../src/sync/merge'),
-    import('../src/sync/appDataApi'),
-    import('../src/sync/files'),
-    import('../src/api/config'),
-  ]);
+  const [{ createTestServices }, { createAppStore }, actions, merge, api, files, { config }] =
+    await Promise.all([
+      import('../src/platform/testing'),
+      import('../src/app/store'),
+      import('../src/app/store/actions'),
+      import('../src/sync/merge'),
+      import('../src/sync/appDataApi'),
+      import('../src/sync/files'),
+      import('../src/api/config'),
+    ]);
   return { createTestServices, createAppStore, actions, merge, api, files, config };
 }
 
@@ -83,7 +100,10 @@ async function benchMerge(m: Modules) {
     categories: {},
     category_plan: {},
     content: Object.fromEntries(
-      Array.from({ length: MERGE_ITEMS }, (_, i) => [String(i + 1), contentItem(i + 1, 1, template)]),
+      Array.from({ length: MERGE_ITEMS }, (_, i) => [
+        String(i + 1),
+        contentItem(i + 1, 1, template),
+      ]),
     ),
     supporters: {},
     supporters_category: {},
@@ -91,8 +111,10 @@ async function benchMerge(m: Modules) {
   };
   // Half the delta changes stored items, half adds new ones; a few stored items are removed.
   const deltaContent: Record<string, unknown> = {};
-  for (let id = MERGE_ITEMS / 2 + 1; id <= MERGE_ITEMS / 2 + MERGE_ITEMS; id += 1) deltaContent[id] = contentItem(id, 2, template);
-  for (let id = 1; id <= 50; id += 1) deltaContent[id] = { id: String(id), flags: 0, deleted_at: '2026-02-01' };
+  for (let id = MERGE_ITEMS / 2 + 1; id <= MERGE_ITEMS / 2 + MERGE_ITEMS; id += 1)
+    deltaContent[id] = contentItem(id, 2, template);
+  for (let id = 1; id <= 50; id += 1)
+    deltaContent[id] = { id: String(id), flags: 0, deleted_at: '2026-02-01' };
   const storedText = JSON.stringify(stored);
   const deltaText = JSON.stringify({ ...stored, content: deltaContent, updated_at: 2 });
 
@@ -150,7 +172,7 @@ async function benchMerge(m: Modules) {
   console.log(
     `sync: merge ${count(MERGE_ITEMS)} into ${count(MERGE_ITEMS)} (over real files, ${MERGE_ROUNDS} rounds): ` +
       `subject ${spread(merged, 1)}, floor (parse both, write once) ${spread(floors, 1)}, ` +
-      `ratio ${(median(merged) / median(floors)).toFixed(2)} (target <= 1.5)`,
+      `ratio ${pairedRatio(merged, floors).toFixed(2)} (target <= 1.5)`,
   );
 }
 
@@ -162,10 +184,20 @@ interface BenchServer {
 }
 
 async function startServer(): Promise<BenchServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'syncServer.ts'), String(PICTURES), String(PICTURE_BYTES)], {
-    cwd: path.join(__dirname, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'syncServer.ts'),
+      String(PICTURES),
+      String(PICTURE_BYTES),
+    ],
+    {
+      cwd: path.join(__dirname, '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout });
     lines.once('line', resolve);
@@ -178,7 +210,9 @@ function execute(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
+    );
   });
 }
 
@@ -187,24 +221,46 @@ async function curlBaseline(server: BenchServer): Promise<number> {
   const configFile = path.join(dir, 'urls.curl');
   writeFileSync(
     configFile,
-    server.urls.map((url, i) => `url = "${url}"\noutput = "${path.join(dir, `p${i + 1}.png`)}"\n`).join(''),
+    server.urls
+      .map((url, i) => `url = "${url}"\noutput = "${path.join(dir, `p${i + 1}.png`)}"\n`)
+      .join(''),
   );
   const start = performance.now();
-  await execute('curl', ['--parallel', '--parallel-max', '6', '--silent', '--no-progress-meter', '--fail', '--config', configFile]);
+  await execute('curl', [
+    '--parallel',
+    '--parallel-max',
+    '6',
+    '--silent',
+    '--no-progress-meter',
+    '--fail',
+    '--config',
+    configFile,
+  ]);
   const elapsed = performance.now() - start;
   const fetched = readdirSync(dir).filter((name) => name.endsWith('.png')).length;
   rmSync(dir, { recursive: true, force: true });
-  if (fetched !== server.urls.length) throw new Error(`curl fetched ${fetched} of ${server.urls.length} pictures`);
+  if (fetched !== server.urls.length)
+    throw new Error(`curl fetched ${fetched} of ${server.urls.length} pictures`);
   return elapsed;
 }
 
-async function appFirstSync(m: Modules, server: BenchServer): Promise<{ ms: number; peakMiB: number; growthMiB: number }> {
+async function appFirstSync(
+  m: Modules,
+  server: BenchServer,
+): Promise<{ ms: number; peakMiB: number; growthMiB: number }> {
   const services = m.createTestServices();
   const request = services.http.request.bind(services.http);
   services.http.request = (url, init) =>
-    request(url.startsWith(m.config.Base_Url) ? `${server.origin}/index.php/${url.slice(m.config.Base_Url.length)}` : url, init);
+    request(
+      url.startsWith(m.config.Base_Url)
+        ? `${server.origin}/index.php/${url.slice(m.config.Base_Url.length)}`
+        : url,
+      init,
+    );
   const store = m.createAppStore(services);
-  store.dispatch(m.actions.setAccessTokenRecord({ accessToken: server.accessToken, tokenTime: 3600 }));
+  store.dispatch(
+    m.actions.setAccessTokenRecord({ accessToken: server.accessToken, tokenTime: 3600 }),
+  );
   store.dispatch(m.actions.setAccessTokenStatus(true));
   store.dispatch(m.actions.setInternetStatus(true));
   await store.dispatch(m.files.getUpdatedValue());
@@ -269,7 +325,7 @@ async function benchFirstSync(m: Modules) {
       `sync: first sync of ${count(PICTURES)} pictures (${PICTURE_BYTES / 1024} KiB each, content server on loopback, ` +
         `${SYNC_ROUNDS} rounds; the test platform's download: node:http over kept-alive connections, streamed into the file): ` +
         `subject ${spread(app, 0)}, curl --parallel --parallel-max 6 ${spread(curl, 0)}, ` +
-        `ratio ${(median(app) / median(curl)).toFixed(2)} (target <= 1.3)`,
+        `ratio ${pairedRatio(app, curl).toFixed(2)} (target <= 1.3)`,
     );
     console.log(
       `sync: peak memory of the first sync: ${peak.toFixed(1)} MiB resident at most ` +

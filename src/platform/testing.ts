@@ -1,13 +1,12 @@
 // Services for tests: real files in a temp dir, real HTTP, and fakes for what a test must
 // steer (connectivity, clock) or read back (analytics, opened links, shares).
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdtempSync, promises as fs, type WriteStream } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, promises as fs, writeSync } from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { URL } from 'node:url';
-import { pipeline } from 'node:stream/promises';
 
 import type {
   FacebookLoginResult,
@@ -53,13 +52,20 @@ export function toFsPath(target: string): string {
 // Kept-alive connections, as a phone's downloader keeps them: a first sync fetches thousands of
 // pictures from one server, and a fresh connection each costs more than the picture itself.
 // Idle sockets don't hold the process open.
-const agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+const agents = {
+  http: new http.Agent({ keepAlive: true }),
+  https: new https.Agent({ keepAlive: true }),
+};
 const REDIRECTS = [301, 302, 303, 307, 308];
 /** As many redirects as fetch follows before giving up. */
 const MAX_REDIRECTS = 20;
 
 /** A GET answer, after following redirects the way fetch does. */
-function get(url: string, headers: Record<string, string> | undefined, redirectsLeft: number): Promise<IncomingMessage> {
+function get(
+  url: string,
+  headers: Record<string, string> | undefined,
+  redirectsLeft: number,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     let address: URL;
     try {
@@ -68,7 +74,8 @@ function get(url: string, headers: Record<string, string> | undefined, redirects
       reject(error);
       return;
     }
-    const client = address.protocol === 'http:' ? http : address.protocol === 'https:' ? https : null;
+    const client =
+      address.protocol === 'http:' ? http : address.protocol === 'https:' ? https : null;
     if (!client) {
       reject(new TypeError(`Can't download from a ${address.protocol} address`));
       return;
@@ -80,7 +87,8 @@ function get(url: string, headers: Record<string, string> | undefined, redirects
         if (REDIRECTS.includes(response.statusCode ?? 0) && location) {
           response.resume();
           if (redirectsLeft <= 0) reject(new Error(`Too many redirects from ${url}`));
-          else get(new URL(location, address).href, headers, redirectsLeft - 1).then(resolve, reject);
+          else
+            get(new URL(location, address).href, headers, redirectsLeft - 1).then(resolve, reject);
           return;
         }
         resolve(response);
@@ -89,10 +97,50 @@ function get(url: string, headers: Record<string, string> | undefined, redirects
   });
 }
 
-function closed(stream: WriteStream): Promise<void> {
-  return new Promise((resolve) => {
-    if (stream.closed) resolve();
-    else stream.once('close', () => resolve());
+/**
+ * Writes an answer's body into a file chunk by chunk. The writes block for the few microseconds
+ * a chunk takes: each asynchronous file call costs a thread hand-off that, with thousands of
+ * small pictures, outweighs the write itself and leaves the sockets waiting.
+ */
+function writeBody(response: IncomingMessage, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let fd: number | null;
+    try {
+      fd = openSync(file, 'w');
+    } catch (error) {
+      response.resume();
+      reject(error);
+      return;
+    }
+    const finish = (error?: unknown) => {
+      if (fd === null) return;
+      const open = fd;
+      fd = null;
+      try {
+        closeSync(open);
+      } catch (closeError) {
+        error ??= closeError;
+      }
+      if (error === undefined) {
+        resolve();
+        return;
+      }
+      response.destroy();
+      reject(error);
+    };
+    response.on('data', (chunk: Buffer) => {
+      if (fd === null) return;
+      try {
+        for (let offset = 0; offset < chunk.length;) offset += writeSync(fd, chunk, offset);
+      } catch (error) {
+        finish(error);
+      }
+    });
+    response.once('end', () => finish());
+    response.once('error', (error) => finish(error));
+    response.once('close', () => {
+      if (!response.complete) finish(new Error('The download broke off before its end'));
+    });
   });
 }
 
@@ -118,22 +166,10 @@ export function createNodeFiles(dir: string): FilesService {
     delete: (target) => fs.rm(toFsPath(target), { force: true }),
     move: (from, to) => fs.rename(toFsPath(from), toFsPath(to)),
     readBase64: (target) => fs.readFile(toFsPath(target), 'base64'),
-    // Streams the body (of any status, as fetch hands it over) into the file. The file is opened
-    // while the request travels, so opening costs a picture no time of its own; an address that
-    // can't be reached leaves no file behind.
+    // Streams the body (of any status, as fetch hands it over) into the file as it arrives.
     async download(url, target, headers) {
-      const file = toFsPath(target);
-      const out = createWriteStream(file);
-      let response: IncomingMessage;
-      try {
-        response = await get(url, headers, MAX_REDIRECTS);
-      } catch (error) {
-        out.destroy();
-        await closed(out);
-        await fs.rm(file, { force: true });
-        throw error;
-      }
-      await pipeline(response, out);
+      const response = await get(url, headers, MAX_REDIRECTS);
+      await writeBody(response, toFsPath(target));
       return { status: response.statusCode ?? 0 };
     },
     list: () => fs.readdir(dir),
