@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { DialogOverlays } from './DialogOverlays';
 import { colors } from './theme';
 import { useFrame } from './frame';
 
@@ -56,7 +57,14 @@ export function AppFrame({ children }: { children: ReactNode }) {
  * content is put in a centred column the size of the app's own; on a phone it is a plain Modal.
  */
 export function FrameModal(props: ModalProps) {
-  if (Platform.OS !== 'web') return <Modal {...props} />;
+  if (Platform.OS !== 'web') {
+    return (
+      <Modal {...props}>
+        {props.children}
+        <DialogOverlays />
+      </Modal>
+    );
+  }
   return <WebFrameModal {...props} />;
 }
 
@@ -68,6 +76,7 @@ function WebFrameModal({ children, transparent, ...props }: ModalProps) {
       <View style={styles.modalDesk}>
         <View style={[styles.column, { width: frame.width }, !transparent && styles.opaque]}>
           {children}
+          <DialogOverlays />
         </View>
       </View>
     </Modal>

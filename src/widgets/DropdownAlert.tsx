@@ -1,5 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Animated, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertType, DropdownAlertHandle } from '@/app/navigation/holders';
@@ -21,38 +28,75 @@ interface Shown {
   message: string;
 }
 
-/** An alert that slides down from the top; closes by itself, on a tap or on its cancel button. */
+// What the alert shows lives here rather than in one component, because an open dialog is a
+// window of its own above the screens: while one is open, the alert is drawn inside it (see
+// DialogAlertLayer), or it would sit dimmed and untouchable under the dialog's backdrop.
+let shown: Shown | null = null;
+let closeTimer: ReturnType<typeof setTimeout> | null = null;
+let dialogLayers = 0;
+const listeners = new Set<() => void>();
+const notify = () => listeners.forEach((listener) => listener());
+
+function closeAlert() {
+  if (closeTimer) clearTimeout(closeTimer);
+  closeTimer = null;
+  shown = null;
+  notify();
+}
+
+function showAlert(next: Shown) {
+  if (closeTimer) clearTimeout(closeTimer);
+  shown = next;
+  closeTimer = setTimeout(closeAlert, ALERT_CLOSE_MS);
+  notify();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const readShown = () => shown;
+const readDialogLayers = () => dialogLayers;
+
+/** The app's alert, registered with the alert holder by the root container. */
 export const DropdownAlert = forwardRef<DropdownAlertHandle>(function DropdownAlert(_props, ref) {
-  const [shown, setShown] = useState<Shown | null>(null);
-  const slide = useRef(new Animated.Value(0)).current;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useImperativeHandle(ref, () => ({ alertWithType: (type, title, message) => showAlert({ type, title, message }) }), []);
+  useEffect(() => closeAlert, []);
+  const layers = useSyncExternalStore(subscribe, readDialogLayers);
+  return layers > 0 ? null : <AlertView />;
+});
 
-  const close = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    setShown(null);
+/** Draws the alert inside an open dialog, in place of the one under the screens' layer. */
+export function DialogAlertLayer() {
+  useEffect(() => {
+    dialogLayers += 1;
+    notify();
+    return () => {
+      dialogLayers -= 1;
+      notify();
+    };
   }, []);
+  return <AlertView />;
+}
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      alertWithType(type, title, message) {
-        if (timer.current) clearTimeout(timer.current);
-        setShown({ type, title, message });
-        slide.setValue(0);
-        Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver: false }).start();
-        timer.current = setTimeout(close, ALERT_CLOSE_MS);
-      },
-    }),
-    [close, slide],
-  );
+/** An alert that slides down from the top; closes by itself, on a tap or on its cancel button. */
+function AlertView() {
+  const current = useSyncExternalStore(subscribe, readShown);
+  const [slide] = useState(() => new Animated.Value(0));
 
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(() => {
+    if (current) {
+      slide.setValue(0);
+      Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver: false }).start();
+    }
+  }, [current, slide]);
 
-  if (!shown) return <StatusBar barStyle="light-content" translucent={false} hidden />;
-  const look = LOOK[shown.type];
+  const close = useCallback(() => closeAlert(), []);
+  if (!current) return <StatusBar barStyle="light-content" translucent={false} hidden />;
+  const look = LOOK[current.type];
   return (
     <Animated.View
       pointerEvents="box-none"
@@ -63,7 +107,7 @@ export const DropdownAlert = forwardRef<DropdownAlertHandle>(function DropdownAl
     >
       <StatusBar backgroundColor={look.color} barStyle="light-content" translucent={false} />
       <Pressable
-        testID={`alert.${shown.type}`}
+        testID={`alert.${current.type}`}
         accessibilityRole="alert"
         accessibilityLiveRegion="assertive"
         onPress={close}
@@ -72,10 +116,10 @@ export const DropdownAlert = forwardRef<DropdownAlertHandle>(function DropdownAl
         <MaterialIcons name={look.icon} size={32} color="#ffffff" />
         <View style={styles.texts}>
           <Text allowFontScaling={false} style={styles.title} testID="alert.title">
-            {shown.title}
+            {current.title}
           </Text>
           <Text allowFontScaling={false} style={styles.message} testID="alert.message">
-            {shown.message}
+            {current.message}
           </Text>
         </View>
         <Pressable
@@ -90,7 +134,7 @@ export const DropdownAlert = forwardRef<DropdownAlertHandle>(function DropdownAl
       </Pressable>
     </Animated.View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },

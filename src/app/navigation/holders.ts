@@ -75,7 +75,8 @@ export function getActiveRouteName(state: AnyState | undefined): string | undefi
 }
 
 export interface DrawerHandle {
-  open(): void;
+  /** Answers false when the drawer refuses to open (while it is disabled). */
+  open(): boolean | void;
   close(): void;
 }
 
@@ -90,7 +91,7 @@ export const drawerHolder = {
   },
   open() {
     if (!drawer) return;
-    drawer.open();
+    if (drawer.open() === false) return;
     drawerOpen = true;
   },
   close() {
@@ -100,6 +101,16 @@ export const drawerHolder = {
   },
   isOpen(): boolean | undefined {
     return drawer ? drawerOpen : undefined;
+  },
+  /**
+   * Empties the holder if it still holds this drawer. A screen being replaced by a new one of
+   * the same route goes away after the new one registered, and must not empty the holder then.
+   */
+  release(handle: DrawerHandle) {
+    if (drawer === handle) {
+      drawer = null;
+      drawerOpen = false;
+    }
   },
   /** The drawer's own opened and closed events, so swipes keep the flag true too. */
   recordOpen(open: boolean) {

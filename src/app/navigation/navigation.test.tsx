@@ -99,7 +99,14 @@ describe('holders', () => {
 
   test('the drawer flag follows open, close and the drawer’s own events', () => {
     const calls: string[] = [];
-    drawerHolder.setGlobalDrawerr({ open: () => calls.push('open'), close: () => calls.push('close') });
+    drawerHolder.setGlobalDrawerr({
+      open: () => {
+        calls.push('open');
+      },
+      close: () => {
+        calls.push('close');
+      },
+    });
     expect(drawerHolder.isOpen()).toBe(false);
     drawerHolder.open();
     expect(drawerHolder.isOpen()).toBe(true);
@@ -109,6 +116,22 @@ describe('holders', () => {
     drawerHolder.close();
     expect([calls, drawerHolder.isOpen()]).toEqual([['open', 'close'], false]);
     drawerHolder.setGlobalDrawerr(null);
+  });
+
+  test('a drawer that refuses to open leaves the flag false; only its own owner empties the holder', () => {
+    const refusing = { open: () => false, close: () => undefined };
+    drawerHolder.setGlobalDrawerr(refusing);
+    drawerHolder.open();
+    expect(drawerHolder.isOpen()).toBe(false);
+
+    const newer = { open: () => true, close: () => undefined };
+    drawerHolder.setGlobalDrawerr(newer);
+    drawerHolder.release(refusing);
+    expect(drawerHolder.isOpen()).toBe(false);
+    drawerHolder.open();
+    expect(drawerHolder.isOpen()).toBe(true);
+    drawerHolder.release(newer);
+    expect(drawerHolder.isOpen()).toBeUndefined();
   });
 });
 

@@ -76,10 +76,10 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
 
   useEffect(() => {
     live.current = true;
-    void orientation.unlock();
+    void orientation.unlock().catch(() => undefined);
     return () => {
       live.current = false;
-      void orientation.lockPortrait();
+      void orientation.lockPortrait().catch(() => undefined);
     };
   }, [orientation]);
 

@@ -205,6 +205,29 @@ describe('user menu', () => {
     expect(screen.getByTestId('userMenu.name')).toHaveTextContent('MUHAMMAD A..');
   });
 
+  test('the back key closes the user menu and goes no further', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      const { routes } = await renderHome({ appData: { categories, content } });
+      await press('header.user');
+      expect(screen.getByTestId('userMenu.logout')).toBeTruthy();
+      let handled = false;
+      await act(async () => {
+        handled = [...handlers].reverse().some((handler) => handler() === true);
+      });
+      await settle();
+      expect(handled).toBe(true);
+      expect(screen.queryByTestId('userMenu.logout')).toBeNull();
+      expect(routes()).toEqual(['ContentList']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   test('Change Password goes to its screen behind the loader; Privacy Policy opens the page', async () => {
     const { services, store, routes } = await renderHome({ appData: { categories, content } });
     await press('header.user');

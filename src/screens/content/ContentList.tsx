@@ -257,13 +257,16 @@ function DrawerRegistration({
   children: ReactNode;
 }) {
   useEffect(() => {
-    drawerHolder.setGlobalDrawerr({
+    const handle = {
       open: () => {
-        if (!disabled.current) open(true);
+        if (disabled.current) return false;
+        open(true);
+        return true;
       },
       close: () => open(false),
-    });
-    return () => drawerHolder.setGlobalDrawerr(null);
+    };
+    drawerHolder.setGlobalDrawerr(handle);
+    return () => drawerHolder.release(handle);
   }, [open, disabled]);
   return <>{children}</>;
 }

@@ -23,8 +23,7 @@ import { colors, fonts } from '@/widgets/theme';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
 
-// Our social pages. There is no Snapchat profile among our settings, so that slot links to the
-// website instead.
+// Our social pages, each address a setting.
 const LINKS: { id: string; glyph: Glyph; label: string; url: string; tint: string }[] = [
   {
     id: 'facebook',
@@ -48,11 +47,11 @@ const LINKS: { id: string; glyph: Glyph; label: string; url: string; tint: strin
     tint: '#ff0000',
   },
   {
-    id: 'website',
-    glyph: 'globe',
-    label: 'Website',
-    url: config.CONTACT.website,
-    tint: colors.primary,
+    id: 'snapchat',
+    glyph: 'snapchat-ghost',
+    label: 'Snapchat',
+    url: config.CONTACT.snapchat,
+    tint: '#f7c600',
   },
   {
     id: 'instagram',

@@ -1,6 +1,6 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { useState, type ComponentProps, type ComponentType } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { BackHandler, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -65,6 +65,18 @@ export function HeaderBar({
   const drawerOpen = drawerHolder.isOpen() === true;
 
   const onBackPress = () => callBack?.();
+
+  // The menu is held open by our own flag, which the menu host's back handling can't clear,
+  // so the back key closes it here and goes no further.
+  const menuShown = menuOpen && !drawerOpen;
+  useEffect(() => {
+    if (!menuShown) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setMenuOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [menuShown]);
 
   const onUserPress = () => {
     if (drawerOpen) drawerHolder.close();
@@ -141,7 +153,7 @@ export function HeaderBar({
         </Text>
         {showUser ? (
           <Menu
-            opened={menuOpen && !drawerOpen}
+            opened={menuShown}
             onBackdropPress={() => setMenuOpen(false)}
             style={styles.side}
           >
