@@ -145,4 +145,14 @@ describe('appDataApi', () => {
     await until(() => store.getState().generalConfig.downloadModal === false, 'the final write');
     expect(await sync()).toBe(1);
   });
+
+  test('a sync whose delta handling breaks at once does not block the next one', async () => {
+    const { services, sync } = setup();
+    peer.answer = () => ({ status: 1, data: { ...empty, content: { 1: { title: 'a' } }, updated_at: 2 } });
+    services.splash.hide = () => {
+      throw new Error('splash gone');
+    };
+    expect(await sync()).toBe(1);
+    expect(await sync()).toBe(1);
+  });
 });

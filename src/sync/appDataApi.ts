@@ -102,7 +102,17 @@ export const appDataApi =
           request,
           (delta) => {
             handled = true;
-            return onSyncSuccess(delta);
+            const onSuccess = onSyncSuccess(delta);
+            // If taking the delta breaks before the merge starts, this sync is over: without
+            // this, every later sync would wait for it and send nothing until a restart.
+            return (...args) => {
+              try {
+                return onSuccess(...args);
+              } catch (error) {
+                endSync(services, generation);
+                throw error;
+              }
+            };
           },
           (failure) => {
             handled = true;

@@ -163,10 +163,24 @@ describe('readAndAppendAppData', () => {
 });
 
 describe('writeAppDataInStorage', () => {
-  test('a failed write publishes nothing', async () => {
+  test('a failed write publishes nothing and offers the error dialog instead of a stuck loader', async () => {
     const { services, store } = setup();
     services.files.writeText = () => Promise.reject(new Error('disk full'));
     await store.dispatch(writeAppDataInStorage({ ...empty, content: { 1: { title: 'a' } }, updated_at: 9 }));
-    expect(store.actions).toEqual([]);
+    expect(store.actions.map((action) => action.type)).toEqual([
+      'SET_LOADER',
+      'SET_DOWNLOAD_MODAL',
+      'SET_DOWNLOADING_STATE',
+    ]);
+    expect(store.getState().appData.content).toEqual({});
+    expect(store.getState().generalConfig).toMatchObject({ downloadingState: true, loader: { status: false } });
+  });
+
+  test('a base that can\'t be written ends the sync on the error dialog', async () => {
+    const { services, store } = setup();
+    services.files.writeText = () => Promise.reject(new Error('disk full'));
+    await store.dispatch(readAndAppendAppData({ ...empty, content: { 1: { title: 'a' } }, updated_at: 9 }));
+    await until(() => store.getState().generalConfig.downloadingState, 'the error dialog');
+    expect(store.getState().generalConfig.downloadModal).toBeUndefined();
   });
 });

@@ -70,6 +70,18 @@ function hasEntries(value: unknown): boolean {
 }
 
 /**
+ * A file step of the sync failed (a full disk, a file that vanished): rather than leave the
+ * loader or the dialog up with nothing to press, end the sync like a failed download, so the
+ * error dialog offers "TRY AGAIN".
+ */
+const failSync = (): Thunk<void> => (dispatch, _getState, services) => {
+  dispatch(setLoader(false));
+  dispatch(setDownloadModal());
+  dispatch(setDownloadingState(true));
+  endSync(services);
+};
+
+/**
  * Writes a complete snapshot to appData.txt, then publishes it, stores its update time and
  * closes the download dialog. A failed write publishes nothing.
  */
@@ -79,7 +91,7 @@ export const writeAppDataInStorage =
     try {
       await services.files.writeText(documentPath(services, APP_DATA_FILE), JSON.stringify(snapshot));
     } catch {
-      endSync(services);
+      dispatch(failSync());
       return;
     }
     const state = syncState(services);
@@ -137,20 +149,20 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     try {
       present = await services.files.exists(file);
     } catch {
-      endSync(services);
+      dispatch(failSync());
       return;
     }
 
     if (!present) {
       // The file we just wrote has vanished: stop rather than write the base round and round.
       if (baseJustWritten) {
-        endSync(services);
+        dispatch(failSync());
         return;
       }
       try {
         await services.files.writeText(file, JSON.stringify(getState().appData));
       } catch {
-        endSync(services);
+        dispatch(failSync());
         return;
       }
       dispatch(merge(delta, true));
