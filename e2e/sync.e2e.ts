@@ -1,0 +1,96 @@
+// The first sync of the demo content in the browser: the dialog's progress climbs to 100%, every
+// picture the snapshot names lands in the private file system, and a start with nothing new on
+// the server fetches no picture again.
+import type { Browser, Page } from 'playwright-core';
+
+import { apiPost, byTestId, launch, openApp, uniqueEmail } from './support';
+
+const { apiKey } = require('../config/settings.json') as { apiKey: string };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signInAs(page: Page) {
+  const email = uniqueEmail('sync');
+  const password = 'sign-language-1';
+  const answer = await apiPost('signup', { api_key: apiKey, name: 'Maryam Sync', email, password });
+  expect(answer.status).toBe(1);
+  await byTestId(page, 'login.email.input').fill(email);
+  await byTestId(page, 'login.password.input').fill(password);
+  await byTestId(page, 'login.submit').click();
+  const welcome = byTestId(page, 'aboutUs.welcome');
+  await welcome.or(byTestId(page, 'screen.ContentList')).first().waitFor({ timeout: 20000 });
+  if (await welcome.isVisible()) await welcome.click();
+}
+
+/** What the app keeps in the browser's private file system: the snapshot and the picture names. */
+async function storedFiles(page: Page) {
+  // Passed as text: the test's own compiler would rewrite the async loop into helpers the page
+  // doesn't have.
+  const found = await page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names = [];
+    for await (const name of root.keys()) names.push(name);
+    const file = await (await root.getFileHandle('appData.txt')).getFile();
+    return { names, snapshot: JSON.parse(await file.text()) };
+  })()`);
+  return found as { names: string[]; snapshot: Record<string, Record<string, Record<string, unknown>>> };
+}
+
+test('the first sync fills the phone; a start with nothing new fetches no picture', async () => {
+  const { page, context, errors } = await openApp(browser);
+  const mediaRequests: string[] = [];
+  await page.route('**/media/**', async (route) => {
+    mediaRequests.push(route.request().url());
+    // A little slower than loopback, so the progress can be watched.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await route.continue();
+  });
+  await signInAs(page);
+
+  const seen = new Set<string>();
+  const progress = byTestId(page, 'download.dialog');
+  await progress.waitFor({ timeout: 20000 });
+  while (await progress.isVisible()) {
+    const text = await progress.innerText().catch(() => '');
+    const percent = text.match(/(\d+)%/);
+    if (percent) seen.add(percent[1]);
+    await page.waitForTimeout(20);
+  }
+  await page.locator('[data-testid^="contentList.item."]').first().waitFor({ timeout: 30000 });
+  const climbed = [...seen].map(Number).sort((a, b) => a - b);
+  expect(climbed.length).toBeGreaterThan(2);
+  expect(climbed[climbed.length - 1]).toBeGreaterThanOrEqual(90);
+
+  const { names, snapshot } = await storedFiles(page);
+  const local = Object.values(snapshot)
+    .filter((collection) => collection && typeof collection === 'object')
+    .flatMap((collection) => Object.values(collection))
+    .flatMap((item) => Object.entries(item ?? {}).filter(([field]) => field.startsWith('local_')))
+    .map(([, value]) => decodeURIComponent(String(value).replace('file:///', '')));
+  expect(local.length).toBeGreaterThan(50);
+  for (const name of local) expect(names).toContain(name);
+  expect(names.filter((name) => name.endsWith('.part'))).toEqual([]);
+  // One file per item and picture field, each fetched once.
+  expect(mediaRequests).toHaveLength(new Set(local).size);
+
+  // The next start asks the server for changes since this copy; there are none, so no picture.
+  mediaRequests.length = 0;
+  const syncs: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/index.php/app_data')) syncs.push(request.url());
+  });
+  await page.reload();
+  await page.locator('[data-testid^="contentList.item."]').first().waitFor({ timeout: 30000 });
+  await page.waitForTimeout(1000);
+  expect(syncs).toHaveLength(1);
+  expect(mediaRequests).toEqual([]);
+
+  expect(errors).toEqual([]);
+  await context.close();
+});
