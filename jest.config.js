@@ -17,6 +17,9 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // Each test file gets a fresh worker process: files leave timers and sockets behind in the
+  // process that ran them, and a later file in the same worker could then wait on them forever.
+  workerIdleMemoryLimit: '1MB',
   projects: [
     {
       displayName: 'unit',
