@@ -79,7 +79,8 @@ test('the first sync fills the phone; a start with nothing new fetches no pictur
   // One file per item and picture field, each fetched once.
   expect(mediaRequests).toHaveLength(new Set(local).size);
 
-  // The next start asks the server for changes since this copy; there are none, so no picture.
+  // The next start asks the server for changes since this copy and fetches no stored picture
+  // again. (Other journeys may add content meanwhile: only their new pictures may come.)
   mediaRequests.length = 0;
   const syncs: string[] = [];
   page.on('request', (request) => {
@@ -89,7 +90,9 @@ test('the first sync fills the phone; a start with nothing new fetches no pictur
   await page.locator('[data-testid^="contentList.item."]').first().waitFor({ timeout: 30000 });
   await page.waitForTimeout(1000);
   expect(syncs).toHaveLength(1);
-  expect(mediaRequests).toEqual([]);
+  const after = await storedFiles(page);
+  const added = after.names.filter((name) => !names.includes(name));
+  expect(mediaRequests).toHaveLength(added.length);
 
   expect(errors).toEqual([]);
   await context.close();
