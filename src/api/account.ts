@@ -13,7 +13,14 @@ import type { Thunk } from '@/app/store';
 import type { UserRecord } from '@/app/store/user';
 import { deleteUser, getAppData, writeUser } from '@/sync/files';
 
-import { apiWithCallbacks, type FailureRecord, type RequestDescriptor } from './client';
+import {
+  apiWithCallbacks,
+  type CallOptions,
+  type FailureHandler,
+  type FailureRecord,
+  type RequestDescriptor,
+  type SuccessHandler,
+} from './client';
 import { config } from './config';
 import { fbLogout } from './facebook';
 import { setAccessToken, setRefreshToken } from './tokens';
@@ -23,7 +30,9 @@ export const SESSION_INVALID_CODE = 2071;
 type AnswerData = Record<string, unknown>;
 
 function field(record: unknown, name: string): unknown {
-  return record && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
+  return record && typeof record === 'object'
+    ? (record as Record<string, unknown>)[name]
+    : undefined;
 }
 
 /** The server's explanation, when the failure carries one. */
@@ -48,12 +57,24 @@ const recordSignIn =
     const saves: Promise<void>[] = [];
     if (refresh_token && refresh_expire && created_at) {
       saves.push(
-        dispatch(setRefreshToken(String(refresh_token), refresh_expire as number | string, String(created_at))),
+        dispatch(
+          setRefreshToken(
+            String(refresh_token),
+            refresh_expire as number | string,
+            String(created_at),
+          ),
+        ),
       );
     }
     if (access_token && access_expire && created_at) {
       saves.push(
-        dispatch(setAccessToken(String(access_token), access_expire as number | string, String(created_at))),
+        dispatch(
+          setAccessToken(
+            String(access_token),
+            access_expire as number | string,
+            String(created_at),
+          ),
+        ),
       );
     }
     await Promise.all(saves);
@@ -161,61 +182,50 @@ export const localSignOut = (): Thunk<Promise<void>> => async (dispatch, _getSta
   dispatch(fbLogout());
 };
 
-function signInCall(descriptor: RequestDescriptor): Thunk<Promise<void>> {
+/** Every account call shows the loader first; its handlers clear it. */
+function callWithLoader(
+  descriptor: RequestDescriptor,
+  onSuccess: SuccessHandler,
+  onFailure: FailureHandler,
+  options?: CallOptions,
+): Thunk<Promise<void>> {
   return (dispatch) => {
     dispatch(setLoader(true));
-    return dispatch(
-      apiWithCallbacks(
-        descriptor,
-        (data) => onSignInSuccess(data),
-        (failure) => onSignInFailure(failure),
-      ),
-    );
+    return dispatch(apiWithCallbacks(descriptor, onSuccess, onFailure, options));
   };
 }
+
+const signInCall = (descriptor: RequestDescriptor) =>
+  callWithLoader(
+    descriptor,
+    (data) => onSignInSuccess(data),
+    (failure) => onSignInFailure(failure),
+  );
 
 export const LoginApi = (descriptor: RequestDescriptor) => signInCall(descriptor);
 export const SignupApi = (descriptor: RequestDescriptor) => signInCall(descriptor);
 export const FacebookApi = (descriptor: RequestDescriptor) => signInCall(descriptor);
 
-export const ForgotPasswordApi =
-  (descriptor: RequestDescriptor): Thunk<Promise<void>> =>
-  (dispatch) => {
-    dispatch(setLoader(true));
-    return dispatch(
-      apiWithCallbacks(
-        descriptor,
-        (data) => onForgotPasswordSuccess(data),
-        (failure) => onPasswordFailure(failure),
-      ),
-    );
-  };
+export const ForgotPasswordApi = (descriptor: RequestDescriptor) =>
+  callWithLoader(
+    descriptor,
+    (data) => onForgotPasswordSuccess(data),
+    (failure) => onPasswordFailure(failure),
+  );
 
-export const resetPassword =
-  (descriptor: RequestDescriptor): Thunk<Promise<void>> =>
-  (dispatch) => {
-    dispatch(setLoader(true));
-    return dispatch(
-      apiWithCallbacks(
-        descriptor,
-        () => onResetPasswordSuccess(),
-        (failure) => onPasswordFailure(failure),
-      ),
-    );
-  };
+export const resetPassword = (descriptor: RequestDescriptor) =>
+  callWithLoader(
+    descriptor,
+    () => onResetPasswordSuccess(),
+    (failure) => onPasswordFailure(failure),
+  );
 
-export const refreshToken =
-  (descriptor: RequestDescriptor): Thunk<Promise<void>> =>
-  (dispatch) => {
-    dispatch(setLoader(true));
-    return dispatch(
-      apiWithCallbacks(
-        descriptor,
-        (data) => onRefreshSuccess(data),
-        (failure) => onRefreshFailure(failure),
-      ),
-    );
-  };
+export const refreshToken = (descriptor: RequestDescriptor) =>
+  callWithLoader(
+    descriptor,
+    (data) => onRefreshSuccess(data),
+    (failure) => onRefreshFailure(failure),
+  );
 
 /**
  * Signs out. With a connection the server is told first; either way the phone ends signed out.
@@ -226,12 +236,16 @@ export const logoutApi =
   (dispatch) => {
     let done: Promise<void>;
     if (descriptor.connection === true) {
-      dispatch(setLoader(true));
       done = dispatch(
-        apiWithCallbacks(descriptor, () => localSignOut(), () => localSignOut(), {
-          // An expired session whose renewal is refused still signs out here.
-          onRefreshFailure: () => localSignOut(),
-        }),
+        callWithLoader(
+          descriptor,
+          () => localSignOut(),
+          () => localSignOut(),
+          {
+            // An expired session whose renewal is refused still signs out here.
+            onRefreshFailure: () => localSignOut(),
+          },
+        ),
       );
     } else {
       done = dispatch(localSignOut());
