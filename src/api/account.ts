@@ -174,12 +174,14 @@ export const localSignOut = (): Thunk<Promise<void>> => async (dispatch, _getSta
   } catch {
     // Signed out on screen all the same; the next sign-in replaces whatever stayed.
   }
-  dispatch(deleteUser());
+  const userFileGone = dispatch(deleteUser());
   dispatch(setLoader(false));
   dispatch(removeUserData());
   drawerHolder.close();
   navigationService.authNavigate('Login');
   dispatch(fbLogout());
+  // The screen moves on at once; the sign-out itself is done when the user file is gone.
+  await userFileGone;
 };
 
 /** Every account call shows the loader first; its handlers clear it. */
