@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { forwardRef, useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -8,6 +8,7 @@ import {
   StyleSheet,
   TextInput,
   View,
+  type TextInputProps,
 } from 'react-native';
 
 import { useServices } from '@/app/services';
@@ -15,17 +16,53 @@ import { setLoader } from '@/app/store/actions';
 import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
 import { resetPassword } from '@/api/account';
 import { CommonButton } from '@/widgets/CommonButton';
-import { getDeviceHeight, getDeviceWidth, moderateScale, scale, verticalScale } from '@/widgets/scaling';
+import {
+  getDeviceHeight,
+  getDeviceWidth,
+  moderateScale,
+  scale,
+  verticalScale,
+} from '@/widgets/scaling';
 import { SubHeader } from '@/widgets/SubHeader';
 import { colors, fonts } from '@/widgets/theme';
 
-import {
-  accountColors,
-  showFormError,
-  showOfflineNotice,
-} from './formParts';
+import { accountColors, showFormError, showOfflineNotice } from './formParts';
 
 const lockLogo = require('../../assets/images/resetLogo.png');
+
+type PasswordFieldProps = Pick<
+  TextInputProps,
+  'testID' | 'returnKeyType' | 'submitBehavior' | 'value' | 'onChangeText' | 'onSubmitEditing'
+> & { label: string };
+
+/** A masked field of at most 16 characters whose underline shows where the focus is. */
+const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function PasswordField(
+  { label, ...props },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.fieldBox}>
+      <TextInput
+        ref={ref}
+        {...props}
+        accessibilityLabel={label}
+        placeholder={label}
+        placeholderTextColor={accountColors.placeholderGrey}
+        underlineColorAndroid="#d3d3d3"
+        allowFontScaling={false}
+        secureTextEntry
+        maxLength={16}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.field, focused && styles.fieldFocused]}
+      />
+    </View>
+  );
+});
 
 /** Reached from the user menu; stays put after a change so the user leaves when ready. */
 export function ChangePassword() {
@@ -39,7 +76,6 @@ export function ChangePassword() {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const confirmInput = useRef<TextInput>(null);
-  const [focused, setFocused] = useState<'password' | 'confirm' | null>(null);
 
   // The menu entry turned the loader on to cover the move here.
   useEffect(() => {
@@ -95,52 +131,24 @@ export function ChangePassword() {
                 accessibilityLabel="Padlock"
               />
             </View>
-            <View style={styles.fieldBox}>
-              <TextInput
-                testID="resetPassword.password.input"
-                accessibilityLabel="Password"
-                placeholder="Password"
-                placeholderTextColor={accountColors.placeholderGrey}
-                underlineColorAndroid="#d3d3d3"
-                allowFontScaling={false}
-                secureTextEntry
-                maxLength={16}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="new-password"
-                returnKeyType="next"
-                submitBehavior="submit"
-                value={password}
-                onChangeText={setPassword}
-                onSubmitEditing={() => confirmInput.current?.focus()}
-                onFocus={() => setFocused('password')}
-                onBlur={() => setFocused(null)}
-                style={[styles.field, focused === 'password' && styles.fieldFocused]}
-              />
-            </View>
-            <View style={styles.fieldBox}>
-              <TextInput
-                ref={confirmInput}
-                testID="resetPassword.confirm.input"
-                accessibilityLabel="Confirm Password"
-                placeholder="Confirm Password"
-                placeholderTextColor={accountColors.placeholderGrey}
-                underlineColorAndroid="#d3d3d3"
-                allowFontScaling={false}
-                secureTextEntry
-                maxLength={16}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="new-password"
-                returnKeyType="done"
-                value={confirmPassword}
-                onChangeText={setConfirmPassword}
-                onSubmitEditing={reset}
-                onFocus={() => setFocused('confirm')}
-                onBlur={() => setFocused(null)}
-                style={[styles.field, focused === 'confirm' && styles.fieldFocused]}
-              />
-            </View>
+            <PasswordField
+              testID="resetPassword.password.input"
+              label="Password"
+              returnKeyType="next"
+              submitBehavior="submit"
+              value={password}
+              onChangeText={setPassword}
+              onSubmitEditing={() => confirmInput.current?.focus()}
+            />
+            <PasswordField
+              ref={confirmInput}
+              testID="resetPassword.confirm.input"
+              label="Confirm Password"
+              returnKeyType="done"
+              value={confirmPassword}
+              onChangeText={setConfirmPassword}
+              onSubmitEditing={reset}
+            />
             <View style={styles.gap} />
             <View style={styles.buttonBox}>
               <CommonButton

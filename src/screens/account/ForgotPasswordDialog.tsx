@@ -19,11 +19,7 @@ import { CommonButton } from '@/widgets/CommonButton';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
-import {
-  accountColors,
-  showFormError,
-  showOfflineNotice,
-} from './formParts';
+import { accountColors, showFormError, showOfflineNotice } from './formParts';
 
 export interface ForgotPasswordDialogProps {
   isOpen: boolean;
@@ -146,7 +142,11 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', cursor: 'auto' } as never,
   scroll: { flexGrow: 1, alignItems: 'center' },
-  band: { height: getDeviceHeight() * 0.65, width: getDeviceWidth() * 0.9, justifyContent: 'flex-end' },
+  band: {
+    height: getDeviceHeight() * 0.65,
+    width: getDeviceWidth() * 0.9,
+    justifyContent: 'flex-end',
+  },
   card: { height: CARD_HEIGHT, backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden' },
   titleBand: {
     flex: 0.2,

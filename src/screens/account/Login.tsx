@@ -16,6 +16,7 @@ import { fonts } from '@/widgets/theme';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import {
   ButtonBlock,
+  facebookSignInFields,
   GradientField,
   GradientForm,
   accountColors,
@@ -67,13 +68,7 @@ export function Login() {
   const fbLoginAPI = () => {
     if (connectionStatus === false) return showOfflineNotice();
     dispatch(setLoader(true));
-    const data: Record<string, string> = {
-      app_version: config.APP_VERSION,
-      platform: 'android',
-      uuid: deviceId,
-      api_key: config.API_KEY,
-      fbat: '',
-    };
+    const data = facebookSignInFields(deviceId);
     dispatch(
       fbLogin(
         (accessToken) => {

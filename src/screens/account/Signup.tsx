@@ -15,6 +15,7 @@ import { fonts } from '@/widgets/theme';
 
 import {
   ButtonBlock,
+  facebookSignInFields,
   GradientField,
   GradientForm,
   accountColors,
@@ -70,13 +71,7 @@ export function Signup() {
   const fbLoginAPI = () => {
     const online = connectionStatus !== false;
     dispatch(setLoader(true));
-    const data: Record<string, string> = {
-      app_version: config.APP_VERSION,
-      platform: 'android',
-      uuid: deviceId,
-      api_key: config.API_KEY,
-      fbat: '',
-    };
+    const data = facebookSignInFields(deviceId);
     dispatch(
       fbLogin(
         (accessToken) => {

@@ -12,6 +12,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { config } from '@/api/config';
 import { alertWithType } from '@/app/navigation/holders';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { fonts } from '@/widgets/theme';
@@ -34,6 +35,17 @@ const OFFLINE_MESSAGE =
 
 export function showOfflineNotice() {
   alertWithType('info', OFFLINE_TITLE, OFFLINE_MESSAGE);
+}
+
+/** The Facebook sign-in's form fields in their order; `fbat` is filled in once Facebook answers. */
+export function facebookSignInFields(deviceId: string): Record<string, string> {
+  return {
+    app_version: config.APP_VERSION,
+    platform: 'android',
+    uuid: deviceId,
+    api_key: config.API_KEY,
+    fbat: '',
+  };
 }
 
 export function showFormError(message: string, title = 'ERROR') {

@@ -2,10 +2,10 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { drawerHolder } from '@/app/navigation/holders';
 import { getDeviceHeight, moderateScale } from '@/widgets/scaling';
-import { SubHeader } from '@/widgets/SubHeader';
 import { colors, fonts } from '@/widgets/theme';
+
+import { SidePageHeader } from './SidePageHeader';
 
 /** The Kalimah Tayyibah on a page of its own, with a share button that only records the wish. */
 export function HadithPage() {
@@ -13,17 +13,7 @@ export function HadithPage() {
 
   return (
     <View style={styles.screen} testID="hadith.screen">
-      <SubHeader
-        title="Sub Header"
-        iconName="chevron-left"
-        callBack={() => drawerHolder.open()}
-        callBackRight={() => undefined}
-        bgColor="transparent"
-        textColor="#ffffff"
-        iconColor="#ffffff"
-        leftLabel="Open menu"
-        testID="hadith.header"
-      />
+      <SidePageHeader testID="hadith.header" />
       <View style={[styles.body, { height: getDeviceHeight() * 0.9 }]}>
         <View style={styles.left}>
           <View style={styles.block}>

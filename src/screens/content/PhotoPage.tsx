@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Button, Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { drawerHolder } from '@/app/navigation/holders';
 import { useServices } from '@/app/services';
 import type { PhotoAsset } from '@/platform/types';
 import { getDeviceHeight } from '@/widgets/scaling';
-import { SubHeader } from '@/widgets/SubHeader';
 import { colors } from '@/widgets/theme';
+
+import { SidePageHeader } from './SidePageHeader';
 
 const PHOTO_LIMIT = 100;
 const FIXED_PICTURE = 'content://media/external/images/media/16100';
@@ -26,17 +26,7 @@ export function PhotoPage() {
 
   return (
     <View style={styles.screen} testID="photos.screen">
-      <SubHeader
-        title="Sub Header"
-        iconName="chevron-left"
-        callBack={() => drawerHolder.open()}
-        callBackRight={() => undefined}
-        bgColor="transparent"
-        textColor="#ffffff"
-        iconColor="#ffffff"
-        leftLabel="Open menu"
-        testID="photos.header"
-      />
+      <SidePageHeader testID="photos.header" />
       <View style={[styles.body, { height: getDeviceHeight() * 0.9 }]}>
         <Button title="Load Images" onPress={_handleButtonPress} testID="photos.load" />
         <ScrollView testID="photos.list">

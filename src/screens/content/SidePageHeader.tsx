@@ -1,0 +1,19 @@
+import { drawerHolder } from '@/app/navigation/holders';
+import { SubHeader } from '@/widgets/SubHeader';
+
+/** The header both side pages draw: "Sub Header", with a back glyph that opens the side drawer. */
+export function SidePageHeader({ testID }: { testID: string }) {
+  return (
+    <SubHeader
+      title="Sub Header"
+      iconName="chevron-left"
+      callBack={() => drawerHolder.open()}
+      callBackRight={() => undefined}
+      bgColor="transparent"
+      textColor="#ffffff"
+      iconColor="#ffffff"
+      leftLabel="Open menu"
+      testID={testID}
+    />
+  );
+}
