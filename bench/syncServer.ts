@@ -13,7 +13,8 @@ async function main() {
   const count = Number(process.argv[2] ?? 2000);
   const pictureBytes = Number(process.argv[3] ?? 16 * 1024);
   const mediaDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-media-'));
-  for (let i = 1; i <= count; i += 1) writeFileSync(path.join(mediaDir, `p${i}.png`), randomBytes(pictureBytes));
+  for (let i = 1; i <= count; i += 1)
+    writeFileSync(path.join(mediaDir, `p${i}.png`), randomBytes(pictureBytes));
 
   const app = await buildServer({ database: ':memory:', mediaDir, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -25,11 +26,18 @@ async function main() {
     'add',
     {
       categories: [{ values: { name: 'Bench', parent: 0, sort_order: 1, flags: 2 } }],
-      content: urls.map((url, i) => ({ values: { category_id: 1, title: `Item ${i + 1}`, front_image: url, flags: 2 } })),
+      content: urls.map((url, i) => ({
+        values: { category_id: 1, title: `Item ${i + 1}`, front_image: url, flags: 2 },
+      })),
     },
     { now: new Date() },
   );
-  const user = app.ctx.accounts.createUser({ name: 'Bench', email: 'bench@example.com', passwordHash: null, fbId: null });
+  const user = app.ctx.accounts.createUser({
+    name: 'Bench',
+    email: 'bench@example.com',
+    passwordHash: null,
+    fbId: null,
+  });
   const session = app.ctx.accounts.openSession(user, {});
   process.stdout.write(`${JSON.stringify({ origin, accessToken: session.access_token, urls })}\n`);
 }

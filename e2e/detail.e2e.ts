@@ -22,11 +22,16 @@ async function reachGrid(page: Page) {
 }
 
 /** Asks again until the answer passes, as the app settles after a tap or a swipe. */
-async function poll<T>(ask: () => Promise<T>, passes: (value: T) => boolean, timeout = 10000): Promise<T> {
+async function poll<T>(
+  ask: () => Promise<T>,
+  passes: (value: T) => boolean,
+  timeout = 10000,
+): Promise<T> {
   const deadline = Date.now() + timeout;
   let value = await ask();
   while (!passes(value)) {
-    if (Date.now() > deadline) throw new Error(`still ${JSON.stringify(value)} after ${timeout} ms`);
+    if (Date.now() > deadline)
+      throw new Error(`still ${JSON.stringify(value)} after ${timeout} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
     value = await ask();
   }
@@ -53,7 +58,9 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
   await reachGrid(page);
 
   // The grid's first item, in title order, is the first page the pager shows.
-  const first = page.locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])').first();
+  const first = page
+    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
+    .first();
   const firstKey = (await first.getAttribute('data-testid'))!.split('.').pop()!;
   await first.click();
   await byTestId(page, `detail.page.${firstKey}`).waitFor();
@@ -63,7 +70,10 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
   expect(await arabic.textContent()).toMatch(/[\u0600-\u06FF]/);
   // Let the pictures measure themselves before the picture is taken.
   await page.waitForFunction(
-    (id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null)?.getBoundingClientRect().height! > 0,
+    (id) =>
+      (
+        document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null
+      )?.getBoundingClientRect().height! > 0,
     `detail.page.${firstKey}.image`,
   );
   await screenshot(page, 'detail-page');
@@ -72,15 +82,25 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
   const pager = byTestId(page, 'detail.pager');
   await pager.hover();
   await page.mouse.wheel(360, 0);
-  const secondKey = await poll(() => keyOnShow(page), (key) => key !== firstKey);
+  const secondKey = await poll(
+    () => keyOnShow(page),
+    (key) => key !== firstKey,
+  );
   const current = byTestId(page, `detail.page.${secondKey}`);
 
   // The clip really plays: the audio element's time moves on.
   await current.locator('[data-testid="detail.audio"]').click();
   await byTestId(page, 'audio.dialog').waitFor();
   const audio = byTestId(page, 'audio.element');
-  await poll(() => audio.evaluate((element) => (element as HTMLAudioElement).currentTime), (time) => time > 0.2, 15000);
-  await poll(() => byTestId(page, 'audio.play').getAttribute('aria-label'), (label) => label === 'Pause');
+  await poll(
+    () => audio.evaluate((element) => (element as HTMLAudioElement).currentTime),
+    (time) => time > 0.2,
+    15000,
+  );
+  await poll(
+    () => byTestId(page, 'audio.play').getAttribute('aria-label'),
+    (label) => label === 'Pause',
+  );
   await settleFade(page);
   await screenshot(page, 'audio-player');
   await byTestId(page, 'audio.close').click();
@@ -91,7 +111,9 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
   await current.locator('[data-testid="detail.video"]').click();
   const frame = byTestId(page, 'youtube.frame');
   await frame.waitFor();
-  expect(await frame.getAttribute('src')).toMatch(/\/embed\/[^?]+\?rel=0&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0$/);
+  expect(await frame.getAttribute('src')).toMatch(
+    /\/embed\/[^?]+\?rel=0&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0$/,
+  );
   await page.frameLocator('[data-testid="youtube.frame"]').locator('main[data-video-id]').waitFor();
   await byTestId(page, 'youtube.cancel').click();
   await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
@@ -121,11 +143,20 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
 
   // Turned sideways, the pages take the new width and the same page stays on show.
   await page.setViewportSize({ width: 640, height: 360 });
-  await poll(async () => (await current.boundingBox())?.width, (width) => width === 640);
-  await poll(async () => (await current.boundingBox())?.x, (x) => x === 0);
+  await poll(
+    async () => (await current.boundingBox())?.width,
+    (width) => width === 640,
+  );
+  await poll(
+    async () => (await current.boundingBox())?.x,
+    (x) => x === 0,
+  );
   expect(await keyOnShow(page)).toBe(secondKey);
   await page.setViewportSize({ width: 360, height: 640 });
-  await poll(async () => (await current.boundingBox())?.x, (x) => x === 0);
+  await poll(
+    async () => (await current.boundingBox())?.x,
+    (x) => x === 0,
+  );
 
   await byTestId(page, `detail.page.${secondKey}.header.left`).click();
   await byTestId(page, 'contentList.grid').waitFor();

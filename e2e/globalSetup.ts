@@ -51,12 +51,16 @@ export default async function globalSetup() {
     // Every journey signs in from 127.0.0.1; the per-client limits would otherwise trip.
     RATE_LIMIT_MAX: '10000',
   };
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: false,
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: false,
+    },
+  );
   await waitForServer(`${baseUrl}/index.php/privacy`, child);
   // Test workers start after this and inherit these.
   process.env.E2E_BASE_URL = baseUrl;

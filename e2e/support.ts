@@ -35,7 +35,8 @@ export async function openApp(
   browser: Browser,
   options: { context?: BrowserContext; viewport?: { width: number; height: number } } = {},
 ): Promise<AppPage> {
-  const context = options.context ?? (await browser.newContext({ viewport: options.viewport ?? PHONE }));
+  const context =
+    options.context ?? (await browser.newContext({ viewport: options.viewport ?? PHONE }));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -67,7 +68,12 @@ export async function apiPost(
   apiPath: string,
   fields: Record<string, string> = {},
   bearer?: string,
-): Promise<{ status: number | string; data?: Record<string, unknown>; status_message?: string; status_code?: number }> {
+): Promise<{
+  status: number | string;
+  data?: Record<string, unknown>;
+  status_message?: string;
+  status_code?: number;
+}> {
   const body = new FormData();
   for (const [name, value] of Object.entries(fields)) body.append(name, value);
   const response = await fetch(`${serverUrl()}/index.php/${apiPath}`, {
@@ -84,11 +90,15 @@ export function runContent(command: string, items: unknown) {
   if (!dir) throw new Error('E2E_DATA_DIR is not set');
   const file = path.join(dir, `content-${Date.now()}-${Math.random().toString(16).slice(2)}.json`);
   writeFileSync(file, JSON.stringify(items));
-  return execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/contentCli.ts', command, file], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dir },
-    encoding: 'utf8',
-  });
+  return execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/contentCli.ts', command, file],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dir },
+      encoding: 'utf8',
+    },
+  );
 }
 
 let counter = 0;

@@ -39,7 +39,10 @@ async function storedFiles(page: Page) {
     const file = await (await root.getFileHandle('appData.txt')).getFile();
     return { names, snapshot: JSON.parse(await file.text()) };
   })()`);
-  return found as { names: string[]; snapshot: Record<string, Record<string, Record<string, unknown>>> };
+  return found as {
+    names: string[];
+    snapshot: Record<string, Record<string, Record<string, unknown>>>;
+  };
 }
 
 test('the first sync fills the phone; a start with nothing new fetches no picture', async () => {

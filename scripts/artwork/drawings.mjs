@@ -8,7 +8,9 @@ function star(cx, cy, r, fill, opacity = 1) {
   for (let i = 0; i < 16; i += 1) {
     const radius = i % 2 === 0 ? r : r * 0.62;
     const angle = (Math.PI / 8) * i - Math.PI / 2;
-    points.push(`${(cx + radius * Math.cos(angle)).toFixed(1)},${(cy + radius * Math.sin(angle)).toFixed(1)}`);
+    points.push(
+      `${(cx + radius * Math.cos(angle)).toFixed(1)},${(cy + radius * Math.sin(angle)).toFixed(1)}`,
+    );
   }
   return `<polygon points="${points.join(' ')}" fill="${fill}" opacity="${opacity}"/>`;
 }

@@ -6,7 +6,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { alertHolder, drawerHolder, navigationService } from '@/app/navigation/holders';
 import { createAppStore, type AppStore } from '@/app/store';
-import { setActiveDrawer, setLoader, setUpdatedVariableInStore, setUserFileStatus } from '@/app/store/actions';
+import {
+  setActiveDrawer,
+  setLoader,
+  setUpdatedVariableInStore,
+  setUserFileStatus,
+} from '@/app/store/actions';
 import { createTestServices, type TestServices } from '@/platform/testing';
 import { APP_DATA_FILE, USER_FILE } from '@/sync/files';
 
@@ -69,10 +74,16 @@ beforeEach(() => {
   alerts = [];
   routes = [];
   drawerCloses = 0;
-  alertHolder.setDropdownAlert({ alertWithType: (type, title, message) => alerts.push([type, title, message]) });
+  alertHolder.setDropdownAlert({
+    alertWithType: (type, title, message) => alerts.push([type, title, message]),
+  });
   drawerHolder.setGlobalDrawerr({ open: () => undefined, close: () => (drawerCloses += 1) });
-  jest.spyOn(navigationService, 'authNavigate').mockImplementation((name) => void routes.push(`reset:${name}`));
-  jest.spyOn(navigationService, 'navigate').mockImplementation((name) => void routes.push(`push:${name}`));
+  jest
+    .spyOn(navigationService, 'authNavigate')
+    .mockImplementation((name) => void routes.push(`reset:${name}`));
+  jest
+    .spyOn(navigationService, 'navigate')
+    .mockImplementation((name) => void routes.push(`push:${name}`));
 });
 
 afterEach(() => {
@@ -81,14 +92,22 @@ afterEach(() => {
   drawerHolder.setGlobalDrawerr(null);
 });
 
-const common = () => ({ uuid: 'device-1', platform: 'android', api_key: config.API_KEY, app_version: config.APP_VERSION });
+const common = () => ({
+  uuid: 'device-1',
+  platform: 'android',
+  api_key: config.API_KEY,
+  app_version: config.APP_VERSION,
+});
 
 let emailCounter = 0;
 const freshEmail = () => `user${++emailCounter}.${Date.now()}@example.com`;
 
 function signupDescriptor(email: string, password = 'sabr-123'): RequestDescriptor {
   const { uuid, api_key, app_version, platform } = common();
-  return { path: 'signup', data: { uuid, api_key, app_version, platform, name: 'Amina', email, password } };
+  return {
+    path: 'signup',
+    data: { uuid, api_key, app_version, platform, name: 'Amina', email, password },
+  };
 }
 
 function loginDescriptor(email: string, password = 'sabr-123'): RequestDescriptor {
@@ -107,15 +126,27 @@ describe('signing in', () => {
     await store.dispatch(SignupApi(signupDescriptor(email)));
 
     const state = store.getState();
-    expect(savedToken(config.ACCESS_TOKEN)).toMatchObject({ accessToken: state.token.accessToken, tokenTime: 3600 });
-    expect(savedToken(config.REFRESH_TOKEN)).toMatchObject({ refreshToken: state.token.refreshToken });
+    expect(savedToken(config.ACCESS_TOKEN)).toMatchObject({
+      accessToken: state.token.accessToken,
+      tokenTime: 3600,
+    });
+    expect(savedToken(config.REFRESH_TOKEN)).toMatchObject({
+      refreshToken: state.token.refreshToken,
+    });
     expect(state.token.accessToken).toMatch(/^[\w-]{20,}$/);
     expect(state.user).toMatchObject({ name: 'Amina', email });
     expect(state.user.user_id).toBeDefined();
     expect(state.generalConfig.userFileStatus).toBe(true);
     expect(state.generalConfig.loader.status).toBe(false);
     const file = JSON.parse(readFileSync(userFile(), 'utf8'));
-    expect(Object.keys(file).sort()).toEqual(['created_at', 'email', 'fb_id', 'flags', 'name', 'user_id']);
+    expect(Object.keys(file).sort()).toEqual([
+      'created_at',
+      'email',
+      'fb_id',
+      'flags',
+      'name',
+      'user_id',
+    ]);
     expect(routes).toEqual(['reset:AboutUs']);
     expect(alerts).toEqual([]);
   });
@@ -129,7 +160,7 @@ describe('signing in', () => {
     expect(routes).toEqual(['reset:ContentList']);
   });
 
-  test('a refusal shows the server\'s message and clears the loader', async () => {
+  test("a refusal shows the server's message and clears the loader", async () => {
     await store.dispatch(LoginApi(loginDescriptor(freshEmail(), 'wrong-pass')));
     expect(alerts).toHaveLength(1);
     expect(alerts[0][0]).toBe('error');
@@ -149,7 +180,14 @@ describe('signing in', () => {
   test('an answer without created_at records no token, yet stores the user and moves on', async () => {
     answerWith(services, {
       status: 1,
-      data: { access_token: 'a', access_expire: 600, refresh_token: 'r', refresh_expire: 900, name: 'Bilal', user_id: '9' },
+      data: {
+        access_token: 'a',
+        access_expire: 600,
+        refresh_token: 'r',
+        refresh_expire: 900,
+        name: 'Bilal',
+        user_id: '9',
+      },
     });
     await store.dispatch(LoginApi(loginDescriptor('bilal@example.com')));
     expect(services.secureStorage.map.size).toBe(0);
@@ -162,7 +200,13 @@ describe('signing in', () => {
   test('a refresh lifetime of 0 counts as missing', async () => {
     answerWith(services, {
       status: 1,
-      data: { access_token: 'a', access_expire: 600, refresh_token: 'r', refresh_expire: 0, created_at: '2026-01-01T12:00:00Z' },
+      data: {
+        access_token: 'a',
+        access_expire: 600,
+        refresh_token: 'r',
+        refresh_expire: 0,
+        created_at: '2026-01-01T12:00:00Z',
+      },
     });
     await store.dispatch(LoginApi(loginDescriptor('bilal@example.com')));
     expect(savedToken(config.REFRESH_TOKEN)).toBeUndefined();
@@ -172,14 +216,29 @@ describe('signing in', () => {
 
 describe('Facebook', () => {
   test.each([
-    ['declined e-mail', { isCancelled: false, grantedPermissions: ['public_profile'], declinedPermissions: ['email'] }, true],
+    [
+      'declined e-mail',
+      {
+        isCancelled: false,
+        grantedPermissions: ['public_profile'],
+        declinedPermissions: ['email'],
+      },
+      true,
+    ],
     ['cancel', { isCancelled: true, grantedPermissions: [], declinedPermissions: [] }, false],
   ])('%s runs the failure path', async (_label, result, alerted) => {
     services.control.setFacebookResult(result, 'fb-token');
     const outcome: string[] = [];
-    await store.dispatch(fbLogin((token) => outcome.push(`token:${token}`), () => outcome.push('failure')));
+    await store.dispatch(
+      fbLogin(
+        (token) => outcome.push(`token:${token}`),
+        () => outcome.push('failure'),
+      ),
+    );
     expect(outcome).toEqual(['failure']);
-    expect(alerts).toEqual(alerted ? [['error', 'Error', 'Email permission is required to continue']] : []);
+    expect(alerts).toEqual(
+      alerted ? [['error', 'Error', 'Email permission is required to continue']] : [],
+    );
   });
 
   test.each([
@@ -187,10 +246,19 @@ describe('Facebook', () => {
     ['a failing dialog', new Error('dialog closed')],
   ])('%s runs the failure path without an alert', async (_label, error) => {
     services.control.setFacebookResult(
-      error ?? { isCancelled: false, grantedPermissions: ['public_profile', 'email'], declinedPermissions: [] },
+      error ?? {
+        isCancelled: false,
+        grantedPermissions: ['public_profile', 'email'],
+        declinedPermissions: [],
+      },
     );
     const outcome: unknown[] = [];
-    await store.dispatch(fbLogin(() => outcome.push('token'), (reason) => outcome.push(reason)));
+    await store.dispatch(
+      fbLogin(
+        () => outcome.push('token'),
+        (reason) => outcome.push(reason),
+      ),
+    );
     expect(outcome).toEqual([error]);
     expect(alerts).toEqual([]);
   });
@@ -202,24 +270,41 @@ describe('Facebook', () => {
       body: JSON.stringify({ name: 'Yusuf', email: freshEmail() }),
     }).then((response) => response.json() as Promise<{ access_token: string }>);
     services.control.setFacebookResult(
-      { isCancelled: false, grantedPermissions: ['public_profile', 'email'], declinedPermissions: [] },
+      {
+        isCancelled: false,
+        grantedPermissions: ['public_profile', 'email'],
+        declinedPermissions: [],
+      },
       minted.access_token,
     );
     let fbat = '';
-    await store.dispatch(fbLogin((token) => (fbat = token), () => undefined));
+    await store.dispatch(
+      fbLogin(
+        (token) => (fbat = token),
+        () => undefined,
+      ),
+    );
     expect(fbat).toBe(minted.access_token);
     const { app_version, platform, uuid, api_key } = common();
-    await store.dispatch(FacebookApi({ path: 'login/facebook', data: { app_version, platform, uuid, api_key, fbat } }));
+    await store.dispatch(
+      FacebookApi({ path: 'login/facebook', data: { app_version, platform, uuid, api_key, fbat } }),
+    );
     expect(store.getState().user.name).toBe('Yusuf');
     expect(routes).toEqual(['reset:AboutUs']);
   });
 });
 
 describe('passwords', () => {
-  test('forgotten password: the message inside the answer\'s data', async () => {
-    await store.dispatch(ForgotPasswordApi({ path: 'forgot_password', data: { email: freshEmail() } }));
+  test("forgotten password: the message inside the answer's data", async () => {
+    await store.dispatch(
+      ForgotPasswordApi({ path: 'forgot_password', data: { email: freshEmail() } }),
+    );
     expect(alerts).toEqual([
-      ['success', 'Success', 'If an account exists for this e-mail address, we have sent instructions to reset its password.'],
+      [
+        'success',
+        'Success',
+        'If an account exists for this e-mail address, we have sent instructions to reset its password.',
+      ],
     ]);
     expect(store.getState().generalConfig.loader.status).toBe(false);
   });
@@ -227,14 +312,19 @@ describe('passwords', () => {
   test.each<[string, unknown, string[]]>([
     ['no answer', null, ['Check your Internet service and try again']],
     ['a refusal', { status: 0, status_message: 'x', status_code: 2003 }, ['x']],
-    ['an invalid session', { status: 0, status_message: 'x', status_code: 2071 }, ['x', 'reset:Login']],
+    [
+      'an invalid session',
+      { status: 0, status_message: 'x', status_code: 2071 },
+      ['x', 'reset:Login'],
+    ],
   ])('forgotten password failure with %s', async (_label, envelope, expected) => {
     if (envelope === null) routeTo(services, 'http://127.0.0.1:9');
     else answerWith(services, envelope);
     await store.dispatch(ForgotPasswordApi({ path: 'forgot_password', data: { email: 'a@b.co' } }));
-    expect([...alerts.map(([type, title, message]) => `${type}/${title}/${message}`), ...routes]).toEqual(
-      expected.map((item) => (item.startsWith('reset:') ? item : `error/ERROR/${item}`)),
-    );
+    expect([
+      ...alerts.map(([type, title, message]) => `${type}/${title}/${message}`),
+      ...routes,
+    ]).toEqual(expected.map((item) => (item.startsWith('reset:') ? item : `error/ERROR/${item}`)));
     expect(store.getState().generalConfig.loader.status).toBe(false);
   });
 
@@ -256,7 +346,11 @@ describe('passwords', () => {
 
   test('changing the password with a revoked session goes back to "Login"', async () => {
     await store.dispatch(
-      resetPassword({ path: 'reset', header: { accessToken: 'not-a-token' }, data: { password: 'a', confirm_password: 'a' } }),
+      resetPassword({
+        path: 'reset',
+        header: { accessToken: 'not-a-token' },
+        data: { password: 'a', confirm_password: 'a' },
+      }),
     );
     expect(alerts).toHaveLength(1);
     expect(routes).toEqual(['reset:Login']);
@@ -268,7 +362,9 @@ describe('renewal at start-up', () => {
     await store.dispatch(SignupApi(signupDescriptor(freshEmail())));
     const before = store.getState().token;
     routes.length = 0;
-    await store.dispatch(refreshToken({ path: 'refresh', header: { refreshToken: before.refreshToken } }));
+    await store.dispatch(
+      refreshToken({ path: 'refresh', header: { refreshToken: before.refreshToken } }),
+    );
     const after = store.getState().token;
     expect(after.refreshToken).not.toBe(before.refreshToken);
     expect(savedToken(config.REFRESH_TOKEN).refreshToken).toBe(after.refreshToken);
@@ -285,14 +381,18 @@ describe('renewal at start-up', () => {
     if (savedContent) {
       store.dispatch(setUpdatedVariableInStore('3'));
       store.dispatch(setUserFileStatus(true));
-      writeFileSync(path.join(services.dir, APP_DATA_FILE), JSON.stringify({ content: { '1': { title: 'Alif' } } }));
+      writeFileSync(
+        path.join(services.dir, APP_DATA_FILE),
+        JSON.stringify({ content: { '1': { title: 'Alif' } } }),
+      );
     }
     await store.dispatch(refreshToken({ path: 'refresh', header: { refreshToken: 'stale' } }));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(routes).toEqual(expected);
     expect(services.recorded.splashHidden).toBe(splashHides);
     expect(store.getState().generalConfig.loader.status).toBe(false);
-    if (expected[0] === 'reset:ContentList') expect(store.getState().appData.content).toEqual({ '1': { title: 'Alif' } });
+    if (expected[0] === 'reset:ContentList')
+      expect(store.getState().appData.content).toEqual({ '1': { title: 'Alif' } });
   });
 });
 
@@ -325,30 +425,42 @@ describe('signing out', () => {
 
   test('online: the server ends the session and the phone signs out', async () => {
     const tokens = await signedIn();
-    await store.dispatch(logoutApi({ path: 'logout', header: { accessToken: tokens.accessToken }, connection: true }));
+    await store.dispatch(
+      logoutApi({ path: 'logout', header: { accessToken: tokens.accessToken }, connection: true }),
+    );
     await settle();
     expectSignedOut();
     // The server no longer renews that session.
     const renewal = await fetch(`${serverOrigin}/index.php/refresh`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${tokens.refreshToken}`, 'content-type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${tokens.refreshToken}`,
+        'content-type': 'application/json',
+      },
       body: '{}',
     }).then((response) => response.json());
     expect(renewal.status_code).toBe(2071);
   });
 
-  test.each([false, undefined])('with connection %s: no request, signed out at once', async (connection) => {
-    const tokens = await signedIn();
-    const requestsBefore = services.recorded.requests.length;
-    await store.dispatch(logoutApi({ path: 'logout', header: { accessToken: tokens.accessToken }, connection }));
-    await settle();
-    expect(services.recorded.requests.length).toBe(requestsBefore);
-    expectSignedOut();
-  });
+  test.each([false, undefined])(
+    'with connection %s: no request, signed out at once',
+    async (connection) => {
+      const tokens = await signedIn();
+      const requestsBefore = services.recorded.requests.length;
+      await store.dispatch(
+        logoutApi({ path: 'logout', header: { accessToken: tokens.accessToken }, connection }),
+      );
+      await settle();
+      expect(services.recorded.requests.length).toBe(requestsBefore);
+      expectSignedOut();
+    },
+  );
 
   test('a refused logout still signs out', async () => {
     await signedIn();
-    await store.dispatch(logoutApi({ path: 'logout', header: { accessToken: 'bogus' }, connection: true }));
+    await store.dispatch(
+      logoutApi({ path: 'logout', header: { accessToken: 'bogus' }, connection: true }),
+    );
     await settle();
     expectSignedOut();
   });
@@ -360,7 +472,9 @@ describe('signing out', () => {
     await store.dispatch(setAccessToken('unknown-access', 600, '2026-01-01T00:00:00Z'));
     services.control.advance(600_000);
     store.dispatch(setLoader(true));
-    await store.dispatch(logoutApi({ path: 'logout', header: { accessToken: 'unknown-access' }, connection: true }));
+    await store.dispatch(
+      logoutApi({ path: 'logout', header: { accessToken: 'unknown-access' }, connection: true }),
+    );
     await settle();
     expectSignedOut();
   });

@@ -3,7 +3,11 @@ import type { AddressInfo } from 'node:net';
 
 import { navigationService } from '@/app/navigation/holders';
 import { createAppStore, type AppStore } from '@/app/store';
-import { setInternetStatus, setUserFileStatus, setUpdatedVariableInStore } from '@/app/store/actions';
+import {
+  setInternetStatus,
+  setUserFileStatus,
+  setUpdatedVariableInStore,
+} from '@/app/store/actions';
 import { initialToken } from '@/app/store/token';
 import { createTestServices, type TestServices } from '@/platform/testing';
 
@@ -53,7 +57,9 @@ async function startPeer() {
     };
     if (contentType?.startsWith('multipart/form-data')) {
       const form = await new Response(raw, { headers: { 'content-type': contentType } }).formData();
-      arrival.fields = [...(form as unknown as Iterable<[string, unknown]>)].map(([name, value]) => [name, String(value)]);
+      arrival.fields = [...(form as unknown as Iterable<[string, unknown]>)].map(
+        ([name, value]) => [name, String(value)],
+      );
     }
     arrivals.push(arrival);
     const answer = answers.get(arrival.path.replace('/index.php/', ''))?.(arrival) ?? { body: '' };
@@ -114,7 +120,8 @@ afterEach(async () => {
 });
 
 function recorder() {
-  const calls: { kind: 'success' | 'failure'; payload: unknown; descriptor: RequestDescriptor }[] = [];
+  const calls: { kind: 'success' | 'failure'; payload: unknown; descriptor: RequestDescriptor }[] =
+    [];
   return {
     calls,
     onSuccess: (payload: unknown, descriptor: RequestDescriptor) => () => {
@@ -134,7 +141,10 @@ async function call(descriptor: RequestDescriptor) {
 
 describe('what the server receives', () => {
   test('form fields in their order, values as text, at the base address plus the path', async () => {
-    await call({ path: 'app_data', data: { uuid: 'd-1', updated_at: 0, platform: 'android', api_key: 'k' } });
+    await call({
+      path: 'app_data',
+      data: { uuid: 'd-1', updated_at: 0, platform: 'android', api_key: 'k' },
+    });
     expect(peer.arrivals).toHaveLength(1);
     expect(peer.arrivals[0].path).toBe('/index.php/app_data');
     expect(peer.arrivals[0].fields).toEqual([
@@ -163,7 +173,9 @@ describe('what the server receives', () => {
   ])('header %j sends Authorization %s', async (header, expected) => {
     await call({ path: 'logout', header });
     expect(peer.arrivals[0].authorization).toBe(expected);
-    expect(createHeaderObject({ path: 'x', header })).toEqual(expected ? { Authorization: expected } : {});
+    expect(createHeaderObject({ path: 'x', header })).toEqual(
+      expected ? { Authorization: expected } : {},
+    );
   });
 });
 
@@ -173,7 +185,12 @@ describe('how the answer is judged', () => {
     ['status "1" with empty data', { body: { status: '1', data: {} } }, 'success', {}],
     ['status 1 with data', { body: { status: 1, data: { a: 1 } } }, 'success', { a: 1 }],
     ['status 1 without data', { body: { status: 1 } }, 'failure', { status: 1 }],
-    ['status 1 with null data', { body: { status: 1, data: null } }, 'failure', { status: 1, data: null }],
+    [
+      'status 1 with null data',
+      { body: { status: 1, data: null } },
+      'failure',
+      { status: 1, data: null },
+    ],
     [
       'a refusal envelope',
       { body: { status: 0, data: { a: 1 }, status_message: 'No', status_code: 2003 } },
@@ -182,7 +199,12 @@ describe('how the answer is judged', () => {
     ],
     ['a text body', { body: 'Service down' }, 'failure', 'Service down'],
     ['an empty body', { body: '' }, 'failure', unreachable],
-    ['HTTP 500 with an envelope', { status: 500, body: { status: 0, status_message: 'x' } }, 'failure', unreachable],
+    [
+      'HTTP 500 with an envelope',
+      { status: 500, body: { status: 0, status_message: 'x' } },
+      'failure',
+      unreachable,
+    ],
     ['HTTP 404', { status: 404, body: { status: 1, data: {} } }, 'failure', unreachable],
     ['a dropped connection', { drop: true }, 'failure', unreachable],
   ])('%s', async (_label, answer, kind, payload) => {
@@ -224,19 +246,24 @@ describe('a handler that breaks', () => {
   test.each([
     ['throws', throwing],
     ['rejects', rejecting],
-  ])('one that %s while connected: the failure handler runs, then the saved content is shown', async (_name, breaking) => {
-    peer.answer('app_data', { body: { status: 1, data: {} } });
-    store.dispatch(setInternetStatus(true));
-    store.dispatch(setUpdatedVariableInStore(0));
-    store.dispatch(setUserFileStatus(true));
-    const reset = jest.spyOn(navigationService, 'authNavigate').mockImplementation(() => undefined);
-    const handlers = recorder();
-    await store.dispatch(apiWithCallbacks({ path: 'app_data' }, breaking, handlers.onFailure));
-    expect(handlers.calls).toHaveLength(1);
-    expect((handlers.calls[0].payload as Error).message).toBe('boom');
-    expect(reset).toHaveBeenCalledWith('ContentList');
-    expect(store.getState().generalConfig.loader.status).toBe(false);
-  });
+  ])(
+    'one that %s while connected: the failure handler runs, then the saved content is shown',
+    async (_name, breaking) => {
+      peer.answer('app_data', { body: { status: 1, data: {} } });
+      store.dispatch(setInternetStatus(true));
+      store.dispatch(setUpdatedVariableInStore(0));
+      store.dispatch(setUserFileStatus(true));
+      const reset = jest
+        .spyOn(navigationService, 'authNavigate')
+        .mockImplementation(() => undefined);
+      const handlers = recorder();
+      await store.dispatch(apiWithCallbacks({ path: 'app_data' }, breaking, handlers.onFailure));
+      expect(handlers.calls).toHaveLength(1);
+      expect((handlers.calls[0].payload as Error).message).toBe('boom');
+      expect(reset).toHaveBeenCalledWith('ContentList');
+      expect(store.getState().generalConfig.loader.status).toBe(false);
+    },
+  );
 
   test('with connectivity not reported: only the loader goes off', async () => {
     peer.answer('app_data', { body: { status: 1, data: {} } });
@@ -275,21 +302,33 @@ describe('renewing expired tokens first', () => {
     const initial = store.getState();
     expect(initial.token).toEqual(initialToken);
     // The empty initial token fields never count as expired.
-    expect(isTokenRefreshCall({ path: 'x', header: { accessToken: 'a' } }, initial, now)).toBe(false);
+    expect(isTokenRefreshCall({ path: 'x', header: { accessToken: 'a' } }, initial, now)).toBe(
+      false,
+    );
     await holdExpiredAccessToken();
     const state = store.getState();
     const later = services.clock.now();
     expect(isTokenRefreshCall({ path: 'x', header: { accessToken: '' } }, state, later)).toBe(true);
-    expect(isTokenRefreshCall({ path: 'x', header: { accessToken: null } }, state, later)).toBe(false);
-    expect(isTokenRefreshCall({ path: 'x', header: { refreshToken: 'r' } }, state, later)).toBe(false);
+    expect(isTokenRefreshCall({ path: 'x', header: { accessToken: null } }, state, later)).toBe(
+      false,
+    );
+    expect(isTokenRefreshCall({ path: 'x', header: { refreshToken: 'r' } }, state, later)).toBe(
+      false,
+    );
     expect(isTokenRefreshCall({ path: 'x' }, state, later)).toBe(false);
   });
 
   test('exactly two posts: "refresh" with the held refresh token, then the request with the new access token', async () => {
     await holdExpiredAccessToken();
     peer.answer('refresh', { body: renewal(1) });
-    peer.answer('reset', (arrival) => ({ body: { status: 1, data: { seen: arrival.authorization } } }));
-    const descriptor = { path: 'reset', header: { accessToken: 'old-access' }, data: { password: 'p' } };
+    peer.answer('reset', (arrival) => ({
+      body: { status: 1, data: { seen: arrival.authorization } },
+    }));
+    const descriptor = {
+      path: 'reset',
+      header: { accessToken: 'old-access' },
+      data: { password: 'p' },
+    };
     const calls = await call(descriptor);
 
     expect(peer.arrivals.map((a) => [a.path, a.authorization, a.body.length > 0])).toEqual([
@@ -301,8 +340,12 @@ describe('renewing expired tokens first', () => {
       { kind: 'success', payload: { seen: 'Bearer new-access-1' }, descriptor: expect.anything() },
     ]);
     expect(calls[0].descriptor.header?.accessToken).toBe('new-access-1');
-    expect(JSON.parse(services.secureStorage.map.get(config.ACCESS_TOKEN)!).accessToken).toBe('new-access-1');
-    expect(JSON.parse(services.secureStorage.map.get(config.REFRESH_TOKEN)!).refreshToken).toBe('new-refresh-1');
+    expect(JSON.parse(services.secureStorage.map.get(config.ACCESS_TOKEN)!).accessToken).toBe(
+      'new-access-1',
+    );
+    expect(JSON.parse(services.secureStorage.map.get(config.REFRESH_TOKEN)!).refreshToken).toBe(
+      'new-refresh-1',
+    );
   });
 
   test('concurrent requests share one renewal, then each goes out once with the new token', async () => {
@@ -323,7 +366,11 @@ describe('renewing expired tokens first', () => {
       '/index.php/refresh Bearer held-refresh',
       '/index.php/reset Bearer new-access-1',
     ]);
-    expect(results.map((calls) => calls.map((c) => c.kind))).toEqual([['success'], ['success'], ['success']]);
+    expect(results.map((calls) => calls.map((c) => c.kind))).toEqual([
+      ['success'],
+      ['success'],
+      ['success'],
+    ]);
 
     // Once renewed, later requests go straight out.
     await call({ path: 'app_data', header: { accessToken: 'new-access-1' } });
@@ -331,24 +378,32 @@ describe('renewing expired tokens first', () => {
   });
 
   test.each<[string, Answer]>([
-    ['a refusal', { body: { status: 0, data: null, status_message: 'Session revoked', status_code: 2071 } }],
+    [
+      'a refusal',
+      { body: { status: 0, data: null, status_message: 'Session revoked', status_code: 2071 } },
+    ],
     ['no answer', { status: 502, body: '' }],
-  ])('%s leads to "Login" once, with neither handler called and the loader left on', async (_label, answer) => {
-    await holdExpiredAccessToken();
-    peer.answer('refresh', answer);
-    store.dispatch({ type: 'SET_LOADER', loader: true });
-    const navigate = jest.spyOn(navigationService, 'navigate').mockImplementation(() => undefined);
-    const results = await Promise.all([
-      call({ path: 'app_data', header: { accessToken: 'old-access' } }),
-      call({ path: 'reset', header: { accessToken: 'old-access' } }),
-    ]);
-    expect(results).toEqual([[], []]);
-    expect(peer.arrivals.map((a) => a.path)).toEqual(['/index.php/refresh']);
-    expect(navigate.mock.calls).toEqual([['Login']]);
-    expect(store.getState().generalConfig.loader.status).toBe(true);
-  });
+  ])(
+    '%s leads to "Login" once, with neither handler called and the loader left on',
+    async (_label, answer) => {
+      await holdExpiredAccessToken();
+      peer.answer('refresh', answer);
+      store.dispatch({ type: 'SET_LOADER', loader: true });
+      const navigate = jest
+        .spyOn(navigationService, 'navigate')
+        .mockImplementation(() => undefined);
+      const results = await Promise.all([
+        call({ path: 'app_data', header: { accessToken: 'old-access' } }),
+        call({ path: 'reset', header: { accessToken: 'old-access' } }),
+      ]);
+      expect(results).toEqual([[], []]);
+      expect(peer.arrivals.map((a) => a.path)).toEqual(['/index.php/refresh']);
+      expect(navigate.mock.calls).toEqual([['Login']]);
+      expect(store.getState().generalConfig.loader.status).toBe(true);
+    },
+  );
 
-  test('a renewal answer that can\'t be used shows the saved content when the phone has it', async () => {
+  test("a renewal answer that can't be used shows the saved content when the phone has it", async () => {
     await holdExpiredAccessToken();
     store.dispatch(setUpdatedVariableInStore('5'));
     store.dispatch(setUserFileStatus(true));

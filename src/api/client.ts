@@ -37,7 +37,10 @@ export const NO_ANSWER_MESSAGE = 'Unable to connect to server';
 export type FailureRecord = Envelope | string | { message: string } | Error;
 
 export type SuccessHandler = (data: unknown, descriptor: RequestDescriptor) => Thunk<unknown>;
-export type FailureHandler = (failure: FailureRecord, descriptor: RequestDescriptor) => Thunk<unknown>;
+export type FailureHandler = (
+  failure: FailureRecord,
+  descriptor: RequestDescriptor,
+) => Thunk<unknown>;
 
 export interface CallOptions {
   /**
@@ -51,7 +54,9 @@ const TIMEOUT_MS = 20000;
 const REFRESH_PATH = 'refresh';
 
 /** The Authorization header: the access token if offered, else the refresh token, else none. */
-export function createHeaderObject(descriptor: RequestDescriptor | undefined): Record<string, string> {
+export function createHeaderObject(
+  descriptor: RequestDescriptor | undefined,
+): Record<string, string> {
   const header = descriptor?.header;
   if (header?.accessToken) return { Authorization: `Bearer ${header.accessToken}` };
   if (header?.refreshToken) return { Authorization: `Bearer ${header.refreshToken}` };
@@ -84,7 +89,10 @@ export function isTokenRefreshCall(
   return heldTokensExpired(state, now);
 }
 
-function requestBody(data: RequestDescriptor['data']): { body: string | FormData; headers: Record<string, string> } {
+function requestBody(data: RequestDescriptor['data']): {
+  body: string | FormData;
+  headers: Record<string, string>;
+} {
   const fields = data ? Object.entries(data) : [];
   if (fields.length === 0) return { body: '{}', headers: { 'Content-Type': 'application/json' } };
   const form = new FormData();
@@ -133,7 +141,11 @@ const showSavedContent = (): Thunk<void> => (dispatch) => {
 };
 
 /** Sends the request and hands its outcome to the handlers, without the renewal test. */
-function send(descriptor: RequestDescriptor, onSuccess: SuccessHandler, onFailure: FailureHandler): Thunk<Promise<void>> {
+function send(
+  descriptor: RequestDescriptor,
+  onSuccess: SuccessHandler,
+  onFailure: FailureHandler,
+): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
     const connectedAtStart = getState().generalConfig.connectionStatus;
     const body = await post(services, descriptor);
@@ -167,8 +179,7 @@ function send(descriptor: RequestDescriptor, onSuccess: SuccessHandler, onFailur
 }
 
 type RefreshOutcome =
-  | { kind: 'renewed'; accessToken: string }
-  | { kind: 'refused' | 'broken'; defaultTaken: boolean };
+  { kind: 'renewed'; accessToken: string } | { kind: 'refused' | 'broken'; defaultTaken: boolean };
 
 // One renewal in flight per app: the server rotates refresh tokens and takes a second use of the
 // same one for theft, so requests that need a renewal at the same time wait for the same answer.
@@ -190,10 +201,18 @@ function renewTokens(): Thunk<Promise<RefreshOutcome>> {
           throw new Error('The renewal answer holds no access token');
         }
         await dispatch(
-          setRefreshToken(data.refresh_token as string, data.refresh_expire as number, data.created_at as string),
+          setRefreshToken(
+            data.refresh_token as string,
+            data.refresh_expire as number,
+            data.created_at as string,
+          ),
         );
         await dispatch(
-          setAccessToken(data.access_token, data.access_expire as number, data.created_at as string),
+          setAccessToken(
+            data.access_token,
+            data.access_expire as number,
+            data.created_at as string,
+          ),
         );
         return { kind: 'renewed', accessToken: data.access_token };
       } catch {

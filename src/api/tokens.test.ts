@@ -2,7 +2,14 @@ import { createAppStore } from '@/app/store';
 import { createTestServices } from '@/platform/testing';
 
 import { config } from './config';
-import { getAccessToken, getDeviceId, getRefreshToken, isExpired, setAccessToken, setRefreshToken } from './tokens';
+import {
+  getAccessToken,
+  getDeviceId,
+  getRefreshToken,
+  isExpired,
+  setAccessToken,
+  setRefreshToken,
+} from './tokens';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 
@@ -22,9 +29,21 @@ describe('expiry rule', () => {
     ['no creation time', { tokenTime: 10 }, false],
     ['unreadable creation time', { tokenTime: 10, createdAt: 'yesterday-ish' }, false],
     ['empty creation time of the initial slice', { tokenTime: '', createdAt: '' }, false],
-    ['lifetime still running', { tokenTime: 600, createdAt: new Date(NOW - 599_000).toISOString() }, false],
-    ['ends exactly now', { tokenTime: 600, createdAt: new Date(NOW - 600_000).toISOString() }, false],
-    ['ended a second ago', { tokenTime: '600', createdAt: new Date(NOW - 601_000).toISOString() }, true],
+    [
+      'lifetime still running',
+      { tokenTime: 600, createdAt: new Date(NOW - 599_000).toISOString() },
+      false,
+    ],
+    [
+      'ends exactly now',
+      { tokenTime: 600, createdAt: new Date(NOW - 600_000).toISOString() },
+      false,
+    ],
+    [
+      'ended a second ago',
+      { tokenTime: '600', createdAt: new Date(NOW - 601_000).toISOString() },
+      true,
+    ],
   ])('%s', (_name, record, expired) => {
     expect(isExpired(record, NOW)).toBe(expired);
   });
@@ -33,23 +52,41 @@ describe('expiry rule', () => {
 describe('saving a token', () => {
   test.each([
     ['119 s keeps the server time', 119, '2026-06-01T11:59:00Z', '2026-06-01T11:59:00Z'],
-    ['120 s takes the phone time minus a minute', 120, '2020-01-01T00:00:00Z', new Date(NOW - 60_000).toISOString()],
-    ['600 s takes the phone time minus a minute', '600', undefined, new Date(NOW - 60_000).toISOString()],
+    [
+      '120 s takes the phone time minus a minute',
+      120,
+      '2020-01-01T00:00:00Z',
+      new Date(NOW - 60_000).toISOString(),
+    ],
+    [
+      '600 s takes the phone time minus a minute',
+      '600',
+      undefined,
+      new Date(NOW - 60_000).toISOString(),
+    ],
   ])('%s', async (_name, lifetime, serverTime, storedTime) => {
     const { services, store } = setup();
     await store.dispatch(setAccessToken('tok', lifetime, serverTime));
     const saved = JSON.parse(services.secureStorage.map.get(config.ACCESS_TOKEN)!);
     expect(Object.keys(saved)).toEqual(['accessToken', 'tokenTime', 'createdAt']);
     expect(saved).toEqual({ accessToken: 'tok', tokenTime: lifetime, createdAt: storedTime });
-    expect(store.getState().token).toMatchObject({ accessToken: 'tok', accessCreatedAt: storedTime, accessTokenStatus: true });
+    expect(store.getState().token).toMatchObject({
+      accessToken: 'tok',
+      accessCreatedAt: storedTime,
+      accessTokenStatus: true,
+    });
   });
 
   test('a 600 s token counts as expired 540 s after saving', async () => {
     const { services, store } = setup();
     await store.dispatch(setAccessToken('tok', 600, '2026-06-01T12:00:00Z'));
     const { accessExpire, accessCreatedAt } = store.getState().token;
-    expect(isExpired({ tokenTime: accessExpire, createdAt: accessCreatedAt }, NOW + 540_000)).toBe(false);
-    expect(isExpired({ tokenTime: accessExpire, createdAt: accessCreatedAt }, NOW + 541_000)).toBe(true);
+    expect(isExpired({ tokenTime: accessExpire, createdAt: accessCreatedAt }, NOW + 540_000)).toBe(
+      false,
+    );
+    expect(isExpired({ tokenTime: accessExpire, createdAt: accessCreatedAt }, NOW + 541_000)).toBe(
+      true,
+    );
     expect(store.getState().token.accessTokenStatus).toBe(true);
     void services;
   });
@@ -71,8 +108,16 @@ describe('saving a token', () => {
 });
 
 describe('loading tokens at start-up', () => {
-  const valid = JSON.stringify({ accessToken: 'a', tokenTime: 3600, createdAt: new Date(NOW - 60_000).toISOString() });
-  const expired = JSON.stringify({ accessToken: 'a', tokenTime: 3600, createdAt: '2020-01-01T00:00:00.000Z' });
+  const valid = JSON.stringify({
+    accessToken: 'a',
+    tokenTime: 3600,
+    createdAt: new Date(NOW - 60_000).toISOString(),
+  });
+  const expired = JSON.stringify({
+    accessToken: 'a',
+    tokenTime: 3600,
+    createdAt: '2020-01-01T00:00:00.000Z',
+  });
   test.each([
     ['no saved token', undefined, false, ''],
     ['a valid token', valid, true, 'a'],

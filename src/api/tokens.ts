@@ -44,7 +44,11 @@ function parseRecord<T extends object>(text: string | null, field: string): T | 
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    if (value && typeof value === 'object' && typeof (value as Record<string, unknown>)[field] === 'string') {
+    if (
+      value &&
+      typeof value === 'object' &&
+      typeof (value as Record<string, unknown>)[field] === 'string'
+    ) {
       return value as T;
     }
     return null;
@@ -70,7 +74,12 @@ const KINDS = {
   },
 } as const;
 
-function saveToken(kind: Kind, tokenValue: string, lifetime: TokenTime, createdAt?: string): Thunk<Promise<void>> {
+function saveToken(
+  kind: Kind,
+  tokenValue: string,
+  lifetime: TokenTime,
+  createdAt?: string,
+): Thunk<Promise<void>> {
   return async (dispatch, _getState, services) => {
     const { key, field, publish, status } = KINDS[kind];
     const now = services.clock.now();

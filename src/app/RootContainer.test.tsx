@@ -13,7 +13,12 @@ test('the loader overlay hides while the download dialog shows', async () => {
   const services = createTestServices();
   const store = createAppStore(services);
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 360, height: 640 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <Provider store={store}>
         <ServicesProvider services={services}>
           <RootContainer />

@@ -69,15 +69,20 @@ const renewed = {
 function save(services: TestServices, key: string, field: string, value: string, state: Saved) {
   if (!state) return;
   const createdAt = state === 'valid' ? HOUR_AGO() : LONG_AGO;
-  services.secureStorage.map.set(key, JSON.stringify({ [field]: value, tokenTime: 7200, createdAt }));
+  services.secureStorage.map.set(
+    key,
+    JSON.stringify({ [field]: value, tokenTime: 7200, createdAt }),
+  );
 }
 
 async function start(scenario: Scenario) {
   const services = createTestServices();
   save(services, config.ACCESS_TOKEN, 'accessToken', 'saved-access', scenario.access);
   save(services, config.REFRESH_TOKEN, 'refreshToken', 'saved-refresh', scenario.refresh);
-  if (scenario.userFile !== undefined) writeFileSync(path.join(services.dir, USER_FILE), scenario.userFile);
-  if (scenario.appData) writeFileSync(path.join(services.dir, APP_DATA_FILE), JSON.stringify(scenario.appData));
+  if (scenario.userFile !== undefined)
+    writeFileSync(path.join(services.dir, USER_FILE), scenario.userFile);
+  if (scenario.appData)
+    writeFileSync(path.join(services.dir, APP_DATA_FILE), JSON.stringify(scenario.appData));
   if (scenario.connected !== undefined) services.control.setConnected(scenario.connected);
 
   const requests: { url: string; authorization?: string; body: unknown }[] = [];
@@ -111,11 +116,27 @@ describe('start-up decision', () => {
     ['first start online', { connected: true }, ['Login']],
     ['first start before any connectivity report', {}, ['Login']],
     ['first start reported offline', { connected: false }, ['Login']],
-    ['offline with a user file', { connected: false, userFile: user, appData: snapshot, access: 'expired' }, ['ContentList']],
-    ['offline, user file without a user id: waits', { connected: false, userFile: '{"name":"A"}' }, ['Splash']],
+    [
+      'offline with a user file',
+      { connected: false, userFile: user, appData: snapshot, access: 'expired' },
+      ['ContentList'],
+    ],
+    [
+      'offline, user file without a user id: waits',
+      { connected: false, userFile: '{"name":"A"}' },
+      ['Splash'],
+    ],
     ['offline, unreadable user file', { connected: false, userFile: 'not json' }, ['Login']],
-    ['online, both tokens valid, no user file', { connected: true, access: 'valid', refresh: 'valid' }, ['ContentList']],
-    ['both valid before any connectivity report', { access: 'valid', refresh: 'valid' }, ['ContentList']],
+    [
+      'online, both tokens valid, no user file',
+      { connected: true, access: 'valid', refresh: 'valid' },
+      ['ContentList'],
+    ],
+    [
+      'both valid before any connectivity report',
+      { access: 'valid', refresh: 'valid' },
+      ['ContentList'],
+    ],
     ['refresh token expired', { connected: true, access: 'valid', refresh: 'expired' }, ['Login']],
   ])('%s', async (_label, scenario, expected) => {
     const { routes, requests, services } = await start(scenario);
@@ -137,19 +158,29 @@ describe('start-up decision', () => {
       refresh: 'valid',
       renewal: renewed,
     });
-    expect(requests).toEqual([{ url: `${config.Base_Url}refresh`, authorization: 'Bearer saved-refresh', body: '{}' }]);
+    expect(requests).toEqual([
+      { url: `${config.Base_Url}refresh`, authorization: 'Bearer saved-refresh', body: '{}' },
+    ]);
     expect(routes()).toEqual(['ContentList']);
     expect(store.getState().token.accessToken).toBe('fresh-access');
   });
 
   test('a renewal that fails leaves the start-up screen for "Login"', async () => {
-    const { routes, requests } = await start({ connected: true, access: 'expired', refresh: 'valid' });
+    const { routes, requests } = await start({
+      connected: true,
+      access: 'expired',
+      refresh: 'valid',
+    });
     expect(requests).toHaveLength(1);
     expect(routes()).toEqual(['Splash', 'Login']);
   });
 
   test('a report after the decision changes the status, not the route', async () => {
-    const { routes, store, services } = await start({ connected: true, access: 'valid', refresh: 'valid' });
+    const { routes, store, services } = await start({
+      connected: true,
+      access: 'valid',
+      refresh: 'valid',
+    });
     expect(routes()).toEqual(['ContentList']);
     await act(async () => services.control.setConnected(false));
     await act(async () => services.control.setConnected(true));
@@ -166,14 +197,21 @@ describe('startupDecision', () => {
   test.each([
     ['no device id yet', initialGeneralConfig, statuses, {}],
     ['a token status missing', loaded, { ...initialToken, accessTokenStatus: true }, {}],
-    ['offline, user file read but no user yet', { ...loaded, connectionStatus: false, userFileStatus: true }, statuses, {}],
+    [
+      'offline, user file read but no user yet',
+      { ...loaded, connectionStatus: false, userFileStatus: true },
+      statuses,
+      {},
+    ],
   ])('waits: %s', (_label, general, token, user) => {
     expect(startupDecision(general, token, user)).toEqual({ kind: 'wait' });
   });
 
   test('offline counts the emptied user id of a sign-out as present', () => {
     const general = { ...loaded, connectionStatus: false, userFileStatus: true };
-    expect(startupDecision(general, statuses, { user_id: '' })).toMatchObject({ route: 'ContentList' });
+    expect(startupDecision(general, statuses, { user_id: '' })).toMatchObject({
+      route: 'ContentList',
+    });
   });
 
   test('a held refresh token with an unusable access token renews', () => {

@@ -29,7 +29,8 @@ export function startupDecision(
   user: UserState,
 ): StartupDecision {
   if (!generalConfig.deviceId) return { kind: 'wait' };
-  if (token.accessTokenStatus === undefined || token.refreshTokenStatus === undefined) return { kind: 'wait' };
+  if (token.accessTokenStatus === undefined || token.refreshTokenStatus === undefined)
+    return { kind: 'wait' };
 
   if (generalConfig.connectionStatus === false) {
     if (generalConfig.userFileStatus === true && user.user_id !== undefined) {
@@ -44,7 +45,8 @@ export function startupDecision(
   if (token.accessTokenStatus === true && token.refreshTokenStatus === true) {
     return { kind: 'replace', route: 'ContentList' };
   }
-  if (!token.refreshToken && token.refreshTokenStatus === false) return { kind: 'replace', route: 'Login' };
+  if (!token.refreshToken && token.refreshTokenStatus === false)
+    return { kind: 'replace', route: 'Login' };
   if (!token.accessToken && token.accessTokenStatus === false) {
     return { kind: 'refresh', refreshToken: token.refreshToken ?? '' };
   }

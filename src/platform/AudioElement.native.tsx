@@ -56,7 +56,12 @@ export function AudioElement({
 
   useEffect(() => {
     const before = last.current;
-    const now = { duration: status.duration, currentTime: status.currentTime, buffering: status.isBuffering, playing: status.playing };
+    const now = {
+      duration: status.duration,
+      currentTime: status.currentTime,
+      buffering: status.isBuffering,
+      playing: status.playing,
+    };
     last.current = now;
     if (status.isLoaded && status.duration > 0 && status.duration !== before.duration) {
       handlers.current.onLoad?.({ duration: status.duration });

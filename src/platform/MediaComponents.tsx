@@ -20,7 +20,13 @@ function loadPlatformMedia(): MediaComponents {
 }
 
 /** Swaps the player and the web view, so component tests can draw fakes that need no native code. */
-export function MediaComponentsProvider({ value, children }: { value: MediaComponents; children: ReactNode }) {
+export function MediaComponentsProvider({
+  value,
+  children,
+}: {
+  value: MediaComponents;
+  children: ReactNode;
+}) {
   return <MediaContext.Provider value={value}>{children}</MediaContext.Provider>;
 }
 

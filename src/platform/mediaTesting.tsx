@@ -28,7 +28,11 @@ export function createFakeMedia(): FakeMedia {
 
   function AudioElement(props: AudioElementProps) {
     fake.audio.props = props;
-    useImperativeHandle(props.ref, () => ({ seek: (seconds: number) => void fake.audio.seeks.push(seconds) }), []);
+    useImperativeHandle(
+      props.ref,
+      () => ({ seek: (seconds: number) => void fake.audio.seeks.push(seconds) }),
+      [],
+    );
     useEffect(() => {
       fake.audio.mounts += 1;
       return () => {

@@ -25,7 +25,11 @@ export interface FilesService {
   move(from: string, to: string): Promise<void>;
   readBase64(path: string): Promise<string>;
   /** GETs `url` into the file at `path`; resolves with the HTTP status. */
-  download(url: string, path: string, headers?: Record<string, string>): Promise<{ status: number }>;
+  download(
+    url: string,
+    path: string,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number }>;
   /** Names (not paths) of the files directly in the documents directory. */
   list(): Promise<string[]>;
 }

@@ -34,21 +34,36 @@ function setup(before: AppAction[] = []) {
   // The sync's answer never comes: these tests are about what the dialog decides to send.
   services.http.request = async (url, init) => {
     sent.push(url);
-    bodies.push({ authorization: init.headers?.Authorization, updatedAt: (init.body as FormData).get('updated_at') });
+    bodies.push({
+      authorization: init.headers?.Authorization,
+      updatedAt: (init.body as FormData).get('updated_at'),
+    });
     return new Promise<Response>(() => undefined);
   };
   const store = createAppStore(services);
   for (const action of before) store.dispatch(action);
-  const mount = (element: ReactElement = <DownloadDialog />) => render(<Provider store={store}>{element}</Provider>);
+  const mount = (element: ReactElement = <DownloadDialog />) =>
+    render(<Provider store={store}>{element}</Provider>);
   const view = mount();
-  const change = (...actions: AppAction[]) => act(() => actions.forEach((action) => store.dispatch(action)));
+  const change = (...actions: AppAction[]) =>
+    act(() => actions.forEach((action) => store.dispatch(action)));
   return { store, sent, bodies, view, mount, change, config: () => store.getState().generalConfig };
 }
 
-const validToken = [setAccessTokenRecord({ accessToken: 'token', tokenTime: 3600 }), setAccessTokenStatus(true)];
+const validToken = [
+  setAccessTokenRecord({ accessToken: 'token', tokenTime: 3600 }),
+  setAccessTokenStatus(true),
+];
 
 describe('download dialog decisions', () => {
-  test.each<[string, AppAction[], AppAction[], { sent: number; downloadModal?: boolean; downloadingState: boolean }]>([
+  test.each<
+    [
+      string,
+      AppAction[],
+      AppAction[],
+      { sent: number; downloadModal?: boolean; downloadingState: boolean },
+    ]
+  >([
     [
       'offline with a full snapshot shows the grid',
       [setAppData({ ...full, updated_at: '2026-01-01 10:00:00' }), setAppDataFileStatus(true)],
@@ -69,7 +84,10 @@ describe('download dialog decisions', () => {
     ],
     [
       'an expired access token sends nothing until a valid one is marked',
-      [setAccessTokenRecord({ accessToken: 'token', tokenTime: 3600 }), setAccessTokenStatus(false)],
+      [
+        setAccessTokenRecord({ accessToken: 'token', tokenTime: 3600 }),
+        setAccessTokenStatus(false),
+      ],
       [setInternetStatus(true), setLoader(false), setAccessTokenStatus(true)],
       { sent: 1, downloadModal: undefined, downloadingState: false },
     ],
@@ -82,7 +100,13 @@ describe('download dialog decisions', () => {
     [
       'changes after the sync went out send nothing more',
       validToken,
-      [setInternetStatus(true), setLoader(false), setProgress(0.2), setInternetStatus(false), setInternetStatus(true)],
+      [
+        setInternetStatus(true),
+        setLoader(false),
+        setProgress(0.2),
+        setInternetStatus(false),
+        setInternetStatus(true),
+      ],
       { sent: 1, downloadModal: undefined, downloadingState: false },
     ],
   ])('%s', (_name, before, changes, expected) => {

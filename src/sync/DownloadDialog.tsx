@@ -33,7 +33,11 @@ export function downloadDecision({ generalConfig, token, appData }: Watched): Do
     if (zero && generalConfig.appDataFileStatus !== undefined) return 'showError';
     return 'wait';
   }
-  if (generalConfig.connectionStatus === true && token.accessToken && token.accessTokenStatus === true) {
+  if (
+    generalConfig.connectionStatus === true &&
+    token.accessToken &&
+    token.accessTokenStatus === true
+  ) {
     return 'sync';
   }
   return 'wait';
@@ -51,7 +55,8 @@ export function DownloadDialog() {
   useEffect(() => {
     if (decided.current) return;
     const first = shown.current;
-    if (first.generalConfig === generalConfig && first.token === token && first.appData === appData) return;
+    if (first.generalConfig === generalConfig && first.token === token && first.appData === appData)
+      return;
     const decision = downloadDecision({ generalConfig, token, appData });
     if (decision === 'wait') return;
     decided.current = true;

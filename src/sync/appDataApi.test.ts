@@ -25,7 +25,9 @@ beforeEach(async () => {
   peer = await startSyncPeer();
   alerts = [];
   resets = [];
-  alertHolder.setDropdownAlert({ alertWithType: (type, title, message) => alerts.push({ type, title, message }) });
+  alertHolder.setDropdownAlert({
+    alertWithType: (type, title, message) => alerts.push({ type, title, message }),
+  });
   jest.spyOn(navigationService, 'authNavigate').mockImplementation((route) => {
     resets.push(route);
   });
@@ -36,7 +38,13 @@ afterEach(async () => {
   await peer.close();
 });
 
-const empty = { categories: {}, category_plan: {}, content: {}, supporters: {}, supporters_category: {} };
+const empty = {
+  categories: {},
+  category_plan: {},
+  content: {},
+  supporters: {},
+  supporters_category: {},
+};
 
 function setup() {
   const services = createTestServices();
@@ -50,7 +58,11 @@ function setup() {
   return { services, store, sync };
 }
 
-const refusal = (code = 1001) => ({ status: 0, status_message: 'Something broke', status_code: code });
+const refusal = (code = 1001) => ({
+  status: 0,
+  status_message: 'Something broke',
+  status_code: code,
+});
 
 describe('appDataApi', () => {
   test('a delta is merged, its pictures fetched and the snapshot written with the new update time', async () => {
@@ -58,16 +70,26 @@ describe('appDataApi', () => {
     store.dispatch(setUpdatedVariableInStore(0));
     peer.answer = () => ({
       status: 1,
-      data: { ...empty, content: { 1: { title: 'Salaam', front_image: peer.picture('salaam.png') } }, updated_at: 12 },
+      data: {
+        ...empty,
+        content: { 1: { title: 'Salaam', front_image: peer.picture('salaam.png') } },
+        updated_at: 12,
+      },
     });
     expect(await sync()).toBe(1);
     expect(peer.syncPosts[0].updatedAt).toBe('0');
     await until(() => store.getState().generalConfig.downloadModal === false, 'the final write');
-    expect(store.actions).toContainEqual({ type: 'SET_LOADER', loader: true, message: 'Processing ...' });
+    expect(store.actions).toContainEqual({
+      type: 'SET_LOADER',
+      loader: true,
+      message: 'Processing ...',
+    });
     expect(services.recorded.splashHidden).toBe(1);
     const saved = JSON.parse(readFileSync(path.join(services.dir, APP_DATA_FILE), 'utf8'));
     expect(saved.updated_at).toBe(12);
-    expect(saved.content[1].local_front).toMatch(/^file:\/\/\/.*content_1_front_image_salaam\.png$/);
+    expect(saved.content[1].local_front).toMatch(
+      /^file:\/\/\/.*content_1_front_image_salaam\.png$/,
+    );
     expect(store.getState().appData.content[1]).toEqual(saved.content[1]);
   });
 
@@ -76,7 +98,9 @@ describe('appDataApi', () => {
     peer.answer = () => ({ status: 1, data: { ...empty, updated_at: 3 } });
     await sync();
     await until(() => store.getState().generalConfig.downloadModal === false, 'the final write');
-    expect(store.actions.some((action) => action.type === 'SET_LOADER' && action.message)).toBe(false);
+    expect(store.actions.some((action) => action.type === 'SET_LOADER' && action.message)).toBe(
+      false,
+    );
   });
 
   test('refusals show the error dialog three times, the fourth sends to Login, and a success starts the count again', async () => {
@@ -85,7 +109,13 @@ describe('appDataApi', () => {
     const attempt = async () => {
       await sync();
       const { downloadingState, downloadModal } = store.getState().generalConfig;
-      outcomes.push(resets.length ? `reset:${resets.pop()}` : downloadingState && downloadModal === false ? 'dialog' : 'none');
+      outcomes.push(
+        resets.length
+          ? `reset:${resets.pop()}`
+          : downloadingState && downloadModal === false
+            ? 'dialog'
+            : 'none',
+      );
     };
     peer.answer = () => refusal();
     for (let i = 0; i < 4; i += 1) await attempt();
@@ -95,7 +125,10 @@ describe('appDataApi', () => {
 
     peer.answer = () => ({ status: 1, data: { ...empty, updated_at: 1 } });
     await sync();
-    await until(() => store.actions.some((action) => action.type === 'SET_ALL_APPDATA'), 'the final write');
+    await until(
+      () => store.actions.some((action) => action.type === 'SET_ALL_APPDATA'),
+      'the final write',
+    );
     await settle(10);
     peer.answer = () => refusal();
     outcomes.length = 0;
@@ -115,7 +148,10 @@ describe('appDataApi', () => {
     await peer.close();
     await sync();
     expect(alerts).toEqual([]);
-    expect(store.getState().generalConfig).toMatchObject({ downloadingState: true, downloadModal: false });
+    expect(store.getState().generalConfig).toMatchObject({
+      downloadingState: true,
+      downloadModal: false,
+    });
     expect(store.getState().generalConfig.loader.status).toBe(false);
   });
 
@@ -128,18 +164,30 @@ describe('appDataApi', () => {
     expect(resets).toEqual(['ContentList']);
     expect(alerts).toEqual([]);
     expect(store.getState().generalConfig.downloadingState).toBe(false);
-    await until(() => store.getState().generalConfig.appDataFileStatus === false, 'the snapshot read');
+    await until(
+      () => store.getState().generalConfig.appDataFileStatus === false,
+      'the snapshot read',
+    );
   });
 
   test('one sync at a time: a second call while one runs sends nothing', async () => {
     const { store, sync } = setup();
     peer.delayMs = 50;
-    peer.answer = () => ({ status: 1, data: { ...empty, content: { 1: { image: peer.picture('a.png') } }, updated_at: 2 } });
+    peer.answer = () => ({
+      status: 1,
+      data: { ...empty, content: { 1: { image: peer.picture('a.png') } }, updated_at: 2 },
+    });
     const first = sync();
     await settle(5);
     expect(await sync()).toBe(0);
     await first;
-    await until(() => store.actions.some((action) => action.type === 'SET_DOWNLOAD_MODAL' && action.downloadModal === true), 'the batch');
+    await until(
+      () =>
+        store.actions.some(
+          (action) => action.type === 'SET_DOWNLOAD_MODAL' && action.downloadModal === true,
+        ),
+      'the batch',
+    );
     // While the batch runs, still nothing more is sent.
     expect(await sync()).toBe(0);
     await until(() => store.getState().generalConfig.downloadModal === false, 'the final write');
@@ -148,7 +196,10 @@ describe('appDataApi', () => {
 
   test('a sync whose delta handling breaks at once does not block the next one', async () => {
     const { services, sync } = setup();
-    peer.answer = () => ({ status: 1, data: { ...empty, content: { 1: { title: 'a' } }, updated_at: 2 } });
+    peer.answer = () => ({
+      status: 1,
+      data: { ...empty, content: { 1: { title: 'a' } }, updated_at: 2 },
+    });
     services.splash.hide = () => {
       throw new Error('splash gone');
     };

@@ -32,7 +32,8 @@ export function isSyncRunning(services: Parameters<typeof syncState>[0]): boolea
 const onSyncSuccess =
   (delta: unknown): Thunk =>
   (dispatch, _getState, services) => {
-    const collections = delta && typeof delta === 'object' ? (delta as Record<string, unknown>) : {};
+    const collections =
+      delta && typeof delta === 'object' ? (delta as Record<string, unknown>) : {};
     const hasItems = COLLECTIONS.some((name) => {
       const value = collections[name];
       return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
@@ -52,7 +53,9 @@ function messageOf(failure: FailureRecord): unknown {
 }
 
 function codeOf(failure: FailureRecord): unknown {
-  return failure && typeof failure === 'object' && 'status_code' in failure ? failure.status_code : undefined;
+  return failure && typeof failure === 'object' && 'status_code' in failure
+    ? failure.status_code
+    : undefined;
 }
 
 const onSyncFailure =

@@ -33,11 +33,22 @@ type Step = { op: keyof FilesService; target: string; index: number };
  * Files that "die" at the chosen step: `kill` runs in place of that call (leaving whatever a
  * half-done call would leave), and from then on no file call or its result comes back.
  */
-function dyingFiles(real: FilesService, diesAt: (step: Step) => ((target: string, ...rest: unknown[]) => void) | undefined) {
+function dyingFiles(
+  real: FilesService,
+  diesAt: (step: Step) => ((target: string, ...rest: unknown[]) => void) | undefined,
+) {
   let dead = false;
   const counts = new Map<string, number>();
   const files = { ...real } as Record<string, unknown>;
-  for (const op of ['exists', 'readText', 'writeText', 'delete', 'move', 'download', 'list'] as const) {
+  for (const op of [
+    'exists',
+    'readText',
+    'writeText',
+    'delete',
+    'move',
+    'download',
+    'list',
+  ] as const) {
     const original = (real[op] as (...args: unknown[]) => Promise<unknown>).bind(real);
     files[op] = async (...args: unknown[]) => {
       if (dead) return never();
@@ -62,14 +73,20 @@ function dyingFiles(real: FilesService, diesAt: (step: Step) => ((target: string
 const item = (id: number, rev: number, pictures: string[]) => ({
   title: `item ${id} rev ${rev}`,
   category_id: '1',
-  ...Object.fromEntries(pictures.map((name, i) => [['front_image', 'image'][i], peer.picture(name)])),
+  ...Object.fromEntries(
+    pictures.map((name, i) => [['front_image', 'image'][i], peer.picture(name)]),
+  ),
 });
 
 /** The server's content at two revisions; a delta holds what changed after the asked update time. */
 function serveRevisions() {
   const rev1 = {
     categories: { 1: { name: 'Key words', parent: '0', icon: peer.picture('cat.png') } },
-    content: { 1: item(1, 1, ['a1.png', 'a2.png']), 2: item(2, 1, ['b1.png', 'b2.png']), 3: item(3, 1, ['c1.png']) },
+    content: {
+      1: item(1, 1, ['a1.png', 'a2.png']),
+      2: item(2, 1, ['b1.png', 'b2.png']),
+      3: item(3, 1, ['c1.png']),
+    },
   };
   const rev2 = {
     content: {
@@ -80,7 +97,13 @@ function serveRevisions() {
     },
     supporters_category: { 1: { title: 'Gold' } },
   };
-  const empty = { categories: {}, category_plan: {}, content: {}, supporters: {}, supporters_category: {} };
+  const empty = {
+    categories: {},
+    category_plan: {},
+    content: {},
+    supporters: {},
+    supporters_category: {},
+  };
   peer.answer = (since) => {
     const data =
       Number(since) >= 1
@@ -88,7 +111,12 @@ function serveRevisions() {
         : {
             ...empty,
             categories: rev1.categories,
-            content: { 1: rev2.content[1], 3: rev1.content[3], 4: rev2.content[4], 5: rev2.content[5] },
+            content: {
+              1: rev2.content[1],
+              3: rev1.content[3],
+              4: rev2.content[4],
+              5: rev2.content[5],
+            },
             supporters_category: rev2.supporters_category,
             updated_at: 2,
           };
@@ -127,8 +155,14 @@ function expectPicturesWhole(services: TestServices, snapshot: AppDataSnapshot) 
     for (const record of Object.values(collection)) {
       for (const [field, value] of Object.entries(record)) {
         if (!field.startsWith('local_')) continue;
-        const source = String(record[field === 'local_front' ? 'front_image' : field === 'local_icon' ? 'icon' : 'image']);
-        expect(readFileSync(toFsPath(String(value)))).toEqual(peer.pictureBytes(source.slice(source.lastIndexOf('/') + 1)));
+        const source = String(
+          record[
+            field === 'local_front' ? 'front_image' : field === 'local_icon' ? 'icon' : 'image'
+          ],
+        );
+        expect(readFileSync(toFsPath(String(value)))).toEqual(
+          peer.pictureBytes(source.slice(source.lastIndexOf('/') + 1)),
+        );
       }
     }
   }
@@ -142,7 +176,9 @@ describe('a sync stopped halfway', () => {
     const { publishRevision2 } = serveRevisions();
     const first = start();
     const dying = dyingFiles(first.services.files, (step) =>
-      step.op === 'exists' && step.target === APP_DATA_FILE && step.index > 1 ? () => undefined : undefined,
+      step.op === 'exists' && step.target === APP_DATA_FILE && step.index > 1
+        ? () => undefined
+        : undefined,
     );
     first.services.files = dying.files;
     await first.store.dispatch(getUpdatedValue());
@@ -169,8 +205,14 @@ describe('a sync stopped halfway', () => {
     expectPicturesWhole(next.services, snapshot);
   });
 
-  const crashPoints: [string, (step: Step) => ((target: string, ...rest: unknown[]) => void) | undefined][] = [
-    ['mid-merge, after reading the stored copy', (step) => (step.op === 'readText' ? () => undefined : undefined)],
+  const crashPoints: [
+    string,
+    (step: Step) => ((target: string, ...rest: unknown[]) => void) | undefined,
+  ][] = [
+    [
+      'mid-merge, after reading the stored copy',
+      (step) => (step.op === 'readText' ? () => undefined : undefined),
+    ],
     [
       'after 2 of 6 pictures, with the third left half written',
       (step) =>
@@ -187,40 +229,46 @@ describe('a sync stopped halfway', () => {
     ],
   ];
 
-  test.each(crashPoints)('%s: the next start reads the old snapshot and the next sync completes', async (_name, diesAt) => {
-    const { publishRevision2 } = serveRevisions();
-    const first = start();
-    await syncToTheEnd(first);
-    const old = readSnapshot(first.services);
-    expect(old.updated_at).toBe(1);
+  test.each(crashPoints)(
+    '%s: the next start reads the old snapshot and the next sync completes',
+    async (_name, diesAt) => {
+      const { publishRevision2 } = serveRevisions();
+      const first = start();
+      await syncToTheEnd(first);
+      const old = readSnapshot(first.services);
+      expect(old.updated_at).toBe(1);
 
-    publishRevision2();
-    const dying = dyingFiles(first.services.files, diesAt);
-    first.services.files = dying.files;
-    await first.store.dispatch(appDataApi(syncRequest(first.store.getState())));
-    await until(dying.isDead, 'the crash');
-    await settle(50);
+      publishRevision2();
+      const dying = dyingFiles(first.services.files, diesAt);
+      first.services.files = dying.files;
+      await first.store.dispatch(appDataApi(syncRequest(first.store.getState())));
+      await until(dying.isDead, 'the crash');
+      await settle(50);
 
-    const next = start(first.services.dir, first.services.storage.map);
-    await next.store.dispatch(getUpdatedValue());
-    await next.store.dispatch(getAppData());
-    expect(readSnapshot(next.services)).toEqual(old);
-    expect(next.store.getState().generalConfig.appDataFileStatus).toBe(true);
-    expect(next.store.getState().appData.content).toEqual(old.content);
-    expect(Number(next.store.getState().appData.updated_at)).toBe(1);
-    // The old snapshot still finds every picture it names.
-    for (const record of Object.values(old.content)) {
-      for (const [field, value] of Object.entries(record)) {
-        if (field.startsWith('local_')) expect(existsSync(toFsPath(String(value)))).toBe(true);
+      const next = start(first.services.dir, first.services.storage.map);
+      await next.store.dispatch(getUpdatedValue());
+      await next.store.dispatch(getAppData());
+      expect(readSnapshot(next.services)).toEqual(old);
+      expect(next.store.getState().generalConfig.appDataFileStatus).toBe(true);
+      expect(next.store.getState().appData.content).toEqual(old.content);
+      expect(Number(next.store.getState().appData.updated_at)).toBe(1);
+      // The old snapshot still finds every picture it names.
+      for (const record of Object.values(old.content)) {
+        for (const [field, value] of Object.entries(record)) {
+          if (field.startsWith('local_')) expect(existsSync(toFsPath(String(value)))).toBe(true);
+        }
       }
-    }
 
-    await syncToTheEnd(next);
-    const snapshot = readSnapshot(next.services);
-    expect(snapshot.updated_at).toBe(2);
-    expect(Object.keys(snapshot.content)).toEqual(['1', '3', '4', '5']);
-    expect(snapshot.supporters_category).toEqual({ 1: { title: 'Gold' } });
-    expectPicturesWhole(next.services, snapshot);
-    await until(() => !existsSync(toFsPath(String(old.content[2].local_front))), 'the removed picture to go');
-  });
+      await syncToTheEnd(next);
+      const snapshot = readSnapshot(next.services);
+      expect(snapshot.updated_at).toBe(2);
+      expect(Object.keys(snapshot.content)).toEqual(['1', '3', '4', '5']);
+      expect(snapshot.supporters_category).toEqual({ 1: { title: 'Gold' } });
+      expectPicturesWhole(next.services, snapshot);
+      await until(
+        () => !existsSync(toFsPath(String(old.content[2].local_front))),
+        'the removed picture to go',
+      );
+    },
+  );
 });

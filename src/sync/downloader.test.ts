@@ -15,7 +15,13 @@ beforeEach(async () => {
 });
 afterEach(() => peer.close());
 
-const empty = { categories: {}, category_plan: {}, content: {}, supporters: {}, supporters_category: {} };
+const empty = {
+  categories: {},
+  category_plan: {},
+  content: {},
+  supporters: {},
+  supporters_category: {},
+};
 
 function setup() {
   const services = createTestServices();
@@ -30,8 +36,10 @@ function setup() {
   const progress = () =>
     store.actions.flatMap((action) => (action.type === 'SET_PROGRESS' ? [action.progress] : []));
   const writes = () => store.actions.filter((action) => action.type === 'SET_ALL_APPDATA').length;
-  const written = () => until(() => store.getState().generalConfig.downloadModal === false, 'the final write');
-  const abandoned = () => until(() => store.getState().generalConfig.downloadingState, 'the batch to be given up');
+  const written = () =>
+    until(() => store.getState().generalConfig.downloadModal === false, 'the final write');
+  const abandoned = () =>
+    until(() => store.getState().generalConfig.downloadingState, 'the batch to be given up');
   return { services, store, file, run, progress, writes, written, abandoned };
 }
 
@@ -39,7 +47,12 @@ describe('pictureFile', () => {
   test.each([
     ['content_4_image', 'https://cdn.example/a/star.large.jpg', 'content_4_image_star.jpg', 'jpg'],
     ['content_4_image', 'https://cdn.example/a/photo', 'content_4_image_photo.photo', 'photo'],
-    ['content_4_image', 'https://cdn.example/a/pic.jpg?v=2', 'content_4_image_pic.jpg?v=2', 'jpg?v=2'],
+    [
+      'content_4_image',
+      'https://cdn.example/a/pic.jpg?v=2',
+      'content_4_image_pic.jpg?v=2',
+      'jpg?v=2',
+    ],
   ])('%s from %s is %s', (key, url, fileName, extension) => {
     expect(pictureFile(key, url)).toEqual({ fileName, extension });
   });
@@ -66,17 +79,33 @@ describe('downloadContent', () => {
     const contentType = Object.fromEntries(
       peer.pictureRequests.map((request) => [request.name, request.headers['content-type']]),
     );
-    expect(contentType).toMatchObject({ 'star.large.jpg': 'image/jpg', photo: 'image/photo', 'pic.jpg?v=2': 'image/jpg?v=2' });
+    expect(contentType).toMatchObject({
+      'star.large.jpg': 'image/jpg',
+      photo: 'image/photo',
+      'pic.jpg?v=2': 'image/jpg?v=2',
+    });
 
     const content = stored.content as Record<string, Record<string, string>>;
-    expect(Object.keys(content[4]).sort()).toEqual(['image', 'left_image', 'local_image', 'local_left']);
-    expect(Object.keys(content[5]).sort()).toEqual(['banner_image', 'front_image', 'local_banner', 'local_front']);
+    expect(Object.keys(content[4]).sort()).toEqual([
+      'image',
+      'left_image',
+      'local_image',
+      'local_left',
+    ]);
+    expect(Object.keys(content[5]).sort()).toEqual([
+      'banner_image',
+      'front_image',
+      'local_banner',
+      'local_front',
+    ]);
     expect(content[6].local_right).toBeDefined();
     expect(content[6].local_audio).toBeUndefined();
     expect((stored.categories[1] as Record<string, string>).local_icon).toBeDefined();
 
     expect(content[4].local_image).toBe(`file://${file('content_4_image_star.jpg')}`);
-    expect(readFileSync(file('content_4_image_star.jpg'))).toEqual(peer.pictureBytes('star.large.jpg'));
+    expect(readFileSync(file('content_4_image_star.jpg'))).toEqual(
+      peer.pictureBytes('star.large.jpg'),
+    );
     // The "?" stays in the name on disk; the address escapes it so it still names the file.
     expect(existsSync(file('content_5_front_image_pic.jpg?v=2'))).toBe(true);
     expect(content[5].local_front).toBe(`file://${file('content_5_front_image_pic.jpg%3Fv%3D2')}`);
@@ -85,7 +114,9 @@ describe('downloadContent', () => {
     expect(progress()).toEqual([0, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1, 1, 0]);
     expect(writes()).toBe(1);
     expect(JSON.parse(readFileSync(file(APP_DATA_FILE), 'utf8'))).toEqual(stored);
-    expect(readdirSync(path.dirname(file('x'))).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(readdirSync(path.dirname(file('x'))).filter((name) => name.endsWith('.part'))).toEqual(
+      [],
+    );
 
     // deleteFile undoes the escaping.
     await store.dispatch(deleteFile(content[5].local_front));
@@ -107,7 +138,9 @@ describe('downloadContent', () => {
     await written();
     expect(peer.pictureRequests.map((request) => request.name)).toEqual(['c.png']);
     expect(progress().slice(0, 4)).toEqual([0, 1 / 3, 2 / 3, 1]);
-    expect((stored.content[1] as Record<string, string>).local_image).toBe(`file://${file('content_1_image_a.png')}`);
+    expect((stored.content[1] as Record<string, string>).local_image).toBe(
+      `file://${file('content_1_image_a.png')}`,
+    );
     expect(existsSync(file('content_3_image_c.png.1.part'))).toBe(false);
   });
 
@@ -149,7 +182,9 @@ describe('downloadContent', () => {
     expect(existsSync(file(APP_DATA_FILE))).toBe(false);
     expect(Object.values(stored.content).some((item) => 'local_image' in item)).toBe(false);
     expect(existsSync(file('content_1_image_bad.png'))).toBe(false);
-    const arrived = readdirSync(services.dir).filter((name) => name.startsWith('content_') && !name.endsWith('.part'));
+    const arrived = readdirSync(services.dir).filter(
+      (name) => name.startsWith('content_') && !name.endsWith('.part'),
+    );
     expect(arrived.length).toBeGreaterThan(0);
 
     // Try again with a mended server: only the pictures not on disk are fetched.

@@ -49,7 +49,9 @@ export function pictureFile(key: string, url: string): { fileName: string; exten
 }
 
 /** Splits a download key back into collection, item id and the field it came from. */
-export function parseDownloadKey(key: string): { collection: string; id: string; field: string } | null {
+export function parseDownloadKey(
+  key: string,
+): { collection: string; id: string; field: string } | null {
   const firstUnderscore = key.indexOf('_');
   if (firstUnderscore < 0) return null;
   const collection = key.slice(0, firstUnderscore);

@@ -176,7 +176,9 @@ describe('deleteFile', () => {
     expect(existsSync(file('a.png'))).toBe(false);
     expect(existsSync(file('b?v=2 c.png'))).toBe(false);
     // A missing file is no error.
-    await expect(store.dispatch(deleteFile(documentUrl(services, 'gone.png')))).resolves.toBeUndefined();
+    await expect(
+      store.dispatch(deleteFile(documentUrl(services, 'gone.png'))),
+    ).resolves.toBeUndefined();
   });
 
   test('never reaches outside the documents directory', async () => {

@@ -115,15 +115,16 @@ export const getAppData = (): Thunk<Promise<void>> => async (dispatch, _getState
 };
 
 /** Loads the stored update time; a phone that never synced starts from 0. */
-export const getUpdatedValue = (): Thunk<Promise<void>> => async (dispatch, _getState, services) => {
-  let stored: string | null;
-  try {
-    stored = await services.storage.getItem(config.UPDATE_VARIABLE_KEY);
-  } catch {
-    return;
-  }
-  dispatch(setUpdatedVariableInStore(stored ?? 0));
-};
+export const getUpdatedValue =
+  (): Thunk<Promise<void>> => async (dispatch, _getState, services) => {
+    let stored: string | null;
+    try {
+      stored = await services.storage.getItem(config.UPDATE_VARIABLE_KEY);
+    } catch {
+      return;
+    }
+    dispatch(setUpdatedVariableInStore(stored ?? 0));
+  };
 
 /** Stores the update time as text and puts the same text into the store. */
 export const setUpdatedValue =

@@ -30,7 +30,11 @@ export function isBlock(flags: number): boolean {
 /** The flags as an integer: a numeric text counts as its number, anything else as 0. */
 export function flagsValue(value: unknown): number {
   const number =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : 0;
   return Number.isFinite(number) ? Math.trunc(number) : 0;
 }
 
@@ -40,8 +44,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Removed by the server: `deleted_at` given (even empty), or blocked. */
 export function isRemoved(item: Item): boolean {
-  return ('deleted_at' in item && item.deleted_at !== null && item.deleted_at !== undefined) ||
-    isBlock(flagsValue(item.flags));
+  return (
+    ('deleted_at' in item && item.deleted_at !== null && item.deleted_at !== undefined) ||
+    isBlock(flagsValue(item.flags))
+  );
 }
 
 const LOCAL_FIELD = /local_[A-Za-z]/;
@@ -59,7 +65,8 @@ function localFiles(item: Item): string[] {
 
 /** A collection as an object keyed by id; a list (as an empty collection may come) keyed by index. */
 function asCollection(value: unknown): Collection {
-  if (Array.isArray(value)) return Object.fromEntries(value.map((item, index) => [String(index), item]));
+  if (Array.isArray(value))
+    return Object.fromEntries(value.map((item, index) => [String(index), item]));
   return value as Collection;
 }
 
@@ -89,7 +96,10 @@ export const writeAppDataInStorage =
   (snapshot: AppDataSnapshot): Thunk<Promise<void>> =>
   async (dispatch, _getState, services) => {
     try {
-      await services.files.writeText(documentPath(services, APP_DATA_FILE), JSON.stringify(snapshot));
+      await services.files.writeText(
+        documentPath(services, APP_DATA_FILE),
+        JSON.stringify(snapshot),
+      );
     } catch {
       dispatch(failSync());
       return;

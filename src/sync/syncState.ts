@@ -53,7 +53,15 @@ const states = new WeakMap<Services, SyncState>();
 export function syncState(services: Services): SyncState {
   let state = states.get(services);
   if (!state) {
-    state = { attempts: 0, running: false, generation: 0, batch: null, nextBatchId: 1, activeDownloads: 0, pendingDeletes: [] };
+    state = {
+      attempts: 0,
+      running: false,
+      generation: 0,
+      batch: null,
+      nextBatchId: 1,
+      activeDownloads: 0,
+      pendingDeletes: [],
+    };
     states.set(services, state);
   }
   return state;

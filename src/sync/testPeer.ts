@@ -114,7 +114,12 @@ export async function startSyncPeer(): Promise<SyncPeer> {
 export function pointAt(services: Services, peer: SyncPeer): void {
   const request = services.http.request.bind(services.http);
   services.http.request = (url, init) =>
-    request(url.startsWith(config.Base_Url) ? `${peer.origin}/index.php/${url.slice(config.Base_Url.length)}` : url, init);
+    request(
+      url.startsWith(config.Base_Url)
+        ? `${peer.origin}/index.php/${url.slice(config.Base_Url.length)}`
+        : url,
+      init,
+    );
 }
 
 /** The app's store, plus the list of plain actions it applied, in order. */
@@ -132,7 +137,11 @@ export function recordingStore(services: Services): AppStore & { actions: AppAct
 }
 
 /** Waits until the condition holds, failing after a while with the message. */
-export async function until(condition: () => boolean, message = 'condition', timeoutMs = 5000): Promise<void> {
+export async function until(
+  condition: () => boolean,
+  message = 'condition',
+  timeoutMs = 5000,
+): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${message}`);

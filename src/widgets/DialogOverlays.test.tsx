@@ -10,7 +10,13 @@ import { createTestServices } from '@/platform/testing';
 import { FrameModal } from './AppFrame';
 import { DropdownAlert } from './DropdownAlert';
 
-function App({ dialogOpen, store }: { dialogOpen: boolean; store: ReturnType<typeof createAppStore> }) {
+function App({
+  dialogOpen,
+  store,
+}: {
+  dialogOpen: boolean;
+  store: ReturnType<typeof createAppStore>;
+}) {
   return (
     <Provider store={store}>
       <DropdownAlert ref={(handle) => alertHolder.setDropdownAlert(handle)} />

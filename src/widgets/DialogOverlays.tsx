@@ -9,7 +9,9 @@ import { LoaderOverlay } from './LoaderOverlay';
 function DialogLoader() {
   const loader = useAppSelector((state) => state.generalConfig.loader);
   const downloadModal = useAppSelector((state) => state.generalConfig.downloadModal);
-  return <LoaderOverlay visible={loader.status && downloadModal !== true} message={loader.message} />;
+  return (
+    <LoaderOverlay visible={loader.status && downloadModal !== true} message={loader.message} />
+  );
 }
 
 /**

@@ -16,7 +16,10 @@ import { fonts } from './theme';
 /** How long an alert stays when nobody taps it. */
 export const ALERT_CLOSE_MS = 4000;
 
-const LOOK: Record<AlertType, { color: string; icon: 'error-outline' | 'info-outline' | 'check-circle-outline' }> = {
+const LOOK: Record<
+  AlertType,
+  { color: string; icon: 'error-outline' | 'info-outline' | 'check-circle-outline' }
+> = {
   error: { color: '#c0392b', icon: 'error-outline' },
   info: { color: '#2f6f9f', icon: 'info-outline' },
   success: { color: '#2e7d4f', icon: 'check-circle-outline' },
@@ -63,7 +66,11 @@ const readDialogLayers = () => dialogLayers;
 
 /** The app's alert, registered with the alert holder by the root container. */
 export const DropdownAlert = forwardRef<DropdownAlertHandle>(function DropdownAlert(_props, ref) {
-  useImperativeHandle(ref, () => ({ alertWithType: (type, title, message) => showAlert({ type, title, message }) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({ alertWithType: (type, title, message) => showAlert({ type, title, message }) }),
+    [],
+  );
   useEffect(() => closeAlert, []);
   const layers = useSyncExternalStore(subscribe, readDialogLayers);
   return layers > 0 ? null : <AlertView />;
@@ -102,7 +109,11 @@ function AlertView() {
       pointerEvents="box-none"
       style={[
         styles.wrap,
-        { transform: [{ translateY: slide.interpolate({ inputRange: [0, 1], outputRange: [-160, 0] }) }] },
+        {
+          transform: [
+            { translateY: slide.interpolate({ inputRange: [0, 1], outputRange: [-160, 0] }) },
+          ],
+        },
       ]}
     >
       <StatusBar backgroundColor={look.color} barStyle="light-content" translucent={false} />

@@ -13,7 +13,12 @@ export function LoaderOverlay({ visible, message }: { visible: boolean; message?
 
   if (!visible) return null;
   return (
-    <View style={styles.overlay} testID="loader" accessibilityViewIsModal accessibilityLabel="Loading">
+    <View
+      style={styles.overlay}
+      testID="loader"
+      accessibilityViewIsModal
+      accessibilityLabel="Loading"
+    >
       <View style={styles.box}>
         <ActivityIndicator size="large" color="#ffffff" />
         {message ? (
@@ -35,6 +40,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  box: { padding: 24, borderRadius: 12, backgroundColor: 'rgba(6,61,49,0.9)', alignItems: 'center' },
+  box: {
+    padding: 24,
+    borderRadius: 12,
+    backgroundColor: 'rgba(6,61,49,0.9)',
+    alignItems: 'center',
+  },
   text: { color: '#ffffff', marginTop: 12, fontSize: 15, fontFamily: fonts.semiBold },
 });

@@ -74,7 +74,11 @@ export function SubHeader({
           allowFontScaling={false}
           accessibilityRole="header"
           numberOfLines={1}
-          style={[styles.title, showLeft ? styles.titleWithLeft : styles.titleAlone, { color: textColor ?? '#000000' }]}
+          style={[
+            styles.title,
+            showLeft ? styles.titleWithLeft : styles.titleAlone,
+            { color: textColor ?? '#000000' },
+          ]}
         >
           {' '}
           {(title ?? '').toUpperCase()}

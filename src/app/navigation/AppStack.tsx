@@ -6,7 +6,13 @@ import { disableDrawer } from '@/app/store/actions';
 import { useAppDispatch } from '@/app/store/hooks';
 
 import { getActiveRouteName, navigationRef } from './holders';
-import { DRAWER_ROUTES, ROUTES, SWIPE_BACK_ROUTES, SWIPE_RESPONSE_DISTANCE, type RouteParams } from './routes';
+import {
+  DRAWER_ROUTES,
+  ROUTES,
+  SWIPE_BACK_ROUTES,
+  SWIPE_RESPONSE_DISTANCE,
+  type RouteParams,
+} from './routes';
 import { SCREENS } from './screens';
 import { slideOverFade } from './transition';
 

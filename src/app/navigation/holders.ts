@@ -35,9 +35,13 @@ export const navigationService = {
         CommonActions.reset({
           ...state,
           index,
-          routes: state.routes.slice(0, index + 1).map((route, i) =>
-            i === index ? { ...route, params: { ...(target.params as object), ...params } } : route,
-          ),
+          routes: state.routes
+            .slice(0, index + 1)
+            .map((route, i) =>
+              i === index
+                ? { ...route, params: { ...(target.params as object), ...params } }
+                : route,
+            ),
         }),
       );
     } else {
@@ -48,7 +52,9 @@ export const navigationService = {
   /** Resets the stack to a single screen of the route. */
   authNavigate(routeName: RouteName, params?: AnyParams) {
     if (!navigationRef.isReady()) return;
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName, params }] }));
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: routeName, params }] }),
+    );
   },
 
   /** Puts a screen of the route in the place of the current one. */

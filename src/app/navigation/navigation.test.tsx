@@ -7,7 +7,14 @@ import { createTestServices } from '@/platform/testing';
 import { ALERT_CLOSE_MS, DropdownAlert } from '@/widgets/DropdownAlert';
 
 import { AppStack, screenOptionsFor } from './AppStack';
-import { alertHolder, drawerHolder, getActiveRouteName, menuHolder, navigationRef, navigationService } from './holders';
+import {
+  alertHolder,
+  drawerHolder,
+  getActiveRouteName,
+  menuHolder,
+  navigationRef,
+  navigationService,
+} from './holders';
 
 async function renderStack() {
   const services = createTestServices();
@@ -19,7 +26,8 @@ async function renderStack() {
       </ServicesProvider>
     </Provider>,
   );
-  const routes = () => navigationRef.getRootState()!.routes.map((route) => [route.name, route.params]);
+  const routes = () =>
+    navigationRef.getRootState()!.routes.map((route) => [route.name, route.params]);
   // A first start (no tokens) leaves the start-up screen for "Login" by itself.
   await waitFor(() => expect(navigationRef.getRootState()?.routes[0].name).toBe('Login'));
   return { store, routes };
@@ -64,7 +72,11 @@ describe('screen stack', () => {
   ])('swipe back on %s: %s', (name, enabled) => {
     const options = screenOptionsFor(name);
     expect(options.gestureEnabled).toBe(enabled);
-    if (enabled) expect(options).toMatchObject({ gestureResponseDistance: 500, gestureDirection: 'horizontal' });
+    if (enabled)
+      expect(options).toMatchObject({
+        gestureResponseDistance: 500,
+        gestureDirection: 'horizontal',
+      });
   });
 });
 
@@ -74,7 +86,10 @@ describe('getActiveRouteName', () => {
     ['a flat stack', { index: 1, routes: [{ name: 'Login' }, { name: 'Signup' }] }, 'Signup'],
     [
       'a nested stack',
-      { index: 0, routes: [{ name: 'Outer', state: { index: 1, routes: [{ name: 'A' }, { name: 'B' }] } }] },
+      {
+        index: 0,
+        routes: [{ name: 'Outer', state: { index: 1, routes: [{ name: 'A' }, { name: 'B' }] } }],
+      },
       'B',
     ],
   ])('%s', (_name, state, expected) => {

@@ -5,7 +5,10 @@ import type { UserRecord } from './user';
 
 export type SetLoader = { type: 'SET_LOADER'; loader: boolean; message?: string };
 export type SetDeviceId = { type: 'SET_DEVICE_ID'; deviceId: string };
-export type SetInternetStatus = { type: 'SET_INTERNET_CONNECTION_STATUS'; connectionStatus: boolean };
+export type SetInternetStatus = {
+  type: 'SET_INTERNET_CONNECTION_STATUS';
+  connectionStatus: boolean;
+};
 export type SetProgress = { type: 'SET_PROGRESS'; progress: number };
 export type SetDownloadModal = { type: 'SET_DOWNLOAD_MODAL'; downloadModal?: boolean };
 export type SetDrawerEnable = { type: 'SET_DRAWER_ENABLE'; disableDrawer: boolean };
@@ -29,7 +32,10 @@ export type RefreshTokenStatus = { type: 'REFRESH_TOKEN_STATUS'; refreshTokenSta
 
 export type SetUserData = { type: 'SET_USER_DATA' } & Partial<UserRecord>;
 export type RemoveUserData = { type: 'REMOVE_USER_DATA' };
-export type SetUpdatedVariable = { type: 'SET_APPDATA_UPDATED_VARIABLE'; updated_at?: string | number };
+export type SetUpdatedVariable = {
+  type: 'SET_APPDATA_UPDATED_VARIABLE';
+  updated_at?: string | number;
+};
 export type SetAllAppData = { type: 'SET_ALL_APPDATA' } & Partial<AppDataSnapshot>;
 
 export type AppAction =
@@ -89,7 +95,10 @@ export const setVersionState = (versionState: boolean): SetVersionState => ({
   type: 'SET_VERSION_STATE',
   versionState,
 });
-export const setActiveDrawer = (activeId: string): SetActiveId => ({ type: 'SET_ACTIVE_ID', activeId });
+export const setActiveDrawer = (activeId: string): SetActiveId => ({
+  type: 'SET_ACTIVE_ID',
+  activeId,
+});
 export const setContactUsModelVisibility = (visible: boolean): SetContactUsModal => ({
   type: 'SET_CONTACT_US_MODAL',
   contactUsModel: visible,

@@ -61,5 +61,7 @@ export function appData(state: AppDataState = initialAppData, action: AppAction)
 
 /** Keys of a collection in ascending numeric order, the order every reader visits them in. */
 export function keysInOrder(collection: Collection): string[] {
-  return Object.keys(collection).sort((a, b) => Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0));
+  return Object.keys(collection).sort(
+    (a, b) => Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0),
+  );
 }

@@ -26,7 +26,11 @@ export const initialGeneralConfig: GeneralConfigState = {
 };
 
 /** Copies the record with one field replaced; an undefined value leaves the field out. */
-function withField<S extends object, K extends keyof S>(state: S, key: K, value: S[K] | undefined): S {
+function withField<S extends object, K extends keyof S>(
+  state: S,
+  key: K,
+  value: S[K] | undefined,
+): S {
   const next = { ...state };
   if (value === undefined) delete next[key];
   else next[key] = value;
@@ -41,7 +45,11 @@ export function generalConfig(
     case 'SET_LOADER':
       return {
         ...state,
-        loader: withField<GeneralConfigState['loader'], 'message'>({ status: action.loader }, 'message', action.message),
+        loader: withField<GeneralConfigState['loader'], 'message'>(
+          { status: action.loader },
+          'message',
+          action.message,
+        ),
       };
     case 'SET_DEVICE_ID':
       return withField(state, 'deviceId', action.deviceId);

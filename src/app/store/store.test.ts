@@ -23,20 +23,70 @@ describe('state store', () => {
     expect('contactUsModel' in state.generalConfig).toBe(false);
     expect(state.user).toEqual({ name: '', email: '', fb_id: '', flags: '', created_at: '' });
     expect('user_id' in state.user).toBe(false);
-    expect(state.appData).toEqual({ categories: {}, category_plan: {}, content: {}, supporters: {}, supporters_category: {} });
+    expect(state.appData).toEqual({
+      categories: {},
+      category_plan: {},
+      content: {},
+      supporters: {},
+      supporters_category: {},
+    });
     expect(state.token.accessTokenStatus).toBeUndefined();
   });
 
   const cases: [string, actions.AppAction[], (state: RootState) => unknown, unknown][] = [
-    ['SET_LOADER without a message makes it absent', [actions.setLoader(true)], (s) => s.generalConfig.loader, { status: true }],
-    ['SET_LOADER with a message', [actions.setLoader(true, 'Please wait')], (s) => s.generalConfig.loader, { status: true, message: 'Please wait' }],
-    ['connection false, true, false', [actions.setInternetStatus(false), actions.setInternetStatus(true), actions.setInternetStatus(false)], (s) => s.generalConfig.connectionStatus, false],
-    ['download modal back to absent', [actions.setDownloadModal(true), actions.setDownloadModal()], (s) => 'downloadModal' in s.generalConfig, false],
-    ['user file status false', [actions.setUserFileStatus(false)], (s) => s.generalConfig.userFileStatus, false],
-    ['user file status back to absent', [actions.setUserFileStatus(true), actions.setUserFileStatus(undefined)], (s) => 'userFileStatus' in s.generalConfig, false],
+    [
+      'SET_LOADER without a message makes it absent',
+      [actions.setLoader(true)],
+      (s) => s.generalConfig.loader,
+      { status: true },
+    ],
+    [
+      'SET_LOADER with a message',
+      [actions.setLoader(true, 'Please wait')],
+      (s) => s.generalConfig.loader,
+      { status: true, message: 'Please wait' },
+    ],
+    [
+      'connection false, true, false',
+      [
+        actions.setInternetStatus(false),
+        actions.setInternetStatus(true),
+        actions.setInternetStatus(false),
+      ],
+      (s) => s.generalConfig.connectionStatus,
+      false,
+    ],
+    [
+      'download modal back to absent',
+      [actions.setDownloadModal(true), actions.setDownloadModal()],
+      (s) => 'downloadModal' in s.generalConfig,
+      false,
+    ],
+    [
+      'user file status false',
+      [actions.setUserFileStatus(false)],
+      (s) => s.generalConfig.userFileStatus,
+      false,
+    ],
+    [
+      'user file status back to absent',
+      [actions.setUserFileStatus(true), actions.setUserFileStatus(undefined)],
+      (s) => 'userFileStatus' in s.generalConfig,
+      false,
+    ],
     ['active drawer entry', [actions.setActiveDrawer('-1')], (s) => s.generalConfig.activeId, '-1'],
-    ['contact dialog flag', [actions.setContactUsModelVisibility(true)], (s) => s.generalConfig.contactUsModel, true],
-    ['drawer disabled flag', [actions.disableDrawer(false)], (s) => s.generalConfig.disableDrawer, false],
+    [
+      'contact dialog flag',
+      [actions.setContactUsModelVisibility(true)],
+      (s) => s.generalConfig.contactUsModel,
+      true,
+    ],
+    [
+      'drawer disabled flag',
+      [actions.disableDrawer(false)],
+      (s) => s.generalConfig.disableDrawer,
+      false,
+    ],
     [
       'SET_USER_DATA without user_id leaves it absent',
       [actions.setUserData({ name: 'Aisha', email: 'a@example.com' })],
@@ -51,18 +101,43 @@ describe('state store', () => {
     ],
     [
       'SET_ALL_APPDATA without content or updated_at',
-      [actions.setUpdatedVariableInStore(5), actions.setAppData({ categories: { 1: { name: 'A' } } })],
+      [
+        actions.setUpdatedVariableInStore(5),
+        actions.setAppData({ categories: { 1: { name: 'A' } } }),
+      ],
       (s) => s.appData,
-      { categories: { 1: { name: 'A' } }, category_plan: {}, content: {}, supporters: {}, supporters_category: {} },
+      {
+        categories: { 1: { name: 'A' } },
+        category_plan: {},
+        content: {},
+        supporters: {},
+        supporters_category: {},
+      },
     ],
-    ['update time 0 is kept as a number', [actions.setUpdatedVariableInStore(0)], (s) => s.appData.updated_at, 0],
+    [
+      'update time 0 is kept as a number',
+      [actions.setUpdatedVariableInStore(0)],
+      (s) => s.appData.updated_at,
+      0,
+    ],
     [
       'access token record fills the slice fields',
-      [actions.setAccessTokenRecord({ accessToken: 'abc', tokenTime: '3600', createdAt: '2026-01-01T00:00:00.000Z' })],
+      [
+        actions.setAccessTokenRecord({
+          accessToken: 'abc',
+          tokenTime: '3600',
+          createdAt: '2026-01-01T00:00:00.000Z',
+        }),
+      ],
       (s) => [s.token.accessToken, s.token.accessExpire, s.token.accessCreatedAt],
       ['abc', '3600', '2026-01-01T00:00:00.000Z'],
     ],
-    ['refresh token status', [actions.setRefreshTokenStatus(false)], (s) => s.token.refreshTokenStatus, false],
+    [
+      'refresh token status',
+      [actions.setRefreshTokenStatus(false)],
+      (s) => s.token.refreshTokenStatus,
+      false,
+    ],
   ];
 
   test.each(cases)('%s', (_name, dispatched, read, expected) => {

@@ -13,7 +13,12 @@ import { scale } from '@/widgets/scaling';
 
 import { AudioPlayer, getCurrentTimePercentage } from './AudioPlayer';
 
-const item = { id: '3', title: 'Alif', audio: 'http://localhost:8080/media/alif.wav', local_image: 'file:///alif.png' };
+const item = {
+  id: '3',
+  title: 'Alif',
+  audio: 'http://localhost:8080/media/alif.wav',
+  local_image: 'file:///alif.png',
+};
 
 async function setup() {
   const base = createTestServices();
@@ -61,9 +66,19 @@ async function setup() {
   const player = () => media.audio.props!;
   const glyph = () => screen.getByTestId('audio.play').props.accessibilityLabel;
   const send = (run: () => void) => act(run);
-  const played = () => StyleSheet.flatten(screen.getByTestId('audio.progress.played').props.style).flex;
+  const played = () =>
+    StyleSheet.flatten(screen.getByTestId('audio.progress.played').props.style).flex;
   const turn = (o: Orientation) => act(() => turners.forEach((listener) => listener(o)));
-  return { media, player, glyph, send, played, closes, turn, reopen: () => act(async () => open(true)) };
+  return {
+    media,
+    player,
+    glyph,
+    send,
+    played,
+    closes,
+    turn,
+    reopen: () => act(async () => open(true)),
+  };
 }
 
 test.each([

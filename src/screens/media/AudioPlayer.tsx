@@ -60,7 +60,10 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
   }, []);
 
   useEffect(
-    () => orientation.subscribe((next) => _orientationDidChange(next === 'landscape' ? 'LANDSCAPE' : 'PORTRAIT')),
+    () =>
+      orientation.subscribe((next) =>
+        _orientationDidChange(next === 'landscape' ? 'LANDSCAPE' : 'PORTRAIT'),
+      ),
     [orientation, _orientationDidChange],
   );
 
@@ -121,13 +124,16 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
               style={styles.control}
             >
               {showLoader ? (
-                <ActivityIndicator size={iconSize} color={colors.primary} testID="audio.buffering" />
+                <ActivityIndicator
+                  size={iconSize}
+                  color={colors.primary}
+                  testID="audio.buffering"
+                />
               ) : (
                 <MaterialIcons
                   name={paused ? 'play-arrow' : 'pause'}
                   size={iconSize}
                   color={colors.primary}
-                  
                 />
               )}
             </Pressable>
@@ -137,8 +143,14 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
               accessibilityRole="progressbar"
               accessibilityValue={{ min: 0, max: 100, now: Math.round(played * 100) }}
             >
-              <View style={[styles.played, { flex: 100 * played }]} testID="audio.progress.played" />
-              <View style={[styles.remaining, { flex: 100 * (1 - played) }]} testID="audio.progress.remaining" />
+              <View
+                style={[styles.played, { flex: 100 * played }]}
+                testID="audio.progress.played"
+              />
+              <View
+                style={[styles.remaining, { flex: 100 * (1 - played) }]}
+                testID="audio.progress.remaining"
+              />
             </View>
           </View>
         </View>

@@ -23,7 +23,12 @@ async function setup(word?: string) {
   render(
     <Provider store={store}>
       <ServicesProvider services={services}>
-        <ShareSheet modalVisible close={close} content={{ id: '1', image: 'http://localhost:8080/media/a.jpg' }} word={word} />
+        <ShareSheet
+          modalVisible
+          close={close}
+          content={{ id: '1', image: 'http://localhost:8080/media/a.jpg' }}
+          word={word}
+        />
       </ServicesProvider>
     </Provider>,
   );

@@ -69,7 +69,11 @@ test('the page loads the embed address and stays open while it shows that addres
 });
 
 test.each([
-  ['a link followed inside the page', (m: ReturnType<typeof setup>['media']) => act(() => m.web.props!.onNavigationStateChange!('https://example.org/watch?v=alif'))],
+  [
+    'a link followed inside the page',
+    (m: ReturnType<typeof setup>['media']) =>
+      act(() => m.web.props!.onNavigationStateChange!('https://example.org/watch?v=alif')),
+  ],
   ['the cancel glyph', () => fireEvent.press(screen.getByTestId('youtube.cancel'))],
   ['the back key', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
 ])('%s closes the player through close', (_how, leave) => {

@@ -54,16 +54,21 @@ test('shares the freshly fetched picture inline with the text, then removes the 
   expect(leftovers()).toEqual([]);
 });
 
-test.each([[undefined], [''], [null]])('a sharing text of %p shares the picture with an empty message', async (word) => {
-  const { services, store } = setup();
-  await store.dispatch(shareAll({ image: `${origin}/media/alif.png` }, word));
-  expect(services.recorded.shares.map((share) => share.message)).toEqual(['']);
-});
+test.each([[undefined], [''], [null]])(
+  'a sharing text of %p shares the picture with an empty message',
+  async (word) => {
+    const { services, store } = setup();
+    await store.dispatch(shareAll({ image: `${origin}/media/alif.png` }, word));
+    expect(services.recorded.shares.map((share) => share.message)).toEqual(['']);
+  },
+);
 
 test('a cancelled share ends quietly with the loader off and the copy removed', async () => {
   const { services, store, loader, leftovers } = setup();
   services.control.setShareOutcome('cancel');
-  await expect(store.dispatch(shareAll({ image: `${origin}/media/alif.png` }, 'x'))).resolves.toBeUndefined();
+  await expect(
+    store.dispatch(shareAll({ image: `${origin}/media/alif.png` }, 'x')),
+  ).resolves.toBeUndefined();
   expect(services.recorded.shares).toHaveLength(1);
   expect(loader).toEqual([true, false]);
   expect(leftovers()).toEqual([]);

@@ -190,9 +190,7 @@ export function AboutUs() {
               </View>
             </ScrollView>
           </View>
-          <View style={styles.bottom}>
-            {showContinue ? showContinueButton() : null}
-          </View>
+          <View style={styles.bottom}>{showContinue ? showContinueButton() : null}</View>
         </View>
       </View>
     </View>

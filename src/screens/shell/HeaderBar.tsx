@@ -152,11 +152,7 @@ export function HeaderBar({
           {(title ?? '').toUpperCase()}
         </Text>
         {showUser ? (
-          <Menu
-            opened={menuShown}
-            onBackdropPress={() => setMenuOpen(false)}
-            style={styles.side}
-          >
+          <Menu opened={menuShown} onBackdropPress={() => setMenuOpen(false)} style={styles.side}>
             <MenuTrigger
               testID="header.user"
               accessibilityRole="button"

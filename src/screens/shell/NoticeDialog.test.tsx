@@ -18,7 +18,9 @@ function setup(Dialog: () => React.JSX.Element, before: AppAction[]) {
     return new Promise<Response>(() => undefined);
   };
   const alerts: string[] = [];
-  alertHolder.setDropdownAlert({ alertWithType: (type, title, message) => alerts.push(`${type}|${title}|${message}`) });
+  alertHolder.setDropdownAlert({
+    alertWithType: (type, title, message) => alerts.push(`${type}|${title}|${message}`),
+  });
   const store = createAppStore(services);
   for (const action of before) store.dispatch(action);
   render(
@@ -44,7 +46,10 @@ describe('error dialog', () => {
   });
 
   test('"TRY AGAIN" offline only tells the user, each time', () => {
-    const { store, sent, alerts } = setup(ErrorDialog, [setDownloadingState(true), setInternetStatus(false)]);
+    const { store, sent, alerts } = setup(ErrorDialog, [
+      setDownloadingState(true),
+      setInternetStatus(false),
+    ]);
     for (let i = 0; i < 3; i += 1) fireEvent.press(screen.getByTestId('error.dialog.button'));
     expect(sent).toEqual([]);
     expect(alerts).toEqual(
@@ -65,15 +70,15 @@ describe('error dialog', () => {
 });
 
 describe('update dialog', () => {
-  test.each([['VISIT STORE', 'update.dialog.button'], ['a tap on the backdrop', 'update.dialog.backdrop']])(
-    '%s hides it',
-    (_name, testID) => {
-      const { store } = setup(UpdateDialog, [setVersionState(true)]);
-      expect(screen.getByText(' NEW UPDATE AVAILABLE ')).toBeTruthy();
-      expect(screen.getByText('A newer version is available to download ')).toBeTruthy();
-      fireEvent.press(screen.getByTestId(testID));
-      expect(store.getState().generalConfig.versionState).toBe(false);
-      expect(screen.queryByText(' NEW UPDATE AVAILABLE ')).toBeNull();
-    },
-  );
+  test.each([
+    ['VISIT STORE', 'update.dialog.button'],
+    ['a tap on the backdrop', 'update.dialog.backdrop'],
+  ])('%s hides it', (_name, testID) => {
+    const { store } = setup(UpdateDialog, [setVersionState(true)]);
+    expect(screen.getByText(' NEW UPDATE AVAILABLE ')).toBeTruthy();
+    expect(screen.getByText('A newer version is available to download ')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(store.getState().generalConfig.versionState).toBe(false);
+    expect(screen.queryByText(' NEW UPDATE AVAILABLE ')).toBeNull();
+  });
 });

@@ -30,7 +30,12 @@ export function NoticeDialog({
   testID,
 }: NoticeDialogProps) {
   return (
-    <FrameModal visible={visible} transparent animationType="fade" onRequestClose={() => onBack?.()}>
+    <FrameModal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => onBack?.()}
+    >
       <Pressable
         style={styles.backdrop}
         onPress={onTapOutside}
@@ -38,7 +43,12 @@ export function NoticeDialog({
         accessible={false}
         testID={`${testID}.backdrop`}
       >
-        <Pressable style={styles.card} onPress={onTapOutside} disabled={!onTapOutside} accessible={false}>
+        <Pressable
+          style={styles.card}
+          onPress={onTapOutside}
+          disabled={!onTapOutside}
+          accessible={false}
+        >
           <Text allowFontScaling={false} style={styles.title}>
             {title}
           </Text>
