@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 // The app's settings (server address, keys, contact links) are EXPO_PUBLIC_* variables,
-// inlined at build time; src/api/config.ts reads them.
+// inlined at build time; src/config/index.ts reads them.
 const config: ExpoConfig = {
   name: 'Corvalin',
   slug: 'corvalin',

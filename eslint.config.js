@@ -61,6 +61,30 @@ const nodeSide = [
   '*.config.ts',
 ];
 
+// The app's layers, from the ground floor up. A file may import its own layer and those below
+// it, never one above, so each folder tells what its files may reach.
+const layers = [
+  'platform',
+  'config',
+  'store',
+  'navigation',
+  'storage',
+  'api',
+  'sync',
+  'widgets',
+  'screens',
+  'app',
+];
+
+const layerZones = layers.slice(0, -1).map((layer, index) => ({
+  target: `./src/${layer}`,
+  from: layers.slice(index + 1).map((above) => `./src/${above}`),
+  message: `src/${layer}/ sits below ${layers
+    .slice(index + 1)
+    .map((above) => `src/${above}/`)
+    .join(', ')}: move the shared code down instead of importing upward.`,
+}));
+
 const nodeGlobals = Object.fromEntries(
   ['__dirname', '__filename', 'require', 'module', 'exports', 'process', 'Buffer', 'global'].map(
     (name) => [name, 'readonly'],
@@ -123,5 +147,14 @@ module.exports = defineConfig([
   {
     files: tests,
     languageOptions: { globals: jestGlobals },
+  },
+  {
+    // Layers point down and never round in a circle. Tests may build the whole app to test a part.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
 ]);

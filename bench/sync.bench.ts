@@ -62,12 +62,12 @@ async function modules() {
   const [{ createTestServices }, { createAppStore }, actions, merge, api, files, { config }] =
     await Promise.all([
       import('../src/platform/testing'),
-      import('../src/app/store'),
-      import('../src/app/store/actions'),
+      import('../src/store'),
+      import('../src/store/actions'),
       import('../src/sync/merge'),
       import('../src/sync/appDataApi'),
-      import('../src/sync/files'),
-      import('../src/api/config'),
+      import('../src/storage/files'),
+      import('../src/config'),
     ]);
   return { createTestServices, createAppStore, actions, merge, api, files, config };
 }

@@ -4,16 +4,16 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { alertHolder, drawerHolder, navigationService } from '@/app/navigation/holders';
-import { createAppStore, type AppStore } from '@/app/store';
+import { alertHolder, drawerHolder, navigationService } from '@/navigation/holders';
+import { createAppStore, type AppStore } from '@/store';
 import {
   setActiveDrawer,
   setLoader,
   setUpdatedVariableInStore,
   setUserFileStatus,
-} from '@/app/store/actions';
+} from '@/store/actions';
 import { createTestServices, type TestServices } from '@/platform/testing';
-import { APP_DATA_FILE, USER_FILE } from '@/sync/files';
+import { APP_DATA_FILE, USER_FILE } from '@/storage/files';
 
 import { buildServer } from '../../server/src/app';
 
@@ -27,7 +27,7 @@ import {
   resetPassword,
 } from './account';
 import type { RequestDescriptor } from './client';
-import { config } from './config';
+import { config } from '@/config';
 import { fbLogin } from './facebook';
 import { setAccessToken, setRefreshToken } from './tokens';
 

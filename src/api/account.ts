@@ -1,17 +1,17 @@
 // Signing in and out. Each operation takes the descriptor a screen built, shows the loader and
 // sends it through the request client with handlers that record tokens and the user, alert, and
 // move the stack.
-import { alertWithType, drawerHolder, navigationService } from '@/app/navigation/holders';
+import { alertWithType, drawerHolder, navigationService } from '@/navigation/holders';
 import {
   removeUserData,
   setActiveDrawer,
   setLoader,
   setUserData,
   setUserFileStatus,
-} from '@/app/store/actions';
-import type { Thunk } from '@/app/store';
-import type { UserRecord } from '@/app/store/user';
-import { deleteUser, getAppData, writeUser } from '@/sync/files';
+} from '@/store/actions';
+import type { Thunk } from '@/store';
+import type { UserRecord } from '@/store/user';
+import { deleteUser, getAppData, writeUser } from '@/storage/files';
 
 import {
   apiWithCallbacks,
@@ -21,7 +21,7 @@ import {
   type RequestDescriptor,
   type SuccessHandler,
 } from './client';
-import { config } from './config';
+import { config } from '@/config';
 import { fbLogout } from './facebook';
 import { setAccessToken, setRefreshToken } from './tokens';
 

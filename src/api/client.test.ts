@@ -1,14 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { navigationService } from '@/app/navigation/holders';
-import { createAppStore, type AppStore } from '@/app/store';
-import {
-  setInternetStatus,
-  setUserFileStatus,
-  setUpdatedVariableInStore,
-} from '@/app/store/actions';
-import { initialToken } from '@/app/store/token';
+import { navigationService } from '@/navigation/holders';
+import { createAppStore, type AppStore } from '@/store';
+import { setInternetStatus, setUserFileStatus, setUpdatedVariableInStore } from '@/store/actions';
+import { initialToken } from '@/store/token';
 import { createTestServices, type TestServices } from '@/platform/testing';
 
 import {
@@ -19,7 +15,7 @@ import {
   type FailureRecord,
   type RequestDescriptor,
 } from './client';
-import { config } from './config';
+import { config } from '@/config';
 import { setAccessToken, setRefreshToken } from './tokens';
 
 // The navigation library is ESM-only and the stack is never mounted here; the holders do nothing

@@ -1,12 +1,12 @@
 // Every call to the server goes through `apiWithCallbacks`: a form POST under the base address,
 // judged by the server's common envelope, with the tokens renewed first when they have expired.
-import { navigationService } from '@/app/navigation/holders';
-import { setLoader } from '@/app/store/actions';
-import type { RootState, Thunk } from '@/app/store';
+import { navigationService } from '@/navigation/holders';
+import { setLoader } from '@/store/actions';
+import type { RootState, Thunk } from '@/store';
 import type { Services } from '@/platform/types';
-import { getAppData } from '@/sync/files';
+import { getAppData } from '@/storage/files';
 
-import { config } from './config';
+import { config } from '@/config';
 import { isExpired, setAccessToken, setRefreshToken } from './tokens';
 
 export interface RequestDescriptor {

@@ -1,7 +1,7 @@
 // The bridge to Facebook Login: it yields the Facebook access token that "login/facebook" takes
 // as `fbat`, and signs out of Facebook at sign-out.
-import { alertWithType } from '@/app/navigation/holders';
-import type { Thunk } from '@/app/store';
+import { alertWithType } from '@/navigation/holders';
+import type { Thunk } from '@/store';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 

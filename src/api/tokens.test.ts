@@ -1,7 +1,7 @@
-import { createAppStore } from '@/app/store';
+import { createAppStore } from '@/store';
 import { createTestServices } from '@/platform/testing';
 
-import { config } from './config';
+import { config } from '@/config';
 import {
   getAccessToken,
   getDeviceId,

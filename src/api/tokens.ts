@@ -6,10 +6,10 @@ import {
   setRefreshTokenRecord,
   setRefreshTokenStatus,
   type TokenTime,
-} from '@/app/store/actions';
-import type { Thunk } from '@/app/store';
+} from '@/store/actions';
+import type { Thunk } from '@/store';
 
-import { config } from './config';
+import { config } from '@/config';
 
 /** Lifetimes at least this long get a creation time from the phone's own clock. */
 const PHONE_CLOCK_MIN_LIFETIME = 120;

@@ -10,15 +10,21 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServicesProvider } from '@/app/services';
-import { createAppStore } from '@/app/store';
+import { config } from '@/config';
 import { createServices } from '@/platform';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore } from '@/store';
 import { AppFrame } from '@/widgets/AppFrame';
 
 import { RootContainer } from './RootContainer';
 
 // Built once, before the root is registered, and kept for the whole run.
-const services = createServices();
+const services = createServices({
+  serverOrigin: config.SERVER_ORIGIN,
+  analyticsCollectUrl: config.ANALYTICS_COLLECT_URL,
+  analyticsTrackingId: config.GOOGLE_ANALYTICS_ID,
+  deviceIdKey: config.UUID_KEY,
+});
 const store = createAppStore(services);
 
 export function Root() {

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { ServicesProvider } from '@/app/services';
-import { createAppStore } from '@/app/store';
-import { setDownloadModal, setLoader } from '@/app/store/actions';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore } from '@/store';
+import { setDownloadModal, setLoader } from '@/store/actions';
 import { createTestServices } from '@/platform/testing';
 
 import { RootContainer } from './RootContainer';

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { AppStack } from '@/app/navigation/AppStack';
-import { alertHolder, menuHolder, type DropdownAlertHandle } from '@/app/navigation/holders';
-import { useAppSelector } from '@/app/store/hooks';
+import { alertHolder, menuHolder, type DropdownAlertHandle } from '@/navigation/holders';
+import { useAppSelector } from '@/store/hooks';
 import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
 import { UpdateDialog } from '@/screens/shell/UpdateDialog';
 import { DropdownAlert } from '@/widgets/DropdownAlert';

@@ -7,15 +7,15 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { config } from '@/api/config';
-import { navigationRef } from '@/app/navigation/holders';
-import type { RouteParams } from '@/app/navigation/routes';
-import { ServicesProvider } from '@/app/services';
-import { createAppStore } from '@/app/store';
-import { initialGeneralConfig } from '@/app/store/generalConfig';
-import { initialToken } from '@/app/store/token';
+import { config } from '@/config';
+import { navigationRef } from '@/navigation/holders';
+import type { RouteParams } from '@/navigation/routes';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore } from '@/store';
+import { initialGeneralConfig } from '@/store/generalConfig';
+import { initialToken } from '@/store/token';
 import { createTestServices, type TestServices } from '@/platform/testing';
-import { APP_DATA_FILE, USER_FILE } from '@/sync/files';
+import { APP_DATA_FILE, USER_FILE } from '@/storage/files';
 
 import { StartupScreen, startupDecision } from './StartupScreen';
 

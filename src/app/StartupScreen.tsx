@@ -5,14 +5,14 @@ import { View } from 'react-native';
 
 import { refreshToken } from '@/api/account';
 import { getAccessToken, getDeviceId, getRefreshToken } from '@/api/tokens';
-import type { RouteName, RouteParams } from '@/app/navigation/routes';
-import { useServices } from '@/app/services';
-import { setInternetStatus } from '@/app/store/actions';
-import type { GeneralConfigState } from '@/app/store/generalConfig';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
-import type { TokenState } from '@/app/store/token';
-import type { UserState } from '@/app/store/user';
-import { getAppData, getUpdatedValue, getUser } from '@/sync/files';
+import type { RouteName, RouteParams } from '@/navigation/routes';
+import { useServices } from '@/platform/services';
+import { setInternetStatus } from '@/store/actions';
+import type { GeneralConfigState } from '@/store/generalConfig';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import type { TokenState } from '@/store/token';
+import type { UserState } from '@/store/user';
+import { getAppData, getUpdatedValue, getUser } from '@/storage/files';
 
 export type StartupDecision =
   | { kind: 'wait' }

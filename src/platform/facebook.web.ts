@@ -1,5 +1,3 @@
-import { config } from '@/api/config';
-
 import { http } from './http';
 import type { FacebookLoginResult, FacebookService } from './types';
 
@@ -14,10 +12,6 @@ const DEFAULT_NAME = 'Aisha Rahman';
 const DEFAULT_EMAIL = 'aisha.fb@example.com';
 
 type Choice = { kind: 'cancel' } | { kind: 'continue'; name: string; email: string | null };
-
-function tokenEndpoint(): string {
-  return `${new URL(config.Base_Url).origin}/dev/facebook/token`;
-}
 
 // Kept like the SDK keeps its token: across reloads, until logOut.
 function readStoredToken(): string | null {
@@ -241,8 +235,12 @@ function askWhoSignsIn(wantsEmail: boolean): Promise<Choice> {
   });
 }
 
-async function mintToken(name: string, email: string | null): Promise<string> {
-  const response = await http.request(tokenEndpoint(), {
+async function mintToken(
+  serverOrigin: string,
+  name: string,
+  email: string | null,
+): Promise<string> {
+  const response = await http.request(`${serverOrigin}/dev/facebook/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ name, email }),
@@ -259,28 +257,30 @@ async function mintToken(name: string, email: string | null): Promise<string> {
   return token;
 }
 
-export const facebook = {
-  async logIn(permissions): Promise<FacebookLoginResult> {
-    const wantsEmail = permissions.includes('email');
-    const choice = await askWhoSignsIn(wantsEmail);
-    if (choice.kind === 'cancel') {
-      return { isCancelled: true, grantedPermissions: [], declinedPermissions: [] };
-    }
-    currentToken = await mintToken(choice.name, choice.email);
-    storeToken(currentToken);
-    const declined = wantsEmail && choice.email === null ? ['email'] : [];
-    return {
-      isCancelled: false,
-      grantedPermissions: permissions.filter((permission) => !declined.includes(permission)),
-      declinedPermissions: declined,
-    };
-  },
-  async currentAccessToken() {
-    return currentToken ? { accessToken: currentToken } : null;
-  },
-  logOut() {
-    closeOpenDialog?.();
-    currentToken = null;
-    storeToken(null);
-  },
-} satisfies FacebookService;
+/** The stand-in asks the content server at `serverOrigin` to mint its development tokens. */
+export const createFacebook = (serverOrigin: string) =>
+  ({
+    async logIn(permissions): Promise<FacebookLoginResult> {
+      const wantsEmail = permissions.includes('email');
+      const choice = await askWhoSignsIn(wantsEmail);
+      if (choice.kind === 'cancel') {
+        return { isCancelled: true, grantedPermissions: [], declinedPermissions: [] };
+      }
+      currentToken = await mintToken(serverOrigin, choice.name, choice.email);
+      storeToken(currentToken);
+      const declined = wantsEmail && choice.email === null ? ['email'] : [];
+      return {
+        isCancelled: false,
+        grantedPermissions: permissions.filter((permission) => !declined.includes(permission)),
+        declinedPermissions: declined,
+      };
+    },
+    async currentAccessToken() {
+      return currentToken ? { accessToken: currentToken } : null;
+    },
+    logOut() {
+      closeOpenDialog?.();
+      currentToken = null;
+      storeToken(null);
+    },
+  }) satisfies FacebookService;

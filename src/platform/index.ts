@@ -1,11 +1,9 @@
 import { Platform } from 'react-native';
 
-import { config } from '@/api/config';
-
 import { createAnalytics } from './analytics';
 import { clock } from './clock';
 import { connectivity } from './connectivity';
-import { facebook } from './facebook';
+import { createFacebook } from './facebook';
 import { files } from './files';
 import { http } from './http';
 import { imageSize } from './imageSize';
@@ -21,7 +19,15 @@ import { uuid } from './uuid';
 
 export type { Services } from './types';
 
+/** What the facilities need to know of the app's settings; the root passes them in. */
 export interface ServicesOptions {
+  /** The content server's origin (the web build's Facebook stand-in asks it for tokens). */
+  serverOrigin: string;
+  /** Where analytics hits go, and the property they are counted under. */
+  analyticsCollectUrl: string;
+  analyticsTrackingId: string;
+  /** The storage key the app keeps the device identifier under. */
+  deviceIdKey: string;
   /**
    * The device identifier once the app has loaded it; analytics sends it as the client id and
    * holds its hits until it is known. Without it, the identifier is read from storage.
@@ -30,14 +36,14 @@ export interface ServicesOptions {
 }
 
 /** The device identifier as the app stored it, read once it is there. */
-function storedDeviceId(): () => string | undefined {
+function storedDeviceId(key: string): () => string | undefined {
   let known: string | undefined;
   let reading = false;
   return () => {
     if (!known && !reading) {
       reading = true;
       storage
-        .getItem(config.UUID_KEY)
+        .getItem(key)
         .then((id) => (known = id || undefined))
         .catch(() => undefined)
         .finally(() => (reading = false));
@@ -50,7 +56,7 @@ function storedDeviceId(): () => string | undefined {
  * The phone's (or the browser's) facilities. Each import above resolves to its `.native.ts` or
  * `.web.ts` variant; the root calls this once and hands the object to the store and the screens.
  */
-export function createServices(options: ServicesOptions = {}): Services {
+export function createServices(options: ServicesOptions): Services {
   return {
     platform: Platform.OS === 'web' ? 'web' : 'android',
     storage,
@@ -65,11 +71,11 @@ export function createServices(options: ServicesOptions = {}): Services {
     linking,
     analytics: createAnalytics({
       http,
-      collectUrl: config.ANALYTICS_COLLECT_URL,
-      trackingId: config.GOOGLE_ANALYTICS_ID,
-      getClientId: options.analyticsClientId ?? storedDeviceId(),
+      collectUrl: options.analyticsCollectUrl,
+      trackingId: options.analyticsTrackingId,
+      getClientId: options.analyticsClientId ?? storedDeviceId(options.deviceIdKey),
     }),
-    facebook,
+    facebook: createFacebook(options.serverOrigin),
     share,
     photos,
     imageSize,

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { alertHolder, navigationService } from '@/app/navigation/holders';
-import { setUpdatedVariableInStore, setUserFileStatus } from '@/app/store/actions';
+import { alertHolder, navigationService } from '@/navigation/holders';
+import { setUpdatedVariableInStore, setUserFileStatus } from '@/store/actions';
 import { createTestServices } from '@/platform/testing';
 
 import { appDataApi, syncRequest } from './appDataApi';
-import { APP_DATA_FILE } from './files';
+import { APP_DATA_FILE } from '@/storage/files';
 import { pointAt, recordingStore, settle, startSyncPeer, until, type SyncPeer } from './testPeer';
 
 // The navigation library is ESM-only and no stack is mounted here; the holders do nothing without

@@ -1,12 +1,12 @@
 // The sync request: sends the update time of the snapshot on the phone, hands the delta to the
 // merge, and decides what the user sees when it fails. One sync runs at a time.
 import { apiWithCallbacks, type FailureRecord, type RequestDescriptor } from '@/api/client';
-import { alertWithType, navigationService } from '@/app/navigation/holders';
-import type { RootState, Thunk } from '@/app/store';
-import { setDownloadModal, setDownloadingState, setLoader } from '@/app/store/actions';
-import { COLLECTIONS } from '@/app/store/appData';
+import { alertWithType, navigationService } from '@/navigation/holders';
+import type { RootState, Thunk } from '@/store';
+import { setDownloadModal, setDownloadingState, setLoader } from '@/store/actions';
+import { COLLECTIONS } from '@/store/appData';
 
-import { getAppData } from './files';
+import { getAppData } from '@/storage/files';
 import { readAndAppendAppData } from './merge';
 import { beginSync, endSync, syncState } from './syncState';
 

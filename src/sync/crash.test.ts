@@ -4,13 +4,13 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { setInternetStatus } from '@/app/store/actions';
-import type { AppDataSnapshot } from '@/app/store/appData';
+import { setInternetStatus } from '@/store/actions';
+import type { AppDataSnapshot } from '@/store/appData';
 import { createTestServices, toFsPath, type TestServices } from '@/platform/testing';
 import type { FilesService } from '@/platform/types';
 
 import { appDataApi, syncRequest } from './appDataApi';
-import { APP_DATA_FILE, getAppData, getUpdatedValue } from './files';
+import { APP_DATA_FILE, getAppData, getUpdatedValue } from '@/storage/files';
 import { pointAt, recordingStore, settle, startSyncPeer, until, type SyncPeer } from './testPeer';
 
 jest.mock('@react-navigation/native', () => ({

@@ -1,12 +1,12 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { setInternetStatus } from '@/app/store/actions';
-import type { AppDataSnapshot } from '@/app/store/appData';
+import { setInternetStatus } from '@/store/actions';
+import type { AppDataSnapshot } from '@/store/appData';
 import { createTestServices, toFsPath } from '@/platform/testing';
 
 import { downloadContent, pictureFile } from './downloader';
-import { APP_DATA_FILE, deleteFile } from './files';
+import { APP_DATA_FILE, deleteFile } from '@/storage/files';
 import { settle, startSyncPeer, recordingStore, until, type SyncPeer } from './testPeer';
 
 let peer: SyncPeer;

@@ -1,15 +1,15 @@
 // Fetches the pictures that new and changed items name, into the documents directory, and
 // writes the snapshot once the last one is in place. One batch runs at a time; its counters and
 // the stored copy it fills belong to the sync's bookkeeping (syncState.ts).
-import { config } from '@/api/config';
+import { config } from '@/config';
 import { validateURL } from '@/api/validation';
-import type { AppDispatch, RootState, Thunk } from '@/app/store';
-import { setDownloadModal, setDownloadingState, setLoader, setProgress } from '@/app/store/actions';
-import type { AppDataSnapshot, Item } from '@/app/store/appData';
+import type { AppDispatch, RootState, Thunk } from '@/store';
+import { setDownloadModal, setDownloadingState, setLoader, setProgress } from '@/store/actions';
+import type { AppDataSnapshot, Item } from '@/store/appData';
 import type { Services } from '@/platform/types';
 
-import { deleteFile } from './files';
-import { writeAppDataInStorage } from './merge';
+import { deleteFile } from '@/storage/files';
+import { writeAppDataInStorage } from './publish';
 import { endSync, syncState, type DownloadBatch, type PictureJob } from './syncState';
 
 /** Only these collections carry pictures worth keeping on the phone. */

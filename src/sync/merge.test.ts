@@ -1,17 +1,13 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { config } from '@/api/config';
-import type { AppDataSnapshot } from '@/app/store/appData';
+import { config } from '@/config';
+import type { AppDataSnapshot } from '@/store/appData';
 import { createTestServices } from '@/platform/testing';
 
-import { APP_DATA_FILE } from './files';
-import {
-  isBlock,
-  readAndAppendAppData,
-  UNREADABLE_APP_DATA_FILE,
-  writeAppDataInStorage,
-} from './merge';
+import { APP_DATA_FILE } from '@/storage/files';
+import { isBlock, readAndAppendAppData, UNREADABLE_APP_DATA_FILE } from './merge';
+import { writeAppDataInStorage } from './publish';
 import { recordingStore, until } from './testPeer';
 
 function setup(stored?: unknown) {

@@ -1,19 +1,18 @@
 // Merging a delta from the server into the snapshot kept in appData.txt, and the final write that
 // stores and publishes a complete snapshot. Between the two, the stored copy belongs to the
 // merge and then to its download batch; the store's slice changes only by publication.
-import type { Thunk } from '@/app/store';
+import type { Thunk } from '@/store';
 import {
-  setAppData,
   setAppDataFileStatus,
   setDownloadModal,
   setDownloadingState,
   setLoader,
-  setProgress,
-} from '@/app/store/actions';
-import type { AppDataSnapshot, Collection, Item } from '@/app/store/appData';
+} from '@/store/actions';
+import type { AppDataSnapshot, Collection, Item } from '@/store/appData';
 
 import { downloadContent } from './downloader';
-import { APP_DATA_FILE, deleteFile, documentPath, setUpdatedValue } from './files';
+import { APP_DATA_FILE, documentPath, setUpdatedValue } from '@/storage/files';
+import { failSync, writeAppDataInStorage } from './publish';
 import { endSync, syncState } from './syncState';
 
 /** The item's status bits as the server sets them. */
@@ -75,47 +74,6 @@ function hasEntries(value: unknown): boolean {
   for (const _key in value) return true;
   return false;
 }
-
-/**
- * A file step of the sync failed (a full disk, a file that vanished): rather than leave the
- * loader or the dialog up with nothing to press, end the sync like a failed download, so the
- * error dialog offers "TRY AGAIN".
- */
-const failSync = (): Thunk<void> => (dispatch, _getState, services) => {
-  dispatch(setLoader(false));
-  dispatch(setDownloadModal());
-  dispatch(setDownloadingState(true));
-  endSync(services);
-};
-
-/**
- * Writes a complete snapshot to appData.txt, then publishes it, stores its update time and
- * closes the download dialog. A failed write publishes nothing.
- */
-export const writeAppDataInStorage =
-  (snapshot: AppDataSnapshot): Thunk<Promise<void>> =>
-  async (dispatch, _getState, services) => {
-    try {
-      await services.files.writeText(
-        documentPath(services, APP_DATA_FILE),
-        JSON.stringify(snapshot),
-      );
-    } catch {
-      dispatch(failSync());
-      return;
-    }
-    const state = syncState(services);
-    const doomed = state.pendingDeletes;
-    state.pendingDeletes = [];
-    for (const location of doomed) dispatch(deleteFile(location));
-    dispatch(setProgress(1));
-    dispatch(setAppData(snapshot));
-    dispatch(setLoader(false));
-    dispatch(setUpdatedValue(snapshot.updated_at));
-    dispatch(setDownloadModal(false));
-    dispatch(setProgress(0));
-    endSync(services);
-  };
 
 /**
  * The stored file can't be read or parsed: it is moved aside and replaced by an empty snapshot

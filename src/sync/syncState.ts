@@ -1,7 +1,7 @@
 // The sync's app-wide bookkeeping: the attempt counter, whether a sync is under way, and the
 // running download batch. It lives beside the services object, which exists once per run of the
 // app, so a fresh run (or a test's fresh services) starts from nothing.
-import type { AppDataSnapshot } from '@/app/store/appData';
+import type { AppDataSnapshot } from '@/store/appData';
 import type { Services } from '@/platform/types';
 
 export interface PictureJob {

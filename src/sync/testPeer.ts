@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { applyMiddleware, legacy_createStore as createStore, type Middleware } from 'redux';
 import { withExtraArgument } from 'redux-thunk';
 
-import { config } from '@/api/config';
-import { rootReducer, type AppStore } from '@/app/store';
-import type { AppAction } from '@/app/store/actions';
+import { config } from '@/config';
+import { rootReducer, type AppStore } from '@/store';
+import type { AppAction } from '@/store/actions';
 import type { Services } from '@/platform/types';
 
 export interface PictureRequest {

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { alertHolder } from '@/app/navigation/holders';
-import { createAppStore } from '@/app/store';
-import { setLoader } from '@/app/store/actions';
+import { alertHolder } from '@/navigation/holders';
+import { createAppStore } from '@/store';
+import { setLoader } from '@/store/actions';
 import { createTestServices } from '@/platform/testing';
 
 import { FrameModal } from './AppFrame';

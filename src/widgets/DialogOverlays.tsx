@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { ReactReduxContext } from 'react-redux';
 
-import { useAppSelector } from '@/app/store/hooks';
+import { useAppSelector } from '@/store/hooks';
 
 import { DialogAlertLayer } from './DropdownAlert';
 import { LoaderOverlay } from './LoaderOverlay';

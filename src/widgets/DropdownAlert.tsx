@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Animated, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertType, DropdownAlertHandle } from '@/app/navigation/holders';
+import type { AlertType, DropdownAlertHandle } from '@/navigation/holders';
 
 import { fonts } from './theme';
 

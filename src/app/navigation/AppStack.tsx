@@ -2,17 +2,17 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { createStackNavigator } from '@react-navigation/stack';
 import { useRef } from 'react';
 
-import { disableDrawer } from '@/app/store/actions';
-import { useAppDispatch } from '@/app/store/hooks';
+import { disableDrawer } from '@/store/actions';
+import { useAppDispatch } from '@/store/hooks';
 
-import { getActiveRouteName, navigationRef } from './holders';
+import { getActiveRouteName, navigationRef } from '@/navigation/holders';
 import {
   DRAWER_ROUTES,
   ROUTES,
   SWIPE_BACK_ROUTES,
   SWIPE_RESPONSE_DISTANCE,
   type RouteParams,
-} from './routes';
+} from '@/navigation/routes';
 import { SCREENS } from './screens';
 import { slideOverFade } from './transition';
 

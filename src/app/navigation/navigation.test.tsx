@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { ServicesProvider } from '@/app/services';
-import { createAppStore } from '@/app/store';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore } from '@/store';
 import { createTestServices } from '@/platform/testing';
 import { ALERT_CLOSE_MS, DropdownAlert } from '@/widgets/DropdownAlert';
 
@@ -14,7 +14,7 @@ import {
   menuHolder,
   navigationRef,
   navigationService,
-} from './holders';
+} from '@/navigation/holders';
 
 async function renderStack() {
   const services = createTestServices();

@@ -12,7 +12,7 @@ import { PhotoPage } from '@/screens/content/PhotoPage';
 import { Supporters } from '@/screens/content/Supporters';
 import { AboutUs } from '@/screens/shell/AboutUs';
 
-import type { RouteName } from './routes';
+import type { RouteName } from '@/navigation/routes';
 
 export const SCREENS: Record<RouteName, ComponentType<any>> = {
   Splash: StartupScreen,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationService } from '@/app/navigation/holders';
-import { setAccessTokenRecord, setLoader, setRefreshTokenRecord } from '@/app/store/actions';
+import { navigationService } from '@/navigation/holders';
+import { setAccessTokenRecord, setLoader, setRefreshTokenRecord } from '@/store/actions';
 
 import { OFFLINE_ALERT, renderApp, startPeer, type Peer } from './testKit';
 

@@ -11,9 +11,9 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { useServices } from '@/app/services';
-import { setLoader } from '@/app/store/actions';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { useServices } from '@/platform/services';
+import { setLoader } from '@/store/actions';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { resetPassword } from '@/api/account';
 import { CommonButton } from '@/widgets/CommonButton';
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { setInternetStatus } from '@/app/store/actions';
+import { setInternetStatus } from '@/store/actions';
 
 import { OFFLINE_ALERT, renderApp, startPeer, type Peer } from './testKit';
 

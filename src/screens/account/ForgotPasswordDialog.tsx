@@ -10,8 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { useServices } from '@/app/services';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { useServices } from '@/platform/services';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { ForgotPasswordApi } from '@/api/account';
 import { validateEmail } from '@/api/validation';
 import { FrameModal } from '@/widgets/AppFrame';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationService } from '@/app/navigation/holders';
-import { setLoader } from '@/app/store/actions';
-import { config } from '@/api/config';
+import { navigationService } from '@/navigation/holders';
+import { setLoader } from '@/store/actions';
+import { config } from '@/config';
 
 import { OFFLINE_ALERT, renderApp, signInAnswer, startPeer, type Peer } from './testKit';
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { navigate } from '@/app/navigation/holders';
-import { useServices } from '@/app/services';
-import { setLoader } from '@/app/store/actions';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { navigate } from '@/navigation/holders';
+import { useServices } from '@/platform/services';
+import { setLoader } from '@/store/actions';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { FacebookApi, LoginApi } from '@/api/account';
-import { config } from '@/api/config';
+import { config } from '@/config';
 import { fbLogin, fbLogout } from '@/api/facebook';
 import { validateEmail } from '@/api/validation';
 import { CommonButton } from '@/widgets/CommonButton';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setLoader } from '@/app/store/actions';
-import { config } from '@/api/config';
+import { setLoader } from '@/store/actions';
+import { config } from '@/config';
 
 import { OFFLINE_ALERT, renderApp, signInAnswer, startPeer, type Peer } from './testKit';
 

@@ -12,8 +12,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { config } from '@/api/config';
-import { alertWithType } from '@/app/navigation/holders';
+import { config } from '@/config';
+import { alertWithType } from '@/navigation/holders';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { fonts } from '@/widgets/theme';
 

@@ -11,13 +11,13 @@ import { Provider } from 'react-redux';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { alertHolder, navigationRef, type AlertType } from '@/app/navigation/holders';
-import { ROUTES, type RouteName, type RouteParams } from '@/app/navigation/routes';
+import { alertHolder, navigationRef, type AlertType } from '@/navigation/holders';
+import { ROUTES, type RouteName, type RouteParams } from '@/navigation/routes';
 import { SCREENS } from '@/app/navigation/screens';
-import { ServicesProvider } from '@/app/services';
-import { createAppStore, type AppStore } from '@/app/store';
-import { setDeviceId, setInternetStatus } from '@/app/store/actions';
-import { config } from '@/api/config';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore, type AppStore } from '@/store';
+import { setDeviceId, setInternetStatus } from '@/store/actions';
+import { config } from '@/config';
 import { createTestServices, type TestServices } from '@/platform/testing';
 
 export interface Arrival {

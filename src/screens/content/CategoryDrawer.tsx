@@ -19,11 +19,11 @@ import {
 } from 'react-native';
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
-import { drawerHolder, menuHolder, navigate } from '@/app/navigation/holders';
-import type { RouteName } from '@/app/navigation/routes';
-import type { Collection, Item } from '@/app/store/appData';
-import { setActiveDrawer } from '@/app/store/actions';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { drawerHolder, menuHolder, navigate } from '@/navigation/holders';
+import type { RouteName } from '@/navigation/routes';
+import type { Collection, Item } from '@/store/appData';
+import { setActiveDrawer } from '@/store/actions';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { LocalImage } from '@/widgets/LocalImage';
 import { getDeviceHeight, getDeviceWidth, moderateScale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';

@@ -3,11 +3,11 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { alertHolder } from '@/app/navigation/holders';
-import { ServicesProvider } from '@/app/services';
-import { createAppStore } from '@/app/store';
-import { setAppData, setInternetStatus } from '@/app/store/actions';
-import type { Collection, Item } from '@/app/store/appData';
+import { alertHolder } from '@/navigation/holders';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore } from '@/store';
+import { setAppData, setInternetStatus } from '@/store/actions';
+import type { Collection, Item } from '@/store/appData';
 import { MediaComponentsProvider } from '@/platform/MediaComponents';
 import { createFakeMedia } from '@/platform/mediaTesting';
 import { createTestServices } from '@/platform/testing';

@@ -9,9 +9,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useServices } from '@/app/services';
-import type { Item } from '@/app/store/appData';
-import { useAppSelector } from '@/app/store/hooks';
+import { useServices } from '@/platform/services';
+import type { Item } from '@/store/appData';
+import { useAppSelector } from '@/store/hooks';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { drawerHolder, navigationService } from '@/app/navigation/holders';
+import { drawerHolder, navigationService } from '@/navigation/holders';
 import {
   setDownloadModal,
   setDownloadingState,
   setInternetStatus,
   setUserData,
-} from '@/app/store/actions';
+} from '@/store/actions';
 
 import { resetLastTrackedCategory } from './ContentList';
 import { press, renderHome, settle, shownParams } from './testKit';

@@ -16,17 +16,17 @@ import {
 import { Drawer, useDrawerProgress } from 'react-native-drawer-layout';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
-import { drawerHolder, menuHolder } from '@/app/navigation/holders';
-import type { RouteParams } from '@/app/navigation/routes';
-import { useServices } from '@/app/services';
-import { setLoader } from '@/app/store/actions';
-import type { Collection, Item } from '@/app/store/appData';
-import { keysInOrder } from '@/app/store/appData';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { drawerHolder, menuHolder } from '@/navigation/holders';
+import type { RouteParams } from '@/navigation/routes';
+import { useServices } from '@/platform/services';
+import { setLoader } from '@/store/actions';
+import type { Collection, Item } from '@/store/appData';
+import { keysInOrder } from '@/store/appData';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AnalyticsService } from '@/platform/types';
 import { ErrorDialog } from '@/screens/shell/ErrorDialog';
 import { HeaderBar } from '@/screens/shell/HeaderBar';
-import { DownloadDialog } from '@/sync/DownloadDialog';
+import { DownloadDialog } from '@/screens/shell/DownloadDialog';
 import { frameFor } from '@/widgets/frame';
 import { LocalImage } from '@/widgets/LocalImage';
 import { getDeviceHeight, getDeviceWidth, moderateScale, scale } from '@/widgets/scaling';

@@ -2,9 +2,9 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { alertWithType } from '@/app/navigation/holders';
-import { useServices } from '@/app/services';
-import type { Item } from '@/app/store/appData';
+import { alertWithType } from '@/navigation/holders';
+import { useServices } from '@/platform/services';
+import type { Item } from '@/store/appData';
 import { AudioPlayer } from '@/screens/media/AudioPlayer';
 import { ShareSheet } from '@/screens/media/ShareSheet';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';

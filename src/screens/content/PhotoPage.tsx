@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button, Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useServices } from '@/app/services';
+import { useServices } from '@/platform/services';
 import type { PhotoAsset } from '@/platform/types';
 import { getDeviceHeight } from '@/widgets/scaling';
 import { colors } from '@/widgets/theme';

@@ -1,4 +1,4 @@
-import { drawerHolder } from '@/app/navigation/holders';
+import { drawerHolder } from '@/navigation/holders';
 import { SubHeader } from '@/widgets/SubHeader';
 
 /** The header both side pages draw: "Sub Header", with a back glyph that opens the side drawer. */

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { drawerHolder } from '@/app/navigation/holders';
-import { ServicesProvider } from '@/app/services';
-import { createAppStore } from '@/app/store';
+import { drawerHolder } from '@/navigation/holders';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore } from '@/store';
 import { createTestServices, type TestServices } from '@/platform/testing';
 
 import { HadithPage } from './HadithPage';

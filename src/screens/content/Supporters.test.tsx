@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { ServicesProvider } from '@/app/services';
-import { createAppStore } from '@/app/store';
-import type { AppDataSnapshot } from '@/app/store/appData';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore } from '@/store';
+import type { AppDataSnapshot } from '@/store/appData';
 import { createTestServices } from '@/platform/testing';
 
 import { Supporters, supporterSections } from './Supporters';

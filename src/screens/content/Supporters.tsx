@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '@/app/services';
-import type { AppDataSnapshot, Collection, Item } from '@/app/store/appData';
-import { keysInOrder } from '@/app/store/appData';
-import { useAppSelector } from '@/app/store/hooks';
+import { useServices } from '@/platform/services';
+import type { AppDataSnapshot, Collection, Item } from '@/store/appData';
+import { keysInOrder } from '@/store/appData';
+import { useAppSelector } from '@/store/hooks';
 import { LocalImage } from '@/widgets/LocalImage';
 import { getDeviceHeight, getDeviceWidth, moderateScale, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';

@@ -1,4 +1,4 @@
-import type { Collection, Item } from '../../app/store/appData';
+import type { Collection, Item } from '@/store/appData';
 
 /** An id or key compared as text, so the number 3 and the text "3" are the same category. */
 export function sameId(a: unknown, b: unknown): boolean {

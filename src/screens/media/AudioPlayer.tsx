@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { useServices } from '@/app/services';
-import type { Item } from '@/app/store/appData';
+import { useServices } from '@/platform/services';
+import type { Item } from '@/store/appData';
 import { useMediaComponents } from '@/platform/MediaComponents';
 import type { AudioElementHandle } from '@/platform/mediaTypes';
 import { FrameModal } from '@/widgets/AppFrame';

@@ -3,9 +3,9 @@ import { writeFileSync } from 'node:fs';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ServicesProvider } from '@/app/services';
-import { createAppStore } from '@/app/store';
-import { setLoader } from '@/app/store/actions';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore } from '@/store';
+import { setLoader } from '@/store/actions';
 import { createTestServices } from '@/platform/testing';
 
 import { ShareSheet } from './ShareSheet';

@@ -1,8 +1,8 @@
 import { Entypo, FontAwesome } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Item } from '@/app/store/appData';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import type { Item } from '@/store/appData';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { LoaderOverlay } from '@/widgets/LoaderOverlay';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ServicesProvider } from '@/app/services';
-import { createAppStore } from '@/app/store';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore } from '@/store';
 import { MediaComponentsProvider } from '@/platform/MediaComponents';
 import { createFakeMedia } from '@/platform/mediaTesting';
 import { createTestServices } from '@/platform/testing';

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
-import type { Item } from '@/app/store/appData';
+import type { Item } from '@/store/appData';
 import { useMediaComponents } from '@/platform/MediaComponents';
 import { FrameModal } from '@/widgets/AppFrame';
 import { useFrame } from '@/widgets/frame';

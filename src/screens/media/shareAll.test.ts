@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAppStore } from '@/app/store';
+import { createAppStore } from '@/store';
 import { createTestServices } from '@/platform/testing';
 
 import { shareAll } from './shareAll';

@@ -1,6 +1,6 @@
-import { setLoader } from '@/app/store/actions';
-import type { Item } from '@/app/store/appData';
-import type { Thunk } from '@/app/store';
+import { setLoader } from '@/store/actions';
+import type { Item } from '@/store/appData';
+import type { Thunk } from '@/store';
 
 /** Only pictures on the web are fetched; an address of any other kind shares nothing. */
 function imageAddress(image: unknown): string | undefined {

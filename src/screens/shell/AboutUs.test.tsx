@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationService } from '@/app/navigation/holders';
-import { setLoader } from '@/app/store/actions';
-import { config } from '@/api/config';
+import { navigationService } from '@/navigation/holders';
+import { setLoader } from '@/store/actions';
+import { config } from '@/config';
 import type { TestServices } from '@/platform/testing';
 import { renderApp } from '@/screens/account/testKit';
 

@@ -11,11 +11,11 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { authNavigate } from '@/app/navigation/holders';
-import type { Thunk } from '@/app/store';
-import { setLoader } from '@/app/store/actions';
-import { useAppDispatch } from '@/app/store/hooks';
-import { config } from '@/api/config';
+import { authNavigate } from '@/navigation/holders';
+import type { Thunk } from '@/store';
+import { setLoader } from '@/store/actions';
+import { useAppDispatch } from '@/store/hooks';
+import { config } from '@/config';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { SubHeader } from '@/widgets/SubHeader';
 import { colors, fonts } from '@/widgets/theme';

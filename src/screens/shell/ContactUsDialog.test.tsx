@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { config } from '@/api/config';
-import { ServicesProvider } from '@/app/services';
-import { createAppStore } from '@/app/store';
-import { setContactUsModelVisibility } from '@/app/store/actions';
+import { config } from '@/config';
+import { ServicesProvider } from '@/platform/services';
+import { createAppStore } from '@/store';
+import { setContactUsModelVisibility } from '@/store/actions';
 import { createTestServices } from '@/platform/testing';
 
 import { ContactUsDialog } from './ContactUsDialog';

@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { config } from '@/api/config';
-import { useServices } from '@/app/services';
-import { setContactUsModelVisibility } from '@/app/store/actions';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { config } from '@/config';
+import { useServices } from '@/platform/services';
+import { setContactUsModelVisibility } from '@/store/actions';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { LinkingService } from '@/platform/types';
 import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';

@@ -1,7 +1,7 @@
 // Shown by the home screen when fetching the content failed; "TRY AGAIN" sends the sync again.
-import { alertWithType } from '@/app/navigation/holders';
-import { setDownloadingState } from '@/app/store/actions';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { alertWithType } from '@/navigation/holders';
+import { setDownloadingState } from '@/store/actions';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { appDataApi, syncRequest } from '@/sync/appDataApi';
 
 import { NoticeDialog } from './NoticeDialog';

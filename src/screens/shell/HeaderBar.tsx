@@ -5,12 +5,12 @@ import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logoutApi } from '@/api/account';
-import { config } from '@/api/config';
-import { drawerHolder, navigate } from '@/app/navigation/holders';
-import type { RouteName } from '@/app/navigation/routes';
-import { useServices } from '@/app/services';
-import { setContactUsModelVisibility, setLoader } from '@/app/store/actions';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { config } from '@/config';
+import { drawerHolder, navigate } from '@/navigation/holders';
+import type { RouteName } from '@/navigation/routes';
+import { useServices } from '@/platform/services';
+import { setContactUsModelVisibility, setLoader } from '@/store/actions';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { moderateScale, scale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 

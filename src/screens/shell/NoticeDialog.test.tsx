@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { alertHolder } from '@/app/navigation/holders';
-import { createAppStore } from '@/app/store';
-import { setDownloadingState, setInternetStatus, setVersionState } from '@/app/store/actions';
-import type { AppAction } from '@/app/store/actions';
+import { alertHolder } from '@/navigation/holders';
+import { createAppStore } from '@/store';
+import { setDownloadingState, setInternetStatus, setVersionState } from '@/store/actions';
+import type { AppAction } from '@/store/actions';
 import { createTestServices } from '@/platform/testing';
 
 import { ErrorDialog } from './ErrorDialog';

@@ -1,7 +1,7 @@
 // Tells the user a newer version of the app exists. It only ever hides itself; no store page is
 // opened from here.
-import { setVersionState } from '@/app/store/actions';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import { setVersionState } from '@/store/actions';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 
 import { NoticeDialog } from './NoticeDialog';
 

@@ -4,15 +4,15 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import * as Progress from 'react-native-progress';
 
-import type { RootState } from '@/app/store';
-import { setDownloadModal, setDownloadingState } from '@/app/store/actions';
-import { COLLECTIONS } from '@/app/store/appData';
-import { useAppDispatch, useAppSelector } from '@/app/store/hooks';
+import type { RootState } from '@/store';
+import { setDownloadModal, setDownloadingState } from '@/store/actions';
+import { COLLECTIONS } from '@/store/appData';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { FrameModal } from '@/widgets/AppFrame';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
-import { appDataApi, syncRequest } from './appDataApi';
+import { appDataApi, syncRequest } from '@/sync/appDataApi';
 
 type Watched = Pick<RootState, 'generalConfig' | 'token' | 'appData'>;
 

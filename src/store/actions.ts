@@ -1,7 +1,6 @@
 // Plain action records and the operations that build them. The operations only build records;
 // callers dispatch them. A field an action doesn't carry is left out (absent).
-import type { AppDataSnapshot, Collection } from './appData';
-import type { UserRecord } from './user';
+import type { AppDataSnapshot, Collection, UserRecord } from './records';
 
 export type SetLoader = { type: 'SET_LOADER'; loader: boolean; message?: string };
 export type SetDeviceId = { type: 'SET_DEVICE_ID'; deviceId: string };

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
-import { createAppStore } from '@/app/store';
+import { createAppStore } from '@/store';
 import {
   setAccessTokenRecord,
   setAccessTokenStatus,
@@ -13,8 +13,8 @@ import {
   setLoader,
   setProgress,
   setUpdatedVariableInStore,
-} from '@/app/store/actions';
-import type { AppAction } from '@/app/store/actions';
+} from '@/store/actions';
+import type { AppAction } from '@/store/actions';
 import { createTestServices } from '@/platform/testing';
 
 import { DownloadDialog } from './DownloadDialog';

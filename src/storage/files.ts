@@ -9,11 +9,11 @@ import {
   setUpdatedVariableInStore,
   setUserData,
   setUserFileStatus,
-} from '@/app/store/actions';
-import type { AppDataSnapshot } from '@/app/store/appData';
-import type { Thunk } from '@/app/store';
-import { USER_FIELDS, type UserRecord } from '@/app/store/user';
-import { config } from '@/api/config';
+} from '@/store/actions';
+import type { AppDataSnapshot } from '@/store/appData';
+import type { Thunk } from '@/store';
+import { USER_FIELDS, type UserRecord } from '@/store/user';
+import { config } from '@/config';
 import type { Services } from '@/platform/types';
 
 export const USER_FILE = 'user.txt';

@@ -1,18 +1,9 @@
 import type { AppAction } from './actions';
+import { USER_FIELDS, type UserRecord } from './records';
 
-/** The signed-in user as the server sent it; values are kept as they came (text or number). */
-export interface UserRecord {
-  name: string | number;
-  email: string | number;
-  fb_id: string | number;
-  flags: string | number;
-  created_at: string | number;
-  user_id: string | number;
-}
+export { USER_FIELDS, type UserRecord } from './records';
 
 export type UserState = Partial<UserRecord>;
-
-export const USER_FIELDS = ['name', 'email', 'fb_id', 'flags', 'created_at', 'user_id'] as const;
 
 export const initialUser: UserState = { name: '', email: '', fb_id: '', flags: '', created_at: '' };
 

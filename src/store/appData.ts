@@ -1,29 +1,13 @@
 import type { AppAction } from './actions';
+import type { AppDataSnapshot, Collection } from './records';
 
-/** A server item as it arrived, plus the `local_` picture fields the downloader adds. */
-export type Item = Record<string, unknown>;
-
-/** Items keyed by their id held as text. */
-export type Collection = Record<string, Item>;
-
-export const COLLECTIONS = [
-  'categories',
-  'category_plan',
-  'content',
-  'supporters',
-  'supporters_category',
-] as const;
-
-export type CollectionName = (typeof COLLECTIONS)[number];
-
-export interface AppDataSnapshot {
-  categories: Collection;
-  category_plan: Collection;
-  content: Collection;
-  supporters: Collection;
-  supporters_category: Collection;
-  updated_at?: string | number;
-}
+export {
+  COLLECTIONS,
+  type AppDataSnapshot,
+  type Collection,
+  type CollectionName,
+  type Item,
+} from './records';
 
 export type AppDataState = AppDataSnapshot;
 

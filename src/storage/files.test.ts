@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { config } from '@/api/config';
-import { createAppStore } from '@/app/store';
+import { config } from '@/config';
+import { createAppStore } from '@/store';
 import { createTestServices } from '@/platform/testing';
 
 import {
