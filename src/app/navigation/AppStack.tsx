@@ -7,7 +7,7 @@ import { useAppDispatch } from '@/store/hooks';
 
 import { getActiveRouteName, navigationRef } from '@/navigation/holders';
 import {
-  DRAWER_ROUTES,
+  drawerDisabledOn,
   ROUTES,
   SWIPE_BACK_ROUTES,
   SWIPE_RESPONSE_DISTANCE,
@@ -17,11 +17,6 @@ import { SCREENS } from './screens';
 import { slideOverFade } from './transition';
 
 const Stack = createStackNavigator<RouteParams>();
-
-/** Whether the drawer is disabled on the route: enabled only on the drawer routes. */
-export function drawerDisabledOn(routeName: string) {
-  return !DRAWER_ROUTES.includes(routeName);
-}
 
 /** Per-route options: only the swipe-back routes get the gesture, from 500 points of the edge. */
 export function screenOptionsFor(routeName: string) {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationService } from '@/navigation/holders';
 import { setAccessTokenRecord, setLoader, setRefreshTokenRecord } from '@/store/actions';
 
-import { OFFLINE_ALERT, renderApp, startPeer, type Peer } from './testKit';
+import { OFFLINE_ALERT, renderApp, startPeer, type Peer } from '@/app/testKit';
 
 let peer: Peer;
 beforeEach(async () => {

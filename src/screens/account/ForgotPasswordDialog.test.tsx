@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 
 import { setInternetStatus } from '@/store/actions';
 
-import { OFFLINE_ALERT, renderApp, startPeer, type Peer } from './testKit';
+import { OFFLINE_ALERT, renderApp, startPeer, type Peer } from '@/app/testKit';
 
 let peer: Peer;
 beforeEach(async () => {

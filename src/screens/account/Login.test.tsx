@@ -4,7 +4,7 @@ import { navigationService } from '@/navigation/holders';
 import { setLoader } from '@/store/actions';
 import { config } from '@/config';
 
-import { OFFLINE_ALERT, renderApp, signInAnswer, startPeer, type Peer } from './testKit';
+import { OFFLINE_ALERT, renderApp, signInAnswer, startPeer, type Peer } from '@/app/testKit';
 
 let peer: Peer;
 beforeEach(async () => {

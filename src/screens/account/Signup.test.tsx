@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLoader } from '@/store/actions';
 import { config } from '@/config';
 
-import { OFFLINE_ALERT, renderApp, signInAnswer, startPeer, type Peer } from './testKit';
+import { OFFLINE_ALERT, renderApp, signInAnswer, startPeer, type Peer } from '@/app/testKit';
 
 let peer: Peer;
 beforeEach(async () => {

@@ -10,9 +10,8 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { drawerDisabledOn } from '@/app/navigation/AppStack';
 import { getActiveRouteName, menuHolder, navigationRef } from '@/navigation/holders';
-import type { RouteParams } from '@/navigation/routes';
+import { drawerDisabledOn, type RouteParams } from '@/navigation/routes';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore, type AppStore } from '@/store';
 import { disableDrawer, setAppData, setDownloadModal } from '@/store/actions';

@@ -4,7 +4,7 @@ import { navigationService } from '@/navigation/holders';
 import { setLoader } from '@/store/actions';
 import { config } from '@/config';
 import type { TestServices } from '@/platform/testing';
-import { renderApp } from '@/screens/account/testKit';
+import { renderApp } from '@/app/testKit';
 
 function markAs(value: string | null | 'unreadable') {
   return (services: TestServices) => {
