@@ -1,5 +1,5 @@
 import type { AppAction } from './actions';
-import type { AppDataSnapshot, Collection } from './records';
+import { numericKeyOrder, type AppDataSnapshot, type Collection } from './records';
 
 export {
   COLLECTIONS,
@@ -45,7 +45,5 @@ export function appData(state: AppDataState = initialAppData, action: AppAction)
 
 /** Keys of a collection in ascending numeric order, the order every reader visits them in. */
 export function keysInOrder(collection: Collection): string[] {
-  return Object.keys(collection).sort(
-    (a, b) => Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0),
-  );
+  return Object.keys(collection).sort(numericKeyOrder);
 }

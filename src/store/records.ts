@@ -1,11 +1,27 @@
 // The shapes of what the store holds, apart from the reducers that hold them, so that the action
-// records and the slices can both name them without importing each other.
+// records and the slices can both name them without importing each other; and the few rules every
+// reader of a server record applies to its fields and keys.
 
 /** A server item as it arrived, plus the `local_` picture fields the downloader adds. */
 export type Item = Record<string, unknown>;
 
 /** Items keyed by their id held as text. */
 export type Collection = Record<string, Item>;
+
+/** A server field holds a value: present and not null. The empty text is a value. */
+export function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** A server field holds something to show or follow: a value that is not the empty text. */
+export function filled(value: unknown): boolean {
+  return hasValue(value) && value !== '';
+}
+
+/** Key order: ids held as text, compared by number, and as text where the numbers tie. */
+export function numericKeyOrder(a: string, b: string): number {
+  return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
+}
 
 export const COLLECTIONS = [
   'categories',

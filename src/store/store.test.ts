@@ -2,6 +2,7 @@ import { createTestServices } from '@/platform/testing';
 
 import { createAppStore, type RootState } from './index';
 import * as actions from './actions';
+import { filled, hasValue } from './records';
 
 function freshStore() {
   return createAppStore(createTestServices());
@@ -184,4 +185,18 @@ describe('state store', () => {
     });
     expect(received).toBe(services);
   });
+});
+
+// The drawer orders and nests by `hasValue` and the screens show by `filled`: the empty text
+// is the one value on which they differ.
+test.each([
+  [undefined, false, false],
+  [null, false, false],
+  ['', true, false],
+  [0, true, true],
+  [false, true, true],
+  ['x', true, true],
+])('server field %p: hasValue %p, filled %p', (value, present, shown) => {
+  expect(hasValue(value)).toBe(present);
+  expect(filled(value)).toBe(shown);
 });

@@ -22,6 +22,7 @@ import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react
 import { drawerHolder, menuHolder, navigate } from '@/navigation/holders';
 import type { RouteName } from '@/navigation/routes';
 import type { Collection, Item } from '@/store/appData';
+import { hasValue, numericKeyOrder } from '@/store/records';
 import { setActiveDrawer } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { LocalImage } from '@/widgets/LocalImage';
@@ -37,14 +38,6 @@ const MenuOption = PopupOption as ComponentType<
 const supportersPicture = require('../../assets/images/supporters.png');
 
 export type Category = Item & { key: string };
-
-function numericKeyOrder(a: string, b: string): number {
-  return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
-}
-
-function hasValue(value: unknown) {
-  return value !== undefined && value !== null;
-}
 
 /**
  * Menu order: `sort_order` as the server sent it (numbers by value, texts code unit by code unit,

@@ -11,11 +11,12 @@ import {
 
 import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
+import { filled } from '@/store/records';
 import { useAppSelector } from '@/store/hooks';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 
-import { ContentPage, filled, type WindowSize } from './ContentPage';
+import { ContentPage, type WindowSize } from './ContentPage';
 import { sameId, sortedCategoryItems } from './order';
 
 /** Pages this far from the one on show are built; the rest wait behind a spinner. */

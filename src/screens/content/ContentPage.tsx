@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 
 import { alertWithType } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
+import { filled } from '@/store/records';
 import { AudioPlayer } from '@/screens/media/AudioPlayer';
 import { ShareSheet } from '@/screens/media/ShareSheet';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
@@ -31,11 +32,6 @@ export interface ContentPageProps {
   handleClick: (url: unknown) => void;
   /** Only the page on show speaks to screen readers; the others sit off screen. */
   onShow: boolean;
-}
-
-/** Present, not null and not the empty text. */
-export function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 const text = (value: unknown) => (filled(value) ? String(value) : '');

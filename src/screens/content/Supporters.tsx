@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '@/platform/services';
 import type { AppDataSnapshot, Collection, Item } from '@/store/appData';
 import { keysInOrder } from '@/store/appData';
+import { filled, hasValue } from '@/store/records';
 import { useAppSelector } from '@/store/hooks';
 import { LocalImage } from '@/widgets/LocalImage';
 import { getDeviceHeight, getDeviceWidth, moderateScale, scale } from '@/widgets/scaling';
@@ -52,16 +53,12 @@ export function supporterSections(
       const title = categories[key]?.title;
       sections.push({
         key,
-        title: title === undefined || title === null ? '' : String(title),
+        title: hasValue(title) ? String(title) : '',
         data,
       });
     }
   }
   return sections;
-}
-
-function isFilled(value: unknown) {
-  return value !== undefined && value !== null && value !== '';
 }
 
 /**
@@ -79,7 +76,7 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
   }, [services]);
 
   const handleClick = (supporter: Supporter) => {
-    if (!isFilled(supporter.link)) return;
+    if (!filled(supporter.link)) return;
     services.analytics.event('SupporterClick', String(supporter.name ?? ''));
     void openContentLink(services.linking, supporter.link);
   };
@@ -122,12 +119,12 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
           </View>
           <View style={styles.grid}>
             {section.data.map((supporter) => {
-              const name = isFilled(supporter.name) ? String(supporter.name) : '';
+              const name = filled(supporter.name) ? String(supporter.name) : '';
               return (
                 <Pressable
                   key={supporter.key}
                   testID={`supporters.item.${section.key}.${supporter.key}`}
-                  accessibilityRole={isFilled(supporter.link) ? 'link' : undefined}
+                  accessibilityRole={filled(supporter.link) ? 'link' : undefined}
                   accessibilityLabel={name}
                   onPress={() => handleClick(supporter)}
                   style={({ pressed }) => [

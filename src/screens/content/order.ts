@@ -1,4 +1,5 @@
 import type { Collection, Item } from '@/store/appData';
+import { filled, numericKeyOrder } from '@/store/records';
 
 /** An id or key compared as text, so the number 3 and the text "3" are the same category. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -7,14 +8,9 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-function numericKeyOrder(a: string, b: string): number {
-  return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
-}
-
 function titleOf(item: Item): string | undefined {
   const title = item.title;
-  if (title === undefined || title === null || title === '') return undefined;
-  return String(title);
+  return filled(title) ? String(title) : undefined;
 }
 
 /**
