@@ -17,6 +17,7 @@ import { useFrame } from '@/widgets/frame';
 import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 
 import { ContentPage, type WindowSize } from './ContentPage';
+import { openContentLink } from './links';
 import { sameId, sortedCategoryItems } from './order';
 
 /** Pages this far from the one on show are built; the rest wait behind a spinner. */
@@ -27,12 +28,6 @@ const background = require('../../assets/images/background.png');
 interface ContentDetailProps {
   route: { params?: { content?: Item } };
   navigation: { goBack(): void };
-}
-
-/** Safe form for addresses that come with the content: only web pages are opened. */
-function webAddress(url: unknown): string | undefined {
-  const address = String(url).trim();
-  return /^https?:\/\//i.test(address) ? address : undefined;
 }
 
 function itemsOfCategory(content: Record<string, Item>, opened: Item | undefined): Item[] {
@@ -139,12 +134,7 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
       if (!filled(url)) return;
       // Counted under the item the screen was opened on, whichever page the banner was on.
       analytics.event('BannerClick', openingTitle);
-      const address = webAddress(url);
-      if (!address) return;
-      linking.canOpenURL(address).then(
-        (can) => (can ? linking.openURL(address) : undefined),
-        () => undefined,
-      );
+      void openContentLink(linking, url);
     },
     [analytics, linking, openingTitle],
   );

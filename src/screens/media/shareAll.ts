@@ -1,10 +1,11 @@
+import { isWebAddress } from '@/platform/webAddress';
 import { setLoader } from '@/store/actions';
 import type { Item } from '@/store/appData';
 import type { Thunk } from '@/store';
 
 /** Only pictures on the web are fetched; an address of any other kind shares nothing. */
 function imageAddress(image: unknown): string | undefined {
-  return typeof image === 'string' && /^https?:\/\//i.test(image) ? image : undefined;
+  return isWebAddress(image) ? image : undefined;
 }
 
 /**
