@@ -1,5 +1,6 @@
 // Plain action records and the operations that build them. The operations only build records;
 // callers dispatch them. A field an action doesn't carry is left out (absent).
+import { defined } from './absent';
 import type { AppDataSnapshot, Collection, UserRecord } from './records';
 
 export type SetLoader = { type: 'SET_LOADER'; loader: boolean; message?: string };
@@ -58,15 +59,6 @@ export type AppAction =
   | RemoveUserData
   | SetUpdatedVariable
   | SetAllAppData;
-
-/** Drops the fields whose value is undefined, so "absent" really is absent in the record. */
-function defined<T extends object>(record: T): T {
-  const out = {} as T;
-  for (const key of Object.keys(record) as (keyof T)[]) {
-    if (record[key] !== undefined) out[key] = record[key];
-  }
-  return out;
-}
 
 export const setLoader = (loader: boolean, message?: string): SetLoader =>
   defined({ type: 'SET_LOADER', loader, message });

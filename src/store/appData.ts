@@ -1,5 +1,6 @@
 import type { AppAction } from './actions';
 import { numericKeyOrder, type AppDataSnapshot, type Collection } from './records';
+import { withField } from './absent';
 
 export {
   COLLECTIONS,
@@ -21,12 +22,8 @@ export const initialAppData: AppDataState = {
 
 export function appData(state: AppDataState = initialAppData, action: AppAction): AppDataState {
   switch (action.type) {
-    case 'SET_APPDATA_UPDATED_VARIABLE': {
-      const next = { ...state };
-      if (action.updated_at === undefined) delete next.updated_at;
-      else next.updated_at = action.updated_at;
-      return next;
-    }
+    case 'SET_APPDATA_UPDATED_VARIABLE':
+      return withField(state, 'updated_at', action.updated_at);
     case 'SET_ALL_APPDATA': {
       const next: AppDataState = {
         categories: { ...action.categories },
@@ -35,8 +32,7 @@ export function appData(state: AppDataState = initialAppData, action: AppAction)
         supporters: { ...action.supporters },
         supporters_category: { ...action.supporters_category },
       };
-      if (action.updated_at !== undefined) next.updated_at = action.updated_at;
-      return next;
+      return withField(next, 'updated_at', action.updated_at);
     }
     default:
       return state;

@@ -1,4 +1,5 @@
 import type { AppAction } from './actions';
+import { withField } from './absent';
 
 export interface GeneralConfigState {
   loader: { status: boolean; message?: string };
@@ -24,18 +25,6 @@ export const initialGeneralConfig: GeneralConfigState = {
   versionState: false,
   activeId: '1',
 };
-
-/** Copies the record with one field replaced; an undefined value leaves the field out. */
-function withField<S extends object, K extends keyof S>(
-  state: S,
-  key: K,
-  value: S[K] | undefined,
-): S {
-  const next = { ...state };
-  if (value === undefined) delete next[key];
-  else next[key] = value;
-  return next;
-}
 
 export function generalConfig(
   state: GeneralConfigState = initialGeneralConfig,
@@ -77,5 +66,3 @@ export function generalConfig(
       return state;
   }
 }
-
-export { withField };

@@ -1,5 +1,5 @@
 import type { AppAction, TokenTime } from './actions';
-import { withField } from './generalConfig';
+import { withField } from './absent';
 
 export interface TokenState {
   accessToken?: string;

@@ -1,5 +1,6 @@
 import type { AppAction } from './actions';
 import { USER_FIELDS, type UserRecord } from './records';
+import { withField } from './absent';
 
 export { USER_FIELDS, type UserRecord } from './records';
 
@@ -10,11 +11,8 @@ export const initialUser: UserState = { name: '', email: '', fb_id: '', flags: '
 export function user(state: UserState = initialUser, action: AppAction): UserState {
   switch (action.type) {
     case 'SET_USER_DATA': {
-      const next: UserState = {};
-      for (const field of USER_FIELDS) {
-        const value = action[field];
-        if (value !== undefined) next[field] = value;
-      }
+      let next: UserState = {};
+      for (const field of USER_FIELDS) next = withField(next, field, action[field]);
       return next;
     }
     case 'REMOVE_USER_DATA':
