@@ -4,6 +4,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 
 import { AppStack } from '@/app/navigation/AppStack';
 import { alertHolder, menuHolder, type DropdownAlertHandle } from '@/navigation/holders';
+import { isLoaderVisible } from '@/store/generalConfig';
 import { useAppSelector } from '@/store/hooks';
 import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
 import { UpdateDialog } from '@/screens/shell/UpdateDialog';
@@ -42,15 +43,15 @@ export function RootContainer() {
     };
   }, []);
 
-  // While the download dialog shows, it takes the loader's place.
-  const loaderVisible = generalConfig.loader.status && generalConfig.downloadModal !== true;
-
   return (
     <MenuProvider ref={menuProvider as never} backHandler style={styles.fill}>
       <View style={styles.fill}>
         <DropdownAlert ref={alert} />
         <ContactUsDialog />
-        <LoaderOverlay visible={loaderVisible} message={generalConfig.loader.message} />
+        <LoaderOverlay
+          visible={isLoaderVisible(generalConfig)}
+          message={generalConfig.loader.message}
+        />
         <UpdateDialog />
         <AppStack />
       </View>

@@ -66,3 +66,8 @@ export function generalConfig(
       return state;
   }
 }
+
+/** The loader shows while it is on, except while the download dialog shows: that takes its place. */
+export function isLoaderVisible(config: GeneralConfigState): boolean {
+  return config.loader.status && config.downloadModal !== true;
+}

@@ -1,17 +1,16 @@
 import { useContext } from 'react';
 import { ReactReduxContext } from 'react-redux';
 
+import { isLoaderVisible } from '@/store/generalConfig';
 import { useAppSelector } from '@/store/hooks';
 
 import { DialogAlertLayer } from './DropdownAlert';
 import { LoaderOverlay } from './LoaderOverlay';
 
 function DialogLoader() {
-  const loader = useAppSelector((state) => state.generalConfig.loader);
-  const downloadModal = useAppSelector((state) => state.generalConfig.downloadModal);
-  return (
-    <LoaderOverlay visible={loader.status && downloadModal !== true} message={loader.message} />
-  );
+  const visible = useAppSelector((state) => isLoaderVisible(state.generalConfig));
+  const message = useAppSelector((state) => state.generalConfig.loader.message);
+  return <LoaderOverlay visible={visible} message={message} />;
 }
 
 /**
