@@ -11,13 +11,15 @@ import {
 } from '@/store/actions';
 import type { Thunk } from '@/store';
 import type { UserRecord } from '@/store/user';
-import { deleteUser, getAppData, writeUser } from '@/storage/files';
+import { deleteUser, writeUser } from '@/storage/files';
 
 import {
   apiWithCallbacks,
   type CallOptions,
   type FailureHandler,
   type FailureRecord,
+  showSavedContent,
+  snapshotOnPhone,
   type RequestDescriptor,
   type SuccessHandler,
 } from './client';
@@ -152,16 +154,13 @@ const onRefreshFailure =
       dispatch(setLoader(false));
       return;
     }
-    const state = getState();
-    if (state.appData.updated_at === undefined || state.generalConfig.userFileStatus !== true) {
+    if (!snapshotOnPhone(getState())) {
       navigationService.navigate('Login');
       services.splash.hide().catch(() => undefined);
       dispatch(setLoader(false));
       return;
     }
-    navigationService.authNavigate('ContentList');
-    dispatch(getAppData());
-    dispatch(setLoader(false));
+    dispatch(showSavedContent());
   };
 
 /**

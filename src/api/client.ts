@@ -129,12 +129,13 @@ function hasBody(body: unknown): boolean {
   return (typeof body === 'string' && body !== '') || (body !== null && typeof body === 'object');
 }
 
-function snapshotOnPhone(state: RootState): boolean {
+/** Whether there is content saved on the phone to fall back to: a snapshot and the user file. */
+export function snapshotOnPhone(state: RootState): boolean {
   return state.appData.updated_at !== undefined && state.generalConfig.userFileStatus === true;
 }
 
 /** Falls back to the content saved on the phone. */
-const showSavedContent = (): Thunk<void> => (dispatch) => {
+export const showSavedContent = (): Thunk<void> => (dispatch) => {
   navigationService.authNavigate('ContentList');
   dispatch(getAppData());
   dispatch(setLoader(false));
