@@ -3,7 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { AppStack } from '@/app/navigation/AppStack';
-import { alertHolder, menuHolder, type DropdownAlertHandle } from '@/navigation/holders';
+import {
+  alertHolder,
+  menuHolder,
+  type DropdownAlertHandle,
+  type MenuHost,
+} from '@/navigation/holders';
 import { isLoaderVisible } from '@/store/generalConfig';
 import { useAppSelector } from '@/store/hooks';
 import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
@@ -11,29 +16,14 @@ import { UpdateDialog } from '@/screens/shell/UpdateDialog';
 import { DropdownAlert } from '@/widgets/DropdownAlert';
 import { LoaderOverlay } from '@/widgets/LoaderOverlay';
 
-type MenuProviderHandle = {
-  openMenu(name: string): Promise<void>;
-  closeMenu(): Promise<void>;
-  toggleMenu(name: string): Promise<void>;
-  isMenuOpen(): boolean;
-};
-
 /** The layers above every screen, and the screen stack itself. */
 export function RootContainer() {
   const generalConfig = useAppSelector((state) => state.generalConfig);
-  const menuProvider = useRef<MenuProviderHandle | null>(null);
+  const menuProvider = useRef<MenuHost | null>(null);
   const alert = useRef<DropdownAlertHandle | null>(null);
 
   useEffect(() => {
-    const provider = menuProvider.current;
-    if (provider) {
-      menuHolder.setGlobalMenu({
-        openMenu: (name) => provider.openMenu(name),
-        closeMenu: () => provider.closeMenu(),
-        toggleMenu: (name) => provider.toggleMenu(name),
-        isMenuOpen: () => provider.isMenuOpen(),
-      });
-    }
+    if (menuProvider.current) menuHolder.setGlobalMenu(menuProvider.current);
     alertHolder.setDropdownAlert({
       alertWithType: (type, title, message) => alert.current?.alertWithType(type, title, message),
     });

@@ -10,7 +10,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { getActiveRouteName, menuHolder, navigationRef } from '@/navigation/holders';
+import { getActiveRouteName, menuHolder, navigationRef, type MenuHost } from '@/navigation/holders';
 import { drawerDisabledOn, type RouteParams } from '@/navigation/routes';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore, type AppStore } from '@/store';
@@ -68,15 +68,8 @@ function TestStack() {
   );
 }
 
-type MenuHandle = {
-  openMenu(name: string): Promise<void>;
-  closeMenu(): Promise<void>;
-  toggleMenu(name: string): Promise<void>;
-  isMenuOpen(): boolean;
-};
-
 function Host({ children }: { children: ReactNode }) {
-  const provider = useRef<MenuHandle | null>(null);
+  const provider = useRef<MenuHost | null>(null);
   useEffect(() => {
     const host = provider.current;
     if (host) menuHolder.setGlobalMenu(host);
@@ -148,7 +141,7 @@ type LayoutEvent = {
   nativeEvent: { layout: { x: number; y: number; width: number; height: number } };
 };
 let mountedProvider:
-  | (MenuHandle & {
+  | (MenuHost & {
       _onLayout(event: LayoutEvent): void;
       _onSafeAreaLayout(event: LayoutEvent): void;
     })
