@@ -29,7 +29,8 @@ import { HeaderBar } from '@/screens/shell/HeaderBar';
 import { DownloadDialog } from '@/screens/shell/DownloadDialog';
 import { frameFor } from '@/widgets/frame';
 import { LocalImage } from '@/widgets/LocalImage';
-import { getDeviceHeight, getDeviceWidth, moderateScale, scale } from '@/widgets/scaling';
+import { gridCard } from '@/widgets/gridCard';
+import { getDeviceHeight, getDeviceWidth, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { CategoryDrawer } from './CategoryDrawer';
@@ -345,11 +346,11 @@ function Grid({
             accessibilityLabel={title}
             onPress={() => onPress(key, item)}
             style={({ pressed }) => [
-              styles.cell,
+              gridCard.cell,
               { width: cellWidth, height: cellHeight, opacity: pressed ? 0.75 : 1 },
             ]}
           >
-            <View style={styles.card}>
+            <View style={gridCard.card}>
               <LocalImage
                 uri={item.local_front}
                 fallback={logo}
@@ -357,7 +358,7 @@ function Grid({
                 style={picture}
                 testID={`contentList.item.${key}.picture`}
               />
-              <Text allowFontScaling={false} numberOfLines={1} style={styles.title}>
+              <Text allowFontScaling={false} numberOfLines={1} style={gridCard.label}>
                 {title}
               </Text>
             </View>
@@ -377,27 +378,6 @@ const styles = StyleSheet.create({
   overlay: { backgroundColor: 'transparent' },
   body: { flex: 0.9 },
   gridContent: { paddingBottom: 12 },
-  cell: { padding: 5 },
-  card: {
-    flex: 1,
-    backgroundColor: colors.surface,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 4,
-  },
-  title: {
-    fontFamily: fonts.bold,
-    fontWeight: 'bold',
-    fontSize: moderateScale(14),
-    textAlign: 'center',
-    color: colors.primaryDark,
-    paddingHorizontal: 8,
-  },
   empty: { alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: '#d3d3d3', fontSize: 20, fontFamily: fonts.semiBold, textAlign: 'center' },
 });

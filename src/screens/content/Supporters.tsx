@@ -7,7 +7,8 @@ import { keysInOrder } from '@/store/appData';
 import { filled, hasValue } from '@/store/records';
 import { useAppSelector } from '@/store/hooks';
 import { LocalImage } from '@/widgets/LocalImage';
-import { getDeviceHeight, getDeviceWidth, moderateScale, scale } from '@/widgets/scaling';
+import { gridCard } from '@/widgets/gridCard';
+import { getDeviceHeight, getDeviceWidth, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { openContentLink } from './links';
@@ -128,18 +129,18 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
                   accessibilityLabel={name}
                   onPress={() => handleClick(supporter)}
                   style={({ pressed }) => [
-                    styles.cell,
+                    gridCard.cell,
                     { width: cell, height: cell, opacity: pressed ? 0.75 : 1 },
                   ]}
                 >
-                  <View style={styles.card}>
+                  <View style={gridCard.card}>
                     <LocalImage
                       uri={supporter.local_image}
                       fallback={logo}
                       accessibilityLabel={name}
                       style={{ width: picture, height: picture }}
                     />
-                    <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
+                    <Text allowFontScaling={false} numberOfLines={2} style={gridCard.label}>
                       {name}
                     </Text>
                   </View>
@@ -176,25 +177,4 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { padding: 6 },
-  card: {
-    flex: 1,
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    shadowColor: '#000000',
-    shadowOpacity: 0.18,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-  },
-  name: {
-    fontFamily: fonts.bold,
-    fontWeight: 'bold',
-    fontSize: moderateScale(14),
-    textAlign: 'center',
-    color: colors.text,
-    paddingHorizontal: 6,
-  },
 });
