@@ -52,6 +52,15 @@ export function AppFrame({ children }: { children: ReactNode }) {
   );
 }
 
+/** Every orientation a Modal may be shown in, for the dialogs that turn with the phone. */
+export const ALL_ORIENTATIONS = [
+  'portrait',
+  'portrait-upside-down',
+  'landscape',
+  'landscape-left',
+  'landscape-right',
+] as const;
+
 /**
  * A Modal laid out in the frame. A browser shows a Modal over the whole page, so there its
  * content is put in a centred column the size of the app's own; on a phone it is a plain Modal.

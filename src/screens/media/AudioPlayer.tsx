@@ -6,18 +6,10 @@ import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
 import { useMediaComponents } from '@/platform/MediaComponents';
 import type { AudioElementHandle } from '@/platform/mediaTypes';
-import { FrameModal } from '@/widgets/AppFrame';
+import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { LocalImage } from '@/widgets/LocalImage';
 import { scale } from '@/widgets/scaling';
 import { colors } from '@/widgets/theme';
-
-export const ALL_ORIENTATIONS = [
-  'portrait',
-  'portrait-upside-down',
-  'landscape',
-  'landscape-left',
-  'landscape-right',
-] as const;
 
 export interface AudioPlayerProps {
   isOpen: boolean;

@@ -3,13 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Item } from '@/store/appData';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { FrameModal } from '@/widgets/AppFrame';
+import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { LoaderOverlay } from '@/widgets/LoaderOverlay';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { fonts } from '@/widgets/theme';
 
-import { ALL_ORIENTATIONS } from './AudioPlayer';
 import { shareAll } from './shareAll';
 
 const SHARE_ORANGE = '#e67e22';

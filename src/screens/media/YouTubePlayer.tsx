@@ -4,11 +4,9 @@ import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import type { Item } from '@/store/appData';
 import { useMediaComponents } from '@/platform/MediaComponents';
-import { FrameModal } from '@/widgets/AppFrame';
+import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceWidth } from '@/widgets/scaling';
-
-import { ALL_ORIENTATIONS } from './AudioPlayer';
 
 /** Player settings added to every sign video: no branding, no full screen, no suggestions, looping. */
 export const EMBED_PARAMETERS = '&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0';
