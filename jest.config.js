@@ -28,6 +28,8 @@ module.exports = {
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js',
+        // No screen stack is mounted in plain node: the holders get a stand-in library.
+        '^@react-navigation/native$': '<rootDir>/jest/navigationStub.js',
       },
       // Node tests run the Android variant of a module where one exists.
       moduleFileExtensions: ['native.ts', 'ts', 'tsx', 'js', 'cjs', 'mjs', 'json'],

@@ -29,7 +29,7 @@ const resolveFilename = loader._resolveFilename;
 loader._resolveFilename = (request, ...rest) =>
   resolveFilename(
     request === '@react-navigation/native'
-      ? path.join(__dirname, 'stubs', 'navigation.ts')
+      ? path.join(__dirname, '..', 'jest', 'navigationStub.js')
       : request.endsWith('/platform/origin')
         ? `${request}.native`
         : request,

@@ -31,14 +31,6 @@ import { config } from '@/config';
 import { fbLogin } from './facebook';
 import { setAccessToken, setRefreshToken } from './tokens';
 
-// The navigation library is ESM-only and the stack is never mounted here; the holders do nothing
-// without it, and the tests watch the navigation service instead.
-jest.mock('@react-navigation/native', () => ({
-  CommonActions: {},
-  StackActions: {},
-  createNavigationContainerRef: () => ({ isReady: () => false }),
-}));
-
 let server: FastifyInstance;
 let serverOrigin: string;
 let services: TestServices;

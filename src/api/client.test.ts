@@ -18,14 +18,6 @@ import {
 import { config } from '@/config';
 import { setAccessToken, setRefreshToken } from './tokens';
 
-// The navigation library is ESM-only and the stack is never mounted here; the holders do nothing
-// without it, and the tests watch the navigation service instead.
-jest.mock('@react-navigation/native', () => ({
-  CommonActions: {},
-  StackActions: {},
-  createNavigationContainerRef: () => ({ isReady: () => false }),
-}));
-
 interface Arrival {
   path: string;
   authorization?: string;

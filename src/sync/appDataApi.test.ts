@@ -9,14 +9,6 @@ import { appDataApi, syncRequest } from './appDataApi';
 import { APP_DATA_FILE } from '@/storage/files';
 import { pointAt, recordingStore, settle, startSyncPeer, until, type SyncPeer } from './testPeer';
 
-// The navigation library is ESM-only and no stack is mounted here; the holders do nothing without
-// it, and the tests watch the navigation service instead.
-jest.mock('@react-navigation/native', () => ({
-  CommonActions: {},
-  StackActions: {},
-  createNavigationContainerRef: () => ({ isReady: () => false }),
-}));
-
 let peer: SyncPeer;
 let alerts: { type: string; title: string; message: string }[];
 let resets: string[];

@@ -13,12 +13,6 @@ import { appDataApi, syncRequest } from './appDataApi';
 import { APP_DATA_FILE, getAppData, getUpdatedValue } from '@/storage/files';
 import { pointAt, recordingStore, settle, startSyncPeer, until, type SyncPeer } from './testPeer';
 
-jest.mock('@react-navigation/native', () => ({
-  CommonActions: {},
-  StackActions: {},
-  createNavigationContainerRef: () => ({ isReady: () => false }),
-}));
-
 let peer: SyncPeer;
 beforeEach(async () => {
   peer = await startSyncPeer();
