@@ -22,9 +22,9 @@ export interface RateRule {
 export class RateLimiter {
   private readonly limiter: RateLimiterAbstract;
 
-  constructor(name: string, rule: RateRule, redis?: Redis) {
+  constructor(name: string, rule: RateRule, redis?: Redis, prefix = 'corvalin') {
     const options = {
-      keyPrefix: `corvalin:${name}`,
+      keyPrefix: `${prefix}:${name}`,
       points: rule.limit,
       duration: rule.windowSeconds,
     };
@@ -78,9 +78,9 @@ export const defaultRateLimits: RateLimits = {
 
 export type Limiters = Record<keyof RateLimits, RateLimiter>;
 
-export function limiters(rules: RateLimits, redis?: Redis): Limiters {
+export function limiters(rules: RateLimits, redis?: Redis, prefix?: string): Limiters {
   return Object.fromEntries(
-    Object.entries(rules).map(([name, rule]) => [name, new RateLimiter(name, rule, redis)]),
+    Object.entries(rules).map(([name, rule]) => [name, new RateLimiter(name, rule, redis, prefix)]),
   ) as Limiters;
 }
 

@@ -23,6 +23,8 @@ export interface ContextOptions {
   rateLimits?: Partial<RateLimits>;
   seedDemo?: boolean;
   now?: () => Date;
+  /** Start of the rate limits' Redis keys (tests sharing one Redis keep theirs apart). */
+  redisKeyPrefix?: string;
   /** Rows per page when the content answer is read (tests make it small). */
   contentPageSize?: number;
 }
@@ -103,7 +105,7 @@ export async function createContext(
     content: new ContentStore(store, settings.publicUrl, { pageSize: options.contentPageSize }),
     facebook,
     devFacebook,
-    limits: limiters(rules, redis),
+    limits: limiters(rules, redis, options.redisKeyPrefix),
     redis,
     now,
   };

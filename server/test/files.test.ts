@@ -233,7 +233,7 @@ describe('the content tool', () => {
       path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
       [path.join(repoRoot, 'server', 'src', 'contentCli.ts'), ...args],
       {
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
       },
     ).then(
       (result) => ({ code: 0, ...result }),

@@ -88,6 +88,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     webDir: path.join(tempDir(), 'no-web-export'),
     publicUrl: 'http://localhost:8080',
     now: () => clock.now,
+    // Limits stay in each server's memory unless a test shares them on purpose.
+    redisUrl: '',
     ...options,
     rateLimits: { ...roomyLimits, ...options.rateLimits },
   });
@@ -126,10 +128,12 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     return answer.data;
   };
 
-  const close = async () => {
-    await app.close();
-    await pgSchema?.drop();
-  };
+  let closed: Promise<void> | undefined;
+  const close = () =>
+    (closed ??= (async () => {
+      await app.close();
+      await pgSchema?.drop();
+    })());
   return { app, url, clock, post, signUp, close };
 }
 

@@ -43,12 +43,15 @@ export class SqliteStore implements Store {
     this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 0))}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    // Inside a transaction too a statement can meet a busy database (another process
+    // recovering the WAL, say); it waits the same way.
     this.direct = {
-      all: async <T>(sql: string, params: Param[] = []) =>
-        this.statement(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: Param[] = []) =>
-        this.statement(sql).get(...params) as T | undefined,
-      run: async (sql: string, params: Param[] = []) => this.statement(sql).run(...params).changes,
+      all: <T>(sql: string, params: Param[] = []) =>
+        this.retry(() => this.statement(sql).all(...params) as T[]),
+      get: <T>(sql: string, params: Param[] = []) =>
+        this.retry(() => this.statement(sql).get(...params) as T | undefined),
+      run: (sql: string, params: Param[] = []) =>
+        this.retry(() => this.statement(sql).run(...params).changes),
     };
   }
 
@@ -112,7 +115,7 @@ export class SqliteStore implements Store {
         this.inTransaction = true;
         try {
           const result = await work(this.direct);
-          this.db.exec('COMMIT');
+          await this.retry(() => this.db.exec('COMMIT'));
           return result;
         } catch (error) {
           if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -135,7 +138,7 @@ export class SqliteStore implements Store {
 
   private async migrate(): Promise<void> {
     await this.write(async (tx) => {
-      this.db.exec(migrationsTable.sqlite);
+      await this.retry(() => this.db.exec(migrationsTable.sqlite));
       const done = new Set(
         (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map(
           (row) => row.version,
@@ -143,7 +146,7 @@ export class SqliteStore implements Store {
       );
       for (const migration of migrations) {
         if (done.has(migration.version)) continue;
-        this.db.exec(migration.sql.sqlite);
+        await this.retry(() => this.db.exec(migration.sql.sqlite));
         await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
           migration.version,
           migration.name,
