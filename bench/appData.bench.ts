@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app';
 import { applyEdit, collectionNames, parseEditBatch } from '../server/src/content';
-import { databasePath } from '../server/src/db';
+import { databasePath } from '../server/src/store';
 
 const ITEMS = 10_000;
 const ROUNDS = 15;
@@ -85,7 +85,7 @@ export async function run(): Promise<void> {
     webDir: dataDir,
   });
   try {
-    applyEdit(app.ctx.db, 'add', demoItems(), { now: new Date() });
+    await applyEdit(app.ctx.store, 'add', demoItems(), { now: new Date() });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
     const signUp = JSON.parse(
@@ -103,7 +103,7 @@ export async function run(): Promise<void> {
       ).toString(),
     );
     const token = signUp.data.access_token as string;
-    const statements = collectionNames.map((name) => app.ctx.db.prepare(`SELECT * FROM ${name}`));
+    const statements = collectionNames.map((name) => `SELECT * FROM ${name}`);
 
     const answer = async () => {
       const started = process.hrtime.bigint();
@@ -113,16 +113,16 @@ export async function run(): Promise<void> {
         throw new Error(`app_data failed: ${body.subarray(0, 200)}`);
       return { elapsed, bytes: body.length };
     };
-    const baseline = () => {
+    const baseline = async () => {
       const started = process.hrtime.bigint();
-      const rows = statements.map((statement) => statement.all());
+      const rows = await Promise.all(statements.map((statement) => app.ctx.store.all(statement)));
       const text = JSON.stringify(rows);
       return { elapsed: Number(process.hrtime.bigint() - started) / 1e6, bytes: text.length };
     };
 
     for (let i = 0; i < 3; i += 1) {
       await answer();
-      baseline();
+      await baseline();
     }
     const served: number[] = [];
     const local: number[] = [];
@@ -131,7 +131,7 @@ export async function run(): Promise<void> {
       const a = await answer();
       served.push(a.elapsed);
       bytes = a.bytes;
-      local.push(baseline().elapsed);
+      local.push((await baseline()).elapsed);
     }
     const ratio = median(served) / median(local);
     console.log(

@@ -21,8 +21,8 @@ async function main() {
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const urls = Array.from({ length: count }, (_, i) => `${origin}/media/p${i + 1}.png`);
-  applyEdit(
-    app.ctx.db,
+  await applyEdit(
+    app.ctx.store,
     'add',
     {
       categories: [{ values: { name: 'Bench', parent: 0, sort_order: 1, flags: 2 } }],
@@ -32,13 +32,13 @@ async function main() {
     },
     { now: new Date() },
   );
-  const user = app.ctx.accounts.createUser({
+  const user = await app.ctx.accounts.createUser({
     name: 'Bench',
     email: 'bench@example.com',
     passwordHash: null,
     fbId: null,
   });
-  const session = app.ctx.accounts.openSession(user, {});
+  const session = await app.ctx.accounts.openSession(user!, {});
   process.stdout.write(`${JSON.stringify({ origin, accessToken: session.access_token, urls })}\n`);
 }
 

@@ -1,8 +1,8 @@
 // Demo content for all six sections, with generated pictures and audio clips, loaded into an
 // empty database so a fresh clone shows a full app.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../src/db';
+import type { Store } from '../src/store';
 import { applyEdit, isContentEmpty, parseEditBatch } from '../src/content';
 import { drawTile, type Rgb, type Shape } from './png';
 import { toneClip } from './wav';
@@ -27,7 +27,13 @@ class MediaWriter {
 
   private write(name: string, make: () => Buffer): string {
     const file = path.join(this.dir, name);
-    if (!existsSync(file)) writeFileSync(file, make());
+    if (!existsSync(file)) {
+      // Written aside and renamed into place, so a second server seeding the same folder at
+      // the same moment never serves a half-written file.
+      const part = `${file}.${process.pid}.part`;
+      writeFileSync(part, make());
+      renameSync(part, file);
+    }
     return `/media/${name}`;
   }
 
@@ -471,10 +477,17 @@ export interface SeedOptions {
   now?: Date;
 }
 
-/** Writes any missing demo media, and loads the demo content when the database holds none. */
-export function seedDemoContent(db: Db, options: SeedOptions): boolean {
+/**
+ * Writes any missing demo media, and loads the demo content when the database holds none. The
+ * check and the load are one transaction, so of several servers starting together on one
+ * database exactly one seeds.
+ */
+export async function seedDemoContent(store: Store, options: SeedOptions): Promise<boolean> {
   const batch = demoBatch(new MediaWriter(options.mediaDir));
-  if (!isContentEmpty(db)) return false;
-  applyEdit(db, 'add', parseEditBatch('add', batch), { now: options.now ?? new Date() });
-  return true;
+  if (!(await isContentEmpty(store))) return false;
+  const result = await applyEdit(store, 'add', parseEditBatch('add', batch), {
+    now: options.now ?? new Date(),
+    onlyIfEmpty: true,
+  });
+  return result.revision !== 0;
 }

@@ -2,7 +2,7 @@
 // stored only as SHA-256 digests. A refresh rotates both tokens of the session, and a refresh
 // token presented a second time means it was copied: the whole session is revoked.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { isUniqueViolation, type Queryable, type Store } from './store';
 import { sessionInvalid } from './envelope';
 
 export interface UserRow {
@@ -36,6 +36,8 @@ export interface SignInData {
 
 export interface AccountOptions {
   scryptCost: number;
+  /** Live sessions one user may hold; opening one more ends the oldest. */
+  maxSessionsPerUser: number;
   accessTokenTtl: number;
   refreshTokenTtl: number;
   now: () => Date;
@@ -69,7 +71,7 @@ export class Accounts {
   private dummyHash?: Promise<string>;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly options: AccountOptions,
   ) {}
 
@@ -99,78 +101,114 @@ export class Accounts {
     );
   }
 
-  userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  userById(id: number, db: Queryable = this.store): Promise<UserRow | undefined> {
+    return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  userByFacebookId(fbId: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE fb_id = ?').get(fbId) as UserRow | undefined;
+  userByEmail(email: string): Promise<UserRow | undefined> {
+    return this.store.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]);
   }
 
-  createUser(user: {
+  userByFacebookId(fbId: string): Promise<UserRow | undefined> {
+    return this.store.get<UserRow>('SELECT * FROM users WHERE fb_id = ?', [fbId]);
+  }
+
+  /** Creates the user; answers undefined when the e-mail address or Facebook id is taken. */
+  async createUser(user: {
     name: string;
     email: string | null;
     passwordHash: string | null;
     fbId: string | null;
-  }): UserRow {
-    const result = this.db
-      .prepare(
-        'INSERT INTO users (name, email, password_hash, fb_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(user.name, user.email, user.passwordHash, user.fbId, this.options.now().toISOString());
-    return this.db
-      .prepare('SELECT * FROM users WHERE id = ?')
-      .get(result.lastInsertRowid) as UserRow;
+  }): Promise<UserRow | undefined> {
+    try {
+      return await this.store.get<UserRow>(
+        'INSERT INTO users (name, email, password_hash, fb_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+        [user.name, user.email, user.passwordHash, user.fbId, this.options.now().toISOString()],
+      );
+    } catch (error) {
+      if (isUniqueViolation(error)) return undefined;
+      throw error;
+    }
   }
 
-  linkFacebook(userId: number, fbId: string): UserRow {
-    this.db.prepare('UPDATE users SET fb_id = ? WHERE id = ?').run(fbId, userId);
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+  async linkFacebook(userId: number, fbId: string): Promise<UserRow> {
+    return (await this.store.get<UserRow>('UPDATE users SET fb_id = ? WHERE id = ? RETURNING *', [
+      fbId,
+      userId,
+    ]))!;
   }
 
-  setPassword(userId: number, passwordHash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  /**
+   * Sets a new password and ends what the old one opened: every other session of the user
+   * (all of them when `keepSessionId` is null) and every reset link still outstanding.
+   */
+  async changePassword(
+    userId: number,
+    passwordHash: string,
+    keepSessionId: number | null,
+    db?: Queryable,
+  ): Promise<void> {
+    const work = async (tx: Queryable) => {
+      const now = this.options.now();
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+      await tx.run(
+        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS DISTINCT FROM ?',
+        [now.toISOString(), userId, keepSessionId],
+      );
+      await tx.run('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [
+        now.getTime(),
+        userId,
+      ]);
+    };
+    await (db ? work(db) : this.store.write(work));
   }
 
   /** Starts a session for the user on a device and hands out its first pair of tokens. */
-  openSession(user: UserRow, device: Device): SignInData {
+  openSession(user: UserRow, device: Device): Promise<SignInData> {
     const now = this.options.now();
-    const issue = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now.getTime());
-      const session = this.db
-        .prepare(
-          'INSERT INTO sessions (user_id, device_uuid, platform, app_version, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(
+    return this.store.write(async (tx) => {
+      const session = (await tx.get<{ id: number }>(
+        'INSERT INTO sessions (user_id, device_uuid, platform, app_version, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [
           user.id,
           device.uuid ?? null,
           device.platform ?? null,
           device.appVersion ?? null,
           now.toISOString(),
-        );
-      return this.issuePair(Number(session.lastInsertRowid), user, now);
+        ],
+      ))!;
+      // A user holds a bounded number of live sessions: signing in once more ends the oldest.
+      await tx.run(
+        `UPDATE sessions SET revoked_at = ? WHERE id IN (
+           SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL
+           ORDER BY id DESC LIMIT 1000000 OFFSET ?)`,
+        [now.toISOString(), user.id, this.options.maxSessionsPerUser],
+      );
+      return this.issuePair(tx, Number(session.id), user, now);
     });
-    return issue();
   }
 
-  private issuePair(sessionId: number, user: UserRow, now: Date): SignInData {
+  private async issuePair(
+    tx: Queryable,
+    sessionId: number,
+    user: UserRow,
+    now: Date,
+  ): Promise<SignInData> {
     const access = newToken();
     const refresh = newToken();
-    const insert = this.db.prepare(
-      'INSERT INTO tokens (hash, session_id, kind, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    insert.run(
+    const insert = 'INSERT INTO tokens (hash, session_id, kind, expires_at) VALUES (?, ?, ?, ?)';
+    await tx.run(insert, [
       digest(access),
       sessionId,
       'access',
       now.getTime() + this.options.accessTokenTtl * 1000,
-    );
-    insert.run(
+    ]);
+    await tx.run(insert, [
       digest(refresh),
       sessionId,
       'refresh',
       now.getTime() + this.options.refreshTokenTtl * 1000,
-    );
+    ]);
     return {
       access_token: access,
       access_expire: this.options.accessTokenTtl,
@@ -186,32 +224,29 @@ export class Accounts {
     };
   }
 
-  private tokenRow(token: string | undefined) {
-    if (!token) return undefined;
-    return this.db
-      .prepare(
-        `SELECT t.hash, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at, s.user_id
-           FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
-      )
-      .get(digest(token)) as
-      | {
-          hash: string;
-          kind: string;
-          expires_at: number;
-          used_at: number | null;
-          session_id: number;
-          revoked_at: string | null;
-          user_id: number;
-        }
-      | undefined;
+  private tokenRow(token: string | undefined, db: Queryable = this.store) {
+    if (!token) return Promise.resolve(undefined);
+    return db.get<{
+      hash: string;
+      kind: string;
+      expires_at: number;
+      used_at: number | null;
+      session_id: number;
+      revoked_at: string | null;
+      user_id: number;
+    }>(
+      `SELECT t.hash, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at, s.user_id
+         FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
+      [digest(token)],
+    );
   }
 
   /** The signed-in user behind an access token; throws the 2071 refusal otherwise. */
-  authenticate(
+  async authenticate(
     accessToken: string | undefined,
     kinds: string[] = ['access'],
-  ): { user: UserRow; sessionId: number } {
-    const row = this.tokenRow(accessToken);
+  ): Promise<{ user: UserRow; sessionId: number }> {
+    const row = await this.tokenRow(accessToken);
     const now = this.options.now().getTime();
     if (
       !row ||
@@ -222,15 +257,20 @@ export class Accounts {
     ) {
       throw sessionInvalid();
     }
-    const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
+    const user = await this.userById(row.user_id);
+    if (!user) throw sessionInvalid();
     return { user, sessionId: row.session_id };
   }
 
-  /** Rotates the session's tokens; a refresh token seen twice revokes the whole session. */
-  refresh(refreshToken: string | undefined): SignInData {
+  /**
+   * Rotates the session's tokens; a refresh token seen twice revokes the whole session. The
+   * token is claimed by one conditional update, so when the same token arrives twice at once
+   * (on one server or two sharing a database) exactly one claim wins; the other is a reuse.
+   */
+  async refresh(refreshToken: string | undefined): Promise<SignInData> {
     const now = this.options.now();
-    const rotate = this.db.transaction((): SignInData | undefined => {
-      const row = this.tokenRow(refreshToken);
+    const answer = await this.store.write(async (tx): Promise<SignInData | undefined> => {
+      const row = await this.tokenRow(refreshToken, tx);
       if (
         !row ||
         row.kind !== 'refresh' ||
@@ -238,33 +278,71 @@ export class Accounts {
         row.expires_at <= now.getTime()
       )
         return undefined;
-      if (row.used_at !== null) {
-        this.revokeSession(row.session_id);
+      const claimed = await tx.run(
+        'UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL',
+        [now.getTime(), row.hash],
+      );
+      if (claimed === 0) {
+        await tx.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
+          now.toISOString(),
+          row.session_id,
+        ]);
         return undefined;
       }
-      this.db
-        .prepare('UPDATE tokens SET used_at = ? WHERE session_id = ? AND used_at IS NULL')
-        .run(now.getTime(), row.session_id);
-      const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
-      return this.issuePair(row.session_id, user, now);
+      await tx.run('UPDATE tokens SET used_at = ? WHERE session_id = ? AND used_at IS NULL', [
+        now.getTime(),
+        row.session_id,
+      ]);
+      const user = await this.userById(row.user_id, tx);
+      return user && this.issuePair(tx, row.session_id, user, now);
     });
-    const answer = rotate();
     if (!answer) throw sessionInvalid();
     return answer;
   }
 
-  revokeSession(sessionId: number): void {
-    this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.options.now().toISOString(), sessionId);
+  async revokeSession(sessionId: number): Promise<void> {
+    await this.store.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
+      this.options.now().toISOString(),
+      sessionId,
+    ]);
   }
 
-  /** Signs the user out everywhere but `keepSessionId` (after a password change). */
-  revokeOtherSessions(userId: number, keepSessionId: number | null): void {
-    this.db
-      .prepare(
-        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?',
-      )
-      .run(this.options.now().toISOString(), userId, keepSessionId);
+  /**
+   * Deletes tokens that expired, a slice at a time, off the sign-in path (a timer runs it).
+   * Answers how many went.
+   */
+  async sweepExpiredTokens(batch = 1000): Promise<number> {
+    const now = this.options.now().getTime();
+    let total = 0;
+    for (;;) {
+      const removed = await this.store.run(
+        'DELETE FROM tokens WHERE hash IN (SELECT hash FROM tokens WHERE expires_at < ? LIMIT ?)',
+        [now, batch],
+      );
+      total += removed;
+      if (removed < batch) return total;
+    }
+  }
+
+  /**
+   * Claims a reset link: one conditional update marks it used, so of any number of posts of the
+   * same link (to one server or several) exactly one gets the user id. The claim comes before the
+   * password is hashed.
+   */
+  async claimResetLink(token: string): Promise<number | undefined> {
+    const now = this.options.now().getTime();
+    const row = await this.store.get<{ user_id: number }>(
+      'UPDATE password_resets SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id',
+      [now, digest(token), now],
+    );
+    return row?.user_id;
+  }
+
+  async resetLinkUsable(token: string): Promise<boolean> {
+    const row = await this.store.get<{ expires_at: number; used_at: number | null }>(
+      'SELECT expires_at, used_at FROM password_resets WHERE hash = ?',
+      [digest(token)],
+    );
+    return !!row && row.used_at === null && row.expires_at > this.options.now().getTime();
   }
 }

@@ -7,24 +7,18 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Accounts } from './accounts';
-import { ContentStore } from './content';
 import type { ServerContext } from './context';
-import { databasePath, openDatabase } from './db';
 import { codes, refusal } from './envelope';
-import { DevFacebook, GraphFacebook, type FacebookVerifier } from './facebook';
 import { multipartLimits } from './fields';
-import { defaultRateLimits, RateLimiter, type RateLimits } from './rateLimit';
 import { analyticsRoutes } from './routes/analytics';
 import { apiPrefix, apiRoutes } from './routes/api';
 import { devRoutes } from './routes/dev';
 import { fileRoutes, hasWebExport, missingWebExportPage } from './routes/files';
 import { passwordResetRoutes } from './routes/passwordReset';
+import { createContext, type ContextOptions } from './services';
 import { settingsFromEnv, type Settings } from './settings';
-import { seedDemoContent } from '../seed/demo';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,20 +26,16 @@ declare module 'fastify' {
   }
 }
 
-export interface ServerOptions extends Partial<Omit<Settings, 'facebookVerifier'>> {
-  /** ":memory:" for a throw-away database; otherwise the file under dataDir. */
-  database?: string;
-  mediaDir?: string;
-  facebookVerifier?: Settings['facebookVerifier'] | FacebookVerifier;
-  rateLimits?: Partial<RateLimits>;
-  /** Load the demo content when the database holds none. */
-  seedDemo?: boolean;
-  now?: () => Date;
+export interface ServerOptions
+  extends Partial<Omit<Settings, 'facebookVerifier' | 'mediaDir'>>, ContextOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
 const BODY_LIMIT = 64 * 1024;
 const localOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+const unknownPath = (url: string) =>
+  refusal(`Unknown path "${url.slice(apiPrefix.length).split('?')[0]}".`, codes.unknownPath);
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const envSettings = settingsFromEnv({
@@ -57,62 +47,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ...envSettings,
     ...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)),
   } as Settings;
-  const now = options.now ?? (() => new Date());
-  const inMemory = options.database === ':memory:';
-  const db = openDatabase(options.database ?? databasePath(settings.dataDir));
-  const mediaDir =
-    options.mediaDir ??
-    (inMemory && options.dataDir === undefined
-      ? mkdtempSync(path.join(os.tmpdir(), 'corvalin-media-'))
-      : path.join(settings.dataDir, 'media'));
-
-  const devFacebook = new DevFacebook(db, now);
-  let facebook: FacebookVerifier;
-  if (typeof options.facebookVerifier === 'object') facebook = options.facebookVerifier;
-  else if ((options.facebookVerifier ?? envSettings.facebookVerifier) === 'graph') {
-    if (!settings.facebookAppId || !settings.facebookAppSecret) {
-      throw new Error('The graph Facebook verifier needs facebookAppId and facebookAppSecret');
-    }
-    facebook = new GraphFacebook(
-      settings.facebookAppId,
-      settings.facebookAppSecret,
-      settings.facebookGraphUrl,
-    );
-  } else facebook = devFacebook;
-
-  const rules = { ...defaultRateLimits, ...options.rateLimits };
-  if (settings.rateLimitMax > 0) {
-    // Test rigs sign many users in from one address; they raise the per-client allowance.
-    rules.loginPerClient = { ...rules.loginPerClient, limit: settings.rateLimitMax };
-    rules.forgotPerClient = { ...rules.forgotPerClient, limit: settings.rateLimitMax };
-  }
-  const ctx: ServerContext = {
-    db,
-    settings: {
-      apiKey: settings.apiKey,
-      publicUrl: settings.publicUrl,
-      devMode: settings.devMode,
-      webDir: settings.webDir,
-      mediaDir,
-    },
-    accounts: new Accounts(db, {
-      scryptCost: settings.scryptCost,
-      accessTokenTtl: settings.accessTokenTtl,
-      refreshTokenTtl: settings.refreshTokenTtl,
-      now,
-    }),
-    content: new ContentStore(db, settings.publicUrl),
-    facebook,
-    devFacebook,
-    limits: {
-      loginPerEmail: new RateLimiter(rules.loginPerEmail, now),
-      loginPerClient: new RateLimiter(rules.loginPerClient, now),
-      forgotPerEmail: new RateLimiter(rules.forgotPerEmail, now),
-      forgotPerClient: new RateLimiter(rules.forgotPerClient, now),
-    },
-    now,
-  };
-  if (options.seedDemo) seedDemoContent(db, { mediaDir, now: now() });
+  const { ctx, close } = await createContext(settings, envSettings, options);
 
   // Request lines are not logged: URLs can carry one-time tokens (the password reset link).
   const app = Fastify({
@@ -121,7 +56,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', close);
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -155,6 +90,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (!request.url.startsWith(apiPrefix)) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
     }
+    // An address under the API prefix that only the web export's catch-all matched (a path
+    // with dot segments, say) is an unknown API path, whatever that route made of it.
+    if (!request.routeOptions.url?.startsWith(apiPrefix) && status < 500) {
+      return reply.code(404).send(unknownPath(request.url));
+    }
     // The app reads only HTTP 200 answers, so even these refusals travel in the envelope.
     if (status === 413)
       return reply.code(200).send(refusal('The request is too large.', codes.bodyTooLarge));
@@ -177,16 +117,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (url.startsWith(apiPrefix)) {
-      return reply
-        .code(404)
-        .send(
-          refusal(
-            `Unknown path "${url.slice(apiPrefix.length).split('?')[0]}".`,
-            codes.unknownPath,
-          ),
-        );
-    }
+    if (url.startsWith(apiPrefix)) return reply.code(404).send(unknownPath(url));
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (!isPage || /^\/(media|embed|dev|collect|password)(\/|$|\?)/.test(url)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');

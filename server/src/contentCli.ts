@@ -9,7 +9,7 @@ import {
   parseEditBatch,
   type EditCommand,
 } from './content';
-import { databasePath, openDatabase } from './db';
+import { databasePath, openStore, SqliteStore } from './store';
 import { settingsFromEnv } from './settings';
 
 const usage = `Usage: npm run content -- <command> <file.json>
@@ -24,7 +24,7 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function main(argv: string[]) {
+async function main(argv: string[]) {
   const [command, file] = argv;
   if (!command || command === '--help' || command === 'help') {
     console.log(usage);
@@ -48,20 +48,30 @@ function main(argv: string[]) {
   }
 
   const settings = settingsFromEnv();
-  const db = openDatabase(databasePath(settings.dataDir));
+  // The tool serves no requests, so it may wait for the database inside the driver.
+  const store = settings.databaseUrl
+    ? await openStore({ databaseUrl: settings.databaseUrl, sqlitePath: '' })
+    : await SqliteStore.open(databasePath(settings.dataDir), {
+        busyTimeoutMs: 5000,
+        synchronous: settings.sqliteSynchronous,
+      });
   try {
     const batch = parseEditBatch(command as EditCommand, input);
-    const result = applyEdit(db, command as EditCommand, batch, { now: new Date() });
+    const result = await applyEdit(store, command as EditCommand, batch, { now: new Date() });
     for (const [name, ids] of Object.entries(result.ids)) {
       console.log(`${command}: ${name} ${ids.join(', ')}`);
     }
-    console.log(`revision ${result.revision}`);
+    console.log(
+      result.firstRevision === result.revision
+        ? `revision ${result.revision}`
+        : `revisions ${result.firstRevision} to ${result.revision}`,
+    );
   } catch (error) {
     if (error instanceof EditError) fail(`Nothing was changed: ${error.message}`);
     throw error;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-main(process.argv.slice(2));
+main(process.argv.slice(2)).catch((error: Error) => fail(error.message));

@@ -1,11 +1,12 @@
+import type { Redis } from 'ioredis';
 import type { Accounts } from './accounts';
 import type { ContentStore } from './content';
-import type { Db } from './db';
 import type { DevFacebook, FacebookVerifier } from './facebook';
-import type { RateLimiter } from './rateLimit';
+import type { Limiters } from './rateLimit';
+import type { Store } from './store';
 
 export interface ServerContext {
-  db: Db;
+  store: Store;
   settings: {
     apiKey: string;
     publicUrl: string;
@@ -17,11 +18,8 @@ export interface ServerContext {
   content: ContentStore;
   facebook: FacebookVerifier;
   devFacebook: DevFacebook;
-  limits: {
-    loginPerEmail: RateLimiter;
-    loginPerClient: RateLimiter;
-    forgotPerEmail: RateLimiter;
-    forgotPerClient: RateLimiter;
-  };
+  limits: Limiters;
+  /** Set when the rate limits are shared through Redis. */
+  redis?: Redis;
   now: () => Date;
 }

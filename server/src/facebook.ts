@@ -2,7 +2,7 @@
 // token was issued to our app and tells us who it belongs to; in development the server mints
 // its own tokens (for the web app's Facebook stand-in) and accepts only those.
 import { createHash } from 'node:crypto';
-import type { Db } from './db';
+import type { Store } from './store';
 import { digest, newToken } from './accounts';
 import { codes, Refusal } from './envelope';
 
@@ -19,7 +19,7 @@ export interface FacebookVerifier {
 
 export class DevFacebook implements FacebookVerifier {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: () => Date,
   ) {}
 
@@ -31,21 +31,21 @@ export class DevFacebook implements FacebookVerifier {
     return '10' + (hash.readBigUInt64BE(0) % 10n ** 13n).toString().padStart(13, '0');
   }
 
-  mint(name: string, email: string | null) {
+  async mint(name: string, email: string | null) {
     const token = `devfb_${newToken()}`;
     const fbId = DevFacebook.idFor(name, email);
-    this.db
-      .prepare(
-        'INSERT INTO dev_facebook_tokens (hash, fb_id, name, email, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(digest(token), fbId, name, email, this.now().toISOString());
+    await this.store.run(
+      'INSERT INTO dev_facebook_tokens (hash, fb_id, name, email, created_at) VALUES (?, ?, ?, ?, ?)',
+      [digest(token), fbId, name, email, this.now().toISOString()],
+    );
     return { access_token: token, fb_id: fbId, name, email };
   }
 
   async verify(token: string): Promise<FacebookProfile | null> {
-    const row = this.db
-      .prepare('SELECT fb_id, name, email FROM dev_facebook_tokens WHERE hash = ?')
-      .get(digest(token)) as { fb_id: string; name: string; email: string | null } | undefined;
+    const row = await this.store.get<{ fb_id: string; name: string; email: string | null }>(
+      'SELECT fb_id, name, email FROM dev_facebook_tokens WHERE hash = ?',
+      [digest(token)],
+    );
     return row ? { id: row.fb_id, name: row.name, email: row.email } : null;
   }
 }

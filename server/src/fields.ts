@@ -87,10 +87,13 @@ export function requiredField(fields: Fields, name: string, max: number, label?:
 }
 
 const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+// NUL, other control characters and the replacement character (what a broken encoding leaves):
+// stores and mail systems drop or fold them, so two such addresses could name one account.
+const unsafeInEmail = /[\u0000-\u001f\u007f-\u009f\ufffd]/;
 
 export function emailField(fields: Fields): string {
   const email = requiredField(fields, 'email', 254, 'e-mail address').trim();
-  if (!emailShape.test(email))
+  if (!emailShape.test(email) || unsafeInEmail.test(email))
     throw new Refusal('Please enter a valid e-mail address.', codes.badField);
   return email;
 }

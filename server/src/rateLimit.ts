@@ -1,5 +1,18 @@
-// Sliding-window counters kept in memory, keyed by e-mail address or client address. They
-// slow down password guessing and mail flooding; a restart forgets them, which is acceptable.
+// Fixed-window counters keyed by e-mail address or client address, through rate-limiter-flexible:
+// in this process's memory by default, in Redis when REDIS_URL is set so that every instance
+// behind one address counts together. An attempt is reserved (counted) before the work it
+// guards (a password hash), so a burst sent at once gets at most the allowance evaluated.
+//
+// Memory: each key's record is dropped when its window ends, never earlier, so no flood of new
+// keys can lift a running lock; the client-address limit is consumed first, so one address can
+// open at most its own allowance of e-mail keys per window.
+import type { Redis } from 'ioredis';
+import {
+  RateLimiterMemory,
+  RateLimiterRedis,
+  RateLimiterRes,
+  type RateLimiterAbstract,
+} from 'rate-limiter-flexible';
 
 export interface RateRule {
   limit: number;
@@ -7,33 +20,37 @@ export interface RateRule {
 }
 
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
+  private readonly limiter: RateLimiterAbstract;
 
-  constructor(
-    private readonly rule: RateRule,
-    private readonly now: () => Date,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now().getTime() - this.rule.windowSeconds * 1000;
-    const times = (this.hits.get(key) ?? []).filter((time) => time > since);
-    if (times.length === 0) this.hits.delete(key);
-    else this.hits.set(key, times);
-    return times;
+  constructor(name: string, rule: RateRule, redis?: Redis, prefix = 'corvalin') {
+    const options = {
+      keyPrefix: `${prefix}:${name}`,
+      points: rule.limit,
+      duration: rule.windowSeconds,
+    };
+    this.limiter = redis
+      ? new RateLimiterRedis({ ...options, storeClient: redis })
+      : new RateLimiterMemory(options);
   }
 
-  /** True while `key` has used up its allowance in the current window. */
-  exhausted(key: string): boolean {
-    return this.recent(key).length >= this.rule.limit;
+  /** Counts one attempt; answers false (and counts nothing more) once the allowance is used. */
+  async take(key: string): Promise<boolean> {
+    try {
+      await this.limiter.consume(key);
+      return true;
+    } catch (error) {
+      if (error instanceof RateLimiterRes) return false;
+      throw error;
+    }
   }
 
-  record(key: string): void {
-    if (this.hits.size > 50_000) this.hits.clear();
-    this.hits.set(key, [...this.recent(key), this.now().getTime()]);
+  /** Gives one reserved attempt back (it turned out not to be a failure). */
+  async giveBack(key: string): Promise<void> {
+    await this.limiter.reward(key, 1);
   }
 
-  forget(key: string): void {
-    this.hits.delete(key);
+  async forget(key: string): Promise<void> {
+    await this.limiter.delete(key);
   }
 }
 
@@ -44,6 +61,10 @@ export interface RateLimits {
   /** Reset requests per e-mail address, and per client address. */
   forgotPerEmail: RateRule;
   forgotPerClient: RateRule;
+  /** Accounts created per client address. */
+  signupPerClient: RateRule;
+  /** Password hashes (sign-ins that succeed too, sign-ups, password changes) per client address. */
+  hashPerClient: RateRule;
 }
 
 export const defaultRateLimits: RateLimits = {
@@ -51,4 +72,36 @@ export const defaultRateLimits: RateLimits = {
   loginPerClient: { limit: 50, windowSeconds: 15 * 60 },
   forgotPerEmail: { limit: 3, windowSeconds: 60 * 60 },
   forgotPerClient: { limit: 20, windowSeconds: 60 * 60 },
+  signupPerClient: { limit: 10, windowSeconds: 60 * 60 },
+  hashPerClient: { limit: 30, windowSeconds: 60 },
 };
+
+export type Limiters = Record<keyof RateLimits, RateLimiter>;
+
+export function limiters(rules: RateLimits, redis?: Redis, prefix?: string): Limiters {
+  return Object.fromEntries(
+    Object.entries(rules).map(([name, rule]) => [name, new RateLimiter(name, rule, redis, prefix)]),
+  ) as Limiters;
+}
+
+/**
+ * The key for a client address: an IPv6 client usually holds a whole /64, so it counts as one
+ * client (otherwise it could rotate addresses for fresh allowances without end).
+ */
+export function clientKey(ip: string): string {
+  const address = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  if (!address.includes(':')) return address;
+  const [head] = address.split('%');
+  const halves = head.split('::');
+  const left = halves[0] ? halves[0].split(':') : [];
+  const right = halves.length > 1 && halves[1] ? halves[1].split(':') : [];
+  const groups = [
+    ...left,
+    ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'),
+    ...right,
+  ];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}

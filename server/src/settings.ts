@@ -25,6 +25,15 @@ export interface Settings {
   webDir: string;
   /** Allowance of the per-client-address limits (sign-in failures, reset requests); 0 keeps the defaults. */
   rateLimitMax: number;
+  /** PostgreSQL address; empty runs on the SQLite file in dataDir. */
+  databaseUrl: string;
+  databasePoolSize: number;
+  /** Redis address for rate limits shared by several instances; empty keeps them in memory. */
+  redisUrl: string;
+  /** The pictures and audio served under /media/ (all instances must see the same folder). */
+  mediaDir: string;
+  sqliteSynchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
+  maxSessionsPerUser: number;
 }
 
 interface SharedSettings {
@@ -55,6 +64,16 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
   if (['0', 'false', 'off', 'no'].includes(raw)) return false;
   throw new Error(`${name} must be on or off (1/0, true/false), got "${env[name]}"`);
+}
+
+function synchronous(env: NodeJS.ProcessEnv): Settings['sqliteSynchronous'] {
+  const raw = (env.SQLITE_SYNCHRONOUS?.trim() || 'FULL').toUpperCase();
+  if (raw !== 'OFF' && raw !== 'NORMAL' && raw !== 'FULL' && raw !== 'EXTRA') {
+    throw new Error(
+      `SQLITE_SYNCHRONOUS must be OFF, NORMAL, FULL or EXTRA, got "${env.SQLITE_SYNCHRONOUS}"`,
+    );
+  }
+  return raw;
 }
 
 export function isPowerOfTwo(value: number): boolean {
@@ -94,7 +113,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: (env.PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, ''),
     webDir: path.resolve(env.WEB_DIR?.trim() || path.join(repoRoot, 'dist')),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 0, 0),
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    redisUrl: env.REDIS_URL?.trim() ?? '',
+    mediaDir: '',
+    sqliteSynchronous: synchronous(env),
+    maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 50, 1),
   };
+  settings.mediaDir = path.resolve(env.MEDIA_DIR?.trim() || path.join(settings.dataDir, 'media'));
   if (verifier === 'graph' && (!settings.facebookAppId || !settings.facebookAppSecret)) {
     throw new Error('FACEBOOK_VERIFIER=graph needs FACEBOOK_APP_ID and FACEBOOK_APP_SECRET');
   }

@@ -42,9 +42,9 @@ describe('sign-up and sign-in', () => {
   test('the session records the device, platform and app version', async () => {
     await server.signUp('dev@example.com');
     await server.post('login', signInFields('dev@example.com', 'secret12'));
-    const sessions = server.app.ctx.db
-      .prepare('SELECT device_uuid, platform, app_version FROM sessions')
-      .all();
+    const sessions = await server.app.ctx.store.all(
+      'SELECT device_uuid, platform, app_version FROM sessions',
+    );
     expect(sessions).toContainEqual({
       device_uuid: '0b7f6c1e-3a2d-4c5b-9e8f-1a2b3c4d5e6f',
       platform: 'android',
@@ -55,8 +55,8 @@ describe('sign-up and sign-in', () => {
   test('passwords and tokens are stored only as hashes', async () => {
     const data = await server.signUp('hash@example.com', 'plain-secret');
     const dump =
-      JSON.stringify(server.app.ctx.db.prepare('SELECT * FROM users').all()) +
-      JSON.stringify(server.app.ctx.db.prepare('SELECT * FROM tokens').all());
+      JSON.stringify(await server.app.ctx.store.all('SELECT * FROM users')) +
+      JSON.stringify(await server.app.ctx.store.all('SELECT * FROM tokens'));
     expect(dump).not.toContain('plain-secret');
     expect(dump).not.toContain(data.access_token);
     expect(dump).not.toContain(data.refresh_token);
@@ -95,6 +95,9 @@ describe('sign-up and sign-in', () => {
   });
 
   test('failed sign-ins are limited per address, and the limit names itself', async () => {
+    // The limiter keeps real time; a two-second window lets the test see it pass.
+    await server.close();
+    server = await startServer({ rateLimits: { loginPerEmail: { limit: 5, windowSeconds: 2 } } });
     await server.signUp('target@example.com');
     for (let i = 0; i < 5; i += 1) {
       expect(
@@ -112,7 +115,7 @@ describe('sign-up and sign-in', () => {
     expect(await server.post('login', signInFields('other@example.com', 'secret12'))).toMatchObject(
       { status: 1 },
     );
-    server.clock.advance(15 * 60 + 1);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
     expect(
       await server.post('login', signInFields('target@example.com', 'secret12')),
     ).toMatchObject({ status: 1 });

@@ -1,13 +1,18 @@
-import path from 'node:path';
 import { applyEdit, parseEditBatch, type EditCommand } from '../src/content';
-import { databasePath, openDatabase, type Db } from '../src/db';
-import { startServer, tempDir, type TestServer } from './helpers';
+import type { Store } from '../src/store';
+import { startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let token: string;
 
-function edit(command: EditCommand, batch: unknown, db: Db = server.app.ctx.db): number {
-  return applyEdit(db, command, parseEditBatch(command, batch), { now: server.clock.now }).revision;
+async function edit(
+  command: EditCommand,
+  batch: unknown,
+  store: Store = server.app.ctx.store,
+): Promise<number> {
+  return (
+    await applyEdit(store, command, parseEditBatch(command, batch), { now: server.clock.now })
+  ).revision;
 }
 
 async function pull(since: number | string) {
@@ -56,7 +61,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 test('0 returns every live item of all five collections, keyed by id, with the current revision', async () => {
-  const revision = edit('add', base);
+  const revision = await edit('add', base);
   const data = await pull(0);
   expect(data.updated_at).toBe(String(revision));
   expect(Object.keys(data.content)).toEqual(['1', '2', '3']);
@@ -108,7 +113,7 @@ test('an empty database answers empty collections and revision 0', async () => {
   expect(await pull('')).toEqual({ ...empty, updated_at: '0' });
 });
 
-test.each<[string, (() => void)[], Record<string, Record<string, unknown>>]>([
+test.each<[string, (() => Promise<number>)[], Record<string, Record<string, unknown>>]>([
   [
     'a created item',
     [() => edit('add', { content: [{ id: 4, category_id: 1, title: 'D for Dua' }] })],
@@ -175,8 +180,8 @@ test.each<[string, (() => void)[], Record<string, Record<string, unknown>>]>([
     },
   ],
 ])('the delta since a revision holds %s and nothing else', async (_name, steps, expected) => {
-  const before = edit('add', base);
-  for (const step of steps) step();
+  const before = await edit('add', base);
+  for (const step of steps) await step();
   const data = await pull(before);
   expect(data).toEqual({ ...empty, ...expected, updated_at: String(before + steps.length) });
   // Pulling from the new revision finds nothing more.
@@ -184,65 +189,68 @@ test.each<[string, (() => void)[], Record<string, Record<string, unknown>>]>([
 });
 
 test('removed and blocked items are left out of a full snapshot and come back when unblocked', async () => {
-  edit('add', base);
-  edit('remove', { content: [3] });
-  edit('block', { content: [2], supporters: [1] });
+  await edit('add', base);
+  await edit('remove', { content: [3] });
+  await edit('block', { content: [2], supporters: [1] });
   const full = await pull(0);
   expect(Object.keys(full.content)).toEqual(['1']);
   expect(full.supporters).toEqual({});
-  edit('unblock', { content: [2] });
+  await edit('unblock', { content: [2] });
   expect(Object.keys((await pull(0)).content)).toEqual(['1', '2']);
 });
 
 test('a revision newer than the server knows gets the whole snapshot', async () => {
-  edit('add', base);
+  await edit('add', base);
   const data = await pull(999);
   expect(data.updated_at).toBe('1');
   expect(Object.keys(data.content)).toEqual(['1', '2', '3']);
 });
 
-test('a change committed while a pull reads is not in that pull, and is in the next', async () => {
+test('a change committed while a pull is being read is not lost: it is in that pull or the next', async () => {
+  // One row per page, so the answer is read in many statements with turns for others between.
   await server.close();
-  const dataDir = tempDir();
-  server = await startServer({ database: databasePath(dataDir), dataDir });
+  server = await startServer({ contentPageSize: 1 });
   token = (await server.signUp()).access_token;
-  const start = edit('add', base);
-
-  // The pull's read transaction is open (its snapshot taken) when another process writes.
-  const reader = server.app.ctx.db;
-  reader.exec('BEGIN');
-  reader.prepare('SELECT count(*) FROM content').get();
-  const writer = openDatabase(path.join(dataDir, 'corvalin.sqlite'));
-  edit('change', { content: [{ id: 1, title: 'A for Allah (changed)' }] }, writer);
-  writer.close();
-  const during = server.app.ctx.content.delta(start);
-  reader.exec('COMMIT');
-
-  expect(during).toEqual({ ...empty, updated_at: String(start) });
+  const start = await edit('add', base);
+  const reading = pull(start - 1);
+  const changing = edit('change', {
+    content: [
+      { id: 1, title: 'A for Allah (changed)' },
+      { id: 3, title: 'C for Crescent (changed)' },
+    ],
+  });
+  const [during] = await Promise.all([reading, changing]);
   const next = await pull(during.updated_at);
-  expect(next.content['1']).toMatchObject({ title: 'A for Allah (changed)' });
+  const seen = { ...during.content, ...next.content };
+  expect(seen['1']).toMatchObject({ title: 'A for Allah (changed)' });
+  expect(seen['3']).toMatchObject({ title: 'C for Crescent (changed)' });
+  expect(Object.keys(seen)).toEqual(['1', '2', '3']);
 });
 
-test('edits are checked before anything is written', () => {
-  edit('add', base);
-  const revision = server.app.ctx.content.revision();
-  expect(() =>
+test('edits are checked before anything is written', async () => {
+  await edit('add', base);
+  const revision = await server.app.ctx.content.revision();
+  await expect(
     edit('change', {
       content: [
         { id: 1, title: 'ok' },
         { id: 77, title: 'missing' },
       ],
     }),
-  ).toThrow(/content 77 does not exist/);
-  expect(() => edit('add', { content: [{ id: 5, category_id: 1, colour: 'red' }] })).toThrow(
-    /unknown field "colour"/,
-  );
-  expect(() => edit('add', { content: [{ id: 5, category_id: 1, title: 7 }] })).toThrow(
+  ).rejects.toThrow(/content 77 does not exist/);
+  expect(() =>
+    parseEditBatch('add', { content: [{ id: 5, category_id: 1, colour: 'red' }] }),
+  ).toThrow(/unknown field "colour"/);
+  expect(() => parseEditBatch('add', { content: [{ id: 5, category_id: 1, title: 7 }] })).toThrow(
     /title must be text/,
   );
-  expect(() => edit('add', { posts: [] })).toThrow(/unknown collection "posts"/);
-  expect(() => edit('remove', { content: [{ title: 'no id' }] })).toThrow(/needs an id/);
-  expect(() => edit('add', { content: [{ id: 1, category_id: 1 }] })).toThrow(/already exists/);
-  expect(server.app.ctx.content.revision()).toBe(revision);
-  expect(server.app.ctx.content.delta(0).content['1']).toMatchObject({ title: 'A for Allah' });
+  expect(() => parseEditBatch('add', { posts: [] })).toThrow(/unknown collection "posts"/);
+  expect(() => parseEditBatch('remove', { content: [{ title: 'no id' }] })).toThrow(/needs an id/);
+  await expect(edit('add', { content: [{ id: 1, category_id: 1 }] })).rejects.toThrow(
+    /already exists/,
+  );
+  expect(await server.app.ctx.content.revision()).toBe(revision);
+  expect((await server.app.ctx.content.delta(0)).content['1']).toMatchObject({
+    title: 'A for Allah',
+  });
 });

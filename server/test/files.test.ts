@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { seedDemoContent } from '../seed/demo';
-import { databasePath } from '../src/db';
+import { databasePath } from '../src/store';
 import { repoRoot } from '../src/settings';
 import { startServer, tempDir, type TestServer } from './helpers';
 
@@ -17,7 +17,7 @@ describe('demo content', () => {
   afterAll(() => server.close());
 
   test('has the six sections with A-Z as category 1, items in every section and two supporter groups', async () => {
-    const data = server.app.ctx.content.delta(0);
+    const data = await server.app.ctx.content.delta(0);
     const top = Object.values(data.categories).filter((c) => c.parent === '0');
     expect(top.map((c) => c.name)).toEqual([
       'A-Z',
@@ -63,7 +63,7 @@ describe('demo content', () => {
   });
 
   test("every picture and clip it names is served, with its content type, despite the app's Content-Type header", async () => {
-    const data = server.app.ctx.content.delta(0);
+    const data = await server.app.ctx.content.delta(0);
     const addresses = new Set<string>();
     for (const collection of [data.categories, data.content, data.supporters]) {
       for (const item of Object.values(collection)) {
@@ -99,11 +99,11 @@ describe('demo content', () => {
   });
 
   test('seeding again leaves an existing database alone', async () => {
-    const revision = server.app.ctx.content.revision();
-    expect(seedDemoContent(server.app.ctx.db, { mediaDir: server.app.ctx.settings.mediaDir })).toBe(
-      false,
-    );
-    expect(server.app.ctx.content.revision()).toBe(revision);
+    const revision = await server.app.ctx.content.revision();
+    expect(
+      await seedDemoContent(server.app.ctx.store, { mediaDir: server.app.ctx.settings.mediaDir }),
+    ).toBe(false);
+    expect(await server.app.ctx.content.revision()).toBe(revision);
   });
 });
 
@@ -233,7 +233,7 @@ describe('the content tool', () => {
       path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
       [path.join(repoRoot, 'server', 'src', 'contentCli.ts'), ...args],
       {
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
       },
     ).then(
       (result) => ({ code: 0, ...result }),

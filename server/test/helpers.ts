@@ -1,9 +1,11 @@
 // Starts a real content server on a loopback port with a cheap password hash and a clock the
 // test can move, and talks to it the way the app does: multipart forms and bearer tokens.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app';
 
 export const API_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -29,6 +31,42 @@ export function tempDir(prefix = 'corvalin-test-'): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** The PostgreSQL pass: set when the suite runs against DATABASE_URL. */
+export const postgresUrl = process.env.DATABASE_URL?.trim() || undefined;
+
+async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh, empty schema on the PostgreSQL server for one test server (or several that share
+ * it), so test files running side by side never see each other's rows. Answers the address
+ * that selects it, and a function that drops it.
+ */
+export async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  await admin(url, (client) => client.query(`CREATE SCHEMA ${schema}`));
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: address.toString(),
+    drop: () =>
+      admin(url, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
+  };
+}
+
+/** Test rigs sign many users up from one address; tests of those limits set their own. */
+const roomyLimits: ServerOptions['rateLimits'] = {
+  signupPerClient: { limit: 10_000, windowSeconds: 3600 },
+  hashPerClient: { limit: 10_000, windowSeconds: 60 },
+};
+
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const clock = {
     now: new Date('2025-03-01T10:00:00.000Z'),
@@ -36,8 +74,13 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       clock.now = new Date(clock.now.getTime() + seconds * 1000);
     },
   };
+  const pgSchema =
+    postgresUrl && !options.database && !options.databaseUrl
+      ? await freshPostgres(postgresUrl)
+      : undefined;
   const app = await buildServer({
-    database: ':memory:',
+    database: pgSchema || options.databaseUrl ? undefined : ':memory:',
+    databaseUrl: pgSchema?.url,
     apiKey: API_KEY,
     scryptCost: 16,
     devMode: true,
@@ -45,7 +88,10 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     webDir: path.join(tempDir(), 'no-web-export'),
     publicUrl: 'http://localhost:8080',
     now: () => clock.now,
+    // Limits stay in each server's memory unless a test shares them on purpose.
+    redisUrl: '',
     ...options,
+    rateLimits: { ...roomyLimits, ...options.rateLimits },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -82,7 +128,13 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     return answer.data;
   };
 
-  return { app, url, clock, post, signUp, close: () => app.close() };
+  let closed: Promise<void> | undefined;
+  const close = () =>
+    (closed ??= (async () => {
+      await app.close();
+      await pgSchema?.drop();
+    })());
+  return { app, url, clock, post, signUp, close };
 }
 
 export const signInFields = (email: string, password: string) => ({

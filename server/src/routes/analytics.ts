@@ -22,16 +22,14 @@ function hitParams(request: FastifyRequest): Record<string, string> {
 }
 
 export function analyticsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const insert = ctx.db.prepare(
-    'INSERT INTO analytics_hits (received_at, hit_type, tid, cid, cd, ec, ea, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const prune = ctx.db.prepare('DELETE FROM analytics_hits WHERE id <= ?');
+  const insert =
+    'INSERT INTO analytics_hits (received_at, hit_type, tid, cid, cd, ec, ea, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id';
 
   const collect = async (request: FastifyRequest) => {
     const p = hitParams(request);
     // Like the real collector, answer success whatever arrives; keep only what looks like a hit.
     if (p.t) {
-      const result = insert.run(
+      const row = await ctx.store.get<{ id: number }>(insert, [
         ctx.now().toISOString(),
         p.t,
         p.tid ?? null,
@@ -40,9 +38,10 @@ export function analyticsRoutes(app: FastifyInstance, ctx: ServerContext): void 
         p.ec ?? null,
         p.ea ?? null,
         JSON.stringify(p),
-      );
-      const id = Number(result.lastInsertRowid);
-      if (id % 1000 === 0) prune.run(id - KEPT_HITS);
+      ]);
+      const id = Number(row!.id);
+      if (id % 1000 === 0)
+        await ctx.store.run('DELETE FROM analytics_hits WHERE id <= ?', [id - KEPT_HITS]);
     }
     return { ok: true };
   };

@@ -1,10 +1,12 @@
 // The app's protocol: form POSTs under /index.php/, each answered by the envelope with HTTP 200.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { digest, type Device, type UserRow } from '../accounts';
+import { digest, type Device } from '../accounts';
+import type { SnapshotAnswer } from '../content';
 import { codes, Refusal, refusal, success } from '../envelope';
 import { emailField, field, readFields, requiredField, type Fields } from '../fields';
 import { privacyPage } from '../pages';
+import { clientKey } from '../rateLimit';
 import type { ServerContext } from '../context';
 
 export const apiPrefix = '/index.php/';
@@ -30,6 +32,28 @@ function newPassword(fields: Fields, name: string, label: string): string {
   return value;
 }
 
+/** The best compressed form the client takes, when the answer is worth compressing. */
+function encodingFor(request: FastifyRequest, bytes: number): 'br' | 'gzip' | undefined {
+  const header = request.headers['accept-encoding'];
+  if (bytes < 1024 || typeof header !== 'string') return undefined;
+  const accepted = new Set(
+    header
+      .split(',')
+      .map((entry) => entry.trim().split(';'))
+      .filter(([, q]) => !q || !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q))
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+const tooManySignIns = () =>
+  new Refusal(
+    'Too many sign-in attempts. Please wait a few minutes and try again.',
+    codes.tooManyAttempts,
+  );
+
 function device(fields: Fields): Device {
   return {
     uuid: field(fields, 'uuid', { max: 64 }),
@@ -52,14 +76,23 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   type Handler = (
     fields: Fields,
     request: FastifyRequest,
-  ) => Promise<{ data: unknown; message?: string }>;
+  ) => Promise<{ data: unknown; message?: string } | { answer: SnapshotAnswer }>;
 
   function post(path: string, handler: Handler): void {
     app.post(apiPrefix + path, async (request: FastifyRequest, reply: FastifyReply) => {
       try {
         const fields = await readFields(request);
-        const { data, message } = await handler(fields, request);
-        return reply.send(success(data, message));
+        const result = await handler(fields, request);
+        if ('answer' in result) {
+          // A prepared envelope (the content answer), sent as it is or in a kept compressed form.
+          const { answer } = result;
+          reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+          const encoding = encodingFor(request, answer.json.length);
+          if (!encoding) return reply.send(answer.json);
+          const body = await answer.encoded(encoding);
+          return reply.header('Content-Encoding', encoding).send(body);
+        }
+        return reply.send(success(result.data, result.message));
       } catch (error) {
         if (error instanceof Refusal) return reply.send(refusal(error.message, error.code));
         throw error;
@@ -77,23 +110,22 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const email = emailField(fields);
     const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
     const emailKey = email.toLowerCase();
-    if (limits.loginPerEmail.exhausted(emailKey) || limits.loginPerClient.exhausted(request.ip)) {
-      throw new Refusal(
-        'Too many sign-in attempts. Please wait a few minutes and try again.',
-        codes.tooManyAttempts,
-      );
-    }
-    const user = accounts.userByEmail(email);
+    const client = clientKey(request.ip);
+    // The attempt is counted before the hash, so a burst sent at once is held to the allowance;
+    // a sign-in that succeeds gives its attempt back.
+    if (!(await limits.loginPerClient.take(client))) throw tooManySignIns();
+    if (!(await limits.loginPerEmail.take(emailKey))) throw tooManySignIns();
+    if (!(await limits.hashPerClient.take(client))) throw tooManySignIns();
+    const user = await accounts.userByEmail(email);
     if (!(await accounts.verifyPassword(password, user?.password_hash ?? null)) || !user) {
-      limits.loginPerEmail.record(emailKey);
-      limits.loginPerClient.record(request.ip);
       throw new Refusal('The e-mail address or password is not correct.', codes.badCredentials);
     }
-    limits.loginPerEmail.forget(emailKey);
-    return { data: accounts.openSession(user, device(fields)), message: 'Signed in' };
+    await limits.loginPerEmail.forget(emailKey);
+    await limits.loginPerClient.giveBack(client);
+    return { data: await accounts.openSession(user, device(fields)), message: 'Signed in' };
   });
 
-  post('signup', async (fields) => {
+  post('signup', async (fields, request) => {
     checkApiKey(fields);
     const name = requiredField(fields, 'name', 100, 'name').trim();
     const email = emailField(fields);
@@ -103,17 +135,25 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
         'An account with this e-mail address already exists. Please sign in instead.',
         codes.emailTaken,
       );
-    if (accounts.userByEmail(email)) throw taken();
-    const passwordHash = await accounts.hashPassword(password);
-    let user: UserRow;
-    try {
-      user = accounts.createUser({ name, email, passwordHash, fbId: null });
-    } catch (error) {
-      // Two sign-ups for one address at the same moment: the database keeps the first.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken();
-      throw error;
+    const client = clientKey(request.ip);
+    if (
+      !(await limits.signupPerClient.take(client)) ||
+      !(await limits.hashPerClient.take(client))
+    ) {
+      throw new Refusal(
+        'Too many new accounts from this network. Please wait a while and try again.',
+        codes.tooManyAttempts,
+      );
     }
-    return { data: accounts.openSession(user, device(fields)), message: 'Welcome to Corvalin' };
+    if (await accounts.userByEmail(email)) throw taken();
+    const passwordHash = await accounts.hashPassword(password);
+    // Two sign-ups for one address at the same moment: the database keeps the first.
+    const user = await accounts.createUser({ name, email, passwordHash, fbId: null });
+    if (!user) throw taken();
+    return {
+      data: await accounts.openSession(user, device(fields)),
+      message: 'Welcome to Corvalin',
+    };
   });
 
   post('login/facebook', async (fields) => {
@@ -126,54 +166,73 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
         codes.facebookRefused,
       );
     }
-    let user = accounts.userByFacebookId(profile.id);
+    let user = await accounts.userByFacebookId(profile.id);
     if (!user && profile.email) {
-      const byEmail = accounts.userByEmail(profile.email);
+      const byEmail = await accounts.userByEmail(profile.email);
       if (byEmail?.fb_id && byEmail.fb_id !== profile.id) {
         throw new Refusal(
           'This e-mail address belongs to an account linked to another Facebook account.',
           codes.facebookRefused,
         );
       }
-      if (byEmail) user = accounts.linkFacebook(byEmail.id, profile.id);
+      if (byEmail) user = await accounts.linkFacebook(byEmail.id, profile.id);
     }
-    user ??= accounts.createUser({
-      name: profile.name || 'Facebook user',
-      email: profile.email,
-      passwordHash: null,
-      fbId: profile.id,
-    });
-    return { data: accounts.openSession(user, device(fields)), message: 'Signed in with Facebook' };
+    user ??=
+      (await accounts.createUser({
+        name: profile.name || 'Facebook user',
+        email: profile.email,
+        passwordHash: null,
+        fbId: profile.id,
+      })) ??
+      // The same person signing in twice at once: the first request created the account.
+      (await accounts.userByFacebookId(profile.id));
+    if (!user) {
+      throw new Refusal(
+        'Facebook sign-in could not be confirmed. Please try again.',
+        codes.facebookRefused,
+      );
+    }
+    return {
+      data: await accounts.openSession(user, device(fields)),
+      message: 'Signed in with Facebook',
+    };
   });
 
   post('forgot_password', async (fields, request) => {
     const email = emailField(fields);
     const emailKey = email.toLowerCase();
-    if (limits.forgotPerEmail.exhausted(emailKey) || limits.forgotPerClient.exhausted(request.ip)) {
+    if (
+      !(await limits.forgotPerClient.take(clientKey(request.ip))) ||
+      !(await limits.forgotPerEmail.take(emailKey))
+    ) {
       throw new Refusal(
         'Too many reset requests. Please wait a while and try again.',
         codes.tooManyAttempts,
       );
     }
-    limits.forgotPerEmail.record(emailKey);
-    limits.forgotPerClient.record(request.ip);
-    const user = accounts.userByEmail(email);
+    const user = await accounts.userByEmail(email);
     if (user?.email) {
+      const address = user.email;
       const token = randomBytes(32).toString('base64url');
       const now = ctx.now();
-      ctx.db
-        .prepare('INSERT INTO password_resets (hash, user_id, expires_at) VALUES (?, ?, ?)')
-        .run(digest(token), user.id, now.getTime() + RESET_LINK_TTL_SECONDS * 1000);
       const link = `${settings.publicUrl}/password/reset?token=${token}`;
-      ctx.db
-        .prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)')
-        .run(
-          user.email,
-          'Reset your Corvalin password',
-          `Assalamu alaikum ${user.name},\n\nTo choose a new password, open this link within an hour:\n${link}\n\n` +
-            'If you did not ask for this, you can ignore this message.',
-          now.toISOString(),
+      await ctx.store.write(async (tx) => {
+        await tx.run('INSERT INTO password_resets (hash, user_id, expires_at) VALUES (?, ?, ?)', [
+          digest(token),
+          user.id,
+          now.getTime() + RESET_LINK_TTL_SECONDS * 1000,
+        ]);
+        await tx.run(
+          'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)',
+          [
+            address,
+            'Reset your Corvalin password',
+            `Assalamu alaikum ${user.name},\n\nTo choose a new password, open this link within an hour:\n${link}\n\n` +
+              'If you did not ask for this, you can ignore this message.',
+            now.toISOString(),
+          ],
         );
+      });
     }
     // The same answer for every address, so the form cannot be used to find out who has an account.
     const message =
@@ -182,7 +241,7 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   post('reset', async (fields, request) => {
-    const { user, sessionId } = accounts.authenticate(bearer(request));
+    const { user, sessionId } = await accounts.authenticate(bearer(request));
     const password = newPassword(fields, 'password', 'password');
     const confirm = requiredField(
       fields,
@@ -192,25 +251,26 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     );
     if (password !== confirm)
       throw new Refusal('The two passwords do not match.', codes.passwordsDiffer);
-    accounts.setPassword(user.id, await accounts.hashPassword(password));
-    // Other devices signed in with the old password are signed out; this one stays signed in.
-    accounts.revokeOtherSessions(user.id, sessionId);
+    if (!(await limits.hashPerClient.take(clientKey(request.ip)))) throw tooManySignIns();
+    // Other devices signed in with the old password are signed out, and reset links sent
+    // earlier stop working; this device stays signed in.
+    await accounts.changePassword(user.id, await accounts.hashPassword(password), sessionId);
     const message = 'Your password has been changed.';
     return { data: { status_message: message }, message };
   });
 
   post('refresh', async (_fields, request) => {
-    return { data: accounts.refresh(bearer(request)), message: 'Tokens renewed' };
+    return { data: await accounts.refresh(bearer(request)), message: 'Tokens renewed' };
   });
 
   post('logout', async (_fields, request) => {
-    const { sessionId } = accounts.authenticate(bearer(request), ['access', 'refresh']);
-    accounts.revokeSession(sessionId);
+    const { sessionId } = await accounts.authenticate(bearer(request), ['access', 'refresh']);
+    await accounts.revokeSession(sessionId);
     return { data: {}, message: 'Signed out' };
   });
 
   post('app_data', async (fields, request) => {
-    accounts.authenticate(bearer(request));
+    await accounts.authenticate(bearer(request));
     const raw = fields.updated_at;
     if (raw === undefined)
       throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);
@@ -221,7 +281,7 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
         codes.badField,
       );
     }
-    return { data: content.delta(text === '' ? 0 : Number(text)) };
+    return { answer: await content.answer(text === '' ? 0 : Number(text)) };
   });
 
   app.get(apiPrefix + 'privacy', async (_request, reply) =>

@@ -5,18 +5,16 @@ import type { ServerContext } from '../context';
 
 export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/dev/outbox', async () =>
-    ctx.db
-      .prepare('SELECT id, to_address AS "to", subject, body, created_at FROM outbox ORDER BY id')
-      .all(),
+    ctx.store.all(
+      'SELECT id, to_address AS "to", subject, body, created_at FROM outbox ORDER BY id',
+    ),
   );
 
   app.get('/dev/analytics', async () =>
     (
-      ctx.db
-        .prepare(
-          'SELECT id, received_at, hit_type AS t, tid, cid, cd, ec, ea, params FROM analytics_hits ORDER BY id',
-        )
-        .all() as { params: string }[]
+      await ctx.store.all<{ params: string }>(
+        'SELECT id, received_at, hit_type AS t, tid, cid, cd, ec, ea, params FROM analytics_hits ORDER BY id',
+      )
     ).map((hit) => ({ ...hit, params: JSON.parse(hit.params) })),
   );
 

@@ -1,7 +1,8 @@
 // Pictures and audio under /media/, the sign-video stand-in under /embed/, and the web export.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { embedPage } from '../pages';
@@ -15,6 +16,23 @@ export const missingWebExportPage =
 
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   mkdirSync(ctx.settings.mediaDir, { recursive: true });
+  // A link inside the media folder must not serve a file from outside it.
+  const mediaRoot = realpathSync(ctx.settings.mediaDir);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/media/')) return;
+    let relative: string;
+    try {
+      relative = decodeURIComponent(request.url.slice('/media/'.length).split('?')[0]);
+    } catch {
+      return;
+    }
+    const target = path.resolve(mediaRoot, relative);
+    if (target !== mediaRoot && !target.startsWith(mediaRoot + path.sep)) return;
+    const real = await realpath(target).catch(() => undefined);
+    if (real !== undefined && real !== mediaRoot && !real.startsWith(mediaRoot + path.sep)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    }
+  });
   await app.register(fastifyStatic, {
     root: ctx.settings.mediaDir,
     prefix: '/media/',

@@ -1,22 +1,10 @@
 // The page the reset e-mail links to: choose a new password with the one-time token.
 import type { FastifyInstance } from 'fastify';
-import { digest } from '../accounts';
 import type { ServerContext } from '../context';
 import { messagePage, resetFormPage } from '../pages';
-
-interface ResetRow {
-  user_id: number;
-  expires_at: number;
-  used_at: number | null;
-}
+import { clientKey } from '../rateLimit';
 
 export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const find = (token: string) =>
-    ctx.db
-      .prepare('SELECT user_id, expires_at, used_at FROM password_resets WHERE hash = ?')
-      .get(digest(token)) as ResetRow | undefined;
-  const usable = (row: ResetRow | undefined) =>
-    row && row.used_at === null && row.expires_at > ctx.now().getTime();
   const expired = () =>
     messagePage(
       'Link expired',
@@ -26,7 +14,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get('/password/reset', async (request, reply) => {
     const token = String((request.query as { token?: unknown }).token ?? '');
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    return usable(find(token)) ? resetFormPage(token) : expired();
+    return (await ctx.accounts.resetLinkUsable(token)) ? resetFormPage(token) : expired();
   });
 
   app.post('/password/reset', async (request, reply) => {
@@ -34,22 +22,24 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
     const body = (request.body ?? {}) as Record<string, unknown>;
     const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
     const token = text('token');
-    const row = find(token);
-    if (!usable(row)) return expired();
+    if (!(await ctx.accounts.resetLinkUsable(token))) return expired();
     const password = text('password');
     if (password.length < 6 || password.length > 128) {
       return resetFormPage(token, 'The password must be between 6 and 128 characters long.');
     }
     if (password !== text('confirm_password'))
       return resetFormPage(token, 'The two passwords do not match.');
+    if (!(await ctx.limits.hashPerClient.take(clientKey(request.ip)))) {
+      return resetFormPage(token, 'Too many attempts. Please wait a minute and try again.');
+    }
+    // The link is claimed before the hash: of several posts of one link at once (to this
+    // server or another sharing the database) one wins and the rest find it used.
+    const userId = await ctx.accounts.claimResetLink(token);
+    if (userId === undefined) return expired();
     const hash = await ctx.accounts.hashPassword(password);
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare('UPDATE password_resets SET used_at = ? WHERE hash = ?')
-        .run(ctx.now().getTime(), digest(token));
-      ctx.accounts.setPassword(row!.user_id, hash);
-      ctx.accounts.revokeOtherSessions(row!.user_id, null);
-    })();
+    // Every session ends (whoever had the old password is signed out), and so do the user's
+    // other reset links.
+    await ctx.accounts.changePassword(userId, hash, null);
     return messagePage(
       'Password changed',
       'Your password has been changed. You can now sign in with it in the app.',

@@ -1,0 +1,134 @@
+// Everything a request handler needs, built from the settings: the store (SQLite or
+// PostgreSQL), accounts, content, the Facebook verifier and the rate limits (in memory, or in
+// Redis for several instances). `close` ends them all.
+import { Redis } from 'ioredis';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Accounts } from './accounts';
+import { ContentStore } from './content';
+import type { ServerContext } from './context';
+import { DevFacebook, GraphFacebook, type FacebookVerifier } from './facebook';
+import { defaultRateLimits, limiters, type RateLimits } from './rateLimit';
+import type { Settings } from './settings';
+import { databasePath, openStore } from './store';
+import { seedDemoContent } from '../seed/demo';
+
+export interface ContextOptions {
+  /** ":memory:" for a throw-away SQLite database; otherwise a SQLite file. */
+  database?: string;
+  mediaDir?: string;
+  dataDir?: string;
+  facebookVerifier?: Settings['facebookVerifier'] | FacebookVerifier;
+  rateLimits?: Partial<RateLimits>;
+  seedDemo?: boolean;
+  now?: () => Date;
+  /** Start of the rate limits' Redis keys (tests sharing one Redis keep theirs apart). */
+  redisKeyPrefix?: string;
+  /** Rows per page when the content answer is read (tests make it small). */
+  contentPageSize?: number;
+}
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+export async function createContext(
+  settings: Settings,
+  envSettings: Settings,
+  options: ContextOptions,
+): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
+  const now = options.now ?? (() => new Date());
+  const inMemory = options.database === ':memory:';
+  const store = await openStore({
+    databaseUrl: options.database ? undefined : settings.databaseUrl || undefined,
+    sqlitePath: options.database ?? databasePath(settings.dataDir),
+    sqliteSynchronous: settings.sqliteSynchronous,
+    poolSize: settings.databasePoolSize,
+  });
+  const mediaDir =
+    options.mediaDir ??
+    (process.env.MEDIA_DIR?.trim()
+      ? envSettings.mediaDir
+      : inMemory && options.dataDir === undefined && !settings.databaseUrl
+        ? mkdtempSync(path.join(os.tmpdir(), 'corvalin-media-'))
+        : path.join(settings.dataDir, 'media'));
+
+  const devFacebook = new DevFacebook(store, now);
+  let facebook: FacebookVerifier;
+  if (typeof options.facebookVerifier === 'object') facebook = options.facebookVerifier;
+  else if ((options.facebookVerifier ?? envSettings.facebookVerifier) === 'graph') {
+    if (!settings.facebookAppId || !settings.facebookAppSecret) {
+      await store.close();
+      throw new Error('The graph Facebook verifier needs facebookAppId and facebookAppSecret');
+    }
+    facebook = new GraphFacebook(
+      settings.facebookAppId,
+      settings.facebookAppSecret,
+      settings.facebookGraphUrl,
+    );
+  } else facebook = devFacebook;
+
+  const rules = { ...defaultRateLimits, ...options.rateLimits };
+  if (settings.rateLimitMax > 0) {
+    // Test rigs sign many users in from one address; they raise the per-client allowances.
+    for (const name of [
+      'loginPerClient',
+      'forgotPerClient',
+      'signupPerClient',
+      'hashPerClient',
+    ] as const) {
+      rules[name] = { ...rules[name], limit: settings.rateLimitMax };
+    }
+  }
+  const redis = settings.redisUrl
+    ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 2, lazyConnect: false })
+    : undefined;
+  // A lost Redis connection is retried by the client; requests meanwhile fail as server faults.
+  redis?.on('error', () => undefined);
+
+  const accounts = new Accounts(store, {
+    scryptCost: settings.scryptCost,
+    accessTokenTtl: settings.accessTokenTtl,
+    refreshTokenTtl: settings.refreshTokenTtl,
+    maxSessionsPerUser: settings.maxSessionsPerUser,
+    now,
+  });
+  const ctx: ServerContext = {
+    store,
+    settings: {
+      apiKey: settings.apiKey,
+      publicUrl: settings.publicUrl,
+      devMode: settings.devMode,
+      webDir: settings.webDir,
+      mediaDir,
+    },
+    accounts,
+    content: new ContentStore(store, settings.publicUrl, { pageSize: options.contentPageSize }),
+    facebook,
+    devFacebook,
+    limits: limiters(rules, redis, options.redisKeyPrefix),
+    redis,
+    now,
+  };
+  try {
+    if (options.seedDemo) await seedDemoContent(store, { mediaDir, now: now() });
+  } catch (error) {
+    await store.close();
+    redis?.disconnect();
+    throw error;
+  }
+
+  // Expired tokens are swept on a timer, never on the sign-in path.
+  const sweeper = setInterval(() => {
+    accounts.sweepExpiredTokens().catch(() => undefined);
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+
+  return {
+    ctx,
+    close: async () => {
+      clearInterval(sweeper);
+      await store.close();
+      if (redis) await redis.quit().catch(() => redis.disconnect());
+    },
+  };
+}

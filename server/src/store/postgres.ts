@@ -1,0 +1,155 @@
+// The shared store for several server instances: PostgreSQL through `pg`. Statements keep the
+// `?` placeholders of the common SQL and are numbered here ($1, $2, …); nothing else is
+// rewritten. Whole numbers stored as BIGINT come back as JavaScript numbers (they are epoch
+// milliseconds, revisions and row ids, all far below 2^53).
+import pg from 'pg';
+import { migrations, migrationsTable } from './migrations';
+import { sleep, type Param, type Queryable, type Store } from './store';
+
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** Numbers the `?` placeholders. The common SQL never holds a `?` inside a literal. */
+export function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+// Any fixed number shared by all instances: the lock that lets one of them migrate at a time.
+const MIGRATION_LOCK = 727_170_001;
+const RETRYABLE = new Set(['40001', '40P01']);
+
+function over(client: pg.Pool | pg.PoolClient): Queryable {
+  const cache = new Map<string, string>();
+  const text = (sql: string) => {
+    let out = cache.get(sql);
+    if (out === undefined) {
+      out = numbered(sql);
+      cache.set(sql, out);
+    }
+    return out;
+  };
+  return {
+    all: async <T>(sql: string, params: Param[] = []) =>
+      (await client.query(text(sql), params)).rows as T[],
+    get: async <T>(sql: string, params: Param[] = []) =>
+      (await client.query(text(sql), params)).rows[0] as T | undefined,
+    run: async (sql: string, params: Param[] = []) =>
+      (await client.query(text(sql), params)).rowCount ?? 0,
+  };
+}
+
+export class PostgresStore implements Store {
+  readonly kind = 'postgres' as const;
+  private readonly direct: Queryable;
+
+  private constructor(readonly pool: pg.Pool) {
+    this.direct = over(pool);
+  }
+
+  static async open(connectionString: string, poolSize = 10): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString, max: poolSize, types });
+    // An idle client that loses its connection must not take the process down.
+    pool.on('error', () => undefined);
+    const store = new PostgresStore(pool);
+    try {
+      await store.migrate();
+      return store;
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+  }
+
+  all<T>(sql: string, params?: Param[]): Promise<T[]> {
+    return this.direct.all<T>(sql, params);
+  }
+
+  get<T>(sql: string, params?: Param[]): Promise<T | undefined> {
+    return this.direct.get<T>(sql, params);
+  }
+
+  run(sql: string, params?: Param[]): Promise<number> {
+    return this.direct.run(sql, params);
+  }
+
+  private async transaction<T>(begin: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      try {
+        await client.query(begin);
+        const result = await work(over(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        // A deadlock or serialization failure is the database asking for another try.
+        const code = (error as { code?: string }).code ?? '';
+        if (!RETRYABLE.has(code) || attempt >= 5) throw error;
+      } finally {
+        client.release();
+      }
+      await sleep(5 * attempt);
+    }
+  }
+
+  write<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN', work);
+  }
+
+  read<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // Instances started together take turns; the second finds the work done.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(migrationsTable.postgres);
+      const done = new Set(
+        (await client.query('SELECT version FROM schema_migrations')).rows.map(
+          (row: { version: number }) => row.version,
+        ),
+      );
+      for (const migration of migrations) {
+        if (done.has(migration.version)) continue;
+        await client.query(migration.sql.postgres);
+        await client.query(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+          [migration.version, migration.name, new Date().toISOString()],
+        );
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Runs `work` while holding a lock all instances share (demo seeding, once). */
+  async exclusive<T>(key: number, work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [key]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

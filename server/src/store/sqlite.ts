@@ -1,0 +1,167 @@
+// The embedded store: one SQLite file in WAL mode through better-sqlite3. The driver is
+// synchronous, so waiting for a lock held by another process (the content tool, a second
+// server on the same folder) must never happen inside a call: the busy timeout is zero and a
+// busy answer is retried after a timer, leaving the event loop free for other requests.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { migrations, migrationsTable } from './migrations';
+import { sleep, type Param, type Queryable, type Store } from './store';
+
+export type SqliteSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
+
+export interface SqliteOptions {
+  /** How long a statement keeps retrying a locked database before it fails, milliseconds. */
+  lockWaitMs?: number;
+  synchronous?: SqliteSynchronous;
+  /**
+   * Milliseconds the driver itself may block waiting for a lock. Zero for the server; the
+   * content tool, which serves nobody, waits in the driver.
+   */
+  busyTimeoutMs?: number;
+}
+
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: string } | null)?.code ?? '';
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+};
+
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite' as const;
+  readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly lockWaitMs: number;
+  /** Transactions share the one connection, so they run one after another. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private inTransaction = false;
+  private readonly direct: Queryable;
+
+  constructor(location: string, options: SqliteOptions = {}) {
+    if (location !== ':memory:') mkdirSync(path.dirname(location), { recursive: true });
+    this.db = new Database(location);
+    this.lockWaitMs = options.lockWaitMs ?? 10_000;
+    this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 0))}`);
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    // Inside a transaction too a statement can meet a busy database (another process
+    // recovering the WAL, say); it waits the same way.
+    this.direct = {
+      all: <T>(sql: string, params: Param[] = []) =>
+        this.retry(() => this.statement(sql).all(...params) as T[]),
+      get: <T>(sql: string, params: Param[] = []) =>
+        this.retry(() => this.statement(sql).get(...params) as T | undefined),
+      run: (sql: string, params: Param[] = []) =>
+        this.retry(() => this.statement(sql).run(...params).changes),
+    };
+  }
+
+  /** Opens the file, turns on WAL and applies the migrations it has not seen yet. */
+  static async open(location: string, options: SqliteOptions = {}): Promise<SqliteStore> {
+    const store = new SqliteStore(location, options);
+    try {
+      if (location !== ':memory:') await store.retry(() => store.db.pragma('journal_mode = WAL'));
+      await store.migrate();
+      return store;
+    } catch (error) {
+      store.db.close();
+      throw error;
+    }
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private async retry<T>(attempt: () => T): Promise<T> {
+    const deadline = Date.now() + this.lockWaitMs;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+      try {
+        return attempt();
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+      }
+      await sleep(wait);
+    }
+  }
+
+  private async outside<T>(run: () => T): Promise<T> {
+    // A statement outside a transaction must not land inside another caller's open one.
+    while (this.inTransaction) await this.queue.catch(() => undefined);
+    return this.retry(run);
+  }
+
+  all<T>(sql: string, params: Param[] = []): Promise<T[]> {
+    return this.outside(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
+    return this.outside(() => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  run(sql: string, params: Param[] = []): Promise<number> {
+    return this.outside(() => this.statement(sql).run(...params).changes);
+  }
+
+  private transaction<T>(begin: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
+    const next = this.queue
+      .catch(() => undefined)
+      .then(async () => {
+        await this.retry(() => this.db.exec(begin));
+        this.inTransaction = true;
+        try {
+          const result = await work(this.direct);
+          await this.retry(() => this.db.exec('COMMIT'));
+          return result;
+        } catch (error) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          throw error;
+        } finally {
+          this.inTransaction = false;
+        }
+      });
+    this.queue = next;
+    return next;
+  }
+
+  write<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN IMMEDIATE', work);
+  }
+
+  read<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN', work);
+  }
+
+  private async migrate(): Promise<void> {
+    await this.write(async (tx) => {
+      await this.retry(() => this.db.exec(migrationsTable.sqlite));
+      const done = new Set(
+        (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map(
+          (row) => row.version,
+        ),
+      );
+      for (const migration of migrations) {
+        if (done.has(migration.version)) continue;
+        await this.retry(() => this.db.exec(migration.sql.sqlite));
+        await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+          migration.version,
+          migration.name,
+          new Date().toISOString(),
+        ]);
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.queue.catch(() => undefined);
+    if (this.db.open) this.db.close();
+  }
+}
+
+export function databasePath(dataDir: string): string {
+  return path.join(dataDir, 'corvalin.sqlite');
+}

@@ -1,0 +1,40 @@
+// One interface over the two databases the server can run on: SQLite in DATA_DIR (the embedded
+// default) and PostgreSQL (DATABASE_URL, for several instances). SQL is written once with `?`
+// placeholders in the subset both understand; values always travel as parameters, and the few
+// names put into SQL text (tables, columns) come from fixed lists in the code, never from input.
+
+export type Param = string | number | null;
+
+export interface Queryable {
+  all<T = Record<string, unknown>>(sql: string, params?: Param[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(sql: string, params?: Param[]): Promise<T | undefined>;
+  /** Runs a statement that returns no rows; answers how many rows it changed. */
+  run(sql: string, params?: Param[]): Promise<number>;
+}
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+export interface Store extends Queryable {
+  readonly kind: StoreKind;
+  /**
+   * One write transaction. It holds the write lock from its first statement (SQLite: BEGIN
+   * IMMEDIATE, waited for without blocking the event loop), so a transaction that reads before
+   * it writes never fails half-way on a lock another writer took in between.
+   */
+  write<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** One read-only transaction: every statement in it sees the same committed state. */
+  read<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** True when a statement failed on a unique key (both stores' codes). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code ?? '';
+  return (
+    code === '23505' ||
+    code.startsWith('SQLITE_CONSTRAINT_UNIQUE') ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,93 @@
+// Two server instances on one PostgreSQL database and one Redis behave as one server. Runs in
+// the PostgreSQL pass of the suite (DATABASE_URL and REDIS_URL set); skipped otherwise.
+import { randomBytes } from 'node:crypto';
+import { freshPostgres, postgresUrl, signInFields, startServer, type TestServer } from './helpers';
+
+const redisUrl = process.env.REDIS_URL?.trim() || undefined;
+const ready = Boolean(postgresUrl && redisUrl);
+if (!ready) {
+  console.log(
+    'Skipping the two-instance tests: set DATABASE_URL (PostgreSQL) and REDIS_URL to run them.',
+  );
+}
+const describeShared = ready ? describe : describe.skip;
+
+describeShared('two instances on one PostgreSQL and one Redis', () => {
+  let schema: Awaited<ReturnType<typeof freshPostgres>>;
+  let a: TestServer;
+  let b: TestServer;
+  const run = randomBytes(4).toString('hex');
+  const email = (name: string) => `${name}-${run}@example.com`;
+
+  beforeAll(async () => {
+    schema = await freshPostgres(postgresUrl!);
+    const options = {
+      databaseUrl: schema.url,
+      redisUrl,
+      redisKeyPrefix: `corvalin-test-${run}`,
+      seedDemo: true,
+      rateLimits: { forgotPerEmail: { limit: 10, windowSeconds: 3600 } },
+    };
+    // Started together on the empty database: one migrates and seeds, the other finds it done.
+    [a, b] = await Promise.all([startServer(options), startServer(options)]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await schema?.drop();
+  });
+
+  test('the demo content was seeded once', async () => {
+    expect(await a.app.ctx.content.revision()).toBe(1);
+    const [fromA, fromB] = await Promise.all([
+      a.app.ctx.content.delta(0),
+      b.app.ctx.content.delta(0),
+    ]);
+    expect(fromA).toEqual(fromB);
+    expect(Object.keys(fromA.content).length).toBeGreaterThan(26);
+  });
+
+  test('a refresh token sent to both at once has one winner, and the reuse ends the family', async () => {
+    const user = await a.signUp(email('refresh'));
+    const answers = await Promise.all([
+      a.post('refresh', {}, user.refresh_token),
+      b.post('refresh', {}, user.refresh_token),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([0, 1]);
+    const winner = answers.find((answer) => answer.status === 1)!;
+    expect(await b.post('app_data', { updated_at: '1' }, winner.data.access_token)).toMatchObject({
+      status_code: 2071,
+    });
+  });
+
+  test('a reset link posted to both at once changes the password once', async () => {
+    await a.signUp(email('reset'), 'oldpass1');
+    await b.post('forgot_password', { email: email('reset') });
+    const mails: { to: string; body: string }[] = await (await fetch(`${a.url}/dev/outbox`)).json();
+    const mail = mails.find((m) => m.to === email('reset'))!;
+    const token = /token=([\w-]+)/.exec(mail.body)![1];
+    const pages = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        fetch(`${(i % 2 ? a : b).url}/password/reset`, {
+          method: 'POST',
+          body: new URLSearchParams({
+            token,
+            password: `new-${i}-pw`,
+            confirm_password: `new-${i}-pw`,
+          }),
+        }).then((r) => r.text()),
+      ),
+    );
+    expect(pages.filter((page) => /Password changed/.test(page))).toHaveLength(1);
+  });
+
+  test('failed sign-ins on either instance count against one allowance', async () => {
+    await a.signUp(email('limit'));
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) {
+      answers.push(await (i % 2 ? a : b).post('login', signInFields(email('limit'), `guess-${i}`)));
+    }
+    expect(answers.map((answer) => answer.status_code)).toEqual([
+      2003, 2003, 2003, 2003, 2003, 2007,
+    ]);
+  });
+});
