@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { digest } from '../accounts';
 import type { ServerContext } from '../context';
+import { Refusal } from '../envelope';
 import { messagePage, resetFormPage } from '../pages';
+import { unframeablePolicy } from '../securityHeaders';
 
 interface ResetRow {
   user_id: number;
@@ -23,13 +25,16 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
       'This reset link has expired or was already used. Ask the app for a new one.',
     );
 
-  app.get('/password/reset', async (request, reply) => {
+  // The form takes a new password: no other site may frame it to catch the typing.
+  const routeOptions = { helmet: unframeablePolicy(ctx.settings) };
+
+  app.get('/password/reset', routeOptions, async (request, reply) => {
     const token = String((request.query as { token?: unknown }).token ?? '');
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     return usable(find(token)) ? resetFormPage(token) : expired();
   });
 
-  app.post('/password/reset', async (request, reply) => {
+  app.post('/password/reset', routeOptions, async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     const body = (request.body ?? {}) as Record<string, unknown>;
     const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
@@ -42,7 +47,13 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
     }
     if (password !== text('confirm_password'))
       return resetFormPage(token, 'The two passwords do not match.');
-    const hash = await ctx.accounts.hashPassword(password);
+    let hash: string;
+    try {
+      hash = await ctx.accounts.hashPassword(password);
+    } catch (error) {
+      if (error instanceof Refusal) return resetFormPage(token, error.message);
+      throw error;
+    }
     ctx.db.transaction(() => {
       ctx.db
         .prepare('UPDATE password_resets SET used_at = ? WHERE hash = ?')
