@@ -50,6 +50,8 @@ export default async function globalSetup() {
     SCRYPT_COST: '1024',
     // Every journey signs in from 127.0.0.1; the per-client limits would otherwise trip.
     RATE_LIMIT_MAX: '10000',
+    COLLECT_PER_CLIENT: '100000',
+    LOG_LEVEL: 'warn',
   };
   const child = spawn(
     process.execPath,

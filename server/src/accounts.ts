@@ -41,6 +41,8 @@ export interface AccountOptions {
   accessTokenTtl: number;
   refreshTokenTtl: number;
   now: () => Date;
+  /** Runs each password hash; the server passes a bounded pool so sign-ins can't starve file reads. */
+  hashLimit?: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
 const SCRYPT_R = 8;
@@ -75,9 +77,14 @@ export class Accounts {
     private readonly options: AccountOptions,
   ) {}
 
+  private scrypt(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+    const task = () => scrypt(password, salt, cost);
+    return this.options.hashLimit ? this.options.hashLimit(task) : task();
+  }
+
   async hashPassword(password: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await scrypt(password, salt, this.options.scryptCost);
+    const key = await this.scrypt(password, salt, this.options.scryptCost);
     return [
       'scrypt',
       this.options.scryptCost,
@@ -91,11 +98,15 @@ export class Accounts {
   async verifyPassword(password: string, stored: string | null): Promise<boolean> {
     // Unknown users and accounts without a password still cost one hash, so the answer time
     // does not tell which addresses have accounts.
-    this.dummyHash ??= this.hashPassword('not a password');
+    // A stand-in refused as busy is made again next time, not kept as a rejected promise.
+    this.dummyHash ??= this.hashPassword('not a password').catch((error: unknown) => {
+      this.dummyHash = undefined;
+      throw error;
+    });
     const [scheme, cost, , , salt, key] = (stored ?? (await this.dummyHash)).split('$');
     if (scheme !== 'scrypt') return false;
     const expected = Buffer.from(key, 'base64');
-    const actual = await scrypt(password, Buffer.from(salt, 'base64'), Number(cost));
+    const actual = await this.scrypt(password, Buffer.from(salt, 'base64'), Number(cost));
     return (
       stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected)
     );

@@ -13,6 +13,9 @@ export interface ServerContext {
     devMode: boolean;
     webDir: string;
     mediaDir: string;
+    collect: boolean;
+    collectPerClient: number;
+    collectKept: number;
   };
   accounts: Accounts;
   content: ContentStore;

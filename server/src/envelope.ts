@@ -14,6 +14,7 @@ export const codes = {
   bodyTooLarge: 2009,
   unknownPath: 2010,
   wrongMethod: 2011,
+  busy: 2012,
   invalidSession: 2071,
   serverError: 2500,
 } as const;

@@ -88,3 +88,10 @@ export class GraphFacebook implements FacebookVerifier {
     };
   }
 }
+
+/** Production without Facebook credentials: sign-in through Facebook is refused, never trusted. */
+export class NoFacebook implements FacebookVerifier {
+  async verify(): Promise<FacebookProfile | null> {
+    throw new Refusal('Facebook sign-in is not available on this server.', codes.facebookRefused);
+  }
+}

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { Accounts } from './accounts';
 import { ContentStore } from './content';
 import type { ServerContext } from './context';
-import { DevFacebook, GraphFacebook, type FacebookVerifier } from './facebook';
+import { DevFacebook, GraphFacebook, NoFacebook, type FacebookVerifier } from './facebook';
+import { HashPool } from './hashPool';
 import { defaultRateLimits, limiters, type RateLimits } from './rateLimit';
 import type { Settings } from './settings';
 import { databasePath, openStore } from './store';
@@ -54,17 +55,22 @@ export async function createContext(
 
   const devFacebook = new DevFacebook(store, now);
   let facebook: FacebookVerifier;
+  const verifierKind =
+    typeof options.facebookVerifier === 'string'
+      ? options.facebookVerifier
+      : envSettings.facebookVerifier;
   if (typeof options.facebookVerifier === 'object') facebook = options.facebookVerifier;
-  else if ((options.facebookVerifier ?? envSettings.facebookVerifier) === 'graph') {
-    if (!settings.facebookAppId || !settings.facebookAppSecret) {
+  else if (verifierKind === 'graph') {
+    if (settings.facebookAppId && settings.facebookAppSecret) {
+      facebook = new GraphFacebook(
+        settings.facebookAppId,
+        settings.facebookAppSecret,
+        settings.facebookGraphUrl,
+      );
+    } else if (options.facebookVerifier === 'graph') {
       await store.close();
       throw new Error('The graph Facebook verifier needs facebookAppId and facebookAppSecret');
-    }
-    facebook = new GraphFacebook(
-      settings.facebookAppId,
-      settings.facebookAppSecret,
-      settings.facebookGraphUrl,
-    );
+    } else facebook = new NoFacebook();
   } else facebook = devFacebook;
 
   const rules = { ...defaultRateLimits, ...options.rateLimits };
@@ -85,12 +91,14 @@ export async function createContext(
   // A lost Redis connection is retried by the client; requests meanwhile fail as server faults.
   redis?.on('error', () => undefined);
 
+  const hashPool = new HashPool(settings.hashConcurrency, settings.hashQueue);
   const accounts = new Accounts(store, {
     scryptCost: settings.scryptCost,
     accessTokenTtl: settings.accessTokenTtl,
     refreshTokenTtl: settings.refreshTokenTtl,
     maxSessionsPerUser: settings.maxSessionsPerUser,
     now,
+    hashLimit: (task) => hashPool.run(task),
   });
   const ctx: ServerContext = {
     store,
@@ -100,6 +108,9 @@ export async function createContext(
       devMode: settings.devMode,
       webDir: settings.webDir,
       mediaDir,
+      collect: settings.collect,
+      collectPerClient: settings.collectPerClient,
+      collectKept: settings.collectKept,
     },
     accounts,
     content: new ContentStore(store, settings.publicUrl, { pageSize: options.contentPageSize }),

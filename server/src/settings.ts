@@ -8,6 +8,9 @@ export const repoRoot = path.resolve(__dirname, '..', '..');
 
 export type FacebookVerifierKind = 'dev' | 'graph';
 
+/** Fastify's `trustProxy`: off, on (trust every hop), a hop count, or the proxies' addresses. */
+export type TrustProxy = boolean | number | string[];
+
 export interface Settings {
   port: number;
   host: string;
@@ -34,6 +37,28 @@ export interface Settings {
   mediaDir: string;
   sqliteSynchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
   maxSessionsPerUser: number;
+  /** A production start with the application key from config/settings.json is refused unless this is on. */
+  allowDevApiKey: boolean;
+  logLevel: string;
+  trustProxy: TrustProxy;
+  /** Origins (besides the server's own) whose pages may call the API; localhost ones too in development. */
+  corsOrigins: string[];
+  /** The analytics sink: on in development, off in production unless turned on. */
+  collect: boolean;
+  collectPerClient: number;
+  collectKept: number;
+  /** Milliseconds. */
+  requestTimeout: number;
+  headersTimeout: number;
+  keepAliveTimeout: number;
+  shutdownTimeout: number;
+  /** Open connections one client address may hold; 0 for no cap (a proxy in front holds them all). */
+  connectionsPerClient: number;
+  /** Password hashes computed at once, and how many more may wait before sign-ins are told "busy". */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Event-loop delay (ms) past which /ready answers 503 and requests are shed. */
+  maxEventLoopDelay: number;
 }
 
 interface SharedSettings {
@@ -76,6 +101,29 @@ function synchronous(env: NodeJS.ProcessEnv): Settings['sqliteSynchronous'] {
   return raw;
 }
 
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
+  if (['true', 'on', 'yes'].includes(raw.toLowerCase())) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+function origins(env: NodeJS.ProcessEnv): string[] {
+  const list = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((entry) => entry.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const origin of list) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin))
+      throw new Error(`CORS_ORIGINS takes origins like https://app.example.org, got "${origin}"`);
+  }
+  return list;
+}
+
 export function isPowerOfTwo(value: number): boolean {
   return Number.isInteger(value) && value > 1 && (value & (value - 1)) === 0;
 }
@@ -93,7 +141,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const scryptCost = integer(env, 'SCRYPT_COST', 16384, 2);
   if (!isPowerOfTwo(scryptCost))
     throw new Error(`SCRYPT_COST must be a power of two, got ${scryptCost}`);
-  const verifier = (env.FACEBOOK_VERIFIER?.trim() || 'dev') as FacebookVerifierKind;
+  const devMode = flag(env, 'DEV_MODE', defaultDevMode(env));
+  // Development tokens are minted for anyone's e-mail, so only development mode accepts them
+  // unless the verifier is chosen explicitly.
+  const verifier = (env.FACEBOOK_VERIFIER?.trim() ||
+    (devMode ? 'dev' : 'graph')) as FacebookVerifierKind;
   if (verifier !== 'dev' && verifier !== 'graph') {
     throw new Error(`FACEBOOK_VERIFIER must be "dev" or "graph", got "${env.FACEBOOK_VERIFIER}"`);
   }
@@ -105,7 +157,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     accessTokenTtl: integer(env, 'ACCESS_TOKEN_TTL', 3600, 1),
     refreshTokenTtl: integer(env, 'REFRESH_TOKEN_TTL', 2592000, 1),
     scryptCost,
-    devMode: flag(env, 'DEV_MODE', defaultDevMode(env)),
+    devMode,
     facebookVerifier: verifier,
     facebookAppId: env.FACEBOOK_APP_ID?.trim() ?? '',
     facebookAppSecret: env.FACEBOOK_APP_SECRET ?? '',
@@ -119,9 +171,31 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mediaDir: '',
     sqliteSynchronous: synchronous(env),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 50, 1),
+    allowDevApiKey: flag(env, 'ALLOW_DEV_API_KEY', false),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    trustProxy: trustProxy(env),
+    corsOrigins: origins(env),
+    collect: flag(env, 'COLLECT', devMode),
+    collectPerClient: integer(env, 'COLLECT_PER_CLIENT', 120, 1),
+    collectKept: integer(env, 'COLLECT_KEPT', 20_000, 1000),
+    requestTimeout: integer(env, 'REQUEST_TIMEOUT', 30_000, 1),
+    headersTimeout: integer(env, 'HEADERS_TIMEOUT', 10_000, 1),
+    keepAliveTimeout: integer(env, 'KEEP_ALIVE_TIMEOUT', 5_000, 1),
+    shutdownTimeout: integer(env, 'SHUTDOWN_TIMEOUT', 10_000, 1),
+    connectionsPerClient: integer(env, 'CONNECTIONS_PER_CLIENT', 256, 0),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1),
+    hashQueue: integer(env, 'HASH_QUEUE', 64, 0),
+    maxEventLoopDelay: integer(env, 'MAX_EVENT_LOOP_DELAY', 1000, 0),
   };
   settings.mediaDir = path.resolve(env.MEDIA_DIR?.trim() || path.join(settings.dataDir, 'media'));
-  if (verifier === 'graph' && (!settings.facebookAppId || !settings.facebookAppSecret)) {
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel))
+    throw new Error(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
+  if (settings.headersTimeout > settings.requestTimeout)
+    throw new Error('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
+  // Asked for by name, the Graph check must be usable; as the production default without
+  // credentials, Facebook sign-in is refused instead.
+  const askedForGraph = env.FACEBOOK_VERIFIER?.trim() === 'graph';
+  if (askedForGraph && (!settings.facebookAppId || !settings.facebookAppSecret)) {
     throw new Error('FACEBOOK_VERIFIER=graph needs FACEBOOK_APP_ID and FACEBOOK_APP_SECRET');
   }
   return settings;

@@ -282,6 +282,7 @@ describe('smaller holes', () => {
             DATABASE_URL: '',
             MEDIA_DIR: '',
             SCRYPT_COST: '16',
+            DEV_MODE: '1',
           },
         });
         let out = '';

@@ -1,9 +1,12 @@
 // The analytics collect sink: takes measurement-protocol hits (form body or query string) and
-// keeps them, so screen views and events can be checked in development.
+// keeps them, so screen views and events can be checked in development. Anyone can post here,
+// so it is bounded three ways: a small body, a per-client allowance and a cap on what is kept.
+// It is off in production unless COLLECT turns it on.
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 
-const KEPT_HITS = 20_000;
+const HIT_BODY_LIMIT = 8 * 1024;
 
 function hitParams(request: FastifyRequest): Record<string, string> {
   const params: Record<string, string> = {};
@@ -21,7 +24,9 @@ function hitParams(request: FastifyRequest): Record<string, string> {
   return params;
 }
 
-export function analyticsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export async function analyticsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  if (!ctx.settings.collect) return;
+  const kept = ctx.settings.collectKept;
   const insert =
     'INSERT INTO analytics_hits (received_at, hit_type, tid, cid, cd, ec, ea, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id';
 
@@ -41,10 +46,16 @@ export function analyticsRoutes(app: FastifyInstance, ctx: ServerContext): void 
       ]);
       const id = Number(row!.id);
       if (id % 1000 === 0)
-        await ctx.store.run('DELETE FROM analytics_hits WHERE id <= ?', [id - KEPT_HITS]);
+        await ctx.store.run('DELETE FROM analytics_hits WHERE id <= ?', [id - kept]);
     }
     return { ok: true };
   };
-  app.post('/collect', collect);
-  app.get('/collect', collect);
+  await app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      max: ctx.settings.collectPerClient,
+      timeWindow: 60_000,
+    });
+    scope.post('/collect', { bodyLimit: HIT_BODY_LIMIT }, collect);
+    scope.get('/collect', collect);
+  });
 }

@@ -1,11 +1,12 @@
 // Pictures and audio under /media/, the sign-video stand-in under /embed/, and the web export.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { embedPage } from '../pages';
+import { contentSecurityPolicy } from '../securityHeaders';
 
 export function hasWebExport(webDir: string): boolean {
   return existsSync(path.join(webDir, 'index.html'));
@@ -13,6 +14,21 @@ export function hasWebExport(webDir: string): boolean {
 
 export const missingWebExportPage =
   'The web app has not been built yet.\n\nRun `npm start` from the repository root: it exports the app into dist/ and serves it here.\n';
+
+// Bundles and assets carry a hash of their content in their name, so a new export gives them
+// new names and an old one may be kept for good. index.html and the service worker name those
+// files: they must be fetched afresh after every export.
+const hashedName = /\.[0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/;
+const alwaysFresh = /(^|\/)(index\.html|sw\.js)(\.(br|gz))?$/;
+
+function webCaching(reply: FastifyReply, filePath: string): void {
+  const name = filePath.split(path.sep).join('/');
+  if (alwaysFresh.test(name) || name.endsWith('.html')) {
+    reply.header('Cache-Control', 'no-cache');
+  } else if (name.includes('/_expo/static/') || hashedName.test(name)) {
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  }
+}
 
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   mkdirSync(ctx.settings.mediaDir, { recursive: true });
@@ -42,9 +58,21 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     dotfiles: 'deny',
     cacheControl: true,
     maxAge: '1h',
+    setHeaders(reply) {
+      // Content pictures are public; an app served from another origin may show them.
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    },
   });
 
-  app.get('/embed/:id', async (request, reply) => {
+  // Like a hosted player, the stand-in may be shown inside any page or web view.
+  const embeddable = {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...contentSecurityPolicy(ctx.settings), frameAncestors: ['*'] },
+    },
+    frameguard: false as const,
+  };
+  app.get('/embed/:id', { helmet: embeddable }, async (request, reply) => {
     const { id } = request.params as { id: string };
     return reply.type('text/html; charset=utf-8').send(embedPage(id.slice(0, 100)));
   });
@@ -56,10 +84,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       index: 'index.html',
       list: false,
       dotfiles: 'deny',
-      setHeaders(reply, filePath) {
-        // index.html names the hashed bundles; it must be fetched afresh after every export.
-        if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-      },
+      // The export step writes .br and .gz beside each file; they are sent as they are.
+      preCompressed: true,
+      setHeaders: webCaching,
     });
   }
 }

@@ -1,8 +1,10 @@
 // The page the reset e-mail links to: choose a new password with the one-time token.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { Refusal } from '../envelope';
 import { messagePage, resetFormPage } from '../pages';
 import { clientKey } from '../rateLimit';
+import { unframeablePolicy } from '../securityHeaders';
 
 export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const expired = () =>
@@ -11,13 +13,16 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
       'This reset link has expired or was already used. Ask the app for a new one.',
     );
 
-  app.get('/password/reset', async (request, reply) => {
+  // The form takes a new password: no other site may frame it to catch the typing.
+  const routeOptions = { helmet: unframeablePolicy(ctx.settings) };
+
+  app.get('/password/reset', routeOptions, async (request, reply) => {
     const token = String((request.query as { token?: unknown }).token ?? '');
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     return (await ctx.accounts.resetLinkUsable(token)) ? resetFormPage(token) : expired();
   });
 
-  app.post('/password/reset', async (request, reply) => {
+  app.post('/password/reset', routeOptions, async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     const body = (request.body ?? {}) as Record<string, unknown>;
     const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
@@ -36,7 +41,13 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
     // server or another sharing the database) one wins and the rest find it used.
     const userId = await ctx.accounts.claimResetLink(token);
     if (userId === undefined) return expired();
-    const hash = await ctx.accounts.hashPassword(password);
+    let hash: string;
+    try {
+      hash = await ctx.accounts.hashPassword(password);
+    } catch (error) {
+      if (error instanceof Refusal) return resetFormPage(token, error.message);
+      throw error;
+    }
     // Every session ends (whoever had the old password is signed out), and so do the user's
     // other reset links.
     await ctx.accounts.changePassword(userId, hash, null);

@@ -1,0 +1,40 @@
+// The Content-Security-Policy every answer carries. It is written for the web export: its
+// scripts come from this server only, react-native-web and the server's own pages set styles
+// inline, pictures arrive as blob: addresses read from the browser's file store, sign videos
+// are YouTube embeds (or the /embed/ stand-in), and audio streams from the media address.
+import type { Settings } from './settings';
+
+export function contentSecurityPolicy(
+  settings: Pick<Settings, 'publicUrl'>,
+): Record<string, string[]> {
+  const own = [...new Set(["'self'", new URL(settings.publicUrl).origin])];
+  return {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    objectSrc: ["'none'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    fontSrc: ["'self'", 'data:'],
+    // Content may name pictures and clips on other https hosts; the app downloads them.
+    imgSrc: [...own, 'data:', 'blob:', 'https:'],
+    mediaSrc: [...own, 'blob:', 'https:'],
+    connectSrc: [...own, 'https:'],
+    frameSrc: [...own, 'https://www.youtube.com', 'https://www.youtube-nocookie.com'],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  };
+}
+
+/** A page that must never be shown inside another site's frame (it takes a new password). */
+export function unframeablePolicy(settings: Pick<Settings, 'publicUrl'>) {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...contentSecurityPolicy(settings), frameAncestors: ["'none'"] },
+    },
+    frameguard: { action: 'deny' as const },
+  };
+}

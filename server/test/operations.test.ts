@@ -1,0 +1,308 @@
+// Running behind a load balancer: health and readiness, the access log, the client address
+// behind a proxy, and a graceful stop of the real server process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { repoRoot } from '../src/settings';
+import { API_KEY, signInFields, startServer, tempDir } from './helpers';
+
+/** Keeps the event loop busy in `chunk` ms stretches for `total` ms, yielding between them. */
+async function holdEventLoop(chunk: number, total: number, during: () => Promise<void>) {
+  let running = true;
+  const end = Date.now() + total;
+  const block = () => {
+    if (!running || Date.now() > end) return;
+    const until = Date.now() + chunk;
+    while (Date.now() < until);
+    setImmediate(block);
+  };
+  setImmediate(block);
+  try {
+    await new Promise((resolve) => setTimeout(resolve, chunk * 3));
+    await during();
+  } finally {
+    running = false;
+  }
+}
+
+describe('health and readiness', () => {
+  test('/health and /ready answer JSON with their status, and /ready follows the web export', async () => {
+    const webDir = tempDir();
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    const server = await startServer({ webDir });
+    try {
+      const health = await fetch(`${server.url}/health`);
+      expect(health.status).toBe(200);
+      expect(await health.json()).toEqual({ status: 'ok' });
+
+      const ready = await fetch(`${server.url}/ready`);
+      expect(ready.status).toBe(200);
+      expect(await ready.json()).toEqual({
+        status: 'ready',
+        checks: { database: true, webExport: true, load: true },
+      });
+
+      rmSync(path.join(webDir, 'index.html'));
+      const broken = await fetch(`${server.url}/ready`);
+      expect(broken.status).toBe(503);
+      expect((await broken.json()).checks).toMatchObject({ webExport: false, database: true });
+      // The process itself is still up.
+      expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a closed database makes /ready fail', async () => {
+    const server = await startServer();
+    try {
+      await server.app.ctx.store.close();
+      const ready = await fetch(`${server.url}/ready`);
+      expect(ready.status).toBe(503);
+      expect((await ready.json()).checks.database).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('under a slow event loop /ready turns false while requests still answer; past the limit the API answers busy', async () => {
+    const server = await startServer({ maxEventLoopDelay: 400 });
+    try {
+      await holdEventLoop(300, 3000, async () => {
+        const ready = await fetch(`${server.url}/ready`);
+        expect(ready.status).toBe(503);
+        expect((await ready.json()).checks.load).toBe(false);
+        expect((await fetch(`${server.url}/index.php/privacy`)).status).toBe(200);
+      });
+      await holdEventLoop(700, 4000, async () => {
+        expect(await server.post('app_data', { updated_at: '0' })).toMatchObject({
+          status: 0,
+          status_code: 2012,
+        });
+        const page = await fetch(`${server.url}/index.php/privacy`);
+        expect(page.status).toBe(200);
+        expect((await fetch(`${server.url}/health`)).status).toBe(200);
+      });
+    } finally {
+      await server.close();
+    }
+  }, 20_000);
+});
+
+describe('access log', () => {
+  async function loggedServer(options: Parameters<typeof startServer>[0] = {}) {
+    const lines: string[] = [];
+    const server = await startServer({
+      logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+      ...options,
+    });
+    const entries = () =>
+      lines.map((line) => JSON.parse(line) as Record<string, any>).filter((e) => e.req);
+    return { server, lines, entries };
+  }
+
+  test('logs each request with method, route, status, time and client, and never a password or token', async () => {
+    const { server, lines, entries } = await loggedServer();
+    try {
+      const password = 'hunter2-secret';
+      const user = await server.signUp('logged@example.com', password);
+      await server.post('login', signInFields('logged@example.com', password));
+      await server.post('app_data', { updated_at: '0' }, user.access_token);
+      await server.post('refresh', {}, user.refresh_token);
+      await server.post('forgot_password', { email: 'logged@example.com' });
+      const outbox = (await (await fetch(`${server.url}/dev/outbox`)).json()) as { body: string }[];
+      const link = /https?:\/\/\S+/
+        .exec(outbox[0].body)![0]
+        .replace('http://localhost:8080', server.url);
+      const resetToken = new URL(link).searchParams.get('token')!;
+      expect((await fetch(link)).status).toBe(200);
+      const newPassword = 'n3w-secret-pass';
+      const changed = await fetch(`${server.url}/password/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          token: resetToken,
+          password: newPassword,
+          confirm_password: newPassword,
+        }),
+      });
+      expect(await changed.text()).toContain('Password changed');
+
+      const log = lines.join('\n');
+      for (const secret of [
+        password,
+        newPassword,
+        resetToken,
+        user.access_token,
+        user.refresh_token,
+        API_KEY,
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+      const resetLine = entries().find(
+        (entry) => entry.req.method === 'GET' && entry.req.route === '/password/reset',
+      );
+      expect(resetLine).toMatchObject({
+        msg: 'request completed',
+        req: { url: '/password/reset', remoteAddress: '127.0.0.1' },
+        res: { statusCode: 200 },
+      });
+      expect(typeof resetLine!.responseTime).toBe('number');
+      expect(entries().map((entry) => entry.req.route)).toEqual(
+        expect.arrayContaining(['/index.php/login', '/index.php/app_data', '/index.php/refresh']),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['off: a forwarded address is ignored', undefined, '127.0.0.1'],
+    ['naming the proxy: the forwarded client is used', ['127.0.0.1'], '203.0.113.9'],
+    ['one hop: the forwarded client is used', 1, '203.0.113.9'],
+  ])('TRUST_PROXY %s', async (_name, trustProxy, client) => {
+    const { server, entries } = await loggedServer({ trustProxy });
+    try {
+      await fetch(`${server.url}/health`, { headers: { 'X-Forwarded-For': '203.0.113.9' } });
+      expect(entries().find((entry) => entry.req.url === '/health')!.req.remoteAddress).toBe(
+        client,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the server process', () => {
+  const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
+  const main = path.join(repoRoot, 'server/src/main.ts');
+
+  function startProcess(env: Record<string, string | undefined>) {
+    const dataDir = tempDir();
+    mkdirSync(dataDir, { recursive: true });
+    const child = spawn(process.execPath, [tsx, main], {
+      cwd: repoRoot,
+      env: {
+        NODE_ENV: 'production',
+        PATH: process.env.PATH ?? '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SCRYPT_COST: '16',
+        LOG_LEVEL: 'warn',
+        WEB_DIR: path.join(dataDir, 'no-web'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'] as const,
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const listening = new Promise<number>((resolve, reject) => {
+      const check = () => {
+        const match = /on http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+        if (match) resolve(Number(match[1]));
+      };
+      child.stdout!.on('data', check);
+      exited.then(() => reject(new Error(`the server exited: ${output}`)));
+    });
+    listening.catch(() => {});
+    return { child, exited, listening, output: () => output };
+  }
+
+  /** A login POST whose body stops halfway; `finish` sends the rest. */
+  async function halfSentRequest(port: number) {
+    const body = JSON.stringify({ email: 'nobody@example.com', password: 'whatever1' });
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.on('error', () => {});
+    socket.write(
+      `POST /index.php/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    return {
+      finish: () => socket.write(body.slice(10)),
+      answer: async () => {
+        await closed;
+        return answer;
+      },
+    };
+  }
+
+  const refused = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.on('error', () => resolve(true));
+    });
+
+  let child: ChildProcess | undefined;
+  afterEach(() => {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+  });
+
+  test('on SIGTERM it stops accepting, finishes the request under way, then exits', async () => {
+    const server = startProcess({ DEV_MODE: '1', SHUTDOWN_TIMEOUT: '5000' });
+    child = server.child;
+    const stopping = server.child;
+    const port = await server.listening;
+    const request = await halfSentRequest(port);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stopping.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await refused(port)).toBe(true);
+    request.finish();
+    const answer = await request.answer();
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain('"status_code":');
+    const code = await server.exited;
+    expect({ code, output: server.output() }).toEqual({ code: 0, output: expect.any(String) });
+  }, 30_000);
+
+  test('a request that never finishes is cut off at SHUTDOWN_TIMEOUT', async () => {
+    const server = startProcess({ DEV_MODE: '1', SHUTDOWN_TIMEOUT: '1000' });
+    child = server.child;
+    const stopping = server.child;
+    const port = await server.listening;
+    await halfSentRequest(port);
+    const stopped = Date.now();
+    stopping.kill('SIGTERM');
+    const code = await server.exited;
+    expect(code).not.toBe(0);
+    expect(Date.now() - stopped).toBeLessThan(4000);
+  }, 30_000);
+
+  test.each([
+    ['with the development key', {}, false],
+    ['with the development key explicitly allowed', { ALLOW_DEV_API_KEY: '1' }, true],
+    ['with a key of its own', { EXPO_PUBLIC_API_KEY: 'an-operator-chosen-key-0123456789' }, true],
+  ])(
+    'a production start %s',
+    async (_name, env, starts) => {
+      const server = startProcess({ DEV_MODE: '0', ...env });
+      child = server.child;
+      if (starts) {
+        await server.listening;
+        expect(server.output()).toContain('production mode');
+        // Facebook sign-in is off without credentials rather than trusting development tokens.
+        for (let i = 0; i < 20 && !server.output().includes('Facebook sign-in is off'); i += 1)
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(server.output()).toContain('Facebook sign-in is off');
+      } else {
+        expect(await server.exited).toBe(1);
+        expect(server.output()).toContain(
+          'uses the development application key from config/settings.json',
+        );
+      }
+    },
+    30_000,
+  );
+});
