@@ -15,7 +15,8 @@ import { useAppSelector } from '@/store/hooks';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 
-import { ContentPage, filled, type WindowSize } from './ContentPage';
+import { ContentPage, type WindowSize } from './ContentPage';
+import { filled } from './ContentTexts';
 import { sameId, sortedCategoryItems } from './order';
 
 /** Pages this far from the one on show are built; the rest wait behind a spinner. */
