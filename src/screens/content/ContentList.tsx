@@ -1,20 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Dimensions,
-  FlatList,
-  Image,
-  ImageBackground,
-  Platform,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
-import { Drawer, useDrawerProgress } from 'react-native-drawer-layout';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { Dimensions, Image, ImageBackground, StatusBar, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 
 import { drawerHolder, menuHolder } from '@/navigation/holders';
 import type { RouteParams } from '@/navigation/routes';
@@ -28,17 +15,16 @@ import { ErrorDialog } from '@/screens/shell/ErrorDialog';
 import { HeaderBar } from '@/screens/shell/HeaderBar';
 import { DownloadDialog } from '@/screens/shell/DownloadDialog';
 import { frameFor } from '@/widgets/frame';
-import { LocalImage } from '@/widgets/LocalImage';
-import { gridCard } from '@/widgets/gridCard';
-import { getDeviceHeight, getDeviceWidth, scale } from '@/widgets/scaling';
-import { colors, fonts } from '@/widgets/theme';
+import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
+import { colors } from '@/widgets/theme';
 
 import { CategoryDrawer } from './CategoryDrawer';
+import { ContentGrid } from './ContentGrid';
 import { sameId, sortedCategoryItems } from './order';
 import { Supporters } from './Supporters';
+import { TurnedContent } from './TurnedContent';
 
 const background = require('../../assets/images/background.png');
-const logo = require('../../assets/images/logo.png');
 
 const SPLASH_DELAY_MS = 4000;
 
@@ -211,14 +197,13 @@ export function ContentList({ route, navigation }: Props) {
               bgColor="transparent"
               textColor="#ffffff"
               iconColor="#ffffff"
-              iconName="chevron-left"
               callBackRight={() => undefined}
             />
             <View style={styles.body}>
               {supporters ? (
                 <Supporters appData={appData} />
               ) : (
-                <Grid
+                <ContentGrid
                   items={sortedCategoryItems(appData.content, String(shown.id ?? ''))}
                   width={screen.width}
                   height={screen.height}
@@ -272,103 +257,6 @@ function DrawerRegistration({
   return <>{children}</>;
 }
 
-// While the drawer opens, the screen behind it turns about 11 degrees and shrinks to about 0.85,
-// fading to half: rows (1 - r/6, -r/6) and (r/6, 1 - r/6) are a turn by atan(k / (1 - k)) and a
-// scale by the length of that row, with k = r/6.
-function tween(r: number) {
-  'worklet';
-  const k = r / 6;
-  return {
-    opacity: 1 - r / 2,
-    transform: [
-      { rotate: `${Math.atan2(k, 1 - k)}rad` },
-      { scale: Math.sqrt((1 - k) * (1 - k) + k * k) },
-    ],
-  };
-}
-
-function NativeTurnedContent({ children }: { open: boolean; children: ReactNode }) {
-  const progress = useDrawerProgress();
-  const style = useAnimatedStyle(() => tween(progress.value));
-  return <Animated.View style={[styles.fill, style]}>{children}</Animated.View>;
-}
-
-// A browser drawer snaps its progress between 0 and 1; a CSS transition on the ease-out-quint
-// curve plays the turn instead.
-const webTransition = {
-  transitionProperty: 'transform, opacity',
-  transitionDuration: '350ms',
-  transitionTimingFunction: 'cubic-bezier(0.22, 1, 0.36, 1)',
-} as unknown as ViewStyle;
-
-function WebTurnedContent({ open, children }: { open: boolean; children: ReactNode }) {
-  return (
-    <View style={[styles.fill, webTransition, tween(open ? 1 : 0) as ViewStyle]}>{children}</View>
-  );
-}
-
-const TurnedContent = Platform.OS === 'web' ? WebTurnedContent : NativeTurnedContent;
-
-function Grid({
-  items,
-  width,
-  height,
-  onPress,
-}: {
-  items: { key: string; item: Item }[];
-  width: number;
-  height: number;
-  onPress: (key: string, item: Item) => void;
-}) {
-  const cellWidth = width / 2;
-  const cellHeight = getDeviceWidth() / 2;
-  const picture = { width: width / 2 - scale(30), height: width / 2 - scale(40) };
-  return (
-    <FlatList
-      testID="contentList.grid"
-      data={items}
-      numColumns={2}
-      keyExtractor={(entry) => entry.key}
-      contentContainerStyle={styles.gridContent}
-      ListEmptyComponent={
-        <View style={[styles.empty, { width, height: height * 0.9 }]} testID="contentList.empty">
-          <Text allowFontScaling={false} style={styles.emptyText}>
-            No Record Found
-          </Text>
-        </View>
-      }
-      renderItem={({ item: { key, item } }) => {
-        const title = item.title === undefined || item.title === null ? '' : String(item.title);
-        return (
-          <Pressable
-            testID={`contentList.item.${key}`}
-            accessibilityRole="button"
-            accessibilityLabel={title}
-            onPress={() => onPress(key, item)}
-            style={({ pressed }) => [
-              gridCard.cell,
-              { width: cellWidth, height: cellHeight, opacity: pressed ? 0.75 : 1 },
-            ]}
-          >
-            <View style={gridCard.card}>
-              <LocalImage
-                uri={item.local_front}
-                fallback={logo}
-                accessibilityLabel={title}
-                style={picture}
-                testID={`contentList.item.${key}.picture`}
-              />
-              <Text allowFontScaling={false} numberOfLines={1} style={gridCard.label}>
-                {title}
-              </Text>
-            </View>
-          </Pressable>
-        );
-      }}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // A plain box with the picture behind it: the box must take the window's size, not the picture's.
@@ -377,7 +265,4 @@ const styles = StyleSheet.create({
   drawer: { width: '25%', backgroundColor: colors.primaryDark },
   overlay: { backgroundColor: 'transparent' },
   body: { flex: 0.9 },
-  gridContent: { paddingBottom: 12 },
-  empty: { alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#d3d3d3', fontSize: 20, fontFamily: fonts.semiBold, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { drawerEntries } from './CategoryDrawer';
+import { drawerEntries } from './drawerEntries';
 
 const top = (sort_order?: unknown) => ({
   parent: '0',

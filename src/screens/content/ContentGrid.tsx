@@ -1,0 +1,76 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Item } from '@/store/appData';
+import { LocalImage } from '@/widgets/LocalImage';
+import { gridCard } from '@/widgets/gridCard';
+import { getDeviceWidth, scale } from '@/widgets/scaling';
+import { fonts } from '@/widgets/theme';
+
+const logo = require('../../assets/images/logo.png');
+
+/** One category's items, two to a row, each its picture over its title. */
+export function ContentGrid({
+  items,
+  width,
+  height,
+  onPress,
+}: {
+  items: { key: string; item: Item }[];
+  width: number;
+  height: number;
+  onPress: (key: string, item: Item) => void;
+}) {
+  const cellWidth = width / 2;
+  const cellHeight = getDeviceWidth() / 2;
+  const picture = { width: width / 2 - scale(30), height: width / 2 - scale(40) };
+  return (
+    <FlatList
+      testID="contentList.grid"
+      data={items}
+      numColumns={2}
+      keyExtractor={(entry) => entry.key}
+      contentContainerStyle={styles.gridContent}
+      ListEmptyComponent={
+        <View style={[styles.empty, { width, height: height * 0.9 }]} testID="contentList.empty">
+          <Text allowFontScaling={false} style={styles.emptyText}>
+            No Record Found
+          </Text>
+        </View>
+      }
+      renderItem={({ item: { key, item } }) => {
+        const title = item.title === undefined || item.title === null ? '' : String(item.title);
+        return (
+          <Pressable
+            testID={`contentList.item.${key}`}
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            onPress={() => onPress(key, item)}
+            style={({ pressed }) => [
+              gridCard.cell,
+              { width: cellWidth, height: cellHeight, opacity: pressed ? 0.75 : 1 },
+            ]}
+          >
+            <View style={gridCard.card}>
+              <LocalImage
+                uri={item.local_front}
+                fallback={logo}
+                accessibilityLabel={title}
+                style={picture}
+                testID={`contentList.item.${key}.picture`}
+              />
+              <Text allowFontScaling={false} numberOfLines={1} style={gridCard.label}>
+                {title}
+              </Text>
+            </View>
+          </Pressable>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  gridContent: { paddingBottom: 12 },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#d3d3d3', fontSize: 20, fontFamily: fonts.semiBold, textAlign: 'center' },
+});
