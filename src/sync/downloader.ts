@@ -9,72 +9,30 @@ import type { AppDataSnapshot, Item } from '@/store/appData';
 import type { Services } from '@/platform/types';
 
 import { deleteFile } from '@/storage/files';
+import {
+  documentFileUrl,
+  downloadKey,
+  localFieldName,
+  parseDownloadKey,
+  PART_SUFFIX,
+  PICTURE_COLLECTIONS,
+  PICTURE_FIELDS,
+  pictureFile,
+  type PictureMap,
+} from './pictureFiles';
 import { writeAppDataInStorage } from './publish';
+
+export {
+  documentFileUrl,
+  downloadKey,
+  localFieldName,
+  parseDownloadKey,
+  PICTURE_COLLECTIONS,
+  PICTURE_FIELDS,
+  pictureFile,
+  type PictureMap,
+};
 import { endSync, syncState, type DownloadBatch, type PictureJob } from './syncState';
-
-/** Only these collections carry pictures worth keeping on the phone. */
-export const PICTURE_COLLECTIONS = ['supporters', 'categories', 'content'] as const;
-export const PICTURE_FIELDS = [
-  'image',
-  'icon',
-  'left_image',
-  'right_image',
-  'front_image',
-  'banner_image',
-] as const;
-
-const FIELDS_LONGEST_FIRST = [...PICTURE_FIELDS].sort((a, b) => b.length - a.length);
-
-/** A half-downloaded picture; never taken for a present one, and swept away by the next batch. */
-const PART_SUFFIX = '.part';
-
-/** Map from download key ("content_12_banner_image") to the picture's web address. */
-export type PictureMap = Record<string, string>;
-
-export function downloadKey(collection: string, id: string, field: string): string {
-  return `${collection}_${id}_${field}`;
-}
-
-/**
- * The file a picture is kept in: the download key, then the address's last segment cut to the
- * text before its first "." and the text after its last ".". "star.large.jpg" gives "star" and
- * "jpg"; a segment without a "." is both name and extension.
- */
-export function pictureFile(key: string, url: string): { fileName: string; extension: string } {
-  const segment = url.slice(url.lastIndexOf('/') + 1);
-  const firstDot = segment.indexOf('.');
-  const name = firstDot < 0 ? segment : segment.slice(0, firstDot);
-  const extension = firstDot < 0 ? segment : segment.slice(segment.lastIndexOf('.') + 1);
-  return { fileName: `${key}_${name}.${extension}`, extension };
-}
-
-/** Splits a download key back into collection, item id and the field it came from. */
-export function parseDownloadKey(
-  key: string,
-): { collection: string; id: string; field: string } | null {
-  const firstUnderscore = key.indexOf('_');
-  if (firstUnderscore < 0) return null;
-  const collection = key.slice(0, firstUnderscore);
-  const rest = key.slice(firstUnderscore + 1);
-  // Field names hold "_" themselves, so the field is matched from the end, not split off, and
-  // the longest name first: "4_left_image" ends in "_image" too.
-  const field = FIELDS_LONGEST_FIRST.find((name) => rest.endsWith(`_${name}`));
-  if (!field) return null;
-  return { collection, id: rest.slice(0, rest.length - field.length - 1), field };
-}
-
-/** "left_image" is shown from `local_left`, "icon" from `local_icon`, and so on. */
-export function localFieldName(field: string): string {
-  return `local_${field.split('_')[0]}`;
-}
-
-/**
- * A file URL for a name in the documents directory. The name is escaped, so a picture called
- * "pic.jpg?v=2" keeps that name on disk yet its address still names the file rather than a query.
- */
-export function documentFileUrl(services: Services, fileName: string): string {
-  return `${services.files.documentDirectory}${encodeURIComponent(fileName)}`;
-}
 
 function poolSize(): number {
   const size = Math.floor(Number(config.DOWNLOAD_POOL_SIZE));
