@@ -22,6 +22,9 @@ import {
 } from './pictureFiles';
 import { writeAppDataInStorage } from './publish';
 
+import { endSync, syncState, type DownloadBatch, type PictureJob } from './syncState';
+
+// The naming lives beside the merge's and the sweep's use of it; callers still find it here.
 export {
   documentFileUrl,
   downloadKey,
@@ -32,7 +35,6 @@ export {
   pictureFile,
   type PictureMap,
 };
-import { endSync, syncState, type DownloadBatch, type PictureJob } from './syncState';
 
 function poolSize(): number {
   const size = Math.floor(Number(config.DOWNLOAD_POOL_SIZE));
