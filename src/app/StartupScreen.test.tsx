@@ -122,9 +122,9 @@ describe('start-up decision', () => {
       ['ContentList'],
     ],
     [
-      'offline, user file without a user id: waits',
+      'offline, user file without a user id: no user',
       { connected: false, userFile: '{"name":"A"}' },
-      ['Splash'],
+      ['Login'],
     ],
     ['offline, unreadable user file', { connected: false, userFile: 'not json' }, ['Login']],
     [
@@ -172,7 +172,8 @@ describe('start-up decision', () => {
       refresh: 'valid',
     });
     expect(requests).toHaveLength(1);
-    expect(routes()).toEqual(['Splash', 'Login']);
+    // Not pushed over the start-up screen: the back key must not lead back to an empty screen.
+    expect(routes()).toEqual(['Login']);
   });
 
   test('a report after the decision changes the status, not the route', async () => {
