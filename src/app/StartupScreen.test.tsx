@@ -192,12 +192,19 @@ describe('start-up decision', () => {
 });
 
 describe('startupDecision', () => {
-  const loaded = { ...initialGeneralConfig, deviceId: 'd' };
+  const loaded = { ...initialGeneralConfig, deviceId: 'd', userFileStatus: false };
   const statuses = { ...initialToken, accessTokenStatus: false, refreshTokenStatus: false };
 
   test.each([
     ['no device id yet', initialGeneralConfig, statuses, {}],
     ['a token status missing', loaded, { ...initialToken, accessTokenStatus: true }, {}],
+    [
+      // Else a server that refuses the first sync at once would find no user file to fall back on.
+      'online with both tokens valid, user file not read yet',
+      { ...loaded, connectionStatus: true, userFileStatus: undefined },
+      { ...statuses, accessTokenStatus: true, refreshTokenStatus: true },
+      {},
+    ],
     [
       'offline, user file read but no user yet',
       { ...loaded, connectionStatus: false, userFileStatus: true },
