@@ -35,25 +35,25 @@ async function signIn(page: Page) {
 const gridCells = (page: Page) =>
   page.locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])');
 
-/** The grid is up, its first pictures drawn from the private file system, and no error dialog. */
-async function expectStoredGrid(page: Page) {
+/**
+ * The grid is up with its pictures drawn from the private file system (all of them, or, where
+ * one picture was left out and shows the fallback, at least one), and no error dialog.
+ */
+async function expectStoredGrid(page: Page, pictures: 'all' | 'some' = 'all') {
   await gridCells(page).first().waitFor({ timeout: 30000 });
   await page.waitForFunction(
-    () => {
-      const pictures = Array.from(
+    (wanted) => {
+      const shown = Array.from(
         document.querySelectorAll('[data-testid="contentList.grid"] img'),
+      ).map(
+        (img) =>
+          (img as HTMLImageElement).src.startsWith('blob:') &&
+          (img as HTMLImageElement).complete &&
+          (img as HTMLImageElement).naturalWidth > 0,
       );
-      return (
-        pictures.length > 0 &&
-        pictures.every(
-          (img) =>
-            (img as HTMLImageElement).src.startsWith('blob:') &&
-            (img as HTMLImageElement).complete &&
-            (img as HTMLImageElement).naturalWidth > 0,
-        )
-      );
+      return wanted === 'all' ? shown.length > 0 && shown.every(Boolean) : shown.some(Boolean);
     },
-    undefined,
+    pictures,
     { timeout: 20000 },
   );
   // Long enough for a failed sync to have brought up its dialog.
@@ -109,7 +109,7 @@ test('a picture the server no longer has is left out; the rest of the sync is st
     else await route.continue();
   });
   await firstSync(page);
-  await expectStoredGrid(page);
+  await expectStoredGrid(page, 'some');
 
   const { names, snapshot } = await storedFiles(page);
   const fields = Object.values(snapshot.content).flatMap((item) =>

@@ -233,14 +233,20 @@ describe('downloadContent', () => {
     const content: Record<string, Record<string, string>> = {
       1: { image: address, front_image: peer.picture('front1.png'), title: 'new title' },
     };
-    for (let id = 2; id <= 4; id += 1) content[id] = { image: peer.picture(`ok${id}.png`) };
+    // Twenty pictures in all, one of them the broken one.
+    const others = Array.from({ length: 18 }, (_, index) => index + 2);
+    for (const id of others) content[id] = { image: peer.picture(`ok${id}.png`) };
     const stored = run({ content });
     await written();
     expect(writes()).toBe(1);
     const items = stored.content as Record<string, Record<string, string>>;
     expect(items[1].local_image).toBeUndefined();
+    expect(items[1].title).toBe('new title');
     expect(items[1].local_front).toBe(`file://${file('content_1_front_image_front1.png')}`);
-    expect([2, 3, 4].every((id) => items[id].local_image)).toBe(true);
+    expect(others.every((id) => items[id].local_image)).toBe(true);
+    expect(readdirSync(services.dir).filter((entry) => entry.startsWith('content_'))).toHaveLength(
+      19,
+    );
     expect(console.warn).toHaveBeenCalledTimes(1);
     // Not tried again: a permanent refusal answers the same every time.
     expect(peer.pictureRequests.filter((request) => request.name === name).length).toBeLessThan(2);
