@@ -42,6 +42,17 @@ function ensureWebExport({ force = false } = {}) {
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (result.status !== 0) throw new Error('expo export failed');
+  addOfflineSupport();
+}
+
+/** The service worker and the web app manifest (scripts/offline-web.cjs), on the finished export. */
+function addOfflineSupport() {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(__dirname, 'offline-web.cjs'), path.join(root, 'dist')],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error('the offline step of the web export failed');
 }
 
 module.exports = { ensureWebExport, webExportIsStale };

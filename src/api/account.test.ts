@@ -8,6 +8,8 @@ import { alertHolder, drawerHolder, navigationService } from '@/navigation/holde
 import { createAppStore, type AppStore } from '@/store';
 import {
   setActiveDrawer,
+  setDownloadModal,
+  setDownloadingState,
   setLoader,
   setUpdatedVariableInStore,
   setUserFileStatus,
@@ -141,6 +143,17 @@ describe('signing in', () => {
     ]);
     expect(routes).toEqual(['reset:AboutUs']);
     expect(alerts).toEqual([]);
+  });
+
+  test('a sign-in after a failed sync opens on a fresh download dialog, not the error dialog', async () => {
+    const email = freshEmail();
+    await store.dispatch(SignupApi(signupDescriptor(email)));
+    // As a sync that the server ended with 2071 leaves it.
+    store.dispatch(setDownloadingState(true));
+    store.dispatch(setDownloadModal(false));
+    await store.dispatch(LoginApi(loginDescriptor(email)));
+    expect(store.getState().generalConfig.downloadingState).toBe(false);
+    expect(store.getState().generalConfig.downloadModal).toBeUndefined();
   });
 
   test('once the welcome mark is set, sign-in goes to the content list', async () => {
@@ -365,8 +378,8 @@ describe('renewal at start-up', () => {
   });
 
   test.each<[string, 'refused' | 'unreachable', boolean, string[], number]>([
-    ['a refusal', 'refused', true, ['push:Login'], 0],
-    ['no answer, no saved content', 'unreachable', false, ['push:Login'], 1],
+    ['a refusal', 'refused', true, ['reset:Login'], 0],
+    ['no answer, no saved content', 'unreachable', false, ['reset:Login'], 1],
     ['no answer, saved content on the phone', 'unreachable', true, ['reset:ContentList'], 0],
   ])('%s', async (_label, answer, savedContent, expected, splashHides) => {
     if (answer === 'unreachable') routeTo(services, 'http://127.0.0.1:9');

@@ -5,6 +5,8 @@ import { alertWithType, drawerHolder, navigationService } from '@/navigation/hol
 import {
   removeUserData,
   setActiveDrawer,
+  setDownloadModal,
+  setDownloadingState,
   setLoader,
   setUserData,
   setUserFileStatus,
@@ -97,6 +99,10 @@ const onSignInSuccess =
     } catch {
       firstLoginMark = null;
     }
+    // A sync that failed before (a session that ended halfway) is no reason to open on the
+    // error dialog: the home screen starts with a fresh download dialog, which syncs.
+    dispatch(setDownloadingState(false));
+    dispatch(setDownloadModal());
     navigationService.authNavigate(firstLoginMark === 'true' ? 'ContentList' : 'AboutUs');
   };
 
@@ -148,14 +154,16 @@ const onRefreshSuccess =
 const onRefreshFailure =
   (failure: FailureRecord): Thunk<void> =>
   (dispatch, getState, services) => {
+    // "Login" replaces the stack: pushed over the start-up screen, the back key would lead to
+    // an empty screen that never moves on.
     const message = statusMessage(failure);
     if (message !== undefined && message !== '') {
-      navigationService.navigate('Login');
+      navigationService.authNavigate('Login');
       dispatch(setLoader(false));
       return;
     }
     if (!snapshotOnPhone(getState())) {
-      navigationService.navigate('Login');
+      navigationService.authNavigate('Login');
       services.splash.hide().catch(() => undefined);
       dispatch(setLoader(false));
       return;

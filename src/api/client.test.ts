@@ -26,7 +26,14 @@ interface Arrival {
   fields?: [string, string][];
 }
 
-type Answer = { status?: number; body?: string | object; hang?: boolean; drop?: boolean };
+type Answer = {
+  status?: number;
+  body?: string | object;
+  hang?: boolean;
+  drop?: boolean;
+  /** Sends the headers and half the body, then nothing more. */
+  stall?: boolean;
+};
 
 /** A local server that records every request and answers from a table keyed by path. */
 async function startPeer() {
@@ -52,6 +59,11 @@ async function startPeer() {
     arrivals.push(arrival);
     const answer = answers.get(arrival.path.replace('/index.php/', ''))?.(arrival) ?? { body: '' };
     if (answer.hang) return;
+    if (answer.stall) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"status":1,"data":');
+      return;
+    }
     if (answer.drop) {
       req.socket.destroy();
       return;
@@ -202,9 +214,12 @@ describe('how the answer is judged', () => {
     expect(calls).toEqual([{ kind, payload, descriptor }]);
   });
 
-  test('no answer within the time-out counts as no answer', async () => {
+  test.each([
+    ['no answer', { hang: true }],
+    ['a body that stalls after its headers', { stall: true }],
+  ])('%s within the time-out counts as no answer', async (_case, answer) => {
     routeToPeer(services, 150);
-    peer.answer('login', { hang: true });
+    peer.answer('login', answer);
     const calls = await call({ path: 'login' });
     expect(timeouts).toContain(20000);
     expect(calls.map((c) => c.payload)).toEqual([unreachable]);

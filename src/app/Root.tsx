@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
 import { createServices } from '@/platform';
+import { registerOfflineWorker } from '@/platform/offlineWorker';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { AppFrame } from '@/widgets/AppFrame';
@@ -26,6 +27,8 @@ const services = createServices({
   deviceIdKey: config.UUID_KEY,
 });
 const store = createAppStore(services);
+// On the web, the app's own files then come from the browser, so it also starts offline.
+registerOfflineWorker();
 
 export function Root() {
   const [fontsLoaded, fontError] = useFonts({

@@ -122,9 +122,9 @@ describe('start-up decision', () => {
       ['ContentList'],
     ],
     [
-      'offline, user file without a user id: waits',
+      'offline, user file without a user id: no user',
       { connected: false, userFile: '{"name":"A"}' },
-      ['Splash'],
+      ['Login'],
     ],
     ['offline, unreadable user file', { connected: false, userFile: 'not json' }, ['Login']],
     [
@@ -172,7 +172,8 @@ describe('start-up decision', () => {
       refresh: 'valid',
     });
     expect(requests).toHaveLength(1);
-    expect(routes()).toEqual(['Splash', 'Login']);
+    // Not pushed over the start-up screen: the back key must not lead back to an empty screen.
+    expect(routes()).toEqual(['Login']);
   });
 
   test('a report after the decision changes the status, not the route', async () => {
@@ -191,12 +192,19 @@ describe('start-up decision', () => {
 });
 
 describe('startupDecision', () => {
-  const loaded = { ...initialGeneralConfig, deviceId: 'd' };
+  const loaded = { ...initialGeneralConfig, deviceId: 'd', userFileStatus: false };
   const statuses = { ...initialToken, accessTokenStatus: false, refreshTokenStatus: false };
 
   test.each([
     ['no device id yet', initialGeneralConfig, statuses, {}],
     ['a token status missing', loaded, { ...initialToken, accessTokenStatus: true }, {}],
+    [
+      // Else a server that refuses the first sync at once would find no user file to fall back on.
+      'online with both tokens valid, user file not read yet',
+      { ...loaded, connectionStatus: true, userFileStatus: undefined },
+      { ...statuses, accessTokenStatus: true, refreshTokenStatus: true },
+      {},
+    ],
     [
       'offline, user file read but no user yet',
       { ...loaded, connectionStatus: false, userFileStatus: true },

@@ -21,7 +21,8 @@ export type StartupDecision =
 
 /**
  * Where the app goes once what it saved on the phone is loaded. Offline only the user file
- * counts; online the tokens decide. Waits while the device id or a token status is missing.
+ * counts; online the tokens decide. Waits while the device id, a token status or the user
+ * file's status is missing.
  */
 export function startupDecision(
   generalConfig: GeneralConfigState,
@@ -31,6 +32,10 @@ export function startupDecision(
   if (!generalConfig.deviceId) return { kind: 'wait' };
   if (token.accessTokenStatus === undefined || token.refreshTokenStatus === undefined)
     return { kind: 'wait' };
+  // Online too, the user file is read first: a server that refuses the first sync (or the
+  // renewal) at once falls back to the stored snapshot only when the user file is known to be
+  // there, and on the web the file system answers later than the token storage.
+  if (generalConfig.userFileStatus === undefined) return { kind: 'wait' };
 
   if (generalConfig.connectionStatus === false) {
     if (generalConfig.userFileStatus === true && user.user_id !== undefined) {

@@ -39,6 +39,10 @@ export const config = {
   FIRST_LOGIN: 'Corvalin_firstLogin',
   CONTACT: settings.contact,
   DOWNLOAD_POOL_SIZE: settings.downloadPoolSize,
+  /** How long one picture may take, body included, before it counts as failed. */
+  PICTURE_TIMEOUT_MS: 30000 as number,
+  /** Pauses before the second and third try of a picture that failed for a passing reason. */
+  PICTURE_RETRY_DELAYS_MS: [500, 1500] as readonly number[],
 } as const;
 
 export type Config = typeof config;

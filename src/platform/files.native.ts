@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { createKeyedQueue, toPlainPath } from './filePaths';
+import { HttpTimeoutError } from './http';
 import type { FilesService } from './types';
 
 const documentsUri = Paths.document.uri;
@@ -51,15 +52,26 @@ export const files = {
 
   readBase64: (target) => fileAt(target).base64(),
 
-  async download(url, target, headers) {
+  async download(url, target, headers, timeoutMs) {
+    // The phone's HTTP stack has no read time-out of its own: a stalled picture is cancelled.
+    const controller = new AbortController();
+    const timer =
+      timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
     try {
       // Streams straight into the file; an answer outside 2xx creates no file and rejects.
-      await File.downloadFileAsync(url, fileAt(target), { headers, idempotent: true });
-      return { status: 200 };
+      const file = await File.downloadFileAsync(url, fileAt(target), {
+        headers,
+        idempotent: true,
+        signal: controller.signal,
+      });
+      return { status: 200, bytes: file.size };
     } catch (error) {
+      if (controller.signal.aborted) throw new HttpTimeoutError(url, timeoutMs ?? 0);
       const status = refusedStatus(error);
       if (status === undefined) throw error;
-      return { status };
+      return { status, bytes: 0 };
+    } finally {
+      clearTimeout(timer);
     }
   },
 

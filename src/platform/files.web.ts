@@ -1,4 +1,5 @@
 import { createKeyedQueue, decodeFileUrlPath } from './filePaths';
+import { HttpTimeoutError } from './http';
 import type { FilesService } from './types';
 
 // The documents directory of the web build is the root of the Origin Private File System: the
@@ -141,24 +142,35 @@ export const files = {
     return blobToBase64(await readBlob(target));
   },
 
-  async download(url, target, headers) {
+  async download(url, target, headers, timeoutMs) {
     const name = fileName(target);
-    const response = await fetch(url, { headers });
-    // Like the phone, keep nothing of an answer that isn't a success: an error page is no picture.
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      return { status: response.status };
+    // One signal for the answer and its body, so a picture that stalls halfway is cut off too.
+    const controller = new AbortController();
+    const timer =
+      timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await fetch(url, { headers, signal: controller.signal });
+      // Like the phone, keep nothing of an answer that isn't a success: an error page is no picture.
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        return { status: response.status, bytes: 0 };
+      }
+      const handle = await (await root()).getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      if (response.body) {
+        // pipeTo closes the writable when the body ends and aborts it (keeping the old contents)
+        // when the body breaks off or the time is up.
+        await response.body.pipeTo(writable, { signal: controller.signal });
+      } else {
+        await writable.close();
+      }
+      return { status: response.status, bytes: (await handle.getFile()).size };
+    } catch (error) {
+      if (controller.signal.aborted) throw new HttpTimeoutError(url, timeoutMs ?? 0);
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
-    const handle = await (await root()).getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    if (response.body) {
-      // pipeTo closes the writable when the body ends and aborts it (keeping the old contents)
-      // when the body breaks off.
-      await response.body.pipeTo(writable);
-    } else {
-      await writable.close();
-    }
-    return { status: response.status };
   },
 
   async list() {

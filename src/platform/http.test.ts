@@ -9,6 +9,12 @@ let base: string;
 beforeAll(async () => {
   server = createServer((request, response) => {
     if (request.url === '/silent') return; // never answers
+    if (request.url === '/stalls') {
+      // The headers and the start of the body, then nothing more.
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"status":');
+      return;
+    }
     let body = '';
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
@@ -37,9 +43,12 @@ test('sends the method, headers and body it is given', async () => {
   expect(await response.json()).toEqual({ method: 'POST', auth: 'Bearer abc', body: '{}' });
 });
 
-test('gives up on a silent server after the time-out with an error that says so', async () => {
+test.each([
+  ['a silent server', '/silent'],
+  ['a body that stalls after its headers', '/stalls'],
+])('gives up on %s after the time-out with an error that says so', async (_case, target) => {
   const started = Date.now();
-  const request = http.request(`${base}/silent`, { method: 'POST', timeoutMs: 150 });
+  const request = http.request(`${base}${target}`, { method: 'POST', timeoutMs: 150 });
   await expect(request).rejects.toThrow(HttpTimeoutError);
   await expect(request).rejects.toThrow(/within 150 ms/);
   expect(Date.now() - started).toBeLessThan(2000);

@@ -16,6 +16,9 @@ beforeAll(async () => {
       response.writeHead(302, { Location: '/picture' }).end();
     } else if (request.url === '/picture') {
       response.end(Buffer.alloc(100_000, 7));
+    } else if (request.url === '/stalls') {
+      response.writeHead(200, { 'Content-Length': '1000' });
+      response.write('half');
     } else if (request.url === '/broken') {
       response.writeHead(200, { 'Content-Length': '1000' });
       response.write('half');
@@ -42,6 +45,7 @@ describe('files.download', () => {
     const target = `${services.files.documentDirectory}out.png`;
     await expect(services.files.download(`${origin}${address}`, target)).resolves.toEqual({
       status,
+      bytes: body.length,
     });
     expect(readFileSync(path.join(services.dir, 'out.png'))).toEqual(body);
   });
@@ -61,5 +65,18 @@ describe('files.download', () => {
       ),
     ).rejects.toThrow();
     expect(existsSync(path.join(services.dir, 'b.png'))).toBe(false);
+  });
+
+  it('cuts off a picture that stalls after its first bytes once the time is up', async () => {
+    const started = Date.now();
+    await expect(
+      services.files.download(
+        `${origin}/stalls`,
+        `${services.files.documentDirectory}c.png`,
+        undefined,
+        150,
+      ),
+    ).rejects.toThrow(/within 150 ms/);
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 });

@@ -2,7 +2,7 @@
 // steer (connectivity, clock) or read back (analytics, opened links, shares).
 import { randomUUID } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, promises as fs, writeSync } from 'node:fs';
-import http, { type IncomingMessage } from 'node:http';
+import nodeHttp, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import type {
   Services,
   ShareOptions,
 } from './types';
+import { http, HttpTimeoutError } from './http';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();
@@ -53,7 +54,7 @@ export function toFsPath(target: string): string {
 // pictures from one server, and a fresh connection each costs more than the picture itself.
 // Idle sockets don't hold the process open.
 const agents = {
-  http: new http.Agent({ keepAlive: true }),
+  http: new nodeHttp.Agent({ keepAlive: true }),
   https: new https.Agent({ keepAlive: true }),
 };
 const REDIRECTS = [301, 302, 303, 307, 308];
@@ -65,6 +66,7 @@ function get(
   url: string,
   headers: Record<string, string> | undefined,
   redirectsLeft: number,
+  signal: AbortSignal,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     let address: URL;
@@ -75,20 +77,23 @@ function get(
       return;
     }
     const client =
-      address.protocol === 'http:' ? http : address.protocol === 'https:' ? https : null;
+      address.protocol === 'http:' ? nodeHttp : address.protocol === 'https:' ? https : null;
     if (!client) {
       reject(new TypeError(`Can't download from a ${address.protocol} address`));
       return;
     }
-    const agent = client === http ? agents.http : agents.https;
+    const agent = client === nodeHttp ? agents.http : agents.https;
     client
-      .get(address, { agent, headers }, (response) => {
+      .get(address, { agent, headers, signal }, (response) => {
         const location = response.headers.location;
         if (REDIRECTS.includes(response.statusCode ?? 0) && location) {
           response.resume();
           if (redirectsLeft <= 0) reject(new Error(`Too many redirects from ${url}`));
           else
-            get(new URL(location, address).href, headers, redirectsLeft - 1).then(resolve, reject);
+            get(new URL(location, address).href, headers, redirectsLeft - 1, signal).then(
+              resolve,
+              reject,
+            );
           return;
         }
         resolve(response);
@@ -102,9 +107,10 @@ function get(
  * a chunk takes: each asynchronous file call costs a thread hand-off that, with thousands of
  * small pictures, outweighs the write itself and leaves the sockets waiting.
  */
-function writeBody(response: IncomingMessage, file: string): Promise<void> {
+function writeBody(response: IncomingMessage, file: string): Promise<number> {
   return new Promise((resolve, reject) => {
     let fd: number | null;
+    let bytes = 0;
     try {
       fd = openSync(file, 'w');
     } catch (error) {
@@ -122,7 +128,7 @@ function writeBody(response: IncomingMessage, file: string): Promise<void> {
         error ??= closeError;
       }
       if (error === undefined) {
-        resolve();
+        resolve(bytes);
         return;
       }
       response.destroy();
@@ -132,6 +138,7 @@ function writeBody(response: IncomingMessage, file: string): Promise<void> {
       if (fd === null) return;
       try {
         for (let offset = 0; offset < chunk.length;) offset += writeSync(fd, chunk, offset);
+        bytes += chunk.length;
       } catch (error) {
         finish(error);
       }
@@ -166,11 +173,22 @@ export function createNodeFiles(dir: string): FilesService {
     delete: (target) => fs.rm(toFsPath(target), { force: true }),
     move: (from, to) => fs.rename(toFsPath(from), toFsPath(to)),
     readBase64: (target) => fs.readFile(toFsPath(target), 'base64'),
-    // Streams the body (of any status, as fetch hands it over) into the file as it arrives.
-    async download(url, target, headers) {
-      const response = await get(url, headers, MAX_REDIRECTS);
-      await writeBody(response, toFsPath(target));
-      return { status: response.statusCode ?? 0 };
+    // Streams the body (of any status, as fetch hands it over) into the file as it arrives; the
+    // time-out covers the body too, so a picture that stalls halfway is cut off.
+    async download(url, target, headers, timeoutMs) {
+      const controller = new AbortController();
+      const timer =
+        timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const response = await get(url, headers, MAX_REDIRECTS, controller.signal);
+        const bytes = await writeBody(response, toFsPath(target));
+        return { status: response.statusCode ?? 0, bytes };
+      } catch (error) {
+        if (controller.signal.aborted) throw new HttpTimeoutError(url, timeoutMs ?? 0);
+        throw error;
+      } finally {
+        clearTimeout(timer);
+      }
     },
     list: () => fs.readdir(dir),
   };
@@ -235,15 +253,9 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
     secureStorage: new MemoryStorage(),
     files: createNodeFiles(dir),
     http: {
-      async request(url, init) {
+      request(url, init) {
         recorded.requests.push({ url, method: init.method ?? 'GET', headers: { ...init.headers } });
-        const controller = new AbortController();
-        const timer = setTimeout(() => controller.abort(), init.timeoutMs);
-        try {
-          return await fetch(url, { ...init, signal: controller.signal });
-        } finally {
-          clearTimeout(timer);
-        }
+        return http.request(url, init);
       },
     },
     connectivity: {

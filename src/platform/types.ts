@@ -24,12 +24,16 @@ export interface FilesService {
   delete(path: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
   readBase64(path: string): Promise<string>;
-  /** GETs `url` into the file at `path`; resolves with the HTTP status. */
+  /**
+   * GETs `url` into the file at `path`; resolves with the HTTP status and the bytes written.
+   * With `timeoutMs`, a download not whole by then is cut off and rejects.
+   */
   download(
     url: string,
     path: string,
     headers?: Record<string, string>,
-  ): Promise<{ status: number }>;
+    timeoutMs?: number,
+  ): Promise<{ status: number; bytes: number }>;
   /** Names (not paths) of the files directly in the documents directory. */
   list(): Promise<string[]>;
 }
@@ -42,7 +46,10 @@ export interface HttpRequest {
 }
 
 export interface HttpService {
-  /** fetch, aborted after `timeoutMs`; rejects on a time-out or a network failure. */
+  /**
+   * fetch with the body received whole, all within `timeoutMs`; rejects on a time-out or a
+   * network failure.
+   */
   request(url: string, init: HttpRequest): Promise<Response>;
 }
 

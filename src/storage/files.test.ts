@@ -76,9 +76,12 @@ describe('user file', () => {
     expect(store.getState().generalConfig.userFileStatus).toBe(false);
   });
 
-  test('invalid JSON reports true, then false, and publishes no user', async () => {
+  test.each([
+    ['invalid JSON', '{"name": "Ami'],
+    ['a record without a user id', '{"name": "Amina", "email": "a@b.co"}'],
+  ])('%s reports true, then false, and publishes no user', async (_case, text) => {
     const { store, file } = setup();
-    writeFileSync(file(USER_FILE), '{"name": "Ami');
+    writeFileSync(file(USER_FILE), text);
     const seen = watchUserFileStatus(store);
     await store.dispatch(getUser());
     expect(seen).toEqual([true, false]);

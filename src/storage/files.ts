@@ -80,8 +80,10 @@ export const getUser = (): Thunk<Promise<void>> => async (dispatch, _getState, s
   }
   dispatch(setUserFileStatus(true));
   const record = parseObject(outcome.text);
-  if (record) dispatch(setUserData(record as Partial<UserRecord>));
-  else dispatch(setUserFileStatus(false));
+  // A record without a user id is no user: the start-up would otherwise wait for one for ever.
+  if (record && record.user_id !== undefined && record.user_id !== null) {
+    dispatch(setUserData(record as Partial<UserRecord>));
+  } else dispatch(setUserFileStatus(false));
 };
 
 /** Deletes the user file; only a file that was there clears the status and the user record. */

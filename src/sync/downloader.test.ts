@@ -1,19 +1,28 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { config } from '@/config';
 import { setInternetStatus } from '@/store/actions';
 import type { AppDataSnapshot } from '@/store/appData';
 import { createTestServices, toFsPath } from '@/platform/testing';
 
 import { downloadContent, pictureFile } from './downloader';
+import { beginSync, syncState } from './syncState';
 import { APP_DATA_FILE, deleteFile } from '@/storage/files';
 import { settle, startSyncPeer, recordingStore, until, type SyncPeer } from './testPeer';
 
 let peer: SyncPeer;
 beforeEach(async () => {
   peer = await startSyncPeer();
+  // The same rules, on a shorter clock.
+  jest.replaceProperty(config, 'PICTURE_RETRY_DELAYS_MS', [20, 40]);
+  jest.replaceProperty(config, 'PICTURE_TIMEOUT_MS', 200);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => peer.close());
+afterEach(() => {
+  jest.restoreAllMocks();
+  return peer.close();
+});
 
 const empty = {
   categories: {},
@@ -172,15 +181,17 @@ describe('downloadContent', () => {
     const stored = run({ content });
     await abandoned();
     const progressAtFailure = progress();
+    const localsAtFailure = JSON.stringify(stored.content);
     expect(store.getState().generalConfig.downloadModal).toBeUndefined();
     expect(store.getState().generalConfig.loader.status).toBe(false);
-    await until(() => peer.pictureRequests.length === 6, 'every picture to be asked for', 5000);
+    // The broken one is tried three times in all.
+    await until(() => peer.pictureRequests.length === 8, 'every picture to be asked for', 5000);
     await settle(100);
     // The ones in flight arrived and stay on disk, but count for nothing.
     expect(progress()).toEqual(progressAtFailure);
     expect(writes()).toBe(0);
     expect(existsSync(file(APP_DATA_FILE))).toBe(false);
-    expect(Object.values(stored.content).some((item) => 'local_image' in item)).toBe(false);
+    expect(JSON.stringify(stored.content)).toBe(localsAtFailure);
     expect(existsSync(file('content_1_image_bad.png'))).toBe(false);
     const arrived = readdirSync(services.dir).filter(
       (name) => name.startsWith('content_') && !name.endsWith('.part'),
@@ -193,6 +204,8 @@ describe('downloadContent', () => {
     const again = run({ content: JSON.parse(JSON.stringify(content)) });
     await until(() => store.getState().generalConfig.downloadModal === false, 'the retried batch');
     expect(peer.pictureRequests).toHaveLength(6 - arrived.length);
+    // A passing failure is no permanent one: nothing was left out.
+    expect(console.warn).not.toHaveBeenCalled();
     expect(Object.values(again.content).every((item) => 'local_image' in item)).toBe(true);
   });
 
@@ -206,5 +219,64 @@ describe('downloadContent', () => {
     await settle(100);
     expect(writes()).toBe(0);
     expect(store.getState().generalConfig.downloadModal).toBeUndefined();
+  });
+
+  test.each([
+    ['a 404', (name: string) => peer.statuses.set(name, 404), 'gone.png'],
+    ['an empty answer', (name: string) => peer.statuses.set(name, 200), 'gone.png'],
+    ['an address that is no URL', () => undefined, 'see http://x or y'],
+    ['a file name over 255 bytes', () => undefined, `${'ش'.repeat(130)}.png`],
+  ])('%s is left out like an empty field, and the sync goes on', async (_case, arrange, name) => {
+    const { services, file, run, writes, written } = setup();
+    arrange(name);
+    const address = name.startsWith('see ') ? name : peer.picture(name);
+    const content: Record<string, Record<string, string>> = {
+      1: { image: address, front_image: peer.picture('front1.png'), title: 'new title' },
+    };
+    // Twenty pictures in all, one of them the broken one.
+    const others = Array.from({ length: 18 }, (_, index) => index + 2);
+    for (const id of others) content[id] = { image: peer.picture(`ok${id}.png`) };
+    const stored = run({ content });
+    await written();
+    expect(writes()).toBe(1);
+    const items = stored.content as Record<string, Record<string, string>>;
+    expect(items[1].local_image).toBeUndefined();
+    expect(items[1].title).toBe('new title');
+    expect(items[1].local_front).toBe(`file://${file('content_1_front_image_front1.png')}`);
+    expect(others.every((id) => items[id].local_image)).toBe(true);
+    expect(readdirSync(services.dir).filter((entry) => entry.startsWith('content_'))).toHaveLength(
+      19,
+    );
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    // Not tried again: a permanent refusal answers the same every time.
+    expect(peer.pictureRequests.filter((request) => request.name === name).length).toBeLessThan(2);
+    const leftOver = readdirSync(services.dir).filter(
+      (entry) => entry.endsWith('.part') || entry.includes('gone'),
+    );
+    expect(leftOver).toEqual([]);
+  });
+
+  test('a passing failure is tried again and the batch completes', async () => {
+    const { run, written } = setup();
+    peer.failures.set('flaky.png', 2);
+    const stored = run({ content: { 1: { image: peer.picture('flaky.png') } } });
+    await written();
+    expect((stored.content[1] as Record<string, string>).local_image).toBeDefined();
+    expect(peer.pictureRequests).toHaveLength(3);
+  });
+
+  test('a picture that stalls halfway is cut off, tried again, then gives the batch up and frees the sync', async () => {
+    const { services, store, run, writes, abandoned } = setup();
+    beginSync(services);
+    peer.stalling.add('slow.png');
+    run({
+      content: { 1: { image: peer.picture('slow.png') }, 2: { image: peer.picture('b.png') } },
+    });
+    await abandoned();
+    expect(peer.pictureRequests.filter((request) => request.name === 'slow.png')).toHaveLength(3);
+    expect(writes()).toBe(0);
+    expect(store.getState().generalConfig.downloadModal).toBeUndefined();
+    // "TRY AGAIN" can send the sync once more.
+    expect(syncState(services).running).toBe(false);
   });
 });

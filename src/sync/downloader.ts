@@ -9,72 +9,32 @@ import type { AppDataSnapshot, Item } from '@/store/appData';
 import type { Services } from '@/platform/types';
 
 import { deleteFile } from '@/storage/files';
+import {
+  documentFileUrl,
+  downloadKey,
+  localFieldName,
+  parseDownloadKey,
+  PART_SUFFIX,
+  PICTURE_COLLECTIONS,
+  PICTURE_FIELDS,
+  pictureFile,
+  type PictureMap,
+} from './pictureFiles';
 import { writeAppDataInStorage } from './publish';
+
 import { endSync, syncState, type DownloadBatch, type PictureJob } from './syncState';
 
-/** Only these collections carry pictures worth keeping on the phone. */
-export const PICTURE_COLLECTIONS = ['supporters', 'categories', 'content'] as const;
-export const PICTURE_FIELDS = [
-  'image',
-  'icon',
-  'left_image',
-  'right_image',
-  'front_image',
-  'banner_image',
-] as const;
-
-const FIELDS_LONGEST_FIRST = [...PICTURE_FIELDS].sort((a, b) => b.length - a.length);
-
-/** A half-downloaded picture; never taken for a present one, and swept away by the next batch. */
-const PART_SUFFIX = '.part';
-
-/** Map from download key ("content_12_banner_image") to the picture's web address. */
-export type PictureMap = Record<string, string>;
-
-export function downloadKey(collection: string, id: string, field: string): string {
-  return `${collection}_${id}_${field}`;
-}
-
-/**
- * The file a picture is kept in: the download key, then the address's last segment cut to the
- * text before its first "." and the text after its last ".". "star.large.jpg" gives "star" and
- * "jpg"; a segment without a "." is both name and extension.
- */
-export function pictureFile(key: string, url: string): { fileName: string; extension: string } {
-  const segment = url.slice(url.lastIndexOf('/') + 1);
-  const firstDot = segment.indexOf('.');
-  const name = firstDot < 0 ? segment : segment.slice(0, firstDot);
-  const extension = firstDot < 0 ? segment : segment.slice(segment.lastIndexOf('.') + 1);
-  return { fileName: `${key}_${name}.${extension}`, extension };
-}
-
-/** Splits a download key back into collection, item id and the field it came from. */
-export function parseDownloadKey(
-  key: string,
-): { collection: string; id: string; field: string } | null {
-  const firstUnderscore = key.indexOf('_');
-  if (firstUnderscore < 0) return null;
-  const collection = key.slice(0, firstUnderscore);
-  const rest = key.slice(firstUnderscore + 1);
-  // Field names hold "_" themselves, so the field is matched from the end, not split off, and
-  // the longest name first: "4_left_image" ends in "_image" too.
-  const field = FIELDS_LONGEST_FIRST.find((name) => rest.endsWith(`_${name}`));
-  if (!field) return null;
-  return { collection, id: rest.slice(0, rest.length - field.length - 1), field };
-}
-
-/** "left_image" is shown from `local_left`, "icon" from `local_icon`, and so on. */
-export function localFieldName(field: string): string {
-  return `local_${field.split('_')[0]}`;
-}
-
-/**
- * A file URL for a name in the documents directory. The name is escaped, so a picture called
- * "pic.jpg?v=2" keeps that name on disk yet its address still names the file rather than a query.
- */
-export function documentFileUrl(services: Services, fileName: string): string {
-  return `${services.files.documentDirectory}${encodeURIComponent(fileName)}`;
-}
+// The naming lives beside the merge's and the sweep's use of it; callers still find it here.
+export {
+  documentFileUrl,
+  downloadKey,
+  localFieldName,
+  parseDownloadKey,
+  PICTURE_COLLECTIONS,
+  PICTURE_FIELDS,
+  pictureFile,
+  type PictureMap,
+};
 
 function poolSize(): number {
   const size = Math.floor(Number(config.DOWNLOAD_POOL_SIZE));
@@ -107,6 +67,7 @@ function isOffline(getState: () => RootState): boolean {
 function abandon({ dispatch, services }: Context, batch: DownloadBatch) {
   batch.abandoned = true;
   batch.queue.length = 0;
+  batch.next = 0;
   batch.total = 0;
   batch.done = 0;
   dispatch(setDownloadingState(true));
@@ -124,7 +85,11 @@ function setLocalField(stored: AppDataSnapshot, key: string, fileUrl: string) {
   if (isRecord(item)) item[localFieldName(parsed.field)] = fileUrl;
 }
 
-function count(context: Context, batch: DownloadBatch, key: string, fileUrl: string) {
+/**
+ * One picture of the batch is settled: in place (with its file's address), or given up for good
+ * (without one: its item keeps no local field and the screens show their fallback picture).
+ */
+function count(context: Context, batch: DownloadBatch, key: string, fileUrl: string | null) {
   if (!isLive(context.services, batch)) return;
   // Offline, the snapshot must not be written: the batch ends as a failure would.
   if (isOffline(context.getState)) {
@@ -133,11 +98,83 @@ function count(context: Context, batch: DownloadBatch, key: string, fileUrl: str
   }
   batch.done += 1;
   context.dispatch(setProgress(batch.done / batch.total));
-  setLocalField(batch.stored, key, fileUrl);
+  if (fileUrl !== null) setLocalField(batch.stored, key, fileUrl);
   if (batch.done / batch.total >= 1) {
     batch.finished = true;
     context.dispatch(writeAppDataInStorage(batch.stored));
   }
+}
+
+/** Most file systems refuse a name longer than this many bytes. */
+const MAX_FILE_NAME_BYTES = 255;
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/** A web address that a GET can go to: the web-address test also passes texts that are not one. */
+function isFetchable(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What became of one try. A permanent failure comes back the same however often it is tried
+ * (the server refuses the picture, the address or the file name can't work), so the picture is
+ * skipped; a passing one (no network, no answer in time, a server error) is tried again.
+ */
+type Attempt = { kind: 'stored' } | { kind: 'permanent' | 'transient'; reason: string };
+
+async function tryDownload(
+  services: Services,
+  job: PictureJob,
+  extension: string,
+  partUrl: string,
+  fileUrl: string,
+): Promise<Attempt> {
+  let status: number;
+  let bytes: number;
+  try {
+    ({ status, bytes } = await services.files.download(
+      job.url,
+      partUrl,
+      { 'Content-Type': `image/${extension}` },
+      config.PICTURE_TIMEOUT_MS,
+    ));
+  } catch (error) {
+    return { kind: 'transient', reason: String(error) };
+  }
+  // An error page is no picture: keeping it would show a broken picture for good.
+  if (status >= 400 && status <= 499) return { kind: 'permanent', reason: `HTTP ${status}` };
+  if (status < 200 || status > 299) return { kind: 'transient', reason: `HTTP ${status}` };
+  if (bytes === 0) return { kind: 'permanent', reason: 'an empty answer' };
+  try {
+    // Renamed only once whole, so a file under the final name is always a complete picture,
+    // even for the stragglers of an abandoned batch, which the next batch then finds present.
+    await services.files.move(partUrl, fileUrl);
+  } catch (error) {
+    return { kind: 'transient', reason: String(error) };
+  }
+  return { kind: 'stored' };
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A picture that can never arrive is left out, like an empty picture field; the sync goes on. */
+function skip(context: Context, batch: DownloadBatch, job: PictureJob, reason: string) {
+  console.warn(`Picture left out (${reason}): ${job.url}`);
+  count(context, batch, job.key, null);
 }
 
 async function fetchPicture(
@@ -152,7 +189,15 @@ async function fetchPicture(
     abandon(context, batch);
     return;
   }
+  if (!isFetchable(job.url)) {
+    skip(context, batch, job, 'not a web address');
+    return;
+  }
   const { fileName, extension } = pictureFile(job.key, job.url);
+  if (utf8Length(fileName) > MAX_FILE_NAME_BYTES) {
+    skip(context, batch, job, 'its file name is too long');
+    return;
+  }
   const fileUrl = documentFileUrl(services, fileName);
   // The listing taken at the batch's start answers for every picture at once; a picture that
   // arrived since (a straggler of an abandoned batch) is only fetched once more.
@@ -168,23 +213,30 @@ async function fetchPicture(
     return;
   }
   // Each batch has its own half files, so a straggler of an abandoned batch never shares one
-  // with the batch that replaced it.
-  const partUrl = documentFileUrl(services, `${fileName}.${batch.id}${PART_SUFFIX}`);
-  try {
-    const { status } = await services.files.download(job.url, partUrl, {
-      'Content-Type': `image/${extension}`,
-    });
-    // An error page is no picture: keeping it would show a broken picture for good.
-    if (status < 200 || status > 299) throw new Error(`The picture's address answered ${status}`);
-    // Renamed only once whole, so a file under the final name is always a complete picture,
-    // even for the stragglers of an abandoned batch, which the next batch then finds present.
-    await services.files.move(partUrl, fileUrl);
-  } catch {
+  // with the batch that replaced it. Short names, so a long picture name still fits.
+  const partUrl = documentFileUrl(
+    services,
+    `picture-${batch.id}-${batch.nextPart++}${PART_SUFFIX}`,
+  );
+  const delays = config.PICTURE_RETRY_DELAYS_MS;
+  for (let tries = 0; ; tries += 1) {
+    const attempt = await tryDownload(services, job, extension, partUrl, fileUrl);
+    if (attempt.kind === 'stored') {
+      count(context, batch, job.key, fileUrl);
+      return;
+    }
     dispatch(deleteFile(partUrl));
-    if (isLive(services, batch)) abandon(context, batch);
-    return;
+    if (attempt.kind === 'permanent') {
+      skip(context, batch, job, attempt.reason);
+      return;
+    }
+    if (tries >= delays.length) {
+      if (isLive(services, batch)) abandon(context, batch);
+      return;
+    }
+    await pause(delays[tries]);
+    if (!isLive(services, batch)) return;
   }
-  count(context, batch, job.key, fileUrl);
 }
 
 /** Starts queued pictures while fewer than the pool's size are in flight. */
@@ -193,8 +245,10 @@ function pump(context: Context, present: Set<string> | null) {
   const batch = state.batch;
   if (!batch || batch.abandoned || batch.finished) return;
   const limit = poolSize();
-  while (state.activeDownloads < limit && batch.queue.length > 0) {
-    const job = batch.queue.shift() as PictureJob;
+  // A read position, not shift(): taking from the front must not cost the length of the queue.
+  while (state.activeDownloads < limit && batch.next < batch.queue.length) {
+    const job = batch.queue[batch.next];
+    batch.next += 1;
     state.activeDownloads += 1;
     void fetchPicture(context, batch, job, present).finally(() => {
       state.activeDownloads -= 1;
@@ -243,6 +297,8 @@ export const downloadContent =
       finished: false,
       stored,
       queue: [],
+      next: 0,
+      nextPart: 1,
       ready: sweepHalfPictures(services),
       pumpScheduled: false,
     };

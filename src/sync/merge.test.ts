@@ -51,28 +51,31 @@ describe('isBlock', () => {
 describe('readAndAppendAppData', () => {
   test('removes, replaces and adds items as the delta says, deleting only removed pictures', async () => {
     const { store, file, url, readStored, written } = setup();
-    for (const name of [
-      'front_1.jpg',
-      'banner_1.jpg',
-      'front_2.jpg',
-      'front_5.jpg',
-      'icon_7.png',
-    ]) {
-      writeFileSync(file(name), 'x');
-    }
+    const pictures = {
+      front1: 'content_1_front_image_f.jpg',
+      banner1: 'content_1_banner_image_b.jpg',
+      front2: 'content_2_front_image_f.jpg',
+      front5: 'content_5_front_image_f.jpg',
+      icon7: 'icon_7.png',
+    };
+    for (const name of Object.values(pictures)) writeFileSync(file(name), 'x');
     writeFileSync(
       file(APP_DATA_FILE),
       JSON.stringify({
         ...empty,
         content: {
-          1: { title: 'gone', local_front: url('front_1.jpg'), local_banner: url('banner_1.jpg') },
-          2: { title: 'blocked', local_front: url('front_2.jpg') },
+          1: {
+            title: 'gone',
+            local_front: url(pictures.front1),
+            local_banner: url(pictures.banner1),
+          },
+          2: { title: 'blocked', local_front: url(pictures.front2) },
           3: { title: 'blocked as text' },
           4: { title: 'kept despite flags 12', flags: 2 },
-          5: { title: 'old', local_front: url('front_5.jpg'), extra: 'dropped' },
+          5: { title: 'old', local_front: url(pictures.front5), extra: 'dropped' },
           6: { title: 'untouched' },
         },
-        categories: { 7: { name: 'path without a file URL', local_icon: file('icon_7.png') } },
+        categories: { 7: { name: 'path without a file URL', local_icon: file(pictures.icon7) } },
         updated_at: 10,
       }),
     );
@@ -102,14 +105,14 @@ describe('readAndAppendAppData', () => {
     });
     expect(stored.categories).toEqual({});
     expect(stored.updated_at).toBe(11);
-    // Pictures of removed items go once the snapshot without them is written; a replaced item's
-    // old picture and a `local_` value that is no file URL stay on disk.
-    await until(() => !existsSync(file('front_2.jpg')), 'the removed pictures to go');
-    expect(existsSync(file('front_1.jpg'))).toBe(false);
-    expect(existsSync(file('banner_1.jpg'))).toBe(false);
-    expect(existsSync(file('front_2.jpg'))).toBe(false);
-    expect(existsSync(file('front_5.jpg'))).toBe(true);
-    expect(existsSync(file('icon_7.png'))).toBe(true);
+    // Pictures of removed items go once the snapshot without them is written, and so does the
+    // replaced item's picture that no item names any more; a `local_` value that is no file URL
+    // deletes nothing.
+    await until(() => !existsSync(file(pictures.front5)), 'the pictures no item names to go');
+    for (const name of [pictures.front1, pictures.banner1, pictures.front2]) {
+      expect(existsSync(file(name))).toBe(false);
+    }
+    expect(existsSync(file(pictures.icon7))).toBe(true);
     expect(store.getState().appData.content).toEqual(stored.content);
   });
 
@@ -216,7 +219,101 @@ describe('readAndAppendAppData', () => {
   });
 });
 
+describe("what the server sends cannot reach the app's own files", () => {
+  test('incoming local_ fields are dropped, and only files the downloader named are deleted', async () => {
+    const { store, file, url, readStored, written } = setup();
+    writeFileSync(
+      file(APP_DATA_FILE),
+      JSON.stringify({
+        ...empty,
+        content: {
+          // An older snapshot could hold a server's local_ values; they must delete nothing.
+          1: { title: 'a', local_image: url(APP_DATA_FILE), local_front: url('user.txt') },
+        },
+        updated_at: 1,
+      }),
+    );
+    writeFileSync(file('user.txt'), '{"user_id":1}');
+    await store.dispatch(
+      readAndAppendAppData({
+        content: {
+          1: { deleted_at: '2026-01-01' },
+          2: { title: 'b', local_image: url(APP_DATA_FILE), local_banner: 'file:///etc/passwd' },
+        },
+        updated_at: 2,
+      }),
+    );
+    await written();
+    expect(readStored().content).toEqual({ 2: { title: 'b' } });
+    expect(existsSync(file('user.txt'))).toBe(true);
+  });
+
+  test('a "__proto__" key reaches no prototype, unknown keys are left out, and a list is keyed by ids', async () => {
+    const { store, readStored, written } = setup({ ...empty, updated_at: 1 });
+    const delta = JSON.parse(
+      JSON.stringify({
+        supporters_category: [
+          { id: 7, title: 'Gold' },
+          { id: '9', title: 'Silver' },
+          { title: 'no id' },
+        ],
+        updated_at: 2,
+      }).replace(
+        '"updated_at"',
+        '"__proto__":{"polluted":{"1":{"title":"x"}}},"content":{"__proto__":{"title":"y"}},' +
+          '"settings":{"1":{"a":1}},"updated_at"',
+      ),
+    );
+    await store.dispatch(readAndAppendAppData(delta));
+    await written();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).title).toBeUndefined();
+    const stored = readStored() as unknown as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual([...Object.keys(empty), 'updated_at'].sort());
+    expect(stored.content).toEqual({});
+    expect(Object.getPrototypeOf(store.getState().appData.content)).toBe(Object.prototype);
+    expect(stored.supporters_category).toEqual({
+      7: { id: 7, title: 'Gold' },
+      9: { id: '9', title: 'Silver' },
+    });
+  });
+});
+
 describe('writeAppDataInStorage', () => {
+  test('sweeps the pictures no item names any more, and nothing else', async () => {
+    const { store, file, url } = setup();
+    const kept = [
+      'content_1_image_shared.png',
+      'content_3_image_new.png',
+      'supporters_5_image_s.png',
+      'favourites.json',
+      'user.txt',
+      'picture-1-1.part',
+      'content_4_image_c.png.2.part',
+      'content_9_image_pending.png.tmp',
+    ];
+    const unused = [
+      'content_3_image_old.png',
+      'categories_2_icon_i.png',
+      'content_7_front_image_x',
+    ];
+    for (const name of [...kept, ...unused]) writeFileSync(file(name), 'x');
+    await store.dispatch(
+      writeAppDataInStorage({
+        ...empty,
+        content: {
+          1: { local_image: url('content_1_image_shared.png') },
+          2: { local_image: url('content_1_image_shared.png') },
+          3: { local_image: url('content_3_image_new.png') },
+        },
+        supporters: { 5: { local_image: url('supporters_5_image_s.png') } },
+        updated_at: 3,
+      }),
+    );
+    for (const name of kept) expect([name, existsSync(file(name))]).toEqual([name, true]);
+    for (const name of unused) expect([name, existsSync(file(name))]).toEqual([name, false]);
+  });
+
   test('a failed write publishes nothing and offers the error dialog instead of a stuck loader', async () => {
     const { services, store } = setup();
     services.files.writeText = () => Promise.reject(new Error('disk full'));

@@ -8,9 +8,16 @@ import {
   setDownloadingState,
   setLoader,
 } from '@/store/actions';
-import type { AppDataSnapshot, Collection, Item } from '@/store/appData';
+import { COLLECTIONS, type AppDataSnapshot, type Collection, type Item } from '@/store/appData';
+import type { Services } from '@/platform/types';
 
-import { downloadContent } from './downloader';
+import {
+  documentFileUrl,
+  downloadContent,
+  downloadKey,
+  localFieldName,
+  PICTURE_FIELDS,
+} from './downloader';
 import { APP_DATA_FILE, documentPath, setUpdatedValue } from '@/storage/files';
 import { failSync, writeAppDataInStorage } from './publish';
 import { endSync, syncState } from './syncState';
@@ -49,24 +56,49 @@ export function isRemoved(item: Item): boolean {
   );
 }
 
-const LOCAL_FIELD = /local_[A-Za-z]/;
+/** Fields the phone writes itself: the server's copy of an item never sets them. */
+const LOCAL_PREFIX = 'local_';
 
-/** The picture files a stored item points at through its `local_` fields. */
-function localFiles(item: Item): string[] {
+/** An id that would reach the collection's prototype instead of becoming a key of its own. */
+const UNSAFE_ID = '__proto__';
+
+/** The item as the server sent it, less any `local_` field: those name files on the phone. */
+function withoutLocalFields(item: Item): Item {
+  let copy: Item | null = null;
+  for (const field of Object.keys(item)) {
+    if (!field.startsWith(LOCAL_PREFIX)) continue;
+    copy ??= { ...item };
+    delete copy[field];
+  }
+  return copy ?? item;
+}
+
+/**
+ * The picture files a stored item points at: only the names the downloader gives this item's
+ * pictures, so no value in an item can lead to any other file (the snapshot, the user file).
+ */
+function localFiles(services: Services, collection: string, id: string, item: Item): string[] {
   const locations: string[] = [];
-  for (const [field, value] of Object.entries(item)) {
-    if (LOCAL_FIELD.test(field) && typeof value === 'string' && value.includes('file:///')) {
+  for (const field of PICTURE_FIELDS) {
+    const value = item[localFieldName(field)];
+    const own = documentFileUrl(services, `${downloadKey(collection, id, field)}_`);
+    if (typeof value === 'string' && value.startsWith(own) && !value.includes('/', own.length)) {
       locations.push(value);
     }
   }
   return locations;
 }
 
-/** A collection as an object keyed by id; a list (as an empty collection may come) keyed by index. */
+/** A collection as an object keyed by id; a list (as an empty collection may come) by its items' ids. */
 function asCollection(value: unknown): Collection {
-  if (Array.isArray(value))
-    return Object.fromEntries(value.map((item, index) => [String(index), item]));
-  return value as Collection;
+  if (!Array.isArray(value)) return value as Collection;
+  const keyed: Collection = {};
+  for (const item of value) {
+    const id = isRecord(item) ? item.id : undefined;
+    // An item without an id can't be found again; it is dropped.
+    if ((typeof id === 'string' && id !== '') || typeof id === 'number') keyed[String(id)] = item;
+  }
+  return keyed;
 }
 
 function hasEntries(value: unknown): boolean {
@@ -151,18 +183,17 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
 
     // The delta is copied collection by collection: its removed entries leave the copy, which
     // is what the downloader sees. Its items stay the same records, so the `local_` fields the
-    // downloader sets land on the stored copy's items.
+    // downloader sets land on the stored copy's items. Only the known collections are visited:
+    // any other key (a "__proto__" among them) is no part of the snapshot.
     const source = isRecord(delta) ? delta : {};
     const doomed: string[] = [];
-    const rest: Record<string, unknown> = {};
+    const rest: Record<string, unknown> = { updated_at: source.updated_at };
     const storedFields = stored as unknown as Record<string, unknown>;
-    for (const key of Object.keys(source)) {
+    for (const key of COLLECTIONS) {
+      if (!Object.prototype.hasOwnProperty.call(source, key)) continue;
       const value = source[key];
-      // Texts (the update time) and plain values carry no items.
-      if (typeof value !== 'object' || value === null) {
-        rest[key] = value;
-        continue;
-      }
+      // Plain values carry no items.
+      if (typeof value !== 'object' || value === null) continue;
       const entries = asCollection(value);
       const kept: Collection = {};
       // A collection the stored copy lacks (or holds as a list) is made a keyed collection.
@@ -173,17 +204,20 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
       }
       const targetCollection = target as Collection;
       for (const id of Object.keys(entries)) {
-        const item = entries[id];
+        const entry = entries[id];
         // Something other than a record can't be an item; it is dropped rather than stored.
-        if (!isRecord(item)) continue;
-        if (isRemoved(item)) {
-          const previous = targetCollection[id];
+        if (!isRecord(entry) || id === UNSAFE_ID) continue;
+        if (isRemoved(entry)) {
+          const previous = Object.prototype.hasOwnProperty.call(targetCollection, id)
+            ? targetCollection[id]
+            : undefined;
           if (isRecord(previous)) {
-            doomed.push(...localFiles(previous));
+            doomed.push(...localFiles(services, key, id, previous));
           }
           delete targetCollection[id];
           continue;
         }
+        const item = withoutLocalFields(entry);
         targetCollection[id] = item;
         kept[id] = item;
       }

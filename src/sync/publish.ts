@@ -12,6 +12,7 @@ import {
 import type { AppDataSnapshot } from '@/store/appData';
 import { APP_DATA_FILE, deleteFile, documentPath, setUpdatedValue } from '@/storage/files';
 
+import { sweepUnusedPictures } from './pictureFiles';
 import { endSync, syncState } from './syncState';
 
 /**
@@ -52,5 +53,8 @@ export const writeAppDataInStorage =
     dispatch(setUpdatedValue(snapshot.updated_at));
     dispatch(setDownloadModal(false));
     dispatch(setProgress(0));
+    // The sync stays under way until the sweep is done, so a next batch's fresh pictures, which
+    // this snapshot doesn't name yet, can't be taken for unused ones.
+    await sweepUnusedPictures(services, snapshot);
     endSync(services);
   };

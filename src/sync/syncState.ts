@@ -19,7 +19,11 @@ export interface DownloadBatch {
   /** Set once the last picture was counted and the snapshot handed to the final write. */
   finished: boolean;
   readonly stored: AppDataSnapshot;
+  /** Pictures in the order they are started; `next` is the first not yet started. */
   readonly queue: PictureJob[];
+  next: number;
+  /** Numbers the batch's half files. */
+  nextPart: number;
   /**
    * Resolves once the stray half pictures of earlier runs are cleared away, with the names the
    * documents directory held then (null when it couldn't be listed: each picture is then tested).

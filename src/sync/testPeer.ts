@@ -26,6 +26,12 @@ export interface SyncPeer {
   answer: (updatedAt: string) => unknown;
   /** Picture names answered with 500. */
   failing: Set<string>;
+  /** Picture names answered with 500 this many more times. */
+  failures: Map<string, number>;
+  /** Picture names answered with another status (404, or 200 with an empty body). */
+  statuses: Map<string, number>;
+  /** Picture names whose answers send their headers and a first chunk, then stall. */
+  stalling: Set<string>;
   /** Milliseconds each picture answer waits before its body. */
   delayMs: number;
   syncPosts: { updatedAt: string; authorization?: string }[];
@@ -58,6 +64,9 @@ export async function startSyncPeer(): Promise<SyncPeer> {
     pictureBytes: (name) => Buffer.from(`picture:${name}:`.repeat(64)),
     answer: () => ({ status: 1, data: { updated_at: 1 } }),
     failing: new Set(),
+    failures: new Map(),
+    statuses: new Map(),
+    stalling: new Set(),
     delayMs: 0,
     syncPosts: [],
     pictureRequests: [],
@@ -81,9 +90,22 @@ export async function startSyncPeer(): Promise<SyncPeer> {
       peer.maxInFlight = Math.max(peer.maxInFlight, inFlight);
       await new Promise((resolve) => setTimeout(resolve, peer.delayMs));
       inFlight -= 1;
-      if (peer.failing.has(name)) {
+      const failuresLeft = peer.failures.get(name) ?? 0;
+      if (failuresLeft > 0) peer.failures.set(name, failuresLeft - 1);
+      if (peer.failing.has(name) || failuresLeft > 0) {
         response.statusCode = 500;
         response.end('broken');
+        return;
+      }
+      const status = peer.statuses.get(name);
+      if (status !== undefined) {
+        response.statusCode = status;
+        response.end(status === 200 ? '' : 'Not found');
+        return;
+      }
+      if (peer.stalling.has(name)) {
+        response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000' });
+        response.write('half a picture');
         return;
       }
       response.setHeader('Content-Type', 'image/png');

@@ -194,6 +194,27 @@ describe('layout', () => {
     }
   });
 
+  test('the right picture is drawn from its stored copy, and from its address without one', async () => {
+    await openDetail({
+      content: {
+        1: { category_id: '1', title: 'A', right_image: 'http://localhost/r.png' },
+        2: {
+          category_id: '1',
+          title: 'B',
+          right_image: 'http://localhost/s.png',
+          local_right: 'file:///content_2_right_image_s.png',
+        },
+      },
+      open: '2',
+    });
+    expect(screen.getByTestId('detail.page.2.rightImage', hidden).props.source).toEqual({
+      uri: 'file:///content_2_right_image_s.png',
+    });
+    expect(screen.getByTestId('detail.page.1.rightImage', hidden).props.source).toEqual({
+      uri: 'http://localhost/r.png',
+    });
+  });
+
   test('without any left or right field there is no upper row, and null texts count as empty', async () => {
     await openDetail(
       alone({ block_title: null, left_text_english: null, right_text: '', translation: null }),

@@ -70,11 +70,24 @@ export function ContentTexts({
 
   const renderRightUpperSide = () => {
     if (filled(content.right_image)) {
+      const style = { height: verticalScale(100), width: screen.width * 0.45 };
+      // The copy the sync stored shows offline too; the server's address only stands in for it.
+      if (filled(content.local_right)) {
+        return (
+          <LocalImage
+            uri={content.local_right}
+            fallback={{ uri: String(content.right_image) }}
+            resizeMode="contain"
+            style={style}
+            testID={`detail.page.${key}.rightImage`}
+          />
+        );
+      }
       return (
         <Image
           source={{ uri: String(content.right_image) }}
           resizeMode="contain"
-          style={{ height: verticalScale(100), width: screen.width * 0.45 }}
+          style={style}
           testID={`detail.page.${key}.rightImage`}
         />
       );

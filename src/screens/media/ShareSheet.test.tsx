@@ -16,7 +16,7 @@ async function setup(word?: string) {
   // disk here; shareAll's own tests fetch it from a real server.
   services.files.download = async (_url, path) => {
     writeFileSync(path.replace('file://', ''), 'jpeg bytes');
-    return { status: 200 };
+    return { status: 200, bytes: 'jpeg bytes'.length };
   };
   const store = createAppStore(services);
   const close = jest.fn();

@@ -1,0 +1,95 @@
+// The web export's offline step: a web app manifest, so the app installs from the browser, and a
+// service worker (Workbox) that precaches the whole export, so a browser with no network still
+// opens the app and shows the content saved in its private file system.
+//
+// Run on a finished export: `node scripts/offline-web.cjs dist`.
+const { copyFileSync, readFileSync, writeFileSync } = require('node:fs');
+const path = require('node:path');
+
+const root = path.dirname(__dirname);
+
+const APP_NAME = 'Corvalin';
+const THEME_COLOUR = '#0b5d4b';
+const ICON = { source: 'src/assets/images/icon.png', name: 'icon-512.png', size: '512x512' };
+
+/**
+ * Addresses the worker never answers with the app's page: the API, the media, the server's own
+ * pages (the video embed, the development sign-in, the password reset) and the analytics hits.
+ */
+const SERVER_PATHS = /^\/(index\.php|media|embed|dev|collect|password)(\/|$|\?)/;
+
+function writeManifest(dist) {
+  copyFileSync(path.join(root, ICON.source), path.join(dist, ICON.name));
+  const manifest = {
+    name: APP_NAME,
+    short_name: APP_NAME,
+    description: 'Learn British Sign Language',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOUR,
+    background_color: THEME_COLOUR,
+    icons: [{ src: `/${ICON.name}`, sizes: ICON.size, type: 'image/png', purpose: 'any' }],
+  };
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+/** Points the page at the manifest and gives the browser's bar the app's colour. */
+function linkManifest(dist) {
+  const file = path.join(dist, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (html.includes('rel="manifest"')) return;
+  const tags =
+    `<link rel="manifest" href="/manifest.webmanifest">` +
+    `<meta name="theme-color" content="${THEME_COLOUR}">` +
+    `<link rel="apple-touch-icon" href="/${ICON.name}">`;
+  writeFileSync(file, html.replace('</head>', `${tags}</head>`));
+}
+
+async function writeServiceWorker(dist) {
+  const { generateSW } = require('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: [
+      '**/*.{html,js,css,json,webmanifest,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico}',
+    ],
+    // Workbox leaves node_modules/ out by default; the export keeps its fonts under that name.
+    globIgnores: ['**/*.map', 'sw.js'],
+    swDest: path.join(dist, 'sw.js'),
+    // The bundle is larger than Workbox's default limit, and without it nothing starts.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Every file is precached under its revision, so a new export replaces the old cache; the
+    // new worker takes over at once and the next start runs the new export.
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    // Fonts and pictures are asked for with their hash as a query, as well as without.
+    ignoreURLParametersMatching: [/.*/],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [SERVER_PATHS],
+    // No runtime caching: the API and /media/ always go to the network, and the app shows the
+    // pictures it saved itself.
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  console.log(`service worker: ${count} files precached (${Math.round(size / 1024)} KiB)`);
+}
+
+async function addOfflineSupport(dist) {
+  writeManifest(dist);
+  linkManifest(dist);
+  // Last, so the manifest and the page as changed above are precached too.
+  await writeServiceWorker(dist);
+}
+
+module.exports = { addOfflineSupport, SERVER_PATHS };
+
+if (require.main === module) {
+  addOfflineSupport(path.resolve(process.argv[2] ?? path.join(root, 'dist'))).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
