@@ -5,7 +5,6 @@
 //   the same files six at a time (target: at most 1.3), with the app's peak memory meanwhile.
 // Each pair runs back to back, in alternating order, after warm-up rounds; the ratio is the median
 // of the rounds' ratios.
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -18,7 +17,7 @@ import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import readline from 'node:readline';
+import { curlBaseline, startServer, type BenchServer } from './peers';
 
 // The app's modules run here in plain node: the navigation library gets a stand-in (no stack is
 // mounted), and the platform's origin module its phone variant, as the bundler would pick.
@@ -176,74 +175,6 @@ async function benchMerge(m: Modules) {
   );
 }
 
-interface BenchServer {
-  origin: string;
-  accessToken: string;
-  urls: string[];
-  stop(): void;
-}
-
-async function startServer(): Promise<BenchServer> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, 'syncServer.ts'),
-      String(PICTURES),
-      String(PICTURE_BYTES),
-    ],
-    {
-      cwd: path.join(__dirname, '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const line = await new Promise<string>((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout });
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`The bench server stopped (${code})`)));
-  });
-  return { ...(JSON.parse(line) as Omit<BenchServer, 'stop'>), stop: () => child.kill() };
-}
-
-function execute(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
-    );
-  });
-}
-
-async function curlBaseline(server: BenchServer): Promise<number> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-curl-'));
-  const configFile = path.join(dir, 'urls.curl');
-  writeFileSync(
-    configFile,
-    server.urls
-      .map((url, i) => `url = "${url}"\noutput = "${path.join(dir, `p${i + 1}.png`)}"\n`)
-      .join(''),
-  );
-  const start = performance.now();
-  await execute('curl', [
-    '--parallel',
-    '--parallel-max',
-    '6',
-    '--silent',
-    '--no-progress-meter',
-    '--fail',
-    '--config',
-    configFile,
-  ]);
-  const elapsed = performance.now() - start;
-  const fetched = readdirSync(dir).filter((name) => name.endsWith('.png')).length;
-  rmSync(dir, { recursive: true, force: true });
-  if (fetched !== server.urls.length)
-    throw new Error(`curl fetched ${fetched} of ${server.urls.length} pictures`);
-  return elapsed;
-}
-
 async function appFirstSync(
   m: Modules,
   server: BenchServer,
@@ -298,7 +229,7 @@ async function appFirstSync(
 }
 
 async function benchFirstSync(m: Modules) {
-  const server = await startServer();
+  const server = await startServer(PICTURES, PICTURE_BYTES);
   try {
     const curl: number[] = [];
     const app: number[] = [];
@@ -309,11 +240,11 @@ async function benchFirstSync(m: Modules) {
       let curlMs: number;
       let result: Awaited<ReturnType<typeof appFirstSync>>;
       if (round % 2 === 0) {
-        curlMs = await curlBaseline(server);
+        curlMs = await curlBaseline(server.urls);
         result = await appFirstSync(m, server);
       } else {
         result = await appFirstSync(m, server);
-        curlMs = await curlBaseline(server);
+        curlMs = await curlBaseline(server.urls);
       }
       if (round < SYNC_WARMUPS) continue;
       curl.push(curlMs);
