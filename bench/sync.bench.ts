@@ -3,8 +3,8 @@
 //   both JSON texts and writing the result once (target: at most 1.5);
 // - a first sync of 2,000 pictures from the content server on loopback, against curl fetching
 //   the same files six at a time (target: at most 1.3), with the app's peak memory meanwhile.
-// Each pair runs back to back, in alternating order, after warm-up rounds; the ratio is the median
-// of the rounds' ratios.
+// Each pair runs back to back, in alternating order, after warm-up rounds; the ratios are the
+// rounds' own, min and median.
 import {
   existsSync,
   mkdtempSync,
@@ -13,27 +13,12 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { modules, type Modules } from './appModules';
+import { count, load, ratioSpread, spread } from './measure';
 import { curlBaseline, startServer, type BenchServer } from './peers';
-
-// The app's modules run here in plain node: the navigation library gets a stand-in (no stack is
-// mounted), and the platform's origin module its phone variant, as the bundler would pick.
-const loader = Module as unknown as {
-  _resolveFilename: (request: string, ...rest: unknown[]) => string;
-};
-const resolveFilename = loader._resolveFilename;
-loader._resolveFilename = (request, ...rest) =>
-  resolveFilename(
-    request === '@react-navigation/native'
-      ? path.join(__dirname, 'stubs', 'navigation.ts')
-      : request.endsWith('/platform/origin')
-        ? `${request}.native`
-        : request,
-    ...rest,
-  );
 
 const MERGE_ITEMS = 5000;
 const PICTURES = 2000;
@@ -43,35 +28,7 @@ const MERGE_ROUNDS = 21;
 const SYNC_WARMUPS = 1;
 const SYNC_ROUNDS = 7;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mib = (bytes: number) => bytes / (1024 * 1024);
-const count = (n: number) => n.toLocaleString('en-GB');
-/**
- * The median of the rounds' own ratios: each round runs subject and baseline back to back, so a
- * busy moment on a shared machine skews one round rather than one side of the figure.
- */
-const pairedRatio = (subject: number[], baseline: number[]) =>
-  median(subject.map((ms, i) => ms / baseline[i]));
-/** "min 61.2 / median 64.0 ms" */
-const spread = (values: number[], digits: number) =>
-  `min ${Math.min(...values).toFixed(digits)} / median ${median(values).toFixed(digits)} ms`;
-
-async function modules() {
-  const [{ createTestServices }, { createAppStore }, actions, merge, api, files, { config }] =
-    await Promise.all([
-      import('../src/platform/testing'),
-      import('../src/store'),
-      import('../src/store/actions'),
-      import('../src/sync/merge'),
-      import('../src/sync/appDataApi'),
-      import('../src/storage/files'),
-      import('../src/config'),
-    ]);
-  return { createTestServices, createAppStore, actions, merge, api, files, config };
-}
-
-type Modules = Awaited<ReturnType<typeof modules>>;
 
 function contentItem(id: number, revision: number, dir: string) {
   return {
@@ -171,7 +128,7 @@ async function benchMerge(m: Modules) {
   console.log(
     `sync: merge ${count(MERGE_ITEMS)} into ${count(MERGE_ITEMS)} (over real files, ${MERGE_ROUNDS} rounds): ` +
       `subject ${spread(merged, 1)}, floor (parse both, write once) ${spread(floors, 1)}, ` +
-      `ratio ${pairedRatio(merged, floors).toFixed(2)} (target <= 1.5)`,
+      `${ratioSpread(merged, floors)} (target <= 1.5); ${load()}`,
   );
 }
 
@@ -256,7 +213,7 @@ async function benchFirstSync(m: Modules) {
       `sync: first sync of ${count(PICTURES)} pictures (${PICTURE_BYTES / 1024} KiB each, content server on loopback, ` +
         `${SYNC_ROUNDS} rounds; the test platform's download: node:http over kept-alive connections, streamed into the file): ` +
         `subject ${spread(app, 0)}, curl --parallel --parallel-max 6 ${spread(curl, 0)}, ` +
-        `ratio ${pairedRatio(app, curl).toFixed(2)} (target <= 1.3)`,
+        `${ratioSpread(app, curl)} (target <= 1.3); ${load()}`,
     );
     console.log(
       `sync: peak memory of the first sync: ${peak.toFixed(1)} MiB resident at most ` +
