@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
@@ -19,7 +19,11 @@ type MenuProviderHandle = {
 
 /** The layers above every screen, and the screen stack itself. */
 export function RootContainer() {
-  const generalConfig = useAppSelector((state) => state.generalConfig);
+  // Only the loader's fields: the download's progress, one change a picture, redraws its dialog
+  // and nothing above it.
+  const loaderStatus = useAppSelector((state) => state.generalConfig.loader.status);
+  const loaderMessage = useAppSelector((state) => state.generalConfig.loader.message);
+  const downloadModal = useAppSelector((state) => state.generalConfig.downloadModal);
   const menuProvider = useRef<MenuProviderHandle | null>(null);
   const alert = useRef<DropdownAlertHandle | null>(null);
 
@@ -43,16 +47,18 @@ export function RootContainer() {
   }, []);
 
   // While the download dialog shows, it takes the loader's place.
-  const loaderVisible = generalConfig.loader.status && generalConfig.downloadModal !== true;
+  const loaderVisible = loaderStatus && downloadModal !== true;
+  // The stack takes nothing from here: the loader coming and going leaves the screens alone.
+  const stack = useMemo(() => <AppStack />, []);
 
   return (
     <MenuProvider ref={menuProvider as never} backHandler style={styles.fill}>
       <View style={styles.fill}>
         <DropdownAlert ref={alert} />
         <ContactUsDialog />
-        <LoaderOverlay visible={loaderVisible} message={generalConfig.loader.message} />
+        <LoaderOverlay visible={loaderVisible} message={loaderMessage} />
         <UpdateDialog />
-        <AppStack />
+        {stack}
       </View>
     </MenuProvider>
   );
