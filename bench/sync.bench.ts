@@ -3,9 +3,8 @@
 //   both JSON texts and writing the result once (target: at most 1.5);
 // - a first sync of 2,000 pictures from the content server on loopback, against curl fetching
 //   the same files six at a time (target: at most 1.3), with the app's peak memory meanwhile.
-// Each pair runs back to back, in alternating order, after warm-up rounds; the ratio is the median
-// of the rounds' ratios.
-import { spawn } from 'node:child_process';
+// Each pair runs back to back, in alternating order, after warm-up rounds; the ratios are the
+// rounds' own, min and median.
 import {
   existsSync,
   mkdtempSync,
@@ -14,27 +13,12 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import readline from 'node:readline';
-
-// The app's modules run here in plain node: the navigation library gets a stand-in (no stack is
-// mounted), and the platform's origin module its phone variant, as the bundler would pick.
-const loader = Module as unknown as {
-  _resolveFilename: (request: string, ...rest: unknown[]) => string;
-};
-const resolveFilename = loader._resolveFilename;
-loader._resolveFilename = (request, ...rest) =>
-  resolveFilename(
-    request === '@react-navigation/native'
-      ? path.join(__dirname, '..', 'jest', 'navigationStub.js')
-      : request.endsWith('/platform/origin')
-        ? `${request}.native`
-        : request,
-    ...rest,
-  );
+import { modules, type Modules } from './appModules';
+import { count, load, ratioSpread, spread } from './measure';
+import { curlBaseline, startServer, type BenchServer } from './peers';
 
 const MERGE_ITEMS = 5000;
 const PICTURES = 2000;
@@ -44,35 +28,7 @@ const MERGE_ROUNDS = 21;
 const SYNC_WARMUPS = 1;
 const SYNC_ROUNDS = 7;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mib = (bytes: number) => bytes / (1024 * 1024);
-const count = (n: number) => n.toLocaleString('en-GB');
-/**
- * The median of the rounds' own ratios: each round runs subject and baseline back to back, so a
- * busy moment on a shared machine skews one round rather than one side of the figure.
- */
-const pairedRatio = (subject: number[], baseline: number[]) =>
-  median(subject.map((ms, i) => ms / baseline[i]));
-/** "min 61.2 / median 64.0 ms" */
-const spread = (values: number[], digits: number) =>
-  `min ${Math.min(...values).toFixed(digits)} / median ${median(values).toFixed(digits)} ms`;
-
-async function modules() {
-  const [{ createTestServices }, { createAppStore }, actions, merge, api, files, { config }] =
-    await Promise.all([
-      import('../src/platform/testing'),
-      import('../src/store'),
-      import('../src/store/actions'),
-      import('../src/sync/merge'),
-      import('../src/sync/appDataApi'),
-      import('../src/storage/files'),
-      import('../src/config'),
-    ]);
-  return { createTestServices, createAppStore, actions, merge, api, files, config };
-}
-
-type Modules = Awaited<ReturnType<typeof modules>>;
 
 function contentItem(id: number, revision: number, dir: string) {
   return {
@@ -172,76 +128,8 @@ async function benchMerge(m: Modules) {
   console.log(
     `sync: merge ${count(MERGE_ITEMS)} into ${count(MERGE_ITEMS)} (over real files, ${MERGE_ROUNDS} rounds): ` +
       `subject ${spread(merged, 1)}, floor (parse both, write once) ${spread(floors, 1)}, ` +
-      `ratio ${pairedRatio(merged, floors).toFixed(2)} (target <= 1.5)`,
+      `${ratioSpread(merged, floors)} (target <= 1.5); ${load()}`,
   );
-}
-
-interface BenchServer {
-  origin: string;
-  accessToken: string;
-  urls: string[];
-  stop(): void;
-}
-
-async function startServer(): Promise<BenchServer> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, 'syncServer.ts'),
-      String(PICTURES),
-      String(PICTURE_BYTES),
-    ],
-    {
-      cwd: path.join(__dirname, '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const line = await new Promise<string>((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout });
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`The bench server stopped (${code})`)));
-  });
-  return { ...(JSON.parse(line) as Omit<BenchServer, 'stop'>), stop: () => child.kill() };
-}
-
-function execute(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
-    );
-  });
-}
-
-async function curlBaseline(server: BenchServer): Promise<number> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-curl-'));
-  const configFile = path.join(dir, 'urls.curl');
-  writeFileSync(
-    configFile,
-    server.urls
-      .map((url, i) => `url = "${url}"\noutput = "${path.join(dir, `p${i + 1}.png`)}"\n`)
-      .join(''),
-  );
-  const start = performance.now();
-  await execute('curl', [
-    '--parallel',
-    '--parallel-max',
-    '6',
-    '--silent',
-    '--no-progress-meter',
-    '--fail',
-    '--config',
-    configFile,
-  ]);
-  const elapsed = performance.now() - start;
-  const fetched = readdirSync(dir).filter((name) => name.endsWith('.png')).length;
-  rmSync(dir, { recursive: true, force: true });
-  if (fetched !== server.urls.length)
-    throw new Error(`curl fetched ${fetched} of ${server.urls.length} pictures`);
-  return elapsed;
 }
 
 async function appFirstSync(
@@ -298,7 +186,7 @@ async function appFirstSync(
 }
 
 async function benchFirstSync(m: Modules) {
-  const server = await startServer();
+  const server = await startServer(PICTURES, PICTURE_BYTES);
   try {
     const curl: number[] = [];
     const app: number[] = [];
@@ -309,11 +197,11 @@ async function benchFirstSync(m: Modules) {
       let curlMs: number;
       let result: Awaited<ReturnType<typeof appFirstSync>>;
       if (round % 2 === 0) {
-        curlMs = await curlBaseline(server);
+        curlMs = await curlBaseline(server.urls);
         result = await appFirstSync(m, server);
       } else {
         result = await appFirstSync(m, server);
-        curlMs = await curlBaseline(server);
+        curlMs = await curlBaseline(server.urls);
       }
       if (round < SYNC_WARMUPS) continue;
       curl.push(curlMs);
@@ -325,7 +213,7 @@ async function benchFirstSync(m: Modules) {
       `sync: first sync of ${count(PICTURES)} pictures (${PICTURE_BYTES / 1024} KiB each, content server on loopback, ` +
         `${SYNC_ROUNDS} rounds; the test platform's download: node:http over kept-alive connections, streamed into the file): ` +
         `subject ${spread(app, 0)}, curl --parallel --parallel-max 6 ${spread(curl, 0)}, ` +
-        `ratio ${pairedRatio(app, curl).toFixed(2)} (target <= 1.3)`,
+        `${ratioSpread(app, curl)} (target <= 1.3); ${load()}`,
     );
     console.log(
       `sync: peak memory of the first sync: ${peak.toFixed(1)} MiB resident at most ` +

@@ -1,6 +1,7 @@
-// Child process for the sync benchmark: a content server on loopback holding `count` content
-// items with one picture each. Prints one JSON line (origin, access token, picture addresses)
-// and serves until it is killed, so the app's memory is measured without the server's.
+// Child process for the sync benchmarks: a content server on loopback holding `count` content
+// items with one picture each, and the web export at its root. Prints one JSON line (origin,
+// access token, the account's e-mail and password, picture addresses) and serves until it is
+// killed, so the app's memory is measured without the server's.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -16,7 +17,14 @@ async function main() {
   for (let i = 1; i <= count; i += 1)
     writeFileSync(path.join(mediaDir, `p${i}.png`), randomBytes(pictureBytes));
 
-  const app = await buildServer({ database: ':memory:', mediaDir, logger: false });
+  // Every browser round signs in again from 127.0.0.1, so the per-client login limit is lifted.
+  const app = await buildServer({
+    database: ':memory:',
+    mediaDir,
+    logger: false,
+    scryptCost: 1024,
+    rateLimitMax: 100_000,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -32,14 +40,18 @@ async function main() {
     },
     { now: new Date() },
   );
+  const email = 'bench@example.com';
+  const password = 'sign-language-1';
   const user = await app.ctx.accounts.createUser({
     name: 'Bench',
-    email: 'bench@example.com',
-    passwordHash: null,
+    email,
+    passwordHash: await app.ctx.accounts.hashPassword(password),
     fbId: null,
   });
   const session = await app.ctx.accounts.openSession(user!, {});
-  process.stdout.write(`${JSON.stringify({ origin, accessToken: session.access_token, urls })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ origin, accessToken: session.access_token, email, password, urls })}\n`,
+  );
 }
 
 main().catch((error) => {

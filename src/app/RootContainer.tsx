@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
@@ -18,7 +18,10 @@ import { LoaderOverlay } from '@/widgets/LoaderOverlay';
 
 /** The layers above every screen, and the screen stack itself. */
 export function RootContainer() {
-  const generalConfig = useAppSelector((state) => state.generalConfig);
+  // Only the loader's fields: the download's progress, one change a picture, redraws its dialog
+  // and nothing above it. While the download dialog shows, it takes the loader's place.
+  const loaderVisible = useAppSelector((state) => isLoaderVisible(state.generalConfig));
+  const loaderMessage = useAppSelector((state) => state.generalConfig.loader.message);
   const menuProvider = useRef<MenuHost | null>(null);
   const alert = useRef<DropdownAlertHandle | null>(null);
 
@@ -33,17 +36,17 @@ export function RootContainer() {
     };
   }, []);
 
+  // The stack takes nothing from here: the loader coming and going leaves the screens alone.
+  const stack = useMemo(() => <AppStack />, []);
+
   return (
     <MenuProvider ref={menuProvider as never} backHandler style={styles.fill}>
       <View style={styles.fill}>
         <DropdownAlert ref={alert} />
         <ContactUsDialog />
-        <LoaderOverlay
-          visible={isLoaderVisible(generalConfig)}
-          message={generalConfig.loader.message}
-        />
+        <LoaderOverlay visible={loaderVisible} message={loaderMessage} />
         <UpdateDialog />
-        <AppStack />
+        {stack}
       </View>
     </MenuProvider>
   );

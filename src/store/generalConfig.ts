@@ -68,6 +68,8 @@ export function generalConfig(
 }
 
 /** The loader shows while it is on, except while the download dialog shows: that takes its place. */
-export function isLoaderVisible(config: GeneralConfigState): boolean {
+export function isLoaderVisible(
+  config: Pick<GeneralConfigState, 'loader' | 'downloadModal'>,
+): boolean {
   return config.loader.status && config.downloadModal !== true;
 }

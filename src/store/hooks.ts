@@ -1,6 +1,32 @@
-import { useDispatch, useSelector } from 'react-redux';
+import { useEffect, useRef } from 'react';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import type { AppDispatch, RootState } from './index';
+import type { AppDispatch, AppStore, RootState } from './index';
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<RootState>();
+
+/**
+ * Calls `onChange` after every action that leaves any of the named slices a new record, without
+ * redrawing the caller: a screen that must react to every change of a slice but draws only a few
+ * of its fields reads those fields and watches the slice through this.
+ */
+export function useSliceChanges(slices: readonly (keyof RootState)[], onChange: () => void) {
+  const store = useStore() as AppStore;
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  const names = slices.join(' ');
+  useEffect(() => {
+    const watched = names.split(' ') as (keyof RootState)[];
+    let seen = watched.map((name) => store.getState()[name]);
+    return store.subscribe(() => {
+      const state = store.getState();
+      const now = watched.map((name) => state[name]);
+      if (now.every((slice, i) => slice === seen[i])) return;
+      seen = now;
+      latest.current();
+    });
+  }, [store, names]);
+}

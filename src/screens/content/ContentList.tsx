@@ -9,7 +9,7 @@ import { useServices } from '@/platform/services';
 import { setLoader } from '@/store/actions';
 import type { Collection, Item } from '@/store/appData';
 import { keysInOrder } from '@/store/appData';
-import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { useAppDispatch, useAppSelector, useSliceChanges } from '@/store/hooks';
 import type { AnalyticsService } from '@/platform/types';
 import { ErrorDialog } from '@/screens/shell/ErrorDialog';
 import { HeaderBar } from '@/screens/shell/HeaderBar';
@@ -64,14 +64,18 @@ export function trackCategory(analytics: AnalyticsService, params: Params, categ
 
 type Props = StackScreenProps<RouteParams, 'ContentList'>;
 
+const WATCHED_SLICES = ['user', 'token', 'generalConfig', 'appData'] as const;
+
 /** The home screen: one category's items as a grid, the category drawer and the header bar. */
 export function ContentList({ route, navigation }: Props) {
   const dispatch = useAppDispatch();
   const services = useServices();
-  // Watched so the screen redraws on sign-in and token changes too, closing any open menu.
-  useAppSelector((state) => state.user);
-  useAppSelector((state) => state.token);
-  const generalConfig = useAppSelector((state) => state.generalConfig);
+  // Any change of these slices closes an open pop-up menu, as a redraw does; the screen itself
+  // redraws only for the fields it draws, so the download's progress leaves it alone.
+  useSliceChanges(WATCHED_SLICES, menuHolder.closeMenu);
+  const downloadModal = useAppSelector((state) => state.generalConfig.downloadModal);
+  const downloadingState = useAppSelector((state) => state.generalConfig.downloadingState);
+  const disableDrawer = useAppSelector((state) => state.generalConfig.disableDrawer);
   const appData = useAppSelector((state) => state.appData);
   const params = route.params as Params;
 
@@ -82,7 +86,6 @@ export function ContentList({ route, navigation }: Props) {
   const [isOpen, setIsOpen] = useState(false);
   const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const { downloadModal, downloadingState, disableDrawer } = generalConfig;
   // Read by the drawer's handle, which the holder keeps across redraws.
   const drawerDisabled = useRef(disableDrawer);
   useLayoutEffect(() => {

@@ -1,0 +1,79 @@
+// The download's progress changes once a picture: only the download dialog redraws for it, not
+// the root's layers, the screen stack or the home screen under the dialog.
+import { act, render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { ServicesProvider } from '@/platform/services';
+import { createTestServices } from '@/platform/testing';
+import { renderHome } from '@/screens/content/testKit';
+import { createAppStore, type AppStore } from '@/store';
+import { setDownloadModal, setLoader, setProgress } from '@/store/actions';
+
+import { RootContainer } from './RootContainer';
+
+const mockDrawn = { stack: 0, dialog: 0 };
+
+jest.mock('@/app/navigation/AppStack', () => ({
+  ...jest.requireActual('@/app/navigation/AppStack'),
+  AppStack: () => {
+    mockDrawn.stack += 1;
+    return null;
+  },
+}));
+jest.mock('@/screens/shell/DownloadDialog', () => ({
+  ...jest.requireActual('@/screens/shell/DownloadDialog'),
+  // Draws only when the home screen above it does.
+  DownloadDialog: () => {
+    mockDrawn.dialog += 1;
+    return null;
+  },
+}));
+
+function progressOf(store: AppStore, pictures: number) {
+  act(() => {
+    for (let done = 1; done <= pictures; done += 1) store.dispatch(setProgress(done / pictures));
+  });
+}
+
+test('the root and its stack stay as drawn while the progress climbs and the loader comes and goes', () => {
+  const services = createTestServices();
+  const store = createAppStore(services);
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 360, height: 640 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <Provider store={store}>
+        <ServicesProvider services={services}>
+          <RootContainer />
+        </ServicesProvider>
+      </Provider>
+    </SafeAreaProvider>,
+  );
+  const before = mockDrawn.stack;
+  expect(before).toBeGreaterThan(0);
+  act(() => {
+    store.dispatch(setLoader(true, 'Processing ...'));
+    store.dispatch(setDownloadModal(true));
+  });
+  progressOf(store, 50);
+  act(() => {
+    store.dispatch(setDownloadModal(false));
+    store.dispatch(setLoader(false));
+  });
+  expect(mockDrawn.stack).toBe(before);
+});
+
+test('the home screen under the download dialog is not drawn again for the progress', async () => {
+  const { store } = await renderHome();
+  act(() => {
+    store.dispatch(setDownloadModal(true));
+  });
+  const before = mockDrawn.dialog;
+  expect(before).toBeGreaterThan(0);
+  progressOf(store, 50);
+  expect(mockDrawn.dialog).toBe(before);
+});
