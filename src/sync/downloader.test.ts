@@ -56,6 +56,24 @@ describe('pictureFile', () => {
   ])('%s from %s is %s', (key, url, fileName, extension) => {
     expect(pictureFile(key, url)).toEqual({ fileName, extension });
   });
+
+  test('a name too long for the phone is cut with a hash: stable, distinct and under 255 bytes with its half-file suffix', () => {
+    const token = 'x'.repeat(400);
+    const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+    const long = pictureFile('content_4_image', `https://cdn.example/a/pic.jpg?token=${token}`);
+    const other = pictureFile('content_4_image', `https://cdn.example/a/pic.jpg?token=${token}y`);
+    const arabic = pictureFile('content_5_image', `https://cdn.example/a/${'عيد'.repeat(60)}.png`);
+    for (const { fileName } of [long, other, arabic]) {
+      expect(bytes(`${fileName}.123456789.part`)).toBeLessThanOrEqual(255);
+      expect(fileName).not.toContain('\uFFFD');
+    }
+    expect(long.fileName.startsWith('content_4_image_pic.jpg?token=xxx')).toBe(true);
+    expect(pictureFile('content_4_image', `https://cdn.example/a/pic.jpg?token=${token}`)).toEqual(
+      long,
+    );
+    expect(other.fileName).not.toBe(long.fileName);
+    expect(arabic.fileName.startsWith('content_5_image_عيد')).toBe(true);
+  });
 });
 
 describe('downloadContent', () => {
