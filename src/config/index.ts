@@ -20,6 +20,8 @@ const settings = {
     snapchat: process.env.EXPO_PUBLIC_CONTACT_SNAPCHAT || defaults.contact.snapchat,
     email: process.env.EXPO_PUBLIC_CONTACT_EMAIL || defaults.contact.email,
   },
+  /** The app's site, sent as the Referer of the sign videos' embedded player on Android. */
+  videoReferer: process.env.EXPO_PUBLIC_VIDEO_REFERER || defaults.contact.website,
   /** Simultaneous picture downloads of a sync. */
   downloadPoolSize: Number(process.env.EXPO_PUBLIC_DOWNLOAD_POOL_SIZE || 6),
 };
@@ -39,6 +41,7 @@ export const config = {
   FIRST_LOGIN: 'Corvalin_firstLogin',
   CONTACT: settings.contact,
   DOWNLOAD_POOL_SIZE: settings.downloadPoolSize,
+  VIDEO_REFERER: settings.videoReferer,
 } as const;
 
 export type Config = typeof config;
