@@ -1,9 +1,13 @@
-// Builds the browser version of the app into dist/ when it is missing or older than its sources.
+// Builds the browser version of the app into dist/ when it is missing, older than its sources,
+// or built with other settings or other packages than the current ones.
 const { spawnSync } = require('node:child_process');
-const { existsSync, readdirSync, statSync } = require('node:fs');
+const { createHash } = require('node:crypto');
+const { existsSync, readFileSync, readdirSync, statSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const root = path.dirname(__dirname);
+/** What the last export was built from; see buildStamp. */
+const STAMP = path.join('dist', '.build-stamp');
 const SOURCES = ['src', 'index.ts', 'app.config.ts', 'config', 'package.json', 'babel.config.js'];
 
 function newestMtime(target) {
@@ -18,10 +22,32 @@ function newestMtime(target) {
   return newest;
 }
 
-function webExportIsStale() {
-  const built = path.join(root, 'dist', 'index.html');
+/**
+ * A hash of what a bundle holds besides its sources: every EXPO_PUBLIC_* setting, whose value
+ * is inlined when the bundle is built, and the lockfile, which names the packages bundled. File
+ * times can't tell a changed setting; an unchanged hash means the same inputs. Only the hash is
+ * kept, so no setting's value is written out.
+ */
+function buildStamp(env = process.env, dir = root) {
+  const hash = createHash('sha256');
+  for (const name of Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
+    hash.update(`${name}=${env[name]}\0`);
+  }
+  const lockfile = path.join(dir, 'package-lock.json');
+  hash.update(existsSync(lockfile) ? readFileSync(lockfile) : 'no lockfile');
+  return hash.digest('hex');
+}
+
+function webExportIsStale(env = process.env, dir = root) {
+  const built = path.join(dir, 'dist', 'index.html');
   if (!existsSync(built)) return true;
-  const sources = Math.max(...SOURCES.map((name) => newestMtime(path.join(root, name))));
+  const stamp = path.join(dir, STAMP);
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== buildStamp(env, dir)) {
+    return true;
+  }
+  const sources = Math.max(...SOURCES.map((name) => newestMtime(path.join(dir, name))));
   return sources > statSync(built).mtimeMs;
 }
 
@@ -42,9 +68,10 @@ function ensureWebExport({ force = false } = {}) {
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (result.status !== 0) throw new Error('expo export failed');
+  writeFileSync(path.join(root, STAMP), `${buildStamp()}\n`);
 }
 
-module.exports = { ensureWebExport, webExportIsStale };
+module.exports = { buildStamp, ensureWebExport, webExportIsStale };
 
 if (require.main === module) {
   ensureWebExport({ force: process.argv.includes('--force') });
