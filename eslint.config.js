@@ -47,6 +47,8 @@ const tests = [
   '**/*Testing.{ts,tsx}',
   'jest/**',
   'jest.setup.js',
+  // The adapters' contract suites and the doubles of native modules they run over.
+  'src/platform/contract/**',
 ];
 
 // Code that runs under Node, or tests that build their own world.

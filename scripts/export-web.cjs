@@ -1,10 +1,23 @@
-// Builds the browser version of the app into dist/ when it is missing or older than its sources.
+// Builds the browser version of the app into dist/ when it is missing, older than its sources,
+// or built with other settings or other packages than the current ones.
 const { spawnSync } = require('node:child_process');
-const { existsSync, readdirSync, statSync } = require('node:fs');
+const { createHash } = require('node:crypto');
+const { existsSync, readFileSync, readdirSync, statSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const root = path.dirname(__dirname);
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'config', 'package.json', 'babel.config.js'];
+/** What the last export was built from; see buildStamp. */
+const STAMP = path.join('dist', '.build-stamp');
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'config',
+  'package.json',
+  'babel.config.js',
+  'scripts/export-web.cjs',
+  'scripts/offline-web.cjs',
+];
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;
@@ -18,10 +31,32 @@ function newestMtime(target) {
   return newest;
 }
 
-function webExportIsStale() {
-  const built = path.join(root, 'dist', 'index.html');
+/**
+ * A hash of what a bundle holds besides its sources: every EXPO_PUBLIC_* setting, whose value
+ * is inlined when the bundle is built, and the lockfile, which names the packages bundled. File
+ * times can't tell a changed setting; an unchanged hash means the same inputs. Only the hash is
+ * kept, so no setting's value is written out.
+ */
+function buildStamp(env = process.env, dir = root) {
+  const hash = createHash('sha256');
+  for (const name of Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
+    hash.update(`${name}=${env[name]}\0`);
+  }
+  const lockfile = path.join(dir, 'package-lock.json');
+  hash.update(existsSync(lockfile) ? readFileSync(lockfile) : 'no lockfile');
+  return hash.digest('hex');
+}
+
+function webExportIsStale(env = process.env, dir = root) {
+  const built = path.join(dir, 'dist', 'index.html');
   if (!existsSync(built)) return true;
-  const sources = Math.max(...SOURCES.map((name) => newestMtime(path.join(root, name))));
+  const stamp = path.join(dir, STAMP);
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== buildStamp(env, dir)) {
+    return true;
+  }
+  const sources = Math.max(...SOURCES.map((name) => newestMtime(path.join(dir, name))));
   return sources > statSync(built).mtimeMs;
 }
 
@@ -43,6 +78,8 @@ function ensureWebExport({ force = false } = {}) {
   );
   if (result.status !== 0) throw new Error('expo export failed');
   addOfflineSupport();
+  // Written last, so an export broken off half-way is never taken for a fresh one.
+  writeFileSync(path.join(root, STAMP), `${buildStamp()}\n`);
 }
 
 /** The service worker and the web app manifest (scripts/offline-web.cjs), on the finished export. */
@@ -55,7 +92,7 @@ function addOfflineSupport() {
   if (result.status !== 0) throw new Error('the offline step of the web export failed');
 }
 
-module.exports = { ensureWebExport, webExportIsStale };
+module.exports = { buildStamp, ensureWebExport, webExportIsStale };
 
 if (require.main === module) {
   ensureWebExport({ force: process.argv.includes('--force') });

@@ -20,6 +20,8 @@ const settings = {
     snapchat: process.env.EXPO_PUBLIC_CONTACT_SNAPCHAT || defaults.contact.snapchat,
     email: process.env.EXPO_PUBLIC_CONTACT_EMAIL || defaults.contact.email,
   },
+  /** The app's site, sent as the Referer of the sign videos' embedded player on Android. */
+  videoReferer: process.env.EXPO_PUBLIC_VIDEO_REFERER || defaults.contact.website,
   /** Simultaneous picture downloads of a sync. */
   downloadPoolSize: Number(process.env.EXPO_PUBLIC_DOWNLOAD_POOL_SIZE || 6),
 };
@@ -43,6 +45,7 @@ export const config = {
   PICTURE_TIMEOUT_MS: 30000 as number,
   /** Pauses before the second and third try of a picture that failed for a passing reason. */
   PICTURE_RETRY_DELAYS_MS: [500, 1500] as readonly number[],
+  VIDEO_REFERER: settings.videoReferer,
 } as const;
 
 export type Config = typeof config;

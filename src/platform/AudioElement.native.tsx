@@ -1,6 +1,7 @@
 import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 import { useEffect, useImperativeHandle, useRef } from 'react';
 
+import { addBecomingNoisyListener } from '../../modules/becoming-noisy';
 import type { AudioElementProps } from './mediaTypes';
 
 /**
@@ -54,6 +55,16 @@ export function AudioElement({
     else player.play();
   }, [player, paused]);
 
+  // Headphones unplugged: the player would carry on through the speaker, so it is paused here and
+  // the dialog shows the pause.
+  useEffect(() => {
+    const subscription = addBecomingNoisyListener(() => {
+      player.pause();
+      handlers.current.onAudioBecomingNoisy?.();
+    });
+    return () => subscription.remove();
+  }, [player]);
+
   useEffect(() => {
     const before = last.current;
     const now = {
@@ -70,14 +81,23 @@ export function AudioElement({
     if (status.playing && status.currentTime !== before.currentTime) {
       handlers.current.onProgress?.({ currentTime: status.currentTime });
     }
+    // expo-audio pauses a playing clip when the app goes to the background or loses the audio
+    // focus, and plays it again by itself on return (AudioModule: `isPaused`, then `play()` on
+    // AUDIOFOCUS_GAIN or entering the foreground). The dialog shows such a stop as a pause, so
+    // whenever it says paused and the sound plays, the sound is paused to match.
+    if (wantPaused.current && status.playing) player.pause();
     if (status.didJustFinish) {
+      // ExoPlayer keeps `playWhenReady` at the end of a clip, so the rewind that follows would
+      // start it again, and again at every end. Paused first, it rests at the start, as the
+      // browser's audio element does; a looping clip never reaches its end.
+      if (!player.loop) player.pause();
       handlers.current.onEnd?.();
     } else if (before.playing && !status.playing && !status.isBuffering && !wantPaused.current) {
       // The system stopped the sound without being asked: headphones pulled out or another app
       // took the speaker. The dialog shows this as a pause, so a tap resumes.
       handlers.current.onAudioBecomingNoisy?.();
     }
-  }, [status]);
+  }, [player, status]);
 
   return null;
 }

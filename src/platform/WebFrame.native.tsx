@@ -3,11 +3,13 @@ import { WebView } from 'react-native-webview';
 
 import type { WebFrameProps } from './mediaTypes';
 
-export function WebFrame({ uri, style, onNavigationStateChange, testID }: WebFrameProps) {
+export function WebFrame({ uri, referer, style, onNavigationStateChange, testID }: WebFrameProps) {
   return (
     <View style={style} testID={testID}>
       <WebView
-        source={{ uri }}
+        // The embedded video player refuses to play for a page without a Referer; the headers of
+        // the source go with its first load (RNCWebViewManagerImpl: loadUrl(url, headers)).
+        source={referer ? { uri, headers: { Referer: referer } } : { uri }}
         javaScriptEnabled
         startInLoadingState
         renderLoading={() => (
@@ -18,6 +20,10 @@ export function WebFrame({ uri, style, onNavigationStateChange, testID }: WebFra
         allowsInlineMediaPlayback
         mediaPlaybackRequiresUserAction={false}
         onNavigationStateChange={(state) => onNavigationStateChange?.(state.url)}
+        // A link that opens a new window (target="_blank") never reaches onNavigationStateChange:
+        // the web view hands it to a hidden window of its own (RNCWebChromeClient.onCreateWindow)
+        // unless onOpenWindow is set, in which case it reports the address and opens nothing.
+        onOpenWindow={(event) => onNavigationStateChange?.(event.nativeEvent.targetUrl)}
         style={styles.page}
       />
     </View>

@@ -1,4 +1,4 @@
-import { createKeyedQueue, toPlainPath } from './filePaths';
+import { createKeyedQueue, toJavaUriText, toPlainPath } from './filePaths';
 
 test.each([
   ['file:///data/files/user.txt', '/data/files/user.txt'],
@@ -31,4 +31,14 @@ test('tasks of one key run one at a time, in order, even after a failure; other 
 
   expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
   expect(log).toEqual(['a1 start', 'b1 start', 'b1 end', 'a1 end', 'a2 start', 'a2 end']);
+});
+
+test.each([
+  ['http://h/a b|c[1].jpg', 'http://h/a%20b%7Cc%5B1%5D.jpg'],
+  ['http://[::1]:8080/p.jpg?a=[1]', 'http://[::1]:8080/p.jpg?a=%5B1%5D'], // an IPv6 host keeps its brackets
+  ['http://h/p.jpg?a=%20#x#y', 'http://h/p.jpg?a=%20#x%23y'], // one fragment; escapes kept
+  ['http://h/100%.jpg', 'http://h/100%25.jpg'],
+  ['https://h/Eid%20Mubarak.gif', 'https://h/Eid%20Mubarak.gif'], // already fine
+])('%s goes to the phone downloader as %s', (url, expected) => {
+  expect(toJavaUriText(url)).toBe(expected);
 });

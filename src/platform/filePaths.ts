@@ -33,3 +33,39 @@ export function createKeyedQueue() {
     return result;
   };
 }
+
+/** What RFC 2396 lets stand unescaped in a URI (besides "%" of a valid escape and "#"). */
+const URI_CHAR = /[A-Za-z0-9\-_.!~*'();/?:@&=+$,]/;
+
+function escapeChar(char: string): string {
+  try {
+    return encodeURIComponent(char);
+  } catch {
+    // A lone surrogate has no UTF-8 form; it goes as the replacement character, as in a browser.
+    return '%EF%BF%BD';
+  }
+}
+
+/**
+ * An address as java.net.URI accepts it: every character RFC 2396 refuses (a space, "|", "[",
+ * "]", "^", "{", a second "#", a non-ASCII letter, …) is percent-encoded, as a browser encodes
+ * it before sending, and escapes already there are kept. Brackets around an IPv6 host stay.
+ */
+export function toJavaUriText(url: string): string {
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(url);
+  const head = scheme ? scheme[0] : '';
+  let out = head;
+  let seenHash = false;
+  const rest = Array.from(url.slice(head.length));
+  rest.forEach((char, index) => {
+    if (char === '%' && /^[0-9A-Fa-f]{2}$/.test(rest.slice(index + 1, index + 3).join(''))) {
+      out += char;
+    } else if (char === '#' && !seenHash) {
+      seenHash = true;
+      out += char;
+    } else {
+      out += URI_CHAR.test(char) ? char : escapeChar(char);
+    }
+  });
+  return out;
+}

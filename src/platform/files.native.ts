@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 
-import { createKeyedQueue, toPlainPath } from './filePaths';
+import { createKeyedQueue, toJavaUriText, toPlainPath } from './filePaths';
 import { HttpTimeoutError } from './http';
 import type { FilesService } from './types';
 
@@ -17,6 +18,33 @@ function fileAt(target: string): File {
   return new File('file:///', plain);
 }
 
+/**
+ * Moves a file onto another name in one step, replacing what was there. The legacy `moveAsync`
+ * is a single `java.io.File.renameTo` (rename(2)), so the target always holds either the old
+ * or the new file. The newer `File.move(…, { overwrite: true })` deletes the target first and
+ * renames second, which a kill in between turns into no file at all.
+ */
+function replace(from: File, to: File): Promise<void> {
+  return moveAsync({ from: from.uri, to: to.uri });
+}
+
+/** Where a text write is assembled before it takes the real name. */
+function pendingFile(target: string): File {
+  return fileAt(`${toPlainPath(target)}.partial`);
+}
+
+/**
+ * Versions before the one-step rename wrote through "<name>.tmp" and deleted the old file before
+ * renaming; a kill in that gap left the finished text only under the temporary name. Such a file
+ * is whole (it was written before the delete), so it takes the real name when that is missing.
+ */
+async function promoteLeftover(file: File): Promise<boolean> {
+  const leftover = fileAt(`${toPlainPath(file.uri)}.tmp`);
+  if (!leftover.exists) return false;
+  await replace(leftover, file);
+  return true;
+}
+
 /** The HTTP status that expo-file-system puts in the message of a refused download. */
 function refusedStatus(error: unknown): number | undefined {
   const match = /status:?\s*(\d{3})\b|HTTP (\d{3})\b/.exec(String(error));
@@ -27,17 +55,26 @@ export const files = {
   documentDirectory: documentsUri.endsWith('/') ? documentsUri : `${documentsUri}/`,
 
   async exists(target) {
-    return fileAt(target).exists;
+    const file = fileAt(target);
+    return serial(file.uri, async () => file.exists || promoteLeftover(file));
   },
 
-  readText: (target) => fileAt(target).text(),
+  async readText(target) {
+    const file = fileAt(target);
+    return serial(file.uri, async () => {
+      if (!file.exists) await promoteLeftover(file);
+      return file.text();
+    });
+  },
 
   writeText(target, text) {
     const destination = fileAt(target);
     return serial(destination.uri, async () => {
-      const temp = fileAt(`${toPlainPath(target)}.tmp`);
-      temp.write(text);
-      await temp.move(destination, { overwrite: true });
+      // File.write truncates and writes in place, so the text is finished under another name
+      // and only then renamed over the real one.
+      const pending = pendingFile(target);
+      pending.write(text);
+      await replace(pending, destination);
     });
   },
 
@@ -47,7 +84,7 @@ export const files = {
   },
 
   async move(from, to) {
-    await fileAt(from).move(fileAt(to), { overwrite: true });
+    await replace(fileAt(from), fileAt(to));
   },
 
   readBase64: (target) => fileAt(target).base64(),
@@ -58,8 +95,10 @@ export const files = {
     const timer =
       timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
     try {
-      // Streams straight into the file; an answer outside 2xx creates no file and rejects.
-      const file = await File.downloadFileAsync(url, fileAt(target), {
+      // The module parses the address with java.net.URI.create, which refuses characters a
+      // browser would escape itself (a space, "|", "[", …), so they are escaped here first.
+      // It streams straight into the file; an answer outside 2xx creates no file and rejects.
+      const file = await File.downloadFileAsync(toJavaUriText(url), fileAt(target), {
         headers,
         idempotent: true,
         signal: controller.signal,

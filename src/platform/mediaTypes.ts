@@ -31,8 +31,16 @@ export interface AudioElementProps {
 export interface WebFrameProps {
   uri: string;
   style?: StyleProp<ViewStyle>;
-  /** Every address the page reports it is showing, the first load included. */
+  /**
+   * Every address the page reports it is showing, the first load included, and every address
+   * the page asks to open in a new window (a link with target="_blank").
+   */
   onNavigationStateChange?(url: string): void;
+  /**
+   * Sent as the Referer of the first load where the platform lets the app choose it (Android);
+   * a browser sends the page's own address.
+   */
+  referer?: string;
   testID?: string;
 }
 

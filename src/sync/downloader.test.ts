@@ -65,6 +65,24 @@ describe('pictureFile', () => {
   ])('%s from %s is %s', (key, url, fileName, extension) => {
     expect(pictureFile(key, url)).toEqual({ fileName, extension });
   });
+
+  test('a name too long for the phone is cut with a hash: stable, distinct and under 255 bytes with its half-file suffix', () => {
+    const token = 'x'.repeat(400);
+    const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+    const long = pictureFile('content_4_image', `https://cdn.example/a/pic.jpg?token=${token}`);
+    const other = pictureFile('content_4_image', `https://cdn.example/a/pic.jpg?token=${token}y`);
+    const arabic = pictureFile('content_5_image', `https://cdn.example/a/${'عيد'.repeat(60)}.png`);
+    for (const { fileName } of [long, other, arabic]) {
+      expect(bytes(`${fileName}.123456789.part`)).toBeLessThanOrEqual(255);
+      expect(fileName).not.toContain('\uFFFD');
+    }
+    expect(long.fileName.startsWith('content_4_image_pic.jpg?token=xxx')).toBe(true);
+    expect(pictureFile('content_4_image', `https://cdn.example/a/pic.jpg?token=${token}`)).toEqual(
+      long,
+    );
+    expect(other.fileName).not.toBe(long.fileName);
+    expect(arabic.fileName.startsWith('content_5_image_عيد')).toBe(true);
+  });
 });
 
 describe('downloadContent', () => {
@@ -225,7 +243,6 @@ describe('downloadContent', () => {
     ['a 404', (name: string) => peer.statuses.set(name, 404), 'gone.png'],
     ['an empty answer', (name: string) => peer.statuses.set(name, 200), 'gone.png'],
     ['an address that is no URL', () => undefined, 'see http://x or y'],
-    ['a file name over 255 bytes', () => undefined, `${'ش'.repeat(130)}.png`],
   ])('%s is left out like an empty field, and the sync goes on', async (_case, arrange, name) => {
     const { services, file, run, writes, written } = setup();
     arrange(name);

@@ -36,7 +36,48 @@ export function pictureFile(key: string, url: string): { fileName: string; exten
   const firstDot = segment.indexOf('.');
   const name = firstDot < 0 ? segment : segment.slice(0, firstDot);
   const extension = firstDot < 0 ? segment : segment.slice(segment.lastIndexOf('.') + 1);
-  return { fileName: `${key}_${name}.${extension}`, extension };
+  return { fileName: shortenedName(`${key}_${name}.${extension}`), extension };
+}
+
+/**
+ * Room left in a file name for the half file's ".<batch>.part" under the 255 bytes that
+ * Android's file systems (ext4, f2fs) allow.
+ */
+const MAX_NAME_BYTES = 200;
+
+function utf8Length(text: string): number {
+  return encodeURIComponent(text).replace(/%[0-9A-F]{2}/gi, '_').length;
+}
+
+/** FNV-1a over the text's UTF-16 units, twice with different seeds: 16 hex digits. */
+function stableHash(text: string): string {
+  let hash = '';
+  for (const seed of [0x811c9dc5, 0x01000193 ^ 0x5bd1e995]) {
+    let h = seed >>> 0;
+    for (let i = 0; i < text.length; i += 1) {
+      h ^= text.charCodeAt(i);
+      h = Math.imul(h, 0x01000193) >>> 0;
+    }
+    hash += h.toString(16).padStart(8, '0');
+  }
+  return hash;
+}
+
+/**
+ * A name short enough for the phone's file system. A long query string ("pic.jpg?token=…") or
+ * a long title would otherwise make every batch fail on the phone alone. The long name is cut
+ * at a character boundary and given a hash of the whole, so two long names never meet and the
+ * same address always gives the same file.
+ */
+function shortenedName(fileName: string): string {
+  if (utf8Length(fileName) <= MAX_NAME_BYTES) return fileName;
+  const hash = stableHash(fileName);
+  let kept = '';
+  for (const char of fileName) {
+    if (utf8Length(`${kept}${char}`) > MAX_NAME_BYTES - hash.length - 1) break;
+    kept += char;
+  }
+  return `${kept}~${hash}`;
 }
 
 /** Splits a download key back into collection, item id and the field it came from. */

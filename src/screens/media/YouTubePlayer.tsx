@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
+import { config } from '@/config';
 import type { Item } from '@/store/appData';
 import { useMediaComponents } from '@/platform/MediaComponents';
 import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
@@ -61,6 +62,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
       <View style={styles.ground} testID="youtube.dialog">
         <WebFrame
           uri={address}
+          referer={config.VIDEO_REFERER}
           style={[styles.frame, { width: webViewWidth }]}
           onNavigationStateChange={onNavigationStateChange}
           testID="youtube.frame"

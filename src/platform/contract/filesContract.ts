@@ -1,0 +1,184 @@
+// What every files adapter promises, written once and run against each variant: the test
+// platform (node), the Android adapter over a double of expo-file-system, and the web adapter
+// in Chromium. Plain code without a test runner, so the same cases run inside a browser page.
+import type { FilesService } from '../types';
+
+export interface FilesVariant {
+  files: FilesService;
+  /** The app starting again on the same disk: a fresh adapter, nothing kept in memory. */
+  restart(): Promise<FilesService>;
+  /** Kills the app at the n-th change to the disk from now (see faults.ts). */
+  faults: { arm(step: number): void; disarm(): void; count(): number };
+  /**
+   * Plants the file an older version left when it was killed after deleting `name` but before
+   * renaming its finished temporary file; only variants that promote such files set this.
+   */
+  plantLeftover?(name: string, text: string): Promise<void>;
+}
+
+export interface ContractCase<V> {
+  name: string;
+  run(variant: V): Promise<void>;
+}
+
+export function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+function same(actual: unknown, expected: unknown, what: string) {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  check(a === e, `${what}: expected ${e}, got ${a}`);
+}
+
+/** Names a phone really sees: spaces, escapes, "?" and "#", and letters outside ASCII. */
+const AWKWARD_NAMES = ['user.txt', 'Eid Mubarak (1).gif', '100%.png', 'pic.jpg?v=2#top', 'dúá.png'];
+
+/** Big enough that half of it is plainly not the whole. */
+function bigText(seed: string) {
+  return JSON.stringify({ seed, items: Array.from({ length: 400 }, (_, i) => `${seed}-${i}`) });
+}
+
+async function rejects(promise: Promise<unknown>): Promise<boolean> {
+  try {
+    await promise;
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** Runs a write killed at each of its changes in turn, restarting the app after each. */
+async function killAtEveryStep(
+  variant: FilesVariant,
+  name: string,
+  before: string | null,
+  after: string,
+) {
+  let files = variant.files;
+  const target = files.documentDirectory + name;
+  const reset = async () => {
+    if (before === null) await files.delete(target);
+    else await files.writeText(target, before);
+  };
+  await reset();
+  variant.faults.arm(Infinity);
+  await files.writeText(target, after);
+  const steps = variant.faults.count();
+  variant.faults.disarm();
+  check(steps > 0, 'a write makes at least one change to the disk');
+
+  for (let step = 0; step < steps; step += 1) {
+    await reset();
+    variant.faults.arm(step);
+    await rejects(files.writeText(target, after));
+    variant.faults.disarm();
+    files = await variant.restart();
+    const present = await files.exists(target);
+    const text = present ? await files.readText(target) : null;
+    const outcome = before === null ? [null, after] : [before, after];
+    check(
+      outcome.includes(text),
+      `killed at change ${step + 1} of ${steps}: "${name}" holds ` +
+        (text === null ? 'nothing' : `${text.length} characters`) +
+        `, neither the old nor the new text`,
+    );
+  }
+  return files;
+}
+
+export const filesContract: ContractCase<FilesVariant>[] = [
+  {
+    name: 'writes, reads back, overwrites and deletes files under awkward names',
+    async run({ files }) {
+      for (const name of AWKWARD_NAMES) {
+        const target = files.documentDirectory + encodeURIComponent(name);
+        check(!(await files.exists(target)), `"${name}" is absent at first`);
+        await files.writeText(target, `first ${name}`);
+        await files.writeText(target, `second ${name}`);
+        same(await files.readText(target), `second ${name}`, `"${name}" read back`);
+        check(await files.exists(target), `"${name}" exists once written`);
+        await files.delete(target);
+        check(!(await files.exists(target)), `"${name}" is gone once deleted`);
+        await files.delete(target); // a second delete is no error
+      }
+    },
+  },
+  {
+    name: 'a file URL and its plain path name the same file',
+    async run({ files }) {
+      const url = `${files.documentDirectory}a%20b.txt`;
+      await files.writeText(url, 'one');
+      const plain = decodeURIComponent(url.slice('file://'.length));
+      same(await files.readText(plain), 'one', 'read through the plain path');
+    },
+  },
+  {
+    name: 'lists the names (not paths) of the files there, with no temporary files left over',
+    async run({ files }) {
+      await files.writeText(`${files.documentDirectory}one.txt`, '1');
+      await files.writeText(`${files.documentDirectory}two%20words.txt`, '2');
+      await files.writeText(`${files.documentDirectory}one.txt`, '1 again');
+      same((await files.list()).sort(), ['one.txt', 'two words.txt'], 'listing');
+    },
+  },
+  {
+    name: 'a move renames, replacing a file already under the new name',
+    async run({ files }) {
+      const dir = files.documentDirectory;
+      await files.writeText(`${dir}pic.jpg.1.part`, 'new picture');
+      await files.writeText(`${dir}pic.jpg`, 'old picture');
+      await files.move(`${dir}pic.jpg.1.part`, `${dir}pic.jpg`);
+      same(await files.readText(`${dir}pic.jpg`), 'new picture', 'moved text');
+      check(!(await files.exists(`${dir}pic.jpg.1.part`)), 'the old name is gone');
+      same(await files.list(), ['pic.jpg'], 'listing after the move');
+    },
+  },
+  {
+    name: 'reading or moving a file that is not there fails',
+    async run({ files }) {
+      const dir = files.documentDirectory;
+      check(await rejects(files.readText(`${dir}missing.txt`)), 'reading a missing file rejects');
+      check(
+        await rejects(files.move(`${dir}missing.txt`, `${dir}other.txt`)),
+        'moving a missing file rejects',
+      );
+    },
+  },
+  {
+    name: 'a write killed at any step leaves the old text or the new one, never a broken file',
+    async run(variant) {
+      const files = await killAtEveryStep(variant, 'appData.txt', bigText('old'), bigText('new'));
+      // The same for a first write: nothing, or the whole text.
+      await killAtEveryStep({ ...variant, files }, 'user.txt', null, bigText('first'));
+    },
+  },
+];
+
+export const leftoverContract: ContractCase<
+  FilesVariant & Required<Pick<FilesVariant, 'plantLeftover'>>
+>[] = [
+  {
+    name: 'a finished temporary file left by a kill takes the real name when that is missing',
+    async run(variant) {
+      const files = variant.files;
+      const target = `${files.documentDirectory}appData.txt`;
+      await variant.plantLeftover('appData.txt', bigText('finished'));
+      const restarted = await variant.restart();
+      check(await restarted.exists(target), 'the snapshot is there again at start-up');
+      same(await restarted.readText(target), bigText('finished'), 'promoted text');
+      same(await restarted.list(), ['appData.txt'], 'listing after the promotion');
+    },
+  },
+  {
+    name: 'a leftover temporary file never replaces a real file',
+    async run(variant) {
+      const files = variant.files;
+      const target = `${files.documentDirectory}user.txt`;
+      await files.writeText(target, 'current');
+      await variant.plantLeftover('user.txt', 'stale');
+      const restarted = await variant.restart();
+      same(await restarted.readText(target), 'current', 'the real file');
+    },
+  },
+];
