@@ -23,6 +23,7 @@ import { apiPrefix, apiRoutes } from './routes/api';
 import { devRoutes } from './routes/dev';
 import { fileRoutes, hasWebExport, missingWebExportPage } from './routes/files';
 import { passwordResetRoutes } from './routes/passwordReset';
+import { userDataRoutes } from './routes/userData';
 import { settingsFromEnv, type Settings } from './settings';
 import { seedDemoContent } from '../seed/demo';
 
@@ -203,6 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   apiRoutes(app, ctx);
   analyticsRoutes(app, ctx);
   passwordResetRoutes(app, ctx);
+  userDataRoutes(app, ctx);
   if (settings.devMode) devRoutes(app, ctx);
   await fileRoutes(app, ctx);
   return app;

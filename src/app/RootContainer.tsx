@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { AppStack } from '@/app/navigation/AppStack';
+import { LearningSync } from '@/app/LearningSync';
 import { alertHolder, menuHolder, type DropdownAlertHandle } from '@/navigation/holders';
 import { useAppSelector } from '@/store/hooks';
 import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
@@ -52,6 +53,7 @@ export function RootContainer() {
         <ContactUsDialog />
         <LoaderOverlay visible={loaderVisible} message={generalConfig.loader.message} />
         <UpdateDialog />
+        <LearningSync />
         <AppStack />
       </View>
     </MenuProvider>

@@ -9,6 +9,7 @@ export const ROUTES = [
   'hadithPage',
   'singleSection',
   'AboutUs',
+  'Search',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

@@ -1,6 +1,7 @@
 // Plain action records and the operations that build them. The operations only build records;
 // callers dispatch them. A field an action doesn't carry is left out (absent).
 import type { AppDataSnapshot, Collection, UserRecord } from './records';
+import type { LearningAction } from './learningRecords';
 
 export type SetLoader = { type: 'SET_LOADER'; loader: boolean; message?: string };
 export type SetDeviceId = { type: 'SET_DEVICE_ID'; deviceId: string };
@@ -57,7 +58,8 @@ export type AppAction =
   | SetUserData
   | RemoveUserData
   | SetUpdatedVariable
-  | SetAllAppData;
+  | SetAllAppData
+  | LearningAction;
 
 /** Drops the fields whose value is undefined, so "absent" really is absent in the record. */
 function defined<T extends object>(record: T): T {

@@ -29,6 +29,12 @@ import { getDeviceHeight, getDeviceWidth, moderateScale, verticalScale } from '@
 import { colors, fonts } from '@/widgets/theme';
 
 import { sameId } from './order';
+import {
+  FAVOURITES_CATEGORY,
+  FAVOURITES_ID,
+  SearchEntry,
+  ToolEntry,
+} from '@/screens/learning/DrawerEntries';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
@@ -153,7 +159,8 @@ export function CategoryDrawer() {
   }, []);
 
   const entries = drawerEntries(categories);
-  const rows = entries.length + 2;
+  // The close button, search, favourites and supporters rows besides the categories.
+  const rows = entries.length + 4;
   // Seven rows of 14% fill the panel; more share it equally.
   const rowStyle = rows > 7 ? styles.sharedRow : styles.fixedRow;
 
@@ -171,6 +178,7 @@ export function CategoryDrawer() {
       >
         <MaterialIcons name="cancel" size={25} color={colors.white} />
       </Pressable>
+      <SearchEntry rowStyle={rowStyle} />
       {entries.map(({ category, children }) => {
         const active = sameId(category.key, activeId);
         if (children.length === 0) {
@@ -258,6 +266,16 @@ export function CategoryDrawer() {
           </Menu>
         );
       })}
+      <ToolEntry
+        glyph="heart"
+        label="Favourites"
+        testID="drawer.favourites"
+        active={activeId === FAVOURITES_ID}
+        rowStyle={rowStyle}
+        onPress={() =>
+          _Navigation('ContentList', { activeId: FAVOURITES_ID, category: FAVOURITES_CATEGORY })
+        }
+      />
       <Pressable
         testID="drawer.supporters"
         accessibilityRole="button"

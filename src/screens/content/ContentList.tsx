@@ -35,6 +35,8 @@ import { colors, fonts } from '@/widgets/theme';
 import { CategoryDrawer } from './CategoryDrawer';
 import { sameId, sortedCategoryItems } from './order';
 import { Supporters } from './Supporters';
+import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
+import { favouriteItems } from '@/store/learning';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -86,6 +88,7 @@ export function ContentList({ route, navigation }: Props) {
   useAppSelector((state) => state.token);
   const generalConfig = useAppSelector((state) => state.generalConfig);
   const appData = useAppSelector((state) => state.appData);
+  const learning = useAppSelector((state) => state.learning);
   const params = route.params as Params;
 
   const [screen, setScreen] = useState(() => ({
@@ -218,7 +221,11 @@ export function ContentList({ route, navigation }: Props) {
                 <Supporters appData={appData} />
               ) : (
                 <Grid
-                  items={sortedCategoryItems(appData.content, String(shown.id ?? ''))}
+                  items={
+                    params?.activeId === FAVOURITES_ID
+                      ? favouriteItems(learning, appData.content)
+                      : sortedCategoryItems(appData.content, String(shown.id ?? ''))
+                  }
                   width={screen.width}
                   height={screen.height}
                   onPress={clickOnItem}

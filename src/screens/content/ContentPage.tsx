@@ -8,6 +8,7 @@ import type { Item } from '@/store/appData';
 import { AudioPlayer } from '@/screens/media/AudioPlayer';
 import { ShareSheet } from '@/screens/media/ShareSheet';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
+import { FavouriteButton } from '@/screens/learning/FavouriteButton';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { SubHeader } from '@/widgets/SubHeader';
@@ -388,6 +389,7 @@ export function ContentPage({
             setModalVisible(true);
           }}
         />
+        <FavouriteButton itemId={key} Button={SideButton} />
       </View>
     </View>
   );
