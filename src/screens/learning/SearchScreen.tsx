@@ -58,6 +58,7 @@ export function SearchScreen({ navigation }: Props) {
         textColor="#ffffff"
         iconColor="#ffffff"
         leftLabel="Back"
+        testID="search.header"
       />
       <View style={styles.body}>
         <TextInput
