@@ -10,6 +10,7 @@ export const ROUTES = [
   'singleSection',
   'AboutUs',
   'Search',
+  'Practice',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

@@ -11,6 +11,7 @@ import { HadithPage } from '@/screens/content/HadithPage';
 import { PhotoPage } from '@/screens/content/PhotoPage';
 import { Supporters } from '@/screens/content/Supporters';
 import { AboutUs } from '@/screens/shell/AboutUs';
+import { PracticeScreen } from '@/screens/learning/PracticeScreen';
 import { SearchScreen } from '@/screens/learning/SearchScreen';
 
 import type { RouteName } from '@/navigation/routes';
@@ -27,4 +28,5 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
   singleSection: PhotoPage,
   AboutUs,
   Search: SearchScreen,
+  Practice: PracticeScreen,
 };

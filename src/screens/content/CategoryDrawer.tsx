@@ -32,6 +32,8 @@ import { sameId } from './order';
 import {
   FAVOURITES_CATEGORY,
   FAVOURITES_ID,
+  KnownCount,
+  PracticeEntry,
   SearchEntry,
   ToolEntry,
 } from '@/screens/learning/DrawerEntries';
@@ -159,8 +161,8 @@ export function CategoryDrawer() {
   }, []);
 
   const entries = drawerEntries(categories);
-  // The close button, search, favourites and supporters rows besides the categories.
-  const rows = entries.length + 4;
+  // The close button, search, favourites, practice and supporters rows besides the categories.
+  const rows = entries.length + 5;
   // Seven rows of 14% fill the panel; more share it equally.
   const rowStyle = rows > 7 ? styles.sharedRow : styles.fixedRow;
 
@@ -276,6 +278,7 @@ export function CategoryDrawer() {
           _Navigation('ContentList', { activeId: FAVOURITES_ID, category: FAVOURITES_CATEGORY })
         }
       />
+      <PracticeEntry rowStyle={rowStyle} />
       <Pressable
         testID="drawer.supporters"
         accessibilityRole="button"
@@ -310,6 +313,7 @@ function EntryFace({
       <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
         {String(category.name ?? '').toUpperCase()}
       </Text>
+      <KnownCount categoryKey={category.key} />
       {children}
     </View>
   );

@@ -36,6 +36,7 @@ import { CategoryDrawer } from './CategoryDrawer';
 import { sameId, sortedCategoryItems } from './order';
 import { Supporters } from './Supporters';
 import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
+import { PractiseButton } from '@/screens/learning/PractiseButton';
 import { favouriteItems } from '@/store/learning';
 
 const background = require('../../assets/images/background.png');
@@ -229,6 +230,13 @@ export function ContentList({ route, navigation }: Props) {
                   width={screen.width}
                   height={screen.height}
                   onPress={clickOnItem}
+                />
+              )}
+              {supporters ? null : (
+                <PractiseButton
+                  activeId={params?.activeId}
+                  categoryId={String(shown.id ?? '')}
+                  title={title}
                 />
               )}
             </View>

@@ -1,10 +1,13 @@
 // The drawer's entries for the learner's own tools: search at the top, favourites above the
 // supporters. They take a row like every other entry.
 import { FontAwesome } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import { useMemo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { drawerHolder, menuHolder, navigate } from '@/navigation/holders';
+import { useServices } from '@/platform/services';
+import { useAppSelector } from '@/store/hooks';
+import { dueCount, isKnown } from '@/sync/practice';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
@@ -89,6 +92,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
     marginTop: 4,
   },
+  known: { color: colors.accentSoft, fontSize: moderateScale(8), fontFamily: fonts.semiBold },
   badge: {
     color: colors.primaryDark,
     backgroundColor: colors.accent,
@@ -100,3 +104,69 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
   },
 });
+
+/** Opens a session of everything due, showing how many cards are due now. */
+export function PracticeEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
+  const { clock } = useServices();
+  const content = useAppSelector((state) => state.appData.content);
+  const learning = useAppSelector((state) => state.learning);
+  const due = useMemo(
+    () =>
+      dueCount({
+        content,
+        cards: learning.cards,
+        logs: learning.logs,
+        now: clock.now(),
+        newPerDay: learning.newPerDay,
+      }),
+    [content, learning.cards, learning.logs, learning.newPerDay, clock],
+  );
+  if (learning.owner === undefined) return null;
+  return (
+    <ToolEntry
+      glyph="graduation-cap"
+      label="Practice"
+      testID="drawer.practice"
+      rowStyle={rowStyle}
+      badge={`${due} due`}
+      onPress={() => {
+        drawerHolder.close();
+        menuHolder.closeMenu();
+        navigate('Practice', { scope: { kind: 'all' }, title: 'Practice' });
+      }}
+    />
+  );
+}
+
+/** How many of a category's items (its sub-categories' included) the learner knows. */
+export function KnownCount({ categoryKey }: { categoryKey: string }) {
+  const content = useAppSelector((state) => state.appData.content);
+  const categories = useAppSelector((state) => state.appData.categories);
+  const cards = useAppSelector((state) => state.learning.cards);
+  const counts = useMemo(() => {
+    if (Object.keys(cards).length === 0) return null;
+    const keys = new Set([categoryKey]);
+    for (const [key, category] of Object.entries(categories)) {
+      if (String(category.parent) === categoryKey) keys.add(key);
+    }
+    let total = 0;
+    let known = 0;
+    for (const [id, item] of Object.entries(content)) {
+      if (!keys.has(String(item.category_id))) continue;
+      total += 1;
+      if (isKnown(cards, id)) known += 1;
+    }
+    return total > 0 ? { known, total } : null;
+  }, [cards, categories, content, categoryKey]);
+  if (!counts) return null;
+  return (
+    <Text
+      allowFontScaling={false}
+      style={styles.known}
+      testID={`drawer.category.${categoryKey}.known`}
+      accessibilityLabel={`${counts.known} of ${counts.total} known`}
+    >
+      {`${counts.known}/${counts.total}`}
+    </Text>
+  );
+}
