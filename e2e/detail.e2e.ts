@@ -112,7 +112,7 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
   const frame = byTestId(page, 'youtube.frame');
   await frame.waitFor();
   expect(await frame.getAttribute('src')).toMatch(
-    /\/embed\/[^?]+\?rel=0&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0$/,
+    /\/embed\/[^?]+\?rel=0&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0&enablejsapi=1$/,
   );
   await page.frameLocator('[data-testid="youtube.frame"]').locator('main[data-video-id]').waitFor();
   await byTestId(page, 'youtube.cancel').click();

@@ -22,6 +22,7 @@ import { devRoutes } from './routes/dev';
 import { fileRoutes, hasWebExport, missingWebExportPage } from './routes/files';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { createContext, type ContextOptions } from './services';
+import { userDataRoutes } from './routes/userData';
 import { settingsFromEnv, type Settings } from './settings';
 import { contentSecurityPolicy } from './securityHeaders';
 
@@ -295,6 +296,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   apiRoutes(app, ctx);
   await analyticsRoutes(app, ctx);
   passwordResetRoutes(app, ctx);
+  userDataRoutes(app, ctx);
   if (settings.devMode) devRoutes(app, ctx);
   await fileRoutes(app, ctx);
   return app;

@@ -40,6 +40,43 @@ address you signed up with.</p>`,
 }
 
 /** A stand-in for a hosted sign video: an animated signer, so the player works offline. */
+// The stand-in obeys the YouTube IFrame API's command messages on its own animations, so the
+// app's speed and loop controls can be seen at work: setPlaybackRate changes their pace, setLoop
+// whether they run on or stop after one pass. Each command is answered like the real player's
+// infoDelivery, and the state is kept on <main> for anyone looking.
+const embedCommandScript = `
+(function () {
+  var main = document.querySelector('main');
+  var state = { playbackRate: 1, loop: true };
+  function apply() {
+    document.getAnimations().forEach(function (animation) {
+      animation.playbackRate = state.playbackRate;
+      var timing = animation.effect.getTiming();
+      if (timing.iterations !== (state.loop ? Infinity : 1)) {
+        animation.effect.updateTiming({ iterations: state.loop ? Infinity : 1 });
+      }
+    });
+    main.dataset.playbackRate = String(state.playbackRate);
+    main.dataset.loop = String(state.loop);
+  }
+  window.addEventListener('message', function (event) {
+    var message;
+    try { message = typeof event.data === 'string' ? JSON.parse(event.data) : event.data; } catch (e) { return; }
+    if (!message || message.event !== 'command' || !Array.isArray(message.args)) return;
+    if (message.func === 'setPlaybackRate' && [0.25, 0.5, 0.75, 1, 1.25, 1.5, 2].indexOf(message.args[0]) >= 0) {
+      state.playbackRate = message.args[0];
+    } else if (message.func === 'setLoop' && typeof message.args[0] === 'boolean') {
+      state.loop = message.args[0];
+    } else return;
+    apply();
+    if (event.source && event.source !== window) {
+      event.source.postMessage(JSON.stringify({ event: 'infoDelivery', info: state }), '*');
+    }
+  });
+  apply();
+})();
+`;
+
 export function embedPage(videoId: string): string {
   const label = videoId.replace(/[-_]+/g, ' ').trim() || 'sign';
   return `<!doctype html>
@@ -67,7 +104,9 @@ p{margin:.5rem;font-size:1.1rem;text-transform:capitalize}
 </svg>
 <div class="bar"><i></i></div>
 <p>${escapeHtml(label)}</p>
-</main></body></html>`;
+</main>
+<script>${embedCommandScript}</script>
+</body></html>`;
 }
 
 export function resetFormPage(token: string, message = ''): string {

@@ -131,9 +131,10 @@ describe('pages, analytics and the web export', () => {
     expect(embed.headers.get('content-type')).toMatch(/^text\/html/);
     expect(html).toContain('az allah');
     expect(html).not.toMatch(/(src|href)="?https?:/);
-    expect(await (await fetch(`${server.url}/embed/%3Cscript%3E`)).text()).not.toContain(
-      '<script>',
-    );
+    // The page's own command script is its only script: the id is shown escaped.
+    const hostile = await (await fetch(`${server.url}/embed/%3Cscript%3E`)).text();
+    expect(hostile.match(/<script>/g)).toHaveLength(1);
+    expect(hostile).toContain('&#60;script&#62;');
   });
 
   test('the web export is served, with index.html for unknown pages and never cached', async () => {

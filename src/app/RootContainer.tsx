@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
+import { LearningSync } from '@/app/LearningSync';
 import { AppStack } from '@/app/navigation/AppStack';
 import {
   alertHolder,
@@ -46,6 +47,7 @@ export function RootContainer() {
         <ContactUsDialog />
         <LoaderOverlay visible={loaderVisible} message={loaderMessage} />
         <UpdateDialog />
+        <LearningSync />
         {stack}
       </View>
     </MenuProvider>

@@ -9,6 +9,8 @@ export const ROUTES = [
   'hadithPage',
   'singleSection',
   'AboutUs',
+  'Search',
+  'Practice',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

@@ -1,15 +1,37 @@
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { WebFrameProps } from './mediaTypes';
+import { commandMessage, type WebFrameProps } from './mediaTypes';
 
-export function WebFrame({ uri, referer, style, onNavigationStateChange, testID }: WebFrameProps) {
+/** A script that hands the commands to the page as the messages its player listens for. */
+function commandScript(commands: WebFrameProps['commands']): string {
+  const messages = (commands ?? []).map(commandMessage);
+  return `${JSON.stringify(messages)}.forEach(function (m) { window.postMessage(m, '*'); }); true;`;
+}
+
+export function WebFrame({
+  uri,
+  referer,
+  style,
+  onNavigationStateChange,
+  commands,
+  testID,
+}: WebFrameProps) {
+  const view = useRef<WebView | null>(null);
+  const latest = useRef(commands);
+  useEffect(() => {
+    latest.current = commands;
+    view.current?.injectJavaScript(commandScript(commands));
+  }, [commands]);
   return (
     <View style={style} testID={testID}>
       <WebView
+        ref={view}
         // The embedded video player refuses to play for a page without a Referer; the headers of
         // the source go with its first load (RNCWebViewManagerImpl: loadUrl(url, headers)).
         source={referer ? { uri, headers: { Referer: referer } } : { uri }}
+        onLoadEnd={() => view.current?.injectJavaScript(commandScript(latest.current))}
         javaScriptEnabled
         startInLoadingState
         renderLoading={() => (

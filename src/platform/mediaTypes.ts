@@ -41,7 +41,22 @@ export interface WebFrameProps {
    * a browser sends the page's own address.
    */
   referer?: string;
+  /**
+   * Player commands in the YouTube IFrame API's message form, posted to the page after every load
+   * and again whenever the list changes.
+   */
+  commands?: readonly PlayerCommand[];
   testID?: string;
+}
+
+export interface PlayerCommand {
+  func: string;
+  args: unknown[];
+}
+
+/** The message the YouTube IFrame API takes for a command. */
+export function commandMessage(command: PlayerCommand): string {
+  return JSON.stringify({ event: 'command', func: command.func, args: command.args });
 }
 
 export interface MediaComponents {

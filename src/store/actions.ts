@@ -2,6 +2,7 @@
 // callers dispatch them. A field an action doesn't carry is left out (absent).
 import { defined } from './absent';
 import type { AppDataSnapshot, Collection, UserRecord } from './records';
+import type { LearningAction } from './learningRecords';
 
 export type SetLoader = { type: 'SET_LOADER'; loader: boolean; message?: string };
 export type SetDeviceId = { type: 'SET_DEVICE_ID'; deviceId: string };
@@ -58,7 +59,8 @@ export type AppAction =
   | SetUserData
   | RemoveUserData
   | SetUpdatedVariable
-  | SetAllAppData;
+  | SetAllAppData
+  | LearningAction;
 
 export const setLoader = (loader: boolean, message?: string): SetLoader =>
   defined({ type: 'SET_LOADER', loader, message });

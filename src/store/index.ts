@@ -7,10 +7,11 @@ import type { Services } from '@/platform/types';
 import type { AppAction } from './actions';
 import { appData } from './appData';
 import { generalConfig } from './generalConfig';
+import { learning } from './learning';
 import { token } from './token';
 import { user } from './user';
 
-export const rootReducer = combineReducers({ generalConfig, token, user, appData });
+export const rootReducer = combineReducers({ generalConfig, token, user, appData, learning });
 
 export type RootState = ReturnType<typeof rootReducer>;
 export type AppDispatch = ThunkDispatch<RootState, Services, AppAction>;

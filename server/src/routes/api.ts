@@ -15,7 +15,7 @@ const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
 const RESET_LINK_TTL_SECONDS = 60 * 60;
 
-function bearer(request: FastifyRequest): string | undefined {
+export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   return match?.[1];

@@ -160,6 +160,23 @@ CREATE INDEX IF NOT EXISTS supporters_by_revision ON supporters (revision);
 CREATE INDEX IF NOT EXISTS supporters_category_by_revision ON supporters_category (revision);
 `;
 
+const userRecords = (d: Dialect) => `
+CREATE TABLE IF NOT EXISTS user_record_revisions (
+  user_id ${d.big} PRIMARY KEY REFERENCES users (id),
+  revision ${d.big} NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_records (
+  user_id ${d.big} NOT NULL REFERENCES users (id),
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  value TEXT,
+  changed_at ${d.big} NOT NULL,
+  revision ${d.big} NOT NULL,
+  PRIMARY KEY (user_id, kind, key)
+);
+CREATE INDEX IF NOT EXISTS user_records_by_revision ON user_records (user_id, revision);
+`;
+
 const both = (sql: string): Record<StoreKind, string> => ({ sqlite: sql, postgres: sql });
 
 export const migrations: Migration[] = [
@@ -185,6 +202,11 @@ CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens (expires_at);
 CREATE INDEX IF NOT EXISTS password_resets_by_user ON password_resets (user_id);
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);`,
     },
+  },
+  {
+    version: 3,
+    name: "each user's own records (favourites, practice cards, review logs) with a revision",
+    sql: { sqlite: userRecords(dialects.sqlite), postgres: userRecords(dialects.postgres) },
   },
 ];
 

@@ -11,6 +11,8 @@ import { HadithPage } from '@/screens/content/HadithPage';
 import { PhotoPage } from '@/screens/content/PhotoPage';
 import { Supporters } from '@/screens/content/Supporters';
 import { AboutUs } from '@/screens/shell/AboutUs';
+import { PracticeScreen } from '@/screens/learning/PracticeScreen';
+import { SearchScreen } from '@/screens/learning/SearchScreen';
 
 import type { RouteName } from '@/navigation/routes';
 
@@ -25,4 +27,6 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
   hadithPage: HadithPage,
   singleSection: PhotoPage,
   AboutUs,
+  Search: SearchScreen,
+  Practice: PracticeScreen,
 };

@@ -30,6 +30,14 @@ import { colors, fonts } from '@/widgets/theme';
 
 import { drawerEntries, type Category } from './drawerEntries';
 import { sameId } from './order';
+import {
+  FAVOURITES_CATEGORY,
+  FAVOURITES_ID,
+  KnownCount,
+  PracticeEntry,
+  SearchEntry,
+  ToolEntry,
+} from '@/screens/learning/DrawerEntries';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
@@ -89,7 +97,8 @@ export function CategoryDrawer() {
   }, []);
 
   const entries = drawerEntries(categories);
-  const rows = entries.length + 2;
+  // The close button, search, favourites, practice and supporters rows besides the categories.
+  const rows = entries.length + 5;
   // Seven rows of 14% fill the panel; more share it equally.
   const rowStyle = rows > 7 ? styles.sharedRow : styles.fixedRow;
 
@@ -107,6 +116,7 @@ export function CategoryDrawer() {
       >
         <MaterialIcons name="cancel" size={25} color={colors.white} />
       </Pressable>
+      <SearchEntry rowStyle={rowStyle} />
       {entries.map(({ category, children }) => {
         const active = sameId(category.key, activeId);
         if (children.length === 0) {
@@ -194,6 +204,17 @@ export function CategoryDrawer() {
           </Menu>
         );
       })}
+      <ToolEntry
+        glyph="heart"
+        label="Favourites"
+        testID="drawer.favourites"
+        active={activeId === FAVOURITES_ID}
+        rowStyle={rowStyle}
+        onPress={() =>
+          _Navigation('ContentList', { activeId: FAVOURITES_ID, category: FAVOURITES_CATEGORY })
+        }
+      />
+      <PracticeEntry rowStyle={rowStyle} />
       <Pressable
         testID="drawer.supporters"
         accessibilityRole="button"
@@ -228,6 +249,7 @@ function EntryFace({
       <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
         {String(category.name ?? '').toUpperCase()}
       </Text>
+      <KnownCount categoryKey={category.key} />
       {children}
     </View>
   );

@@ -353,7 +353,7 @@ describe('buttons', () => {
     });
     fireEvent.press(screen.getByTestId('detail.video'));
     expect(media.web.props?.uri).toBe(
-      `${item.video}&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0`,
+      `${item.video}&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0&enablejsapi=1`,
     );
     fireEvent.press(screen.getByTestId('youtube.cancel'));
     expect(screen.queryByTestId('youtube.dialog')).toBeNull();

@@ -23,6 +23,9 @@ import { ContentGrid } from './ContentGrid';
 import { sameId, sortedCategoryItems } from './order';
 import { Supporters } from './Supporters';
 import { TurnedContent } from './TurnedContent';
+import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
+import { PractiseButton } from '@/screens/learning/PractiseButton';
+import { favouriteItems } from '@/store/learning';
 
 const background = require('../../assets/images/background.png');
 
@@ -77,6 +80,7 @@ export function ContentList({ route, navigation }: Props) {
   const downloadingState = useAppSelector((state) => state.generalConfig.downloadingState);
   const disableDrawer = useAppSelector((state) => state.generalConfig.disableDrawer);
   const appData = useAppSelector((state) => state.appData);
+  const learning = useAppSelector((state) => state.learning);
   const params = route.params as Params;
 
   const [screen, setScreen] = useState(() => ({
@@ -207,10 +211,21 @@ export function ContentList({ route, navigation }: Props) {
                 <Supporters appData={appData} />
               ) : (
                 <ContentGrid
-                  items={sortedCategoryItems(appData.content, String(shown.id ?? ''))}
+                  items={
+                    params?.activeId === FAVOURITES_ID
+                      ? favouriteItems(learning, appData.content)
+                      : sortedCategoryItems(appData.content, String(shown.id ?? ''))
+                  }
                   width={screen.width}
                   height={screen.height}
                   onPress={clickOnItem}
+                />
+              )}
+              {supporters ? null : (
+                <PractiseButton
+                  activeId={params?.activeId}
+                  categoryId={String(shown.id ?? '')}
+                  title={title}
                 />
               )}
             </View>

@@ -9,6 +9,7 @@ import { filled } from '@/store/records';
 import { AudioPlayer } from '@/screens/media/AudioPlayer';
 import { ShareSheet } from '@/screens/media/ShareSheet';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
+import { FavouriteButton } from '@/screens/learning/FavouriteButton';
 import { LocalImage } from '@/widgets/LocalImage';
 import { verticalScale } from '@/widgets/scaling';
 import { SubHeader } from '@/widgets/SubHeader';
@@ -243,6 +244,7 @@ export function ContentPage({
             setModalVisible(true);
           }}
         />
+        <FavouriteButton itemId={key} Button={SideButton} />
       </View>
     </View>
   );

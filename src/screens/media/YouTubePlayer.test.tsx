@@ -18,7 +18,7 @@ function setWindow(width: number, height: number) {
 }
 
 const video = 'http://localhost:8080/embed/alif?rel=0';
-const address = `${video}&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0`;
+const address = `${video}&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0&enablejsapi=1`;
 
 function setup() {
   const services = createTestServices();
@@ -56,7 +56,7 @@ beforeEach(() => setWindow(360, 640));
 test('the embed address is the video address with the player settings appended as they are', () => {
   expect(embedAddress(video)).toBe(address);
   expect(embedAddress('https://example.org/embed/x?a=1&rel=1')).toBe(
-    'https://example.org/embed/x?a=1&rel=1&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0',
+    'https://example.org/embed/x?a=1&rel=1&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0&enablejsapi=1',
   );
 });
 

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '@/config';
 import type { Item } from '@/store/appData';
@@ -9,8 +9,12 @@ import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceWidth } from '@/widgets/scaling';
 
-/** Player settings added to every sign video: no branding, no full screen, no suggestions, looping. */
-export const EMBED_PARAMETERS = '&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0';
+/**
+ * Player settings added to every sign video: no branding, no full screen, no suggestions, looping,
+ * and the player's command channel, which the speed and loop controls speak through.
+ */
+export const EMBED_PARAMETERS =
+  '&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0&enablejsapi=1';
 
 /** Our video addresses already carry a query string, so the settings go on with "&". */
 export function embedAddress(video: unknown): string {
@@ -25,6 +29,9 @@ export interface YouTubePlayerProps {
 
 const portraitWidth = () => getDeviceWidth() * 0.88;
 
+/** A sign is easier to learn slowed down and played again and again. */
+export const SPEEDS = [0.5, 0.75, 1] as const;
+
 /**
  * The sign video in a web view over a black screen. The caller builds it afresh for every opening,
  * so the video always starts from the top.
@@ -34,6 +41,15 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
   const window = useFrame();
   const [webViewWidth, setWebViewWidth] = useState(portraitWidth);
   const address = embedAddress(content.video);
+  const [speed, setSpeed] = useState<number>(1);
+  const [loop, setLoop] = useState(true);
+  const commands = useMemo(
+    () => [
+      { func: 'setPlaybackRate', args: [speed] },
+      { func: 'setLoop', args: [loop] },
+    ],
+    [speed, loop],
+  );
 
   // Only a change of the window's size turns the player; opening in landscape keeps the portrait width.
   const lastSize = useRef({ width: window.width, height: window.height });
@@ -65,8 +81,34 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
           referer={config.VIDEO_REFERER}
           style={[styles.frame, { width: webViewWidth }]}
           onNavigationStateChange={onNavigationStateChange}
+          commands={commands}
           testID="youtube.frame"
         />
+        <View style={styles.controls} testID="youtube.controls">
+          {SPEEDS.map((value) => (
+            <Pressable
+              key={value}
+              testID={`youtube.speed.${value}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Speed ${value} times`}
+              accessibilityState={{ selected: speed === value }}
+              onPress={() => setSpeed(value)}
+              style={[styles.control, speed === value && styles.controlOn]}
+            >
+              <Text allowFontScaling={false} style={styles.controlText}>{`${value}x`}</Text>
+            </Pressable>
+          ))}
+          <Pressable
+            testID="youtube.loop"
+            accessibilityRole="switch"
+            accessibilityLabel="Loop"
+            accessibilityState={{ checked: loop }}
+            onPress={() => setLoop((on) => !on)}
+            style={[styles.control, loop && styles.controlOn]}
+          >
+            <MaterialIcons name="repeat" size={18} color="#ffffff" />
+          </Pressable>
+        </View>
         <Pressable
           testID="youtube.cancel"
           accessibilityRole="button"
@@ -86,4 +128,16 @@ const styles = StyleSheet.create({
   ground: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   frame: { height: '100%', backgroundColor: 'transparent' },
   cancel: { position: 'absolute', top: 12, right: 12 },
+  controls: { position: 'absolute', bottom: 16, flexDirection: 'row', gap: 8 },
+  control: {
+    minWidth: 48,
+    height: 36,
+    borderRadius: 18,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.15)',
+  },
+  controlOn: { backgroundColor: 'rgba(212,166,42,0.9)' },
+  controlText: { color: '#ffffff', fontWeight: '700' },
 });

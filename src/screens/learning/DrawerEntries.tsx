@@ -1,0 +1,172 @@
+// The drawer's entries for the learner's own tools: search at the top, favourites above the
+// supporters. They take a row like every other entry.
+import { FontAwesome } from '@expo/vector-icons';
+import { useMemo, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { drawerHolder, menuHolder, navigate } from '@/navigation/holders';
+import { useServices } from '@/platform/services';
+import { useAppSelector } from '@/store/hooks';
+import { dueCount, isKnown } from '@/sync/practice';
+import { moderateScale } from '@/widgets/scaling';
+import { colors, fonts } from '@/widgets/theme';
+
+/** The drawer entry (and home-screen parameter) of the favourites grid. */
+export const FAVOURITES_ID = '-2';
+export const FAVOURITES_CATEGORY = { id: 'favourites', name: 'Favourites' };
+
+type Glyph = ComponentProps<typeof FontAwesome>['name'];
+
+export function ToolEntry({
+  glyph,
+  label,
+  testID,
+  active = false,
+  rowStyle,
+  onPress,
+  badge,
+}: {
+  glyph: Glyph;
+  label: string;
+  testID: string;
+  active?: boolean;
+  rowStyle: StyleProp<ViewStyle>;
+  onPress: () => void;
+  badge?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={badge ? `${label}, ${badge}` : label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={({ pressed }) => [rowStyle, { opacity: pressed ? 0.6 : 1 }]}
+    >
+      <View style={[styles.entry, active ? styles.activeEntry : null]}>
+        <FontAwesome name={glyph} size={moderateScale(26)} color={colors.accent} />
+        <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
+          {label.toUpperCase()}
+        </Text>
+        {badge ? (
+          <Text allowFontScaling={false} style={styles.badge} testID={`${testID}.badge`}>
+            {badge}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+/** Opens the search screen over the home screen. */
+export function SearchEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
+  return (
+    <ToolEntry
+      glyph="search"
+      label="Search"
+      testID="drawer.search"
+      rowStyle={rowStyle}
+      onPress={() => {
+        drawerHolder.close();
+        menuHolder.closeMenu();
+        navigate('Search');
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 1,
+    borderLeftWidth: 3,
+    borderLeftColor: 'transparent',
+  },
+  activeEntry: { backgroundColor: '#021f18', borderLeftColor: colors.accent },
+  name: {
+    color: colors.white,
+    textAlign: 'center',
+    fontSize: moderateScale(9),
+    fontFamily: fonts.bold,
+    marginTop: 4,
+  },
+  known: { color: colors.accentSoft, fontSize: moderateScale(8), fontFamily: fonts.semiBold },
+  badge: {
+    color: colors.primaryDark,
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: 5,
+    marginTop: 2,
+    fontSize: moderateScale(9),
+    fontFamily: fonts.bold,
+  },
+});
+
+/** Opens a session of everything due, showing how many cards are due now. */
+export function PracticeEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
+  const { clock } = useServices();
+  const content = useAppSelector((state) => state.appData.content);
+  const learning = useAppSelector((state) => state.learning);
+  const due = useMemo(
+    () =>
+      dueCount({
+        content,
+        cards: learning.cards,
+        logs: learning.logs,
+        now: clock.now(),
+        newPerDay: learning.newPerDay,
+      }),
+    [content, learning.cards, learning.logs, learning.newPerDay, clock],
+  );
+  if (learning.owner === undefined) return null;
+  return (
+    <ToolEntry
+      glyph="graduation-cap"
+      label="Practice"
+      testID="drawer.practice"
+      rowStyle={rowStyle}
+      badge={`${due} due`}
+      onPress={() => {
+        drawerHolder.close();
+        menuHolder.closeMenu();
+        navigate('Practice', { scope: { kind: 'all' }, title: 'Practice' });
+      }}
+    />
+  );
+}
+
+/** How many of a category's items (its sub-categories' included) the learner knows. */
+export function KnownCount({ categoryKey }: { categoryKey: string }) {
+  const content = useAppSelector((state) => state.appData.content);
+  const categories = useAppSelector((state) => state.appData.categories);
+  const cards = useAppSelector((state) => state.learning.cards);
+  const counts = useMemo(() => {
+    if (Object.keys(cards).length === 0) return null;
+    const keys = new Set([categoryKey]);
+    for (const [key, category] of Object.entries(categories)) {
+      if (String(category.parent) === categoryKey) keys.add(key);
+    }
+    let total = 0;
+    let known = 0;
+    for (const [id, item] of Object.entries(content)) {
+      if (!keys.has(String(item.category_id))) continue;
+      total += 1;
+      if (isKnown(cards, id)) known += 1;
+    }
+    return total > 0 ? { known, total } : null;
+  }, [cards, categories, content, categoryKey]);
+  if (!counts) return null;
+  return (
+    <Text
+      allowFontScaling={false}
+      style={styles.known}
+      testID={`drawer.category.${categoryKey}.known`}
+      accessibilityLabel={`${counts.known} of ${counts.total} known`}
+    >
+      {`${counts.known}/${counts.total}`}
+    </Text>
+  );
+}

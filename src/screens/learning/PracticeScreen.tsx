@@ -1,0 +1,443 @@
+// A practice session of up to 20 cards in both directions: recognise (the sign, then its meaning)
+// and recall (the meaning, then the sign). Graded Again, Hard, Good or Easy; a summary at the end.
+import { FontAwesome } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import {
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { Grade } from 'ts-fsrs';
+
+import { alertWithType } from '@/navigation/holders';
+import { useServices } from '@/platform/services';
+import { keysInOrder, type Item } from '@/store/appData';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { favouriteIds, setNewPerDay } from '@/store/learning';
+import { saveLearningFile } from '@/sync/learningSync';
+import {
+  buildQueue,
+  GRADES,
+  nextDue,
+  reviewCard,
+  sessionAfterGrade,
+  splitCardKey,
+  startSession,
+  type Session,
+} from '@/sync/practice';
+import { sortedCategoryItems } from '@/screens/content/order';
+import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
+import { LocalImage } from '@/widgets/LocalImage';
+import { moderateScale, verticalScale } from '@/widgets/scaling';
+import { SubHeader } from '@/widgets/SubHeader';
+import { colors, fonts } from '@/widgets/theme';
+
+const background = require('../../assets/images/background.png');
+const logo = require('../../assets/images/logo.png');
+
+export type PracticeScope =
+  { kind: 'all' } | { kind: 'favourites' } | { kind: 'category'; categoryId: string };
+
+interface Props {
+  route: { params?: { scope?: PracticeScope; title?: string } };
+  navigation: { goBack(): void };
+}
+
+const filled = (value: unknown) => value !== undefined && value !== null && value !== '';
+const text = (value: unknown) => (filled(value) ? String(value) : '');
+
+/** The items a scope practises, in the order its grid shows them. */
+function scopeItems(
+  scope: PracticeScope,
+  content: Record<string, Item>,
+  favourites: string[],
+): string[] {
+  if (scope.kind === 'favourites') return favourites;
+  if (scope.kind === 'category')
+    return sortedCategoryItems(content, scope.categoryId).map(({ key }) => key);
+  return keysInOrder(content);
+}
+
+function whenDue(at: number | undefined, now: number): string {
+  if (at === undefined) return 'nothing scheduled yet';
+  if (at <= now) return 'now';
+  const minutes = Math.round((at - now) / 60000);
+  if (minutes < 60) return `in ${Math.max(1, minutes)} min`;
+  const hours = Math.round(minutes / 60);
+  if (hours < 36) return `in ${hours} h`;
+  return `in ${Math.round(hours / 24)} days`;
+}
+
+export function PracticeScreen({ route, navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  const scope = route.params?.scope ?? { kind: 'all' };
+  const content = useAppSelector((state) => state.appData.content);
+  const learning = useAppSelector((state) => state.learning);
+  const online = useAppSelector((state) => state.generalConfig.connectionStatus === true);
+
+  // Fixed when the session starts, like the pager's pages, so a sync doesn't reshuffle it.
+  const [itemIds] = useState(() => scopeItems(scope, content, favouriteIds(learning)));
+  const [session, setSession] = useState<Session>(() =>
+    startSession(
+      buildQueue({
+        content,
+        cards: learning.cards,
+        logs: learning.logs,
+        itemIds,
+        now: services.clock.now(),
+        newPerDay: learning.newPerDay,
+      }),
+    ),
+  );
+  const [revealed, setRevealed] = useState(false);
+  const [video, setVideo] = useState(false);
+
+  useEffect(() => {
+    services.analytics.screenView('Practice');
+  }, [services]);
+
+  // A card whose item left the content (removed or blocked by a sync) is passed over.
+  const queue = session.queue.filter((key) => content[splitCardKey(key).itemId] !== undefined);
+  const current = queue[0];
+  const currentItem = current ? content[splitCardKey(current).itemId] : undefined;
+
+  const seen = Object.keys(session.firstRight).length;
+  const total = seen + new Set(queue.filter((key) => !(key in session.firstRight))).size;
+
+  const grade = (rating: Grade) => {
+    if (!current) return;
+    void dispatch(reviewCard(current, rating));
+    setSession((before) => sessionAfterGrade(before, current, rating));
+    setRevealed(false);
+    setVideo(false);
+  };
+
+  const playVideo = () => {
+    if (!online) {
+      alertWithType('info', 'Internet Required', 'Internet is needed to play the content');
+      return;
+    }
+    setVideo(true);
+  };
+
+  const header = (
+    <SubHeader
+      title={route.params?.title ?? 'Practice'}
+      iconName="chevron-left"
+      callBack={() => navigation.goBack()}
+      bgColor="transparent"
+      textColor="#ffffff"
+      iconColor="#ffffff"
+      leftLabel="Back"
+      testID="practice.header"
+    />
+  );
+
+  if (!current || !currentItem) {
+    return (
+      <ImageBackground
+        source={background}
+        resizeMode="cover"
+        style={styles.fill}
+        testID="practice.screen"
+      >
+        <StatusBar hidden />
+        {header}
+        <Summary
+          seen={seen}
+          right={Object.values(session.firstRight).filter(Boolean).length}
+          next={whenDue(nextDue(learning.cards, itemIds), services.clock.now())}
+          newPerDay={learning.newPerDay}
+          setNewPerDay={(value) => {
+            dispatch(setNewPerDay(value));
+            void dispatch(saveLearningFile());
+          }}
+          done={() => navigation.goBack()}
+        />
+      </ImageBackground>
+    );
+  }
+
+  const { direction } = splitCardKey(current);
+  const picture = filled(currentItem.local_image)
+    ? currentItem.local_image
+    : currentItem.local_front;
+  const hasVideo = filled(currentItem.video);
+  const showSign = direction === 'recognise' || revealed;
+  const showMeaning = direction === 'recall' || revealed;
+
+  return (
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      testID="practice.screen"
+    >
+      <StatusBar hidden />
+      {header}
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <Text allowFontScaling={false} style={styles.progress} testID="practice.progress">
+          {`${Math.min(seen + 1, total)} / ${total}`}
+        </Text>
+        <View style={styles.card} testID={`practice.card.${current}`}>
+          <Text allowFontScaling={false} style={styles.ask}>
+            {direction === 'recognise' ? 'What does this sign mean?' : 'How do you sign this?'}
+          </Text>
+          {direction === 'recall' ? (
+            <Text style={styles.prompt} testID="practice.title">
+              {text(currentItem.title)}
+            </Text>
+          ) : null}
+          {showSign ? (
+            <>
+              <LocalImage
+                uri={picture}
+                fallback={logo}
+                style={styles.picture}
+                testID="practice.picture"
+              />
+              {hasVideo ? (
+                <Pressable
+                  testID="practice.video"
+                  accessibilityRole="button"
+                  accessibilityLabel="Play BSL video"
+                  onPress={playVideo}
+                  style={({ pressed }) => [styles.videoButton, pressed && styles.pressed]}
+                >
+                  <FontAwesome name="play" size={18} color="#ffffff" />
+                  <Text allowFontScaling={false} style={styles.videoLabel}>
+                    BSL
+                  </Text>
+                </Pressable>
+              ) : null}
+            </>
+          ) : null}
+          {showMeaning && direction === 'recognise' ? (
+            <View testID="practice.answer">
+              <Text style={styles.prompt}>{text(currentItem.title)}</Text>
+              {filled(currentItem.translation) ? (
+                <Text style={styles.detail}>{`Translation: ${text(currentItem.translation)}`}</Text>
+              ) : null}
+              {filled(currentItem.transliteration) ? (
+                <Text style={styles.detail}>
+                  {`Transliteration: ${text(currentItem.transliteration)}`}
+                </Text>
+              ) : null}
+              {filled(currentItem.left_text_arabic) ? (
+                <Text style={styles.arabic}>{text(currentItem.left_text_arabic)}</Text>
+              ) : null}
+            </View>
+          ) : null}
+        </View>
+        {revealed ? (
+          <View style={styles.grades}>
+            {GRADES.map(({ rating, label }) => (
+              <Pressable
+                key={label}
+                testID={`practice.grade.${label.toLowerCase()}`}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                onPress={() => grade(rating)}
+                style={({ pressed }) => [
+                  styles.grade,
+                  styles[`grade${label}` as 'gradeGood'],
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text allowFontScaling={false} style={styles.gradeLabel}>
+                  {label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : (
+          <Pressable
+            testID="practice.reveal"
+            accessibilityRole="button"
+            accessibilityLabel="Show answer"
+            onPress={() => setRevealed(true)}
+            style={({ pressed }) => [styles.reveal, pressed && styles.pressed]}
+          >
+            <Text allowFontScaling={false} style={styles.revealLabel}>
+              Show answer
+            </Text>
+          </Pressable>
+        )}
+      </ScrollView>
+      {video ? <YouTubePlayer isOpen content={currentItem} close={() => setVideo(false)} /> : null}
+    </ImageBackground>
+  );
+}
+
+function Summary({
+  seen,
+  right,
+  next,
+  newPerDay,
+  setNewPerDay: change,
+  done,
+}: {
+  seen: number;
+  right: number;
+  next: string;
+  newPerDay: number;
+  setNewPerDay: (value: number) => void;
+  done: () => void;
+}) {
+  return (
+    <View style={[styles.body, styles.bodyContent]} testID="practice.summary">
+      <View style={styles.card}>
+        <Text allowFontScaling={false} style={styles.prompt}>
+          {seen > 0 ? 'Session complete' : 'Nothing to practise now'}
+        </Text>
+        <Text style={styles.detail} testID="practice.summary.seen">{`Cards seen: ${seen}`}</Text>
+        <Text
+          style={styles.detail}
+          testID="practice.summary.right"
+        >{`Right first time: ${right}`}</Text>
+        <Text style={styles.detail} testID="practice.summary.next">{`Next due: ${next}`}</Text>
+        <View style={styles.setting}>
+          <Text style={styles.detail}>New cards a day</Text>
+          <Stepper
+            label="Fewer new cards a day"
+            glyph="minus"
+            testID="practice.newPerDay.less"
+            onPress={() => change(Math.max(0, newPerDay - 5))}
+          />
+          <Text style={styles.detail} testID="practice.newPerDay">
+            {String(newPerDay)}
+          </Text>
+          <Stepper
+            label="More new cards a day"
+            glyph="plus"
+            testID="practice.newPerDay.more"
+            onPress={() => change(Math.min(100, newPerDay + 5))}
+          />
+        </View>
+      </View>
+      <Pressable
+        testID="practice.done"
+        accessibilityRole="button"
+        accessibilityLabel="Done"
+        onPress={done}
+        style={({ pressed }) => [styles.reveal, pressed && styles.pressed]}
+      >
+        <Text allowFontScaling={false} style={styles.revealLabel}>
+          Done
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Stepper({
+  label,
+  glyph,
+  testID,
+  onPress,
+}: {
+  label: string;
+  glyph: 'plus' | 'minus';
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.stepper}
+    >
+      <FontAwesome name={glyph} size={14} color={colors.primaryDark} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { flex: 0.9 },
+  bodyContent: { padding: 14, alignItems: 'stretch' },
+  progress: {
+    color: colors.accentSoft,
+    fontFamily: fonts.semiBold,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  card: { backgroundColor: colors.surface, borderRadius: 14, padding: 16, alignItems: 'center' },
+  ask: {
+    fontFamily: fonts.semiBold,
+    color: colors.textMuted,
+    fontSize: moderateScale(13),
+    marginBottom: 10,
+  },
+  prompt: {
+    fontFamily: fonts.bold,
+    color: colors.primaryDark,
+    fontSize: moderateScale(22),
+    textAlign: 'center',
+    marginVertical: 6,
+  },
+  detail: {
+    fontFamily: fonts.regular,
+    color: colors.text,
+    fontSize: moderateScale(15),
+    textAlign: 'center',
+    marginVertical: 3,
+  },
+  arabic: {
+    fontFamily: fonts.arabic,
+    color: colors.primaryDark,
+    fontSize: moderateScale(30),
+    textAlign: 'center',
+    marginTop: 6,
+  },
+  picture: { width: '100%', height: verticalScale(200) },
+  videoButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginTop: 10,
+  },
+  videoLabel: { color: '#ffffff', fontFamily: fonts.bold, marginLeft: 8 },
+  reveal: {
+    backgroundColor: colors.accent,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 14,
+  },
+  revealLabel: { fontFamily: fonts.bold, color: colors.primaryDark, fontSize: moderateScale(16) },
+  grades: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14 },
+  grade: {
+    flex: 1,
+    marginHorizontal: 3,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  gradeAgain: { backgroundColor: colors.error },
+  gradeHard: { backgroundColor: '#b86b1b' },
+  gradeGood: { backgroundColor: colors.success },
+  gradeEasy: { backgroundColor: colors.info },
+  gradeLabel: { color: '#ffffff', fontFamily: fonts.bold, fontSize: moderateScale(14) },
+  pressed: { opacity: 0.75 },
+  setting: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 10 },
+  stepper: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

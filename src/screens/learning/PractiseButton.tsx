@@ -1,0 +1,65 @@
+// "Practise" on a category's grid (or the favourites'): a session over the items the grid shows.
+import { FontAwesome } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { navigate } from '@/navigation/holders';
+import { useAppSelector } from '@/store/hooks';
+import { moderateScale } from '@/widgets/scaling';
+import { colors, fonts } from '@/widgets/theme';
+
+import { FAVOURITES_ID } from './DrawerEntries';
+import type { PracticeScope } from './PracticeScreen';
+
+export function PractiseButton({
+  activeId,
+  categoryId,
+  title,
+}: {
+  activeId: string | undefined;
+  categoryId: string;
+  title: string;
+}) {
+  const signedIn = useAppSelector((state) => state.learning.owner !== undefined);
+  if (!signedIn) return null;
+  const scope: PracticeScope =
+    activeId === FAVOURITES_ID ? { kind: 'favourites' } : { kind: 'category', categoryId };
+  return (
+    <Pressable
+      testID="contentList.practise"
+      accessibilityRole="button"
+      accessibilityLabel={`Practise ${title}`}
+      onPress={() => navigate('Practice', { scope, title: `Practise ${title}` })}
+      style={({ pressed }) => [styles.button, { opacity: pressed ? 0.75 : 1 }]}
+    >
+      <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
+      <Text allowFontScaling={false} style={styles.label}>
+        Practise
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    right: 14,
+    bottom: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.accent,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  label: {
+    marginLeft: 8,
+    fontFamily: fonts.bold,
+    color: colors.primaryDark,
+    fontSize: moderateScale(14),
+  },
+});

@@ -1,0 +1,153 @@
+// Search as you type over the content on the phone: English, Arabic and transliteration, with
+// slips forgiven. A result opens the item's pager within its category.
+import { useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  ImageBackground,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { useServices } from '@/platform/services';
+import { useAppSelector } from '@/store/hooks';
+import { contentSearch } from '@/sync/searchIndex';
+import { LocalImage } from '@/widgets/LocalImage';
+import { moderateScale, scale } from '@/widgets/scaling';
+import { SubHeader } from '@/widgets/SubHeader';
+import { colors, fonts } from '@/widgets/theme';
+
+const background = require('../../assets/images/background.png');
+const logo = require('../../assets/images/logo.png');
+
+interface Props {
+  navigation: { goBack(): void; push(route: 'threeSection', params: object): void };
+}
+
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function SearchScreen({ navigation }: Props) {
+  const { analytics } = useServices();
+  const content = useAppSelector((state) => state.appData.content);
+  const categories = useAppSelector((state) => state.appData.categories);
+  const [query, setQuery] = useState('');
+
+  useEffect(() => {
+    analytics.screenView('Search');
+  }, [analytics]);
+
+  // The index belongs to the snapshot on show, so a sync while searching takes effect at once.
+  const hits = useMemo(() => contentSearch(content).search(query), [content, query]);
+
+  return (
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      testID="search.screen"
+    >
+      <StatusBar hidden />
+      <SubHeader
+        title="Search"
+        iconName="chevron-left"
+        callBack={() => navigation.goBack()}
+        bgColor="transparent"
+        textColor="#ffffff"
+        iconColor="#ffffff"
+        leftLabel="Back"
+        testID="search.header"
+      />
+      <View style={styles.body}>
+        <TextInput
+          testID="search.input"
+          value={query}
+          onChangeText={setQuery}
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          placeholder="Search in English, Arabic or transliteration"
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel="Search"
+          returnKeyType="search"
+          style={styles.input}
+        />
+        <FlatList
+          testID="search.results"
+          data={hits}
+          keyExtractor={(hit) => hit.key}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={
+            query.trim() === '' ? null : (
+              <Text allowFontScaling={false} style={styles.empty} testID="search.empty">
+                No Record Found
+              </Text>
+            )
+          }
+          renderItem={({ item: { key, item } }) => {
+            const title = textOf(item.title);
+            const category = textOf(categories[textOf(item.category_id)]?.name);
+            return (
+              <Pressable
+                testID={`search.result.${key}`}
+                accessibilityRole="button"
+                accessibilityLabel={category ? `${title}, ${category}` : title}
+                onPress={() => {
+                  analytics.screenView(title);
+                  navigation.push('threeSection', { content: { ...item, id: key } });
+                }}
+                style={({ pressed }) => [styles.row, { opacity: pressed ? 0.75 : 1 }]}
+              >
+                <LocalImage uri={item.local_front} fallback={logo} style={styles.picture} />
+                <View style={styles.texts}>
+                  <Text allowFontScaling={false} numberOfLines={2} style={styles.title}>
+                    {title}
+                  </Text>
+                  <Text allowFontScaling={false} numberOfLines={1} style={styles.category}>
+                    {category.toUpperCase()}
+                  </Text>
+                </View>
+              </Pressable>
+            );
+          }}
+        />
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { flex: 0.9, paddingHorizontal: 10 },
+  input: {
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    fontSize: moderateScale(16),
+    fontFamily: fonts.regular,
+    color: colors.text,
+    marginBottom: 10,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 8,
+    marginBottom: 8,
+  },
+  picture: { width: scale(64), height: scale(64), borderRadius: 8 },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { fontFamily: fonts.bold, fontSize: moderateScale(15), color: colors.primaryDark },
+  category: { fontFamily: fonts.semiBold, fontSize: moderateScale(11), color: colors.textMuted },
+  empty: {
+    color: '#d3d3d3',
+    fontSize: 20,
+    fontFamily: fonts.semiBold,
+    textAlign: 'center',
+    marginTop: 60,
+  },
+});

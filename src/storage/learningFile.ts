@@ -1,0 +1,85 @@
+// The learner's own records on the phone (learning.txt): favourites, practice cards, review logs
+// and the changes not yet on the server. The file names the user it belongs to, so a file left
+// by another user is never taken for this one's.
+import type { Services } from '@/platform/types';
+import type { LearningState } from '@/store/learning';
+
+import { documentPath } from './files';
+
+export const LEARNING_FILE = 'learning.txt';
+
+type Saved = Omit<LearningState, 'owner'>;
+
+/** The saved records of `owner`, or null when there are none (no file, another user's, broken). */
+export async function readLearning(
+  services: Services,
+  owner: string,
+): Promise<Partial<Saved> | null> {
+  const path = documentPath(services, LEARNING_FILE);
+  let text: string;
+  try {
+    if (!(await services.files.exists(path))) return null;
+    text = await services.files.readText(path);
+  } catch {
+    return null;
+  }
+  try {
+    const parsed = JSON.parse(text) as { owner?: unknown } & Partial<Saved>;
+    if (!parsed || typeof parsed !== 'object' || parsed.owner !== owner) return null;
+    const { owner: _owner, ...saved } = parsed;
+    return saved;
+  } catch {
+    return null;
+  }
+}
+
+// One write at a time, each of the newest state: a burst of changes ends in one file holding
+// the last of them, and an older write never lands after a newer one.
+const writing = new WeakMap<Services, { running: Promise<void>; next?: () => LearningState }>();
+
+/** Writes the state (read when the write starts) to the file; failures leave the old file. */
+export function saveLearning(services: Services, current: () => LearningState): Promise<void> {
+  const entry = writing.get(services);
+  if (entry) {
+    entry.next = current;
+    return entry.running;
+  }
+  const slot: { running: Promise<void>; next?: () => LearningState } = {
+    running: Promise.resolve(),
+  };
+  slot.running = (async () => {
+    let take: (() => LearningState) | undefined = current;
+    while (take) {
+      slot.next = undefined;
+      const state = take();
+      if (state.owner !== undefined) {
+        try {
+          await services.files.writeText(
+            documentPath(services, LEARNING_FILE),
+            JSON.stringify(state),
+          );
+        } catch {
+          // The records stay in the store and are written again with the next change.
+        }
+      }
+      take = slot.next;
+    }
+    writing.delete(services);
+  })();
+  writing.set(services, slot);
+  return slot.running;
+}
+
+/** Deletes the file, so the next user of the phone starts with nothing of this one's. */
+export async function deleteLearning(services: Services): Promise<void> {
+  await saveLearningSettled(services);
+  try {
+    await services.files.delete(documentPath(services, LEARNING_FILE));
+  } catch {
+    // A leftover file names its owner and is ignored for anyone else.
+  }
+}
+
+async function saveLearningSettled(services: Services): Promise<void> {
+  await writing.get(services)?.running;
+}

@@ -1,0 +1,217 @@
+// Practice with spaced repetition: every (item, direction) is a card scheduled by FSRS. Cards and
+// their review logs live in the learner's records and travel with the per-user sync; the queue
+// is built from the content on the phone, so removed or blocked items leave it on their own.
+import { createEmptyCard, fsrs, Rating, State, type Card, type Grade } from 'ts-fsrs';
+
+import type { Thunk } from '@/store';
+import type { Collection, Item } from '@/store/appData';
+import { cardReviewed, type CardRecord, type ReviewLogRecord } from '@/store/learning';
+
+import { saveLearningFile, syncLearning } from './learningSync';
+import { isRemoved } from './merge';
+
+/** Recognise: see the sign, recall the meaning. Recall: see the meaning, recall the sign. */
+export const DIRECTIONS = ['recognise', 'recall'] as const;
+export type Direction = (typeof DIRECTIONS)[number];
+
+export const SESSION_SIZE = 20;
+export const GRADES = [
+  { rating: Rating.Again, label: 'Again' },
+  { rating: Rating.Hard, label: 'Hard' },
+  { rating: Rating.Good, label: 'Good' },
+  { rating: Rating.Easy, label: 'Easy' },
+] as const;
+
+// Without fuzz, so two phones grading the same card the same way agree on its next date.
+const scheduler = fsrs({ enable_fuzz: false });
+
+export const cardKey = (itemId: string, direction: Direction) => `${itemId}:${direction}`;
+
+export function splitCardKey(key: string): { itemId: string; direction: Direction } {
+  const split = key.lastIndexOf(':');
+  return { itemId: key.slice(0, split), direction: key.slice(split + 1) as Direction };
+}
+
+const time = (value: unknown) =>
+  value instanceof Date ? value.getTime() : typeof value === 'number' ? value : undefined;
+
+/** A card as plain JSON, its dates in milliseconds. */
+export function storedCard(card: Card): Record<string, unknown> {
+  return {
+    due: card.due.getTime(),
+    stability: card.stability,
+    difficulty: card.difficulty,
+    elapsed_days: card.elapsed_days,
+    scheduled_days: card.scheduled_days,
+    learning_steps: card.learning_steps,
+    reps: card.reps,
+    lapses: card.lapses,
+    state: card.state,
+    ...(card.last_review ? { last_review: card.last_review.getTime() } : {}),
+  };
+}
+
+function num(value: unknown, fallback = 0): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** The scheduler's card from its JSON; a malformed record counts as a new card. */
+export function cardFrom(stored: Record<string, unknown> | undefined, now: number): Card {
+  const due = time(stored?.due);
+  if (!stored || due === undefined) return createEmptyCard(new Date(now));
+  const last = time(stored.last_review);
+  return {
+    due: new Date(due),
+    stability: num(stored.stability),
+    difficulty: num(stored.difficulty),
+    elapsed_days: num(stored.elapsed_days),
+    scheduled_days: num(stored.scheduled_days),
+    learning_steps: num(stored.learning_steps),
+    reps: num(stored.reps),
+    lapses: num(stored.lapses),
+    state: num(stored.state, State.New) as State,
+    ...(last !== undefined ? { last_review: new Date(last) } : {}),
+  };
+}
+
+/** The card after a grading, and the log of it. */
+export function gradeCard(
+  stored: Record<string, unknown> | undefined,
+  rating: Grade,
+  now: number,
+): { card: Card; log: { rating: number; state: number; due: number; review: number } } {
+  const { card, log } = scheduler.next(cardFrom(stored, now), new Date(now), rating);
+  return {
+    card,
+    log: { rating: log.rating, state: log.state, due: log.due.getTime(), review: now },
+  };
+}
+
+export type Scope =
+  { kind: 'all' } | { kind: 'favourites'; ids: string[] } | { kind: 'category'; ids: string[] };
+
+export interface QueueInput {
+  content: Collection;
+  cards: Record<string, CardRecord>;
+  logs: Record<string, ReviewLogRecord>;
+  /** The items to practise, in the order they are shown; all live items when absent. */
+  itemIds?: string[];
+  now: number;
+  newPerDay: number;
+  limit?: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function startOfDay(now: number): number {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+/** New cards first graded since midnight: each takes one of the day's new places. */
+export function newCardsToday(logs: Record<string, ReviewLogRecord>, now: number): number {
+  const since = startOfDay(now);
+  let count = 0;
+  for (const log of Object.values(logs)) {
+    if (log.state === State.New && num(log.at) >= since && num(log.at) < since + DAY_MS) count += 1;
+  }
+  return count;
+}
+
+function live(content: Collection, id: string): Item | undefined {
+  const item = content[id];
+  return item && !isRemoved(item) ? item : undefined;
+}
+
+/**
+ * The next session: cards due now, the longest overdue first, then new cards up to the day's
+ * limit, both directions of an item one after the other; at most `limit` in all.
+ */
+export function buildQueue(input: QueueInput): string[] {
+  const limit = input.limit ?? SESSION_SIZE;
+  const ids = input.itemIds ?? Object.keys(input.content);
+  const due: { key: string; due: number }[] = [];
+  const fresh: string[] = [];
+  for (const id of ids) {
+    if (!live(input.content, id)) continue;
+    for (const direction of DIRECTIONS) {
+      const key = cardKey(id, direction);
+      const record = input.cards[key];
+      if (!record) fresh.push(key);
+      else {
+        const at = num(record.card.due, Infinity);
+        if (at <= input.now) due.push({ key, due: at });
+      }
+    }
+  }
+  due.sort((a, b) => a.due - b.due || (a.key < b.key ? -1 : 1));
+  const queue = due.slice(0, limit).map((entry) => entry.key);
+  const places = Math.max(0, input.newPerDay - newCardsToday(input.logs, input.now));
+  return queue.concat(fresh.slice(0, Math.min(places, limit - queue.length)));
+}
+
+/** How many cards a session could take now (due ones and the day's new ones), no session cap. */
+export function dueCount(input: Omit<QueueInput, 'limit'>): number {
+  return buildQueue({ ...input, limit: Number.MAX_SAFE_INTEGER }).length;
+}
+
+/** Known: both directions have left the learning steps. */
+export function isKnown(cards: Record<string, CardRecord>, itemId: string): boolean {
+  return DIRECTIONS.every(
+    (direction) => num(cards[cardKey(itemId, direction)]?.card.state) === State.Review,
+  );
+}
+
+/** The earliest due time among the cards of these items, if any has one. */
+export function nextDue(cards: Record<string, CardRecord>, itemIds: string[]): number | undefined {
+  let earliest: number | undefined;
+  for (const id of itemIds) {
+    for (const direction of DIRECTIONS) {
+      const at = time(cards[cardKey(id, direction)]?.card.due);
+      if (at !== undefined && (earliest === undefined || at < earliest)) earliest = at;
+    }
+  }
+  return earliest;
+}
+
+/** Grades a card: the new card and its log go to the records, the file and the server. */
+export const reviewCard =
+  (key: string, rating: Grade): Thunk<Promise<Card | undefined>> =>
+  async (dispatch, getState, services) => {
+    const { learning } = getState();
+    if (learning.owner === undefined) return undefined;
+    // Never before the card's last change, so the later change still wins on a clock that
+    // stepped back.
+    const before = learning.cards[key];
+    const now = Math.max(services.clock.now(), before ? before.changedAt + 1 : 0);
+    const { card, log } = gradeCard(before?.card, rating, now);
+    dispatch(
+      cardReviewed(key, storedCard(card), services.uuid.v4(), { card: key, at: now, ...log }),
+    );
+    await dispatch(saveLearningFile());
+    void dispatch(syncLearning());
+    return card;
+  };
+
+/** A session under way: the cards still to show, and how each went the first time. */
+export interface Session {
+  queue: string[];
+  /** Card key to whether its first grading in this session was a recall (not Again). */
+  firstRight: Record<string, boolean>;
+}
+
+export const startSession = (queue: string[]): Session => ({ queue, firstRight: {} });
+
+/** After a grading the card leaves the queue; one graded Again comes back at its end. */
+export function sessionAfterGrade(session: Session, key: string, rating: Grade): Session {
+  const queue = [...session.queue];
+  const at = queue.indexOf(key);
+  if (at >= 0) queue.splice(at, 1);
+  if (rating === Rating.Again) queue.push(key);
+  const firstRight =
+    key in session.firstRight
+      ? session.firstRight
+      : { ...session.firstRight, [key]: rating !== Rating.Again };
+  return { queue, firstRight };
+}
