@@ -1,5 +1,6 @@
 // The few HTML pages the server itself serves: the privacy policy, the offline stand-in for a
 // sign video, and the password reset form that the reset e-mail links to.
+import { createHash } from 'node:crypto';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -76,6 +77,9 @@ const embedCommandScript = `
   apply();
 })();
 `;
+
+/** The CSP source that lets the stand-in run its own inline command script and nothing else. */
+export const embedScriptSource = `'sha256-${createHash('sha256').update(embedCommandScript).digest('base64')}'`;
 
 export function embedPage(videoId: string): string {
   const label = videoId.replace(/[-_]+/g, ' ').trim() || 'sign';

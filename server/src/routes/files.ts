@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from '../context';
-import { embedPage } from '../pages';
+import { embedPage, embedScriptSource } from '../pages';
 import { contentSecurityPolicy } from '../securityHeaders';
 
 export function hasWebExport(webDir: string): boolean {
@@ -68,7 +68,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   const embeddable = {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: { ...contentSecurityPolicy(ctx.settings), frameAncestors: ['*'] },
+      directives: {
+        ...contentSecurityPolicy(ctx.settings),
+        scriptSrc: ["'self'", embedScriptSource],
+        frameAncestors: ['*'],
+      },
     },
     frameguard: false as const,
   };
