@@ -57,9 +57,11 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
   const { page, context, errors } = await openApp(browser);
   await reachGrid(page);
 
-  // The grid's first item, in title order, is the first page the pager shows.
+  // The grid's first demo item, in title order, is the page the pager shows. Items another
+  // journey adds to the shared server meanwhile ("0 New sign …") carry no texts: skip them.
   const first = page
     .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
+    .filter({ hasNotText: /^0 New sign/ })
     .first();
   const firstKey = (await first.getAttribute('data-testid'))!.split('.').pop()!;
   await first.click();
