@@ -70,6 +70,21 @@ describe('limits hold under bursts', () => {
     });
   });
 
+  test('with Redis out of reach the limits count in memory instead of failing every sign-in', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise((resolve) => closed.close(resolve));
+    server = await startServer({ redisUrl: `redis://127.0.0.1:${port}` });
+    await server.signUp('offline@example.com');
+    const answers = [];
+    for (let i = 0; i < 6; i += 1)
+      answers.push(
+        (await server.post('login', signInFields('offline@example.com', `guess-${i}`))).status_code,
+      );
+    expect(answers).toEqual([2003, 2003, 2003, 2003, 2003, 2007]);
+  });
+
   test('a flood of new keys does not lift a running lock', async () => {
     const limiter = new RateLimiter('flood-test', { limit: 1, windowSeconds: 60 });
     expect(await limiter.take('victim@example.com')).toBe(true);
