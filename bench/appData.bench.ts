@@ -151,6 +151,54 @@ async function throughput(
   return total / (Number(process.hrtime.bigint() - started) / 1e9);
 }
 
+/**
+ * Requests per second from several load-generating processes at once (one process alone cannot
+ * take what two server processes send), spread over the given ports.
+ */
+async function parallelThroughput(
+  ports: number[],
+  body: string,
+  headers: Record<string, string>,
+  total: number,
+  clients = 4,
+): Promise<number> {
+  const children = Array.from({ length: clients }, () =>
+    spawn(
+      process.execPath,
+      [
+        path.join(__dirname, 'load.mjs'),
+        ports.join(','),
+        body,
+        JSON.stringify(headers),
+        String(Math.ceil(total / clients)),
+        String(Math.ceil(CONCURRENCY / 2)),
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    ),
+  );
+  const line = (proc: ChildProcess, text: string) =>
+    new Promise<void>((resolve, reject) => {
+      let out = '';
+      const onData = (chunk: Buffer) => {
+        out += chunk;
+        if (out.includes(text)) {
+          proc.stdout!.off('data', onData);
+          resolve();
+        }
+      };
+      proc.stdout!.on('data', onData);
+      proc.once('exit', (code) => code && reject(new Error(`load client stopped (${code})`)));
+    });
+  await Promise.all(children.map((proc) => line(proc, 'ready')));
+  const started = process.hrtime.bigint();
+  const finished = children.map((proc) => line(proc, 'done'));
+  children.forEach((proc) => proc.stdin!.write('go\n'));
+  await Promise.all(finished);
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  children.forEach((proc) => proc.stdin!.end());
+  return (Math.ceil(total / clients) * clients) / seconds;
+}
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const spread = (values: number[]) =>
@@ -247,20 +295,23 @@ async function benchStore(prepared: Prepared): Promise<void> {
 
     // Two instances on the one store, the clients spread over both, against one instance.
     servers.push(await child('contentServer.ts', [], prepared.env));
-    const body = full;
-    const headers = { ...auth, 'Accept-Encoding': 'gzip' };
-    await throughput([servers[1].port], body, headers, 50);
-    const one: number[] = [];
-    const two: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      one.push(await throughput([servers[0].port], body, headers, 200));
-      two.push(await throughput([servers[0].port, servers[1].port], body, headers, 200));
+    for (const c of [cases[1], cases[2]]) {
+      const total = c.total * 2;
+      await parallelThroughput([servers[1].port], c.body, c.headers, total / 4);
+      const one: number[] = [];
+      const two: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        one.push(await parallelThroughput([servers[0].port], c.body, c.headers, total));
+        two.push(
+          await parallelThroughput([servers[0].port, servers[1].port], c.body, c.headers, total),
+        );
+      }
+      const ratio = median(two.map((rate, i) => rate / one[i]));
+      console.log(
+        `app_data ${prepared.label}, ${c.name}, two instances ${spread(two)} vs one ${spread(one)}: ` +
+          `${ratio.toFixed(2)}x (4 load processes; ${load()})`,
+      );
     }
-    const ratio = median(two.map((rate, i) => rate / one[i]));
-    console.log(
-      `app_data ${prepared.label}, full snapshot gzip, two instances ${spread(two)} vs one ${spread(one)}: ` +
-        `${ratio.toFixed(2)}x (${load()})`,
-    );
   } finally {
     await Promise.all([...servers, ...floors].map(stop));
     rmSync(dir, { recursive: true, force: true });
