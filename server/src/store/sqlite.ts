@@ -93,9 +93,18 @@ export class SqliteStore implements Store {
   }
 
   private async outside<T>(run: () => T): Promise<T> {
-    // A statement outside a transaction must not land inside another caller's open one.
-    while (this.inTransaction) await this.queue.catch(() => undefined);
-    return this.retry(run);
+    const deadline = Date.now() + this.lockWaitMs;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+      // A statement outside a transaction must not land inside another caller's open one,
+      // also after a wait: one may have begun meanwhile.
+      while (this.inTransaction) await this.queue.catch(() => undefined);
+      try {
+        return run();
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+      }
+      await sleep(wait);
+    }
   }
 
   all<T>(sql: string, params: Param[] = []): Promise<T[]> {
