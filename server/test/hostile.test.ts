@@ -7,7 +7,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { RateLimiter } from '../src/rateLimit';
+import { clientKey, RateLimiter } from '../src/rateLimit';
 import { repoRoot } from '../src/settings';
 import { databasePath, SqliteStore } from '../src/store';
 import { signInFields, startServer, tempDir, type TestServer } from './helpers';
@@ -83,6 +83,15 @@ describe('limits hold under bursts', () => {
         (await server.post('login', signInFields('offline@example.com', `guess-${i}`))).status_code,
       );
     expect(answers).toEqual([2003, 2003, 2003, 2003, 2003, 2007]);
+  });
+
+  test.each([
+    ['::ffff:10.0.0.5', '10.0.0.5'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:ffff::2', '2001:db8:0:0::/64'],
+    ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+  ])('client address %s counts as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
   });
 
   test('a flood of new keys does not lift a running lock', async () => {
