@@ -1,20 +1,29 @@
-// app_data, full snapshot of 10,000 items: the time the content server takes to answer a first
-// sync over loopback HTTP, against reading the same rows from SQLite and JSON.stringify-ing
-// them in this process. Both are measured here, alternately, so the ratio is machine-neutral.
-import { mkdtempSync, rmSync } from 'node:fs';
+// app_data over HTTP: the shipped content server (a child process) against a floor server that
+// answers the very same bytes with no work, measured in the same run, alternately. Figures: the
+// full snapshot (plain and gzip) and a small delta, on SQLite and, when DATABASE_URL is set, on
+// PostgreSQL; two instances on one store against one; and the longest the event loop is held
+// while a 50,000-item snapshot is built.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import pg from 'pg';
 import { buildServer } from '../server/src/app';
-import { applyEdit, collectionNames, parseEditBatch } from '../server/src/content';
-import { databasePath } from '../server/src/store';
+import { applyEdit, parseEditBatch } from '../server/src/content';
+import { databasePath, openStore, type Store } from '../server/src/store';
 
 const ITEMS = 10_000;
-const ROUNDS = 15;
+const BIG_ITEMS = 50_000;
+const CONCURRENCY = 16;
+const ROUNDS = 5;
 const API_KEY = '0123456789abcdef0123456789abcdef';
+const tsx = path.join(__dirname, '..', 'node_modules/tsx/dist/cli.mjs');
 
-function demoItems() {
-  const content = Array.from({ length: ITEMS }, (_, i) => ({
+function items(count: number) {
+  const content = Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     category_id: (i % 10) + 1,
     title: `Sign number ${i + 1}`,
@@ -42,104 +51,367 @@ function demoItems() {
   return parseEditBatch('add', { categories, content });
 }
 
-function post(port: number, pathName: string, body: string, token?: string): Promise<Buffer> {
+async function fill(store: Store, count: number): Promise<void> {
+  await applyEdit(store, 'add', items(count), { now: new Date(), chunkSize: 5000 });
+  // One more revision changing a few items: the small delta phones pull on most syncs.
+  await applyEdit(
+    store,
+    'change',
+    parseEditBatch('change', {
+      content: [1, 2, 3].map((id) => ({ id, title: `Sign number ${id} (revised)` })),
+    }),
+    { now: new Date() },
+  );
+}
+
+interface Child {
+  port: number;
+  process: ChildProcess;
+}
+
+function child(script: string, args: string[], env: Record<string, string>): Promise<Child> {
   return new Promise((resolve, reject) => {
-    const request = http.request(
+    const proc = spawn(process.execPath, [tsx, path.join(__dirname, script), ...args], {
+      env: { ...process.env, EXPO_PUBLIC_API_KEY: API_KEY, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    proc.stdout!.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('\n')) resolve({ port: JSON.parse(out).port, process: proc });
+    });
+    proc.on('exit', (code) => reject(new Error(`${script} stopped (${code})`)));
+  });
+}
+
+const stop = (c: Child) =>
+  new Promise<void>((resolve) => {
+    c.process.removeAllListeners('exit');
+    c.process.once('exit', () => resolve());
+    c.process.kill();
+  });
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 });
+
+function request(
+  port: number,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: Buffer; encoding?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
       {
         host: '127.0.0.1',
         port,
-        path: pathName,
+        path: '/index.php/app_data',
         method: 'POST',
-        agent: false,
+        agent,
         headers: {
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(body),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          ...headers,
         },
       },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve(Buffer.concat(chunks)));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: Buffer.concat(chunks),
+            encoding: response.headers['content-encoding'],
+          }),
+        );
         response.on('error', reject);
       },
     );
-    request.on('error', reject);
-    request.end(body);
+    req.on('error', reject);
+    req.end(body);
   });
+}
+
+/** Requests per second with CONCURRENCY requests in flight, spread over the given ports. */
+async function throughput(
+  ports: number[],
+  body: string,
+  headers: Record<string, string>,
+  total: number,
+): Promise<number> {
+  let sent = 0;
+  const started = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async (_, worker) => {
+      while (sent < total) {
+        sent += 1;
+        const answer = await request(ports[(sent + worker) % ports.length], body, headers);
+        if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
+      }
+    }),
+  );
+  return total / (Number(process.hrtime.bigint() - started) / 1e9);
+}
+
+/**
+ * Requests per second from several load-generating processes at once (one process alone cannot
+ * take what two server processes send), spread over the given ports.
+ */
+async function parallelThroughput(
+  ports: number[],
+  body: string,
+  headers: Record<string, string>,
+  total: number,
+  clients = 4,
+): Promise<number> {
+  const children = Array.from({ length: clients }, () =>
+    spawn(
+      process.execPath,
+      [
+        path.join(__dirname, 'load.mjs'),
+        ports.join(','),
+        body,
+        JSON.stringify(headers),
+        String(Math.ceil(total / clients)),
+        String(Math.ceil(CONCURRENCY / 2)),
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    ),
+  );
+  const line = (proc: ChildProcess, text: string) =>
+    new Promise<void>((resolve, reject) => {
+      let out = '';
+      const onData = (chunk: Buffer) => {
+        out += chunk;
+        if (out.includes(text)) {
+          proc.stdout!.off('data', onData);
+          resolve();
+        }
+      };
+      proc.stdout!.on('data', onData);
+      proc.once('exit', (code) => code && reject(new Error(`load client stopped (${code})`)));
+    });
+  await Promise.all(children.map((proc) => line(proc, 'ready')));
+  const started = process.hrtime.bigint();
+  const finished = children.map((proc) => line(proc, 'done'));
+  children.forEach((proc) => proc.stdin!.write('go\n'));
+  await Promise.all(finished);
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  children.forEach((proc) => proc.stdin!.end());
+  return (Math.ceil(total / clients) * clients) / seconds;
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values: number[]) =>
+  `min ${Math.min(...values).toFixed(0)} / median ${median(values).toFixed(0)} req/s`;
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ')} on ${os.cpus().length} cores`;
+
+interface Prepared {
+  label: string;
+  env: Record<string, string>;
+  cleanup(): Promise<void>;
+}
+
+async function prepareSqlite(count: number): Promise<Prepared> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-'));
+  const store = await openStore({ sqlitePath: databasePath(dataDir) });
+  await fill(store, count);
+  await store.close();
+  return {
+    label: 'SQLite',
+    env: { DATA_DIR: dataDir, DATABASE_URL: '', REDIS_URL: '' },
+    cleanup: async () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+async function preparePostgres(url: string, count: number): Promise<Prepared> {
+  const schema = `bench_${randomBytes(5).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(sql).finally(() => client.end());
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  const store = await openStore({ databaseUrl: address.toString(), sqlitePath: '' });
+  await fill(store, count);
+  await store.close();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-'));
+  return {
+    label: 'PostgreSQL',
+    env: { DATA_DIR: dataDir, DATABASE_URL: address.toString(), REDIS_URL: '' },
+    cleanup: async () => {
+      await admin(`DROP SCHEMA ${schema} CASCADE`);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function benchStore(prepared: Prepared): Promise<void> {
+  const servers = [await child('contentServer.ts', [], prepared.env)];
+  const floors: Child[] = [];
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-floor-'));
+  try {
+    const token = await signIn(servers[0].port);
+    const auth = { Authorization: `Bearer ${token}` };
+    const full = '{"updated_at":"0"}';
+    const plain = await request(servers[0].port, full, auth);
+    const revision = Number(JSON.parse(plain.body.toString()).data.updated_at);
+    const delta = JSON.stringify({ updated_at: String(revision - 1) });
+    const cases = [
+      { name: 'full snapshot', body: full, headers: auth, total: 60 },
+      {
+        name: 'full snapshot, gzip',
+        body: full,
+        headers: { ...auth, 'Accept-Encoding': 'gzip' },
+        total: 200,
+      },
+      { name: 'small delta (3 items)', body: delta, headers: auth, total: 3000 },
+    ];
+    for (const c of cases) {
+      const sample = await request(servers[0].port, c.body, c.headers);
+      const file = path.join(dir, `${floors.length}.body`);
+      writeFileSync(file, sample.body);
+      const floor = await child('floorServer.ts', [file, sample.encoding ?? ''], {});
+      floors.push(floor);
+      await throughput([servers[0].port], c.body, c.headers, Math.ceil(c.total / 4));
+      await throughput([floor.port], c.body, c.headers, Math.ceil(c.total / 4));
+      const served: number[] = [];
+      const floorRates: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        served.push(await throughput([servers[0].port], c.body, c.headers, c.total));
+        floorRates.push(await throughput([floor.port], c.body, c.headers, c.total));
+      }
+      const ratio = median(served.map((rate, i) => rate / floorRates[i]));
+      console.log(
+        `app_data ${prepared.label}, ${c.name} (${(sample.body.length / 1e6).toFixed(2)} MB): server ${spread(served)}, ` +
+          `same-bytes floor ${spread(floorRates)}: ${(ratio * 100).toFixed(0)}% of the floor (${load()})`,
+      );
+    }
+
+    // Two instances on the one store, the clients spread over both, against one instance.
+    servers.push(await child('contentServer.ts', [], prepared.env));
+    for (const c of [cases[1], cases[2]]) {
+      const total = c.total * 2;
+      await parallelThroughput([servers[1].port], c.body, c.headers, total / 4);
+      const one: number[] = [];
+      const two: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        one.push(await parallelThroughput([servers[0].port], c.body, c.headers, total));
+        two.push(
+          await parallelThroughput([servers[0].port, servers[1].port], c.body, c.headers, total),
+        );
+      }
+      const ratio = median(two.map((rate, i) => rate / one[i]));
+      console.log(
+        `app_data ${prepared.label}, ${c.name}, two instances ${spread(two)} vs one ${spread(one)}: ` +
+          `${ratio.toFixed(2)}x (4 load processes; ${load()})`,
+      );
+    }
+  } finally {
+    await Promise.all([...servers, ...floors].map(stop));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function signIn(port: number): Promise<string> {
+  const body = JSON.stringify({
+    api_key: API_KEY,
+    name: 'Bench',
+    email: `bench-${randomBytes(4).toString('hex')}@example.com`,
+    password: 'secret12',
+  });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/index.php/signup',
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => {
+          const answer = JSON.parse(text);
+          if (answer.status !== 1) reject(new Error(text));
+          else resolve(answer.data.access_token);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The longest single stretch the event loop is held while the server builds a big snapshot. */
+async function benchEventLoop(prepared: Prepared): Promise<void> {
+  const held: number[] = [];
+  let bytes = 0;
+  for (let round = 0; round < 3; round += 1) {
+    const app = await buildServer({
+      logger: false,
+      devMode: false,
+      scryptCost: 16,
+      apiKey: API_KEY,
+      dataDir: prepared.env.DATA_DIR,
+      ...(prepared.env.DATABASE_URL
+        ? { databaseUrl: prepared.env.DATABASE_URL }
+        : { database: databasePath(prepared.env.DATA_DIR) }),
+      redisUrl: '',
+      publicUrl: 'http://localhost:8080',
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as { port: number }).port;
+      const token = await signIn(port);
+      const histogram = monitorEventLoopDelay({ resolution: 5 });
+      histogram.enable();
+      const answer = await request(port, '{"updated_at":"0"}', {
+        Authorization: `Bearer ${token}`,
+        'Accept-Encoding': 'br',
+      });
+      histogram.disable();
+      bytes = answer.body.length;
+      held.push(histogram.max / 1e6);
+    } finally {
+      await app.close();
+    }
+  }
+  console.log(
+    `app_data ${prepared.label}, first full snapshot of ${BIG_ITEMS.toLocaleString('en-GB')} items (${(bytes / 1e6).toFixed(1)} MB br): ` +
+      `longest event-loop stall min ${Math.min(...held).toFixed(0)} / median ${median(held).toFixed(0)} ms (target <= 100; ${load()})`,
+  );
+}
 
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-'));
-  const publicUrl = 'http://localhost:8080';
-  const app = await buildServer({
-    dataDir,
-    database: databasePath(dataDir),
-    apiKey: API_KEY,
-    scryptCost: 16,
-    devMode: false,
-    publicUrl,
-    webDir: dataDir,
-  });
-  try {
-    await applyEdit(app.ctx.store, 'add', demoItems(), { now: new Date() });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as { port: number }).port;
-    const signUp = JSON.parse(
-      (
-        await post(
-          port,
-          '/index.php/signup',
-          JSON.stringify({
-            api_key: API_KEY,
-            name: 'Bench',
-            email: 'bench@example.com',
-            password: 'secret12',
-          }),
-        )
-      ).toString(),
-    );
-    const token = signUp.data.access_token as string;
-    const statements = collectionNames.map((name) => `SELECT * FROM ${name}`);
-
-    const answer = async () => {
-      const started = process.hrtime.bigint();
-      const body = await post(port, '/index.php/app_data', '{"updated_at":"0"}', token);
-      const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-      if (!body.includes('"status":1'))
-        throw new Error(`app_data failed: ${body.subarray(0, 200)}`);
-      return { elapsed, bytes: body.length };
-    };
-    const baseline = async () => {
-      const started = process.hrtime.bigint();
-      const rows = await Promise.all(statements.map((statement) => app.ctx.store.all(statement)));
-      const text = JSON.stringify(rows);
-      return { elapsed: Number(process.hrtime.bigint() - started) / 1e6, bytes: text.length };
-    };
-
-    for (let i = 0; i < 3; i += 1) {
-      await answer();
-      await baseline();
+  const url = process.env.DATABASE_URL?.trim();
+  const stores: (() => Promise<Prepared>)[] = [() => prepareSqlite(ITEMS)];
+  if (url) stores.push(() => preparePostgres(url, ITEMS));
+  else console.log('app_data on PostgreSQL: skipped (set DATABASE_URL to include it)');
+  for (const prepare of stores) {
+    const prepared = await prepare();
+    try {
+      await benchStore(prepared);
+    } finally {
+      await prepared.cleanup();
     }
-    const served: number[] = [];
-    const local: number[] = [];
-    let bytes = 0;
-    for (let i = 0; i < ROUNDS; i += 1) {
-      const a = await answer();
-      served.push(a.elapsed);
-      bytes = a.bytes;
-      local.push((await baseline()).elapsed);
-    }
-    const ratio = median(served) / median(local);
-    console.log(
-      `app_data, full snapshot of 10,000 items: ${median(served).toFixed(1)} ms to answer (${(bytes / 1e6).toFixed(1)} MB) ` +
-        `vs ${median(local).toFixed(1)} ms to read and stringify the rows: ratio ${ratio.toFixed(2)} (target <= 1.5)`,
-    );
-  } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
+  const big: (() => Promise<Prepared>)[] = [() => prepareSqlite(BIG_ITEMS)];
+  if (url) big.push(() => preparePostgres(url, BIG_ITEMS));
+  for (const prepare of big) {
+    const prepared = await prepare();
+    try {
+      await benchEventLoop(prepared);
+    } finally {
+      await prepared.cleanup();
+    }
+  }
+  agent.destroy();
 }

@@ -257,7 +257,23 @@ export class Accounts {
     accessToken: string | undefined,
     kinds: string[] = ['access'],
   ): Promise<{ user: UserRow; sessionId: number }> {
-    const row = await this.tokenRow(accessToken);
+    // One statement for the token, its session and its user: every API call makes it.
+    const row = accessToken
+      ? await this.store.get<
+          UserRow & {
+            kind: string;
+            expires_at: number;
+            used_at: number | null;
+            session_id: number;
+            revoked_at: string | null;
+          }
+        >(
+          `SELECT u.*, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at
+             FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
+            WHERE t.hash = ?`,
+          [digest(accessToken)],
+        )
+      : undefined;
     const now = this.options.now().getTime();
     if (
       !row ||
@@ -268,9 +284,15 @@ export class Accounts {
     ) {
       throw sessionInvalid();
     }
-    const user = await this.userById(row.user_id);
-    if (!user) throw sessionInvalid();
-    return { user, sessionId: row.session_id };
+    const {
+      kind: _kind,
+      expires_at: _expires,
+      used_at: _used,
+      session_id: sessionId,
+      revoked_at: _revoked,
+      ...user
+    } = row;
+    return { user: user as UserRow, sessionId };
   }
 
   /**

@@ -172,6 +172,8 @@ export interface ContentStoreOptions {
 export class ContentStore {
   private readonly pageSize: number;
   private cached?: Promise<SnapshotAnswer>;
+  /** Deltas answered at the current revision, by the revision they start from. */
+  private deltas = new Map<number, { revision: number; answer: Promise<SnapshotAnswer> }>();
   private readonly fullQueries: Record<CollectionName, string>;
   private readonly changedQueries: Record<CollectionName, string>;
 
@@ -219,7 +221,7 @@ export class ContentStore {
   async answer(since: number): Promise<SnapshotAnswer> {
     const revision = await this.revision();
     const from = since > revision ? 0 : since;
-    if (from !== 0) return answer(revision, await this.build(revision, from));
+    if (from !== 0) return this.deltaAnswer(from, revision);
     const cached = this.cached;
     if (cached) {
       const ready = await cached.catch(() => undefined);
@@ -234,15 +236,34 @@ export class ContentStore {
     return building;
   }
 
+  /**
+   * Phones pull from the few revisions recently handed out, so the deltas from those are kept
+   * too while the revision stands; a new revision starts afresh.
+   */
+  private async deltaAnswer(since: number, revision: number): Promise<SnapshotAnswer> {
+    const kept = this.deltas.get(since);
+    if (kept && kept.revision === revision) return kept.answer;
+    if (kept || this.deltas.size >= 64) {
+      for (const [key, entry] of this.deltas)
+        if (entry.revision !== revision) this.deltas.delete(key);
+      if (this.deltas.size >= 64) this.deltas.clear();
+    }
+    const building = this.build(revision, since).then((json) => answer(revision, json));
+    this.deltas.set(since, { revision, answer: building });
+    building.catch(() => this.deltas.delete(since));
+    return building;
+  }
+
   /** The delta as an object (for the content tool's checks and tests). */
   async delta(since: number): Promise<Delta> {
     return (JSON.parse((await this.answer(since)).json.toString('utf8')) as { data: Delta }).data;
   }
 
   private async build(revision: number, since: number): Promise<Buffer> {
-    const parts: string[] = ['{"status":1,"data":{'];
+    // Each page becomes bytes at once, so no step ever handles the whole answer as one string.
+    const parts: Buffer[] = [Buffer.from('{"status":1,"data":{')];
     for (const [index, name] of collectionNames.entries()) {
-      parts.push(`${index === 0 ? '' : ','}${JSON.stringify(name)}:{`);
+      parts.push(Buffer.from(`${index === 0 ? '' : ','}${JSON.stringify(name)}:{`));
       let after = 0;
       let first = true;
       for (;;) {
@@ -258,17 +279,19 @@ export class ContentStore {
           text += `${first ? '' : ','}${JSON.stringify(row.id)}:${JSON.stringify(item)}`;
           first = false;
         }
-        parts.push(text);
+        parts.push(Buffer.from(text));
         if (rows.length < this.pageSize) break;
         after = Number(rows[rows.length - 1].id);
         await yieldToEventLoop();
       }
-      parts.push('}');
+      parts.push(Buffer.from('}'));
     }
     parts.push(
-      `,"updated_at":${JSON.stringify(String(revision))}},"status_message":"OK","status_code":2000}`,
+      Buffer.from(
+        `,"updated_at":${JSON.stringify(String(revision))}},"status_message":"OK","status_code":2000}`,
+      ),
     );
-    return Buffer.from(parts.join(''), 'utf8');
+    return Buffer.concat(parts);
   }
 
   /**

@@ -28,8 +28,14 @@ export class RateLimiter {
       points: rule.limit,
       duration: rule.windowSeconds,
     };
+    // While Redis is out of reach each instance counts on its own rather than refusing everyone.
     this.limiter = redis
-      ? new RateLimiterRedis({ ...options, storeClient: redis })
+      ? new RateLimiterRedis({
+          ...options,
+          storeClient: redis,
+          rejectIfRedisNotReady: true,
+          insuranceLimiter: new RateLimiterMemory(options),
+        })
       : new RateLimiterMemory(options);
   }
 

@@ -139,7 +139,8 @@ export async function createContext(
     close: async () => {
       clearInterval(sweeper);
       await store.close();
-      if (redis) await redis.quit().catch(() => redis.disconnect());
+      if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
+      else redis?.disconnect();
     },
   };
 }

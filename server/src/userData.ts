@@ -70,10 +70,10 @@ export class UserDataStore {
     changes: UserRecordChange[],
   ): Promise<{ revision: number; records: UserRecordChange[] }> {
     if (changes.length === 0) {
-      return this.store.read(async (tx) => ({
-        revision: await this.revision(tx, userId),
-        records: await this.recordsAfter(tx, userId, since),
-      }));
+      // The revision first: its row commits with the records it numbers, so every record up to
+      // it is visible by then; a record committed in between only comes once more next time.
+      const revision = await this.revision(this.store, userId);
+      return { revision, records: await this.recordsAfter(this.store, userId, since) };
     }
     return this.store.write(async (tx) => {
       const revision = await this.nextRevision(tx, userId);

@@ -254,3 +254,56 @@ test('edits are checked before anything is written', async () => {
     title: 'A for Allah',
   });
 });
+
+test('edits from several writers at once get revisions of their own, and a phone pulling meanwhile misses none', async () => {
+  await edit('add', base);
+  const writers = Array.from({ length: 6 }, (_, w) =>
+    edit('add', {
+      content: Array.from({ length: 20 }, (_, i) => ({
+        id: 100 + w * 20 + i,
+        category_id: 1,
+        title: `Writer ${w} item ${i}`,
+      })),
+    }),
+  );
+  let since = '0';
+  const seen = new Set<string>();
+  let writing = true;
+  const all = Promise.all(writers).finally(() => (writing = false));
+  while (writing) {
+    const data = await pull(since);
+    Object.keys(data.content).forEach((id) => seen.add(id));
+    since = data.updated_at;
+  }
+  const revisions = await all;
+  expect(new Set(revisions).size).toBe(revisions.length);
+  Object.keys((await pull(since)).content).forEach((id) => seen.add(id));
+  expect(seen.size).toBe(3 + 120);
+});
+
+test('the full snapshot is built once per revision and sent compressed when the client asks', async () => {
+  await edit('add', base);
+  const first = await server.app.ctx.content.answer(0);
+  expect(await server.app.ctx.content.answer(0)).toBe(first);
+  const fetchFull = (encoding?: string) =>
+    fetch(`${server.url}/index.php/app_data`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+        ...(encoding ? { 'Accept-Encoding': encoding } : {}),
+      },
+      body: '{"updated_at":"0"}',
+    });
+  const plain = await (await fetchFull('identity')).text();
+  for (const encoding of ['gzip', 'br']) {
+    const response = await fetchFull(encoding);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    // fetch undoes the encoding: the same envelope arrives.
+    expect(await response.text()).toBe(plain);
+  }
+  await edit('change', { content: [{ id: 2, title: 'B for Bismillah (new)' }] });
+  const next = await server.app.ctx.content.answer(0);
+  expect(next).not.toBe(first);
+  expect(JSON.parse(next.json.toString()).data.content['2'].title).toBe('B for Bismillah (new)');
+});

@@ -90,6 +90,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     now: () => clock.now,
     // Limits stay in each server's memory unless a test shares them on purpose.
     redisUrl: '',
+    // Media goes to a folder of the test's own, never the checkout's data folder.
+    mediaDir: options.dataDir ? undefined : tempDir('corvalin-media-'),
     ...options,
     rateLimits: { ...roomyLimits, ...options.rateLimits },
   });

@@ -7,7 +7,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { RateLimiter } from '../src/rateLimit';
+import { clientKey, RateLimiter } from '../src/rateLimit';
 import { repoRoot } from '../src/settings';
 import { databasePath, SqliteStore } from '../src/store';
 import { signInFields, startServer, tempDir, type TestServer } from './helpers';
@@ -68,6 +68,30 @@ describe('limits hold under bursts', () => {
     expect(await server.post('login', signInFields('one@example.com', 'secret12'))).toMatchObject({
       status_code: 2007,
     });
+  });
+
+  test('with Redis out of reach the limits count in memory instead of failing every sign-in', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise((resolve) => closed.close(resolve));
+    server = await startServer({ redisUrl: `redis://127.0.0.1:${port}` });
+    await server.signUp('offline@example.com');
+    const answers = [];
+    for (let i = 0; i < 6; i += 1)
+      answers.push(
+        (await server.post('login', signInFields('offline@example.com', `guess-${i}`))).status_code,
+      );
+    expect(answers).toEqual([2003, 2003, 2003, 2003, 2003, 2007]);
+  });
+
+  test.each([
+    ['::ffff:10.0.0.5', '10.0.0.5'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:ffff::2', '2001:db8:0:0::/64'],
+    ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+  ])('client address %s counts as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
   });
 
   test('a flood of new keys does not lift a running lock', async () => {

@@ -1,7 +1,19 @@
 // Two server instances on one PostgreSQL database and one Redis behave as one server. Runs in
 // the PostgreSQL pass of the suite (DATABASE_URL and REDIS_URL set); skipped otherwise.
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { freshPostgres, postgresUrl, signInFields, startServer, type TestServer } from './helpers';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { repoRoot } from '../src/settings';
+import {
+  freshPostgres,
+  postgresUrl,
+  signInFields,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers';
 
 const redisUrl = process.env.REDIS_URL?.trim() || undefined;
 const ready = Boolean(postgresUrl && redisUrl);
@@ -89,5 +101,23 @@ describeShared('two instances on one PostgreSQL and one Redis', () => {
     expect(answers.map((answer) => answer.status_code)).toEqual([
       2003, 2003, 2003, 2003, 2003, 2007,
     ]);
+  });
+
+  test('the content tool edits the shared database, and both instances answer the new revision', async () => {
+    const file = path.join(tempDir(), 'edit.json');
+    writeFileSync(file, JSON.stringify({ content: [{ id: 1, title: `Edited ${run}` }] }));
+    const tool = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
+    await promisify(execFile)(
+      process.execPath,
+      [tool, 'server/src/contentCli.ts', 'change', file],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, DATABASE_URL: schema.url },
+      },
+    );
+    for (const instance of [a, b]) {
+      const delta = await instance.app.ctx.content.delta(1);
+      expect(delta.content['1']).toMatchObject({ title: `Edited ${run}` });
+    }
   });
 });

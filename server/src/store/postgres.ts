@@ -101,10 +101,6 @@ export class PostgresStore implements Store {
     return this.transaction('BEGIN', work);
   }
 
-  read<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
-  }
-
   private async migrate(): Promise<void> {
     const client = await this.pool.connect();
     try {
@@ -129,21 +125,6 @@ export class PostgresStore implements Store {
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
-    } finally {
-      client.release();
-    }
-  }
-
-  /** Runs `work` while holding a lock all instances share (demo seeding, once). */
-  async exclusive<T>(key: number, work: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('SELECT pg_advisory_lock($1)', [key]);
-      try {
-        return await work();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [key]);
-      }
     } finally {
       client.release();
     }

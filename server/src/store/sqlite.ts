@@ -35,14 +35,14 @@ export class SqliteStore implements Store {
   private queue: Promise<unknown> = Promise.resolve();
   private inTransaction = false;
   private readonly direct: Queryable;
+  private readonly synchronous: SqliteSynchronous;
 
   constructor(location: string, options: SqliteOptions = {}) {
     if (location !== ':memory:') mkdirSync(path.dirname(location), { recursive: true });
     this.db = new Database(location);
     this.lockWaitMs = options.lockWaitMs ?? 10_000;
     this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 0))}`);
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    this.synchronous = options.synchronous ?? 'FULL';
     // Inside a transaction too a statement can meet a busy database (another process
     // recovering the WAL, say); it waits the same way.
     this.direct = {
@@ -59,6 +59,9 @@ export class SqliteStore implements Store {
   static async open(location: string, options: SqliteOptions = {}): Promise<SqliteStore> {
     const store = new SqliteStore(location, options);
     try {
+      // Even these wait for a moment: another process may be switching a new file to WAL.
+      await store.retry(() => store.db.pragma('foreign_keys = ON'));
+      await store.retry(() => store.db.pragma(`synchronous = ${store.synchronous}`));
       if (location !== ':memory:') await store.retry(() => store.db.pragma('journal_mode = WAL'));
       await store.migrate();
       return store;
@@ -90,9 +93,18 @@ export class SqliteStore implements Store {
   }
 
   private async outside<T>(run: () => T): Promise<T> {
-    // A statement outside a transaction must not land inside another caller's open one.
-    while (this.inTransaction) await this.queue.catch(() => undefined);
-    return this.retry(run);
+    const deadline = Date.now() + this.lockWaitMs;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+      // A statement outside a transaction must not land inside another caller's open one,
+      // also after a wait: one may have begun meanwhile.
+      while (this.inTransaction) await this.queue.catch(() => undefined);
+      try {
+        return run();
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+      }
+      await sleep(wait);
+    }
   }
 
   all<T>(sql: string, params: Param[] = []): Promise<T[]> {
@@ -130,10 +142,6 @@ export class SqliteStore implements Store {
 
   write<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.transaction('BEGIN IMMEDIATE', work);
-  }
-
-  read<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.transaction('BEGIN', work);
   }
 
   private async migrate(): Promise<void> {

@@ -22,8 +22,6 @@ export interface Store extends Queryable {
    * it writes never fails half-way on a lock another writer took in between.
    */
   write<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
-  /** One read-only transaction: every statement in it sees the same committed state. */
-  read<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
