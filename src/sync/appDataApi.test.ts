@@ -5,7 +5,7 @@ import { alertHolder, navigationService } from '@/navigation/holders';
 import { setUpdatedVariableInStore, setUserFileStatus } from '@/store/actions';
 import { createTestServices } from '@/platform/testing';
 
-import { appDataApi, syncRequest } from './appDataApi';
+import { appDataApi, isSyncRunning, syncRequest } from './appDataApi';
 import { APP_DATA_FILE } from '@/storage/files';
 import { pointAt, recordingStore, settle, startSyncPeer, until, type SyncPeer } from './testPeer';
 
@@ -163,7 +163,7 @@ describe('appDataApi', () => {
   });
 
   test('one sync at a time: a second call while one runs sends nothing', async () => {
-    const { store, sync } = setup();
+    const { services, store, sync } = setup();
     peer.delayMs = 50;
     peer.answer = () => ({
       status: 1,
@@ -183,6 +183,8 @@ describe('appDataApi', () => {
     // While the batch runs, still nothing more is sent.
     expect(await sync()).toBe(0);
     await until(() => store.getState().generalConfig.downloadModal === false, 'the final write');
+    // The sync ends once the pictures no item names are swept, just after the final write.
+    await until(() => !isSyncRunning(services), 'the end of the sync');
     expect(await sync()).toBe(1);
   });
 

@@ -225,7 +225,8 @@ async function fetchPicture(
       count(context, batch, job.key, fileUrl);
       return;
     }
-    dispatch(deleteFile(partUrl));
+    // Gone before the next try writes the same half file again.
+    await dispatch(deleteFile(partUrl));
     if (attempt.kind === 'permanent') {
       skip(context, batch, job, attempt.reason);
       return;

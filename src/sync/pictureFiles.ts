@@ -113,6 +113,8 @@ const PICTURE_FILE = new RegExp(
   `^(${PICTURE_COLLECTIONS.join('|')})_[^_]+_(${FIELDS_LONGEST_FIRST.join('|')})_`,
 );
 
+const LOCAL_FIELDS = PICTURE_FIELDS.map(localFieldName);
+
 /** The file names in the documents directory that the snapshot's `local_` fields point at. */
 function namesInUse(services: Services, snapshot: unknown): Set<string> {
   const names = new Set<string>();
@@ -123,13 +125,14 @@ function namesInUse(services: Services, snapshot: unknown): Set<string> {
     if (typeof items !== 'object' || items === null) continue;
     for (const item of Object.values(items as Record<string, unknown>)) {
       if (typeof item !== 'object' || item === null) continue;
-      for (const field of PICTURE_FIELDS) {
-        const value = (item as Record<string, unknown>)[localFieldName(field)];
+      for (const field of LOCAL_FIELDS) {
+        const value = (item as Record<string, unknown>)[field];
         if (typeof value !== 'string' || !value.startsWith(directory)) continue;
+        const name = value.slice(directory.length);
         try {
-          names.add(decodeURIComponent(value.slice(directory.length)));
+          names.add(name.includes('%') ? decodeURIComponent(name) : name);
         } catch {
-          names.add(value.slice(directory.length));
+          names.add(name);
         }
       }
     }
