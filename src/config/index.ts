@@ -12,7 +12,6 @@ const settings = {
   analyticsCollectUrl:
     process.env.EXPO_PUBLIC_ANALYTICS_COLLECT_URL || `${defaultServerOrigin()}/collect`,
   contact: {
-    website: process.env.EXPO_PUBLIC_CONTACT_WEBSITE || defaults.contact.website,
     facebook: process.env.EXPO_PUBLIC_CONTACT_FACEBOOK || defaults.contact.facebook,
     twitter: process.env.EXPO_PUBLIC_CONTACT_TWITTER || defaults.contact.twitter,
     instagram: process.env.EXPO_PUBLIC_CONTACT_INSTAGRAM || defaults.contact.instagram,

@@ -211,7 +211,6 @@ export function ContentList({ route, navigation }: Props) {
               bgColor="transparent"
               textColor="#ffffff"
               iconColor="#ffffff"
-              iconName="chevron-left"
               callBackRight={() => undefined}
             />
             <View style={styles.body}>
