@@ -1,11 +1,9 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { navigationService } from '@/navigation/holders';
 import { createAppStore, type AppStore } from '@/store';
 import { setInternetStatus, setUserFileStatus, setUpdatedVariableInStore } from '@/store/actions';
 import { initialToken } from '@/store/token';
 import { createTestServices, type TestServices } from '@/platform/testing';
+import { startHttpPeer, type Answer, type HttpPeer } from '@/platform/testPeer';
 
 import {
   apiWithCallbacks,
@@ -18,77 +16,7 @@ import {
 import { config } from '@/config';
 import { setAccessToken, setRefreshToken } from './tokens';
 
-interface Arrival {
-  path: string;
-  authorization?: string;
-  contentType?: string;
-  body: string;
-  fields?: [string, string][];
-}
-
-type Answer = {
-  status?: number;
-  body?: string | object;
-  hang?: boolean;
-  drop?: boolean;
-  /** Sends the headers and half the body, then nothing more. */
-  stall?: boolean;
-};
-
-/** A local server that records every request and answers from a table keyed by path. */
-async function startPeer() {
-  const arrivals: Arrival[] = [];
-  const answers = new Map<string, (arrival: Arrival) => Answer>();
-  const server = http.createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const raw = Buffer.concat(chunks);
-    const contentType = req.headers['content-type'];
-    const arrival: Arrival = {
-      path: req.url ?? '',
-      authorization: req.headers.authorization,
-      contentType,
-      body: raw.toString('utf8'),
-    };
-    if (contentType?.startsWith('multipart/form-data')) {
-      const form = await new Response(raw, { headers: { 'content-type': contentType } }).formData();
-      arrival.fields = [...(form as unknown as Iterable<[string, unknown]>)].map(
-        ([name, value]) => [name, String(value)],
-      );
-    }
-    arrivals.push(arrival);
-    const answer = answers.get(arrival.path.replace('/index.php/', ''))?.(arrival) ?? { body: '' };
-    if (answer.hang) return;
-    if (answer.stall) {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.write('{"status":1,"data":');
-      return;
-    }
-    if (answer.drop) {
-      req.socket.destroy();
-      return;
-    }
-    res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
-    res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    arrivals,
-    answer(path: string, answer: Answer | ((arrival: Arrival) => Answer)) {
-      answers.set(path, typeof answer === 'function' ? answer : () => answer);
-    },
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
-type Peer = Awaited<ReturnType<typeof startPeer>>;
-
-let peer: Peer;
+let peer: HttpPeer;
 let services: TestServices;
 let store: AppStore;
 let timeouts: number[];
@@ -107,7 +35,7 @@ function routeToPeer(target: TestServices, shortTimeoutMs?: number) {
 }
 
 beforeEach(async () => {
-  peer = await startPeer();
+  peer = await startHttpPeer();
   services = createTestServices();
   timeouts = [];
   routeToPeer(services);
@@ -146,7 +74,7 @@ describe('what the server receives', () => {
       data: { uuid: 'd-1', updated_at: 0, platform: 'android', api_key: 'k' },
     });
     expect(peer.arrivals).toHaveLength(1);
-    expect(peer.arrivals[0].path).toBe('/index.php/app_data');
+    expect(peer.arrivals[0].url).toBe('/index.php/app_data');
     expect(peer.arrivals[0].fields).toEqual([
       ['uuid', 'd-1'],
       ['updated_at', '0'],
@@ -216,7 +144,7 @@ describe('how the answer is judged', () => {
 
   test.each([
     ['no answer', { hang: true }],
-    ['a body that stalls after its headers', { stall: true }],
+    ['a body that stalls after its headers', { stall: true, body: '{"status":1,"data":' }],
   ])('%s within the time-out counts as no answer', async (_case, answer) => {
     routeToPeer(services, 150);
     peer.answer('login', answer);
@@ -334,7 +262,7 @@ describe('renewing expired tokens first', () => {
     };
     const calls = await call(descriptor);
 
-    expect(peer.arrivals.map((a) => [a.path, a.authorization, a.body.length > 0])).toEqual([
+    expect(peer.arrivals.map((a) => [a.url, a.authorization, a.body.length > 0])).toEqual([
       ['/index.php/refresh', 'Bearer held-refresh', true],
       ['/index.php/reset', 'Bearer new-access-1', true],
     ]);
@@ -363,7 +291,7 @@ describe('renewing expired tokens first', () => {
       call({ path: 'app_data', header: { accessToken: 'old-access' } }),
     ]);
     expect(renewals).toBe(1);
-    expect(peer.arrivals.map((a) => `${a.path} ${a.authorization}`).sort()).toEqual([
+    expect(peer.arrivals.map((a) => `${a.url} ${a.authorization}`).sort()).toEqual([
       '/index.php/app_data Bearer new-access-1',
       '/index.php/app_data Bearer new-access-1',
       '/index.php/refresh Bearer held-refresh',
@@ -400,7 +328,7 @@ describe('renewing expired tokens first', () => {
         call({ path: 'reset', header: { accessToken: 'old-access' } }),
       ]);
       expect(results).toEqual([[], []]);
-      expect(peer.arrivals.map((a) => a.path)).toEqual(['/index.php/refresh']);
+      expect(peer.arrivals.map((a) => a.url)).toEqual(['/index.php/refresh']);
       expect(navigate.mock.calls).toEqual([['Login']]);
       expect(store.getState().generalConfig.loader.status).toBe(true);
     },

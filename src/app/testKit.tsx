@@ -2,7 +2,6 @@
 // services, with the app's requests carried over real sockets to a small local server that
 // records what arrives and answers from a table.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,54 +18,29 @@ import { createAppStore, type AppStore } from '@/store';
 import { setDeviceId, setInternetStatus } from '@/store/actions';
 import { config } from '@/config';
 import { createTestServices, type TestServices } from '@/platform/testing';
+import { startHttpPeer, type Answer } from '@/platform/testPeer';
 
+/** What the account screens' tests compare of a request: its path, its bearer and its fields. */
 export interface Arrival {
   path: string;
   authorization?: string;
   fields: [string, string][];
 }
 
-export type Answer = { status?: number; body: unknown } | { drop: true };
-
-/** A local server that records each request's form fields in order and answers by path. */
+/** The local peer in place of the content server; a path without an answer is refused (status 0). */
 export async function startPeer() {
-  const arrivals: Arrival[] = [];
-  const answers = new Map<string, Answer>();
-  const server = http.createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const raw = Buffer.concat(chunks);
-    const contentType = req.headers['content-type'] ?? '';
-    let fields: [string, string][] = [];
-    if (contentType.startsWith('multipart/form-data')) {
-      const form = await new Response(raw, { headers: { 'content-type': contentType } }).formData();
-      fields = [...(form as unknown as Iterable<[string, unknown]>)].map(([name, value]) => [
-        name,
-        String(value),
-      ]);
-    }
-    const path = (req.url ?? '').replace('/index.php/', '');
-    arrivals.push({ path, authorization: req.headers.authorization, fields });
-    const answer = answers.get(path) ?? { body: { status: 0 } };
-    if ('drop' in answer) {
-      req.socket.destroy();
-      return;
-    }
-    res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const peer = await startHttpPeer({ otherwise: () => ({ body: { status: 0 } }) });
   return {
-    origin,
-    arrivals,
-    answer(path: string, answer: Answer) {
-      answers.set(path, answer);
+    origin: peer.origin,
+    get arrivals(): Arrival[] {
+      return peer.arrivals.map(({ path, authorization, fields }) => ({
+        path,
+        authorization,
+        fields: fields ?? [],
+      }));
     },
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    answer: (path: string, answer: Answer) => peer.answer(path, answer),
+    close: () => peer.close(),
   };
 }
 

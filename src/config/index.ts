@@ -12,7 +12,6 @@ const settings = {
   analyticsCollectUrl:
     process.env.EXPO_PUBLIC_ANALYTICS_COLLECT_URL || `${defaultServerOrigin()}/collect`,
   contact: {
-    website: process.env.EXPO_PUBLIC_CONTACT_WEBSITE || defaults.contact.website,
     facebook: process.env.EXPO_PUBLIC_CONTACT_FACEBOOK || defaults.contact.facebook,
     twitter: process.env.EXPO_PUBLIC_CONTACT_TWITTER || defaults.contact.twitter,
     instagram: process.env.EXPO_PUBLIC_CONTACT_INSTAGRAM || defaults.contact.instagram,
@@ -21,7 +20,7 @@ const settings = {
     email: process.env.EXPO_PUBLIC_CONTACT_EMAIL || defaults.contact.email,
   },
   /** The app's site, sent as the Referer of the sign videos' embedded player on Android. */
-  videoReferer: process.env.EXPO_PUBLIC_VIDEO_REFERER || defaults.contact.website,
+  videoReferer: process.env.EXPO_PUBLIC_VIDEO_REFERER || defaults.videoReferer,
   /** Simultaneous picture downloads of a sync. */
   downloadPoolSize: Number(process.env.EXPO_PUBLIC_DOWNLOAD_POOL_SIZE || 6),
 };

@@ -15,12 +15,8 @@ export const navigationRef = createNavigationContainerRef<RouteParams>();
 
 type AnyParams = Record<string, unknown> | undefined;
 
+// The stack registers itself: the NavigationContainer attaches `navigationRef`.
 export const navigationService = {
-  /** Marks the stack as registered; the container itself lives in `navigationRef`. */
-  setTopLevelNavigator(_stack: unknown) {
-    // The ref is attached by the NavigationContainer; nothing else to hold.
-  },
-
   /**
    * Shows the route. A screen of the route already in the stack comes back to the top with the
    * params merged; otherwise a new one is pushed.
@@ -61,10 +57,6 @@ export const navigationService = {
   replace(routeName: RouteName, params?: AnyParams) {
     if (!navigationRef.isReady()) return;
     navigationRef.dispatch(StackActions.replace(routeName, params));
-  },
-
-  goBack() {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
 };
 

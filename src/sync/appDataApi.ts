@@ -1,6 +1,11 @@
 // The sync request: sends the update time of the snapshot on the phone, hands the delta to the
 // merge, and decides what the user sees when it fails. One sync runs at a time.
-import { apiWithCallbacks, type FailureRecord, type RequestDescriptor } from '@/api/client';
+import {
+  apiWithCallbacks,
+  snapshotOnPhone,
+  type FailureRecord,
+  type RequestDescriptor,
+} from '@/api/client';
 import { alertWithType, navigationService } from '@/navigation/holders';
 import type { RootState, Thunk } from '@/store';
 import { setDownloadModal, setDownloadingState, setLoader } from '@/store/actions';
@@ -62,9 +67,8 @@ const onSyncFailure =
   (failure: FailureRecord, generation: number): Thunk =>
   (dispatch, getState, services) => {
     endSync(services, generation);
-    const state = getState();
     // A signed-in user with a snapshot on the phone keeps using it.
-    if (state.appData.updated_at !== undefined && state.generalConfig.userFileStatus === true) {
+    if (snapshotOnPhone(getState())) {
       dispatch(getAppData());
       navigationService.authNavigate('ContentList');
       return;

@@ -1,18 +1,18 @@
 // Test kit for the sync: a local HTTP peer that plays the server's "app_data" path and serves
 // pictures, and a store that records every plain action it applies.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import { applyMiddleware, legacy_createStore as createStore, type Middleware } from 'redux';
 import { withExtraArgument } from 'redux-thunk';
 
 import { config } from '@/config';
 import { rootReducer, type AppStore } from '@/store';
 import type { AppAction } from '@/store/actions';
+import { startHttpPeer, type Answer, type Arrival } from '@/platform/testPeer';
 import type { Services } from '@/platform/types';
 
 export interface PictureRequest {
   name: string;
-  headers: Record<string, string | string[] | undefined>;
+  headers: IncomingHttpHeaders;
 }
 
 export interface SyncPeer {
@@ -41,25 +41,38 @@ export interface SyncPeer {
   close(): Promise<void>;
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
-}
-
-/** The `updated_at` field of a multipart form (or "" when absent). */
-function formField(body: string, name: string): string {
-  const match = new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(body);
-  return match ? match[1] : '';
-}
-
+/** Plays "app_data" and serves pictures under /media/, on the shared local peer. */
 export async function startSyncPeer(): Promise<SyncPeer> {
   let inFlight = 0;
+  const picturesAnswer = async (arrival: Arrival): Promise<Answer> => {
+    if (arrival.method !== 'GET' || !arrival.url.startsWith('/media/')) {
+      return { status: 404, headers: {} };
+    }
+    const url = new URL(arrival.url, 'http://peer');
+    const name = decodeURIComponent(url.pathname.slice('/media/'.length)) + url.search;
+    peer.pictureRequests.push({ name, headers: arrival.headers });
+    inFlight += 1;
+    peer.maxInFlight = Math.max(peer.maxInFlight, inFlight);
+    await new Promise((resolve) => setTimeout(resolve, peer.delayMs));
+    inFlight -= 1;
+    const failuresLeft = peer.failures.get(name) ?? 0;
+    if (failuresLeft > 0) peer.failures.set(name, failuresLeft - 1);
+    if (peer.failing.has(name) || failuresLeft > 0) {
+      return { status: 500, body: 'broken', headers: {} };
+    }
+    const status = peer.statuses.get(name);
+    if (status !== undefined) {
+      return { status, body: status === 200 ? '' : 'Not found', headers: {} };
+    }
+    if (peer.stalling.has(name)) {
+      const headers = { 'content-type': 'image/png', 'content-length': '1000' };
+      return { stall: true, body: 'half a picture', headers };
+    }
+    return { body: peer.pictureBytes(name), headers: { 'content-type': 'image/png' } };
+  };
+  const http = await startHttpPeer({ otherwise: picturesAnswer });
   const peer: SyncPeer = {
-    origin: '',
+    origin: http.origin,
     picture: (name) => `${peer.origin}/media/${name}`,
     pictureBytes: (name) => Buffer.from(`picture:${name}:`.repeat(64)),
     answer: () => ({ status: 1, data: { updated_at: 1 } }),
@@ -71,64 +84,14 @@ export async function startSyncPeer(): Promise<SyncPeer> {
     syncPosts: [],
     pictureRequests: [],
     maxInFlight: 0,
-    close: async () => undefined,
+    close: () => http.close(),
   };
-
-  async function handle(request: IncomingMessage, response: ServerResponse) {
-    const url = new URL(request.url ?? '/', 'http://peer');
-    if (request.method === 'POST' && url.pathname.endsWith('/app_data')) {
-      const updatedAt = formField(await readBody(request), 'updated_at');
-      peer.syncPosts.push({ updatedAt, authorization: request.headers.authorization });
-      response.setHeader('Content-Type', 'application/json');
-      response.end(JSON.stringify(peer.answer(updatedAt)));
-      return;
-    }
-    if (request.method === 'GET' && url.pathname.startsWith('/media/')) {
-      const name = decodeURIComponent(url.pathname.slice('/media/'.length)) + url.search;
-      peer.pictureRequests.push({ name, headers: request.headers });
-      inFlight += 1;
-      peer.maxInFlight = Math.max(peer.maxInFlight, inFlight);
-      await new Promise((resolve) => setTimeout(resolve, peer.delayMs));
-      inFlight -= 1;
-      const failuresLeft = peer.failures.get(name) ?? 0;
-      if (failuresLeft > 0) peer.failures.set(name, failuresLeft - 1);
-      if (peer.failing.has(name) || failuresLeft > 0) {
-        response.statusCode = 500;
-        response.end('broken');
-        return;
-      }
-      const status = peer.statuses.get(name);
-      if (status !== undefined) {
-        response.statusCode = status;
-        response.end(status === 200 ? '' : 'Not found');
-        return;
-      }
-      if (peer.stalling.has(name)) {
-        response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000' });
-        response.write('half a picture');
-        return;
-      }
-      response.setHeader('Content-Type', 'image/png');
-      response.end(peer.pictureBytes(name));
-      return;
-    }
-    response.statusCode = 404;
-    response.end();
-  }
-
-  const server = createServer((request, response) => {
-    handle(request, response).catch(() => {
-      response.statusCode = 500;
-      response.end();
-    });
+  http.answer('app_data', (arrival) => {
+    if (arrival.method !== 'POST') return { status: 404, headers: {} };
+    const updatedAt = arrival.fields?.find(([name]) => name === 'updated_at')?.[1] ?? '';
+    peer.syncPosts.push({ updatedAt, authorization: arrival.authorization });
+    return { body: peer.answer(updatedAt) };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  peer.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  peer.close = () =>
-    new Promise((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
   return peer;
 }
 

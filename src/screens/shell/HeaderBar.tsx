@@ -29,8 +29,6 @@ export interface HeaderBarProps {
   bgColor?: string;
   textColor?: string;
   iconColor?: string;
-  /** Accepted for callers that pass it; the menu button always shows the bars glyph. */
-  iconName?: string;
 }
 
 const NAME_LIMIT = 10;

@@ -1,0 +1,107 @@
+// Test kit: a local HTTP server on a free port that stands in for the content server. It records
+// every request that arrives and answers from a table keyed by the path under the base address,
+// so the app's requests go over real sockets and a test reads exactly what was sent.
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Arrival {
+  method: string;
+  /** The request target as sent, e.g. "/index.php/login" or "/media/a.png?v=2". */
+  url: string;
+  /** The path under the base address ("login"); the request target itself for any other path. */
+  path: string;
+  headers: IncomingHttpHeaders;
+  authorization?: string;
+  contentType?: string;
+  body: string;
+  /** The form fields in their order, when the body is a multipart form. */
+  fields?: [string, string][];
+}
+
+export interface Answer {
+  status?: number;
+  /** Text and bytes are sent as they are; anything else as JSON. */
+  body?: unknown;
+  /** Replace the default `content-type: application/json`. */
+  headers?: Record<string, string>;
+  /** Never answers: the request waits until it times out or the peer closes. */
+  hang?: boolean;
+  /** Breaks the connection off without an answer. */
+  drop?: boolean;
+  /** Sends the status, the headers and `body` (a first part of the answer), then nothing more. */
+  stall?: boolean;
+}
+
+export type Responder = (arrival: Arrival) => Answer | Promise<Answer>;
+
+export interface HttpPeer {
+  /** e.g. http://127.0.0.1:40123 */
+  origin: string;
+  arrivals: Arrival[];
+  /** How to answer the path from now on: always the same, or worked out from each arrival. */
+  answer(path: string, answer: Answer | Responder): void;
+  close(): Promise<void>;
+}
+
+const BASE_PATH = '/index.php/';
+
+/** Starts a peer; a path without an entry in the table gets `otherwise` (an empty 200 by default). */
+export async function startHttpPeer(options: { otherwise?: Responder } = {}): Promise<HttpPeer> {
+  const arrivals: Arrival[] = [];
+  const answers = new Map<string, Responder>();
+  const otherwise: Responder = options.otherwise ?? (() => ({ body: '' }));
+
+  const server = createServer(async (req, res) => {
+    try {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const raw = Buffer.concat(chunks);
+      const url = req.url ?? '/';
+      const contentType = req.headers['content-type'];
+      const arrival: Arrival = {
+        method: req.method ?? 'GET',
+        url,
+        path: url.replace(BASE_PATH, ''),
+        headers: req.headers,
+        authorization: req.headers.authorization,
+        contentType,
+        body: raw.toString('utf8'),
+      };
+      if (contentType?.startsWith('multipart/form-data')) {
+        const form = await new Response(raw, {
+          headers: { 'content-type': contentType },
+        }).formData();
+        arrival.fields = [...(form as unknown as Iterable<[string, unknown]>)].map(
+          ([name, value]) => [name, String(value)],
+        );
+      }
+      arrivals.push(arrival);
+      const answer = await (answers.get(arrival.path) ?? otherwise)(arrival);
+      if (answer.hang) return;
+      if (answer.drop) {
+        req.socket.destroy();
+        return;
+      }
+      const { body } = answer;
+      const bytes = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+      res.writeHead(answer.status ?? 200, answer.headers ?? { 'content-type': 'application/json' });
+      if (answer.stall) res.write(bytes);
+      else res.end(bytes);
+    } catch {
+      res.statusCode = 500;
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    arrivals,
+    answer(path, answer) {
+      answers.set(path, typeof answer === 'function' ? answer : () => answer);
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
