@@ -15,6 +15,9 @@ import { LEARNING_FILE } from '@/storage/learningFile';
 
 import { buildServer } from '../../server/src/app';
 import { followUser, parts, syncLearning, toggleFavourite } from './learningSync';
+import { Rating } from 'ts-fsrs';
+
+import { reviewCard } from './review';
 
 // No stack is mounted here; the holders do nothing without the ESM-only navigation library.
 jest.mock('@react-navigation/native', () => ({
@@ -122,6 +125,40 @@ test('offline changes on two phones of one user merge: different items both stay
   expect(favourites(b)).toEqual(['4', '3', '1']);
   expect(a.store.getState().learning.pending).toEqual({});
   expect(b.store.getState().learning.pending).toEqual({});
+});
+
+test('practice goes on on a second phone: the later grading of a card wins, every review log is kept', async () => {
+  const account = await signUp();
+  const a = await device(account);
+  const b = await device(account);
+  a.services.control.advance(1000);
+  await a.store.dispatch(reviewCard('3:recall', Rating.Good));
+  await a.store.dispatch(syncLearning());
+  await b.store.dispatch(syncLearning());
+  expect(b.store.getState().learning.cards['3:recall']).toEqual(
+    a.store.getState().learning.cards['3:recall'],
+  );
+
+  // Both grade the same card offline; b does it later, so b's card wins, and both logs stay.
+  await goOffline(a);
+  await goOffline(b);
+  a.services.control.advance(60_000);
+  await a.store.dispatch(reviewCard('3:recall', Rating.Again));
+  b.services.control.advance(120_000);
+  await b.store.dispatch(reviewCard('3:recall', Rating.Easy));
+  for (const phone of [a, b]) phone.store.dispatch(setInternetStatus(true));
+  await a.store.dispatch(syncLearning());
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+  const [onA, onB] = [a, b].map((phone) => phone.store.getState().learning);
+  expect(onA.cards['3:recall']).toEqual(onB.cards['3:recall']);
+  expect(onA.cards['3:recall'].changedAt).toBe(b.services.clock.now());
+  expect(
+    Object.values(onA.logs)
+      .map((log) => log.rating)
+      .sort(),
+  ).toEqual([1, 3, 4]);
+  expect(Object.keys(onB.logs).sort()).toEqual(Object.keys(onA.logs).sort());
 });
 
 test('kept in the file across a restart, and nothing is left for the next user after sign-out', async () => {

@@ -3,11 +3,9 @@
 // is built from the content on the phone, so removed or blocked items leave it on their own.
 import { createEmptyCard, fsrs, Rating, State, type Card, type Grade } from 'ts-fsrs';
 
-import type { Thunk } from '@/store';
 import type { Collection, Item } from '@/store/appData';
-import { cardReviewed, type CardRecord, type ReviewLogRecord } from '@/store/learning';
+import type { CardRecord, ReviewLogRecord } from '@/store/learning';
 
-import { saveLearningFile, syncLearning } from './learningSync';
 import { isRemoved } from './merge';
 
 /** Recognise: see the sign, recall the meaning. Recall: see the meaning, recall the sign. */
@@ -174,25 +172,6 @@ export function nextDue(cards: Record<string, CardRecord>, itemIds: string[]): n
   }
   return earliest;
 }
-
-/** Grades a card: the new card and its log go to the records, the file and the server. */
-export const reviewCard =
-  (key: string, rating: Grade): Thunk<Promise<Card | undefined>> =>
-  async (dispatch, getState, services) => {
-    const { learning } = getState();
-    if (learning.owner === undefined) return undefined;
-    // Never before the card's last change, so the later change still wins on a clock that
-    // stepped back.
-    const before = learning.cards[key];
-    const now = Math.max(services.clock.now(), before ? before.changedAt + 1 : 0);
-    const { card, log } = gradeCard(before?.card, rating, now);
-    dispatch(
-      cardReviewed(key, storedCard(card), services.uuid.v4(), { card: key, at: now, ...log }),
-    );
-    await dispatch(saveLearningFile());
-    void dispatch(syncLearning());
-    return card;
-  };
 
 /** A session under way: the cards still to show, and how each went the first time. */
 export interface Session {

@@ -97,8 +97,8 @@ export function CategoryDrawer() {
   }, []);
 
   const entries = drawerEntries(categories);
-  // The close button, search, favourites, practice and supporters rows besides the categories.
-  const rows = entries.length + 5;
+  // The close and search row, favourites, practice and supporters besides the categories.
+  const rows = entries.length + 4;
   // Seven rows of 14% fill the panel; more share it equally.
   const rowStyle = rows > 7 ? styles.sharedRow : styles.fixedRow;
 
@@ -107,16 +107,19 @@ export function CategoryDrawer() {
 
   return (
     <View style={styles.panel} testID="drawer">
-      <Pressable
-        testID="drawer.close"
-        accessibilityRole="button"
-        accessibilityLabel="Close categories"
-        onPress={() => drawerHolder.close()}
-        style={({ pressed }) => [rowStyle, styles.closeRow, { opacity: pressed ? 0.6 : 1 }]}
-      >
-        <MaterialIcons name="cancel" size={25} color={colors.white} />
-      </Pressable>
-      <SearchEntry rowStyle={rowStyle} />
+      {/* Search shares the close button's row, so the categories keep their room. */}
+      <View style={[rowStyle, styles.topRow]}>
+        <Pressable
+          testID="drawer.close"
+          accessibilityRole="button"
+          accessibilityLabel="Close categories"
+          onPress={() => drawerHolder.close()}
+          style={({ pressed }) => [styles.fill, styles.closeRow, { opacity: pressed ? 0.6 : 1 }]}
+        >
+          <MaterialIcons name="cancel" size={25} color={colors.white} />
+        </Pressable>
+        <SearchEntry rowStyle={styles.fill} />
+      </View>
       {entries.map(({ category, children }) => {
         const active = sameId(category.key, activeId);
         if (children.length === 0) {
@@ -287,6 +290,7 @@ const styles = StyleSheet.create({
   fixedRow: { height: '14%' },
   sharedRow: { flex: 1 },
   closeRow: { alignItems: 'center', justifyContent: 'center' },
+  topRow: { flexDirection: 'row' },
   entry: {
     flex: 1,
     alignItems: 'center',

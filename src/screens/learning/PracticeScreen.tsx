@@ -23,12 +23,12 @@ import {
   buildQueue,
   GRADES,
   nextDue,
-  reviewCard,
   sessionAfterGrade,
   splitCardKey,
   startSession,
   type Session,
 } from '@/sync/practice';
+import { reviewCard } from '@/sync/review';
 import { sortedCategoryItems } from '@/screens/content/order';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
 import { LocalImage } from '@/widgets/LocalImage';

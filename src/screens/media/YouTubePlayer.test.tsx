@@ -101,3 +101,24 @@ test('opened in landscape, the player keeps the portrait width until the window 
   resize(820, 380);
   expect(width()).toBe(820);
 });
+
+test('the speed and loop controls send the player commands; the address and the guard stay', () => {
+  const { media, closes } = setup();
+  expect(media.web.props?.commands).toEqual([
+    { func: 'setPlaybackRate', args: [1] },
+    { func: 'setLoop', args: [true] },
+  ]);
+  fireEvent.press(screen.getByTestId('youtube.speed.0.5'));
+  fireEvent.press(screen.getByTestId('youtube.loop'));
+  expect(media.web.props?.commands).toEqual([
+    { func: 'setPlaybackRate', args: [0.5] },
+    { func: 'setLoop', args: [false] },
+  ]);
+  expect(screen.getByTestId('youtube.speed.0.5').props.accessibilityState).toMatchObject({
+    selected: true,
+  });
+  fireEvent.press(screen.getByTestId('youtube.speed.0.75'));
+  expect(media.web.props?.commands?.[0]).toEqual({ func: 'setPlaybackRate', args: [0.75] });
+  expect(media.web.props?.uri).toBe(address);
+  expect(closes()).toBe(0);
+});

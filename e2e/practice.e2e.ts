@@ -1,0 +1,166 @@
+// Practising: a session over a category in both directions with a card graded Again coming back,
+// the summary, the drawer's counts, an offline start that keeps them, and the sign-video player's
+// speed control changing the pace of the development embed page.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { byTestId, launch, openApp, screenshot, serverUrl, uniqueEmail } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function reachGrid(page: Page) {
+  await byTestId(page, 'login.signup').click();
+  await byTestId(page, 'signup.name.input').fill('Practice Learner');
+  await byTestId(page, 'signup.email.input').fill(uniqueEmail('practice'));
+  await byTestId(page, 'signup.password.input').fill('sabr-and-shukr');
+  await byTestId(page, 'signup.submit').click();
+  await byTestId(page, 'aboutUs.welcome').click();
+  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
+}
+
+async function startOffline(context: BrowserContext, page: Page) {
+  const origin = serverUrl();
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (!url.startsWith(origin) || url.includes('/index.php/') || url.includes('/media/')) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    const response = await fetch(url);
+    await route.fulfill({
+      status: response.status,
+      headers: Object.fromEntries(response.headers.entries()),
+      body: Buffer.from(await response.arrayBuffer()),
+    });
+  });
+  await context.setOffline(true);
+  await page.reload();
+}
+
+/** The card on show: its key ("<item>:<direction>"). */
+async function cardOnShow(page: Page): Promise<string | null> {
+  const card = page.locator('[data-testid^="practice.card."]');
+  const summary = byTestId(page, 'practice.summary');
+  await card.or(summary).first().waitFor();
+  if (await summary.isVisible()) return null;
+  return (await card.first().getAttribute('data-testid'))!.slice('practice.card.'.length);
+}
+
+async function grade(page: Page, label: 'again' | 'hard' | 'good' | 'easy') {
+  await byTestId(page, 'practice.reveal').click();
+  await byTestId(page, `practice.grade.${label}`).click();
+}
+
+test('a session in both directions, its summary, the drawer counts, offline, and the player at half speed', async () => {
+  const { page, context, errors } = await openApp(browser);
+  await reachGrid(page);
+
+  await byTestId(page, 'contentList.practise').click();
+  await byTestId(page, 'practice.screen').waitFor();
+
+  // The first item comes in both directions: recognise shows the picture, recall the title.
+  const first = (await cardOnShow(page))!;
+  const item = first.split(':')[0];
+  expect(first).toBe(`${item}:recognise`);
+  await byTestId(page, 'practice.picture').waitFor();
+  await byTestId(page, 'practice.reveal').click();
+  await byTestId(page, 'practice.answer').waitFor();
+  await screenshot(page, 'practice-card');
+  await byTestId(page, 'practice.grade.easy').click();
+
+  expect(await cardOnShow(page)).toBe(`${item}:recall`);
+  expect(await byTestId(page, 'practice.title').textContent()).not.toBe('');
+  await grade(page, 'easy');
+
+  // The next card graded Again comes back at the end of the session.
+  const missed = (await cardOnShow(page))!;
+  await grade(page, 'again');
+  const order: string[] = [];
+  for (let key = await cardOnShow(page); key !== null; key = await cardOnShow(page)) {
+    order.push(key);
+    await grade(page, 'good');
+  }
+  expect(order[order.length - 1]).toBe(missed);
+  // The day's ten new cards, five items in both directions, and the missed one again.
+  expect(order).toHaveLength(8);
+
+  await screenshot(page, 'practice-summary');
+  expect(await byTestId(page, 'practice.summary.seen').textContent()).toBe('Cards seen: 10');
+  expect(await byTestId(page, 'practice.summary.right').textContent()).toBe('Right first time: 9');
+  expect(await byTestId(page, 'practice.summary.next').textContent()).toMatch(
+    /^Next due: in \d+ min$/,
+  );
+  await byTestId(page, 'practice.done').click();
+
+  // The drawer: one item known in the category, and the cards graded Good come due again later.
+  await byTestId(page, 'header.menu').click();
+  const known = byTestId(page, 'drawer.category.1.known');
+  await known.waitFor();
+  expect(await known.textContent()).toMatch(/^1\/\d+$/);
+  expect(await byTestId(page, 'drawer.practice.badge').textContent()).toBe('0 due');
+  await page.waitForTimeout(600); // the drawer slides in
+  await screenshot(page, 'drawer-practice');
+  await byTestId(page, 'drawer.close').click();
+
+  // Offline start: the cards come from the phone.
+  await page.waitForTimeout(800); // the learner's file is written after each grading
+  await startOffline(context, page);
+  await byTestId(page, 'contentList.grid').waitFor({ timeout: 30000 });
+  await byTestId(page, 'header.menu').click();
+  await known.waitFor();
+  expect(await known.textContent()).toMatch(/^1\/\d+$/);
+  await byTestId(page, 'drawer.close').click();
+
+  // Offline practice: the day's limit raised to 15 lets five more new cards in; the sign video
+  // is skipped with the notice.
+  await byTestId(page, 'contentList.practise').click();
+  await byTestId(page, 'practice.summary').waitFor();
+  await byTestId(page, 'practice.newPerDay.more').click();
+  expect(await byTestId(page, 'practice.newPerDay').textContent()).toBe('15');
+  await byTestId(page, 'practice.done').click();
+  await byTestId(page, 'contentList.practise').click();
+  expect(await cardOnShow(page)).toMatch(/:recognise$/);
+  expect(await byTestId(page, 'practice.progress').textContent()).toBe('1 / 5');
+  await byTestId(page, 'practice.video').click();
+  expect(await byTestId(page, 'alert.title').textContent()).toBe('Internet Required');
+  expect(await byTestId(page, 'youtube.dialog').count()).toBe(0);
+  await byTestId(page, 'practice.header.left').click();
+  await byTestId(page, 'screen.ContentList').waitFor();
+  await context.unroute('**/*');
+  await context.setOffline(false);
+
+  // The sign-video player: half speed slows the development embed page's animation.
+  const cell = page
+    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
+    .first();
+  await cell.click();
+  const video = page.locator('[data-testid="detail.video"]:visible').first();
+  await video.waitFor();
+  await video.click();
+  await byTestId(page, 'youtube.controls').waitFor();
+  const frame = page
+    .frameLocator('[data-testid="youtube.frame"] iframe, iframe[data-testid="youtube.frame"]')
+    .first();
+  await frame.locator('main[data-playback-rate="1"]').waitFor();
+  await byTestId(page, 'youtube.speed.0.5').click();
+  await frame.locator('main[data-playback-rate="0.5"]').waitFor();
+  const rates = await frame
+    .locator('main')
+    .evaluate(() => document.getAnimations().map((animation) => animation.playbackRate));
+  expect(rates.length).toBeGreaterThan(0);
+  expect(new Set(rates)).toEqual(new Set([0.5]));
+  await byTestId(page, 'youtube.loop').click();
+  await frame.locator('main[data-loop="false"]').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'player-controls');
+
+  expect(
+    errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(error)),
+  ).toEqual([]);
+  await context.close();
+});
