@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { byTestId, launch, openApp, screenshot, uniqueEmail } from './support';
+import { byTestId, demoCells, launch, openApp, screenshot, uniqueEmail } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,10 +59,7 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
 
   // The grid's first demo item, in title order, is the page the pager shows. Items another
   // journey adds to the shared server meanwhile ("0 New sign …") carry no texts: skip them.
-  const first = page
-    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
-    .filter({ hasNotText: /^0 New sign/ })
-    .first();
+  const first = demoCells(page).first();
   const firstKey = (await first.getAttribute('data-testid'))!.split('.').pop()!;
   await first.click();
   await byTestId(page, `detail.page.${firstKey}`).waitFor();

@@ -3,7 +3,15 @@
 // speed control changing the pace of the development embed page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { byTestId, launch, openApp, screenshot, serverUrl, uniqueEmail } from './support';
+import {
+  byTestId,
+  demoCells,
+  launch,
+  openApp,
+  screenshot,
+  serverUrl,
+  uniqueEmail,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -135,9 +143,7 @@ test('a session in both directions, its summary, the drawer counts, offline, and
   await context.setOffline(false);
 
   // The sign-video player: half speed slows the development embed page's animation.
-  const cell = page
-    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
-    .first();
+  const cell = demoCells(page).first();
   await cell.click();
   const video = page.locator('[data-testid="detail.video"]:visible').first();
   await video.waitFor();

@@ -107,3 +107,13 @@ export function uniqueEmail(prefix = 'learner') {
   counter += 1;
   return `${prefix}.${process.pid}.${Date.now()}.${counter}@example.com`;
 }
+
+/**
+ * The home grid's cells, leaving out the items one journey adds to the shared server while
+ * others run ("0 New sign …": a title and a picture, nothing else to open or play).
+ */
+export function demoCells(page: Page) {
+  return page
+    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
+    .filter({ hasNotText: /^0 New sign/ });
+}
