@@ -33,7 +33,11 @@ async function waitForServer(url: string, child: ReturnType<typeof spawn>) {
   throw new Error(`content server did not answer at ${url}`);
 }
 
-export default async function globalSetup() {
+export default async function globalSetup(globalConfig: { updateSnapshot?: string }) {
+  // `npm run e2e -- -u` (jest's update flag) refreshes the README's screenshots, as does
+  // UPDATE_SCREENSHOTS=1; otherwise they go to e2e-artifacts/ and the tracked ones stay as they are.
+  if (globalConfig.updateSnapshot === 'all') process.env.UPDATE_SCREENSHOTS = '1';
+
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ensureWebExport } = require('../scripts/export-web.cjs');
   ensureWebExport();

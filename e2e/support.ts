@@ -53,7 +53,10 @@ export function byTestId(page: Page, id: string) {
 }
 
 export async function screenshot(page: Page, name: string) {
-  const dir = path.join(root, 'docs', 'screenshots');
+  const dir =
+    process.env.UPDATE_SCREENSHOTS === '1'
+      ? path.join(root, 'docs', 'screenshots')
+      : path.join(root, 'e2e-artifacts', 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -26,6 +26,8 @@ test('the loader overlay hides while the download dialog shows', async () => {
       </Provider>
     </SafeAreaProvider>,
   );
+  // The start-up reads its files and storage, then leaves the splash: let it finish first.
+  await waitFor(() => expect(screen.queryByTestId('screen.Splash')).toBeNull());
   expect(screen.queryByTestId('loader')).toBeNull();
   act(() => {
     store.dispatch(setLoader(true, 'Signing in'));

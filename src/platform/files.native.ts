@@ -45,6 +45,21 @@ async function promoteLeftover(file: File): Promise<boolean> {
   return true;
 }
 
+/**
+ * OkHttp's `addHeader` throws for a value with a character outside tab and printable ASCII, which
+ * would fail the download itself (a picture's "extension" taken from a query string can hold
+ * any letter); such characters are percent-encoded.
+ */
+function okHttpHeaders(headers: Record<string, string> | undefined) {
+  if (!headers) return undefined;
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [
+      name,
+      value.replace(/[^\t\x20-\x7e]/gu, (char) => toJavaUriText(char)),
+    ]),
+  );
+}
+
 /** The HTTP status that expo-file-system puts in the message of a refused download. */
 function refusedStatus(error: unknown): number | undefined {
   const match = /status:?\s*(\d{3})\b|HTTP (\d{3})\b/.exec(String(error));
@@ -99,7 +114,7 @@ export const files = {
       // browser would escape itself (a space, "|", "[", …), so they are escaped here first.
       // It streams straight into the file; an answer outside 2xx creates no file and rejects.
       const file = await File.downloadFileAsync(toJavaUriText(url), fileAt(target), {
-        headers,
+        headers: okHttpHeaders(headers),
         idempotent: true,
         signal: controller.signal,
       });

@@ -7,8 +7,9 @@
 //   (CopyMoveStrategy: `target.deleteRecursively()` before `file.renameTo`).
 // - legacy `moveAsync` is one `java.io.File.renameTo`, i.e. rename(2), which replaces the target.
 // - `File.downloadFileAsync` hands the address to `java.net.URI.create`, which refuses what
-//   RFC 2396 does not allow, then streams a 2xx body into the file; any other status rejects
-//   with "response has status: N" and leaves no file.
+//   RFC 2396 does not allow, and the headers to OkHttp, which refuses values outside printable
+//   ASCII; then it streams a 2xx body into the file; any other status rejects with
+//   "response has status: N" and leaves no file.
 import {
   existsSync,
   mkdirSync,
@@ -144,6 +145,12 @@ export class File extends Entry {
     const state = fileSystemDouble();
     state.downloads.push({ url, headers: options.headers });
     javaUriCreate(url);
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      // OkHttp's Headers.Builder.addHeader refuses anything but tab and printable ASCII.
+      if (/[^\t\x20-\x7e]/.test(value)) {
+        throw new Error(`java.lang.IllegalArgumentException: Unexpected char in ${name} value`);
+      }
+    }
     const response = await fetch(url, { headers: options.headers });
     const body = Buffer.from(await response.arrayBuffer());
     if (!response.ok)

@@ -131,6 +131,18 @@ describe('downloads on Android', () => {
     await expect(files.readText(target)).resolves.toBe(`picture at ${expected}`);
   });
 
+  test('a header value OkHttp would refuse is escaped, not a failed download', async () => {
+    const { files } = android();
+    const target = `${files.documentDirectory}pic.jpg`;
+    const headers = { 'Content-Type': 'image/jpg?name=dúá' };
+    await expect(files.download(`${origin}/pic.jpg`, target, headers)).resolves.toEqual({
+      status: 200,
+    });
+    expect(fileSystemDouble().downloads.at(-1)?.headers).toEqual({
+      'Content-Type': 'image/jpg?name=d%C3%BA%C3%A1',
+    });
+  });
+
   test('an error answer resolves with its status and leaves no file', async () => {
     const { files } = android();
     const target = `${files.documentDirectory}missing.jpg`;

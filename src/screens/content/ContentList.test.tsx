@@ -10,7 +10,7 @@ import {
 } from '@/store/actions';
 
 import { resetLastTrackedCategory } from './ContentList';
-import { press, renderHome, settle, shownParams } from './testKit';
+import { animationFrames, press, renderHome, settle, shownParams } from './testKit';
 
 const categories = {
   1: { id: '1', name: 'A-Z', parent: '0', parent_name: null, sort_order: 1 },
@@ -94,7 +94,10 @@ test('a category sends one screen view per change, and none after the stack is r
   expect(services.recorded.screenViews).toEqual(['A-Z', 'Dua', 'A-Z']);
 
   await choose('drawer.category.3');
-  await act(async () => navigationService.authNavigate('ContentList'));
+  await act(async () => {
+    navigationService.authNavigate('ContentList');
+    await animationFrames();
+  });
   expect(title()).toBe('A-Z');
   expect(services.recorded.screenViews).toEqual(['A-Z', 'Dua', 'A-Z', 'Dua']);
 });

@@ -128,7 +128,7 @@ export async function renderHome(
       </Provider>
     </SafeAreaProvider>,
   );
-  await act(async () => undefined);
+  await act(animationFrames);
   layOutMenuHost();
   return {
     services,
@@ -156,10 +156,24 @@ export function layOutMenuHost() {
   });
 }
 
-/** Presses and lets the promises the press started settle (menus open and close in promises). */
+/**
+ * Lets the frames a navigation takes run out: the stack shows a new card two animation frames
+ * after it mounts and settles it one frame after that, even with animations off.
+ */
+export async function animationFrames() {
+  for (let frame = 0; frame < 4; frame += 1) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+/**
+ * Presses and lets the promises the press started settle (menus open and close in promises),
+ * and the frames of a navigation it started.
+ */
 export async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
+    await animationFrames();
   });
 }
 
