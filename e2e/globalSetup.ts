@@ -54,6 +54,8 @@ export default async function globalSetup(globalConfig: { updateSnapshot?: strin
     SCRYPT_COST: '1024',
     // Every journey signs in from 127.0.0.1; the per-client limits would otherwise trip.
     RATE_LIMIT_MAX: '10000',
+    // A machine busy with browsers must not make the server shed the journeys' requests.
+    MAX_EVENT_LOOP_DELAY: '0',
     COLLECT_PER_CLIENT: '100000',
     LOG_LEVEL: 'warn',
   };

@@ -284,7 +284,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         () => false,
       ),
       webExport: !servesWebExport || hasWebExport(settings.webDir),
-      load: app.memoryUsage().eventLoopDelay <= settings.maxEventLoopDelay / 2,
+      load:
+        settings.maxEventLoopDelay === 0 ||
+        app.memoryUsage().eventLoopDelay <= settings.maxEventLoopDelay / 2,
     };
     const ready = Object.values(checks).every(Boolean);
     return reply

@@ -42,7 +42,12 @@ let drawerCloses: number;
 let routes: string[];
 
 beforeAll(async () => {
-  server = await buildServer({ database: ':memory:', scryptCost: 2, devMode: true });
+  server = await buildServer({
+    maxEventLoopDelay: 0,
+    database: ':memory:',
+    scryptCost: 2,
+    devMode: true,
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   serverOrigin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
 });

@@ -30,7 +30,12 @@ let server: FastifyInstance;
 let origin: string;
 
 beforeAll(async () => {
-  server = await buildServer({ database: ':memory:', scryptCost: 2, devMode: true });
+  server = await buildServer({
+    maxEventLoopDelay: 0,
+    database: ':memory:',
+    scryptCost: 2,
+    devMode: true,
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
 });
