@@ -6,7 +6,6 @@ import {
   useFonts,
 } from '@expo-google-fonts/nunito';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,6 +15,7 @@ import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { AppFrame } from '@/widgets/AppFrame';
 
+import { GestureRoot } from './GestureRoot';
 import { RootContainer } from './RootContainer';
 
 // Built once, before the root is registered, and kept for the whole run.
@@ -38,7 +38,7 @@ export function Root() {
   if (!fontsLoaded && !fontError) return null;
   return (
     <AppFrame>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <Provider store={store}>
             <ServicesProvider services={services}>
@@ -46,7 +46,7 @@ export function Root() {
             </ServicesProvider>
           </Provider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </AppFrame>
   );
 }

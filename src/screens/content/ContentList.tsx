@@ -5,16 +5,13 @@ import {
   FlatList,
   Image,
   ImageBackground,
-  Platform,
   Pressable,
   StatusBar,
   StyleSheet,
   Text,
   View,
-  type ViewStyle,
 } from 'react-native';
-import { Drawer, useDrawerProgress } from 'react-native-drawer-layout';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { Drawer } from 'react-native-drawer-layout';
 
 import { drawerHolder, menuHolder } from '@/navigation/holders';
 import type { RouteParams } from '@/navigation/routes';
@@ -35,6 +32,7 @@ import { colors, fonts } from '@/widgets/theme';
 import { CategoryDrawer } from './CategoryDrawer';
 import { sameId, sortedCategoryItems } from './order';
 import { Supporters } from './Supporters';
+import { TurnedContent } from './TurnedContent';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -273,43 +271,6 @@ function DrawerRegistration({
   }, [open, disabled]);
   return <>{children}</>;
 }
-
-// While the drawer opens, the screen behind it turns about 11 degrees and shrinks to about 0.85,
-// fading to half: rows (1 - r/6, -r/6) and (r/6, 1 - r/6) are a turn by atan(k / (1 - k)) and a
-// scale by the length of that row, with k = r/6.
-function tween(r: number) {
-  'worklet';
-  const k = r / 6;
-  return {
-    opacity: 1 - r / 2,
-    transform: [
-      { rotate: `${Math.atan2(k, 1 - k)}rad` },
-      { scale: Math.sqrt((1 - k) * (1 - k) + k * k) },
-    ],
-  };
-}
-
-function NativeTurnedContent({ children }: { open: boolean; children: ReactNode }) {
-  const progress = useDrawerProgress();
-  const style = useAnimatedStyle(() => tween(progress.value));
-  return <Animated.View style={[styles.fill, style]}>{children}</Animated.View>;
-}
-
-// A browser drawer snaps its progress between 0 and 1; a CSS transition on the ease-out-quint
-// curve plays the turn instead.
-const webTransition = {
-  transitionProperty: 'transform, opacity',
-  transitionDuration: '350ms',
-  transitionTimingFunction: 'cubic-bezier(0.22, 1, 0.36, 1)',
-} as unknown as ViewStyle;
-
-function WebTurnedContent({ open, children }: { open: boolean; children: ReactNode }) {
-  return (
-    <View style={[styles.fill, webTransition, tween(open ? 1 : 0) as ViewStyle]}>{children}</View>
-  );
-}
-
-const TurnedContent = Platform.OS === 'web' ? WebTurnedContent : NativeTurnedContent;
 
 function Grid({
   items,
