@@ -1,4 +1,3 @@
-import { Amiri_400Regular } from '@expo-google-fonts/amiri';
 import {
   Nunito_400Regular,
   Nunito_600SemiBold,
@@ -32,9 +31,9 @@ export function Root() {
     Nunito_400Regular,
     Nunito_600SemiBold,
     Nunito_700Bold,
-    Amiri_400Regular,
   });
-  // A font that fails to load falls back to the system face rather than blocking the app.
+  // A font that fails to load falls back to the system face rather than blocking the app. The
+  // Arabic face is asked for by the screens that show it.
   if (!fontsLoaded && !fontError) return null;
   return (
     <AppFrame>

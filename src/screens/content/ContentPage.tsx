@@ -11,6 +11,7 @@ import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { SubHeader } from '@/widgets/SubHeader';
+import { useArabicFont } from '@/widgets/fonts';
 import { colors, fonts } from '@/widgets/theme';
 
 export type PlayerKind = 'SOUND' | 'VIDEO';
@@ -96,6 +97,7 @@ export function ContentPage({
   onShow,
 }: ContentPageProps) {
   const { analytics, imageSize } = useServices();
+  useArabicFont();
   const [modalVisible, setModalVisible] = useState(false);
   const [videoPlayer, setVideoPlayer] = useState(false);
   const [playSound, setPlaySound] = useState(false);
