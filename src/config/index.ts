@@ -1,3 +1,4 @@
+import { defaultDownloadPoolSize } from '@/platform/downloadPool';
 import { defaultServerOrigin } from '@/platform/origin';
 
 import defaults from '../../config/settings.json';
@@ -21,7 +22,7 @@ const settings = {
     email: process.env.EXPO_PUBLIC_CONTACT_EMAIL || defaults.contact.email,
   },
   /** Simultaneous picture downloads of a sync. */
-  downloadPoolSize: Number(process.env.EXPO_PUBLIC_DOWNLOAD_POOL_SIZE || 6),
+  downloadPoolSize: Number(process.env.EXPO_PUBLIC_DOWNLOAD_POOL_SIZE || defaultDownloadPoolSize),
 };
 
 export const config = {

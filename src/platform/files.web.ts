@@ -93,6 +93,119 @@ function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
+/** The download in this page's own thread: fetch, then stream the body into the file. */
+async function downloadHere(
+  url: string,
+  name: string,
+  headers: Record<string, string> | undefined,
+): Promise<{ status: number }> {
+  const response = await fetch(url, { headers });
+  // Like the phone, keep nothing of an answer that isn't a success: an error page is no picture.
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    return { status: response.status };
+  }
+  const handle = await (await root()).getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  if (response.body) {
+    // pipeTo closes the writable when the body ends and aborts it (keeping the old contents)
+    // when the body breaks off.
+    await response.body.pipeTo(writable);
+  } else {
+    await writable.close();
+  }
+  return { status: response.status };
+}
+
+// The same download in a worker of its own. A sync fetches hundreds of pictures, and each fetch
+// and write costs the page's thread work that the download dialog's drawing then waits for; in
+// a worker they cost it two messages. It is written as text because the bundler makes no
+// worker files.
+const WORKER_SOURCE = `
+self.onmessage = async (event) => {
+  const { id, url, name, headers } = event.data;
+  try {
+    const response = await fetch(url, { headers });
+    if (!response.ok) {
+      if (response.body) await response.body.cancel().catch(() => undefined);
+      self.postMessage({ id, status: response.status });
+      return;
+    }
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    if (response.body) await response.body.pipeTo(writable);
+    else await writable.close();
+    self.postMessage({ id, status: response.status });
+  } catch (error) {
+    self.postMessage({ id, error: String((error && error.message) || error) });
+  }
+};
+`;
+
+/** The worker could not be started or stopped working: the page downloads by itself. */
+class WorkerUnavailable extends Error {}
+
+interface DownloadWorker {
+  download(
+    url: string,
+    name: string,
+    headers: Record<string, string> | undefined,
+  ): Promise<{ status: number }>;
+}
+
+let workerState: DownloadWorker | null | undefined;
+
+function downloadWorker(): DownloadWorker | null {
+  if (workerState !== undefined) return workerState;
+  workerState = null;
+  if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(
+      URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' })),
+    );
+  } catch {
+    // A page whose security policy refuses workers downloads in its own thread.
+    return null;
+  }
+  let nextId = 1;
+  const waiting = new Map<
+    number,
+    { resolve: (result: { status: number }) => void; reject: (error: Error) => void }
+  >();
+  const giveUp = () => {
+    workerState = null;
+    worker.terminate();
+    for (const { reject } of waiting.values()) reject(new WorkerUnavailable());
+    waiting.clear();
+  };
+  worker.onmessage = (event: MessageEvent<{ id: number; status?: number; error?: string }>) => {
+    const { id, status, error } = event.data;
+    const pending = waiting.get(id);
+    if (!pending) return;
+    waiting.delete(id);
+    if (error !== undefined || status === undefined)
+      pending.reject(new Error(error ?? 'The picture could not be downloaded'));
+    else pending.resolve({ status });
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    giveUp();
+  };
+  worker.onmessageerror = giveUp;
+  workerState = {
+    download(url, name, headers) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, url, name, headers });
+      });
+    },
+  };
+  return workerState;
+}
+
 export const files = {
   documentDirectory: 'file:///',
 
@@ -143,22 +256,17 @@ export const files = {
 
   async download(url, target, headers) {
     const name = fileName(target);
-    const response = await fetch(url, { headers });
-    // Like the phone, keep nothing of an answer that isn't a success: an error page is no picture.
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      return { status: response.status };
+    const worker = downloadWorker();
+    if (worker) {
+      try {
+        return await worker.download(url, name, headers);
+      } catch (error) {
+        // Only a worker that could not run hands the picture back; its other failures are the
+        // download's own.
+        if (!(error instanceof WorkerUnavailable)) throw error;
+      }
     }
-    const handle = await (await root()).getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    if (response.body) {
-      // pipeTo closes the writable when the body ends and aborts it (keeping the old contents)
-      // when the body breaks off.
-      await response.body.pipeTo(writable);
-    } else {
-      await writable.close();
-    }
-    return { status: response.status };
+    return downloadHere(url, name, headers);
   },
 
   async list() {
