@@ -8,6 +8,7 @@ import path from 'node:path';
 import { buildServer } from '../server/src/app';
 import { applyEdit, collectionNames, parseEditBatch } from '../server/src/content';
 import { databasePath } from '../server/src/db';
+import { load, ratioSpread, spread } from './measure';
 
 const ITEMS = 10_000;
 const ROUNDS = 15;
@@ -136,7 +137,8 @@ export async function run(): Promise<void> {
     const ratio = median(served) / median(local);
     console.log(
       `app_data, full snapshot of 10,000 items: ${median(served).toFixed(1)} ms to answer (${(bytes / 1e6).toFixed(1)} MB) ` +
-        `vs ${median(local).toFixed(1)} ms to read and stringify the rows: ratio ${ratio.toFixed(2)} (target <= 1.5)`,
+        `vs ${median(local).toFixed(1)} ms to read and stringify the rows: ratio ${ratio.toFixed(2)} (target <= 1.5); ` +
+        `answer ${spread(served, 1)}, rows ${spread(local, 1)}, rounds' ${ratioSpread(served, local)}; ${load()}`,
     );
   } finally {
     await app.close();
