@@ -33,6 +33,12 @@ const nodeImports = {
   message: 'Node modules exist only in the server, scripts, benchmarks and tests, not in the app.',
 };
 
+// The package's index names every icon family, so the web bundle would carry all their glyph maps.
+const iconFamilies = {
+  name: '@expo/vector-icons',
+  message: 'Import each icon family from its own file, e.g. @expo/vector-icons/FontAwesome.',
+};
+
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'fetch'].map((name) => ({
   name,
   message: platformOnly,
@@ -126,7 +132,10 @@ module.exports = defineConfig([
     // The app outside src/platform/: no native modules, no Node, no browser globals.
     ignores: ['src/platform/**', ...nodeSide],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [nativeImports, nodeImports] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [nativeImports, nodeImports], paths: [iconFamilies] },
+      ],
       'no-restricted-globals': ['error', ...browserGlobals],
     },
   },

@@ -12,7 +12,7 @@ loader._resolveFilename = (request, ...rest) =>
   resolveFilename(
     request === '@react-navigation/native'
       ? path.join(__dirname, '..', 'jest', 'navigationStub.js')
-      : request.endsWith('/platform/origin')
+      : request.endsWith('/platform/origin') || request.endsWith('/platform/downloadPool')
         ? `${request}.native`
         : request,
     ...rest,

@@ -2,20 +2,20 @@
 // items with one picture each, and the web export at its root. Prints one JSON line (origin,
 // access token, the account's e-mail and password, picture addresses) and serves until it is
 // killed, so the app's memory is measured without the server's.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/src/app';
 import { applyEdit } from '../server/src/content';
+import { noisePng } from './png';
 
 async function main() {
   const count = Number(process.argv[2] ?? 2000);
   const pictureBytes = Number(process.argv[3] ?? 16 * 1024);
   const mediaDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-media-'));
   for (let i = 1; i <= count; i += 1)
-    writeFileSync(path.join(mediaDir, `p${i}.png`), randomBytes(pictureBytes));
+    writeFileSync(path.join(mediaDir, `p${i}.png`), noisePng(pictureBytes));
 
   // Every browser round signs in again from 127.0.0.1, so the per-client login limit is lifted.
   const app = await buildServer({

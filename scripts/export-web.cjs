@@ -77,9 +77,40 @@ function ensureWebExport({ force = false } = {}) {
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (result.status !== 0) throw new Error('expo export failed');
+  preloadStartFonts(path.join(root, 'dist'));
   addOfflineSupport();
   // Written last, so an export broken off half-way is never taken for a fresh one.
   writeFileSync(path.join(root, STAMP), `${buildStamp()}\n`);
+}
+
+// The faces the root waits for before it draws anything (src/app/Root.tsx). The bundle only asks
+// for them once it has run; named in the page, they arrive while the bundle is still loading.
+const START_FONTS = /^Nunito_(400Regular|600SemiBold|700Bold)\.[0-9a-f]+\.ttf$/;
+
+function filesUnder(dir, found = []) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) filesUnder(full, found);
+    else found.push(full);
+  }
+  return found;
+}
+
+function preloadStartFonts(dist) {
+  const assets = path.join(dist, 'assets');
+  if (!existsSync(assets)) return;
+  const links = filesUnder(assets)
+    .filter((file) => START_FONTS.test(path.basename(file)))
+    .sort()
+    .map((file) => {
+      const href = `/${path.relative(dist, file).split(path.sep).join('/')}`;
+      // Fonts are fetched without credentials; the preload must be too, or it is not reused.
+      return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin />`;
+    });
+  if (links.length === 0) return;
+  const page = path.join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
 }
 
 /** The service worker and the web app manifest (scripts/offline-web.cjs), on the finished export. */

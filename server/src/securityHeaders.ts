@@ -21,7 +21,8 @@ export function contentSecurityPolicy(
     mediaSrc: [...own, 'blob:', 'https:'],
     connectSrc: [...own, 'https:'],
     frameSrc: [...own, 'https://www.youtube.com', 'https://www.youtube-nocookie.com'],
-    workerSrc: ["'self'"],
+    // The picture downloads run in a worker the app makes from its own code (a blob: address).
+    workerSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],
     formAction: ["'self'"],
     frameAncestors: ["'self'"],

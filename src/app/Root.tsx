@@ -1,4 +1,3 @@
-import { Amiri_400Regular } from '@expo-google-fonts/amiri';
 import {
   Nunito_400Regular,
   Nunito_600SemiBold,
@@ -6,7 +5,6 @@ import {
   useFonts,
 } from '@expo-google-fonts/nunito';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,6 +15,7 @@ import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { AppFrame } from '@/widgets/AppFrame';
 
+import { GestureRoot } from './GestureRoot';
 import { RootContainer } from './RootContainer';
 
 // Built once, before the root is registered, and kept for the whole run.
@@ -35,13 +34,13 @@ export function Root() {
     Nunito_400Regular,
     Nunito_600SemiBold,
     Nunito_700Bold,
-    Amiri_400Regular,
   });
-  // A font that fails to load falls back to the system face rather than blocking the app.
+  // A font that fails to load falls back to the system face rather than blocking the app. The
+  // Arabic face is asked for by the screens that show it.
   if (!fontsLoaded && !fontError) return null;
   return (
     <AppFrame>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <Provider store={store}>
             <ServicesProvider services={services}>
@@ -49,7 +48,7 @@ export function Root() {
             </ServicesProvider>
           </Provider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </AppFrame>
   );
 }

@@ -1,3 +1,4 @@
+import { defaultDownloadPoolSize } from '@/platform/downloadPool';
 import { defaultServerOrigin } from '@/platform/origin';
 
 import defaults from '../../config/settings.json';
@@ -22,7 +23,7 @@ const settings = {
   /** The app's site, sent as the Referer of the sign videos' embedded player on Android. */
   videoReferer: process.env.EXPO_PUBLIC_VIDEO_REFERER || defaults.videoReferer,
   /** Simultaneous picture downloads of a sync. */
-  downloadPoolSize: Number(process.env.EXPO_PUBLIC_DOWNLOAD_POOL_SIZE || 6),
+  downloadPoolSize: Number(process.env.EXPO_PUBLIC_DOWNLOAD_POOL_SIZE || defaultDownloadPoolSize),
 };
 
 export const config = {

@@ -94,6 +94,151 @@ function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
+/** The download in this page's own thread: fetch, then stream the body into the file. */
+async function downloadHere(
+  url: string,
+  name: string,
+  headers: Record<string, string> | undefined,
+  timeoutMs: number | undefined,
+): Promise<{ status: number; bytes: number }> {
+  // One signal for the answer and its body, so a picture that stalls halfway is cut off too.
+  const controller = new AbortController();
+  const timer =
+    timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, { headers, signal: controller.signal });
+    // Like the phone, keep nothing of an answer that isn't a success: an error page is no picture.
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      return { status: response.status, bytes: 0 };
+    }
+    const handle = await (await root()).getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    if (response.body) {
+      // pipeTo closes the writable when the body ends and aborts it (keeping the old contents)
+      // when the body breaks off or the time is up.
+      await response.body.pipeTo(writable, { signal: controller.signal });
+    } else {
+      await writable.close();
+    }
+    return { status: response.status, bytes: (await handle.getFile()).size };
+  } catch (error) {
+    if (controller.signal.aborted) throw new HttpTimeoutError(url, timeoutMs ?? 0);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// The same download in a worker of its own. A sync fetches hundreds of pictures, and each fetch
+// and write costs the page's thread work that the download dialog's drawing then waits for; in
+// a worker they cost it two messages. It is written as text because the bundler makes no
+// worker files.
+const WORKER_SOURCE = `
+self.onmessage = async (event) => {
+  const { id, url, name, headers, timeoutMs } = event.data;
+  const controller = new AbortController();
+  const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, { headers, signal: controller.signal });
+    if (!response.ok) {
+      if (response.body) await response.body.cancel().catch(() => undefined);
+      self.postMessage({ id, status: response.status, bytes: 0 });
+      return;
+    }
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    if (response.body) await response.body.pipeTo(writable, { signal: controller.signal });
+    else await writable.close();
+    self.postMessage({ id, status: response.status, bytes: (await handle.getFile()).size });
+  } catch (error) {
+    if (controller.signal.aborted) self.postMessage({ id, timedOut: true });
+    else self.postMessage({ id, error: String((error && error.message) || error) });
+  } finally {
+    clearTimeout(timer);
+  }
+};
+`;
+
+/** The worker could not be started or stopped working: the page downloads by itself. */
+class WorkerUnavailable extends Error {}
+
+interface DownloadWorker {
+  download(
+    url: string,
+    name: string,
+    headers: Record<string, string> | undefined,
+    timeoutMs: number | undefined,
+  ): Promise<{ status: number; bytes: number }>;
+}
+
+interface WorkerAnswer {
+  id: number;
+  status?: number;
+  bytes?: number;
+  timedOut?: boolean;
+  error?: string;
+}
+
+let workerState: DownloadWorker | null | undefined;
+
+function downloadWorker(): DownloadWorker | null {
+  if (workerState !== undefined) return workerState;
+  workerState = null;
+  if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(
+      URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' })),
+    );
+  } catch {
+    // A page whose security policy refuses workers downloads in its own thread.
+    return null;
+  }
+  let nextId = 1;
+  const waiting = new Map<
+    number,
+    {
+      url: string;
+      timeoutMs: number | undefined;
+      resolve: (result: { status: number; bytes: number }) => void;
+      reject: (error: Error) => void;
+    }
+  >();
+  const giveUp = () => {
+    workerState = null;
+    worker.terminate();
+    for (const { reject } of waiting.values()) reject(new WorkerUnavailable());
+    waiting.clear();
+  };
+  worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+    const { id, status, bytes, timedOut, error } = event.data;
+    const pending = waiting.get(id);
+    if (!pending) return;
+    waiting.delete(id);
+    if (timedOut) pending.reject(new HttpTimeoutError(pending.url, pending.timeoutMs ?? 0));
+    else if (error !== undefined || status === undefined)
+      pending.reject(new Error(error ?? 'The picture could not be downloaded'));
+    else pending.resolve({ status, bytes: bytes ?? 0 });
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    giveUp();
+  };
+  worker.onmessageerror = giveUp;
+  workerState = {
+    download(url, name, headers, timeoutMs) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { url, timeoutMs, resolve, reject });
+        worker.postMessage({ id, url, name, headers, timeoutMs });
+      });
+    },
+  };
+  return workerState;
+}
+
 export const files = {
   documentDirectory: 'file:///',
 
@@ -144,33 +289,17 @@ export const files = {
 
   async download(url, target, headers, timeoutMs) {
     const name = fileName(target);
-    // One signal for the answer and its body, so a picture that stalls halfway is cut off too.
-    const controller = new AbortController();
-    const timer =
-      timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
-    try {
-      const response = await fetch(url, { headers, signal: controller.signal });
-      // Like the phone, keep nothing of an answer that isn't a success: an error page is no picture.
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        return { status: response.status, bytes: 0 };
+    const worker = downloadWorker();
+    if (worker) {
+      try {
+        return await worker.download(url, name, headers, timeoutMs);
+      } catch (error) {
+        // Only a worker that could not run hands the picture back; its other failures are the
+        // download's own.
+        if (!(error instanceof WorkerUnavailable)) throw error;
       }
-      const handle = await (await root()).getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      if (response.body) {
-        // pipeTo closes the writable when the body ends and aborts it (keeping the old contents)
-        // when the body breaks off or the time is up.
-        await response.body.pipeTo(writable, { signal: controller.signal });
-      } else {
-        await writable.close();
-      }
-      return { status: response.status, bytes: (await handle.getFile()).size };
-    } catch (error) {
-      if (controller.signal.aborted) throw new HttpTimeoutError(url, timeoutMs ?? 0);
-      throw error;
-    } finally {
-      clearTimeout(timer);
     }
+    return downloadHere(url, name, headers, timeoutMs);
   },
 
   async list() {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { AppDispatch, AppStore, RootState } from './index';
@@ -29,4 +29,36 @@ export function useSliceChanges(slices: readonly (keyof RootState)[], onChange: 
       latest.current();
     });
   }, [store, names]);
+}
+
+/**
+ * A value that can change faster than a screen shows frames (the download's progress, once a
+ * picture), read at most once a frame: every change still reaches the store and its watchers,
+ * and the caller draws the latest value at the next frame instead of once for each change.
+ */
+export function useAppSelectorPerFrame<T>(selector: (state: RootState) => T): T {
+  const store = useStore() as AppStore;
+  const [value, setValue] = useState(() => selector(store.getState()));
+  const latest = useRef(selector);
+  useEffect(() => {
+    latest.current = selector;
+  });
+  useEffect(() => {
+    let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+    const read = () => {
+      frame = null;
+      const next = latest.current(store.getState());
+      setValue(() => next);
+    };
+    // A change between the first drawing and this subscription is not missed.
+    read();
+    const stop = store.subscribe(() => {
+      if (frame === null) frame = requestAnimationFrame(read);
+    });
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [store]);
+  return value;
 }

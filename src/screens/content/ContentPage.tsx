@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +13,7 @@ import { FavouriteButton } from '@/screens/learning/FavouriteButton';
 import { LocalImage } from '@/widgets/LocalImage';
 import { verticalScale } from '@/widgets/scaling';
 import { SubHeader } from '@/widgets/SubHeader';
+import { useArabicFont } from '@/widgets/fonts';
 import { colors, fonts } from '@/widgets/theme';
 
 import { ContentTexts } from './ContentTexts';
@@ -78,6 +79,7 @@ export function ContentPage({
   onShow,
 }: ContentPageProps) {
   const { analytics, imageSize } = useServices();
+  useArabicFont();
   const [modalVisible, setModalVisible] = useState(false);
   const [videoPlayer, setVideoPlayer] = useState(false);
   const [playSound, setPlaySound] = useState(false);

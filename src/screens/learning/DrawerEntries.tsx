@@ -1,6 +1,6 @@
 // The drawer's entries for the learner's own tools: search at the top, favourites above the
 // supporters. They take a row like every other entry.
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useMemo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 

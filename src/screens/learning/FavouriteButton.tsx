@@ -1,6 +1,6 @@
 // The heart in the detail page's button column: keeps the item among the learner's favourites.
 import type { ComponentProps } from 'react';
-import type { FontAwesome } from '@expo/vector-icons';
+import type FontAwesome from '@expo/vector-icons/FontAwesome';
 
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { toggleFavourite } from '@/sync/learningSync';

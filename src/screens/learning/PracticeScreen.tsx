@@ -1,6 +1,6 @@
 // A practice session of up to 20 cards in both directions: recognise (the sign, then its meaning)
 // and recall (the meaning, then the sign). Graded Again, Hard, Good or Easy; a summary at the end.
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState } from 'react';
 import {
   ImageBackground,

@@ -1,5 +1,5 @@
 // "Practise" on a category's grid (or the favourites'): a session over the items the grid shows.
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { navigate } from '@/navigation/holders';

@@ -18,6 +18,7 @@ import { useAppDispatch } from '@/store/hooks';
 import { config } from '@/config';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { SubHeader } from '@/widgets/SubHeader';
+import { useArabicFont } from '@/widgets/fonts';
 import { colors, fonts } from '@/widgets/theme';
 
 const background = require('../../assets/images/background.png');
@@ -79,6 +80,7 @@ export function AboutUs() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const [showContinue, setShowContinue] = useState(false);
+  useArabicFont();
 
   useEffect(() => {
     let live = true;

@@ -142,3 +142,14 @@ test('the dialog shows the progress while a batch runs', () => {
   expect(screen.getByText('Downloading Contents')).toBeTruthy();
   expect(screen.getByLabelText('50%')).toBeTruthy();
 });
+
+test('a run of progress changes is drawn at the next frame, at the latest value', async () => {
+  const { change } = setup();
+  change(setDownloadModal(true), setProgress(0));
+  expect(screen.getByLabelText('0%')).toBeTruthy();
+  change(...Array.from({ length: 40 }, (_, i) => setProgress((i + 1) / 40)));
+  await act(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+  expect(screen.getByLabelText('100%')).toBeTruthy();
+});

@@ -1,13 +1,13 @@
 // The download dialog decides when the home screen syncs, and shows the picture downloads'
 // progress. It takes one decision per appearance, on a store change after it was first shown.
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import * as Progress from 'react-native-progress';
 
 import type { RootState } from '@/store';
 import { setDownloadModal, setDownloadingState } from '@/store/actions';
 import { COLLECTIONS } from '@/store/appData';
-import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { useAppDispatch, useAppSelector, useAppSelectorPerFrame } from '@/store/hooks';
 import { FrameModal } from '@/widgets/AppFrame';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
@@ -70,38 +70,50 @@ export function DownloadDialog() {
     }
   }, [generalConfig, token, appData, dispatch]);
 
-  const progress = Math.min(Math.max(Number(generalConfig.progress) || 0, 0), 1);
-
-  return (
-    <FrameModal
-      visible={generalConfig.downloadModal === true}
-      transparent
-      animationType="fade"
-      // The back key does nothing here: the dialog closes only once the snapshot is written.
-      onRequestClose={() => undefined}
-    >
-      <View style={styles.backdrop} testID="download.dialog">
-        <View style={styles.card}>
-          <Text allowFontScaling={false} style={styles.title}>
-            Downloading Contents
-          </Text>
-          <Progress.Circle
-            size={moderateScale(100)}
-            thickness={10}
-            progress={progress}
-            animated
-            showsText
-            formatText={() => `${Math.round(progress * 100)}%`}
-            color={colors.primary}
-            unfilledColor={colors.accentSoft}
-            borderWidth={0}
-            textStyle={styles.percent}
-            testID="download.progress"
-            accessibilityLabel={`${Math.round(progress * 100)}%`}
-          />
+  const visible = generalConfig.downloadModal === true;
+  // The dialog is drawn anew only when it shows or hides; the circle follows the progress itself.
+  return useMemo(
+    () => (
+      <FrameModal
+        visible={visible}
+        transparent
+        animationType="fade"
+        // The back key does nothing here: the dialog closes only once the snapshot is written.
+        onRequestClose={() => undefined}
+      >
+        <View style={styles.backdrop} testID="download.dialog">
+          <View style={styles.card}>
+            <Text allowFontScaling={false} style={styles.title}>
+              Downloading Contents
+            </Text>
+            <DownloadProgress />
+          </View>
         </View>
-      </View>
-    </FrameModal>
+      </FrameModal>
+    ),
+    [visible],
+  );
+}
+
+function DownloadProgress() {
+  // One change a picture; a frame shows the latest.
+  const fraction = useAppSelectorPerFrame((state) => state.generalConfig.progress);
+  const progress = Math.min(Math.max(Number(fraction) || 0, 0), 1);
+  return (
+    <Progress.Circle
+      size={moderateScale(100)}
+      thickness={10}
+      progress={progress}
+      animated
+      showsText
+      formatText={() => `${Math.round(progress * 100)}%`}
+      color={colors.primary}
+      unfilledColor={colors.accentSoft}
+      borderWidth={0}
+      textStyle={styles.percent}
+      testID="download.progress"
+      accessibilityLabel={`${Math.round(progress * 100)}%`}
+    />
   );
 }
 

@@ -1,0 +1,16 @@
+// The home screen's content as the drawer opens over it, turned along with the drawer's own
+// progress on the phone's animation thread.
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { useDrawerProgress } from 'react-native-drawer-layout';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+
+import { tween } from './turn';
+
+export function TurnedContent({ children }: { open: boolean; children: ReactNode }) {
+  const progress = useDrawerProgress();
+  const style = useAnimatedStyle(() => tween(progress.value));
+  return <Animated.View style={[styles.fill, style]}>{children}</Animated.View>;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
