@@ -111,6 +111,9 @@ function httpServer(settings: Settings) {
       handler,
     );
     server.keepAliveTimeout = settings.keepAliveTimeout;
+    // A connection that sends nothing at all is not covered by the two above: it is closed
+    // once it has been silent for the request time-out.
+    server.setTimeout(settings.requestTimeout);
     const cap = settings.connectionsPerClient;
     if (cap > 0) {
       const open = new Map<string, number>();
@@ -303,12 +306,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const status = error.statusCode ?? 500;
     if (status >= 500)
       request.log.error({ err: error, path: request.routeOptions.url }, 'request failed');
-    if (status === 413) {
-      // The rest of the body is still on its way: read it off and close, so the client
-      // reads this answer instead of a reset.
-      reply.header('Connection', 'close');
-      request.raw.resume();
-    }
     if (!request.url.startsWith(apiPrefix)) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
     }
@@ -369,7 +366,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         }
       })(),
       webExport: !servesWebExport || hasWebExport(settings.webDir),
-      load: app.memoryUsage().eventLoopDelay <= settings.maxEventLoopDelay / 2,
+      load:
+        settings.maxEventLoopDelay === 0 ||
+        app.memoryUsage().eventLoopDelay <= settings.maxEventLoopDelay / 2,
     };
     const ready = Object.values(checks).every(Boolean);
     return reply

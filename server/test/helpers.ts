@@ -44,6 +44,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     facebookVerifier: 'dev',
     webDir: path.join(tempDir(), 'no-web-export'),
     publicUrl: 'http://localhost:8080',
+    // Jest's own work in this process would read as overload; the tests that need it set it.
+    maxEventLoopDelay: 0,
     now: () => clock.now,
     ...options,
   });
