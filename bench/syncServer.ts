@@ -16,7 +16,14 @@ async function main() {
   for (let i = 1; i <= count; i += 1)
     writeFileSync(path.join(mediaDir, `p${i}.png`), randomBytes(pictureBytes));
 
-  const app = await buildServer({ database: ':memory:', mediaDir, logger: false });
+  // The Node test platform opens a connection per picture of a batch, far past the cap a
+  // phone or browser would ever meet.
+  const app = await buildServer({
+    database: ':memory:',
+    mediaDir,
+    logger: false,
+    connectionsPerClient: 0,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

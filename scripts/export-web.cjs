@@ -42,6 +42,13 @@ function ensureWebExport({ force = false } = {}) {
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (result.status !== 0) throw new Error('expo export failed');
+  // Last, so the compressed copies match the files as they are served.
+  const compressed = spawnSync(
+    process.execPath,
+    [path.join(__dirname, 'precompress.cjs'), path.join(root, 'dist')],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (compressed.status !== 0) throw new Error('precompressing the web export failed');
 }
 
 module.exports = { ensureWebExport, webExportIsStale };
