@@ -175,13 +175,13 @@ describe('access log', () => {
 });
 
 describe('the server process', () => {
-  const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
   const main = path.join(repoRoot, 'server/src/main.ts');
 
   function startProcess(env: Record<string, string | undefined>) {
     const dataDir = tempDir();
     mkdirSync(dataDir, { recursive: true });
-    const child = spawn(process.execPath, [tsx, main], {
+    // One process (tsx as a loader, not its launcher), so a signal reaches the server itself.
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
       cwd: repoRoot,
       env: {
         NODE_ENV: 'production',
