@@ -98,6 +98,12 @@ const accessLogSerializers = {
   },
 };
 
+/** Fastify takes a hop count as a function: trust the first `hops` addresses from the server. */
+function trustProxyOption(value: Settings['trustProxy']) {
+  if (typeof value !== 'number') return value;
+  return (_address: string, hop: number) => hop < value;
+}
+
 /** The HTTP server with its time-outs and a cap on the connections one client address holds. */
 function httpServer(settings: Settings) {
   return (handler: http.RequestListener) => {
@@ -225,13 +231,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         }
       : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy:
-      typeof settings.trustProxy === 'number'
-        ? (
-            (hops) => (_address: string, hop: number) =>
-              hop < hops
-          )(settings.trustProxy)
-        : settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // One access line per request, written below once the answer is out.
     logController: new LogController({ disableRequestLogging: true }),
     serverFactory: httpServer(settings),

@@ -255,7 +255,7 @@ describe('the server process', () => {
     const stopping = server.child;
     const port = await server.listening;
     const request = await halfSentRequest(port);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     stopping.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await refused(port)).toBe(true);
@@ -273,6 +273,9 @@ describe('the server process', () => {
     const stopping = server.child;
     const port = await server.listening;
     await halfSentRequest(port);
+    // Time for the server to read the headers: a connection with nothing read yet is idle and
+    // would simply be closed.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const stopped = Date.now();
     stopping.kill('SIGTERM');
     const code = await server.exited;
