@@ -83,6 +83,9 @@ export async function run(): Promise<void> {
     devMode: false,
     publicUrl,
     webDir: dataDir,
+    // The edit below runs in this process and holds the event loop for a while; the server
+    // would rightly shed the next requests as overloaded.
+    maxEventLoopDelay: 0,
   });
   try {
     applyEdit(app.ctx.db, 'add', demoItems(), { now: new Date() });
