@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { repoRoot } from '../src/settings';
+import { repoRoot, settingsFromEnv } from '../src/settings';
 import { API_KEY, signInFields, startServer, tempDir } from './helpers';
 
 /** Keeps the event loop busy in `chunk` ms stretches for `total` ms, yielding between them. */
@@ -308,4 +308,40 @@ describe('the server process', () => {
     },
     30_000,
   );
+});
+
+describe('settings for running in production', () => {
+  const env = (values: Record<string, string>) => ({ EXPO_PUBLIC_API_KEY: 'k', ...values });
+
+  test.each([
+    [{}, false],
+    [{ TRUST_PROXY: 'off' }, false],
+    [{ TRUST_PROXY: 'on' }, true],
+    [{ TRUST_PROXY: '2' }, 2],
+    [{ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }, ['10.0.0.1', '10.1.0.0/16']],
+  ])('TRUST_PROXY %j reads as %j', (values, expected) => {
+    expect(settingsFromEnv(env(values)).trustProxy).toEqual(expected);
+  });
+
+  test.each([
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ CORS_ORIGINS: 'app.example.org' }, /CORS_ORIGINS takes origins like/],
+    [{ HEADERS_TIMEOUT: '40000' }, /HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT/],
+    [{ SHUTDOWN_TIMEOUT: 'soon' }, /SHUTDOWN_TIMEOUT must be a whole number/],
+    [{ FACEBOOK_VERIFIER: 'graph' }, /needs FACEBOOK_APP_ID and FACEBOOK_APP_SECRET/],
+  ])('%j is refused with a clear message', (values, message) => {
+    expect(() => settingsFromEnv(env(values))).toThrow(message);
+  });
+
+  test('development mode decides the Facebook verifier and the analytics sink unless set', () => {
+    expect(settingsFromEnv(env({ DEV_MODE: '1' }))).toMatchObject({
+      facebookVerifier: 'dev',
+      collect: true,
+    });
+    expect(settingsFromEnv(env({ DEV_MODE: '0' }))).toMatchObject({
+      facebookVerifier: 'graph',
+      collect: false,
+    });
+    expect(settingsFromEnv(env({ DEV_MODE: '0', COLLECT: '1' })).collect).toBe(true);
+  });
 });
