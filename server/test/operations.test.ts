@@ -311,7 +311,8 @@ describe('the server process', () => {
 });
 
 describe('settings for running in production', () => {
-  const env = (values: Record<string, string>) => ({ EXPO_PUBLIC_API_KEY: 'k', ...values });
+  const env = (values: Record<string, string>) =>
+    ({ EXPO_PUBLIC_API_KEY: 'k', ...values }) as unknown as NodeJS.ProcessEnv;
 
   test.each([
     [{}, false],
