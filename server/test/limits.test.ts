@@ -57,6 +57,23 @@ describe('time-outs', () => {
   }, 30_000);
 });
 
+test('an idle kept-alive connection is closed after the keep-alive time-out', async () => {
+  const server = await startServer({ keepAliveTimeout: 300 });
+  try {
+    const opened = openSocket(portOf(server));
+    await opened.connected;
+    const answered = new Promise<number>((resolve) =>
+      opened.socket.once('data', () => resolve(Date.now())),
+    );
+    opened.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    const idleFor = (await opened.closed) - (await answered);
+    expect(idleFor).toBeGreaterThanOrEqual(250);
+    expect(idleFor).toBeLessThan(2000);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('connections per client address', () => {
   test('20,000 idle connections from one address do not lock out another', async () => {
     const server = await startServer({ connectionsPerClient: 64 });
