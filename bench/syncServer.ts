@@ -18,12 +18,15 @@ async function main() {
     writeFileSync(path.join(mediaDir, `p${i}.png`), noisePng(pictureBytes));
 
   // Every browser round signs in again from 127.0.0.1, so the per-client login limit is lifted.
+  // The Node test platform opens a connection per picture of a batch, far past the cap a
+  // phone or browser would ever meet.
   const app = await buildServer({
     database: ':memory:',
     mediaDir,
     logger: false,
     scryptCost: 1024,
     rateLimitMax: 100_000,
+    connectionsPerClient: 0,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -37,6 +37,12 @@ export async function openApp(
 ): Promise<AppPage> {
   const context =
     options.context ?? (await browser.newContext({ viewport: options.viewport ?? PHONE }));
+  // The server's Content-Security-Policy must let the whole app run: any refusal is an error.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -17,6 +17,7 @@ const SOURCES = [
   'babel.config.js',
   'scripts/export-web.cjs',
   'scripts/offline-web.cjs',
+  'scripts/precompress.cjs',
 ];
 
 function newestMtime(target) {
@@ -79,6 +80,13 @@ function ensureWebExport({ force = false } = {}) {
   if (result.status !== 0) throw new Error('expo export failed');
   preloadStartFonts(path.join(root, 'dist'));
   addOfflineSupport();
+  // After the worker and the manifest, so the compressed copies match the files as they are served.
+  const compressed = spawnSync(
+    process.execPath,
+    [path.join(__dirname, 'precompress.cjs'), path.join(root, 'dist')],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (compressed.status !== 0) throw new Error('precompressing the web export failed');
   // Written last, so an export broken off half-way is never taken for a fresh one.
   writeFileSync(path.join(root, STAMP), `${buildStamp()}\n`);
 }

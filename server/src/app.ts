@@ -86,6 +86,12 @@ const accessLogSerializers = {
   },
 };
 
+/** Fastify takes a hop count as a function: trust the first `hops` addresses from the server. */
+function trustProxyOption(value: Settings['trustProxy']) {
+  if (typeof value !== 'number') return value;
+  return (_address: string, hop: number) => hop < value;
+}
+
 /** The HTTP server with its time-outs and a cap on the connections one client address holds. */
 function httpServer(settings: Settings) {
   return (handler: http.RequestListener) => {
@@ -99,6 +105,9 @@ function httpServer(settings: Settings) {
       handler,
     );
     server.keepAliveTimeout = settings.keepAliveTimeout;
+    // A connection that sends nothing at all is not covered by the two above: it is closed
+    // once it has been silent for the request time-out.
+    server.setTimeout(settings.requestTimeout);
     const cap = settings.connectionsPerClient;
     if (cap > 0) {
       const open = new Map<string, number>();
@@ -145,13 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         }
       : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy:
-      typeof settings.trustProxy === 'number'
-        ? (
-            (hops) => (_address: string, hop: number) =>
-              hop < hops
-          )(settings.trustProxy)
-        : settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // One access line per request, written below once the answer is out.
     logController: new LogController({ disableRequestLogging: true }),
     serverFactory: httpServer(settings),
@@ -226,12 +229,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const status = error.statusCode ?? 500;
     if (status >= 500)
       request.log.error({ err: error, path: request.routeOptions.url }, 'request failed');
-    if (status === 413) {
-      // The rest of the body is still on its way: read it off and close, so the client
-      // reads this answer instead of a reset.
-      reply.header('Connection', 'close');
-      request.raw.resume();
-    }
     if (!request.url.startsWith(apiPrefix)) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
     }

@@ -87,12 +87,11 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     facebookVerifier: 'dev',
     webDir: path.join(tempDir(), 'no-web-export'),
     publicUrl: 'http://localhost:8080',
+    // Jest's own work in this process would read as overload; the tests that need it set it.
+    maxEventLoopDelay: 0,
     now: () => clock.now,
     // Limits stay in each server's memory unless a test shares them on purpose.
     redisUrl: '',
-    // No load shedding: a busy test machine must not turn sign-ups into "busy" answers. The
-    // tests of the shedding itself ask for a limit.
-    maxEventLoopDelay: 0,
     // Media goes to a folder of the test's own, never the checkout's data folder.
     mediaDir: options.dataDir ? undefined : tempDir('corvalin-media-'),
     ...options,

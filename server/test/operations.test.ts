@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { repoRoot } from '../src/settings';
+import { repoRoot, settingsFromEnv } from '../src/settings';
 import { API_KEY, signInFields, startServer, tempDir } from './helpers';
 
 /** Keeps the event loop busy in `chunk` ms stretches for `total` ms, yielding between them. */
@@ -175,13 +175,13 @@ describe('access log', () => {
 });
 
 describe('the server process', () => {
-  const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
   const main = path.join(repoRoot, 'server/src/main.ts');
 
   function startProcess(env: Record<string, string | undefined>) {
     const dataDir = tempDir();
     mkdirSync(dataDir, { recursive: true });
-    const child = spawn(process.execPath, [tsx, main], {
+    // One process (tsx as a loader, not its launcher), so a signal reaches the server itself.
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
       cwd: repoRoot,
       env: {
         NODE_ENV: 'production',
@@ -255,7 +255,7 @@ describe('the server process', () => {
     const stopping = server.child;
     const port = await server.listening;
     const request = await halfSentRequest(port);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     stopping.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await refused(port)).toBe(true);
@@ -273,6 +273,9 @@ describe('the server process', () => {
     const stopping = server.child;
     const port = await server.listening;
     await halfSentRequest(port);
+    // Time for the server to read the headers: a connection with nothing read yet is idle and
+    // would simply be closed.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const stopped = Date.now();
     stopping.kill('SIGTERM');
     const code = await server.exited;
@@ -305,4 +308,41 @@ describe('the server process', () => {
     },
     30_000,
   );
+});
+
+describe('settings for running in production', () => {
+  const env = (values: Record<string, string>) =>
+    ({ EXPO_PUBLIC_API_KEY: 'k', ...values }) as unknown as NodeJS.ProcessEnv;
+
+  test.each([
+    [{}, false],
+    [{ TRUST_PROXY: 'off' }, false],
+    [{ TRUST_PROXY: 'on' }, true],
+    [{ TRUST_PROXY: '2' }, 2],
+    [{ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }, ['10.0.0.1', '10.1.0.0/16']],
+  ])('TRUST_PROXY %j reads as %j', (values, expected) => {
+    expect(settingsFromEnv(env(values)).trustProxy).toEqual(expected);
+  });
+
+  test.each([
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ CORS_ORIGINS: 'app.example.org' }, /CORS_ORIGINS takes origins like/],
+    [{ HEADERS_TIMEOUT: '40000' }, /HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT/],
+    [{ SHUTDOWN_TIMEOUT: 'soon' }, /SHUTDOWN_TIMEOUT must be a whole number/],
+    [{ FACEBOOK_VERIFIER: 'graph' }, /needs FACEBOOK_APP_ID and FACEBOOK_APP_SECRET/],
+  ])('%j is refused with a clear message', (values, message) => {
+    expect(() => settingsFromEnv(env(values))).toThrow(message);
+  });
+
+  test('development mode decides the Facebook verifier and the analytics sink unless set', () => {
+    expect(settingsFromEnv(env({ DEV_MODE: '1' }))).toMatchObject({
+      facebookVerifier: 'dev',
+      collect: true,
+    });
+    expect(settingsFromEnv(env({ DEV_MODE: '0' }))).toMatchObject({
+      facebookVerifier: 'graph',
+      collect: false,
+    });
+    expect(settingsFromEnv(env({ DEV_MODE: '0', COLLECT: '1' })).collect).toBe(true);
+  });
 });

@@ -42,11 +42,12 @@ let drawerCloses: number;
 let routes: string[];
 
 beforeAll(async () => {
+  // maxEventLoopDelay 0: the test runner's own pauses must not read as overload and shed requests.
   server = await buildServer({
-    maxEventLoopDelay: 0,
     database: ':memory:',
     scryptCost: 2,
     devMode: true,
+    maxEventLoopDelay: 0,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   serverOrigin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;

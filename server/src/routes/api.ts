@@ -86,7 +86,11 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if ('answer' in result) {
           // A prepared envelope (the content answer), sent as it is or in a kept compressed form.
           const { answer } = result;
-          reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+          // Added to what is there already: CORS has named Origin.
+          const vary = reply.getHeader('Vary');
+          reply
+            .type('application/json; charset=utf-8')
+            .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
           const encoding = encodingFor(request, answer.json.length);
           if (!encoding) return reply.send(answer.json);
           const body = await answer.encoded(encoding);
