@@ -12,7 +12,7 @@ export function WebFrame({ uri, style, onNavigationStateChange, testID }: WebFra
         startInLoadingState
         renderLoading={() => (
           <View style={styles.loading}>
-            <ActivityIndicator size="large" color="#ffffff" />
+            <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Loading" />
           </View>
         )}
         allowsInlineMediaPlayback

@@ -36,7 +36,7 @@ export function WebFrame({ uri, style, onNavigationStateChange, testID }: WebFra
       />
       {loaded ? null : (
         <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator size="large" color="#ffffff" />
+          <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Loading" />
         </View>
       )}
     </View>

@@ -2,6 +2,7 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { createStackNavigator } from '@react-navigation/stack';
 import { useRef } from 'react';
 
+import { useReducedMotion } from '@/platform/accessibility';
 import { disableDrawer } from '@/store/actions';
 import { useAppDispatch } from '@/store/hooks';
 
@@ -37,6 +38,7 @@ export function screenOptionsFor(routeName: string) {
 export function AppStack() {
   const dispatch = useAppDispatch();
   const previous = useRef<string | undefined>(undefined);
+  const reducedMotion = useReducedMotion();
 
   const onStateChange = (state: NavigationState | undefined) => {
     const before = previous.current;
@@ -58,7 +60,10 @@ export function AppStack() {
         initialRouteName="Splash"
         screenOptions={{
           headerShown: false,
-          cardStyleInterpolator: slideOverFade,
+          // With the system's reduced-motion setting a new screen simply takes the place.
+          ...(reducedMotion
+            ? { animation: 'none' as const }
+            : { cardStyleInterpolator: slideOverFade }),
           gestureEnabled: false,
           // A browser would otherwise let a screen grow past the window and scroll the page.
           cardStyle: { flex: 1 },

@@ -20,6 +20,7 @@ import {
   GradientField,
   GradientForm,
   accountColors,
+  emailKeyboard,
   showFormError,
   showOfflineNotice,
 } from './formParts';
@@ -100,7 +101,7 @@ export function Login() {
           testID="login.email.input"
           accessibilityLabel="Email Address"
           placeholder="Email Address"
-          keyboardType="email-address"
+          keyboardType={emailKeyboard}
           autoCapitalize="none"
           autoComplete="email"
           textContentType="emailAddress"

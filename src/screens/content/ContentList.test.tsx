@@ -136,9 +136,12 @@ test('a parent opens its children in a sub-menu; a child fills the screen under 
   expect(title()).toBe('GREETINGS');
   expect(gridKeys()).toEqual(['4']);
   expect(store.getState().generalConfig.activeId).toBe('2');
-  expect(screen.getByTestId('drawer.category.2').props.accessibilityState).toMatchObject({
-    selected: true,
-  });
+  // Closed, the drawer is hidden from screen readers; its entry still marks the choice.
+  expect(screen.queryByTestId('drawer.category.2')).toBeNull();
+  expect(
+    screen.getByTestId('drawer.category.2', { includeHiddenElements: true }).props
+      .accessibilityState,
+  ).toMatchObject({ selected: true });
 });
 
 test('a store change closes an open sub-menu but leaves the drawer open', async () => {

@@ -3,6 +3,8 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useDrawerProgress } from 'react-native-drawer-layout';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { useReducedMotion } from '@/platform/accessibility';
+
 // While the drawer opens, the screen behind it turns about 11 degrees and shrinks to about 0.85,
 // fading to half: rows (1 - r/6, -r/6) and (r/6, 1 - r/6) are a turn by atan(k / (1 - k)) and a
 // scale by the length of that row, with k = r/6.
@@ -18,9 +20,11 @@ function tween(r: number) {
   };
 }
 
-function NativeTurnedContent({ children }: { open: boolean; children: ReactNode }) {
+function NativeTurnedContent({ open, children }: { open: boolean; children: ReactNode }) {
   const progress = useDrawerProgress();
-  const style = useAnimatedStyle(() => tween(progress.value));
+  const reducedMotion = useReducedMotion();
+  // With reduced motion the screen takes its end state at once instead of following the drawer.
+  const style = useAnimatedStyle(() => tween(reducedMotion ? (open ? 1 : 0) : progress.value));
   return <Animated.View style={[styles.fill, style]}>{children}</Animated.View>;
 }
 
@@ -33,8 +37,14 @@ const webTransition = {
 } as unknown as ViewStyle;
 
 function WebTurnedContent({ open, children }: { open: boolean; children: ReactNode }) {
+  const reducedMotion = useReducedMotion();
   return (
-    <View style={[styles.fill, webTransition, tween(open ? 1 : 0) as ViewStyle]}>{children}</View>
+    <View
+      style={[styles.fill, !reducedMotion && webTransition, tween(open ? 1 : 0) as ViewStyle]}
+      testID="contentList.turned"
+    >
+      {children}
+    </View>
   );
 }
 

@@ -69,11 +69,12 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
 
   const toggleState = () => setPaused((value) => !value);
 
-  // Rewinds without touching `paused`: a clip that ended stays "playing" and the next opening
-  // starts from the top.
-  const onEnd = () => {
+  // Rewinds; a clip that ended stays "playing" unless the player reports that it stopped (a
+  // browser's does), so the control never reads "Pause" over a silent player.
+  const onEnd = (info?: { stopped: boolean }) => {
     player.current?.seek(0);
     setCurrentTime(0);
+    if (info?.stopped) setPaused(true);
   };
 
   const closeDialog = () => {
@@ -87,6 +88,7 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
 
   return (
     <FrameModal
+      label="Audio player"
       visible={isOpen}
       transparent
       animationType="fade"
@@ -128,6 +130,7 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
                   size={iconSize}
                   color={colors.primary}
                   testID="audio.buffering"
+                  accessibilityLabel="Loading"
                 />
               ) : (
                 <MaterialIcons
@@ -141,6 +144,7 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
               style={styles.progress}
               testID="audio.progress"
               accessibilityRole="progressbar"
+              accessibilityLabel="Played"
               accessibilityValue={{ min: 0, max: 100, now: Math.round(played * 100) }}
             >
               <View

@@ -53,6 +53,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
 
   return (
     <FrameModal
+      label="BSL video"
       visible={isOpen}
       animationType="fade"
       supportedOrientations={[...ALL_ORIENTATIONS]}
@@ -61,12 +62,8 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
     >
       <StatusBar hidden />
       <View style={styles.ground} testID="youtube.dialog">
-        <WebFrame
-          uri={address}
-          style={[styles.frame, { width: webViewWidth }]}
-          onNavigationStateChange={onNavigationStateChange}
-          testID="youtube.frame"
-        />
+        {/* The close button comes first, so the dialog's first focus lands on it rather than in
+            the video's page, which would keep the Escape key to itself. */}
         <Pressable
           testID="youtube.cancel"
           accessibilityRole="button"
@@ -77,6 +74,12 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
         >
           <MaterialIcons name="cancel" size={30} color="rgba(255,255,255,0.8)" />
         </Pressable>
+        <WebFrame
+          uri={address}
+          style={[styles.frame, { width: webViewWidth }]}
+          onNavigationStateChange={onNavigationStateChange}
+          testID="youtube.frame"
+        />
       </View>
     </FrameModal>
   );
@@ -85,5 +88,5 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
 const styles = StyleSheet.create({
   ground: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   frame: { height: '100%', backgroundColor: 'transparent' },
-  cancel: { position: 'absolute', top: 12, right: 12 },
+  cancel: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
 });

@@ -74,6 +74,7 @@ export function DownloadDialog() {
 
   return (
     <FrameModal
+      label="Downloading Contents"
       visible={generalConfig.downloadModal === true}
       transparent
       animationType="fade"
