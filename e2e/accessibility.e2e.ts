@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { axeFindings, smallTargets, type AxeFinding } from './axe';
-import { byTestId, launch, openApp, uniqueEmail } from './support';
+import { byTestId, demoGridCells, launch, openApp, uniqueEmail } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -100,9 +100,7 @@ test('every screen and dialog passes axe without a serious or critical violation
 
   await byTestId(page, 'header.menu').click();
   await byTestId(page, 'drawer.category.1').click();
-  const first = page
-    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
-    .first();
+  const first = demoGridCells(page).first();
   await first.waitFor();
   await first.click();
   await byTestId(page, 'detail.pager').waitFor();

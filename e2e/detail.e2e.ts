@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { byTestId, launch, openApp, screenshot, uniqueEmail } from './support';
+import { byTestId, demoGridCells, launch, openApp, screenshot, uniqueEmail } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,9 +58,7 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
   await reachGrid(page);
 
   // The grid's first item, in title order, is the first page the pager shows.
-  const first = page
-    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
-    .first();
+  const first = demoGridCells(page).first();
   const firstKey = (await first.getAttribute('data-testid'))!.split('.').pop()!;
   await first.click();
   await byTestId(page, `detail.page.${firstKey}`).waitFor();

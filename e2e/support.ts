@@ -107,3 +107,14 @@ export function uniqueEmail(prefix = 'learner') {
   counter += 1;
   return `${prefix}.${process.pid}.${Date.now()}.${counter}@example.com`;
 }
+
+/**
+ * The home grid's cells of the demo content. Journeys share one server, and the browsing journey
+ * adds items whose titles start with a digit so that they come first; those are left out, so a
+ * journey opens an item with the demo's pictures, texts, audio and video whenever it runs.
+ */
+export function demoGridCells(page: Page) {
+  return page
+    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
+    .filter({ hasNotText: /^\s*\d/ });
+}

@@ -10,6 +10,8 @@ import {
 } from '@/store/actions';
 
 import { resetLastTrackedCategory } from './ContentList';
+import { rowShares } from '@/widgets/testKit';
+
 import { press, renderHome, settle, shownParams } from './testKit';
 
 const categories = {
@@ -274,6 +276,12 @@ describe('user menu', () => {
       expect(routes()).toEqual(['Login']);
     },
   );
+});
+
+test("the header bar's menu button, title and user button share no more than its width", async () => {
+  await renderHome({ appData: { categories, content } });
+  const shares = rowShares(screen.getByTestId('header.title'));
+  expect(shares).toEqual([15, 70, 15]);
 });
 
 test('a grid cell follows the window width', async () => {
