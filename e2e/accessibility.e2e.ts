@@ -108,6 +108,10 @@ test('every screen and dialog passes axe without a serious or critical violation
     has: page.locator('[data-testid="detail.share"]'),
   });
   await check('detail page');
+  // Arabic text is marked as Arabic and runs right to left.
+  const arabic = current.locator('[data-testid$=".arabic"]').first();
+  expect(await arabic.getAttribute('lang')).toBe('ar');
+  expect(await arabic.evaluate((node) => getComputedStyle(node).direction)).toBe('rtl');
   await current.locator('[data-testid="detail.audio"]').click();
   await byTestId(page, 'audio.dialog').waitFor();
   await check('audio player');

@@ -45,6 +45,19 @@ async function tabUntil(page: Page, id: string, limit = 40) {
 
 test('Tab order, Escape and the focus of dialogs', async () => {
   const { page, context, errors } = await openApp(browser);
+  // Login: the fields, then the buttons, then the links below, in reading order.
+  await byTestId(page, 'login.email.input').waitFor();
+  const loginOrder: string[] = [];
+  for (let i = 0; i < 8; i += 1) {
+    await page.keyboard.press('Tab');
+    const id = (await focused(page)).id;
+    if (id && !loginOrder.includes(id)) loginOrder.push(id);
+  }
+  const at = (id: string) => loginOrder.indexOf(id);
+  expect(at('login.email.input')).toBeGreaterThanOrEqual(0);
+  expect(at('login.password.input')).toBeGreaterThan(at('login.email.input'));
+  expect(at('login.submit')).toBeGreaterThan(at('login.password.input'));
+
   await reachGrid(page);
 
   // Home: the header's controls, then the grid; nothing of the closed drawer.

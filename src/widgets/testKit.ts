@@ -33,3 +33,16 @@ export function rowShares(title: Node): number[] {
 function flat(node: Node): { flexDirection?: string; position?: string; width?: unknown } {
   return StyleSheet.flatten(node.props.style) ?? {};
 }
+
+/** The contrast ratio of two "#rrggbb" colours, as the accessibility guidelines define it. */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b2] = [1, 3, 5].map((at) => {
+      const channel = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
