@@ -86,10 +86,16 @@ test('Tab order, Escape and the focus of dialogs', async () => {
     () => (document.querySelector('[data-testid="drawer"]')?.closest('[inert]') ?? null) !== null,
   );
 
-  // The user menu closes on Escape.
+  // The user menu closes on Escape; with the contact dialog over it, Escape closes the dialog only.
   await byTestId(page, 'header.user').focus();
   await page.keyboard.press('Enter');
   await byTestId(page, 'userMenu.name').waitFor();
+  await byTestId(page, 'userMenu.contactUs').click();
+  await byTestId(page, 'contactUs.close').waitFor();
+  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'contactUs.close').waitFor({ state: 'detached' });
+  expect(await byTestId(page, 'userMenu.name').isVisible()).toBe(true);
   await page.keyboard.press('Escape');
   await byTestId(page, 'userMenu.name').waitFor({ state: 'detached' });
 

@@ -20,12 +20,17 @@ export function useReducedMotion(): boolean {
   return reduced;
 }
 
-/** Runs `handler` on the Escape key while `active`; the key goes no further. */
+/**
+ * Runs `handler` on the Escape key while `active` and no dialog is open over the page; the key
+ * goes no further.
+ */
 export function useEscapeKey(active: boolean, handler: () => void) {
   useEffect(() => {
     if (!active) return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
+      // An open dialog is on top: the key is for it alone.
+      if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
       event.stopPropagation();
       handler();
     };
