@@ -156,6 +156,10 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
     (x) => x === 0,
   );
 
+  await poll(
+    () => keyOnShow(page),
+    (key) => key === secondKey,
+  );
   await byTestId(page, `detail.page.${secondKey}.header.left`).click();
   await byTestId(page, 'contentList.grid').waitFor();
   await byTestId(page, 'detail.screen').waitFor({ state: 'detached' });

@@ -107,6 +107,18 @@ test('Tab order, Escape and the focus of dialogs', async () => {
   const current = page.locator('[data-testid^="detail.page."]:not([aria-hidden="true"])').filter({
     has: page.locator('[data-testid="detail.share"]'),
   });
+  // Tab stays on the page on show: the pages built off screen either side take no focus.
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return {
+        id: element?.dataset.testid ?? element?.tagName,
+        hidden: element?.closest('[aria-hidden="true"]') !== null,
+      };
+    });
+    expect(where).toEqual({ id: where.id, hidden: false });
+  }
   const share = current.locator('[data-testid="detail.share"]');
   await share.focus();
   await page.keyboard.press('Enter');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useInert } from '@/platform/accessibility';
 import { useMouseDragPaging } from '@/platform/pointer';
 import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
@@ -201,7 +202,7 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
             );
           }
           return (
-            <View key={key} style={size}>
+            <PageSlot key={key} style={size} onShow={index === currentIndex}>
               <ContentPage
                 content={item}
                 connectionStatus={connectionStatus}
@@ -212,11 +213,30 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
                 handleClick={handleClick}
                 onShow={index === currentIndex}
               />
-            </View>
+            </PageSlot>
           );
         })}
       </ScrollView>
     </ImageBackground>
+  );
+}
+
+/** A page's place in the pager; off screen, its controls are out of the tab order. */
+function PageSlot({
+  style,
+  onShow,
+  children,
+}: {
+  style: WindowSize;
+  onShow: boolean;
+  children: ReactNode;
+}) {
+  const slot = useRef<View | null>(null);
+  useInert(slot, !onShow);
+  return (
+    <View ref={slot} style={style}>
+      {children}
+    </View>
   );
 }
 
