@@ -9,7 +9,7 @@ import type { AudioElementHandle } from '@/platform/mediaTypes';
 import { FrameModal } from '@/widgets/AppFrame';
 import { LocalImage } from '@/widgets/LocalImage';
 import { scale } from '@/widgets/scaling';
-import { colors } from '@/widgets/theme';
+import { colors, touchTarget } from '@/widgets/theme';
 
 export const ALL_ORIENTATIONS = [
   'portrait',
@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     paddingHorizontal: 12,
   },
-  control: { paddingRight: 12, minWidth: 40, alignItems: 'center', justifyContent: 'center' },
+  control: { paddingRight: 12, ...touchTarget, minWidth: Math.max(40, touchTarget.minWidth) },
   progress: { flex: 1, flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden' },
   played: { height: 10, backgroundColor: colors.accent },
   remaining: { height: 10, backgroundColor: '#d8d8d8' },

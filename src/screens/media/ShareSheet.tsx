@@ -6,7 +6,7 @@ import { useAppDispatch } from '@/store/hooks';
 import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
-import { fonts } from '@/widgets/theme';
+import { fonts, touchTarget } from '@/widgets/theme';
 
 import { ALL_ORIENTATIONS } from './AudioPlayer';
 import { shareAll } from './shareAll';
@@ -75,7 +75,7 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)' },
   top: { height: '10%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  close: { paddingHorizontal: 16 },
+  close: { paddingHorizontal: 16, minHeight: touchTarget.minHeight, justifyContent: 'center' },
   middle: { height: '80%', flexGrow: 0, width: '95%', alignSelf: 'center' },
   middleContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   word: {
