@@ -160,6 +160,8 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
     () => keyOnShow(page),
     (key) => key === secondKey,
   );
+  // The browser settles the pager on its page after the turn; a click meanwhile could nudge it.
+  await page.waitForTimeout(500);
   await byTestId(page, `detail.page.${secondKey}.header.left`).click();
   await byTestId(page, 'contentList.grid').waitFor();
   await byTestId(page, 'detail.screen').waitFor({ state: 'detached' });
