@@ -2,7 +2,7 @@
 // every control inside it, on top and clickable, and nothing making the page itself scroll.
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { byTestId, demoCells, launch, openApp, screenshot, uniqueEmail } from './support';
+import { byTestId, demoGridCells, launch, openApp, screenshot, uniqueEmail } from './support';
 
 const DESKTOP = { width: 1280, height: 800 };
 const COLUMN_WIDTH = 480;
@@ -116,7 +116,7 @@ test('a desktop window shows the app as a centred column that signs up, browses 
   await expectPageDoesNotScroll(page);
   await welcome.click();
 
-  const cells = demoCells(page);
+  const cells = demoGridCells(page);
   await cells.first().waitFor({ timeout: 60000 });
   // The launch splash and the pictures settle before the picture is taken.
   await page.waitForFunction(() =>

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { byTestId, demoCells, launch, openApp, screenshot, uniqueEmail } from './support';
+import { byTestId, demoGridCells, launch, openApp, screenshot, uniqueEmail } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -57,9 +57,8 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
   const { page, context, errors } = await openApp(browser);
   await reachGrid(page);
 
-  // The grid's first demo item, in title order, is the page the pager shows. Items another
-  // journey adds to the shared server meanwhile ("0 New sign …") carry no texts: skip them.
-  const first = demoCells(page).first();
+  // The grid's first item, in title order, is the first page the pager shows.
+  const first = demoGridCells(page).first();
   const firstKey = (await first.getAttribute('data-testid'))!.split('.').pop()!;
   await first.click();
   await byTestId(page, `detail.page.${firstKey}`).waitFor();
@@ -157,6 +156,12 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
     (x) => x === 0,
   );
 
+  await poll(
+    () => keyOnShow(page),
+    (key) => key === secondKey,
+  );
+  // The browser settles the pager on its page after the turn; a click meanwhile could nudge it.
+  await page.waitForTimeout(500);
   await byTestId(page, `detail.page.${secondKey}.header.left`).click();
   await byTestId(page, 'contentList.grid').waitFor();
   await byTestId(page, 'detail.screen').waitFor({ state: 'detached' });

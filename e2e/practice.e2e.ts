@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   byTestId,
-  demoCells,
+  demoGridCells,
   launch,
   openApp,
   screenshot,
@@ -143,7 +143,7 @@ test('a session in both directions, its summary, the drawer counts, offline, and
   await context.setOffline(false);
 
   // The sign-video player: half speed slows the development embed page's animation.
-  const cell = demoCells(page).first();
+  const cell = demoGridCells(page).first();
   await cell.click();
   const video = page.locator('[data-testid="detail.video"]:visible').first();
   await video.waitFor();

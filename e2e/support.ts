@@ -118,11 +118,12 @@ export function uniqueEmail(prefix = 'learner') {
 }
 
 /**
- * The home grid's cells, leaving out the items one journey adds to the shared server while
- * others run ("0 New sign …": a title and a picture, nothing else to open or play).
+ * The home grid's cells of the demo content. Journeys share one server, and the browsing journey
+ * adds items whose titles start with a digit so that they come first; those are left out, so a
+ * journey opens an item with the demo's pictures, texts, audio and video whenever it runs.
  */
-export function demoCells(page: Page) {
+export function demoGridCells(page: Page) {
   return page
     .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
-    .filter({ hasNotText: /^0 New sign/ });
+    .filter({ hasNotText: /^\s*\d/ });
 }

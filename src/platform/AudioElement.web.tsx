@@ -58,7 +58,8 @@ export function AudioElement({
       }}
       onTimeUpdate={(event) => onProgress?.({ currentTime: event.currentTarget.currentTime })}
       onWaiting={() => onBuffer?.()}
-      onEnded={() => onEnd?.()}
+      // The element stops at the end; the dialog is told, so its control offers to play again.
+      onEnded={() => onEnd?.({ stopped: true })}
     />
   );
 }

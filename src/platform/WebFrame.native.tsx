@@ -36,7 +36,7 @@ export function WebFrame({
         startInLoadingState
         renderLoading={() => (
           <View style={styles.loading}>
-            <ActivityIndicator size="large" color="#ffffff" />
+            <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Loading" />
           </View>
         )}
         allowsInlineMediaPlayback

@@ -50,7 +50,7 @@ export function WebFrame({ uri, style, onNavigationStateChange, commands, testID
       />
       {loaded ? null : (
         <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator size="large" color="#ffffff" />
+          <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Loading" />
         </View>
       )}
     </View>

@@ -20,8 +20,11 @@ export interface AudioElementProps {
   onProgress?(event: { currentTime: number }): void;
   /** The player is waiting for more data. */
   onBuffer?(): void;
-  /** The clip played to its end. */
-  onEnd?(): void;
+  /**
+   * The clip played to its end. `stopped` tells that the player stands still afterwards (a
+   * browser's audio element does), so the dialog must show it paused.
+   */
+  onEnd?(info?: { stopped: boolean }): void;
   /** The sound was taken away from the speaker the user chose (headphones unplugged). */
   onAudioBecomingNoisy?(): void;
   ref?: Ref<AudioElementHandle>;

@@ -64,24 +64,25 @@ export const ALL_ORIENTATIONS = [
 /**
  * A Modal laid out in the frame. A browser shows a Modal over the whole page, so there its
  * content is put in a centred column the size of the app's own; on a phone it is a plain Modal.
+ * `label` names the dialog for screen readers.
  */
-export function FrameModal(props: ModalProps) {
+export function FrameModal({ label, ...props }: ModalProps & { label: string }) {
   if (Platform.OS !== 'web') {
     return (
-      <Modal {...props}>
+      <Modal {...props} accessibilityLabel={label}>
         {props.children}
         <DialogOverlays />
       </Modal>
     );
   }
-  return <WebFrameModal {...props} />;
+  return <WebFrameModal {...props} label={label} />;
 }
 
-function WebFrameModal({ children, transparent, ...props }: ModalProps) {
+function WebFrameModal({ children, transparent, label, ...props }: ModalProps & { label: string }) {
   const frame = useFrame();
   // The page around the column stays visible; an opaque dialog is opaque within the column.
   return (
-    <Modal {...props} transparent>
+    <Modal {...props} transparent aria-label={label}>
       <View style={styles.modalDesk}>
         <View style={[styles.column, { width: frame.width }, !transparent && styles.opaque]}>
           {children}

@@ -20,7 +20,7 @@ function App({
   return (
     <Provider store={store}>
       <DropdownAlert ref={(handle) => alertHolder.setDropdownAlert(handle)} />
-      <FrameModal visible={dialogOpen} transparent>
+      <FrameModal label="A dialog" visible={dialogOpen} transparent>
         <Text>The dialog</Text>
       </FrameModal>
     </Provider>

@@ -20,7 +20,7 @@ export function LoaderOverlay({ visible, message }: { visible: boolean; message?
       accessibilityLabel="Loading"
     >
       <View style={styles.box}>
-        <ActivityIndicator size="large" color="#ffffff" />
+        <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Loading" />
         {message ? (
           <Text allowFontScaling={false} style={styles.text}>
             {message}

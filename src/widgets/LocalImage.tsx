@@ -17,7 +17,7 @@ export interface LocalImageProps {
   fallback?: ImageSourcePropType;
   style?: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
-  /** The picture's text alternative. */
+  /** The picture's text alternative; without one the picture is decoration, hidden from readers. */
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -33,6 +33,7 @@ export function LocalImage({
   accessibilityLabel,
   testID,
 }: LocalImageProps) {
+  const decorative = accessibilityLabel === undefined || accessibilityLabel === '';
   const address = typeof uri === 'string' && uri !== '' ? uri : undefined;
   const [shown, setShown] = useState<Shown | undefined>(() =>
     address ? { uri: address, source: peekLocalImage(address), failed: false } : undefined,
@@ -64,15 +65,24 @@ export function LocalImage({
         : undefined;
 
   if (!source) {
-    return <View style={style as object} testID={testID} accessibilityLabel={accessibilityLabel} />;
+    return (
+      <View
+        style={style as object}
+        testID={testID}
+        accessibilityLabel={accessibilityLabel}
+        aria-hidden={decorative || undefined}
+      />
+    );
   }
   return (
     <Image
       source={source}
       style={style}
       resizeMode={resizeMode}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityRole="image"
+      accessible={!decorative}
+      accessibilityRole={decorative ? undefined : 'image'}
+      aria-hidden={decorative || undefined}
+      importantForAccessibility={decorative ? 'no-hide-descendants' : 'auto'}
       accessibilityLabel={accessibilityLabel}
       alt={accessibilityLabel}
       testID={testID}

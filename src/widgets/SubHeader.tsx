@@ -107,6 +107,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   side: { width: '15%', alignItems: 'center', justifyContent: 'center' },
   title: { textAlign: 'center', fontSize: 20, fontWeight: '600', fontFamily: fonts.bold },
-  titleWithLeft: { width: '74%' },
+  // With the two 15% sides, 70% keeps the row within the bar's width.
+  titleWithLeft: { width: '70%' },
   titleAlone: { flex: 1 },
 });

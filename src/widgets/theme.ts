@@ -1,4 +1,6 @@
 // The app's palette and type faces, shared by every screen.
+import { Platform } from 'react-native';
+
 export const colors = {
   primary: '#0b5d4b',
   primaryDark: '#063d31',
@@ -22,3 +24,15 @@ export const fonts = {
   bold: 'Nunito_700Bold',
   arabic: 'Amiri_400Regular',
 };
+
+/**
+ * The smallest box a control may have: 24 CSS pixels in a browser and 48 dp on a phone. A glyph
+ * smaller than that sits centred in it; hitSlop can't stand in, as a browser ignores it.
+ */
+const TARGET = Platform.OS === 'web' ? 24 : 48;
+export const touchTarget = {
+  minWidth: TARGET,
+  minHeight: TARGET,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

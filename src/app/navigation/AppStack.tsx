@@ -1,11 +1,13 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
+import { useReducedMotion } from '@/platform/accessibility';
+import { subscribeBrowserBack } from '@/platform/browserBack';
 import { disableDrawer } from '@/store/actions';
 import { useAppDispatch } from '@/store/hooks';
 
-import { getActiveRouteName, navigationRef } from '@/navigation/holders';
+import { drawerHolder, getActiveRouteName, navigationRef } from '@/navigation/holders';
 import {
   drawerDisabledOn,
   ROUTES,
@@ -29,9 +31,22 @@ export function screenOptionsFor(routeName: string) {
     : { gestureEnabled: false };
 }
 
+/** The browser's back button: closes the open drawer, else goes back a screen when there is one. */
+export function browserBack(): boolean {
+  if (drawerHolder.isOpen()) {
+    drawerHolder.close();
+    return true;
+  }
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+}
+
 export function AppStack() {
   const dispatch = useAppDispatch();
   const previous = useRef<string | undefined>(undefined);
+  const reducedMotion = useReducedMotion();
+  useEffect(() => subscribeBrowserBack(browserBack), []);
 
   const onStateChange = (state: NavigationState | undefined) => {
     const before = previous.current;
@@ -53,7 +68,10 @@ export function AppStack() {
         initialRouteName="Splash"
         screenOptions={{
           headerShown: false,
-          cardStyleInterpolator: slideOverFade,
+          // With the system's reduced-motion setting a new screen simply takes the place.
+          ...(reducedMotion
+            ? { animation: 'none' as const }
+            : { cardStyleInterpolator: slideOverFade }),
           gestureEnabled: false,
           // A browser would otherwise let a screen grow past the window and scroll the page.
           cardStyle: { flex: 1 },

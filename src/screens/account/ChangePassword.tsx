@@ -192,5 +192,11 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderBottomColor: accountColors.accentOrange, borderBottomWidth: 2 },
   gap: { height: moderateScale(30) },
-  buttonBox: { width: getDeviceWidth() * 0.7, alignSelf: 'center' },
+  // A height of its own, so the button's 30% box holds the button instead of letting it ride up
+  // into the gap above.
+  buttonBox: {
+    width: getDeviceWidth() * 0.7,
+    alignSelf: 'center',
+    height: getDeviceHeight() * 0.25,
+  },
 });

@@ -17,7 +17,7 @@ import { validateEmail } from '@/api/validation';
 import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { colors, fonts } from '@/widgets/theme';
+import { colors, fonts, touchTarget } from '@/widgets/theme';
 
 import { accountColors, showFormError, showOfflineNotice } from './formParts';
 
@@ -56,7 +56,13 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
   };
 
   return (
-    <FrameModal visible={isOpen} transparent animationType="fade" onRequestClose={close}>
+    <FrameModal
+      label="Forgot password"
+      visible={isOpen}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+    >
       {/* The whole backdrop, card included, is one tap target that closes; only the field, the
           button and the close glyph take their own taps. */}
       <Pressable
@@ -90,7 +96,9 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
                     onPress={close}
                     style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
                   >
-                    <MaterialIcons name="close" size={20} color="#000000" />
+                    <View style={touchTarget}>
+                      <MaterialIcons name="close" size={20} color="#000000" />
+                    </View>
                   </Pressable>
                 </View>
                 <View style={styles.instructionBand}>

@@ -11,7 +11,7 @@ import { fbLogin, fbLogout } from '@/api/facebook';
 import { validateEmail } from '@/api/validation';
 import { CommonButton } from '@/widgets/CommonButton';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { fonts } from '@/widgets/theme';
+import { fonts, touchTarget } from '@/widgets/theme';
 
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import {
@@ -20,6 +20,7 @@ import {
   GradientField,
   GradientForm,
   accountColors,
+  emailKeyboard,
   showFormError,
   showOfflineNotice,
 } from './formParts';
@@ -100,7 +101,7 @@ export function Login() {
           testID="login.email.input"
           accessibilityLabel="Email Address"
           placeholder="Email Address"
-          keyboardType="email-address"
+          keyboardType={emailKeyboard}
           autoCapitalize="none"
           autoComplete="email"
           textContentType="emailAddress"
@@ -181,7 +182,7 @@ const styles = StyleSheet.create({
   column: { width: getDeviceWidth() * 0.7, alignSelf: 'center' },
   gap: { height: moderateScale(30) },
   links: { height: getDeviceHeight() * 0.1, flexDirection: 'row', alignItems: 'center' },
-  link: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  link: { flex: 1, ...touchTarget, paddingVertical: 8 },
   pressed: { opacity: 0.7 },
   linkText: {
     color: '#ffffff',

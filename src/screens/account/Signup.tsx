@@ -11,7 +11,7 @@ import { fbLogin, fbLogout } from '@/api/facebook';
 import { validateEmail, validateName } from '@/api/validation';
 import { CommonButton } from '@/widgets/CommonButton';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { fonts } from '@/widgets/theme';
+import { fonts, touchTarget } from '@/widgets/theme';
 
 import {
   ButtonBlock,
@@ -19,6 +19,7 @@ import {
   GradientField,
   GradientForm,
   accountColors,
+  emailKeyboard,
   showFormError,
   showOfflineNotice,
 } from './formParts';
@@ -122,7 +123,7 @@ export function Signup() {
           testID="signup.email.input"
           accessibilityLabel="Email Address"
           placeholder="Email Address"
-          keyboardType="email-address"
+          keyboardType={emailKeyboard}
           autoCapitalize="none"
           autoComplete="email"
           textContentType="emailAddress"
@@ -176,7 +177,7 @@ export function Signup() {
           accessibilityRole="link"
           hitSlop={8}
           onPress={() => navigate('Login')}
-          style={({ pressed }) => pressed && styles.pressed}
+          style={({ pressed }) => [touchTarget, pressed && styles.pressed]}
         >
           <Text allowFontScaling={false} style={[styles.footerText, styles.linkStrong]}>
             Login

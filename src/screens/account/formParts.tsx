@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
+  Platform,
   ScrollView,
   StatusBar,
   StyleSheet,
@@ -21,13 +22,19 @@ export const accountColors = {
   gradient: ['#063d31', '#0b5d4b', '#1b8a6b'] as const,
   /** Text of the white "Login" and "Signup" buttons. */
   orangeRed: '#c2410c',
-  /** The dialog's and change-password screen's button; dark enough for white text. */
-  accentOrange: '#c45a12',
+  /** The dialog's and change-password screen's button; dark enough for white text (4.9:1). */
+  accentOrange: '#b8530f',
   facebook: '#1877f2',
   rule: 'rgba(255,255,255,0.6)',
   lightGrey: '#eceff1',
   placeholderGrey: '#8a949a',
 };
+
+/**
+ * The e-mail keyboard on a phone. A browser gets a plain text field: an e-mail field there drops
+ * the spaces around the address before the validation could refuse them.
+ */
+export const emailKeyboard = Platform.OS === 'web' ? 'default' : 'email-address';
 
 const OFFLINE_TITLE = 'Internet connection required';
 const OFFLINE_MESSAGE =

@@ -179,30 +179,32 @@ export function CategoryDrawer() {
               </EntryFace>
             </MenuTrigger>
             <MenuOptions customStyles={{ optionsContainer: styles.subMenu }}>
-              {children.map((child) => (
-                <MenuOption
-                  key={child.key}
-                  testID={`drawer.subcategory.${child.key}`}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={String(child.name ?? '')}
-                  onSelect={() =>
-                    _Navigation('ContentList', {
-                      activeId: category.key,
-                      category: shownRecord(child),
-                    })
-                  }
-                  style={[styles.subOption, { height: getDeviceHeight() * 0.135 }]}
-                >
-                  <LocalImage uri={child.local_icon} style={styles.icon} />
-                  <Text
-                    allowFontScaling={false}
-                    numberOfLines={2}
-                    style={[styles.name, styles.subName]}
+              <View accessibilityRole="menu" accessibilityLabel={String(category.name ?? '')}>
+                {children.map((child) => (
+                  <MenuOption
+                    key={child.key}
+                    testID={`drawer.subcategory.${child.key}`}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={String(child.name ?? '')}
+                    onSelect={() =>
+                      _Navigation('ContentList', {
+                        activeId: category.key,
+                        category: shownRecord(child),
+                      })
+                    }
+                    style={[styles.subOption, { height: getDeviceHeight() * 0.135 }]}
                   >
-                    {String(child.name ?? '').toUpperCase()}
-                  </Text>
-                </MenuOption>
-              ))}
+                    <LocalImage uri={child.local_icon} style={styles.icon} />
+                    <Text
+                      allowFontScaling={false}
+                      numberOfLines={2}
+                      style={[styles.name, styles.subName]}
+                    >
+                      {String(child.name ?? '').toUpperCase()}
+                    </Text>
+                  </MenuOption>
+                ))}
+              </View>
             </MenuOptions>
           </Menu>
         );

@@ -112,6 +112,21 @@ const category: Collection = {
 // Title order: Asr 11, Dhuhr 12, Fajr 10, Isha 14, Maghrib 13, untitled 15.
 
 describe('pager', () => {
+  test('a resize keeps the item on show, whatever the pager reports before it is put back', async () => {
+    await openDetail({ content: category, open: '15' });
+    expect(onShow()).toEqual(['15']);
+    await act(async () => setWindow(640, 360));
+    // The browser may report the old offset (or snap it) before the pages are put back in place.
+    await swipeTo(5 * 360);
+    expect(onShow()).toEqual(['15']);
+    fireEvent(screen.getByTestId('detail.pager'), 'contentSizeChange', 6 * 640, 360);
+    await settle();
+    expect(onShow()).toEqual(['15']);
+    // Once put back, a swipe turns pages at the new width.
+    await swipeTo(4 * 640);
+    expect(onShow()).toEqual(['13']);
+  });
+
   test('opens on the tapped item in the grid order, builds two pages either side and never wraps', async () => {
     const { services } = await openDetail({ content: category, open: '10' });
     expect(services.recorded.orientation).toEqual(['unlocked']);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -7,8 +7,11 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 
+import { useInert } from '@/platform/accessibility';
+import { useMouseDragPaging } from '@/platform/pointer';
 import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
 import { filled } from '@/store/records';
@@ -112,17 +115,34 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
   const setIndex = (index: number) => setCurrentIndex(index);
 
   const pager = useRef<ScrollView | null>(null);
+  // The page width the pager's offset was last put in place for. After a resize the old offset
+  // means nothing until the page on show is put back, so scrolling meanwhile changes no page.
+  const placedWidth = useRef(screen.width);
   // Puts the page on show back in view after the first layout and after every turn.
   const showCurrentPage = () => {
     pager.current?.scrollTo({
       x: latest.current.currentIndex * latest.current.screen.width,
       animated: false,
     });
+    placedWidth.current = latest.current.screen.width;
   };
+
+  const turnBy = useCallback(
+    (by: 1 | -1) => {
+      const index = Math.min(
+        sortedContent.length - 1,
+        Math.max(0, latest.current.currentIndex + by),
+      );
+      pager.current?.scrollTo({ x: index * latest.current.screen.width, animated: true });
+    },
+    [sortedContent.length],
+  );
+  useMouseDragPaging(pager, turnBy);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const width = latest.current.screen.width;
     if (!(width > 0) || sortedContent.length === 0) return;
+    if (placedWidth.current !== width) return;
     const position = Math.round(event.nativeEvent.contentOffset.x / width);
     const index = Math.min(sortedContent.length - 1, Math.max(0, position));
     if (index !== latest.current.currentIndex) setIndex(index);
@@ -159,7 +179,7 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
         scrollEventThrottle={16}
         onScroll={onScroll}
         onContentSizeChange={showCurrentPage}
-        style={styles.fill}
+        style={[styles.fill, containedOverscroll]}
       >
         {sortedContent.map((item, index) => {
           const key = String(item.id);
@@ -167,12 +187,12 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
           if (Math.abs(index - currentIndex) > BUILT_RANGE) {
             return (
               <View key={key} style={[styles.waiting, size]} testID={`detail.waiting.${key}`}>
-                <ActivityIndicator size="large" color="#ffffff" />
+                <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Loading" />
               </View>
             );
           }
           return (
-            <View key={key} style={size}>
+            <PageSlot key={key} style={size} onShow={index === currentIndex}>
               <ContentPage
                 content={item}
                 connectionStatus={connectionStatus}
@@ -183,13 +203,36 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
                 handleClick={handleClick}
                 onShow={index === currentIndex}
               />
-            </View>
+            </PageSlot>
           );
         })}
       </ScrollView>
     </ImageBackground>
   );
 }
+
+/** A page's place in the pager; off screen, its controls are out of the tab order. */
+function PageSlot({
+  style,
+  onShow,
+  children,
+}: {
+  style: WindowSize;
+  onShow: boolean;
+  children: ReactNode;
+}) {
+  const slot = useRef<View | null>(null);
+  useInert(slot, !onShow);
+  return (
+    <View ref={slot} style={style}>
+      {children}
+    </View>
+  );
+}
+
+// A sideways swipe past the first or last page stays in the pager: in a browser it would
+// otherwise go on to the page's own back or forward gesture and leave the app.
+const containedOverscroll = { overscrollBehaviorX: 'contain' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

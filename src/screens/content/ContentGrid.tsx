@@ -22,7 +22,12 @@ export function ContentGrid({
 }) {
   const cellWidth = width / 2;
   const cellHeight = getDeviceWidth() / 2;
-  const picture = { width: width / 2 - scale(30), height: width / 2 - scale(40) };
+  // A landscape window is wider than the device is, but the cell keeps the device's height: the
+  // picture keeps to the cell, leaving the title its room.
+  const picture = {
+    width: width / 2 - scale(30),
+    height: Math.min(width / 2, cellHeight) - scale(40),
+  };
   return (
     <FlatList
       testID="contentList.grid"

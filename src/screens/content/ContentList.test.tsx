@@ -10,6 +10,8 @@ import {
 } from '@/store/actions';
 
 import { resetLastTrackedCategory } from './ContentList';
+import { rowShares } from '@/widgets/testKit';
+
 import { animationFrames, press, renderHome, settle, shownParams } from './testKit';
 
 const categories = {
@@ -139,9 +141,12 @@ test('a parent opens its children in a sub-menu; a child fills the screen under 
   expect(title()).toBe('GREETINGS');
   expect(gridKeys()).toEqual(['4']);
   expect(store.getState().generalConfig.activeId).toBe('2');
-  expect(screen.getByTestId('drawer.category.2').props.accessibilityState).toMatchObject({
-    selected: true,
-  });
+  // Closed, the drawer is hidden from screen readers; its entry still marks the choice.
+  expect(screen.queryByTestId('drawer.category.2')).toBeNull();
+  expect(
+    screen.getByTestId('drawer.category.2', { includeHiddenElements: true }).props
+      .accessibilityState,
+  ).toMatchObject({ selected: true });
 });
 
 test('a store change closes an open sub-menu but leaves the drawer open', async () => {
@@ -274,6 +279,12 @@ describe('user menu', () => {
       expect(routes()).toEqual(['Login']);
     },
   );
+});
+
+test("the header bar's menu button, title and user button share no more than its width", async () => {
+  await renderHome({ appData: { categories, content } });
+  const shares = rowShares(screen.getByTestId('header.title'));
+  expect(shares).toEqual([15, 70, 15]);
 });
 
 test('a grid cell follows the window width', async () => {

@@ -1,10 +1,19 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Dimensions, Image, ImageBackground, StatusBar, StyleSheet, View } from 'react-native';
+import {
+  Dimensions,
+  Image,
+  ImageBackground,
+  StatusBar,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { drawerHolder, menuHolder } from '@/navigation/holders';
 import type { RouteParams } from '@/navigation/routes';
+import { useEscapeKey, useInert, useReducedMotion } from '@/platform/accessibility';
 import { useServices } from '@/platform/services';
 import { setLoader } from '@/store/actions';
 import type { Collection, Item } from '@/store/appData';
@@ -18,7 +27,7 @@ import { frameFor } from '@/widgets/frame';
 import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 import { colors } from '@/widgets/theme';
 
-import { CategoryDrawer } from './CategoryDrawer';
+import { CategoryDrawer, handleBackPress } from './CategoryDrawer';
 import { ContentGrid } from './ContentGrid';
 import { sameId, sortedCategoryItems } from './order';
 import { Supporters } from './Supporters';
@@ -88,6 +97,9 @@ export function ContentList({ route, navigation }: Props) {
     height: getDeviceHeight(),
   }));
   const [isOpen, setIsOpen] = useState(false);
+  const reducedMotion = useReducedMotion();
+  // In a browser Escape closes the open drawer (and its sub-menu), as the back key does.
+  useEscapeKey(isOpen, handleBackPress);
   const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Read by the drawer's handle, which the holder keeps across redraws.
@@ -187,12 +199,14 @@ export function ContentList({ route, navigation }: Props) {
         drawerPosition="left"
         swipeEnabled={!disableDrawer}
         swipeEdgeWidth={screen.width * 0.01}
-        drawerStyle={styles.drawer}
+        drawerStyle={reducedMotion ? [styles.drawer, instant] : styles.drawer}
         overlayStyle={styles.overlay}
         overlayAccessibilityLabel="Close categories"
         renderDrawerContent={() => (
           <DrawerRegistration open={setIsOpen} disabled={drawerDisabled}>
-            <CategoryDrawer />
+            <HiddenUnless shown={isOpen}>
+              <CategoryDrawer />
+            </HiddenUnless>
           </DrawerRegistration>
         )}
       >
@@ -273,6 +287,25 @@ function DrawerRegistration({
     return () => drawerHolder.release(handle);
   }, [open, disabled]);
   return <>{children}</>;
+}
+
+// A browser slides the drawer with a CSS transition; with reduced motion it simply appears.
+const instant = { transitionDuration: '0s' } as unknown as ViewStyle;
+
+/** The closed drawer stays in the page, off screen: out of the tab order and hidden from readers. */
+function HiddenUnless({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const box = useRef<View | null>(null);
+  useInert(box, !shown);
+  return (
+    <View
+      ref={box}
+      style={styles.fill}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

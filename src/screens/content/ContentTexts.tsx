@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Item } from '@/store/appData';
 import { filled } from '@/store/records';
+import { ArabicText } from '@/widgets/ArabicText';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
@@ -58,9 +59,9 @@ export function ContentTexts({
             <Text style={styles.leftEnglish}>{text(content.left_text_english)}</Text>
           ) : null}
           {filled(content.left_text_arabic) ? (
-            <Text style={styles.leftArabic} testID={`detail.page.${key}.arabic`}>
+            <ArabicText style={styles.leftArabic} testID={`detail.page.${key}.arabic`}>
               {text(content.left_text_arabic)}
-            </Text>
+            </ArabicText>
           ) : null}
         </View>
       );

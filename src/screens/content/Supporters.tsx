@@ -138,7 +138,8 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
                       uri={supporter.local_image}
                       fallback={logo}
                       accessibilityLabel={name}
-                      style={{ width: picture, height: picture }}
+                      // Gives way to a name that wraps to two lines, so the name stays in the card.
+                      style={{ width: picture, height: picture, flexShrink: 1 }}
                     />
                     <Text allowFontScaling={false} numberOfLines={2} style={gridCard.label}>
                       {name}

@@ -5,11 +5,15 @@ import { StyleSheet } from 'react-native';
 import { useDrawerProgress } from 'react-native-drawer-layout';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { useReducedMotion } from '@/platform/accessibility';
+
 import { tween } from './turn';
 
-export function TurnedContent({ children }: { open: boolean; children: ReactNode }) {
+export function TurnedContent({ open, children }: { open: boolean; children: ReactNode }) {
   const progress = useDrawerProgress();
-  const style = useAnimatedStyle(() => tween(progress.value));
+  const reducedMotion = useReducedMotion();
+  // With reduced motion the screen takes its end state at once instead of following the drawer.
+  const style = useAnimatedStyle(() => tween(reducedMotion ? (open ? 1 : 0) : progress.value));
   return <Animated.View style={[styles.fill, style]}>{children}</Animated.View>;
 }
 

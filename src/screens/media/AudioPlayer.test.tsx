@@ -133,6 +133,16 @@ test('the end of the clip rewinds and empties the bar without pausing', async ()
   expect(player().paused).toBe(false);
 });
 
+test('a player that stops at the end shows the clip paused, and the first tap plays it again', async () => {
+  const { player, glyph, send } = await setup();
+  send(() => player().onProgress!({ currentTime: 4 }));
+  send(() => player().onEnd!({ stopped: true }));
+  expect(player().paused).toBe(true);
+  expect(glyph()).toBe('Play');
+  fireEvent.press(screen.getByTestId('audio.play'));
+  expect(player().paused).toBe(false);
+});
+
 test.each([
   ['the close glyph', () => fireEvent.press(screen.getByTestId('audio.close'))],
   ['the back key', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],

@@ -9,7 +9,7 @@ import type { AudioElementHandle } from '@/platform/mediaTypes';
 import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { LocalImage } from '@/widgets/LocalImage';
 import { scale } from '@/widgets/scaling';
-import { colors } from '@/widgets/theme';
+import { colors, touchTarget } from '@/widgets/theme';
 
 export interface AudioPlayerProps {
   isOpen: boolean;
@@ -61,11 +61,12 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
 
   const toggleState = () => setPaused((value) => !value);
 
-  // Rewinds without touching `paused`: a clip that ended stays "playing" and the next opening
-  // starts from the top.
-  const onEnd = () => {
+  // Rewinds; a clip that ended stays "playing" unless the player reports that it stopped (a
+  // browser's does), so the control never reads "Pause" over a silent player.
+  const onEnd = (info?: { stopped: boolean }) => {
     player.current?.seek(0);
     setCurrentTime(0);
+    if (info?.stopped) setPaused(true);
   };
 
   const closeDialog = () => {
@@ -79,6 +80,7 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
 
   return (
     <FrameModal
+      label="Audio player"
       visible={isOpen}
       transparent
       animationType="fade"
@@ -120,6 +122,7 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
                   size={iconSize}
                   color={colors.primary}
                   testID="audio.buffering"
+                  accessibilityLabel="Loading"
                 />
               ) : (
                 <MaterialIcons
@@ -133,6 +136,7 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
               style={styles.progress}
               testID="audio.progress"
               accessibilityRole="progressbar"
+              accessibilityLabel="Played"
               accessibilityValue={{ min: 0, max: 100, now: Math.round(played * 100) }}
             >
               <View
@@ -194,7 +198,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     paddingHorizontal: 12,
   },
-  control: { paddingRight: 12, minWidth: 40, alignItems: 'center', justifyContent: 'center' },
+  control: { paddingRight: 12, ...touchTarget, minWidth: Math.max(40, touchTarget.minWidth) },
   progress: { flex: 1, flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden' },
   played: { height: 10, backgroundColor: colors.accent },
   remaining: { height: 10, backgroundColor: '#d8d8d8' },

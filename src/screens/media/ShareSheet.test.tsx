@@ -50,11 +50,11 @@ test('SHARE hands the text and the picture to the share sheet and leaves the dia
   expect(close).not.toHaveBeenCalled();
 });
 
-test('the spinner covers the dialog while the loader is on', async () => {
+test('one spinner covers the dialog while the loader is on', async () => {
   const { store } = await setup();
   expect(screen.getByTestId('share.word')).toHaveTextContent('');
   act(() => void store.dispatch(setLoader(true)));
-  expect(screen.getByTestId('loader')).toBeTruthy();
+  expect(screen.getAllByTestId('loader')).toHaveLength(1);
 });
 
 test.each([

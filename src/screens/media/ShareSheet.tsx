@@ -3,16 +3,16 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Item } from '@/store/appData';
-import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { useAppDispatch } from '@/store/hooks';
 import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
-import { LoaderOverlay } from '@/widgets/LoaderOverlay';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
-import { fonts } from '@/widgets/theme';
+import { fonts, touchTarget } from '@/widgets/theme';
 
 import { shareAll } from './shareAll';
 
-const SHARE_ORANGE = '#e67e22';
+// Dark enough for the button's white text (4.7:1).
+const SHARE_ORANGE = '#b35c0f';
 
 export interface ShareSheetProps {
   modalVisible: boolean;
@@ -21,14 +21,17 @@ export interface ShareSheetProps {
   word?: unknown;
 }
 
-/** The sharing text shown large, with the button that hands it and the item's picture to other apps. */
+/**
+ * The sharing text shown large, with the button that hands it and the item's picture to other apps.
+ * While sharing works, the loader every dialog draws covers it.
+ */
 export function ShareSheet({ modalVisible, close, content, word }: ShareSheetProps) {
   const dispatch = useAppDispatch();
-  const busy = useAppSelector((state) => state.generalConfig.loader.status);
   const text = typeof word === 'string' ? word : '';
 
   return (
     <FrameModal
+      label="Share"
       visible={modalVisible}
       transparent
       animationType="fade"
@@ -64,7 +67,6 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
             </CommonButton>
           </View>
         </ScrollView>
-        <LoaderOverlay visible={busy} />
       </View>
     </FrameModal>
   );
@@ -73,7 +75,7 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)' },
   top: { height: '10%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  close: { paddingHorizontal: 16 },
+  close: { paddingHorizontal: 16, minHeight: touchTarget.minHeight, justifyContent: 'center' },
   middle: { height: '80%', flexGrow: 0, width: '95%', alignSelf: 'center' },
   middleContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   word: {

@@ -68,6 +68,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
 
   return (
     <FrameModal
+      label="BSL video"
       visible={isOpen}
       animationType="fade"
       supportedOrientations={[...ALL_ORIENTATIONS]}
@@ -76,6 +77,18 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
     >
       <StatusBar hidden />
       <View style={styles.ground} testID="youtube.dialog">
+        {/* The close button comes first, so the dialog's first focus lands on it rather than in
+            the video's page, which would keep the Escape key to itself. */}
+        <Pressable
+          testID="youtube.cancel"
+          accessibilityRole="button"
+          accessibilityLabel="Close video"
+          onPress={close}
+          hitSlop={10}
+          style={styles.cancel}
+        >
+          <MaterialIcons name="cancel" size={30} color="rgba(255,255,255,0.8)" />
+        </Pressable>
         <WebFrame
           uri={address}
           referer={config.VIDEO_REFERER}
@@ -109,16 +122,6 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
             <MaterialIcons name="repeat" size={18} color="#ffffff" />
           </Pressable>
         </View>
-        <Pressable
-          testID="youtube.cancel"
-          accessibilityRole="button"
-          accessibilityLabel="Close video"
-          onPress={close}
-          hitSlop={10}
-          style={styles.cancel}
-        >
-          <MaterialIcons name="cancel" size={30} color="rgba(255,255,255,0.8)" />
-        </Pressable>
       </View>
     </FrameModal>
   );
@@ -127,7 +130,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
 const styles = StyleSheet.create({
   ground: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   frame: { height: '100%', backgroundColor: 'transparent' },
-  cancel: { position: 'absolute', top: 12, right: 12 },
+  cancel: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
   controls: { position: 'absolute', bottom: 16, flexDirection: 'row', gap: 8 },
   control: {
     minWidth: 48,

@@ -149,6 +149,9 @@ export function AboutUs() {
           <View style={styles.panel}>
             <ScrollView
               testID="aboutUs.scroll"
+              // A keyboard can scroll it too: it takes focus in the Tab order.
+              focusable
+              accessibilityLabel="About Us"
               showsVerticalScrollIndicator={false}
               contentContainerStyle={styles.panelContent}
             >

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FontAwesome } from '@expo/vector-icons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { config } from '@/config';
@@ -6,6 +7,8 @@ import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { setContactUsModelVisibility } from '@/store/actions';
 import { createTestServices } from '@/platform/testing';
+
+import { contrastRatio } from '@/widgets/testKit';
 
 import { ContactUsDialog } from './ContactUsDialog';
 
@@ -61,4 +64,12 @@ test('the back key closes the dialog', async () => {
     screen.UNSAFE_getByProps({ animationType: 'fade' }).props.onRequestClose();
   });
   expect(store.getState().generalConfig.contactUsModel).toBe(false);
+});
+
+test('every link glyph stands out from the white card (3:1 at least)', async () => {
+  await showDialog();
+  const tints = ['facebook', 'twitter', 'youtube', 'snapchat', 'instagram'].map((id) =>
+    String(within(screen.getByTestId(`contactUs.${id}`)).UNSAFE_getByType(FontAwesome).props.color),
+  );
+  expect(tints.filter((tint) => contrastRatio(tint, '#ffffff') < 3)).toEqual([]);
 });

@@ -20,7 +20,7 @@ import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { useFrame } from '@/widgets/frame';
 import { moderateScale } from '@/widgets/scaling';
-import { colors, fonts } from '@/widgets/theme';
+import { colors, fonts, touchTarget } from '@/widgets/theme';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
 
@@ -52,7 +52,8 @@ const LINKS: { id: string; glyph: Glyph; label: string; url: string; tint: strin
     glyph: 'snapchat-ghost',
     label: 'Snapchat',
     url: config.CONTACT.snapchat,
-    tint: '#f7c600',
+    // The brand's yellow is lost on white; a deep gold keeps the glyph at 3.8:1.
+    tint: '#a08000',
   },
   {
     id: 'instagram',
@@ -84,6 +85,7 @@ export function ContactUsDialog() {
 
   return (
     <FrameModal
+      label="Contact Us"
       visible={visible}
       transparent
       animationType="fade"
@@ -125,7 +127,9 @@ export function ContactUsDialog() {
                     onPress={close}
                     style={styles.close}
                   >
-                    <MaterialIcons name="close" size={20} color={colors.textMuted} />
+                    <View style={styles.closeTarget}>
+                      <MaterialIcons name="close" size={20} color={colors.textMuted} />
+                    </View>
                   </Pressable>
                 </View>
                 <View style={styles.emptyRow} />
@@ -195,6 +199,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
+  closeTarget: touchTarget,
   emptyRow: { flex: 0.2 },
   iconRow: { flex: 0.2, flexDirection: 'row', alignItems: 'center' },
   iconButton: { width: '20%', alignItems: 'center', justifyContent: 'center' },

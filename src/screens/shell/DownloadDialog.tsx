@@ -75,6 +75,7 @@ export function DownloadDialog() {
   return useMemo(
     () => (
       <FrameModal
+        label="Downloading Contents"
         visible={visible}
         transparent
         animationType="fade"

@@ -8,6 +8,8 @@ test.each([
   [null, ''],
   [undefined, ''],
   [12345678901, '1234567890..'],
+  // Ten letters as given, eleven once in capitals: shown whole.
+  ['Weißmüller', 'WEISSMÜLLER'],
 ])('displayName(%p) is %p', (name, shown) => {
   expect(displayName(name)).toBe(shown);
 });

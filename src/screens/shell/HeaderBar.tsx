@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { BackHandler, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { logoutApi } from '@/api/account';
 import { config } from '@/config';
 import { drawerHolder, navigate } from '@/navigation/holders';
 import type { RouteName } from '@/navigation/routes';
+import { useEscapeKey } from '@/platform/accessibility';
 import { useServices } from '@/platform/services';
 import { setContactUsModelVisibility, setLoader } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -36,10 +37,12 @@ const NAME_LIMIT = 10;
 /** The signed-in user's name for the menu: capitals, cut to ten characters with "..". */
 export function displayName(name: unknown): string {
   if (name === null || name === undefined) return '';
-  const upper = String(name).toUpperCase();
-  // Counted in code points, so a name with an emoji or a rare script letter is never cut in half.
-  const letters = Array.from(upper);
-  return letters.length > NAME_LIMIT ? `${letters.slice(0, NAME_LIMIT).join('')}..` : upper;
+  // Measured as given, in code points, before the capitals: some letters grow as capitals ("ß" is
+  // "SS"), and an emoji or a rare script letter is never cut in half.
+  const letters = Array.from(String(name));
+  return letters.length > NAME_LIMIT
+    ? `${letters.slice(0, NAME_LIMIT).join('').toUpperCase()}..`
+    : letters.join('').toUpperCase();
 }
 
 export function HeaderBar({
@@ -75,6 +78,9 @@ export function HeaderBar({
     });
     return () => subscription.remove();
   }, [menuShown]);
+  // In a browser Escape closes it, as the back key does on a phone.
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  useEscapeKey(menuShown, closeMenu);
 
   const onUserPress = () => {
     if (drawerOpen) drawerHolder.close();
@@ -167,7 +173,11 @@ export function HeaderBar({
               <View style={styles.pointerRow} pointerEvents="none">
                 <View style={styles.pointer} />
               </View>
-              <View style={styles.menuCard}>
+              <View
+                style={styles.menuCard}
+                accessibilityRole="menu"
+                accessibilityLabel="Account menu"
+              >
                 <MenuOption disabled style={styles.nameRow}>
                   <Text
                     testID="userMenu.name"
@@ -249,7 +259,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
     letterSpacing: 0.5,
   },
-  titleWithMenu: { width: '74%' },
+  // With the two 15% buttons, 70% keeps the row within the bar's width.
+  titleWithMenu: { width: '70%' },
   titleAlone: { flex: 1 },
   menuBox: {
     width: scale(125),

@@ -45,6 +45,16 @@ describe('error dialog', () => {
     expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
   });
 
+  test('"TRY AGAIN" sits in nothing marked disabled, so assistive tools offer it', () => {
+    setup(ErrorDialog, [setDownloadingState(true)]);
+    const button = screen.getByTestId('error.dialog.button');
+    expect(button).toBeEnabled();
+    for (let node = button.parent; node; node = node.parent) {
+      expect(node.props.accessibilityState?.disabled).not.toBe(true);
+      expect(node.props['aria-disabled']).not.toBe(true);
+    }
+  });
+
   test('"TRY AGAIN" offline only tells the user, each time', () => {
     const { store, sent, alerts } = setup(ErrorDialog, [
       setDownloadingState(true),

@@ -31,24 +31,21 @@ export function NoticeDialog({
 }: NoticeDialogProps) {
   return (
     <FrameModal
+      label={title}
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={() => onBack?.()}
     >
+      {/* Never marked disabled, even without a tap handler: assistive tools would take the
+          notice's own button inside for a disabled one. */}
       <Pressable
         style={styles.backdrop}
         onPress={onTapOutside}
-        disabled={!onTapOutside}
         accessible={false}
         testID={`${testID}.backdrop`}
       >
-        <Pressable
-          style={styles.card}
-          onPress={onTapOutside}
-          disabled={!onTapOutside}
-          accessible={false}
-        >
+        <Pressable style={styles.card} onPress={onTapOutside} accessible={false}>
           <Text allowFontScaling={false} style={styles.title}>
             {title}
           </Text>

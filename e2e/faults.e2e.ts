@@ -1,0 +1,278 @@
+// Small faults a careful user met in the browser, each checked where it showed: a spaced e-mail
+// address, bars wider than the window, a button riding into its gap, names and pictures
+// spilling out of their cards, the pager losing its page, a finished clip, and reduced motion.
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { byTestId, demoGridCells, launch, openApp, uniqueEmail } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function reachGrid(page: Page) {
+  await byTestId(page, 'login.signup').click();
+  await byTestId(page, 'signup.name.input').fill('Careful Learner');
+  await byTestId(page, 'signup.email.input').fill(uniqueEmail('careful'));
+  await byTestId(page, 'signup.password.input').fill('patience-1');
+  await byTestId(page, 'signup.submit').click();
+  await byTestId(page, 'aboutUs.welcome').click();
+  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
+}
+
+async function poll<T>(ask: () => Promise<T>, passes: (value: T) => boolean, timeout = 10000) {
+  const deadline = Date.now() + timeout;
+  let value = await ask();
+  while (!passes(value)) {
+    if (Date.now() > deadline) throw new Error(`still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await ask();
+  }
+  return value;
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on show');
+  return found;
+}
+
+/** The widths of a bar's direct row of cells against the bar's own width. */
+async function rowWidths(page: Page, rowOf: string) {
+  return page.evaluate((id) => {
+    const anchor = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+    const row = anchor.parentElement as HTMLElement;
+    // The background picture lies under the row, out of its flow.
+    const cells = Array.from(row.children)
+      .filter((child) => getComputedStyle(child).position !== 'absolute')
+      .map((child) => child.getBoundingClientRect().width);
+    return { row: row.getBoundingClientRect().width, cells: cells.reduce((a, b) => a + b, 0) };
+  }, rowOf);
+}
+
+const cells = demoGridCells;
+
+function pageOnShow(page: Page) {
+  return page.locator('[data-testid^="detail.page."]:not([aria-hidden="true"])').filter({
+    has: page.locator('[data-testid="detail.share"]'),
+  });
+}
+async function keyOnShow(page: Page) {
+  return (await pageOnShow(page).first().getAttribute('data-testid'))!.split('.').pop()!;
+}
+
+test('a spaced e-mail address stays as typed and is refused', async () => {
+  const { page, context } = await openApp(browser);
+  await byTestId(page, 'login.signup').click();
+  const email = byTestId(page, 'signup.email.input');
+  await byTestId(page, 'signup.name.input').fill('Spaced Learner');
+  await email.fill(` ${uniqueEmail('spaced')}`);
+  await byTestId(page, 'signup.password.input').fill('patience-1');
+  await byTestId(page, 'signup.submit').click();
+  const alert = byTestId(page, 'alert.error');
+  await alert.waitFor();
+  expect(await alert.locator('[data-testid="alert.message"]').innerText()).toBe(
+    'Enter a valid email address',
+  );
+  expect(await email.inputValue()).toMatch(/^ /);
+  expect(await byTestId(page, 'screen.AboutUs').count()).toBe(0);
+  await context.close();
+});
+
+test('bars, the change-password button, supporters and the grid keep to their boxes', async () => {
+  const { page, context, errors } = await openApp(browser);
+  await reachGrid(page);
+
+  // The header bar's three cells fit its width.
+  const header = await rowWidths(page, 'header.title');
+  expect(header.cells).toBeLessThanOrEqual(header.row + 0.5);
+
+  // Change password: the sub header fits, and the 30-unit gap above the button stays clear.
+  await byTestId(page, 'header.user').click();
+  await byTestId(page, 'userMenu.changePassword').click();
+  const submit = byTestId(page, 'resetPassword.submit');
+  await submit.waitFor();
+  await page.waitForTimeout(500);
+  const sub = await rowWidths(page, 'resetPassword.header.left');
+  expect(sub.cells).toBeLessThanOrEqual(sub.row + 0.5);
+  const gap = await page.evaluate(() => {
+    const button = document.querySelector('[data-testid="resetPassword.submit"]') as HTMLElement;
+    const spacer = button.parentElement!.parentElement!.previousElementSibling as HTMLElement;
+    const space = spacer.getBoundingClientRect();
+    return { top: space.top, height: space.height, button: button.getBoundingClientRect().top };
+  });
+  expect(gap.button - gap.top).toBeGreaterThanOrEqual(gap.height);
+  await byTestId(page, 'resetPassword.header.left').click();
+
+  // Supporters whose names wrap keep them inside their cards.
+  await byTestId(page, 'header.menu').click();
+  await byTestId(page, 'drawer.supporters').click();
+  await byTestId(page, 'supporters.list').waitFor();
+  await page.waitForTimeout(400);
+  const spills = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="supporters.item."]')).flatMap((item) => {
+      const card = item.firstElementChild!.getBoundingClientRect();
+      return Array.from(item.querySelectorAll('[dir], div'))
+        .map((node) => node.getBoundingClientRect())
+        .filter((inner) => inner.height > 0 && inner.bottom > card.bottom + 0.5)
+        .map(() => (item as HTMLElement).dataset.testid);
+    }),
+  );
+  expect(spills).toEqual([]);
+
+  // A window turned to landscape: every grid picture inside its cell.
+  await byTestId(page, 'header.menu').click();
+  await byTestId(page, 'drawer.category.1').click();
+  await cells(page).first().waitFor();
+  await page.setViewportSize({ width: 640, height: 360 });
+  await poll(
+    async () => (await box(cells(page).first())).width,
+    (width) => width === 320,
+  );
+  const overflowing = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid$=".picture"]')).flatMap((picture) => {
+      const cell = picture.closest(
+        '[data-testid^="contentList.item."]:not([data-testid$=".picture"])',
+      );
+      const outer = cell!.getBoundingClientRect();
+      const inner = picture.getBoundingClientRect();
+      return inner.top < outer.top - 0.5 || inner.bottom > outer.bottom + 0.5
+        ? [(picture as HTMLElement).dataset.testid]
+        : [];
+    }),
+  );
+  expect(overflowing).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the pager keeps its page through a resize, contains its overscroll and turns by mouse drag; a finished clip offers Play', async () => {
+  const { page, context, errors } = await openApp(browser);
+  await reachGrid(page);
+  const last = cells(page).last();
+  const lastKey = (await last.getAttribute('data-testid'))!.split('.').pop()!;
+  await last.click();
+  await byTestId(page, 'detail.pager').waitFor();
+  await poll(
+    () => keyOnShow(page),
+    (key) => key === lastKey,
+  );
+
+  await page.setViewportSize({ width: 640, height: 360 });
+  const current = byTestId(page, `detail.page.${lastKey}`);
+  await poll(
+    async () => (await box(current)).width,
+    (width) => width === 640,
+  );
+  await poll(
+    async () => (await box(current)).x,
+    (x) => x === 0,
+  );
+  await page.waitForTimeout(300);
+  expect(await keyOnShow(page)).toBe(lastKey);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await poll(
+    async () => (await box(current)).x,
+    (x) => x === 0,
+  );
+  expect(await keyOnShow(page)).toBe(lastKey);
+
+  const pager = byTestId(page, 'detail.pager');
+  expect(await pager.evaluate((node) => getComputedStyle(node).overscrollBehaviorX)).toBe(
+    'contain',
+  );
+
+  // A mouse drag to the right turns back one page.
+  const area = await box(pager);
+  await page.mouse.move(area.x + 100, area.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(area.x + 250, area.y + 300, { steps: 5 });
+  await page.mouse.up();
+  const before = await poll(
+    () => keyOnShow(page),
+    (key) => key !== lastKey,
+  );
+
+  // A clip played to its end: the control offers Play, and one tap plays it again.
+  await pageOnShow(page).locator('[data-testid="detail.audio"]').click();
+  const audio = byTestId(page, 'audio.element');
+  await poll(
+    () => audio.evaluate((element) => (element as HTMLAudioElement).duration),
+    (duration) => duration > 0,
+    15000,
+  );
+  await audio.evaluate((element) => {
+    const clip = element as HTMLAudioElement;
+    clip.currentTime = clip.duration - 0.1;
+  });
+  await poll(
+    () => byTestId(page, 'audio.play').getAttribute('aria-label'),
+    (label) => label === 'Play',
+  );
+  await byTestId(page, 'audio.play').click();
+  await poll(
+    () => byTestId(page, 'audio.play').getAttribute('aria-label'),
+    (label) => label === 'Pause',
+  );
+  await poll(
+    () => audio.evaluate((element) => (element as HTMLAudioElement).paused),
+    (paused) => !paused,
+  );
+  expect(before).not.toBe(lastKey);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('with reduced motion the drawer and the screens change at once', async () => {
+  const reduced = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    reducedMotion: 'reduce',
+  });
+  const { page, errors } = await openApp(browser, { context: reduced });
+  await reachGrid(page);
+  const turned = byTestId(page, 'contentList.turned');
+  expect(await turned.evaluate((node) => getComputedStyle(node).transitionDuration)).toBe('0s');
+  await byTestId(page, 'header.menu').click();
+  const drawerPanel = page.locator('[data-testid="drawer"]');
+  await drawerPanel.waitFor();
+  // The panel's sliding box and the turned screen both stand still.
+  const durations = await drawerPanel.evaluate((node) => {
+    const found: string[] = [];
+    for (let at: HTMLElement | null = node as HTMLElement; at; at = at.parentElement) {
+      const duration = getComputedStyle(at).transitionDuration;
+      if (duration !== '0s') found.push(duration);
+    }
+    return found;
+  });
+  expect(durations).toEqual([]);
+  await byTestId(page, 'drawer.close').click();
+
+  await cells(page).first().click();
+  const screen = byTestId(page, 'detail.screen');
+  await screen.waitFor();
+  // No slide: the new screen stands in place from its first frame.
+  expect((await box(screen)).x).toBe(0);
+  expect(errors).toEqual([]);
+  await reduced.close();
+});
+
+test("the browser's back button goes back a screen inside the app", async () => {
+  const { page, context, errors } = await openApp(browser);
+  await reachGrid(page);
+  await cells(page).first().click();
+  await byTestId(page, 'detail.pager').waitFor();
+  await page.evaluate(() => window.history.back());
+  await byTestId(page, 'detail.screen').waitFor({ state: 'detached' });
+  await byTestId(page, 'contentList.grid').waitFor();
+  // Once more into an item and back again: each press comes to the app.
+  await cells(page).first().click();
+  await byTestId(page, 'detail.pager').waitFor();
+  await page.evaluate(() => window.history.back());
+  await byTestId(page, 'detail.screen').waitFor({ state: 'detached' });
+  expect(await byTestId(page, 'screen.ContentList').count()).toBe(1);
+  expect(errors).toEqual([]);
+  await context.close();
+});

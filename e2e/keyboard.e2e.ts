@@ -1,0 +1,152 @@
+// The app by keyboard alone in a browser: Tab reaches the controls on show in reading order and
+// never the closed drawer, Escape closes what is open, and a dialog takes the focus and gives it
+// back to the control that opened it.
+import type { Browser, Page } from 'playwright-core';
+
+import { byTestId, demoGridCells, launch, openApp, uniqueEmail } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function reachGrid(page: Page) {
+  await byTestId(page, 'login.signup').click();
+  await byTestId(page, 'signup.name.input').fill('Keyboard Learner');
+  await byTestId(page, 'signup.email.input').fill(uniqueEmail('keys'));
+  await byTestId(page, 'signup.password.input').fill('patience-1');
+  await byTestId(page, 'signup.submit').click();
+  await byTestId(page, 'aboutUs.welcome').click();
+  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
+}
+
+/** The focused element's test id, and whether it sits in the drawer or a dialog. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      id: element?.dataset.testid ?? element?.getAttribute('aria-label') ?? element?.tagName,
+      inDrawer: element?.closest('[data-testid="drawer"]') !== null,
+      inDialog: element?.closest('[role="dialog"]') !== null,
+    };
+  });
+}
+
+async function tabUntil(page: Page, id: string, limit = 40) {
+  for (let i = 0; i < limit; i += 1) {
+    if ((await focused(page)).id === id) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${id}`);
+}
+
+test('Tab order, Escape and the focus of dialogs', async () => {
+  const { page, context, errors } = await openApp(browser);
+  // Login: the fields, then the buttons, then the links below, in reading order.
+  await byTestId(page, 'login.email.input').waitFor();
+  const loginOrder: string[] = [];
+  for (let i = 0; i < 8; i += 1) {
+    await page.keyboard.press('Tab');
+    const id = (await focused(page)).id;
+    if (id && !loginOrder.includes(id)) loginOrder.push(id);
+  }
+  const at = (id: string) => loginOrder.indexOf(id);
+  expect(at('login.email.input')).toBeGreaterThanOrEqual(0);
+  expect(at('login.password.input')).toBeGreaterThan(at('login.email.input'));
+  expect(at('login.submit')).toBeGreaterThan(at('login.password.input'));
+
+  await reachGrid(page);
+
+  // Home: the header's controls, then the grid; nothing of the closed drawer.
+  const order: string[] = [];
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    expect(now.inDrawer).toBe(false);
+    if (now.id) order.push(now.id);
+  }
+  const menu = order.indexOf('header.menu');
+  const user = order.indexOf('header.user');
+  const firstCell = order.findIndex((id) => id.startsWith('contentList.item.'));
+  expect(menu).toBeGreaterThanOrEqual(0);
+  expect(user).toBeGreaterThan(menu);
+  expect(firstCell).toBeGreaterThan(user);
+
+  // The drawer opens from the keyboard, takes Tab while open and closes on Escape.
+  await byTestId(page, 'header.menu').focus();
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'drawer.close').waitFor();
+  await tabUntil(page, 'drawer.category.1');
+  expect((await focused(page)).inDrawer).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="drawer"]')?.closest('[inert]') ?? null) !== null,
+  );
+
+  // The user menu closes on Escape; with the contact dialog over it, Escape closes the dialog only.
+  await byTestId(page, 'header.user').focus();
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'userMenu.name').waitFor();
+  await byTestId(page, 'userMenu.contactUs').click();
+  await byTestId(page, 'contactUs.close').waitFor();
+  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'contactUs.close').waitFor({ state: 'detached' });
+  expect(await byTestId(page, 'userMenu.name').isVisible()).toBe(true);
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'userMenu.name').waitFor({ state: 'detached' });
+
+  // An item from the grid, then its share dialog: focus goes in, Escape closes, focus comes back.
+  const cell = demoGridCells(page).first();
+  await cell.focus();
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'detail.pager').waitFor();
+  const current = page.locator('[data-testid^="detail.page."]:not([aria-hidden="true"])').filter({
+    has: page.locator('[data-testid="detail.share"]'),
+  });
+  // Tab stays on the page on show: the pages built off screen either side take no focus.
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return {
+        id: element?.dataset.testid ?? element?.tagName,
+        hidden: element?.closest('[aria-hidden="true"]') !== null,
+      };
+    });
+    expect(where).toEqual({ id: where.id, hidden: false });
+  }
+  const share = current.locator('[data-testid="detail.share"]');
+  await share.focus();
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'share.dialog').waitFor();
+  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'share.dialog').waitFor({ state: 'detached' });
+  await page.waitForFunction(
+    () =>
+      (document.activeElement as HTMLElement | null)?.dataset.testid === 'detail.share' &&
+      document.activeElement?.closest('[aria-hidden="true"]') === null,
+  );
+
+  // The video player takes the focus on its close button, so Escape reaches the app, not the
+  // video's page.
+  const video = current.locator('[data-testid="detail.video"]');
+  await video.focus();
+  await page.keyboard.press('Enter');
+  await page.frameLocator('[data-testid="youtube.frame"]').locator('main[data-video-id]').waitFor();
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'youtube.cancel',
+  );
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'detail.video',
+  );
+
+  expect(errors).toEqual([]);
+  await context.close();
+});
