@@ -38,7 +38,9 @@ export function ToolEntry({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={badge ? `${label}, ${badge}` : label}
+      // With a badge the visible texts are the name ("PRACTICE", "10 due"), so what a screen
+      // reader says matches what is on show.
+      accessibilityLabel={badge ? undefined : label}
       accessibilityState={{ selected: active }}
       onPress={onPress}
       style={({ pressed }) => [rowStyle, { opacity: pressed ? 0.6 : 1 }]}

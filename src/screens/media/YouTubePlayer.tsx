@@ -103,7 +103,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
               key={value}
               testID={`youtube.speed.${value}`}
               accessibilityRole="button"
-              accessibilityLabel={`Speed ${value} times`}
+              accessibilityLabel={`${value}x speed`}
               accessibilityState={{ selected: speed === value }}
               onPress={() => setSpeed(value)}
               style={[styles.control, speed === value && styles.controlOn]}
@@ -116,6 +116,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
             accessibilityRole="switch"
             accessibilityLabel="Loop"
             accessibilityState={{ checked: loop }}
+            aria-checked={loop}
             onPress={() => setLoop((on) => !on)}
             style={[styles.control, loop && styles.controlOn]}
           >
