@@ -4,7 +4,15 @@ const { existsSync, readFileSync, readdirSync, statSync, writeFileSync } = requi
 const path = require('node:path');
 
 const root = path.dirname(__dirname);
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'config', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'config',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;
