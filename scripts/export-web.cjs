@@ -4,15 +4,7 @@ const { existsSync, readFileSync, readdirSync, statSync, writeFileSync } = requi
 const path = require('node:path');
 
 const root = path.dirname(__dirname);
-const SOURCES = [
-  'src',
-  'index.ts',
-  'app.config.ts',
-  'config',
-  'package.json',
-  'babel.config.js',
-  'metro.config.js',
-];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'config', 'package.json', 'babel.config.js'];
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;
