@@ -1,7 +1,9 @@
 // The web app's start, against a blank react-native-web page built by the same Expo export and
 // served by the same static file plugin:
 // - a returning user's start, from the navigation to the first grid picture drawn from the
-//   private file system, against the blank page's start to its text (target: at most 3);
+//   private file system, against the blank page's start to its text (target: at most 3); each
+//   is the third visit of its profile, so the browser holds the compiled bundle of both (the
+//   second visit, the first start after the sync, is printed too);
 // - the first visit, to the login screen, against the blank page's first visit;
 // - what the first visit transfers, as served and as it would be compressed (target: under
 //   1 MB). The compressed figure is the brotli and gzip size of each response this bench saw;
@@ -154,6 +156,7 @@ export async function run() {
   const blank = await serveBlank(blankDir);
   const browser = await launch();
   const firstVisits = { app: [] as number[], blank: [] as number[] };
+  const firstStarts = { app: [] as number[], blank: [] as number[] };
   try {
     const { subject, baseline } = await interleaved(
       WARMUPS,
@@ -163,29 +166,38 @@ export async function run() {
           const page = await context.newPage();
           firstVisits.app.push(await visit(page, server.origin, LOGIN_SCREEN));
           await signIn(page, server.email, server.password);
-          // The first sync fills the private file system; the start after it is the one timed.
+          // The first sync fills the private file system. The second start after it is the one
+          // timed: by then the browser keeps the compiled bundle, as for anyone who uses the app.
           await page.evaluate(
             `window.__benchStart.selector = ${JSON.stringify(FIRST_GRID_PICTURE)}`,
           );
           await page.waitForFunction('window.__benchStart.at !== null', undefined, {
             timeout: 120000,
           });
+          firstStarts.app.push(await visit(page, server.origin, FIRST_GRID_PICTURE));
           return visit(page, server.origin, FIRST_GRID_PICTURE);
         }),
       () =>
         inContext(browser, async (context) => {
           const page = await context.newPage();
           firstVisits.blank.push(await visit(page, blank.origin, BLANK_TEXT));
+          firstStarts.blank.push(await visit(page, blank.origin, BLANK_TEXT));
           return visit(page, blank.origin, BLANK_TEXT);
         }),
     );
     // The warm-up round's first visits are not counted either.
-    firstVisits.app.shift();
-    firstVisits.blank.shift();
+    for (const figures of [firstVisits, firstStarts]) {
+      figures.app.shift();
+      figures.blank.shift();
+    }
     console.log(
       `start: a returning user's start to the first grid picture (${ITEMS} items with pictures) in Chromium, ${ROUNDS} rounds: ` +
         `subject ${spread(subject, 0)}, blank react-native-web page ${spread(baseline, 0)}, ` +
         `${ratioSpread(subject, baseline)} (target <= 3); ${load()}`,
+    );
+    console.log(
+      `start: the first start after the first sync (the bundle not yet kept compiled): subject ${spread(firstStarts.app, 0)}, ` +
+        `blank page ${spread(firstStarts.blank, 0)}, ${ratioSpread(firstStarts.app, firstStarts.blank)}; ${load()}`,
     );
     console.log(
       `start: first visit to the login screen: subject ${spread(firstVisits.app, 0)}, blank page's first visit ` +

@@ -2,7 +2,7 @@
 // items with one picture each, and the web export at its root. Prints one JSON line (origin,
 // access token, the account's e-mail and password, picture addresses) and serves until it is
 // killed, so the app's memory is measured without the server's.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -14,6 +14,13 @@ async function main() {
   const count = Number(process.argv[2] ?? 2000);
   const pictureBytes = Number(process.argv[3] ?? 16 * 1024);
   const mediaDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-media-'));
+  // The bench ends this process with a signal; its pictures go with it.
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.once(signal, () => {
+      rmSync(mediaDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  }
   for (let i = 1; i <= count; i += 1)
     writeFileSync(path.join(mediaDir, `p${i}.png`), noisePng(pictureBytes));
 

@@ -292,7 +292,13 @@ export const files = {
     const worker = downloadWorker();
     if (worker) {
       try {
-        return await worker.download(url, name, headers, timeoutMs);
+        // The worker's own address is a blob: one, so a relative address is made whole here.
+        return await worker.download(
+          new URL(url, window.location.href).href,
+          name,
+          headers,
+          timeoutMs,
+        );
       } catch (error) {
         // Only a worker that could not run hands the picture back; its other failures are the
         // download's own.
