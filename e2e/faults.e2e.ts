@@ -195,6 +195,11 @@ test('the pager keeps its page through a resize, contains its overscroll and tur
     () => keyOnShow(page),
     (key) => key !== lastKey,
   );
+  // It comes to rest on that page, not between two.
+  await poll(
+    async () => (await box(byTestId(page, `detail.page.${before}`))).x,
+    (x) => x === 0,
+  );
 
   // A clip played to its end: the control offers Play, and one tap plays it again.
   await pageOnShow(page).locator('[data-testid="detail.audio"]').click();

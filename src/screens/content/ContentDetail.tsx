@@ -127,13 +127,17 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
     placedWidth.current = latest.current.screen.width;
   };
 
+  // A turn by mouse goes straight to the page. A browser snapping the pager keeps the page it
+  // last snapped to while a smooth scroll runs, and may still hold it after: the next scroll that
+  // brought one of the new page's controls into view snapped the pager back to the old page,
+  // leaving the page on show off screen and inert.
   const turnBy = useCallback(
     (by: 1 | -1) => {
       const index = Math.min(
         sortedContent.length - 1,
         Math.max(0, latest.current.currentIndex + by),
       );
-      pager.current?.scrollTo({ x: index * latest.current.screen.width, animated: true });
+      pager.current?.scrollTo({ x: index * latest.current.screen.width, animated: false });
     },
     [sortedContent.length],
   );
