@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   apiPost,
@@ -14,7 +14,7 @@ import {
   root,
   runContent,
   screenshot,
-  serverUrl,
+  startOffline,
   uniqueEmail,
 } from './support';
 
@@ -184,27 +184,3 @@ test('a content change shows after the next start, and an offline start shows th
   ).toEqual([]);
   await context.close();
 });
-
-/**
- * Starts the app again with the browser offline. The page itself still has to come from
- * somewhere, so the app's own files are answered from the server behind the browser's back;
- * the server's API and pictures stay out of reach.
- */
-async function startOffline(context: BrowserContext, page: Page) {
-  const origin = serverUrl();
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (!url.startsWith(origin) || url.includes('/index.php/') || url.includes('/media/')) {
-      await route.abort('internetdisconnected');
-      return;
-    }
-    const response = await fetch(url);
-    await route.fulfill({
-      status: response.status,
-      headers: Object.fromEntries(response.headers.entries()),
-      body: Buffer.from(await response.arrayBuffer()),
-    });
-  });
-  await context.setOffline(true);
-  await page.reload();
-}

@@ -13,7 +13,7 @@ import {
   openApp,
   root,
   screenshot,
-  serverUrl,
+  startOffline,
   uniqueEmail,
 } from './support';
 
@@ -96,26 +96,6 @@ const gridKeys = (page: Page) =>
     .evaluateAll((cells) =>
       cells.map((cell) => cell.getAttribute('data-testid')!.split('.').pop()!),
     );
-
-/** Starts the app again with the API and pictures out of reach; the app's own files still load. */
-async function startOffline(context: BrowserContext, page: Page) {
-  const origin = serverUrl();
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (!url.startsWith(origin) || url.includes('/index.php/') || url.includes('/media/')) {
-      await route.abort('internetdisconnected');
-      return;
-    }
-    const response = await fetch(url);
-    await route.fulfill({
-      status: response.status,
-      headers: Object.fromEntries(response.headers.entries()),
-      body: Buffer.from(await response.arrayBuffer()),
-    });
-  });
-  await context.setOffline(true);
-  await page.reload();
-}
 
 async function goOnline(context: BrowserContext) {
   await context.unroute('**/*');

@@ -1,7 +1,7 @@
 // Practising: a session over a category in both directions with a card graded Again coming back,
 // the summary, the drawer's counts, an offline start that keeps them, and the sign-video player's
 // speed control changing the pace of the development embed page.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   byTestId,
@@ -9,7 +9,7 @@ import {
   launch,
   openApp,
   screenshot,
-  serverUrl,
+  startOffline,
   uniqueEmail,
 } from './support';
 
@@ -29,25 +29,6 @@ async function reachGrid(page: Page) {
   await byTestId(page, 'signup.submit').click();
   await byTestId(page, 'aboutUs.welcome').click();
   await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
-}
-
-async function startOffline(context: BrowserContext, page: Page) {
-  const origin = serverUrl();
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (!url.startsWith(origin) || url.includes('/index.php/') || url.includes('/media/')) {
-      await route.abort('internetdisconnected');
-      return;
-    }
-    const response = await fetch(url);
-    await route.fulfill({
-      status: response.status,
-      headers: Object.fromEntries(response.headers.entries()),
-      body: Buffer.from(await response.arrayBuffer()),
-    });
-  });
-  await context.setOffline(true);
-  await page.reload();
 }
 
 /** The card on show: its key ("<item>:<direction>"). */

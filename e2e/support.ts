@@ -127,3 +127,27 @@ export function demoGridCells(page: Page) {
     .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
     .filter({ hasNotText: /^\s*\d/ });
 }
+
+/**
+ * Starts the app again with the browser offline. The page itself still has to come from
+ * somewhere, so the app's own files are answered from the server behind the browser's back;
+ * the server's API and pictures stay out of reach.
+ */
+export async function startOffline(context: BrowserContext, page: Page) {
+  const origin = serverUrl();
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (!url.startsWith(origin) || url.includes('/index.php/') || url.includes('/media/')) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    const response = await fetch(url);
+    await route.fulfill({
+      status: response.status,
+      headers: Object.fromEntries(response.headers.entries()),
+      body: Buffer.from(await response.arrayBuffer()),
+    });
+  });
+  await context.setOffline(true);
+  await page.reload();
+}
