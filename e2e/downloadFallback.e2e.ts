@@ -2,9 +2,7 @@
 // old engine) or whose worker breaks down still fills the private file system from its own thread.
 import type { Browser } from 'playwright-core';
 
-import { apiPost, byTestId, launch, openApp, uniqueEmail } from './support';
-
-const { apiKey } = require('../config/settings.json') as { apiKey: string };
+import { createAccount, launch, openApp, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,21 +26,7 @@ test.each([
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(script);
   const { page, errors } = await openApp(browser, { context });
-  const email = uniqueEmail('fallback');
-  const password = 'sign-language-1';
-  const answer = await apiPost('signup', {
-    api_key: apiKey,
-    name: 'Yusuf Fallback',
-    email,
-    password,
-  });
-  expect(answer.status).toBe(1);
-  await byTestId(page, 'login.email.input').fill(email);
-  await byTestId(page, 'login.password.input').fill(password);
-  await byTestId(page, 'login.submit').click();
-  const welcome = byTestId(page, 'aboutUs.welcome');
-  await welcome.or(byTestId(page, 'screen.ContentList')).first().waitFor({ timeout: 20000 });
-  if (await welcome.isVisible()) await welcome.click();
+  await signIn(page, await createAccount({ name: 'Yusuf Fallback', emailPrefix: 'fallback' }));
   await page.locator('[data-testid^="contentList.item."]').first().waitFor({ timeout: 60000 });
 
   const stored = (await page.evaluate(`(async () => {

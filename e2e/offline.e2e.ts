@@ -2,9 +2,7 @@
 // longer has, and a start with no network at all each end on the stored grid with its pictures.
 import type { Browser, Page } from 'playwright-core';
 
-import { apiPost, byTestId, launch, openApp, uniqueEmail } from './support';
-
-const { apiKey } = require('../config/settings.json') as { apiKey: string };
+import { byTestId, createAccount, launch, openApp, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,24 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signIn(page: Page) {
-  const email = uniqueEmail('offline');
-  const password = 'sign-language-1';
-  const answer = await apiPost('signup', {
-    api_key: apiKey,
-    name: 'Bilal Offline',
-    email,
-    password,
-  });
-  expect(answer.status).toBe(1);
-  await byTestId(page, 'login.email.input').fill(email);
-  await byTestId(page, 'login.password.input').fill(password);
-  await byTestId(page, 'login.submit').click();
-  const welcome = byTestId(page, 'aboutUs.welcome');
-  await welcome.or(byTestId(page, 'screen.ContentList')).first().waitFor({ timeout: 20000 });
-  if (await welcome.isVisible()) await welcome.click();
-}
 
 const gridCells = (page: Page) =>
   page.locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])');
@@ -80,7 +60,7 @@ async function storedFiles(page: Page) {
 }
 
 async function firstSync(page: Page) {
-  await signIn(page);
+  await signIn(page, await createAccount({ name: 'Bilal Offline', emailPrefix: 'offline' }));
   await gridCells(page).first().waitFor({ timeout: 60000 });
   await byTestId(page, 'download.dialog').waitFor({ state: 'hidden', timeout: 60000 });
 }

@@ -1,7 +1,7 @@
 // What every browser journey needs: the running content server, a phone-sized page in Chromium
 // that collects console errors, and small helpers for the server's development endpoints.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -108,6 +108,52 @@ export function runContent(command: string, items: unknown) {
       encoding: 'utf8',
     },
   );
+}
+
+/** The app's API key, which every sign-up and sign-in carries. */
+export const { apiKey } = JSON.parse(
+  readFileSync(path.join(root, 'config/settings.json'), 'utf8'),
+) as { apiKey: string };
+
+/**
+ * An account made straight through the API, for the journeys that don't test signing up.
+ * `fields` are what signing in through the API takes.
+ */
+export async function createAccount({
+  name,
+  emailPrefix,
+  password = 'sign-language-1',
+}: {
+  name: string;
+  emailPrefix?: string;
+  password?: string;
+}) {
+  const email = uniqueEmail(emailPrefix);
+  const fields = {
+    api_key: apiKey,
+    email,
+    password,
+    uuid: `e2e-${Date.now()}`,
+    platform: 'android',
+    app_version: '1.0',
+  };
+  const answer = await apiPost('signup', { ...fields, name });
+  if (answer.status !== 1) throw new Error(`Signing up ${email} failed: ${JSON.stringify(answer)}`);
+  return { email, password, fields };
+}
+
+/** Signs in on the login screen and passes the first-login welcome if it shows. */
+export async function signIn(
+  page: Page,
+  account: { email: string; password: string },
+  timeout = 20000,
+) {
+  await byTestId(page, 'login.email.input').fill(account.email);
+  await byTestId(page, 'login.password.input').fill(account.password);
+  await byTestId(page, 'login.submit').click();
+  const welcome = byTestId(page, 'aboutUs.welcome');
+  await welcome.or(byTestId(page, 'screen.ContentList')).first().waitFor({ timeout });
+  if (await welcome.isVisible()) await welcome.click();
 }
 
 let counter = 0;

@@ -3,9 +3,7 @@
 // the server fetches no picture again.
 import type { Browser, Page } from 'playwright-core';
 
-import { apiPost, byTestId, launch, openApp, uniqueEmail } from './support';
-
-const { apiKey } = require('../config/settings.json') as { apiKey: string };
+import { byTestId, createAccount, launch, openApp, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,19 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signInAs(page: Page) {
-  const email = uniqueEmail('sync');
-  const password = 'sign-language-1';
-  const answer = await apiPost('signup', { api_key: apiKey, name: 'Maryam Sync', email, password });
-  expect(answer.status).toBe(1);
-  await byTestId(page, 'login.email.input').fill(email);
-  await byTestId(page, 'login.password.input').fill(password);
-  await byTestId(page, 'login.submit').click();
-  const welcome = byTestId(page, 'aboutUs.welcome');
-  await welcome.or(byTestId(page, 'screen.ContentList')).first().waitFor({ timeout: 20000 });
-  if (await welcome.isVisible()) await welcome.click();
-}
 
 /** What the app keeps in the browser's private file system: the snapshot and the picture names. */
 async function storedFiles(page: Page) {
@@ -54,7 +39,7 @@ test('the first sync fills the phone; a start with nothing new fetches no pictur
     await new Promise((resolve) => setTimeout(resolve, 30));
     await route.continue();
   });
-  await signInAs(page);
+  await signIn(page, await createAccount({ name: 'Maryam Sync', emailPrefix: 'sync' }));
 
   const seen = new Set<string>();
   const progress = byTestId(page, 'download.dialog');
