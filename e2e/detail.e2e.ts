@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { byTestId, demoGridCells, launch, openApp, screenshot, uniqueEmail } from './support';
+import { byTestId, demoGridCells, launch, openApp, screenshot, signUpToGrid } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,16 +10,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A new learner signs up, passes the welcome page and waits for the first sync to draw the grid. */
-async function reachGrid(page: Page) {
-  await byTestId(page, 'login.signup').click();
-  await byTestId(page, 'signup.name.input').fill('Detail Learner');
-  await byTestId(page, 'signup.email.input').fill(uniqueEmail('detail'));
-  await byTestId(page, 'signup.password.input').fill('sabr-and-shukr');
-  await byTestId(page, 'signup.submit').click();
-  await byTestId(page, 'aboutUs.welcome').click();
-  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
-}
+const reachGrid = (page: Page) =>
+  signUpToGrid(page, { name: 'Detail Learner', emailPrefix: 'detail', password: 'sabr-and-shukr' });
 
 /** Asks again until the answer passes, as the app settles after a tap or a swipe. */
 async function poll<T>(

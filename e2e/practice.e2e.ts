@@ -9,8 +9,8 @@ import {
   launch,
   openApp,
   screenshot,
+  signUpToGrid,
   startOffline,
-  uniqueEmail,
 } from './support';
 
 let browser: Browser;
@@ -21,15 +21,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function reachGrid(page: Page) {
-  await byTestId(page, 'login.signup').click();
-  await byTestId(page, 'signup.name.input').fill('Practice Learner');
-  await byTestId(page, 'signup.email.input').fill(uniqueEmail('practice'));
-  await byTestId(page, 'signup.password.input').fill('sabr-and-shukr');
-  await byTestId(page, 'signup.submit').click();
-  await byTestId(page, 'aboutUs.welcome').click();
-  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
-}
+const reachGrid = (page: Page) =>
+  signUpToGrid(page, {
+    name: 'Practice Learner',
+    emailPrefix: 'practice',
+    password: 'sabr-and-shukr',
+  });
 
 /** The card on show: its key ("<item>:<direction>"). */
 async function cardOnShow(page: Page): Promise<string | null> {

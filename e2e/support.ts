@@ -156,6 +156,20 @@ export async function signIn(
   if (await welcome.isVisible()) await welcome.click();
 }
 
+/** A new learner signs up on the app's form, passes the welcome and waits for the first sync's grid. */
+export async function signUpToGrid(
+  page: Page,
+  learner: { name: string; emailPrefix: string; password: string },
+) {
+  await byTestId(page, 'login.signup').click();
+  await byTestId(page, 'signup.name.input').fill(learner.name);
+  await byTestId(page, 'signup.email.input').fill(uniqueEmail(learner.emailPrefix));
+  await byTestId(page, 'signup.password.input').fill(learner.password);
+  await byTestId(page, 'signup.submit').click();
+  await byTestId(page, 'aboutUs.welcome').click();
+  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
+}
+
 let counter = 0;
 /** A fresh e-mail address for each account a journey creates. */
 export function uniqueEmail(prefix = 'learner') {
