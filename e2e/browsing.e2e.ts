@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   byTestId,
   createAccount,
+  gridCells,
   launch,
   openApp,
   runContent,
@@ -44,9 +45,6 @@ const pictureSource = (page: Page, within: string) =>
   page.locator(`${within} img`).first().getAttribute('src');
 
 const title = (page: Page) => byTestId(page, 'header.title');
-const gridCells = (page: Page) =>
-  page.locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])');
-
 async function waitForGrid(page: Page) {
   await gridCells(page).first().waitFor({ timeout: 30000 });
 }

@@ -7,6 +7,7 @@ import {
   apiPost,
   byTestId,
   createAccount,
+  gridCells,
   launch,
   openApp,
   screenshot,
@@ -62,11 +63,9 @@ async function openDrawerEntry(page: Page, entry: string) {
 
 /** The keys of the items the home grid shows. */
 const gridKeys = (page: Page) =>
-  page
-    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
-    .evaluateAll((cells) =>
-      cells.map((cell) => cell.getAttribute('data-testid')!.split('.').pop()!),
-    );
+  gridCells(page).evaluateAll((cells) =>
+    cells.map((cell) => cell.getAttribute('data-testid')!.split('.').pop()!),
+  );
 
 async function goOnline(context: BrowserContext) {
   await context.unroute('**/*');

@@ -2,7 +2,7 @@
 // longer has, and a start with no network at all each end on the stored grid with its pictures.
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, createAccount, launch, openApp, signIn } from './support';
+import { byTestId, createAccount, gridCells, launch, openApp, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,9 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const gridCells = (page: Page) =>
-  page.locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])');
 
 /**
  * The grid is up with its pictures drawn from the private file system (all of them, or, where

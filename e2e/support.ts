@@ -177,15 +177,18 @@ export function uniqueEmail(prefix = 'learner') {
   return `${prefix}.${process.pid}.${Date.now()}.${counter}@example.com`;
 }
 
+/** The home grid's cells (each cell's picture carries a test id of its own, left out). */
+export function gridCells(page: Page) {
+  return page.locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])');
+}
+
 /**
  * The home grid's cells of the demo content. Journeys share one server, and the browsing journey
  * adds items whose titles start with a digit so that they come first; those are left out, so a
  * journey opens an item with the demo's pictures, texts, audio and video whenever it runs.
  */
 export function demoGridCells(page: Page) {
-  return page
-    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
-    .filter({ hasNotText: /^\s*\d/ });
+  return gridCells(page).filter({ hasNotText: /^\s*\d/ });
 }
 
 /**
