@@ -2,7 +2,7 @@
 // old engine) or whose worker breaks down still fills the private file system from its own thread.
 import type { Browser } from 'playwright-core';
 
-import { createAccount, launch, openApp, signIn } from './support';
+import { createAccount, launch, openApp, signIn, storedFiles } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,14 +29,14 @@ test.each([
   await signIn(page, await createAccount({ name: 'Yusuf Fallback', emailPrefix: 'fallback' }));
   await page.locator('[data-testid^="contentList.item."]').first().waitFor({ timeout: 60000 });
 
-  const stored = (await page.evaluate(`(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names = [];
-    for await (const name of root.keys()) names.push(name);
-    const snapshot = JSON.parse(await (await (await root.getFileHandle('appData.txt')).getFile()).text());
-    const local = Object.values(snapshot.content).map((item) => item.local_front).filter(Boolean);
-    return { names, local: local.map((url) => decodeURIComponent(url.replace('file:///', ''))) };
-  })()`)) as { names: string[]; local: string[] };
+  const { names, snapshot } = await storedFiles<{
+    content: Record<string, { local_front?: string | null }>;
+  }>(page);
+  const local = Object.values(snapshot.content)
+    .map((item) => item.local_front)
+    .filter((url): url is string => Boolean(url))
+    .map((url) => decodeURIComponent(url.replace('file:///', '')));
+  const stored = { names, local };
   expect(stored.local.length).toBeGreaterThan(10);
   for (const name of stored.local) expect(stored.names).toContain(name);
   expect(errors.filter((error) => !error.includes('refused'))).toEqual([]);

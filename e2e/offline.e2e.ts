@@ -2,7 +2,15 @@
 // longer has, and a start with no network at all each end on the stored grid with its pictures.
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, createAccount, gridCells, launch, openApp, signIn } from './support';
+import {
+  byTestId,
+  createAccount,
+  gridCells,
+  launch,
+  openApp,
+  signIn,
+  storedFiles,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -39,23 +47,6 @@ async function expectStoredGrid(page: Page, pictures: 'all' | 'some' = 'all') {
   expect(await page.getByText('TRY AGAIN').count()).toBe(0);
 }
 
-/** Names in the browser's private file system, and the snapshot the app wrote there. */
-async function storedFiles(page: Page) {
-  // Passed as text: the test's own compiler would rewrite the async loop into helpers the page
-  // doesn't have.
-  const found = await page.evaluate(`(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names = [];
-    for await (const name of root.keys()) names.push(name);
-    const file = await (await root.getFileHandle('appData.txt')).getFile();
-    return { names, snapshot: JSON.parse(await file.text()) };
-  })()`);
-  return found as {
-    names: string[];
-    snapshot: { content: Record<string, Record<string, unknown>>; updated_at: unknown };
-  };
-}
-
 async function firstSync(page: Page) {
   await signIn(page, await createAccount({ name: 'Bilal Offline', emailPrefix: 'offline' }));
   await gridCells(page).first().waitFor({ timeout: 60000 });
@@ -88,7 +79,10 @@ test('a picture the server no longer has is left out; the rest of the sync is st
   await firstSync(page);
   await expectStoredGrid(page, 'some');
 
-  const { names, snapshot } = await storedFiles(page);
+  const { names, snapshot } = await storedFiles<{
+    content: Record<string, Record<string, unknown>>;
+    updated_at: unknown;
+  }>(page);
   const fields = Object.values(snapshot.content).flatMap((item) =>
     Object.entries(item).filter(([field]) => field.startsWith('local_')),
   );

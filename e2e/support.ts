@@ -214,3 +214,19 @@ export async function startOffline(context: BrowserContext, page: Page) {
   await context.setOffline(true);
   await page.reload();
 }
+
+/** Names in the browser's private file system, and the snapshot the app wrote there. */
+export async function storedFiles<
+  Snapshot = Record<string, Record<string, Record<string, unknown>>>,
+>(page: Page): Promise<{ names: string[]; snapshot: Snapshot }> {
+  // Passed as text: the test's own compiler would rewrite the async loop into helpers the page
+  // doesn't have.
+  const found = await page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names = [];
+    for await (const name of root.keys()) names.push(name);
+    const file = await (await root.getFileHandle('appData.txt')).getFile();
+    return { names, snapshot: JSON.parse(await file.text()) };
+  })()`);
+  return found as { names: string[]; snapshot: Snapshot };
+}

@@ -1,9 +1,9 @@
 // The first sync of the demo content in the browser: the dialog's progress climbs to 100%, every
 // picture the snapshot names lands in the private file system, and a start with nothing new on
 // the server fetches no picture again.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { byTestId, createAccount, launch, openApp, signIn } from './support';
+import { byTestId, createAccount, launch, openApp, signIn, storedFiles } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,23 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** What the app keeps in the browser's private file system: the snapshot and the picture names. */
-async function storedFiles(page: Page) {
-  // Passed as text: the test's own compiler would rewrite the async loop into helpers the page
-  // doesn't have.
-  const found = await page.evaluate(`(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names = [];
-    for await (const name of root.keys()) names.push(name);
-    const file = await (await root.getFileHandle('appData.txt')).getFile();
-    return { names, snapshot: JSON.parse(await file.text()) };
-  })()`);
-  return found as {
-    names: string[];
-    snapshot: Record<string, Record<string, Record<string, unknown>>>;
-  };
-}
 
 test('the first sync fills the phone; a start with nothing new fetches no picture', async () => {
   const { page, context, errors } = await openApp(browser);
