@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   byTestId,
   createAccount,
+  eventually,
   gridCells,
   launch,
   openApp,
@@ -22,23 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Asks again until the answer matches, as the screen catches up. */
-async function eventually<T>(
-  read: () => Promise<T>,
-  matches: (value: T) => boolean,
-  timeout = 10000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let value = await read();
-  while (!matches(value)) {
-    if (Date.now() > deadline)
-      throw new Error(`Still ${JSON.stringify(value)} after ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
-}
 
 const isBlob = (src: string | null) => src !== null && src.startsWith('blob:');
 const pictureSource = (page: Page, within: string) =>

@@ -1,6 +1,14 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { byTestId, demoGridCells, launch, openApp, screenshot, signUpToGrid } from './support';
+import {
+  byTestId,
+  demoGridCells,
+  eventually as poll,
+  launch,
+  openApp,
+  screenshot,
+  signUpToGrid,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,23 +20,6 @@ afterAll(async () => {
 
 const reachGrid = (page: Page) =>
   signUpToGrid(page, { name: 'Detail Learner', emailPrefix: 'detail', password: 'sabr-and-shukr' });
-
-/** Asks again until the answer passes, as the app settles after a tap or a swipe. */
-async function poll<T>(
-  ask: () => Promise<T>,
-  passes: (value: T) => boolean,
-  timeout = 10000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let value = await ask();
-  while (!passes(value)) {
-    if (Date.now() > deadline)
-      throw new Error(`still ${JSON.stringify(value)} after ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await ask();
-  }
-  return value;
-}
 
 /** Dialogs fade in; a picture taken at once would catch them half there. */
 const settleFade = (page: Page) => page.waitForTimeout(600);

@@ -7,6 +7,7 @@ import {
   apiPost,
   byTestId,
   createAccount,
+  eventually as eventuallyWithin,
   gridCells,
   launch,
   openApp,
@@ -40,21 +41,9 @@ async function signInToGrid(page: Page, account: { email: string; password: stri
   await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
 }
 
-async function eventually<T>(
-  read: () => Promise<T>,
-  matches: (value: T) => boolean,
-  timeout = 15000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let value = await read();
-  while (!matches(value)) {
-    if (Date.now() > deadline)
-      throw new Error(`Still ${JSON.stringify(value)} after ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    value = await read();
-  }
-  return value;
-}
+// This journey waits on syncs to the server and back: a longer default wait.
+const eventually = <T>(read: () => Promise<T>, matches: (value: T) => boolean, timeout = 15000) =>
+  eventuallyWithin(read, matches, timeout);
 
 async function openDrawerEntry(page: Page, entry: string) {
   await byTestId(page, 'header.menu').click();

@@ -230,3 +230,20 @@ export async function storedFiles<
   })()`);
   return found as { names: string[]; snapshot: Snapshot };
 }
+
+/** Asks again until the answer matches, as the screen catches up. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  matches: (value: T) => boolean,
+  timeout = 10000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!matches(value)) {
+    if (Date.now() > deadline)
+      throw new Error(`Still ${JSON.stringify(value)} after ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
