@@ -14,6 +14,7 @@ import pg from 'pg';
 import { buildServer } from '../server/src/app';
 import { applyEdit, parseEditBatch } from '../server/src/content';
 import { databasePath, openStore, type Store } from '../server/src/store';
+import { load, median, spread as spreadIn } from './measure';
 
 const ITEMS = 10_000;
 const BIG_ITEMS = 50_000;
@@ -199,15 +200,7 @@ async function parallelThroughput(
   return (Math.ceil(total / clients) * clients) / seconds;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const spread = (values: number[]) =>
-  `min ${Math.min(...values).toFixed(0)} / median ${median(values).toFixed(0)} req/s`;
-const load = () =>
-  `load ${os
-    .loadavg()
-    .map((v) => v.toFixed(2))
-    .join(' ')} on ${os.cpus().length} cores`;
+const spread = (values: number[]) => spreadIn(values, 0, 'req/s');
 
 interface Prepared {
   label: string;

@@ -46,10 +46,3 @@ export async function pageWith(
   }
   return { page, close: () => browser.close() };
 }
-
-export const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** "min 61.2 / median 64.0 ms" */
-export const spread = (values: number[], digits = 2) =>
-  `min ${Math.min(...values).toFixed(digits)} / median ${median(values).toFixed(digits)} ms`;

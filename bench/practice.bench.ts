@@ -1,6 +1,7 @@
 // The practice queue at 10,000 cards, in Chromium on the shipped module: the session's queue and
 // the drawer's due count, each against one pass over the cards that picks and sorts the due ones.
-import { median, pageWith, spread } from './bundledPage';
+import { pageWith } from './bundledPage';
+import { median, spread } from './measure';
 
 const ITEMS = 5_000;
 const ROUNDS = 15;
@@ -13,11 +14,11 @@ export async function run(): Promise<void> {
     )) as Record<'queue' | 'count' | 'scan', number[]>;
     const ratio = (a: number[]) => median(a.map((value, i) => value / result.scan[i])).toFixed(2);
     console.log(
-      `practice due queue, 10,000 cards (Chromium): ${spread(result.queue)} vs a scan that picks and sorts ` +
-        `the due cards ${spread(result.scan)}: ratio ${ratio(result.queue)}`,
+      `practice due queue, 10,000 cards (Chromium): ${spread(result.queue, 2)} vs a scan that picks and sorts ` +
+        `the due cards ${spread(result.scan, 2)}: ratio ${ratio(result.queue)}`,
     );
     console.log(
-      `practice due count for the drawer, 10,000 cards (Chromium): ${spread(result.count)}: ratio ${ratio(result.count)}`,
+      `practice due count for the drawer, 10,000 cards (Chromium): ${spread(result.count, 2)}: ratio ${ratio(result.count)}`,
     );
   } finally {
     await close();

@@ -1,7 +1,8 @@
 // Offline search at 10,000 items, in Chromium on the shipped module: building the index against
 // a floor of one pass that folds every searchable text, and a query against a linear scan of
 // the same folded texts. Each round times subject and floor back to back.
-import { median, pageWith, spread } from './bundledPage';
+import { pageWith } from './bundledPage';
+import { median, spread } from './measure';
 
 const ITEMS = 10_000;
 const ROUNDS = 11;
@@ -20,7 +21,7 @@ export async function run(): Promise<void> {
     );
     console.log(
       `search query at 10,000 items (Chromium, mean of ${QUERIES.length} queries, prefix + one slip): ` +
-        `${spread(result.query)} vs a linear scan of the folded texts ${spread(result.scan)}: ` +
+        `${spread(result.query, 2)} vs a linear scan of the folded texts ${spread(result.scan, 2)}: ` +
         `ratio ${ratio(result.query, result.scan).toFixed(2)} (target: under 16 ms a query)`,
     );
   } finally {

@@ -47,10 +47,14 @@ const WATCH = `(() => {
   requestAnimationFrame(check);
 })()`;
 
+// A predicate function, not text: text is evaluated in the page, which its security policy refuses.
+const started = () =>
+  (window as unknown as { __benchStart: { at: number | null } }).__benchStart.at !== null;
+
 async function visit(page: Page, url: string, selector: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.evaluate(`window.__benchStart.selector = ${JSON.stringify(selector)}`);
-  await page.waitForFunction('window.__benchStart.at !== null', undefined, { timeout: 120000 });
+  await page.waitForFunction(started, undefined, { timeout: 120000 });
   return (await page.evaluate('window.__benchStart.at')) as number;
 }
 
@@ -171,7 +175,7 @@ export async function run() {
           await page.evaluate(
             `window.__benchStart.selector = ${JSON.stringify(FIRST_GRID_PICTURE)}`,
           );
-          await page.waitForFunction('window.__benchStart.at !== null', undefined, {
+          await page.waitForFunction(started, undefined, {
             timeout: 120000,
           });
           firstStarts.app.push(await visit(page, server.origin, FIRST_GRID_PICTURE));

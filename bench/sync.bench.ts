@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { modules, type Modules } from './appModules';
-import { count, load, ratioSpread, spread } from './measure';
+import { count, interleaved, load, ratioSpread, spread } from './measure';
 import { curlBaseline, startServer, type BenchServer } from './peers';
 
 const MERGE_ITEMS = 5000;
@@ -107,23 +107,13 @@ async function benchMerge(m: Modules) {
     return elapsed;
   };
 
-  const merged: number[] = [];
-  const floors: number[] = [];
-  for (let round = 0; round < MERGE_WARMUPS + MERGE_ROUNDS; round += 1) {
-    // Alternating which goes first keeps the heap the other one left from favouring either.
-    let subjectMs: number;
-    let floorMs: number;
-    if (round % 2 === 0) {
-      subjectMs = await subject();
-      floorMs = await floor();
-    } else {
-      floorMs = await floor();
-      subjectMs = await subject();
-    }
-    if (round < MERGE_WARMUPS) continue;
-    merged.push(subjectMs);
-    floors.push(floorMs);
-  }
+  // Alternating which goes first keeps the heap the other one left from favouring either.
+  const { subject: merged, baseline: floors } = await interleaved(
+    MERGE_WARMUPS,
+    MERGE_ROUNDS,
+    subject,
+    floor,
+  );
   rmSync(template, { recursive: true, force: true });
   console.log(
     `sync: merge ${count(MERGE_ITEMS)} into ${count(MERGE_ITEMS)} (over real files, ${MERGE_ROUNDS} rounds): ` +

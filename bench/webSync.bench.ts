@@ -35,10 +35,16 @@ async function webFirstSync(browser: Browser, server: BenchServer): Promise<numb
     const page = await context.newPage();
     await page.goto(server.origin);
     await signIn(page, server.email, server.password);
-    await page.waitForFunction('window.__benchSync.grid !== null', undefined, {
-      timeout: 300000,
-      polling: 250,
-    });
+    // A predicate function, not text: text is evaluated in the page, which its policy refuses.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __benchSync: { grid: number | null } }).__benchSync.grid !== null,
+      undefined,
+      {
+        timeout: 300000,
+        polling: 250,
+      },
+    );
     const ms = (await page.evaluate(`(() => {
       const request = performance
         .getEntriesByType('resource')

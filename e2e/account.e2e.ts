@@ -4,16 +4,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   PHONE,
-  apiPost,
   byTestId,
+  createAccount,
   getJson,
   launch,
   openApp,
   screenshot,
   uniqueEmail,
 } from './support';
-
-const { apiKey } = require('../config/settings.json') as { apiKey: string };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -53,22 +51,6 @@ async function signOut(page: Page) {
   await byTestId(page, 'header.user').click();
   await byTestId(page, 'userMenu.logout').click();
   await byTestId(page, 'login.email.input').waitFor();
-}
-
-/** An account made straight through the API, for the journeys that don't test signing up. */
-async function createAccount(password: string) {
-  const email = uniqueEmail();
-  const answer = await apiPost('signup', {
-    uuid: `e2e-${Date.now()}`,
-    api_key: apiKey,
-    app_version: '1.0',
-    platform: 'android',
-    name: 'Yusuf Ahmed',
-    email,
-    password,
-  });
-  expect(answer.status).toBe(1);
-  return email;
 }
 
 describe('a new learner', () => {
@@ -125,7 +107,7 @@ describe('a new learner', () => {
 });
 
 test("a wrong password shows the server's message and stays on the login screen", async () => {
-  const email = await createAccount('right-password');
+  const { email } = await createAccount({ name: 'Yusuf Ahmed', password: 'right-password' });
   const { page, context } = await openApp(browser);
   await byTestId(page, 'login.email.input').waitFor();
   await signIn(page, email, 'wrong-password');
@@ -135,7 +117,7 @@ test("a wrong password shows the server's message and stays on the login screen"
 });
 
 test('forgot password: "Success" with the server\'s message, and the mail waits in the outbox', async () => {
-  const email = await createAccount('forgotten-1');
+  const { email } = await createAccount({ name: 'Yusuf Ahmed', password: 'forgotten-1' });
   const { page, context } = await openApp(browser);
   await byTestId(page, 'login.forgotPassword').click();
   const field = byTestId(page, 'forgotPassword.email.input');
@@ -160,7 +142,7 @@ test('forgot password: "Success" with the server\'s message, and the mail waits 
 });
 
 test('change password, then sign in with the new one', async () => {
-  const email = await createAccount('old-password');
+  const { email } = await createAccount({ name: 'Yusuf Ahmed', password: 'old-password' });
   const { page, context, errors } = await openApp(browser);
   await byTestId(page, 'login.email.input').waitFor();
   await signIn(page, email, 'old-password');

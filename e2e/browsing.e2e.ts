@@ -1,26 +1,20 @@
 // Browsing the content: the first sync, the home grid, the category drawer with its sub-menus,
 // the supporters, the user menu with the contact dialog and sign-out, a content change arriving
 // on the next start, and an offline start from the stored copy.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
-  apiPost,
   byTestId,
+  createAccount,
+  eventually,
+  gridCells,
   launch,
   openApp,
-  root,
   runContent,
   screenshot,
-  serverUrl,
-  uniqueEmail,
+  signIn,
+  startOffline,
 } from './support';
-
-const settings = JSON.parse(readFileSync(path.join(root, 'config/settings.json'), 'utf8')) as {
-  apiKey: string;
-};
 
 let browser: Browser;
 beforeAll(async () => {
@@ -30,58 +24,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function createAccount(name: string) {
-  const email = uniqueEmail('browser');
-  const password = 'sign-language-1';
-  const answer = await apiPost('signup', {
-    api_key: settings.apiKey,
-    name,
-    email,
-    password,
-    uuid: `e2e-${Date.now()}`,
-    platform: 'android',
-    app_version: '1.0',
-  });
-  expect(answer.status).toBe(1);
-  return { email, password };
-}
-
-/** Signs in on the login screen and goes through the first-time welcome to the home screen. */
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await byTestId(page, 'login.email.input').fill(account.email);
-  await byTestId(page, 'login.password.input').fill(account.password);
-  await byTestId(page, 'login.submit').click();
-  const welcome = byTestId(page, 'aboutUs.welcome');
-  const home = byTestId(page, 'screen.ContentList');
-  await welcome.or(home).first().waitFor({ timeout: 20000 });
-  if (await welcome.isVisible()) await welcome.click();
-}
-
-/** Asks again until the answer matches, as the screen catches up. */
-async function eventually<T>(
-  read: () => Promise<T>,
-  matches: (value: T) => boolean,
-  timeout = 10000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let value = await read();
-  while (!matches(value)) {
-    if (Date.now() > deadline)
-      throw new Error(`Still ${JSON.stringify(value)} after ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
-}
-
 const isBlob = (src: string | null) => src !== null && src.startsWith('blob:');
 const pictureSource = (page: Page, within: string) =>
   page.locator(`${within} img`).first().getAttribute('src');
 
 const title = (page: Page) => byTestId(page, 'header.title');
-const gridCells = (page: Page) =>
-  page.locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])');
-
 async function waitForGrid(page: Page) {
   await gridCells(page).first().waitFor({ timeout: 30000 });
 }
@@ -94,7 +41,7 @@ async function openDrawer(page: Page) {
 }
 
 test('signing in syncs the content, then the drawer, supporters and user menu work', async () => {
-  const account = await createAccount('Yusuf Browsing');
+  const account = await createAccount({ name: 'Yusuf Browsing', emailPrefix: 'browser' });
   const { page, context, errors } = await openApp(browser);
   // Hold the pictures back a little, so the download dialog is there to be seen.
   await page.route('**/media/**', async (route) => {
@@ -160,7 +107,7 @@ test('signing in syncs the content, then the drawer, supporters and user menu wo
 });
 
 test('a content change shows after the next start, and an offline start shows the stored grid', async () => {
-  const account = await createAccount('Maryam Restart');
+  const account = await createAccount({ name: 'Maryam Restart', emailPrefix: 'browser' });
   const { page, context, errors } = await openApp(browser);
   await signIn(page, account);
   await waitForGrid(page);
@@ -184,27 +131,3 @@ test('a content change shows after the next start, and an offline start shows th
   ).toEqual([]);
   await context.close();
 });
-
-/**
- * Starts the app again with the browser offline. The page itself still has to come from
- * somewhere, so the app's own files are answered from the server behind the browser's back;
- * the server's API and pictures stay out of reach.
- */
-async function startOffline(context: BrowserContext, page: Page) {
-  const origin = serverUrl();
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (!url.startsWith(origin) || url.includes('/index.php/') || url.includes('/media/')) {
-      await route.abort('internetdisconnected');
-      return;
-    }
-    const response = await fetch(url);
-    await route.fulfill({
-      status: response.status,
-      headers: Object.fromEntries(response.headers.entries()),
-      body: Buffer.from(await response.arrayBuffer()),
-    });
-  });
-  await context.setOffline(true);
-  await page.reload();
-}

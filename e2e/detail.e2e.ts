@@ -1,6 +1,14 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { byTestId, demoGridCells, launch, openApp, screenshot, uniqueEmail } from './support';
+import {
+  byTestId,
+  demoGridCells,
+  eventually as poll,
+  launch,
+  openApp,
+  screenshot,
+  signUpToGrid,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,33 +18,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A new learner signs up, passes the welcome page and waits for the first sync to draw the grid. */
-async function reachGrid(page: Page) {
-  await byTestId(page, 'login.signup').click();
-  await byTestId(page, 'signup.name.input').fill('Detail Learner');
-  await byTestId(page, 'signup.email.input').fill(uniqueEmail('detail'));
-  await byTestId(page, 'signup.password.input').fill('sabr-and-shukr');
-  await byTestId(page, 'signup.submit').click();
-  await byTestId(page, 'aboutUs.welcome').click();
-  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
-}
-
-/** Asks again until the answer passes, as the app settles after a tap or a swipe. */
-async function poll<T>(
-  ask: () => Promise<T>,
-  passes: (value: T) => boolean,
-  timeout = 10000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let value = await ask();
-  while (!passes(value)) {
-    if (Date.now() > deadline)
-      throw new Error(`still ${JSON.stringify(value)} after ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await ask();
-  }
-  return value;
-}
+const reachGrid = (page: Page) =>
+  signUpToGrid(page, { name: 'Detail Learner', emailPrefix: 'detail', password: 'sabr-and-shukr' });
 
 /** Dialogs fade in; a picture taken at once would catch them half there. */
 const settleFade = (page: Page) => page.waitForTimeout(600);

@@ -2,9 +2,7 @@
 // old engine) or whose worker breaks down still fills the private file system from its own thread.
 import type { Browser } from 'playwright-core';
 
-import { apiPost, byTestId, launch, openApp, uniqueEmail } from './support';
-
-const { apiKey } = require('../config/settings.json') as { apiKey: string };
+import { createAccount, launch, openApp, signIn, storedFiles } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,31 +26,17 @@ test.each([
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(script);
   const { page, errors } = await openApp(browser, { context });
-  const email = uniqueEmail('fallback');
-  const password = 'sign-language-1';
-  const answer = await apiPost('signup', {
-    api_key: apiKey,
-    name: 'Yusuf Fallback',
-    email,
-    password,
-  });
-  expect(answer.status).toBe(1);
-  await byTestId(page, 'login.email.input').fill(email);
-  await byTestId(page, 'login.password.input').fill(password);
-  await byTestId(page, 'login.submit').click();
-  const welcome = byTestId(page, 'aboutUs.welcome');
-  await welcome.or(byTestId(page, 'screen.ContentList')).first().waitFor({ timeout: 20000 });
-  if (await welcome.isVisible()) await welcome.click();
+  await signIn(page, await createAccount({ name: 'Yusuf Fallback', emailPrefix: 'fallback' }));
   await page.locator('[data-testid^="contentList.item."]').first().waitFor({ timeout: 60000 });
 
-  const stored = (await page.evaluate(`(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names = [];
-    for await (const name of root.keys()) names.push(name);
-    const snapshot = JSON.parse(await (await (await root.getFileHandle('appData.txt')).getFile()).text());
-    const local = Object.values(snapshot.content).map((item) => item.local_front).filter(Boolean);
-    return { names, local: local.map((url) => decodeURIComponent(url.replace('file:///', ''))) };
-  })()`)) as { names: string[]; local: string[] };
+  const { names, snapshot } = await storedFiles<{
+    content: Record<string, { local_front?: string | null }>;
+  }>(page);
+  const local = Object.values(snapshot.content)
+    .map((item) => item.local_front)
+    .filter((url): url is string => Boolean(url))
+    .map((url) => decodeURIComponent(url.replace('file:///', '')));
+  const stored = { names, local };
   expect(stored.local.length).toBeGreaterThan(10);
   for (const name of stored.local) expect(stored.names).toContain(name);
   expect(errors.filter((error) => !error.includes('refused'))).toEqual([]);

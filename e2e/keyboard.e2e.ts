@@ -3,7 +3,7 @@
 // back to the control that opened it.
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, demoGridCells, launch, openApp, uniqueEmail } from './support';
+import { byTestId, demoGridCells, launch, openApp, signUpToGrid } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,15 +13,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function reachGrid(page: Page) {
-  await byTestId(page, 'login.signup').click();
-  await byTestId(page, 'signup.name.input').fill('Keyboard Learner');
-  await byTestId(page, 'signup.email.input').fill(uniqueEmail('keys'));
-  await byTestId(page, 'signup.password.input').fill('patience-1');
-  await byTestId(page, 'signup.submit').click();
-  await byTestId(page, 'aboutUs.welcome').click();
-  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
-}
+const reachGrid = (page: Page) =>
+  signUpToGrid(page, { name: 'Keyboard Learner', emailPrefix: 'keys', password: 'patience-1' });
 
 /** The focused element's test id, and whether it sits in the drawer or a dialog. */
 function focused(page: Page) {

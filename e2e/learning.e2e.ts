@@ -1,25 +1,20 @@
 // Finding and keeping: search as you type with a typing slip, a favourite from the detail page
 // shown under FAVOURITES, kept across an offline start, seen on a second profile of the same
 // user, and offline changes on two profiles merged.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   apiPost,
   byTestId,
+  createAccount,
+  eventually as eventuallyWithin,
+  gridCells,
   launch,
   openApp,
-  root,
   screenshot,
-  serverUrl,
-  uniqueEmail,
+  signIn,
+  startOffline,
 } from './support';
-
-const settings = JSON.parse(readFileSync(path.join(root, 'config/settings.json'), 'utf8')) as {
-  apiKey: string;
-};
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,22 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function createAccount() {
-  const email = uniqueEmail('keeper');
-  const password = 'sign-language-1';
-  const fields = {
-    api_key: settings.apiKey,
-    email,
-    password,
-    uuid: `e2e-${Date.now()}`,
-    platform: 'android',
-    app_version: '1.0',
-  };
-  const answer = await apiPost('signup', { ...fields, name: 'Keeper' });
-  expect(answer.status).toBe(1);
-  return { email, password, fields };
-}
 
 /** The favourites the server holds for the account, read through a session of its own. */
 async function serverFavourites(account: Awaited<ReturnType<typeof createAccount>>) {
@@ -57,32 +36,14 @@ async function serverFavourites(account: Awaited<ReturnType<typeof createAccount
     .sort();
 }
 
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await byTestId(page, 'login.email.input').fill(account.email);
-  await byTestId(page, 'login.password.input').fill(account.password);
-  await byTestId(page, 'login.submit').click();
-  const welcome = byTestId(page, 'aboutUs.welcome');
-  const home = byTestId(page, 'screen.ContentList');
-  await welcome.or(home).first().waitFor({ timeout: 20000 });
-  if (await welcome.isVisible()) await welcome.click();
+async function signInToGrid(page: Page, account: { email: string; password: string }) {
+  await signIn(page, account);
   await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
 }
 
-async function eventually<T>(
-  read: () => Promise<T>,
-  matches: (value: T) => boolean,
-  timeout = 15000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let value = await read();
-  while (!matches(value)) {
-    if (Date.now() > deadline)
-      throw new Error(`Still ${JSON.stringify(value)} after ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    value = await read();
-  }
-  return value;
-}
+// This journey waits on syncs to the server and back: a longer default wait.
+const eventually = <T>(read: () => Promise<T>, matches: (value: T) => boolean, timeout = 15000) =>
+  eventuallyWithin(read, matches, timeout);
 
 async function openDrawerEntry(page: Page, entry: string) {
   await byTestId(page, 'header.menu').click();
@@ -91,31 +52,9 @@ async function openDrawerEntry(page: Page, entry: string) {
 
 /** The keys of the items the home grid shows. */
 const gridKeys = (page: Page) =>
-  page
-    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
-    .evaluateAll((cells) =>
-      cells.map((cell) => cell.getAttribute('data-testid')!.split('.').pop()!),
-    );
-
-/** Starts the app again with the API and pictures out of reach; the app's own files still load. */
-async function startOffline(context: BrowserContext, page: Page) {
-  const origin = serverUrl();
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (!url.startsWith(origin) || url.includes('/index.php/') || url.includes('/media/')) {
-      await route.abort('internetdisconnected');
-      return;
-    }
-    const response = await fetch(url);
-    await route.fulfill({
-      status: response.status,
-      headers: Object.fromEntries(response.headers.entries()),
-      body: Buffer.from(await response.arrayBuffer()),
-    });
-  });
-  await context.setOffline(true);
-  await page.reload();
-}
+  gridCells(page).evaluateAll((cells) =>
+    cells.map((cell) => cell.getAttribute('data-testid')!.split('.').pop()!),
+  );
 
 async function goOnline(context: BrowserContext) {
   await context.unroute('**/*');
@@ -140,9 +79,9 @@ const heart = (page: Page, key: string, state: 'on' | 'off') =>
   byTestId(page, `detail.page.${key}`).locator(`[data-testid="detail.favourite.${state}"]`);
 
 test('search with a slip, favourite the result, see it under FAVOURITES, offline and on a second profile', async () => {
-  const account = await createAccount();
+  const account = await createAccount({ name: 'Keeper', emailPrefix: 'keeper' });
   const { page, context, errors } = await openApp(browser);
-  await signIn(page, account);
+  await signInToGrid(page, account);
 
   await openDrawerEntry(page, 'drawer.search');
   await byTestId(page, 'search.input').fill('zzqqxx');
@@ -191,7 +130,7 @@ test('search with a slip, favourite the result, see it under FAVOURITES, offline
 
   // A second profile signed in as the same user gets it with its first sync.
   const second = await openApp(browser);
-  await signIn(second.page, account);
+  await signInToGrid(second.page, account);
   await openDrawerEntry(second.page, 'drawer.favourites');
   await eventually(
     () => gridKeys(second.page),
@@ -206,11 +145,11 @@ test('search with a slip, favourite the result, see it under FAVOURITES, offline
 });
 
 test('offline changes on two profiles of one user merge', async () => {
-  const account = await createAccount();
+  const account = await createAccount({ name: 'Keeper', emailPrefix: 'keeper' });
   const a = await openApp(browser);
   const b = await openApp(browser);
-  await signIn(a.page, account);
-  await signIn(b.page, account);
+  await signInToGrid(a.page, account);
+  await signInToGrid(b.page, account);
 
   await startOffline(a.context, a.page);
   await startOffline(b.context, b.page);

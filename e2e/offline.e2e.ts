@@ -2,9 +2,15 @@
 // longer has, and a start with no network at all each end on the stored grid with its pictures.
 import type { Browser, Page } from 'playwright-core';
 
-import { apiPost, byTestId, launch, openApp, uniqueEmail } from './support';
-
-const { apiKey } = require('../config/settings.json') as { apiKey: string };
+import {
+  byTestId,
+  createAccount,
+  gridCells,
+  launch,
+  openApp,
+  signIn,
+  storedFiles,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,27 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signIn(page: Page) {
-  const email = uniqueEmail('offline');
-  const password = 'sign-language-1';
-  const answer = await apiPost('signup', {
-    api_key: apiKey,
-    name: 'Bilal Offline',
-    email,
-    password,
-  });
-  expect(answer.status).toBe(1);
-  await byTestId(page, 'login.email.input').fill(email);
-  await byTestId(page, 'login.password.input').fill(password);
-  await byTestId(page, 'login.submit').click();
-  const welcome = byTestId(page, 'aboutUs.welcome');
-  await welcome.or(byTestId(page, 'screen.ContentList')).first().waitFor({ timeout: 20000 });
-  if (await welcome.isVisible()) await welcome.click();
-}
-
-const gridCells = (page: Page) =>
-  page.locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])');
 
 /**
  * The grid is up with its pictures drawn from the private file system (all of them, or, where
@@ -62,25 +47,8 @@ async function expectStoredGrid(page: Page, pictures: 'all' | 'some' = 'all') {
   expect(await page.getByText('TRY AGAIN').count()).toBe(0);
 }
 
-/** Names in the browser's private file system, and the snapshot the app wrote there. */
-async function storedFiles(page: Page) {
-  // Passed as text: the test's own compiler would rewrite the async loop into helpers the page
-  // doesn't have.
-  const found = await page.evaluate(`(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names = [];
-    for await (const name of root.keys()) names.push(name);
-    const file = await (await root.getFileHandle('appData.txt')).getFile();
-    return { names, snapshot: JSON.parse(await file.text()) };
-  })()`);
-  return found as {
-    names: string[];
-    snapshot: { content: Record<string, Record<string, unknown>>; updated_at: unknown };
-  };
-}
-
 async function firstSync(page: Page) {
-  await signIn(page);
+  await signIn(page, await createAccount({ name: 'Bilal Offline', emailPrefix: 'offline' }));
   await gridCells(page).first().waitFor({ timeout: 60000 });
   await byTestId(page, 'download.dialog').waitFor({ state: 'hidden', timeout: 60000 });
 }
@@ -111,7 +79,10 @@ test('a picture the server no longer has is left out; the rest of the sync is st
   await firstSync(page);
   await expectStoredGrid(page, 'some');
 
-  const { names, snapshot } = await storedFiles(page);
+  const { names, snapshot } = await storedFiles<{
+    content: Record<string, Record<string, unknown>>;
+    updated_at: unknown;
+  }>(page);
   const fields = Object.values(snapshot.content).flatMap((item) =>
     Object.entries(item).filter(([field]) => field.startsWith('local_')),
   );

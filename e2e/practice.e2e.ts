@@ -1,7 +1,7 @@
 // Practising: a session over a category in both directions with a card graded Again coming back,
 // the summary, the drawer's counts, an offline start that keeps them, and the sign-video player's
 // speed control changing the pace of the development embed page.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   byTestId,
@@ -9,8 +9,8 @@ import {
   launch,
   openApp,
   screenshot,
-  serverUrl,
-  uniqueEmail,
+  signUpToGrid,
+  startOffline,
 } from './support';
 
 let browser: Browser;
@@ -21,34 +21,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function reachGrid(page: Page) {
-  await byTestId(page, 'login.signup').click();
-  await byTestId(page, 'signup.name.input').fill('Practice Learner');
-  await byTestId(page, 'signup.email.input').fill(uniqueEmail('practice'));
-  await byTestId(page, 'signup.password.input').fill('sabr-and-shukr');
-  await byTestId(page, 'signup.submit').click();
-  await byTestId(page, 'aboutUs.welcome').click();
-  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
-}
-
-async function startOffline(context: BrowserContext, page: Page) {
-  const origin = serverUrl();
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (!url.startsWith(origin) || url.includes('/index.php/') || url.includes('/media/')) {
-      await route.abort('internetdisconnected');
-      return;
-    }
-    const response = await fetch(url);
-    await route.fulfill({
-      status: response.status,
-      headers: Object.fromEntries(response.headers.entries()),
-      body: Buffer.from(await response.arrayBuffer()),
-    });
+const reachGrid = (page: Page) =>
+  signUpToGrid(page, {
+    name: 'Practice Learner',
+    emailPrefix: 'practice',
+    password: 'sabr-and-shukr',
   });
-  await context.setOffline(true);
-  await page.reload();
-}
 
 /** The card on show: its key ("<item>:<direction>"). */
 async function cardOnShow(page: Page): Promise<string | null> {

@@ -1,7 +1,7 @@
 // What every browser journey needs: the running content server, a phone-sized page in Chromium
 // that collects console errors, and small helpers for the server's development endpoints.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -110,11 +110,76 @@ export function runContent(command: string, items: unknown) {
   );
 }
 
+/** The app's API key, which every sign-up and sign-in carries. */
+export const { apiKey } = JSON.parse(
+  readFileSync(path.join(root, 'config/settings.json'), 'utf8'),
+) as { apiKey: string };
+
+/**
+ * An account made straight through the API, for the journeys that don't test signing up.
+ * `fields` are what signing in through the API takes.
+ */
+export async function createAccount({
+  name,
+  emailPrefix,
+  password = 'sign-language-1',
+}: {
+  name: string;
+  emailPrefix?: string;
+  password?: string;
+}) {
+  const email = uniqueEmail(emailPrefix);
+  const fields = {
+    api_key: apiKey,
+    email,
+    password,
+    uuid: `e2e-${Date.now()}`,
+    platform: 'android',
+    app_version: '1.0',
+  };
+  const answer = await apiPost('signup', { ...fields, name });
+  if (answer.status !== 1) throw new Error(`Signing up ${email} failed: ${JSON.stringify(answer)}`);
+  return { email, password, fields };
+}
+
+/** Signs in on the login screen and passes the first-login welcome if it shows. */
+export async function signIn(
+  page: Page,
+  account: { email: string; password: string },
+  timeout = 20000,
+) {
+  await byTestId(page, 'login.email.input').fill(account.email);
+  await byTestId(page, 'login.password.input').fill(account.password);
+  await byTestId(page, 'login.submit').click();
+  const welcome = byTestId(page, 'aboutUs.welcome');
+  await welcome.or(byTestId(page, 'screen.ContentList')).first().waitFor({ timeout });
+  if (await welcome.isVisible()) await welcome.click();
+}
+
+/** A new learner signs up on the app's form, passes the welcome and waits for the first sync's grid. */
+export async function signUpToGrid(
+  page: Page,
+  learner: { name: string; emailPrefix: string; password: string },
+) {
+  await byTestId(page, 'login.signup').click();
+  await byTestId(page, 'signup.name.input').fill(learner.name);
+  await byTestId(page, 'signup.email.input').fill(uniqueEmail(learner.emailPrefix));
+  await byTestId(page, 'signup.password.input').fill(learner.password);
+  await byTestId(page, 'signup.submit').click();
+  await byTestId(page, 'aboutUs.welcome').click();
+  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
+}
+
 let counter = 0;
 /** A fresh e-mail address for each account a journey creates. */
 export function uniqueEmail(prefix = 'learner') {
   counter += 1;
   return `${prefix}.${process.pid}.${Date.now()}.${counter}@example.com`;
+}
+
+/** The home grid's cells (each cell's picture carries a test id of its own, left out). */
+export function gridCells(page: Page) {
+  return page.locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])');
 }
 
 /**
@@ -123,7 +188,62 @@ export function uniqueEmail(prefix = 'learner') {
  * journey opens an item with the demo's pictures, texts, audio and video whenever it runs.
  */
 export function demoGridCells(page: Page) {
-  return page
-    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
-    .filter({ hasNotText: /^\s*\d/ });
+  return gridCells(page).filter({ hasNotText: /^\s*\d/ });
+}
+
+/**
+ * Starts the app again with the browser offline. The page itself still has to come from
+ * somewhere, so the app's own files are answered from the server behind the browser's back;
+ * the server's API and pictures stay out of reach.
+ */
+export async function startOffline(context: BrowserContext, page: Page) {
+  const origin = serverUrl();
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (!url.startsWith(origin) || url.includes('/index.php/') || url.includes('/media/')) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    const response = await fetch(url);
+    await route.fulfill({
+      status: response.status,
+      headers: Object.fromEntries(response.headers.entries()),
+      body: Buffer.from(await response.arrayBuffer()),
+    });
+  });
+  await context.setOffline(true);
+  await page.reload();
+}
+
+/** Names in the browser's private file system, and the snapshot the app wrote there. */
+export async function storedFiles<
+  Snapshot = Record<string, Record<string, Record<string, unknown>>>,
+>(page: Page): Promise<{ names: string[]; snapshot: Snapshot }> {
+  // Passed as text: the test's own compiler would rewrite the async loop into helpers the page
+  // doesn't have.
+  const found = await page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names = [];
+    for await (const name of root.keys()) names.push(name);
+    const file = await (await root.getFileHandle('appData.txt')).getFile();
+    return { names, snapshot: JSON.parse(await file.text()) };
+  })()`);
+  return found as { names: string[]; snapshot: Snapshot };
+}
+
+/** Asks again until the answer matches, as the screen catches up. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  matches: (value: T) => boolean,
+  timeout = 10000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!matches(value)) {
+    if (Date.now() > deadline)
+      throw new Error(`Still ${JSON.stringify(value)} after ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
 }

@@ -1,11 +1,9 @@
 // The first sync of the demo content in the browser: the dialog's progress climbs to 100%, every
 // picture the snapshot names lands in the private file system, and a start with nothing new on
 // the server fetches no picture again.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { apiPost, byTestId, launch, openApp, uniqueEmail } from './support';
-
-const { apiKey } = require('../config/settings.json') as { apiKey: string };
+import { byTestId, createAccount, launch, openApp, signIn, storedFiles } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,36 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signInAs(page: Page) {
-  const email = uniqueEmail('sync');
-  const password = 'sign-language-1';
-  const answer = await apiPost('signup', { api_key: apiKey, name: 'Maryam Sync', email, password });
-  expect(answer.status).toBe(1);
-  await byTestId(page, 'login.email.input').fill(email);
-  await byTestId(page, 'login.password.input').fill(password);
-  await byTestId(page, 'login.submit').click();
-  const welcome = byTestId(page, 'aboutUs.welcome');
-  await welcome.or(byTestId(page, 'screen.ContentList')).first().waitFor({ timeout: 20000 });
-  if (await welcome.isVisible()) await welcome.click();
-}
-
-/** What the app keeps in the browser's private file system: the snapshot and the picture names. */
-async function storedFiles(page: Page) {
-  // Passed as text: the test's own compiler would rewrite the async loop into helpers the page
-  // doesn't have.
-  const found = await page.evaluate(`(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names = [];
-    for await (const name of root.keys()) names.push(name);
-    const file = await (await root.getFileHandle('appData.txt')).getFile();
-    return { names, snapshot: JSON.parse(await file.text()) };
-  })()`);
-  return found as {
-    names: string[];
-    snapshot: Record<string, Record<string, Record<string, unknown>>>;
-  };
-}
 
 test('the first sync fills the phone; a start with nothing new fetches no picture', async () => {
   const { page, context, errors } = await openApp(browser);
@@ -54,7 +22,7 @@ test('the first sync fills the phone; a start with nothing new fetches no pictur
     await new Promise((resolve) => setTimeout(resolve, 30));
     await route.continue();
   });
-  await signInAs(page);
+  await signIn(page, await createAccount({ name: 'Maryam Sync', emailPrefix: 'sync' }));
 
   const seen = new Set<string>();
   const progress = byTestId(page, 'download.dialog');

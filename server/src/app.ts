@@ -24,7 +24,7 @@ import { passwordResetRoutes } from './routes/passwordReset';
 import { createContext, type ContextOptions } from './services';
 import { userDataRoutes } from './routes/userData';
 import { settingsFromEnv, type Settings } from './settings';
-import { contentSecurityPolicy } from './securityHeaders';
+import { policyOption } from './securityHeaders';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -196,7 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    contentSecurityPolicy: policyOption(settings),
     // YouTube's embedded player refuses to play without the embedding page as Referer.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Plain http on localhost is the development set-up; a TLS proxy in front sets HSTS.

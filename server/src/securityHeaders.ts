@@ -29,13 +29,32 @@ export function contentSecurityPolicy(
   };
 }
 
+/** Helmet's policy option: the policy above, with a route's own changes to some directives. */
+export function policyOption(
+  settings: Pick<Settings, 'publicUrl'>,
+  changes: Record<string, string[]> = {},
+) {
+  return { useDefaults: false, directives: { ...contentSecurityPolicy(settings), ...changes } };
+}
+
 /** A page that must never be shown inside another site's frame (it takes a new password). */
 export function unframeablePolicy(settings: Pick<Settings, 'publicUrl'>) {
   return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { ...contentSecurityPolicy(settings), frameAncestors: ["'none'"] },
-    },
+    contentSecurityPolicy: policyOption(settings, { frameAncestors: ["'none'"] }),
     frameguard: { action: 'deny' as const },
+  };
+}
+
+/**
+ * A page that, like a hosted player, may be shown inside any page or web view, and runs the one
+ * inline script named by `scriptSource`.
+ */
+export function embeddablePolicy(settings: Pick<Settings, 'publicUrl'>, scriptSource: string) {
+  return {
+    contentSecurityPolicy: policyOption(settings, {
+      scriptSrc: ["'self'", scriptSource],
+      frameAncestors: ['*'],
+    }),
+    frameguard: false as const,
   };
 }

@@ -1,12 +1,14 @@
 // Starts a real content server on a loopback port with a cheap password hash and a clock the
 // test can move, and talks to it the way the app does: multipart forms and bearer tokens.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app';
+import { repoRoot } from '../src/settings';
 
 export const API_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
@@ -29,6 +31,49 @@ export interface Envelope {
 
 export function tempDir(prefix = 'corvalin-test-'): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * The server as an operator starts it (`server/src/main.ts` in a process of its own) on a free
+ * loopback port, with a data folder of its own unless `env` names one. `listening` gives the port.
+ */
+export function startServerProcess(env: Record<string, string | undefined> = {}) {
+  const dataDir = env.DATA_DIR ?? tempDir();
+  mkdirSync(dataDir, { recursive: true });
+  // One process (tsx as a loader, not its launcher), so a signal reaches the server itself.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        NODE_ENV: 'production',
+        PATH: process.env.PATH ?? '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SCRYPT_COST: '16',
+        LOG_LEVEL: 'warn',
+        WEB_DIR: path.join(dataDir, 'no-web'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'] as const,
+    },
+  );
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const listening = new Promise<number>((resolve, reject) => {
+    const check = () => {
+      const match = /on http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (match) resolve(Number(match[1]));
+    };
+    child.stdout!.on('data', check);
+    exited.then(() => reject(new Error(`the server exited: ${output}`)));
+  });
+  listening.catch(() => {});
+  return { child, exited, listening, output: () => output };
 }
 
 /** The PostgreSQL pass: set when the suite runs against DATABASE_URL. */

@@ -2,7 +2,7 @@
 // reset links, content edits while requests arrive, and the small holes (odd addresses,
 // links out of the media folder, two servers starting on one folder).
 import Database from 'better-sqlite3';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { clientKey, RateLimiter } from '../src/rateLimit';
 import { repoRoot } from '../src/settings';
 import { databasePath, SqliteStore } from '../src/store';
-import { signInFields, startServer, tempDir, type TestServer } from './helpers';
+import { signInFields, startServer, startServerProcess, tempDir, type TestServer } from './helpers';
 
 const tsx = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
 const run = promisify(execFile);
@@ -294,34 +294,17 @@ describe('smaller holes', () => {
   test('two servers started together on one empty data folder both come up and seed once', async () => {
     const dataDir = tempDir();
     mkdirSync(dataDir, { recursive: true });
-    const start = () =>
-      new Promise<string>((resolve, reject) => {
-        const child = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
-          cwd: repoRoot,
-          env: {
-            ...process.env,
-            DATA_DIR: dataDir,
-            PORT: '0',
-            HOST: '127.0.0.1',
-            DATABASE_URL: '',
-            MEDIA_DIR: '',
-            SCRYPT_COST: '16',
-            DEV_MODE: '1',
-          },
-        });
-        let out = '';
-        const fail = () => reject(new Error(`server stopped: ${out}`));
-        child.stdout.on('data', (chunk) => {
-          out += chunk;
-          if (/content server on/.test(out)) {
-            child.off('exit', fail);
-            child.kill();
-            resolve(out);
-          }
-        });
-        child.stderr.on('data', (chunk) => (out += chunk));
-        child.on('exit', fail);
-      });
+    // Each stops once it is up, so the store is read with no server left writing to it.
+    const start = async () => {
+      const server = startServerProcess({ DATA_DIR: dataDir, DEV_MODE: '1' });
+      try {
+        await server.listening;
+        return server.output();
+      } finally {
+        server.child.kill();
+        await server.exited;
+      }
+    };
     const outputs = await Promise.all([start(), start()]);
     expect(outputs.every((out) => /content server on/.test(out))).toBe(true);
     const store = await SqliteStore.open(databasePath(dataDir));

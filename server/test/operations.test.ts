@@ -1,11 +1,11 @@
 // Running behind a load balancer: health and readiness, the access log, the client address
 // behind a proxy, and a graceful stop of the real server process.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { repoRoot, settingsFromEnv } from '../src/settings';
-import { API_KEY, signInFields, startServer, tempDir } from './helpers';
+import { settingsFromEnv } from '../src/settings';
+import { API_KEY, signInFields, startServer, startServerProcess, tempDir } from './helpers';
 
 /** Keeps the event loop busy in `chunk` ms stretches for `total` ms, yielding between them. */
 async function holdEventLoop(chunk: number, total: number, during: () => Promise<void>) {
@@ -175,43 +175,6 @@ describe('access log', () => {
 });
 
 describe('the server process', () => {
-  const main = path.join(repoRoot, 'server/src/main.ts');
-
-  function startProcess(env: Record<string, string | undefined>) {
-    const dataDir = tempDir();
-    mkdirSync(dataDir, { recursive: true });
-    // One process (tsx as a loader, not its launcher), so a signal reaches the server itself.
-    const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      cwd: repoRoot,
-      env: {
-        NODE_ENV: 'production',
-        PATH: process.env.PATH ?? '',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        SCRYPT_COST: '16',
-        LOG_LEVEL: 'warn',
-        WEB_DIR: path.join(dataDir, 'no-web'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'] as const,
-    });
-    let output = '';
-    child.stdout!.on('data', (chunk) => (output += chunk));
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    const listening = new Promise<number>((resolve, reject) => {
-      const check = () => {
-        const match = /on http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-        if (match) resolve(Number(match[1]));
-      };
-      child.stdout!.on('data', check);
-      exited.then(() => reject(new Error(`the server exited: ${output}`)));
-    });
-    listening.catch(() => {});
-    return { child, exited, listening, output: () => output };
-  }
-
   /** A login POST whose body stops halfway; `finish` sends the rest. */
   async function halfSentRequest(port: number) {
     const body = JSON.stringify({ email: 'nobody@example.com', password: 'whatever1' });
@@ -250,7 +213,7 @@ describe('the server process', () => {
   });
 
   test('on SIGTERM it stops accepting, finishes the request under way, then exits', async () => {
-    const server = startProcess({ DEV_MODE: '1', SHUTDOWN_TIMEOUT: '5000' });
+    const server = startServerProcess({ DEV_MODE: '1', SHUTDOWN_TIMEOUT: '5000' });
     child = server.child;
     const stopping = server.child;
     const port = await server.listening;
@@ -268,7 +231,7 @@ describe('the server process', () => {
   }, 30_000);
 
   test('a request that never finishes is cut off at SHUTDOWN_TIMEOUT', async () => {
-    const server = startProcess({ DEV_MODE: '1', SHUTDOWN_TIMEOUT: '1000' });
+    const server = startServerProcess({ DEV_MODE: '1', SHUTDOWN_TIMEOUT: '1000' });
     child = server.child;
     const stopping = server.child;
     const port = await server.listening;
@@ -290,7 +253,7 @@ describe('the server process', () => {
   ])(
     'a production start %s',
     async (_name, env, starts) => {
-      const server = startProcess({ DEV_MODE: '0', ...env });
+      const server = startServerProcess({ DEV_MODE: '0', ...env });
       child = server.child;
       if (starts) {
         await server.listening;

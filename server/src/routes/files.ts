@@ -6,7 +6,7 @@ import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { embedPage, embedScriptSource } from '../pages';
-import { contentSecurityPolicy } from '../securityHeaders';
+import { embeddablePolicy } from '../securityHeaders';
 
 export function hasWebExport(webDir: string): boolean {
   return existsSync(path.join(webDir, 'index.html'));
@@ -65,17 +65,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   });
 
   // Like a hosted player, the stand-in may be shown inside any page or web view.
-  const embeddable = {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        ...contentSecurityPolicy(ctx.settings),
-        scriptSrc: ["'self'", embedScriptSource],
-        frameAncestors: ['*'],
-      },
-    },
-    frameguard: false as const,
-  };
+  const embeddable = embeddablePolicy(ctx.settings, embedScriptSource);
   app.get('/embed/:id', { helmet: embeddable }, async (request, reply) => {
     const { id } = request.params as { id: string };
     return reply.type('text/html; charset=utf-8').send(embedPage(id.slice(0, 100)));

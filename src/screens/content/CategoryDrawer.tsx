@@ -29,6 +29,7 @@ import { getDeviceHeight, getDeviceWidth, moderateScale, verticalScale } from '@
 import { colors, fonts } from '@/widgets/theme';
 
 import { drawerEntries, type Category } from './drawerEntries';
+import { drawerEntryStyle } from './drawerEntryStyle';
 import { sameId } from './order';
 import {
   FAVOURITES_CATEGORY,
@@ -228,7 +229,9 @@ export function CategoryDrawer() {
         onPress={() => _Navigation('ContentList', { activeId: '-1', category: {} })}
         style={({ pressed }) => [rowStyle, { opacity: pressed ? 0.6 : 1 }]}
       >
-        <View style={[styles.entry, activeId === '-1' ? styles.activeEntry : null]}>
+        <View
+          style={[drawerEntryStyle.entry, activeId === '-1' ? drawerEntryStyle.activeEntry : null]}
+        >
           <Image source={supportersPicture} resizeMode="contain" style={styles.supportersPicture} />
           <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
             SUPPORTERS
@@ -249,7 +252,7 @@ function EntryFace({
   children?: ReactNode;
 }) {
   return (
-    <View style={[styles.entry, active ? styles.activeEntry : null]}>
+    <View style={[drawerEntryStyle.entry, active ? drawerEntryStyle.activeEntry : null]}>
       <LocalImage uri={category.local_icon} style={styles.icon} />
       <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
         {String(category.name ?? '').toUpperCase()}
@@ -293,15 +296,6 @@ const styles = StyleSheet.create({
   sharedRow: { flex: 1 },
   closeRow: { alignItems: 'center', justifyContent: 'center' },
   topRow: { flexDirection: 'row' },
-  entry: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 1,
-    borderLeftWidth: 3,
-    borderLeftColor: 'transparent',
-  },
-  activeEntry: { backgroundColor: '#021f18', borderLeftColor: colors.accent },
   icon: { width: moderateScale(70), height: verticalScale(50), maxWidth: '100%' },
   name: {
     color: colors.white,

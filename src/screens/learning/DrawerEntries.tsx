@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { drawerHolder, menuHolder, navigate } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
+import { drawerEntryStyle } from '@/screens/content/drawerEntryStyle';
 import { useAppSelector } from '@/store/hooks';
 import { dueCount, isKnown } from '@/sync/practice';
 import { moderateScale } from '@/widgets/scaling';
@@ -45,7 +46,7 @@ export function ToolEntry({
       onPress={onPress}
       style={({ pressed }) => [rowStyle, { opacity: pressed ? 0.6 : 1 }]}
     >
-      <View style={[styles.entry, active ? styles.activeEntry : null]}>
+      <View style={[drawerEntryStyle.entry, active ? drawerEntryStyle.activeEntry : null]}>
         <FontAwesome name={glyph} size={moderateScale(26)} color={colors.accent} />
         <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
           {label.toUpperCase()}
@@ -78,15 +79,6 @@ export function SearchEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
 }
 
 const styles = StyleSheet.create({
-  entry: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 1,
-    borderLeftWidth: 3,
-    borderLeftColor: 'transparent',
-  },
-  activeEntry: { backgroundColor: '#021f18', borderLeftColor: colors.accent },
   name: {
     color: colors.white,
     textAlign: 'center',
