@@ -35,10 +35,16 @@ async function webFirstSync(browser: Browser, server: BenchServer): Promise<numb
     const page = await context.newPage();
     await page.goto(server.origin);
     await signIn(page, server.email, server.password);
-    await page.waitForFunction('window.__benchSync.grid !== null', undefined, {
-      timeout: 300000,
-      polling: 250,
-    });
+    // A function, not a text: the app's security policy refuses the text's eval while polling.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __benchSync: { grid: number | null } }).__benchSync.grid !== null,
+      undefined,
+      {
+        timeout: 300000,
+        polling: 250,
+      },
+    );
     const ms = (await page.evaluate(`(() => {
       const request = performance
         .getEntriesByType('resource')
@@ -56,8 +62,9 @@ async function webFirstSync(browser: Browser, server: BenchServer): Promise<numb
 }
 
 export async function run() {
-  const server = await startServer(PICTURES, PICTURE_BYTES);
+  // Chromium first: launching builds the web export, which the server serves only if it is there.
   const browser = await launch();
+  const server = await startServer(PICTURES, PICTURE_BYTES);
   try {
     const { subject, baseline } = await interleaved(
       WARMUPS,
