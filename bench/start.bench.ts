@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { freshContext, launch, signIn } from './browser';
+import { freshContext, launch, PHONE, signIn } from './browser';
 import { count, interleaved, load, median, ratioSpread, spread } from './measure';
 import { startServer, type BenchServer } from './peers';
 
@@ -87,9 +87,12 @@ async function serveBlank(dir: string) {
 }
 
 interface Transfer {
-  /** Bytes the server sent until the first screen showed and the page's network went quiet. */
+  /**
+   * Bytes the server sent until the first screen showed and the page's network went quiet, in a
+   * profile that runs no service worker (whose fetches would otherwise overlap the page's).
+   */
   page: number;
-  /** The same, until the service worker (if any) had stored what it keeps for offline starts. */
+  /** The same visit with the service worker, until it has stored its offline copy. */
   withWorker: number;
   responses: number;
   /** How many of the page's responses came in each content encoding ("identity" for none). */
@@ -139,13 +142,15 @@ async function countingRelay(target: string) {
   };
 }
 
-async function firstVisitTransfer(
+/** One first visit through a counting relay: the bytes sent, and what the page saw. */
+async function countedVisit(
   browser: Browser,
   url: string,
   selector: string,
-): Promise<Transfer> {
+  serviceWorkers: 'allow' | 'block',
+) {
   const relay = await countingRelay(url);
-  const context = await freshContext(browser);
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers });
   try {
     await context.addInitScript(WATCH);
     const page = await context.newPage();
@@ -165,24 +170,27 @@ async function firstVisitTransfer(
     });
     await visit(page, relay.origin, selector);
     await page.waitForLoadState('networkidle');
-    const pageBytes = relay.received();
     // A worker that installs precaches before it activates: once it is ready, it has its files.
     await page.evaluate(`(async () => {
       if (!('serviceWorker' in navigator)) return;
       if (!(await navigator.serviceWorker.getRegistration())) return;
       await navigator.serviceWorker.ready;
     })()`);
-    return {
-      page: pageBytes,
-      withWorker: relay.received(),
-      responses,
-      encodings,
-      acceptEncoding,
-    };
+    return { bytes: relay.received(), responses, encodings, acceptEncoding };
   } finally {
     await context.close();
     relay.stop();
   }
+}
+
+async function firstVisitTransfer(
+  browser: Browser,
+  url: string,
+  selector: string,
+): Promise<Transfer> {
+  const page = await countedVisit(browser, url, selector, 'block');
+  const withWorker = await countedVisit(browser, url, selector, 'allow');
+  return { ...page, page: page.bytes, withWorker: withWorker.bytes };
 }
 
 async function inContext<T>(browser: Browser, run: (context: BrowserContext) => Promise<T>) {
@@ -259,9 +267,9 @@ export async function run() {
         .join(', ');
     console.log(
       `start: first visit transfer, counted on the wire from the server (Chromium's Accept-Encoding ` +
-        `"${app.acceptEncoding}"): ${kb(app.page)} until the login screen and a quiet network ` +
-        `(${app.responses} responses: ${encodings(app)}), ${kb(app.withWorker)} with the service ` +
-        `worker's offline copy (target < 1 MB); blank page ${kb(floor.page)} (${encodings(floor)}); ` +
+        `"${app.acceptEncoding}"): ${kb(app.page)} (${count(app.page)} bytes) until the login screen and a quiet network ` +
+        `(${app.responses} responses: ${encodings(app)}), ${kb(app.withWorker)} (${count(app.withWorker)} bytes) with the service ` +
+        `worker and its offline copy (target < 1 MB); blank page ${kb(floor.page)} (${encodings(floor)}); ` +
         `first-visit times median ${median(firstVisits.app).toFixed(0)} / ${median(firstVisits.blank).toFixed(0)} ms`,
     );
   } finally {
