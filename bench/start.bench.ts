@@ -5,20 +5,20 @@
 //   is the third visit of its profile, so the browser holds the compiled bundle of both (the
 //   second visit, the first start after the sync, is printed too);
 // - the first visit, to the login screen, against the blank page's first visit;
-// - what the first visit transfers, as served and as it would be compressed (target: under
-//   1 MB). The compressed figure is the brotli and gzip size of each response this bench saw;
-//   the content server compresses nothing itself here.
+// - what the first visit transfers, counted on the wire as the content server sends it to
+//   Chromium (compressed as Chromium's Accept-Encoding lets it), until the login screen and a
+//   quiet network, and until the service worker holds its offline copy (target: under 1 MB).
 // Every time is read on the page's own clock; a fresh profile each round.
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { freshContext, launch, signIn } from './browser';
+import { freshContext, launch, PHONE, signIn } from './browser';
 import { count, interleaved, load, median, ratioSpread, spread } from './measure';
 import { startServer, type BenchServer } from './peers';
 
@@ -47,14 +47,14 @@ const WATCH = `(() => {
   requestAnimationFrame(check);
 })()`;
 
-// A predicate function, not text: text is evaluated in the page, which its security policy refuses.
-const started = () =>
+// A function, not a text: the app's security policy refuses the text's eval while polling.
+const startMarked = () =>
   (window as unknown as { __benchStart: { at: number | null } }).__benchStart.at !== null;
 
 async function visit(page: Page, url: string, selector: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.evaluate(`window.__benchStart.selector = ${JSON.stringify(selector)}`);
-  await page.waitForFunction(started, undefined, { timeout: 120000 });
+  await page.waitForFunction(startMarked, undefined, { timeout: 120000 });
   return (await page.evaluate('window.__benchStart.at')) as number;
 }
 
@@ -87,59 +87,110 @@ async function serveBlank(dir: string) {
 }
 
 interface Transfer {
-  served: number;
-  brotli: number;
-  gzip: number;
+  /**
+   * Bytes the server sent until the first screen showed and the page's network went quiet, in a
+   * profile that runs no service worker (whose fetches would otherwise overlap the page's).
+   */
+  page: number;
+  /** The same visit with the service worker, until it has stored its offline copy. */
+  withWorker: number;
   responses: number;
+  /** How many of the page's responses came in each content encoding ("identity" for none). */
+  encodings: Record<string, number>;
+  /** What Chromium asked for, as its document request's Accept-Encoding says. */
+  acceptEncoding: string;
 }
 
-/** Sums what the page's responses carried until the network went quiet. */
-function watchTransfer(page: Page): () => Promise<Transfer> {
-  const pending: Promise<Transfer>[] = [];
-  page.on('requestfinished', (request) => {
-    pending.push(
-      (async () => {
-        const response = await request.response();
-        const sizes = await request.sizes();
-        const body = response
-          ? await response.body().catch(() => Buffer.alloc(0))
-          : Buffer.alloc(0);
-        const encoded = response?.headers()['content-encoding'];
-        const headers = sizes.responseHeadersSize;
-        return {
-          served: headers + sizes.responseBodySize,
-          brotli:
-            headers + (encoded ? sizes.responseBodySize : zlib.brotliCompressSync(body).length),
-          gzip: headers + (encoded ? sizes.responseBodySize : zlib.gzipSync(body).length),
-          responses: 1,
-        };
-      })(),
-    );
+/**
+ * A loopback relay in front of a server that counts every byte the server sends (headers,
+ * bodies as compressed, the service worker's fetches too), so the transfer is what went over
+ * the wire rather than what a page's events report.
+ */
+async function countingRelay(target: string) {
+  const { hostname, port } = new URL(target);
+  let received = 0;
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(Number(port), hostname);
+    sockets.add(client);
+    sockets.add(upstream);
+    upstream.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    for (const socket of [client, upstream]) {
+      socket.on('error', end);
+      socket.on('close', end);
+    }
   });
-  return async () =>
-    (await Promise.all(pending)).reduce(
-      (sum, one) => ({
-        served: sum.served + one.served,
-        brotli: sum.brotli + Math.min(one.brotli, one.served),
-        gzip: sum.gzip + Math.min(one.gzip, one.served),
-        responses: sum.responses + one.responses,
-      }),
-      { served: 0, brotli: 0, gzip: 0, responses: 0 },
-    );
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const address = relay.address() as net.AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    received: () => received,
+    stop: () => {
+      for (const socket of sockets) socket.destroy();
+      relay.close();
+    },
+  };
 }
 
-async function firstVisitTransfer(browser: Browser, url: string, selector: string) {
-  const context = await freshContext(browser);
+/** One first visit through a counting relay: the bytes sent, and what the page saw. */
+async function countedVisit(
+  browser: Browser,
+  url: string,
+  selector: string,
+  serviceWorkers: 'allow' | 'block',
+) {
+  const relay = await countingRelay(url);
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers });
   try {
     await context.addInitScript(WATCH);
     const page = await context.newPage();
-    const transfer = watchTransfer(page);
-    await visit(page, url, selector);
+    const encodings: Record<string, number> = {};
+    let acceptEncoding = '';
+    let responses = 0;
+    page.on('response', (response) => {
+      responses += 1;
+      const encoding = response.headers()['content-encoding'] ?? 'identity';
+      encodings[encoding] = (encodings[encoding] ?? 0) + 1;
+    });
+    page.on('request', (request) => {
+      if (request.resourceType() !== 'document') return;
+      void request.allHeaders().then((headers) => {
+        acceptEncoding = headers['accept-encoding'] ?? '';
+      });
+    });
+    await visit(page, relay.origin, selector);
     await page.waitForLoadState('networkidle');
-    return await transfer();
+    // A worker that installs precaches before it activates: once it is ready, it has its files.
+    await page.evaluate(`(async () => {
+      if (!('serviceWorker' in navigator)) return;
+      if (!(await navigator.serviceWorker.getRegistration())) return;
+      await navigator.serviceWorker.ready;
+    })()`);
+    return { bytes: relay.received(), responses, encodings, acceptEncoding };
   } finally {
     await context.close();
+    relay.stop();
   }
+}
+
+async function firstVisitTransfer(
+  browser: Browser,
+  url: string,
+  selector: string,
+): Promise<Transfer> {
+  const page = await countedVisit(browser, url, selector, 'block');
+  const withWorker = await countedVisit(browser, url, selector, 'allow');
+  return { ...page, page: page.bytes, withWorker: withWorker.bytes };
 }
 
 async function inContext<T>(browser: Browser, run: (context: BrowserContext) => Promise<T>) {
@@ -156,9 +207,10 @@ const kb = (bytes: number) => `${count(Math.round(bytes / 1024))} KiB`;
 
 export async function run() {
   const blankDir = exportBlank();
+  // Chromium first: launching builds the web export, which the server serves only if it is there.
+  const browser = await launch();
   const server: BenchServer = await startServer(ITEMS, PICTURE_BYTES);
   const blank = await serveBlank(blankDir);
-  const browser = await launch();
   const firstVisits = { app: [] as number[], blank: [] as number[] };
   const firstStarts = { app: [] as number[], blank: [] as number[] };
   try {
@@ -175,7 +227,7 @@ export async function run() {
           await page.evaluate(
             `window.__benchStart.selector = ${JSON.stringify(FIRST_GRID_PICTURE)}`,
           );
-          await page.waitForFunction(started, undefined, {
+          await page.waitForFunction(startMarked, undefined, {
             timeout: 120000,
           });
           firstStarts.app.push(await visit(page, server.origin, FIRST_GRID_PICTURE));
@@ -209,10 +261,15 @@ export async function run() {
     );
     const app = await firstVisitTransfer(browser, server.origin, LOGIN_SCREEN);
     const floor = await firstVisitTransfer(browser, blank.origin, BLANK_TEXT);
+    const encodings = (transfer: Transfer) =>
+      Object.entries(transfer.encodings)
+        .map(([name, n]) => `${n} ${name}`)
+        .join(', ');
     console.log(
-      `start: first visit transfer (${app.responses} responses): ${kb(app.served)} as served, ` +
-        `${kb(app.brotli)} brotli / ${kb(app.gzip)} gzip if compressed (computed here from the bodies) (target < 1 MB); ` +
-        `blank page ${kb(floor.served)} as served, ${kb(floor.brotli)} brotli; ` +
+      `start: first visit transfer, counted on the wire from the server (Chromium's Accept-Encoding ` +
+        `"${app.acceptEncoding}"): ${kb(app.page)} (${count(app.page)} bytes) until the login screen and a quiet network ` +
+        `(${app.responses} responses: ${encodings(app)}), ${kb(app.withWorker)} (${count(app.withWorker)} bytes) with the service ` +
+        `worker and its offline copy (target < 1 MB); blank page ${kb(floor.page)} (${encodings(floor)}); ` +
         `first-visit times median ${median(firstVisits.app).toFixed(0)} / ${median(firstVisits.blank).toFixed(0)} ms`,
     );
   } finally {
