@@ -128,7 +128,10 @@ export async function renderHome(
       </Provider>
     </SafeAreaProvider>,
   );
-  await act(animationFrames);
+  await act(async () => {
+    await animationFrames();
+    await listBatch();
+  });
   layOutMenuHost();
   return {
     services,
@@ -174,7 +177,16 @@ export async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
     await animationFrames();
+    await listBatch();
   });
+}
+
+/**
+ * A FlatList the last change redrew lays out its next cells on a timer of its own (its 50 ms
+ * batching period): waited for here, so the list's update lands inside the test's act.
+ */
+function listBatch() {
+  return new Promise((resolve) => setTimeout(resolve, 60));
 }
 
 /** Lets the menus' open and close animations run out. */
