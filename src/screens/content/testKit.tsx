@@ -145,6 +145,7 @@ type LayoutEvent = {
 };
 let mountedProvider:
   | (MenuHost & {
+      _isMenuClosing?: boolean;
       _onLayout(event: LayoutEvent): void;
       _onSafeAreaLayout(event: LayoutEvent): void;
     })
@@ -178,7 +179,16 @@ export async function press(testID: string) {
     fireEvent.press(screen.getByTestId(testID));
     await animationFrames();
     await listBatch();
+    await menuClosed();
   });
+}
+
+/** A menu the press closed fades its backdrop out first (195 ms) and only then reports. */
+async function menuClosed() {
+  const deadline = Date.now() + 2000;
+  while (mountedProvider?._isMenuClosing && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /**
