@@ -128,7 +128,10 @@ export async function renderHome(
       </Provider>
     </SafeAreaProvider>,
   );
-  await act(animationFrames);
+  await act(async () => {
+    await animationFrames();
+    await listBatch();
+  });
   layOutMenuHost();
   return {
     services,
@@ -142,6 +145,7 @@ type LayoutEvent = {
 };
 let mountedProvider:
   | (MenuHost & {
+      _isMenuClosing?: boolean;
       _onLayout(event: LayoutEvent): void;
       _onSafeAreaLayout(event: LayoutEvent): void;
     })
@@ -174,7 +178,25 @@ export async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
     await animationFrames();
+    await listBatch();
+    await menuClosed();
   });
+}
+
+/** A menu the press closed fades its backdrop out first (195 ms) and only then reports. */
+async function menuClosed() {
+  const deadline = Date.now() + 2000;
+  while (mountedProvider?._isMenuClosing && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/**
+ * A FlatList the last change redrew lays out its next cells on a timer of its own (its 50 ms
+ * batching period): waited for here, so the list's update lands inside the test's act.
+ */
+function listBatch() {
+  return new Promise((resolve) => setTimeout(resolve, 60));
 }
 
 /** Lets the menus' open and close animations run out. */
