@@ -3,6 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PHONE, signIn as signInOnScreen } from '../e2e/support';
 
+export { PHONE };
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { launchChromium } = require('../scripts/chromium.cjs');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
