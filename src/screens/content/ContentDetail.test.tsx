@@ -70,13 +70,13 @@ async function openDetail({ content, open, online }: Options) {
 
 const settle = () => act(async () => undefined);
 
-/** A finished swipe that left the pager at this horizontal position. */
-async function swipeTo(x: number) {
+/** A finished swipe that left the pager, `shown` wide, at this horizontal position. */
+async function swipeTo(x: number, shown = 360) {
   fireEvent.scroll(screen.getByTestId('detail.pager'), {
     nativeEvent: {
       contentOffset: { x, y: 0 },
       contentSize: { width: 360 * 10, height: 640 },
-      layoutMeasurement: { width: 360, height: 640 },
+      layoutMeasurement: { width: shown, height: 640 },
     },
   });
   await settle();
@@ -115,6 +115,10 @@ describe('pager', () => {
   test('a resize keeps the item on show, whatever the pager reports before it is put back', async () => {
     await openDetail({ content: category, open: '15' });
     expect(onShow()).toEqual(['15']);
+    // The window grows first: the browser clamps the offset to the wider pager (a page and a bit
+    // short of the end) before the app hears of the new size. That is no turn.
+    await swipeTo(5 * 360 - 280, 640);
+    expect(onShow()).toEqual(['15']);
     await act(async () => setWindow(640, 360));
     // The browser may report the old offset (or snap it) before the pages are put back in place.
     await swipeTo(5 * 360);
@@ -123,7 +127,7 @@ describe('pager', () => {
     await settle();
     expect(onShow()).toEqual(['15']);
     // Once put back, a swipe turns pages at the new width.
-    await swipeTo(4 * 640);
+    await swipeTo(4 * 640, 640);
     expect(onShow()).toEqual(['13']);
   });
 

@@ -137,7 +137,14 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
         sortedContent.length - 1,
         Math.max(0, latest.current.currentIndex + by),
       );
-      pager.current?.scrollTo({ x: index * latest.current.screen.width, animated: false });
+      // The turn names the page itself: a page put back after a resize that lands only now
+      // (the window's new size is measured after it is drawn) then puts back the new page, not
+      // the one the turn left.
+      const width = latest.current.screen.width;
+      placedWidth.current = width;
+      latest.current.currentIndex = index;
+      setIndex(index);
+      pager.current?.scrollTo({ x: index * width, animated: false });
     },
     [sortedContent.length],
   );
@@ -147,6 +154,9 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
     const width = latest.current.screen.width;
     if (!(width > 0) || sortedContent.length === 0) return;
     if (placedWidth.current !== width) return;
+    // A window made wider clamps the offset before the pages take the new width: that is no turn.
+    const shown = event.nativeEvent.layoutMeasurement?.width;
+    if (shown > 0 && Math.abs(shown - width) > 1) return;
     const position = Math.round(event.nativeEvent.contentOffset.x / width);
     const index = Math.min(sortedContent.length - 1, Math.max(0, position));
     if (index !== latest.current.currentIndex) setIndex(index);

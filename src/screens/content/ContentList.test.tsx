@@ -180,7 +180,12 @@ test('the back key closes the open drawer and only then goes to the stack', asyn
     expect(drawerHolder.isOpen()).toBe(false);
     expect(screen.queryByTestId('drawer.subcategory.8')).toBeNull();
     // Closed, the drawer leaves the key to the stack.
-    expect(handlers.map((handler) => handler())).not.toContain(true);
+    let answers: unknown[] = [];
+    await act(async () => {
+      answers = handlers.map((handler) => handler());
+    });
+    await settle();
+    expect(answers).not.toContain(true);
   } finally {
     spy.mockRestore();
   }

@@ -203,6 +203,8 @@ function listBatch() {
 export async function settle(ms = 300) {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
+    // On a busy machine the close may not have run out in that time.
+    await menuClosed();
   });
 }
 
