@@ -1,37 +1,23 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { http, HttpTimeoutError } from './http';
+import { startHttpPeer, type HttpPeer } from './testPeer';
 
-let server: Server;
+let peer: HttpPeer;
 let base: string;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    if (request.url === '/silent') return; // never answers
-    if (request.url === '/stalls') {
-      // The headers and the start of the body, then nothing more.
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('{"status":');
-      return;
-    }
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      response.setHeader('Content-Type', 'application/json');
-      response.end(
-        JSON.stringify({ method: request.method, auth: request.headers.authorization, body }),
-      );
-    });
+  // Every other path echoes what arrived.
+  peer = await startHttpPeer({
+    otherwise: (arrival) => ({
+      body: { method: arrival.method, auth: arrival.authorization, body: arrival.body },
+    }),
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  peer.answer('/silent', { hang: true });
+  // The headers and the start of the body, then nothing more.
+  peer.answer('/stalls', { stall: true, body: '{"status":' });
+  base = peer.origin;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => peer.close());
 
 test('sends the method, headers and body it is given', async () => {
   const response = await http.request(`${base}/echo`, {
