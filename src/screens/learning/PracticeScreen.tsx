@@ -33,8 +33,9 @@ import { sortedCategoryItems } from '@/screens/content/order';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
-import { SubHeader } from '@/widgets/SubHeader';
 import { colors, fonts } from '@/widgets/theme';
+
+import { BackHeader } from './BackHeader';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -126,14 +127,9 @@ export function PracticeScreen({ route, navigation }: Props) {
   };
 
   const header = (
-    <SubHeader
+    <BackHeader
       title={route.params?.title ?? 'Practice'}
-      iconName="chevron-left"
-      callBack={() => navigation.goBack()}
-      bgColor="transparent"
-      textColor="#ffffff"
-      iconColor="#ffffff"
-      leftLabel="Back"
+      onBack={() => navigation.goBack()}
       testID="practice.header"
     />
   );

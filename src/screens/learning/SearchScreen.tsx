@@ -17,8 +17,9 @@ import { useAppSelector } from '@/store/hooks';
 import { contentSearch } from '@/sync/searchIndex';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, scale } from '@/widgets/scaling';
-import { SubHeader } from '@/widgets/SubHeader';
 import { colors, fonts } from '@/widgets/theme';
+
+import { BackHeader } from './BackHeader';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -50,16 +51,7 @@ export function SearchScreen({ navigation }: Props) {
       testID="search.screen"
     >
       <StatusBar hidden />
-      <SubHeader
-        title="Search"
-        iconName="chevron-left"
-        callBack={() => navigation.goBack()}
-        bgColor="transparent"
-        textColor="#ffffff"
-        iconColor="#ffffff"
-        leftLabel="Back"
-        testID="search.header"
-      />
+      <BackHeader title="Search" onBack={() => navigation.goBack()} testID="search.header" />
       <View style={styles.body}>
         <TextInput
           testID="search.input"
