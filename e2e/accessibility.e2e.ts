@@ -1,17 +1,11 @@
 // Every screen and dialog checked with axe: no serious or critical violation anywhere a learner
 // can reach, from the login screen to the players and the password change.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { axeFindings, smallTargets, type AxeFinding } from './axe';
-import { byTestId, demoGridCells, launch, openApp, uniqueEmail } from './support';
+import { byTestId, demoGridCells, journeyBrowser, openApp, uniqueEmail } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 /** Fades and slides over (spinners turn for ever), so axe sees the settled screen. */
 async function settled(page: Page) {
@@ -28,7 +22,7 @@ async function settled(page: Page) {
 }
 
 test('every screen and dialog passes axe without a serious or critical violation', async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   const findings: AxeFinding[] = [];
   const small: string[] = [];
   const check = async (screen: string) => {

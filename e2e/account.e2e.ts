@@ -1,25 +1,19 @@
 // Account journeys in the browser against the content server: sign up, the first-time welcome,
 // signing in again, a refused password, the reset mail and a password change.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  PHONE,
   byTestId,
   createAccount,
   getJson,
-  launch,
+  journeyBrowser,
   openApp,
+  PHONE,
   screenshot,
   uniqueEmail,
 } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 async function expectAlert(
   page: Page,
@@ -59,7 +53,7 @@ describe('a new learner', () => {
   let profile: Awaited<ReturnType<typeof openApp>>['context'];
 
   test('signs up, is welcomed on About Us, and goes on to the home screen', async () => {
-    const { page, context, errors } = await openApp(browser);
+    const { page, context, errors } = await openApp(browser());
     profile = context;
     await byTestId(page, 'login.email.input').waitFor();
     await settled(page);
@@ -96,7 +90,7 @@ describe('a new learner', () => {
   });
 
   test('signs in again in a fresh page of the same browser and lands on the home screen directly', async () => {
-    const { page, errors } = await openApp(browser, { context: profile });
+    const { page, errors } = await openApp(browser(), { context: profile });
     await byTestId(page, 'login.email.input').waitFor();
     await signIn(page, email, password);
     await byTestId(page, 'screen.ContentList').waitFor();
@@ -108,7 +102,7 @@ describe('a new learner', () => {
 
 test("a wrong password shows the server's message and stays on the login screen", async () => {
   const { email } = await createAccount({ name: 'Yusuf Ahmed', password: 'right-password' });
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   await byTestId(page, 'login.email.input').waitFor();
   await signIn(page, email, 'wrong-password');
   await expectAlert(page, 'error', 'ERROR', 'The e-mail address or password is not correct.');
@@ -118,7 +112,7 @@ test("a wrong password shows the server's message and stays on the login screen"
 
 test('forgot password: "Success" with the server\'s message, and the mail waits in the outbox', async () => {
   const { email } = await createAccount({ name: 'Yusuf Ahmed', password: 'forgotten-1' });
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   await byTestId(page, 'login.forgotPassword').click();
   const field = byTestId(page, 'forgotPassword.email.input');
   await field.fill(email);
@@ -143,7 +137,7 @@ test('forgot password: "Success" with the server\'s message, and the mail waits 
 
 test('change password, then sign in with the new one', async () => {
   const { email } = await createAccount({ name: 'Yusuf Ahmed', password: 'old-password' });
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   await byTestId(page, 'login.email.input').waitFor();
   await signIn(page, email, 'old-password');
   // A first sign-in in this browser is welcomed first.

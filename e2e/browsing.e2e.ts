@@ -1,14 +1,14 @@
 // Browsing the content: the first sync, the home grid, the category drawer with its sub-menus,
 // the supporters, the user menu with the contact dialog and sign-out, a content change arriving
 // on the next start, and an offline start from the stored copy.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   byTestId,
   createAccount,
   eventually,
   gridCells,
-  launch,
+  journeyBrowser,
   openApp,
   runContent,
   screenshot,
@@ -16,13 +16,7 @@ import {
   startOffline,
 } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 const isBlob = (src: string | null) => src !== null && src.startsWith('blob:');
 const pictureSource = (page: Page, within: string) =>
@@ -42,7 +36,7 @@ async function openDrawer(page: Page) {
 
 test('signing in syncs the content, then the drawer, supporters and user menu work', async () => {
   const account = await createAccount({ name: 'Yusuf Browsing', emailPrefix: 'browser' });
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   // Hold the pictures back a little, so the download dialog is there to be seen.
   await page.route('**/media/**', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -108,7 +102,7 @@ test('signing in syncs the content, then the drawer, supporters and user menu wo
 
 test('a content change shows after the next start, and an offline start shows the stored grid', async () => {
   const account = await createAccount({ name: 'Maryam Restart', emailPrefix: 'browser' });
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   await signIn(page, account);
   await waitForGrid(page);
   // A digit sorts before every letter, so the new item comes first in the grid.

@@ -1,19 +1,20 @@
 // The app in a desktop browser window: a phone-wide column down the middle of the page, with
 // every control inside it, on top and clickable, and nothing making the page itself scroll.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { byTestId, demoGridCells, launch, openApp, screenshot, uniqueEmail } from './support';
+import {
+  byTestId,
+  demoGridCells,
+  journeyBrowser,
+  openApp,
+  screenshot,
+  uniqueEmail,
+} from './support';
 
 const DESKTOP = { width: 1280, height: 800 };
 const COLUMN_WIDTH = 480;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 /** Waits for slides and fades to end, so boxes are where they settle. */
 async function settled(page: Page) {
@@ -71,7 +72,7 @@ async function expectPageDoesNotScroll(page: Page) {
 }
 
 test('a desktop window shows the app as a centred column that signs up, browses and opens an item', async () => {
-  const { page, context, errors } = await openApp(browser, { viewport: DESKTOP });
+  const { page, context, errors } = await openApp(browser(), { viewport: DESKTOP });
 
   const column = byTestId(page, 'appFrame.column');
   await byTestId(page, 'login.email.input').waitFor();

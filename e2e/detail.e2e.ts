@@ -1,22 +1,16 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   byTestId,
   demoGridCells,
   eventually as poll,
-  launch,
+  journeyBrowser,
   openApp,
   screenshot,
   signUpToGrid,
 } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 const reachGrid = (page: Page) =>
   signUpToGrid(page, { name: 'Detail Learner', emailPrefix: 'detail', password: 'sabr-and-shukr' });
@@ -37,7 +31,7 @@ async function keyOnShow(page: Page): Promise<string> {
 }
 
 test('an item opens from the grid, pages on, plays its audio and sign video, shares and goes back', async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   await reachGrid(page);
 
   // The grid's first item, in title order, is the first page the pager shows.

@@ -1,16 +1,9 @@
 // The browser fetches pictures in a worker; a page that can't start one (a security policy, an
 // old engine) or whose worker breaks down still fills the private file system from its own thread.
-import type { Browser } from 'playwright-core';
 
-import { createAccount, launch, openApp, signIn, storedFiles } from './support';
+import { createAccount, journeyBrowser, openApp, signIn, storedFiles } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 test.each([
   ['no worker can be made', 'delete window.Worker;'],
@@ -23,9 +16,9 @@ test.each([
     };`,
   ],
 ])('the first sync completes when %s', async (_case, script) => {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const context = await browser().newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(script);
-  const { page, errors } = await openApp(browser, { context });
+  const { page, errors } = await openApp(browser(), { context });
   await signIn(page, await createAccount({ name: 'Yusuf Fallback', emailPrefix: 'fallback' }));
   await page.locator('[data-testid^="contentList.item."]').first().waitFor({ timeout: 60000 });
 

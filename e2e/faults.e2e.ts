@@ -1,17 +1,11 @@
 // Small faults a careful user met in the browser, each checked where it showed: a spaced e-mail
 // address, bars wider than the window, a button riding into its gap, names and pictures
 // spilling out of their cards, the pager losing its page, a finished clip, and reduced motion.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { byTestId, demoGridCells, launch, openApp, uniqueEmail } from './support';
+import { byTestId, demoGridCells, journeyBrowser, openApp, uniqueEmail } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 async function reachGrid(page: Page) {
   await byTestId(page, 'login.signup').click();
@@ -65,7 +59,7 @@ async function keyOnShow(page: Page) {
 }
 
 test('a spaced e-mail address stays as typed and is refused', async () => {
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser());
   await byTestId(page, 'login.signup').click();
   const email = byTestId(page, 'signup.email.input');
   await byTestId(page, 'signup.name.input').fill('Spaced Learner');
@@ -83,7 +77,7 @@ test('a spaced e-mail address stays as typed and is refused', async () => {
 });
 
 test('bars, the change-password button, supporters and the grid keep to their boxes', async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   await reachGrid(page);
 
   // The header bar's three cells fit its width.
@@ -150,7 +144,7 @@ test('bars, the change-password button, supporters and the grid keep to their bo
 });
 
 test('the pager keeps its page through a resize, contains its overscroll and turns by mouse drag; a finished clip offers Play', async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   await reachGrid(page);
   const last = cells(page).last();
   const lastKey = (await last.getAttribute('data-testid'))!.split('.').pop()!;
@@ -232,11 +226,11 @@ test('the pager keeps its page through a resize, contains its overscroll and tur
 });
 
 test('with reduced motion the drawer and the screens change at once', async () => {
-  const reduced = await browser.newContext({
+  const reduced = await browser().newContext({
     viewport: { width: 360, height: 640 },
     reducedMotion: 'reduce',
   });
-  const { page, errors } = await openApp(browser, { context: reduced });
+  const { page, errors } = await openApp(browser(), { context: reduced });
   await reachGrid(page);
   const turned = byTestId(page, 'contentList.turned');
   expect(await turned.evaluate((node) => getComputedStyle(node).transitionDuration)).toBe('0s');
@@ -265,7 +259,7 @@ test('with reduced motion the drawer and the screens change at once', async () =
 });
 
 test("the browser's back button goes back a screen inside the app", async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   await reachGrid(page);
   await cells(page).first().click();
   await byTestId(page, 'detail.pager').waitFor();

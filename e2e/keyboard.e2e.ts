@@ -1,17 +1,11 @@
 // The app by keyboard alone in a browser: Tab reaches the controls on show in reading order and
 // never the closed drawer, Escape closes what is open, and a dialog takes the focus and gives it
 // back to the control that opened it.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { byTestId, demoGridCells, launch, openApp, signUpToGrid } from './support';
+import { byTestId, demoGridCells, journeyBrowser, openApp, signUpToGrid } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 const reachGrid = (page: Page) =>
   signUpToGrid(page, { name: 'Keyboard Learner', emailPrefix: 'keys', password: 'patience-1' });
@@ -37,7 +31,7 @@ async function tabUntil(page: Page, id: string, limit = 40) {
 }
 
 test('Tab order, Escape and the focus of dialogs', async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   // Login: the fields, then the buttons, then the links below, in reading order.
   await byTestId(page, 'login.email.input').waitFor();
   const loginOrder: string[] = [];

@@ -1,7 +1,7 @@
 // Finding and keeping: search as you type with a typing slip, a favourite from the detail page
 // shown under FAVOURITES, kept across an offline start, seen on a second profile of the same
 // user, and offline changes on two profiles merged.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   apiPost,
@@ -9,20 +9,14 @@ import {
   createAccount,
   eventually as eventuallyWithin,
   gridCells,
-  launch,
+  journeyBrowser,
   openApp,
   screenshot,
   signIn,
   startOffline,
 } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 /** The favourites the server holds for the account, read through a session of its own. */
 async function serverFavourites(account: Awaited<ReturnType<typeof createAccount>>) {
@@ -80,7 +74,7 @@ const heart = (page: Page, key: string, state: 'on' | 'off') =>
 
 test('search with a slip, favourite the result, see it under FAVOURITES, offline and on a second profile', async () => {
   const account = await createAccount({ name: 'Keeper', emailPrefix: 'keeper' });
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   await signInToGrid(page, account);
 
   await openDrawerEntry(page, 'drawer.search');
@@ -129,7 +123,7 @@ test('search with a slip, favourite the result, see it under FAVOURITES, offline
   await goOnline(context);
 
   // A second profile signed in as the same user gets it with its first sync.
-  const second = await openApp(browser);
+  const second = await openApp(browser());
   await signInToGrid(second.page, account);
   await openDrawerEntry(second.page, 'drawer.favourites');
   await eventually(
@@ -146,8 +140,8 @@ test('search with a slip, favourite the result, see it under FAVOURITES, offline
 
 test('offline changes on two profiles of one user merge', async () => {
   const account = await createAccount({ name: 'Keeper', emailPrefix: 'keeper' });
-  const a = await openApp(browser);
-  const b = await openApp(browser);
+  const a = await openApp(browser());
+  const b = await openApp(browser());
   await signInToGrid(a.page, account);
   await signInToGrid(b.page, account);
 

@@ -1,24 +1,18 @@
 // The learner is never stranded: a start whose server doesn't answer, a picture the server no
 // longer has, and a start with no network at all each end on the stored grid with its pictures.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   byTestId,
   createAccount,
   gridCells,
-  launch,
+  journeyBrowser,
   openApp,
   signIn,
   storedFiles,
 } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 /**
  * The grid is up with its pictures drawn from the private file system (all of them, or, where
@@ -54,7 +48,7 @@ async function firstSync(page: Page) {
 }
 
 test('a start whose server does not answer shows the stored grid, not an error', async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   await firstSync(page);
 
   // Online, but the server refuses every call: an outage, a captive portal.
@@ -69,7 +63,7 @@ test('a start whose server does not answer shows the stored grid, not an error',
 });
 
 test('a picture the server no longer has is left out; the rest of the sync is stored and shown', async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   let missing: string | undefined;
   await page.route('**/media/**', async (route) => {
     missing ??= route.request().url();
@@ -100,7 +94,7 @@ test('a picture the server no longer has is left out; the rest of the sync is st
 });
 
 test('with no network at all, the installed web app starts and shows the stored grid', async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   await firstSync(page);
   // The worker has taken the page over once it is ready.
   // Passed as text, like the page scripts of the other journeys: the test's compiler would

@@ -1,25 +1,19 @@
 // Practising: a session over a category in both directions with a card graded Again coming back,
 // the summary, the drawer's counts, an offline start that keeps them, and the sign-video player's
 // speed control changing the pace of the development embed page.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   byTestId,
   demoGridCells,
-  launch,
+  journeyBrowser,
   openApp,
   screenshot,
   signUpToGrid,
   startOffline,
 } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 const reachGrid = (page: Page) =>
   signUpToGrid(page, {
@@ -43,7 +37,7 @@ async function grade(page: Page, label: 'again' | 'hard' | 'good' | 'easy') {
 }
 
 test('a session in both directions, its summary, the drawer counts, offline, and the player at half speed', async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   await reachGrid(page);
 
   await byTestId(page, 'contentList.practise').click();

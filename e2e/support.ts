@@ -23,6 +23,21 @@ export async function launch(): Promise<Browser> {
   return launchChromium();
 }
 
+/** One Chromium for the journeys of a file: started before the first, closed after the last. */
+export function journeyBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser starts in beforeAll; call this inside a test');
+    return browser;
+  };
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;

@@ -1,20 +1,13 @@
 // The first sync of the demo content in the browser: the dialog's progress climbs to 100%, every
 // picture the snapshot names lands in the private file system, and a start with nothing new on
 // the server fetches no picture again.
-import type { Browser } from 'playwright-core';
 
-import { byTestId, createAccount, launch, openApp, signIn, storedFiles } from './support';
+import { byTestId, createAccount, journeyBrowser, openApp, signIn, storedFiles } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = journeyBrowser();
 
 test('the first sync fills the phone; a start with nothing new fetches no picture', async () => {
-  const { page, context, errors } = await openApp(browser);
+  const { page, context, errors } = await openApp(browser());
   const mediaRequests: string[] = [];
   await page.route('**/media/**', async (route) => {
     mediaRequests.push(route.request().url());
