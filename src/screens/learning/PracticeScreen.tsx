@@ -1,7 +1,7 @@
 // A practice session of up to 20 cards in both directions: recognise (the sign, then its meaning)
 // and recall (the meaning, then the sign). Graded Again, Hard, Good or Easy; a summary at the end.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ImageBackground,
   Pressable,
@@ -134,28 +134,33 @@ export function PracticeScreen({ route, navigation }: Props) {
     />
   );
 
+  // Both the card and the summary stand on the same background under the same header.
+  const screen = (body: ReactNode) => (
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      testID="practice.screen"
+    >
+      <StatusBar hidden />
+      {header}
+      {body}
+    </ImageBackground>
+  );
+
   if (!current || !currentItem) {
-    return (
-      <ImageBackground
-        source={background}
-        resizeMode="cover"
-        style={styles.fill}
-        testID="practice.screen"
-      >
-        <StatusBar hidden />
-        {header}
-        <Summary
-          seen={seen}
-          right={Object.values(session.firstRight).filter(Boolean).length}
-          next={whenDue(nextDue(learning.cards, itemIds), services.clock.now())}
-          newPerDay={learning.newPerDay}
-          setNewPerDay={(value) => {
-            dispatch(setNewPerDay(value));
-            void dispatch(saveLearningFile());
-          }}
-          done={() => navigation.goBack()}
-        />
-      </ImageBackground>
+    return screen(
+      <Summary
+        seen={seen}
+        right={Object.values(session.firstRight).filter(Boolean).length}
+        next={whenDue(nextDue(learning.cards, itemIds), services.clock.now())}
+        newPerDay={learning.newPerDay}
+        setNewPerDay={(value) => {
+          dispatch(setNewPerDay(value));
+          void dispatch(saveLearningFile());
+        }}
+        done={() => navigation.goBack()}
+      />,
     );
   }
 
@@ -167,15 +172,8 @@ export function PracticeScreen({ route, navigation }: Props) {
   const showSign = direction === 'recognise' || revealed;
   const showMeaning = direction === 'recall' || revealed;
 
-  return (
-    <ImageBackground
-      source={background}
-      resizeMode="cover"
-      style={styles.fill}
-      testID="practice.screen"
-    >
-      <StatusBar hidden />
-      {header}
+  return screen(
+    <>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text allowFontScaling={false} style={styles.progress} testID="practice.progress">
           {`${Math.min(seen + 1, total)} / ${total}`}
@@ -266,7 +264,7 @@ export function PracticeScreen({ route, navigation }: Props) {
         )}
       </ScrollView>
       {video ? <YouTubePlayer isOpen content={currentItem} close={() => setVideo(false)} /> : null}
-    </ImageBackground>
+    </>,
   );
 }
 
