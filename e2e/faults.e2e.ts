@@ -146,9 +146,11 @@ test('bars, the change-password button, supporters and the grid keep to their bo
 test('the pager keeps its page through a resize, contains its overscroll and turns by mouse drag; a finished clip offers Play', async () => {
   const { page, context, errors } = await openApp(browser());
   await reachGrid(page);
-  const last = cells(page).last();
-  const lastKey = (await last.getAttribute('data-testid'))!.split('.').pop()!;
-  await last.click();
+  // The grid draws its cells in batches: the cell named is the cell clicked, even if more
+  // cells arrive in between.
+  const lastId = (await cells(page).last().getAttribute('data-testid'))!;
+  const lastKey = lastId.split('.').pop()!;
+  await byTestId(page, lastId).click();
   await byTestId(page, 'detail.pager').waitFor();
   await poll(
     () => keyOnShow(page),
