@@ -39,6 +39,12 @@ const iconFamilies = {
   message: 'Import each icon family from its own file, e.g. @expo/vector-icons/FontAwesome.',
 };
 
+// A font package's index names every face it has, and each named face goes into the export.
+const fontFaces = ['@expo-google-fonts/nunito', '@expo-google-fonts/amiri'].map((name) => ({
+  name,
+  message: `Import each face from its own file, e.g. ${name}/400Regular.`,
+}));
+
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'fetch'].map((name) => ({
   name,
   message: platformOnly,
@@ -134,7 +140,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [nativeImports, nodeImports], paths: [iconFamilies] },
+        { patterns: [nativeImports, nodeImports], paths: [iconFamilies, ...fontFaces] },
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
     },

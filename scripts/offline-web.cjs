@@ -67,6 +67,10 @@ async function writeServiceWorker(dist) {
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',
+    // Bundles, fonts and pictures carry their content's hash in their names, and the server lets
+    // browsers keep them for good: those the page has just loaded are taken from the browser's
+    // cache instead of being fetched a second time for the offline copy.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\.[a-z0-9]+$/,
     // Fonts and pictures are asked for with their hash as a query, as well as without.
     ignoreURLParametersMatching: [/.*/],
     navigateFallback: '/index.html',

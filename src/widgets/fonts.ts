@@ -1,4 +1,4 @@
-import { Amiri_400Regular } from '@expo-google-fonts/amiri';
+import { Amiri_400Regular } from '@expo-google-fonts/amiri/400Regular';
 import { useFonts } from 'expo-font';
 
 /**
