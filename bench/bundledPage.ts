@@ -1,5 +1,6 @@
 // Runs app modules where the web app runs them: bundled the way the web build resolves them
-// (".web" variants first, "@/" for src/) and loaded into a page of Debian's Chromium.
+// (".web" variants first, "@/" for src/, react-native as react-native-web) and loaded into a page
+// of Debian's Chromium.
 import { build } from 'esbuild';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -22,8 +23,8 @@ export async function pageWith(
     format: 'iife',
     globalName: 'bench',
     platform: 'browser',
-    alias: { '@': path.join(root, 'src') },
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs', '.cjs'],
+    alias: { '@': path.join(root, 'src'), 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.cjs'],
     // What the web build inlines; the settings then take their defaults, as in a plain export.
     define: { 'process.env.NODE_ENV': '"production"' },
     banner: { js: 'var process = { env: {} };' },
