@@ -23,11 +23,18 @@ async function benchSize(size: (typeof SIZES)[number]) {
     const pictures = (await page.evaluate(
       `bench.page.setUp(${JSON.stringify({ items: size.items, png })})`,
     )) as number;
+    // Each side starts on a collected heap: a round leaves hundreds of megabytes of parsed
+    // snapshot behind, and collecting them would otherwise fall on whichever side runs next.
+    const cdp = await page.context().newCDPSession(page);
+    const side = (name: string) => async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await page.evaluate(`bench.page.${name}()`)) as number;
+    };
     const { subject: merged, baseline: floors } = await interleaved(
       size.warmups,
       size.rounds,
-      () => page.evaluate('bench.page.subject()') as Promise<number>,
-      () => page.evaluate('bench.page.floor()') as Promise<number>,
+      side('subject'),
+      side('floor'),
     );
     console.log(
       `merge with pictures (Chromium): ${count(size.items)}-item delta (${count(pictures)} pictures, all stored) into ` +
