@@ -1,0 +1,45 @@
+// The sign-video player's loop switch against the development embed page, which, like a single
+// YouTube video, plays once and reports its end: with loop on the app starts it again from the
+// top, with loop off it stays at its end.
+import { byTestId, demoGridCells, journeyBrowser, openApp, signUpToGrid } from './support';
+
+const browser = journeyBrowser();
+
+test('loop on plays a single sign video again from the top; loop off leaves it ended', async () => {
+  const { page, context, errors } = await openApp(browser());
+  await signUpToGrid(page, {
+    name: 'Loop Learner',
+    emailPrefix: 'loop',
+    password: 'sabr-and-shukr',
+  });
+
+  await demoGridCells(page).first().click();
+  const video = page.locator('[data-testid="detail.video"]:visible').first();
+  await video.waitFor();
+  await video.click();
+  await byTestId(page, 'youtube.controls').waitFor();
+  const frame = page
+    .frameLocator('[data-testid="youtube.frame"] iframe, iframe[data-testid="youtube.frame"]')
+    .first();
+  const main = (state = '') => frame.locator(`main${state}`);
+  await main('[data-loop="true"]').waitFor();
+
+  // The clip (four seconds) ends and is played again, and again.
+  await main('[data-plays="3"][data-player-state="1"]').waitFor({ timeout: 20000 });
+
+  await byTestId(page, 'youtube.loop').click();
+  await main('[data-loop="false"]').waitFor();
+  await main('[data-player-state="0"]').waitFor({ timeout: 20000 });
+  await page.waitForTimeout(1000);
+  expect(await main().getAttribute('data-player-state')).toBe('0');
+  expect(await main().getAttribute('data-plays')).toBe('3');
+
+  // Switched on at the end, the loop takes it from the top at once.
+  await byTestId(page, 'youtube.loop').click();
+  await main('[data-plays="4"][data-player-state="1"]').waitFor();
+
+  await byTestId(page, 'youtube.cancel').click();
+  await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
+  expect(errors).toEqual([]);
+  await context.close();
+});
