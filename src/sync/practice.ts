@@ -182,6 +182,30 @@ export interface Session {
 
 export const startSession = (queue: string[]): Session => ({ queue, firstRight: {} });
 
+/**
+ * The session's cards still to show, as the records stand now: none whose item left the content
+ * (removed or blocked by a sync); a card begun in this session stays (one graded Again comes
+ * back); any other only while it is due, or still new with a place left among the day's new
+ * cards. Gradings that another phone sent
+ * meanwhile take their places, so two phones practising at once keep to one day's limit, and a
+ * card the other phone has just graded is not shown again here.
+ */
+export function cardsToShow(
+  session: Session,
+  input: Pick<QueueInput, 'content' | 'cards' | 'logs' | 'now' | 'newPerDay'>,
+): string[] {
+  let places = Math.max(0, input.newPerDay - newCardsToday(input.logs, input.now));
+  return session.queue.filter((key) => {
+    if (!live(input.content, splitCardKey(key).itemId)) return false;
+    if (key in session.firstRight) return true;
+    const record = input.cards[key];
+    if (record) return num(record.card.due, Infinity) <= input.now;
+    if (places === 0) return false;
+    places -= 1;
+    return true;
+  });
+}
+
 /** After a grading the card leaves the queue; one graded Again comes back at its end. */
 export function sessionAfterGrade(session: Session, key: string, rating: Grade): Session {
   const queue = [...session.queue];
