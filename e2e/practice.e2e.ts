@@ -1,14 +1,19 @@
 // Practising: a session over a category in both directions with a card graded Again coming back,
 // the summary, the drawer's counts, an offline start that keeps them, and the sign-video player's
-// speed control changing the pace of the development embed page.
+// speed control changing the pace of the development embed page; two profiles of one learner
+// practising at once keep to one day's new cards.
 import type { Page } from 'playwright-core';
 
 import {
+  apiPost,
   byTestId,
+  createAccount,
   demoGridCells,
+  eventually,
   journeyBrowser,
   openApp,
   screenshot,
+  signIn,
   signUpToGrid,
   startOffline,
 } from './support';
@@ -141,4 +146,65 @@ test('a session in both directions, its summary, the drawer counts, offline, and
     errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(error)),
   ).toEqual([]);
   await context.close();
+});
+
+/** How many new cards the learner began today, on any device, as the server holds the logs. */
+async function newCardsBegunToday(account: Awaited<ReturnType<typeof createAccount>>) {
+  const login = await apiPost('login', account.fields);
+  const answer = await apiPost('user_data', { updated_at: '0' }, String(login.data!.access_token));
+  const midnight = new Date().setHours(0, 0, 0, 0);
+  const records = (answer.data!.records as { kind: string; value: Record<string, number> }[]) ?? [];
+  return records.filter(
+    (record) => record.kind === 'log' && record.value.state === 0 && record.value.at >= midnight,
+  ).length;
+}
+
+test("two profiles practising at once keep to one day's ten new cards", async () => {
+  const account = await createAccount({ name: 'Two Phones', emailPrefix: 'two-phones' });
+  const first = await openApp(browser());
+  const second = await openApp(browser());
+  for (const { page } of [first, second]) {
+    await signIn(page, account);
+    await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
+  }
+
+  // The second profile starts a session of the day's ten new cards, then the first profile
+  // practises six new cards, which reach the server.
+  await byTestId(second.page, 'contentList.practise').click();
+  expect(await cardOnShow(second.page)).not.toBeNull();
+  expect(await byTestId(second.page, 'practice.progress').textContent()).toBe('1 / 10');
+  await byTestId(first.page, 'contentList.practise').click();
+  for (let done = 0; done < 6; done += 1) {
+    expect(await cardOnShow(first.page)).not.toBeNull();
+    await grade(first.page, 'good');
+  }
+  await eventually(
+    () => newCardsBegunToday(account),
+    (count) => count === 6,
+    15000,
+  );
+
+  // Its first grading brings the other profile's six: three places are left for the day.
+  await grade(second.page, 'good');
+  await eventually(
+    () => byTestId(second.page, 'practice.progress').textContent(),
+    (progress) => progress === '2 / 4',
+    15000,
+  );
+  while ((await cardOnShow(second.page)) !== null) await grade(second.page, 'good');
+  expect(await byTestId(second.page, 'practice.summary.seen').textContent()).toBe('Cards seen: 4');
+  await eventually(
+    () => newCardsBegunToday(account),
+    (count) => count === 10,
+    15000,
+  );
+
+  for (const profile of [first, second]) {
+    expect(
+      profile.errors.filter(
+        (error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(error),
+      ),
+    ).toEqual([]);
+    await profile.context.close();
+  }
 });
