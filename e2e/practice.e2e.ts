@@ -45,6 +45,23 @@ test('a session in both directions, its summary, the drawer counts, offline, and
   const { page, context, errors } = await openApp(browser());
   await reachGrid(page);
 
+  // Scrolled to its end, the grid's last row clears the Practise button floating over its foot.
+  await byTestId(page, 'contentList.grid').hover();
+  const lastTitle = page
+    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
+    .last();
+  await eventually(
+    async () => {
+      await page.mouse.wheel(0, 2000);
+      const [title, button] = await Promise.all([
+        lastTitle.getByText(/./).last().boundingBox(),
+        byTestId(page, 'contentList.practise').boundingBox(),
+      ]);
+      return title!.y + title!.height <= button!.y;
+    },
+    (clear) => clear,
+  );
+
   await byTestId(page, 'contentList.practise').click();
   await byTestId(page, 'practice.screen').waitFor();
 
