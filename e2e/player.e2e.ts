@@ -1,7 +1,17 @@
 // The sign-video player's loop switch against the development embed page, which, like a single
 // YouTube video, plays once and reports its end: with loop on the app starts it again from the
-// top, with loop off it stays at its end.
-import { byTestId, demoGridCells, journeyBrowser, openApp, signUpToGrid } from './support';
+// top, with loop off it stays at its end. Both in the browser's frame and with the script the
+// Android web view injects, run inside the embed page as the web view runs it.
+import { commandScript } from '../src/platform/playerScript';
+import {
+  byTestId,
+  demoGridCells,
+  journeyBrowser,
+  openApp,
+  PHONE,
+  serverUrl,
+  signUpToGrid,
+} from './support';
 
 const browser = journeyBrowser();
 
@@ -40,6 +50,29 @@ test('loop on plays a single sign video again from the top; loop off leaves it e
 
   await byTestId(page, 'youtube.cancel').click();
   await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("the Android web view's injected script loops the embed page it runs in, and stops when told", async () => {
+  const context = await browser().newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${serverUrl()}/embed/az-allah?rel=0&autoplay=1&loop=1&enablejsapi=1`);
+  const main = (state = '') => page.locator(`main${state}`);
+  const commands = (loop: boolean) => [
+    { func: 'setPlaybackRate', args: [1] },
+    { func: 'setLoop', args: [loop] },
+  ];
+  // As the web view does: after the load, and again on a change of the commands.
+  expect(await page.evaluate(commandScript(commands(true)))).toBe(true);
+  await main('[data-plays="2"][data-player-state="1"]').waitFor({ timeout: 20000 });
+  await page.evaluate(commandScript(commands(false)));
+  await main('[data-loop="false"]').waitFor();
+  await main('[data-player-state="0"]').waitFor({ timeout: 20000 });
+  await page.waitForTimeout(1000);
+  expect(await main().getAttribute('data-plays')).toBe('2');
   expect(errors).toEqual([]);
   await context.close();
 });
