@@ -8,6 +8,7 @@ import {
   cardsToShow,
   gradeCard,
   isKnown,
+  nextDue,
   sessionAfterGrade,
   startSession,
   storedCard,
@@ -113,6 +114,16 @@ describe('the queue', () => {
     expect(
       buildQueue({ content: many, cards: {}, logs: {}, now: T0, newPerDay: 100 }),
     ).toHaveLength(20);
+  });
+
+  test('the next due time leaves out the cards of removed and blocked items', () => {
+    const cards = {
+      [cardKey('3', 'recall')]: record(T0 + MINUTE),
+      [cardKey('4', 'recall')]: record(T0 + 2 * MINUTE),
+      [cardKey('1', 'recognise')]: record(T0 + DAY),
+    };
+    expect(nextDue(content, cards, ['1', '3', '4'])).toBe(T0 + DAY);
+    expect(nextDue(content, cards, ['3', '4', '9'])).toBeUndefined();
   });
 
   test('the scope limits it to the given items, in their order', () => {

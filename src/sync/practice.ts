@@ -161,10 +161,18 @@ export function isKnown(cards: Record<string, CardRecord>, itemId: string): bool
   );
 }
 
-/** The earliest due time among the cards of these items, if any has one. */
-export function nextDue(cards: Record<string, CardRecord>, itemIds: string[]): number | undefined {
+/**
+ * The earliest due time among the cards of these items, if any has one; items that left the
+ * content (removed or blocked) no longer come due.
+ */
+export function nextDue(
+  content: Collection,
+  cards: Record<string, CardRecord>,
+  itemIds: string[],
+): number | undefined {
   let earliest: number | undefined;
   for (const id of itemIds) {
+    if (!live(content, id)) continue;
     for (const direction of DIRECTIONS) {
       const at = time(cards[cardKey(id, direction)]?.card.due);
       if (at !== undefined && (earliest === undefined || at < earliest)) earliest = at;

@@ -159,7 +159,7 @@ export function PracticeScreen({ route, navigation }: Props) {
       <Summary
         seen={seen}
         right={Object.values(session.firstRight).filter(Boolean).length}
-        next={whenDue(nextDue(learning.cards, itemIds), services.clock.now())}
+        next={whenDue(nextDue(content, learning.cards, itemIds), services.clock.now())}
         newPerDay={learning.newPerDay}
         setNewPerDay={(value) => {
           dispatch(setNewPerDay(value));
