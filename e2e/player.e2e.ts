@@ -5,9 +5,9 @@
 import { commandScript } from '../src/platform/playerScript';
 import {
   byTestId,
-  demoGridCells,
   journeyBrowser,
   openApp,
+  openSignVideo,
   PHONE,
   serverUrl,
   signUpToGrid,
@@ -23,14 +23,7 @@ test('loop on plays a single sign video again from the top; loop off leaves it e
     password: 'sabr-and-shukr',
   });
 
-  await demoGridCells(page).first().click();
-  const video = page.locator('[data-testid="detail.video"]:visible').first();
-  await video.waitFor();
-  await video.click();
-  await byTestId(page, 'youtube.controls').waitFor();
-  const frame = page
-    .frameLocator('[data-testid="youtube.frame"] iframe, iframe[data-testid="youtube.frame"]')
-    .first();
+  const frame = await openSignVideo(page);
   const main = (state = '') => frame.locator(`main${state}`);
   await main('[data-loop="true"]').waitFor();
 

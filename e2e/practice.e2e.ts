@@ -8,10 +8,10 @@ import {
   apiPost,
   byTestId,
   createAccount,
-  demoGridCells,
   eventually,
   journeyBrowser,
   openApp,
+  openSignVideo,
   screenshot,
   signIn,
   signUpToGrid,
@@ -137,15 +137,7 @@ test('a session in both directions, its summary, the drawer counts, offline, and
   await context.setOffline(false);
 
   // The sign-video player: half speed slows the development embed page's animation.
-  const cell = demoGridCells(page).first();
-  await cell.click();
-  const video = page.locator('[data-testid="detail.video"]:visible').first();
-  await video.waitFor();
-  await video.click();
-  await byTestId(page, 'youtube.controls').waitFor();
-  const frame = page
-    .frameLocator('[data-testid="youtube.frame"] iframe, iframe[data-testid="youtube.frame"]')
-    .first();
+  const frame = await openSignVideo(page);
   await frame.locator('main[data-playback-rate="1"]').waitFor();
   await byTestId(page, 'youtube.speed.0.5').click();
   await frame.locator('main[data-playback-rate="0.5"]').waitFor();
