@@ -1,14 +1,19 @@
 // Practising: a session over a category in both directions with a card graded Again coming back,
 // the summary, the drawer's counts, an offline start that keeps them, and the sign-video player's
-// speed control changing the pace of the development embed page.
+// speed control changing the pace of the development embed page; two profiles of one learner
+// practising at once keep to one day's new cards.
 import type { Page } from 'playwright-core';
 
 import {
+  apiPost,
   byTestId,
-  demoGridCells,
+  createAccount,
+  eventually,
   journeyBrowser,
   openApp,
+  openSignVideo,
   screenshot,
+  signIn,
   signUpToGrid,
   startOffline,
 } from './support';
@@ -39,6 +44,23 @@ async function grade(page: Page, label: 'again' | 'hard' | 'good' | 'easy') {
 test('a session in both directions, its summary, the drawer counts, offline, and the player at half speed', async () => {
   const { page, context, errors } = await openApp(browser());
   await reachGrid(page);
+
+  // Scrolled to its end, the grid's last row clears the Practise button floating over its foot.
+  await byTestId(page, 'contentList.grid').hover();
+  const lastTitle = page
+    .locator('[data-testid^="contentList.item."]:not([data-testid$=".picture"])')
+    .last();
+  await eventually(
+    async () => {
+      await page.mouse.wheel(0, 2000);
+      const [title, button] = await Promise.all([
+        lastTitle.getByText(/./).last().boundingBox(),
+        byTestId(page, 'contentList.practise').boundingBox(),
+      ]);
+      return title!.y + title!.height <= button!.y;
+    },
+    (clear) => clear,
+  );
 
   await byTestId(page, 'contentList.practise').click();
   await byTestId(page, 'practice.screen').waitFor();
@@ -115,15 +137,7 @@ test('a session in both directions, its summary, the drawer counts, offline, and
   await context.setOffline(false);
 
   // The sign-video player: half speed slows the development embed page's animation.
-  const cell = demoGridCells(page).first();
-  await cell.click();
-  const video = page.locator('[data-testid="detail.video"]:visible').first();
-  await video.waitFor();
-  await video.click();
-  await byTestId(page, 'youtube.controls').waitFor();
-  const frame = page
-    .frameLocator('[data-testid="youtube.frame"] iframe, iframe[data-testid="youtube.frame"]')
-    .first();
+  const frame = await openSignVideo(page);
   await frame.locator('main[data-playback-rate="1"]').waitFor();
   await byTestId(page, 'youtube.speed.0.5').click();
   await frame.locator('main[data-playback-rate="0.5"]').waitFor();
@@ -141,4 +155,65 @@ test('a session in both directions, its summary, the drawer counts, offline, and
     errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(error)),
   ).toEqual([]);
   await context.close();
+});
+
+/** How many new cards the learner began today, on any device, as the server holds the logs. */
+async function newCardsBegunToday(account: Awaited<ReturnType<typeof createAccount>>) {
+  const login = await apiPost('login', account.fields);
+  const answer = await apiPost('user_data', { updated_at: '0' }, String(login.data!.access_token));
+  const midnight = new Date().setHours(0, 0, 0, 0);
+  const records = (answer.data!.records as { kind: string; value: Record<string, number> }[]) ?? [];
+  return records.filter(
+    (record) => record.kind === 'log' && record.value.state === 0 && record.value.at >= midnight,
+  ).length;
+}
+
+test("two profiles practising at once keep to one day's ten new cards", async () => {
+  const account = await createAccount({ name: 'Two Phones', emailPrefix: 'two-phones' });
+  const first = await openApp(browser());
+  const second = await openApp(browser());
+  for (const { page } of [first, second]) {
+    await signIn(page, account);
+    await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
+  }
+
+  // The second profile starts a session of the day's ten new cards, then the first profile
+  // practises six new cards, which reach the server.
+  await byTestId(second.page, 'contentList.practise').click();
+  expect(await cardOnShow(second.page)).not.toBeNull();
+  expect(await byTestId(second.page, 'practice.progress').textContent()).toBe('1 / 10');
+  await byTestId(first.page, 'contentList.practise').click();
+  for (let done = 0; done < 6; done += 1) {
+    expect(await cardOnShow(first.page)).not.toBeNull();
+    await grade(first.page, 'good');
+  }
+  await eventually(
+    () => newCardsBegunToday(account),
+    (count) => count === 6,
+    15000,
+  );
+
+  // Its first grading brings the other profile's six: three places are left for the day.
+  await grade(second.page, 'good');
+  await eventually(
+    () => byTestId(second.page, 'practice.progress').textContent(),
+    (progress) => progress === '2 / 4',
+    15000,
+  );
+  while ((await cardOnShow(second.page)) !== null) await grade(second.page, 'good');
+  expect(await byTestId(second.page, 'practice.summary.seen').textContent()).toBe('Cards seen: 4');
+  await eventually(
+    () => newCardsBegunToday(account),
+    (count) => count === 10,
+    15000,
+  );
+
+  for (const profile of [first, second]) {
+    expect(
+      profile.errors.filter(
+        (error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(error),
+      ),
+    ).toEqual([]);
+    await profile.context.close();
+  }
 });

@@ -207,6 +207,21 @@ export function demoGridCells(page: Page) {
 }
 
 /**
+ * From the home grid: opens the first demo item and its sign video, and answers the embed page
+ * inside the player's frame.
+ */
+export async function openSignVideo(page: Page) {
+  await demoGridCells(page).first().click();
+  const video = page.locator('[data-testid="detail.video"]:visible').first();
+  await video.waitFor();
+  await video.click();
+  await byTestId(page, 'youtube.controls').waitFor();
+  return page
+    .frameLocator('[data-testid="youtube.frame"] iframe, iframe[data-testid="youtube.frame"]')
+    .first();
+}
+
+/**
  * Starts the app again with the browser offline. The page itself still has to come from
  * somewhere, so the app's own files are answered from the server behind the browser's back;
  * the server's API and pictures stay out of reach.

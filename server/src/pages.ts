@@ -42,32 +42,68 @@ address you signed up with.</p>`,
 
 /** A stand-in for a hosted sign video: an animated signer, so the player works offline. */
 // The stand-in obeys the YouTube IFrame API's command messages on its own animations, so the
-// app's speed and loop controls can be seen at work: setPlaybackRate changes their pace, setLoop
-// whether they run on or stop after one pass. Each command is answered like the real player's
+// app's speed and loop controls can be seen at work. Like a single YouTube video it plays once:
+// the play bar's one pass is the clip, at its end the signer stops and the page reports the ended
+// state (0) to every window that sent "listening"; setLoop is only noted, as YouTube applies it to
+// playlists alone, so looping is the app's own doing (seekTo and playVideo). setPlaybackRate
+// changes the pace of every animation. Commands are answered like the real player's
 // infoDelivery, and the state is kept on <main> for anyone looking.
 const embedCommandScript = `
 (function () {
   var main = document.querySelector('main');
-  var state = { playbackRate: 1, loop: true };
+  var state = { playbackRate: 1, loop: true, playerState: 1 };
+  var plays = 1;
+  var listeners = [];
+  var clip = document.getAnimations().filter(function (animation) {
+    return animation.animationName === 'play';
+  })[0];
+  function show() {
+    main.dataset.playbackRate = String(state.playbackRate);
+    main.dataset.loop = String(state.loop);
+    main.dataset.playerState = String(state.playerState);
+    main.dataset.plays = String(plays);
+  }
+  function tell(message) {
+    listeners.forEach(function (listener) { listener.postMessage(JSON.stringify(message), '*'); });
+  }
+  function setPlayerState(value) {
+    if (state.playerState === value) return;
+    state.playerState = value;
+    show();
+    tell({ event: 'onStateChange', info: value });
+  }
   function apply() {
     document.getAnimations().forEach(function (animation) {
       animation.playbackRate = state.playbackRate;
-      var timing = animation.effect.getTiming();
-      if (timing.iterations !== (state.loop ? Infinity : 1)) {
-        animation.effect.updateTiming({ iterations: state.loop ? Infinity : 1 });
-      }
     });
-    main.dataset.playbackRate = String(state.playbackRate);
-    main.dataset.loop = String(state.loop);
+    show();
+  }
+  if (clip) {
+    clip.onfinish = function () {
+      document.getAnimations().forEach(function (animation) { animation.pause(); });
+      setPlayerState(0);
+    };
   }
   window.addEventListener('message', function (event) {
     var message;
     try { message = typeof event.data === 'string' ? JSON.parse(event.data) : event.data; } catch (e) { return; }
-    if (!message || message.event !== 'command' || !Array.isArray(message.args)) return;
+    if (!message) return;
+    if (message.event === 'listening' && event.source) {
+      if (listeners.indexOf(event.source) < 0) listeners.push(event.source);
+      event.source.postMessage(JSON.stringify({ event: 'onReady' }), '*');
+      return;
+    }
+    if (message.event !== 'command' || !Array.isArray(message.args)) return;
     if (message.func === 'setPlaybackRate' && [0.25, 0.5, 0.75, 1, 1.25, 1.5, 2].indexOf(message.args[0]) >= 0) {
       state.playbackRate = message.args[0];
     } else if (message.func === 'setLoop' && typeof message.args[0] === 'boolean') {
       state.loop = message.args[0];
+    } else if (message.func === 'seekTo' && typeof message.args[0] === 'number' && clip) {
+      clip.currentTime = Math.max(0, message.args[0]) * 1000;
+    } else if (message.func === 'playVideo') {
+      if (state.playerState !== 1) plays += 1;
+      document.getAnimations().forEach(function (animation) { animation.play(); });
+      setPlayerState(1);
     } else return;
     apply();
     if (event.source && event.source !== window) {
@@ -95,7 +131,7 @@ svg{width:min(80vw,60vh);height:auto}
 .hand.right{animation-delay:.8s}
 @keyframes sign{from{transform:rotate(-25deg)}to{transform:rotate(25deg)}}
 .bar{width:min(80vw,60vh);height:4px;background:#444;margin-top:12px}
-.bar i{display:block;height:100%;width:0;background:#e53935;animation:play 4s linear infinite}
+.bar i{display:block;height:100%;width:0;background:#e53935;animation:play 4s linear forwards}
 @keyframes play{to{width:100%}}
 p{margin:.5rem;font-size:1.1rem;text-transform:capitalize}
 </style></head>

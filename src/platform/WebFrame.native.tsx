@@ -2,13 +2,8 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { commandMessage, type WebFrameProps } from './mediaTypes';
-
-/** A script that hands the commands to the page as the messages its player listens for. */
-function commandScript(commands: WebFrameProps['commands']): string {
-  const messages = (commands ?? []).map(commandMessage);
-  return `${JSON.stringify(messages)}.forEach(function (m) { window.postMessage(m, '*'); }); true;`;
-}
+import { commandScript } from './playerScript';
+import type { WebFrameProps } from './mediaTypes';
 
 export function WebFrame({
   uri,

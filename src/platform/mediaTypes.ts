@@ -46,7 +46,8 @@ export interface WebFrameProps {
   referer?: string;
   /**
    * Player commands in the YouTube IFrame API's message form, posted to the page after every load
-   * and again whenever the list changes.
+   * and again whenever the list changes. While the last `setLoop` among them is true, a video that
+   * ends is started again from the top.
    */
   commands?: readonly PlayerCommand[];
   testID?: string;
@@ -60,6 +61,51 @@ export interface PlayerCommand {
 /** The message the YouTube IFrame API takes for a command. */
 export function commandMessage(command: PlayerCommand): string {
   return JSON.stringify({ event: 'command', func: command.func, args: command.args });
+}
+
+/**
+ * Asks the player to report its state: after this message the IFrame API's page posts its state
+ * changes back to the sender ("onStateChange", "infoDelivery").
+ */
+export const LISTENING_MESSAGE = JSON.stringify({ event: 'listening', id: 1, channel: 'widget' });
+
+/** The IFrame API's player state for a video that played to its end. */
+export const PLAYER_ENDED = 0;
+
+/**
+ * YouTube applies `setLoop` to playlists only, so a single sign video stops at its end whatever
+ * the loop switch says. The frames start it again themselves: these commands take it back to the
+ * top and play it.
+ */
+export const RESTART_COMMANDS: readonly PlayerCommand[] = [
+  { func: 'seekTo', args: [0, true] },
+  { func: 'playVideo', args: [] },
+];
+
+/** Whether the last `setLoop` among the commands asked for looping. */
+export function loopsAtEnd(commands: readonly PlayerCommand[] | undefined): boolean {
+  const loop = [...(commands ?? [])].reverse().find((command) => command.func === 'setLoop');
+  return loop?.args[0] === true;
+}
+
+/** The player state a message from the page reports, if it reports one. */
+export function playerStateOf(data: unknown): number | undefined {
+  let message: unknown = data;
+  if (typeof data === 'string') {
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!message || typeof message !== 'object') return undefined;
+  const { event, info } = message as { event?: unknown; info?: unknown };
+  if (event === 'onStateChange' && typeof info === 'number') return info;
+  if (event === 'infoDelivery' && info && typeof info === 'object') {
+    const state = (info as { playerState?: unknown }).playerState;
+    if (typeof state === 'number') return state;
+  }
+  return undefined;
 }
 
 export interface MediaComponents {

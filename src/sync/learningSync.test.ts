@@ -192,6 +192,32 @@ test('kept in the file across a restart, and nothing is left for the next user a
   expect(favouriteIds(restarted.getState().learning)).toEqual([]);
 });
 
+test('a grading whose file write failed is written with the next one, and a restart finds both', async () => {
+  const account = await signUp();
+  const phone = await device(account);
+  phone.store.dispatch(setInternetStatus(false));
+  const writeText = phone.services.files.writeText;
+  phone.services.files.writeText = async () => {
+    throw new Error('disk full');
+  };
+  await phone.store.dispatch(reviewCard('4:recall', Rating.Good));
+  phone.services.files.writeText = writeText;
+  phone.services.control.advance(1000);
+  await phone.store.dispatch(reviewCard('4:recognise', Rating.Hard));
+
+  const restarted = createAppStore(phone.services);
+  await restarted.dispatch(followUser(account.userId));
+  const saved = restarted.getState().learning;
+  expect(Object.keys(saved.cards).sort()).toEqual(['4:recall', '4:recognise']);
+  expect(
+    Object.values(saved.logs)
+      .map((log) => log.card)
+      .sort(),
+  ).toEqual(['4:recall', '4:recognise']);
+  // Both still wait for the server, the card and the log of each grading.
+  expect(Object.keys(saved.pending)).toHaveLength(4);
+});
+
 test('a file of another user is not taken for this one', async () => {
   const first = await signUp();
   const phone = await device(first);

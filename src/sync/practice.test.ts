@@ -5,8 +5,10 @@ import type { CardRecord, ReviewLogRecord } from '@/store/learning';
 import {
   buildQueue,
   cardKey,
+  cardsToShow,
   gradeCard,
   isKnown,
+  nextDue,
   sessionAfterGrade,
   startSession,
   storedCard,
@@ -114,11 +116,75 @@ describe('the queue', () => {
     ).toHaveLength(20);
   });
 
+  test('the next due time leaves out the cards of removed and blocked items', () => {
+    const cards = {
+      [cardKey('3', 'recall')]: record(T0 + MINUTE),
+      [cardKey('4', 'recall')]: record(T0 + 2 * MINUTE),
+      [cardKey('1', 'recognise')]: record(T0 + DAY),
+    };
+    expect(nextDue(content, cards, ['1', '3', '4'])).toBe(T0 + DAY);
+    expect(nextDue(content, cards, ['3', '4', '9'])).toBeUndefined();
+  });
+
   test('the scope limits it to the given items, in their order', () => {
     expect(
       buildQueue({ content, cards: {}, logs: {}, now: T0, newPerDay: 10, itemIds: ['5', '1'] }),
     ).toEqual(['5:recognise', '5:recall', '1:recognise', '1:recall']);
   });
+});
+
+test("a session on two phones keeps to one day's new cards and skips what the other phone graded", () => {
+  const content = { '1': { title: 'A' }, '2': { title: 'B' }, '3': { title: 'C' } };
+  const cards = { [cardKey('1', 'recognise')]: record(T0 - DAY) };
+  const now = T0 + MINUTE;
+  // Started with the due card and four new ones under a limit of four.
+  let session = startSession(buildQueue({ content, cards, logs: {}, now: T0, newPerDay: 4 }));
+  expect(session.queue).toEqual([
+    '1:recognise',
+    '1:recall',
+    '2:recognise',
+    '2:recall',
+    '3:recognise',
+  ]);
+
+  // This phone grades the first new card Again: it stays for its second try and takes one place.
+  session = sessionAfterGrade(session, '1:recall', Rating.Again);
+  const here = {
+    cards: { ...cards, '1:recall': record(now + MINUTE, State.Learning) },
+    logs: { own: { card: '1:recall', at: now, state: State.New } } as Record<
+      string,
+      ReviewLogRecord
+    >,
+  };
+  const show = (input: typeof here, at = now) =>
+    cardsToShow(session, { content, now: at, newPerDay: 4, ...input });
+  expect(show(here)).toEqual(['1:recognise', '2:recognise', '2:recall', '3:recognise', '1:recall']);
+
+  // Meanwhile the other phone began two new cards and graded the due one: the day has one new
+  // place left, and the card it graded is no longer due.
+  const synced = {
+    cards: {
+      ...here.cards,
+      '1:recognise': record(now + DAY),
+      '3:recall': record(now + 10 * MINUTE, State.Learning),
+      '3:recognise': record(now + 10 * MINUTE, State.Learning),
+    },
+    logs: {
+      ...here.logs,
+      a: { card: '3:recall', at: now, state: State.New },
+      b: { card: '3:recognise', at: now, state: State.New },
+    },
+  };
+  expect(show(synced)).toEqual(['2:recognise', '1:recall']);
+  // An item blocked by a sync leaves the session, even a card begun in it.
+  expect(
+    cardsToShow(session, {
+      ...synced,
+      content: { ...content, '1': { flags: 4 } },
+      now,
+      newPerDay: 4,
+    }),
+  ).toEqual(['2:recognise']);
 });
 
 test('an item is known once both directions are past the learning steps', () => {

@@ -161,10 +161,18 @@ export function isKnown(cards: Record<string, CardRecord>, itemId: string): bool
   );
 }
 
-/** The earliest due time among the cards of these items, if any has one. */
-export function nextDue(cards: Record<string, CardRecord>, itemIds: string[]): number | undefined {
+/**
+ * The earliest due time among the cards of these items, if any has one; items that left the
+ * content (removed or blocked) no longer come due.
+ */
+export function nextDue(
+  content: Collection,
+  cards: Record<string, CardRecord>,
+  itemIds: string[],
+): number | undefined {
   let earliest: number | undefined;
   for (const id of itemIds) {
+    if (!live(content, id)) continue;
     for (const direction of DIRECTIONS) {
       const at = time(cards[cardKey(id, direction)]?.card.due);
       if (at !== undefined && (earliest === undefined || at < earliest)) earliest = at;
@@ -181,6 +189,30 @@ export interface Session {
 }
 
 export const startSession = (queue: string[]): Session => ({ queue, firstRight: {} });
+
+/**
+ * The session's cards still to show, as the records stand now: none whose item left the content
+ * (removed or blocked by a sync); a card begun in this session stays (one graded Again comes
+ * back); any other only while it is due, or still new with a place left among the day's new
+ * cards. Gradings that another phone sent
+ * meanwhile take their places, so two phones practising at once keep to one day's limit, and a
+ * card the other phone has just graded is not shown again here.
+ */
+export function cardsToShow(
+  session: Session,
+  input: Pick<QueueInput, 'content' | 'cards' | 'logs' | 'now' | 'newPerDay'>,
+): string[] {
+  let places = Math.max(0, input.newPerDay - newCardsToday(input.logs, input.now));
+  return session.queue.filter((key) => {
+    if (!live(input.content, splitCardKey(key).itemId)) return false;
+    if (key in session.firstRight) return true;
+    const record = input.cards[key];
+    if (record) return num(record.card.due, Infinity) <= input.now;
+    if (places === 0) return false;
+    places -= 1;
+    return true;
+  });
+}
 
 /** After a grading the card leaves the queue; one graded Again comes back at its end. */
 export function sessionAfterGrade(session: Session, key: string, rating: Grade): Session {

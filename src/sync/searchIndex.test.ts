@@ -13,6 +13,9 @@ test.each([
   ['آمين', 'امين'],
   ['مصطفى', 'مصطفي'],
   ['ـ', null],
+  ['bism🙂', 'bism'],
+  ['👍🏽', null],
+  ['\u200fبسم\u200f', 'بسم'],
 ])('%s is indexed and searched as %s', (term, folded) => {
   expect(normalizeTerm(term)).toBe(folded);
 });
@@ -54,6 +57,9 @@ test.each([
   ['every word of the query', 'thank gratitude', ['Thank you']],
   ['blocked and removed items never', 'hidden gone', []],
   ['nothing for an empty query', '  ', []],
+  ['a word with an emoji on it', '😀bism', ['Bismillah']],
+  ['a word beside emoji alone', 'bism 🙂 👍🏽', ['Bismillah']],
+  ['punctuation around a word', '"bism!!!"', ['Bismillah']],
 ])('finds by %s', (_case, query, expected) => {
   expect(titles(query)).toEqual(expected);
 });

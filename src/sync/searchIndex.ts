@@ -25,6 +25,10 @@ const MAX_RESULTS = 50;
 // tatweel that only stretches a word.
 const ARABIC_MARKS = /[\u0610-\u061a\u064b-\u065f\u0670\u06d6-\u06ed\u0640]/g;
 const COMBINING_MARKS = /\p{Mn}/gu;
+// Emoji, pictographs and other symbols (with their skin tones, keycaps and joiners), and the
+// invisible format marks that text pasted from elsewhere carries (right-to-left marks around
+// Arabic): none is part of a word, so a query with a smiley or an unseen mark still finds it.
+const SYMBOLS_AND_FORMATS = /[\p{So}\p{Sk}\p{Me}\p{Cf}]/gu;
 const LETTER_VARIANTS: Record<string, string> = {
   '\u0671': '\u0627', // alef wasla
   '\u0622': '\u0627', // alef madda
@@ -38,7 +42,8 @@ const VARIANT_LETTERS = new RegExp(`[${Object.keys(LETTER_VARIANTS).join('')}]`,
 
 /**
  * One word as it is indexed and searched: small letters without accents, Arabic without its
- * marks and with alef, yaa and taa marbuta in one form each. Empty words are dropped.
+ * marks and with alef, yaa and taa marbuta in one form each, no emoji or invisible marks. Empty
+ * words are dropped.
  */
 export function normalizeTerm(term: string): string | null {
   const folded = term
@@ -46,6 +51,7 @@ export function normalizeTerm(term: string): string | null {
     .replace(VARIANT_LETTERS, (letter) => LETTER_VARIANTS[letter])
     .normalize('NFD')
     .replace(COMBINING_MARKS, '')
+    .replace(SYMBOLS_AND_FORMATS, '')
     .toLowerCase();
   return folded === '' ? null : folded;
 }

@@ -14,11 +14,14 @@ export function ContentGrid({
   width,
   height,
   onPress,
+  bottomRoom = 0,
 }: {
   items: { key: string; item: Item }[];
   width: number;
   height: number;
   onPress: (key: string, item: Item) => void;
+  /** Room below the last row for a button floating over the grid's foot. */
+  bottomRoom?: number;
 }) {
   const cellWidth = width / 2;
   const cellHeight = getDeviceWidth() / 2;
@@ -34,7 +37,10 @@ export function ContentGrid({
       data={items}
       numColumns={2}
       keyExtractor={(entry) => entry.key}
-      contentContainerStyle={styles.gridContent}
+      contentContainerStyle={[
+        styles.gridContent,
+        bottomRoom > 0 && { paddingBottom: styles.gridContent.paddingBottom + bottomRoom },
+      ]}
       ListEmptyComponent={
         <View style={[styles.empty, { width, height: height * 0.9 }]} testID="contentList.empty">
           <Text allowFontScaling={false} style={styles.emptyText}>

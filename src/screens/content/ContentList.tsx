@@ -33,7 +33,7 @@ import { sameId, sortedCategoryItems } from './order';
 import { Supporters } from './Supporters';
 import { TurnedContent } from './TurnedContent';
 import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
-import { PractiseButton } from '@/screens/learning/PractiseButton';
+import { PRACTISE_BUTTON_ROOM, PractiseButton } from '@/screens/learning/PractiseButton';
 import { favouriteItems } from '@/store/learning';
 
 const background = require('../../assets/images/background.png');
@@ -233,6 +233,7 @@ export function ContentList({ route, navigation }: Props) {
                   width={screen.width}
                   height={screen.height}
                   onPress={clickOnItem}
+                  bottomRoom={learning.owner === undefined ? 0 : PRACTISE_BUTTON_ROOM}
                 />
               )}
               {supporters ? null : (

@@ -21,6 +21,7 @@ import { favouriteIds, setNewPerDay } from '@/store/learning';
 import { saveLearningFile } from '@/sync/learningSync';
 import {
   buildQueue,
+  cardsToShow,
   GRADES,
   nextDue,
   sessionAfterGrade,
@@ -102,8 +103,13 @@ export function PracticeScreen({ route, navigation }: Props) {
     services.analytics.screenView('Practice');
   }, [services]);
 
-  // A card whose item left the content (removed or blocked by a sync) is passed over.
-  const queue = session.queue.filter((key) => content[splitCardKey(key).itemId] !== undefined);
+  const queue = cardsToShow(session, {
+    content,
+    cards: learning.cards,
+    logs: learning.logs,
+    now: services.clock.now(),
+    newPerDay: learning.newPerDay,
+  });
   const current = queue[0];
   const currentItem = current ? content[splitCardKey(current).itemId] : undefined;
 
@@ -153,7 +159,7 @@ export function PracticeScreen({ route, navigation }: Props) {
       <Summary
         seen={seen}
         right={Object.values(session.firstRight).filter(Boolean).length}
-        next={whenDue(nextDue(learning.cards, itemIds), services.clock.now())}
+        next={whenDue(nextDue(content, learning.cards, itemIds), services.clock.now())}
         newPerDay={learning.newPerDay}
         setNewPerDay={(value) => {
           dispatch(setNewPerDay(value));

@@ -10,6 +10,9 @@ import { colors, fonts } from '@/widgets/theme';
 import { FAVOURITES_ID } from './DrawerEntries';
 import type { PracticeScope } from './PracticeScreen';
 
+/** What the button takes of the grid's foot, its margin included: the last row scrolls clear of it. */
+export const PRACTISE_BUTTON_ROOM = 64;
+
 export function PractiseButton({
   activeId,
   categoryId,
