@@ -9,10 +9,14 @@ const browser = journeyBrowser();
 test('the first sync fills the phone; a start with nothing new fetches no picture', async () => {
   const { page, context, errors } = await openApp(browser());
   const mediaRequests: string[] = [];
+  // A little slower than loopback and one picture at a time, so the progress can be watched
+  // however many pictures the app asks for at once.
+  let line = Promise.resolve();
   await page.route('**/media/**', async (route) => {
     mediaRequests.push(route.request().url());
-    // A little slower than loopback, so the progress can be watched.
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    const turn = line.then(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
+    line = turn;
+    await turn;
     await route.continue();
   });
   await signIn(page, await createAccount({ name: 'Maryam Sync', emailPrefix: 'sync' }));

@@ -5,4 +5,4 @@ import type { defaultDownloadPoolSize as NativeDefault } from './downloadPool.na
  * flight don't load the server more; they let one picture's write into the private file system
  * (several round trips to the browser's storage) overlap the next ones' fetches.
  */
-export const defaultDownloadPoolSize: typeof NativeDefault = 16;
+export const defaultDownloadPoolSize: typeof NativeDefault = 32;
