@@ -230,6 +230,11 @@ export async function run() {
           await page.waitForFunction(startMarked, undefined, {
             timeout: 120000,
           });
+          // Anyone who comes back to the app has it installed: its service worker, registered
+          // on the first visit, serves the starts that follow. Waiting for it keeps every round
+          // on that path; otherwise a worker still installing leaves some rounds' starts to the
+          // HTTP cache and others to the worker.
+          await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
           firstStarts.app.push(await visit(page, server.origin, FIRST_GRID_PICTURE));
           return visit(page, server.origin, FIRST_GRID_PICTURE);
         }),

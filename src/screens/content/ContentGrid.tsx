@@ -31,11 +31,15 @@ export function ContentGrid({
     width: width / 2 - scale(30),
     height: Math.min(width / 2, cellHeight) - scale(40),
   };
+  // The rows the window shows and one beyond: the first drawing builds only those, and the
+  // list fills in the rest in its later batches, after the pictures on screen are in.
+  const firstRows = Math.floor((height * 0.9) / cellHeight) + 2;
   return (
     <FlatList
       testID="contentList.grid"
       data={items}
       numColumns={2}
+      initialNumToRender={firstRows}
       keyExtractor={(entry) => entry.key}
       contentContainerStyle={[
         styles.gridContent,

@@ -292,6 +292,22 @@ test("the header bar's menu button, title and user button share no more than its
   expect(shares).toEqual([15, 70, 15]);
 });
 
+test('the first drawing builds the rows on screen and one more, and the drawer panel only later', async () => {
+  const many = Object.fromEntries(
+    Array.from({ length: 30 }, (_, i) => [
+      String(i + 1),
+      { category_id: '1', title: `Item ${String(i + 1).padStart(2, '0')}` },
+    ]),
+  );
+  await renderHome({ appData: { categories, content: many } });
+  // 640 points high: the grid's 576 hold three rows of 180 and part of a fourth.
+  expect(gridKeys()).toHaveLength(10);
+  const panel = () => screen.queryByTestId('drawer', { includeHiddenElements: true });
+  expect(panel()).toBeNull();
+  await settle(1200);
+  expect(panel()).not.toBeNull();
+});
+
 test('a grid cell follows the window width', async () => {
   await renderHome({ appData: { categories, content } });
   const cellWidth = () => {

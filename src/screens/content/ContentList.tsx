@@ -14,6 +14,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { drawerHolder, menuHolder } from '@/navigation/holders';
 import type { RouteParams } from '@/navigation/routes';
 import { useEscapeKey, useInert, useReducedMotion } from '@/platform/accessibility';
+import { whenIdle } from '@/platform/idle';
 import { useServices } from '@/platform/services';
 import { setLoader } from '@/store/actions';
 import type { Collection, Item } from '@/store/appData';
@@ -205,7 +206,9 @@ export function ContentList({ route, navigation }: Props) {
         renderDrawerContent={() => (
           <DrawerRegistration open={setIsOpen} disabled={drawerDisabled}>
             <HiddenUnless shown={isOpen}>
-              <CategoryDrawer />
+              <BuiltWhenSettled open={isOpen}>
+                <CategoryDrawer />
+              </BuiltWhenSettled>
             </HiddenUnless>
           </DrawerRegistration>
         )}
@@ -263,6 +266,32 @@ function Backdrop({ children }: { children: ReactNode }) {
       {children}
     </ImageBackground>
   );
+}
+
+/** How long after the home screen shows its drawer's panel waits (then for an idle moment). */
+const PANEL_SETTLE_MS = 1000;
+
+/**
+ * The drawer's panel (its entries and their pictures) is left out of the screen's first drawing,
+ * so the grid's first pictures come sooner: it is built once the screen has settled, or at once
+ * when the drawer opens, and then stays.
+ */
+function BuiltWhenSettled({ open, children }: { open: boolean; children: ReactNode }) {
+  const [built, setBuilt] = useState(false);
+  // Opened once, the panel stays when the drawer closes again.
+  if (open && !built) setBuilt(true);
+  useEffect(() => {
+    if (built) return;
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => setBuilt(true));
+    }, PANEL_SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [built]);
+  return built ? <>{children}</> : null;
 }
 
 /** Registers the drawer with the app-wide holder for as long as it is mounted. */
