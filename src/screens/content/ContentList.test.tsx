@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 
 import { drawerHolder, navigationService } from '@/navigation/holders';
 import {
@@ -305,6 +306,15 @@ test('the first drawing builds the rows on screen and one more, and the drawer p
   const panel = () => screen.queryByTestId('drawer', { includeHiddenElements: true });
   expect(panel()).toBeNull();
   await settle(1200);
+  expect(panel()).not.toBeNull();
+});
+
+test('a swipe that starts before the panel was built builds it at once', async () => {
+  await renderHome({ appData: { categories, content } });
+  const panel = () => screen.queryByTestId('drawer', { includeHiddenElements: true });
+  expect(panel()).toBeNull();
+  // The drawer reports the gesture before it counts as open.
+  await act(async () => screen.UNSAFE_getByType(Drawer).props.onGestureStart());
   expect(panel()).not.toBeNull();
 });
 

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Dimensions,
   Image,
@@ -98,6 +98,9 @@ export function ContentList({ route, navigation }: Props) {
     height: getDeviceHeight(),
   }));
   const [isOpen, setIsOpen] = useState(false);
+  // Set once the drawer starts to open, so its panel is there however it was opened.
+  const [panelWanted, setPanelWanted] = useState(false);
+  const buildPanel = useCallback(() => setPanelWanted(true), []);
   const reducedMotion = useReducedMotion();
   // In a browser Escape closes the open drawer (and its sub-menu), as the back key does.
   useEscapeKey(isOpen, handleBackPress);
@@ -203,10 +206,15 @@ export function ContentList({ route, navigation }: Props) {
         drawerStyle={reducedMotion ? [styles.drawer, instant] : styles.drawer}
         overlayStyle={styles.overlay}
         overlayAccessibilityLabel="Close categories"
+        // A swipe from the edge shows the panel before the drawer counts as open.
+        onGestureStart={buildPanel}
+        onTransitionStart={(closing) => {
+          if (!closing) buildPanel();
+        }}
         renderDrawerContent={() => (
           <DrawerRegistration open={setIsOpen} disabled={drawerDisabled}>
             <HiddenUnless shown={isOpen}>
-              <BuiltWhenSettled open={isOpen}>
+              <BuiltWhenSettled open={isOpen || panelWanted}>
                 <CategoryDrawer />
               </BuiltWhenSettled>
             </HiddenUnless>
