@@ -105,8 +105,11 @@ export class PostgresStore implements Store {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      // Instances started together take turns; the second finds the work done.
-      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      // Instances started together take turns; the second finds the work done. The lock is
+      // the schema's own, so deployments in other schemas of the database never wait on it.
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [
+        MIGRATION_LOCK,
+      ]);
       await client.query(migrationsTable.postgres);
       const done = new Set(
         (await client.query('SELECT version FROM schema_migrations')).rows.map(
