@@ -1,8 +1,6 @@
 // The adapters' contract suites against the web variants, in Chromium: the Origin Private File
 // System behind files.web.ts, localStorage behind the secure storage, and fetch's time-out.
 // The same cases run in node against the test platform and the Android adapter.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -11,11 +9,12 @@ import { launch, root } from './support';
 import { filesContract } from '../src/platform/contract/filesContract';
 import { httpContract } from '../src/platform/contract/httpContract';
 import { keyValueContract } from '../src/platform/contract/keyValueContract';
+import { startContractPeer, type HttpPeer } from '../src/platform/testPeer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const esbuild = require('esbuild') as typeof import('esbuild');
 
-let server: Server;
+let peer: HttpPeer;
 let base: string;
 let browser: Browser;
 let page: Page;
@@ -42,32 +41,20 @@ async function bundle(): Promise<Map<string, string>> {
 
 beforeAll(async () => {
   const scripts = await bundle();
-  server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://x');
-    if (url.pathname === '/silent') return; // never answers
-    if (url.pathname === '/echo') {
-      let body = '';
-      request.on('data', (chunk) => (body += chunk));
-      request.on('end', () => {
-        response.setHeader('Content-Type', 'application/json');
-        response.end(
-          JSON.stringify({ method: request.method, auth: request.headers.authorization, body }),
-        );
-      });
-      return;
-    }
-    const script = scripts.get(url.pathname.slice(1));
-    if (script !== undefined) {
-      response.setHeader('Content-Type', 'text/javascript');
-      response.end(script);
-      return;
-    }
-    response.setHeader('Content-Type', 'text/html');
-    response.end('<!doctype html><script type="module" src="/harness.js"></script>');
+  // The harness's scripts, and the page that loads them for any other path.
+  peer = await startContractPeer({
+    otherwise: (arrival) => {
+      const script = scripts.get(new URL(arrival.url, 'http://x').pathname.slice(1));
+      if (script !== undefined)
+        return { body: script, headers: { 'content-type': 'text/javascript' } };
+      return {
+        body: '<!doctype html><script type="module" src="/harness.js"></script>',
+        headers: { 'content-type': 'text/html' },
+      };
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   // 127.0.0.1 is a secure context, which the private file system needs.
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = peer.origin;
   browser = await launch();
   page = await browser.newPage();
   await page.goto(base);
@@ -76,8 +63,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await peer?.close();
 });
 
 async function runInPage(suite: string, name: string) {

@@ -1,8 +1,7 @@
 // Runs in Chromium, bundled with the app's own merge and the web platform: the merge of a delta
 // whose items name pictures already in the browser's private file system, and its floor done by
 // hand in the same page over the same files. The node side interleaves the rounds.
-import { config } from '@/config';
-import { createServices } from '@/platform';
+import { createAppServices } from '@/app/services';
 import { createAppStore } from '@/store';
 import { readAndAppendAppData } from '@/sync/merge';
 import { beginSync, syncState } from '@/sync/syncState';
@@ -151,12 +150,7 @@ export async function setUp({ items, png }: { items: number; png: string }): Pro
 export async function subject(): Promise<number> {
   const root = await navigator.storage.getDirectory();
   await writeFile(root, SNAPSHOT, storedText);
-  const services = createServices({
-    serverOrigin: config.SERVER_ORIGIN,
-    analyticsCollectUrl: config.ANALYTICS_COLLECT_URL,
-    analyticsTrackingId: config.GOOGLE_ANALYTICS_ID,
-    deviceIdKey: config.UUID_KEY,
-  });
+  const services = createAppServices();
   const store = createAppStore(services);
   const written = new Promise<void>((resolve, reject) => {
     const stop = store.subscribe(() => {

@@ -8,8 +8,6 @@ import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { config } from '@/config';
-import { createServices } from '@/platform';
 import { registerOfflineWorker } from '@/platform/offlineWorker';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
@@ -17,14 +15,10 @@ import { AppFrame } from '@/widgets/AppFrame';
 
 import { GestureRoot } from './GestureRoot';
 import { RootContainer } from './RootContainer';
+import { createAppServices } from './services';
 
 // Built once, before the root is registered, and kept for the whole run.
-const services = createServices({
-  serverOrigin: config.SERVER_ORIGIN,
-  analyticsCollectUrl: config.ANALYTICS_COLLECT_URL,
-  analyticsTrackingId: config.GOOGLE_ANALYTICS_ID,
-  deviceIdKey: config.UUID_KEY,
-});
+const services = createAppServices();
 const store = createAppStore(services);
 // On the web, the app's own files then come from the browser, so it also starts offline.
 registerOfflineWorker();

@@ -1,16 +1,12 @@
 // The download's progress changes once a picture: only the download dialog redraws for it, not
 // the root's layers, the screen stack or the home screen under the dialog.
-import { act, render } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { act } from '@testing-library/react-native';
 
-import { ServicesProvider } from '@/platform/services';
-import { createTestServices } from '@/platform/testing';
 import { renderHome } from '@/screens/content/testKit';
-import { createAppStore, type AppStore } from '@/store';
+import type { AppStore } from '@/store';
 import { setDownloadModal, setLoader, setProgress } from '@/store/actions';
 
-import { RootContainer } from './RootContainer';
+import { renderRootContainer } from './testKit';
 
 const mockDrawn = { stack: 0, dialog: 0 };
 
@@ -37,22 +33,7 @@ function progressOf(store: AppStore, pictures: number) {
 }
 
 test('the root and its stack stay as drawn while the progress climbs and the loader comes and goes', () => {
-  const services = createTestServices();
-  const store = createAppStore(services);
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 360, height: 640 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <Provider store={store}>
-        <ServicesProvider services={services}>
-          <RootContainer />
-        </ServicesProvider>
-      </Provider>
-    </SafeAreaProvider>,
-  );
+  const { store } = renderRootContainer();
   const before = mockDrawn.stack;
   expect(before).toBeGreaterThan(0);
   act(() => {

@@ -13,6 +13,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { alertHolder, navigationRef, type AlertType } from '@/navigation/holders';
 import { ROUTES, type RouteName, type RouteParams } from '@/navigation/routes';
 import { SCREENS } from '@/app/navigation/screens';
+import { RootContainer } from '@/app/RootContainer';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore, type AppStore } from '@/store';
 import { setDeviceId, setInternetStatus } from '@/store/actions';
@@ -171,6 +172,22 @@ export async function renderApp(
     alerts,
     routes: () => navigationRef.getRootState()?.routes.map((entry) => entry.name) ?? [],
   };
+}
+
+/** The root's own layers (loader, dialogs, the screen stack) over test services and a fresh store. */
+export function renderRootContainer() {
+  const services = createTestServices();
+  const store = createAppStore(services);
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <Provider store={store}>
+        <ServicesProvider services={services}>
+          <RootContainer />
+        </ServicesProvider>
+      </Provider>
+    </SafeAreaProvider>,
+  );
+  return { services, store };
 }
 
 export const OFFLINE_ALERT: ShownAlert = {

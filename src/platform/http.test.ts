@@ -1,17 +1,11 @@
 import { http, HttpTimeoutError } from './http';
-import { startHttpPeer, type HttpPeer } from './testPeer';
+import { startContractPeer, type HttpPeer } from './testPeer';
 
 let peer: HttpPeer;
 let base: string;
 
 beforeAll(async () => {
-  // Every other path echoes what arrived.
-  peer = await startHttpPeer({
-    otherwise: (arrival) => ({
-      body: { method: arrival.method, auth: arrival.authorization, body: arrival.body },
-    }),
-  });
-  peer.answer('/silent', { hang: true });
+  peer = await startContractPeer();
   // The headers and the start of the body, then nothing more.
   peer.answer('/stalls', { stall: true, body: '{"status":' });
   base = peer.origin;

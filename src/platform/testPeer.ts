@@ -105,3 +105,19 @@ export async function startHttpPeer(options: { otherwise?: Responder } = {}): Pr
     },
   };
 }
+
+/** Sends back what arrived: its method, its bearer and its body. */
+export const echoed: Responder = (arrival) => ({
+  body: { method: arrival.method, auth: arrival.authorization, body: arrival.body },
+});
+
+/**
+ * A peer for the HTTP adapters' contract: "/echo" (and, unless `otherwise` says else, every other
+ * path) sends back what arrived, "/silent" never answers.
+ */
+export async function startContractPeer(options: { otherwise?: Responder } = {}) {
+  const peer = await startHttpPeer({ otherwise: options.otherwise ?? echoed });
+  peer.answer('/echo', echoed);
+  peer.answer('/silent', { hang: true });
+  return peer;
+}

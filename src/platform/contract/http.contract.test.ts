@@ -1,7 +1,7 @@
 // The HTTP time-out contract against the test platform and the shipped adapter (the same fetch
 // code serves Android and the web; e2e/platform.e2e.ts runs it in Chromium too).
 import { http } from '../http';
-import { startHttpPeer, type HttpPeer } from '../testPeer';
+import { startContractPeer, type HttpPeer } from '../testPeer';
 import { createTestServices } from '../testing';
 import { httpContract } from './httpContract';
 
@@ -9,13 +9,7 @@ let peer: HttpPeer;
 let base: string;
 
 beforeAll(async () => {
-  // Every other path echoes what arrived.
-  peer = await startHttpPeer({
-    otherwise: (arrival) => ({
-      body: { method: arrival.method, auth: arrival.authorization, body: arrival.body },
-    }),
-  });
-  peer.answer('/silent', { hang: true });
+  peer = await startContractPeer();
   base = peer.origin;
 });
 
