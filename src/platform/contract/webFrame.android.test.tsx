@@ -1,18 +1,12 @@
 // The Android web view (WebFrame.native) over a double of react-native-webview, inside the sign
 // video dialog: the first load carries the app's site as Referer, and a link that opens a new
 // window goes through the same leave-the-page guard as one followed in place.
-import { act, render } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Provider } from 'react-redux';
+import { act } from '@testing-library/react-native';
 
 import { config } from '@/config';
-import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
-import { createAppStore } from '@/store';
+import { renderSignVideo } from '@/screens/media/testKit';
 
-import { MediaComponentsProvider } from '../MediaComponents';
 import { createFakeMedia } from '../mediaTesting';
-import { ServicesProvider } from '../services';
-import { createTestServices } from '../testing';
 import { WebFrame } from '../WebFrame.native';
 
 const mockWebViews: Record<string, any>[] = [];
@@ -24,32 +18,11 @@ jest.mock('react-native-webview', () => ({
 }));
 
 function setup() {
-  const services = createTestServices();
-  const media = { ...createFakeMedia().components, WebFrame };
-  let closes = 0;
-  function Page() {
-    const [shown, setShown] = useState(true);
-    return shown ? (
-      <YouTubePlayer
-        isOpen
-        content={{ id: '1', video: 'https://www.youtube.com/embed/alif?rel=0' }}
-        close={() => {
-          closes += 1;
-          setShown(false);
-        }}
-      />
-    ) : null;
-  }
-  render(
-    <Provider store={createAppStore(services)}>
-      <ServicesProvider services={services}>
-        <MediaComponentsProvider value={media}>
-          <Page />
-        </MediaComponentsProvider>
-      </ServicesProvider>
-    </Provider>,
-  );
-  return { webView: () => mockWebViews.at(-1)!, closes: () => closes };
+  const { closes } = renderSignVideo('https://www.youtube.com/embed/alif?rel=0', {
+    ...createFakeMedia().components,
+    WebFrame,
+  });
+  return { webView: () => mockWebViews.at(-1)!, closes };
 }
 
 test('the embedded player is loaded with the app site as Referer', () => {

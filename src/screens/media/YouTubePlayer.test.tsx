@@ -1,16 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
-import { Provider } from 'react-redux';
 
-import { ServicesProvider } from '@/platform/services';
-import { createAppStore } from '@/store';
-import { MediaComponentsProvider } from '@/platform/MediaComponents';
 import { createFakeMedia } from '@/platform/mediaTesting';
-import { createTestServices } from '@/platform/testing';
 import { getDeviceWidth } from '@/widgets/scaling';
 
-import { YouTubePlayer, embedAddress } from './YouTubePlayer';
+import { renderSignVideo } from './testKit';
+import { embedAddress } from './YouTubePlayer';
 
 function setWindow(width: number, height: number) {
   const size = { width, height, scale: 1, fontScale: 1 };
@@ -21,34 +16,11 @@ const video = 'http://localhost:8080/embed/alif?rel=0';
 const address = `${video}&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0&enablejsapi=1`;
 
 function setup() {
-  const services = createTestServices();
   const media = createFakeMedia();
-  let closes = 0;
-  function Page() {
-    const [shown, setShown] = useState(true);
-    return shown ? (
-      <YouTubePlayer
-        isOpen
-        content={{ id: '1', video }}
-        close={() => {
-          closes += 1;
-          setShown(false);
-        }}
-      />
-    ) : null;
-  }
-  render(
-    <Provider store={createAppStore(services)}>
-      <ServicesProvider services={services}>
-        <MediaComponentsProvider value={media.components}>
-          <Page />
-        </MediaComponentsProvider>
-      </ServicesProvider>
-    </Provider>,
-  );
+  const { closes } = renderSignVideo(video, media.components);
   const width = () => StyleSheet.flatten(screen.getByTestId('youtube.frame').props.style).width;
   const resize = (w: number, h: number) => act(() => setWindow(w, h));
-  return { media, width, resize, closes: () => closes };
+  return { media, width, resize, closes };
 }
 
 beforeEach(() => setWindow(360, 640));
