@@ -16,6 +16,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { signItem } from './content';
 import { modules, type Modules } from './appModules';
 import { count, interleaved, load, ratioSpread, spread } from './measure';
 import { curlBaseline, startServer, type BenchServer } from './peers';
@@ -32,20 +33,7 @@ const mib = (bytes: number) => bytes / (1024 * 1024);
 
 function contentItem(id: number, revision: number, dir: string) {
   return {
-    id: String(id),
-    category_id: String((id % 40) + 1),
-    title: `Sign ${id} revision ${revision}`,
-    image: '',
-    front_image: '',
-    left_text_arabic: 'بِسْمِ ٱللَّٰهِ',
-    left_text_english: 'In the name of God',
-    translation: `Translation of sign ${id}`,
-    transliteration: `transliteration ${id}`,
-    sharing_text: `Learn sign ${id} in BSL`,
-    video: `https://www.youtube.com/watch?v=${id}`,
-    audio: `https://media.example/audio/${id}.mp3`,
-    flags: 2,
-    deleted_at: null,
+    ...signItem(id, revision),
     ...(revision === 1 ? { local_front: `file://${dir}/content_${id}_front_image_${id}.png` } : {}),
   };
 }

@@ -2,6 +2,7 @@
 // whose items name pictures already in the browser's private file system, and its floor done by
 // hand in the same page over the same files. The node side interleaves the rounds.
 import { createAppServices } from '@/app/services';
+import { signItem } from '../content';
 import { createAppStore } from '@/store';
 import { readAndAppendAppData } from '@/sync/merge';
 import { beginSync, syncState } from '@/sync/syncState';
@@ -27,21 +28,9 @@ function category(id: number, revision: number): Record_ {
 
 function contentItem(id: number, revision: number): Record_ {
   return {
-    id: String(id),
-    category_id: String((id % CATEGORIES) + 1),
-    title: `Sign ${id} revision ${revision}`,
-    image: '',
+    ...signItem(id, revision, CATEGORIES),
     front_image: pictureUrl(`sign-${id}`),
     right_image: id % 3 === 0 ? pictureUrl(`hand-${id}`) : null,
-    left_text_arabic: 'بِسْمِ ٱللَّٰهِ',
-    left_text_english: 'In the name of God',
-    translation: `Translation of sign ${id}`,
-    transliteration: `transliteration ${id}`,
-    sharing_text: `Learn sign ${id} in BSL`,
-    video: `https://www.youtube.com/watch?v=${id}`,
-    audio: `https://media.example/audio/${id}.mp3`,
-    flags: 2,
-    deleted_at: null,
   };
 }
 
