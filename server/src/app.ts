@@ -17,7 +17,8 @@ import type { ServerContext } from './context';
 import { codes, refusal } from './envelope';
 import { multipartLimits } from './fields';
 import { analyticsRoutes } from './routes/analytics';
-import { apiPrefix, apiRoutes } from './routes/api';
+import { API_PREFIX } from '@corvalin/protocol';
+import { apiRoutes } from './routes/api';
 import { devRoutes } from './routes/dev';
 import { fileRoutes, hasWebExport, missingWebExportPage } from './routes/files';
 import { passwordResetRoutes } from './routes/passwordReset';
@@ -48,7 +49,7 @@ class ServerBusy extends Error {
 const localOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 const unknownPath = (url: string) =>
-  refusal(`Unknown path "${url.slice(apiPrefix.length).split('?')[0]}".`, codes.unknownPath);
+  refusal(`Unknown path "${url.slice(API_PREFIX.length).split('?')[0]}".`, codes.unknownPath);
 
 // Nothing secret is written: the URL is logged without its query (reset links carry their
 // token there), headers are not logged at all, and anything that looks like a credential in
@@ -223,18 +224,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServerBusy) {
       const busy = 'The server is busy. Please try again in a moment.';
-      if (request.url.startsWith(apiPrefix)) return reply.code(200).send(refusal(busy, codes.busy));
+      if (request.url.startsWith(API_PREFIX))
+        return reply.code(200).send(refusal(busy, codes.busy));
       return reply.code(503).send({ error: busy });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500)
       request.log.error({ err: error, path: request.routeOptions.url }, 'request failed');
-    if (!request.url.startsWith(apiPrefix)) {
+    if (!request.url.startsWith(API_PREFIX)) {
       return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
     }
     // An address under the API prefix that only the web export's catch-all matched (a path
     // with dot segments, say) is an unknown API path, whatever that route made of it.
-    if (!request.routeOptions.url?.startsWith(apiPrefix) && status < 500) {
+    if (!request.routeOptions.url?.startsWith(API_PREFIX) && status < 500) {
       return reply.code(404).send(unknownPath(request.url));
     }
     // The app reads only HTTP 200 answers, so even these refusals travel in the envelope.
@@ -260,7 +262,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const servesWebExport = hasWebExport(settings.webDir);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (url.startsWith(apiPrefix)) return reply.code(404).send(unknownPath(url));
+    if (url.startsWith(API_PREFIX)) return reply.code(404).send(unknownPath(url));
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (!isPage || /^\/(media|embed|dev|collect|password|_expo)(\/|$|\?)/.test(url)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');

@@ -1,12 +1,8 @@
 // Content collections, the delta the app pulls, and the edits that make deltas.
 import { gzip, brotliCompress, constants as zlib } from 'node:zlib';
 import { promisify } from 'node:util';
+import { ALL_FLAGS, COLLECTIONS, FLAGS, type CollectionName } from '@corvalin/protocol';
 import type { Param, Queryable, Store } from './store';
-
-export const FLAG_PENDING = 1;
-export const FLAG_ACTIVE = 2;
-export const FLAG_BLOCK = 4;
-export const FLAG_DELETE = 8;
 
 type FieldKind = 'text' | 'int' | 'ref' | 'idList' | 'address';
 
@@ -17,15 +13,6 @@ interface CollectionDef {
   select: string;
   from: string;
 }
-
-export const collectionNames = [
-  'categories',
-  'category_plan',
-  'content',
-  'supporters',
-  'supporters_category',
-] as const;
-export type CollectionName = (typeof collectionNames)[number];
 
 const collections: Record<CollectionName, CollectionDef> = {
   categories: {
@@ -89,7 +76,7 @@ const collections: Record<CollectionName, CollectionDef> = {
 };
 
 const addressFields = Object.fromEntries(
-  collectionNames.map((name) => [
+  COLLECTIONS.map((name) => [
     name,
     Object.entries(collections[name].fields)
       .filter(([, kind]) => kind === 'address')
@@ -97,7 +84,7 @@ const addressFields = Object.fromEntries(
   ]),
 ) as Record<CollectionName, string[]>;
 
-const published = `(t.flags & ${FLAG_ACTIVE}) <> 0 AND (t.flags & ${FLAG_BLOCK | FLAG_DELETE}) = 0 AND t.deleted_at IS NULL`;
+const published = `(t.flags & ${FLAGS.ACTIVE}) <> 0 AND (t.flags & ${FLAGS.BLOCK | FLAGS.DELETE}) = 0 AND t.deleted_at IS NULL`;
 
 export type WireItem = Record<string, unknown>;
 export type Collection = Record<string, WireItem>;
@@ -185,7 +172,7 @@ export class ContentStore {
     this.pageSize = options.pageSize ?? 2000;
     const queries = (where: string, extra = '') =>
       Object.fromEntries(
-        collectionNames.map((name) => {
+        COLLECTIONS.map((name) => {
           const def = collections[name];
           return [
             name,
@@ -198,9 +185,9 @@ export class ContentStore {
     this.changedQueries = queries(
       't.revision > ? AND t.revision <= ?',
       `, t.changed_at,
-         CASE WHEN t.deleted_at IS NOT NULL OR (t.flags & ${FLAG_DELETE}) <> 0 THEN 'removed'
-              WHEN (t.flags & ${FLAG_BLOCK}) <> 0 THEN 'blocked'
-              WHEN (t.flags & ${FLAG_ACTIVE}) = 0 THEN 'removed'
+         CASE WHEN t.deleted_at IS NOT NULL OR (t.flags & ${FLAGS.DELETE}) <> 0 THEN 'removed'
+              WHEN (t.flags & ${FLAGS.BLOCK}) <> 0 THEN 'blocked'
+              WHEN (t.flags & ${FLAGS.ACTIVE}) = 0 THEN 'removed'
               ELSE 'live' END AS state`,
     );
   }
@@ -262,7 +249,7 @@ export class ContentStore {
   private async build(revision: number, since: number): Promise<Buffer> {
     // Each page becomes bytes at once, so no step ever handles the whole answer as one string.
     const parts: Buffer[] = [Buffer.from('{"status":1,"data":{')];
-    for (const [index, name] of collectionNames.entries()) {
+    for (const [index, name] of COLLECTIONS.entries()) {
       parts.push(Buffer.from(`${index === 0 ? '' : ','}${JSON.stringify(name)}:{`));
       let after = 0;
       let first = true;
@@ -368,8 +355,10 @@ function parseValue(kind: FieldKind, value: unknown, where: string): Value {
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
         throw new EditError(`${where} must be a whole number, got ${JSON.stringify(value)}`);
       }
-      if (where.endsWith('.flags') && (value < 0 || value > 15)) {
-        throw new EditError(`${where} must be a flag word between 0 and 15, got ${value}`);
+      if (where.endsWith('.flags') && (value < 0 || value > ALL_FLAGS)) {
+        throw new EditError(
+          `${where} must be a flag word between 0 and ${ALL_FLAGS}, got ${value}`,
+        );
       }
       return value;
     case 'ref':
@@ -389,8 +378,8 @@ export function parseEditBatch(command: EditCommand, input: unknown): EditBatch 
   const batch: EditBatch = {};
   let count = 0;
   for (const [name, items] of Object.entries(input)) {
-    if (!(collectionNames as readonly string[]).includes(name)) {
-      throw new EditError(`unknown collection "${name}" (known: ${collectionNames.join(', ')})`);
+    if (!(COLLECTIONS as readonly string[]).includes(name)) {
+      throw new EditError(`unknown collection "${name}" (known: ${COLLECTIONS.join(', ')})`);
     }
     const def = collections[name as CollectionName];
     if (!Array.isArray(items)) throw new EditError(`${name} must be a list of items`);
@@ -465,7 +454,7 @@ type State = 'live' | 'removed' | 'absent';
  */
 async function check(store: Store, command: EditCommand, steps: Step[]): Promise<void> {
   const states = new Map<string, State>();
-  for (const name of collectionNames) {
+  for (const name of COLLECTIONS) {
     const ids = [
       ...new Set(
         steps.filter((s) => s.name === name && s.item.id !== undefined).map((s) => s.item.id!),
@@ -515,7 +504,7 @@ export async function applyEdit(
   options: EditOptions,
 ): Promise<EditResult> {
   const now = options.now.toISOString();
-  const steps: Step[] = collectionNames.flatMap((name) =>
+  const steps: Step[] = COLLECTIONS.flatMap((name) =>
     (batch[name] ?? []).map((item, index) => ({ name, item, where: `${name}[${index}]` })),
   );
   const ids: EditResult['ids'] = {};
@@ -618,7 +607,7 @@ async function applyOne(
     case 'remove': {
       await tx.run(
         `UPDATE ${name} SET flags = ?, deleted_at = COALESCE(deleted_at, ?), revision = ?, changed_at = ? WHERE id = ?`,
-        [FLAG_DELETE, now, revision, now, existing!.id],
+        [FLAGS.DELETE, now, revision, now, existing!.id],
       );
       return existing!.id;
     }
@@ -626,8 +615,8 @@ async function applyOne(
     case 'unblock': {
       const flags =
         command === 'block'
-          ? (existing!.flags | FLAG_BLOCK) & ~(FLAG_ACTIVE | FLAG_DELETE)
-          : (existing!.flags & ~(FLAG_BLOCK | FLAG_PENDING | FLAG_DELETE)) | FLAG_ACTIVE;
+          ? (existing!.flags | FLAGS.BLOCK) & ~(FLAGS.ACTIVE | FLAGS.DELETE)
+          : (existing!.flags & ~(FLAGS.BLOCK | FLAGS.PENDING | FLAGS.DELETE)) | FLAGS.ACTIVE;
       await tx.run(`UPDATE ${name} SET flags = ?, revision = ?, changed_at = ? WHERE id = ?`, [
         flags,
         revision,
@@ -640,7 +629,7 @@ async function applyOne(
 }
 
 export async function isContentEmpty(db: Queryable): Promise<boolean> {
-  for (const name of collectionNames) {
+  for (const name of COLLECTIONS) {
     if ((await db.get(`SELECT 1 AS one FROM ${name} LIMIT 1`)) !== undefined) return false;
   }
   return true;

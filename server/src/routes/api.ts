@@ -1,5 +1,13 @@
 // The app's protocol: form POSTs under /index.php/, each answered by the envelope with HTTP 200.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  API_PREFIX,
+  FIELD_MAX,
+  PASSWORD_LENGTH,
+  PATHS,
+  PRIVACY_PATH,
+  type ApiPath,
+} from '@corvalin/protocol';
 import { randomBytes } from 'node:crypto';
 import { digest, type Device } from '../accounts';
 import type { SnapshotAnswer } from '../content';
@@ -9,10 +17,7 @@ import { privacyPage } from '../pages';
 import { clientKey } from '../rateLimit';
 import type { ServerContext } from '../context';
 
-export const apiPrefix = '/index.php/';
-
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 128;
+const { min: PASSWORD_MIN, max: PASSWORD_MAX } = PASSWORD_LENGTH;
 const RESET_LINK_TTL_SECONDS = 60 * 60;
 
 export function bearer(request: FastifyRequest): string | undefined {
@@ -56,9 +61,9 @@ const tooManySignIns = () =>
 
 function device(fields: Fields): Device {
   return {
-    uuid: field(fields, 'uuid', { max: 64 }),
-    platform: field(fields, 'platform', { max: 32 }),
-    appVersion: field(fields, 'app_version', { max: 32 }),
+    uuid: field(fields, 'uuid', { max: FIELD_MAX.uuid }),
+    platform: field(fields, 'platform', { max: FIELD_MAX.platform }),
+    appVersion: field(fields, 'app_version', { max: FIELD_MAX.app_version }),
   };
 }
 
@@ -66,7 +71,7 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { accounts, content, settings, limits } = ctx;
 
   function checkApiKey(fields: Fields): void {
-    const key = field(fields, 'api_key', { max: 128, label: 'application key' });
+    const key = field(fields, 'api_key', { max: FIELD_MAX.api_key, label: 'application key' });
     if (key === undefined) throw new Refusal('The application key is required.', codes.badApiKey);
     if (key !== settings.apiKey) {
       throw new Refusal('This app is not recognised (wrong application key).', codes.badApiKey);
@@ -78,8 +83,8 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     request: FastifyRequest,
   ) => Promise<{ data: unknown; message?: string } | { answer: SnapshotAnswer }>;
 
-  function post(path: string, handler: Handler): void {
-    app.post(apiPrefix + path, async (request: FastifyRequest, reply: FastifyReply) => {
+  function post(path: ApiPath, handler: Handler): void {
+    app.post(API_PREFIX + path, async (request: FastifyRequest, reply: FastifyReply) => {
       try {
         const fields = await readFields(request);
         const result = await handler(fields, request);
@@ -104,12 +109,12 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
     app.route({
       method: ['GET', 'PUT', 'DELETE', 'PATCH'],
-      url: apiPrefix + path,
+      url: API_PREFIX + path,
       handler: async () => refusal(`"${path}" takes a POST request.`, codes.wrongMethod),
     });
   }
 
-  post('login', async (fields, request) => {
+  post(PATHS.login, async (fields, request) => {
     checkApiKey(fields);
     const email = emailField(fields);
     const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
@@ -129,9 +134,9 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { data: await accounts.openSession(user, device(fields)), message: 'Signed in' };
   });
 
-  post('signup', async (fields, request) => {
+  post(PATHS.signup, async (fields, request) => {
     checkApiKey(fields);
-    const name = requiredField(fields, 'name', 100, 'name').trim();
+    const name = requiredField(fields, 'name', FIELD_MAX.name, 'name').trim();
     const email = emailField(fields);
     const password = newPassword(fields, 'password', 'password');
     const taken = () =>
@@ -160,9 +165,9 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  post('login/facebook', async (fields) => {
+  post(PATHS.loginFacebook, async (fields) => {
     checkApiKey(fields);
-    const token = requiredField(fields, 'fbat', 4096, 'Facebook access token');
+    const token = requiredField(fields, 'fbat', FIELD_MAX.fbat, 'Facebook access token');
     const profile = await ctx.facebook.verify(token);
     if (!profile) {
       throw new Refusal(
@@ -202,7 +207,7 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  post('forgot_password', async (fields, request) => {
+  post(PATHS.forgotPassword, async (fields, request) => {
     const email = emailField(fields);
     const emailKey = email.toLowerCase();
     if (
@@ -244,7 +249,7 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { data: { status_message: message }, message };
   });
 
-  post('reset', async (fields, request) => {
+  post(PATHS.reset, async (fields, request) => {
     const { user, sessionId } = await accounts.authenticate(bearer(request));
     const password = newPassword(fields, 'password', 'password');
     const confirm = requiredField(
@@ -263,17 +268,17 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { data: { status_message: message }, message };
   });
 
-  post('refresh', async (_fields, request) => {
+  post(PATHS.refresh, async (_fields, request) => {
     return { data: await accounts.refresh(bearer(request)), message: 'Tokens renewed' };
   });
 
-  post('logout', async (_fields, request) => {
+  post(PATHS.logout, async (_fields, request) => {
     const { sessionId } = await accounts.authenticate(bearer(request), ['access', 'refresh']);
     await accounts.revokeSession(sessionId);
     return { data: {}, message: 'Signed out' };
   });
 
-  post('app_data', async (fields, request) => {
+  post(PATHS.appData, async (fields, request) => {
     await accounts.authenticate(bearer(request));
     const raw = fields.updated_at;
     if (raw === undefined)
@@ -288,7 +293,7 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { answer: await content.answer(text === '' ? 0 : Number(text)) };
   });
 
-  app.get(apiPrefix + 'privacy', async (_request, reply) =>
+  app.get(API_PREFIX + PRIVACY_PATH, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(privacyPage()),
   );
 }

@@ -1,18 +1,24 @@
 // "user_data": the signed-in user's own records. One exchange both sends the device's changes
 // and answers every record changed after the revision the device last saw.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  API_PREFIX,
+  PATHS,
+  RECORD_KEY_PATTERN,
+  RECORD_KINDS,
+  RECORD_LIMITS,
+} from '@corvalin/protocol';
 import type { ServerContext } from '../context';
 import { codes, Refusal, refusal, success } from '../envelope';
 import { readFields, type Fields } from '../fields';
-import { RECORD_KINDS, UserDataStore, type UserRecordChange } from '../userData';
-import { apiPrefix, bearer } from './api';
+import { UserDataStore, type UserRecordChange } from '../userData';
+import { bearer } from './api';
 
-const PATH = 'user_data';
-const MAX_CHANGES = 200;
-const MAX_VALUE_CHARS = 2000;
-const KEY_SHAPE = /^[A-Za-z0-9._:-]{1,80}$/;
+const PATH = PATHS.userData;
+const { maxChanges: MAX_CHANGES, maxValueChars: MAX_VALUE_CHARS } = RECORD_LIMITS;
+const KEY_SHAPE = new RegExp(RECORD_KEY_PATTERN);
 /** A change may be stamped a little ahead of the server's clock, not days. */
-const FUTURE_SLACK_MS = 24 * 60 * 60 * 1000;
+const FUTURE_SLACK_MS = RECORD_LIMITS.futureSlackMs;
 
 function bad(message: string): Refusal {
   return new Refusal(message, codes.badField);
@@ -72,7 +78,7 @@ function changesField(fields: Fields, now: number): UserRecordChange[] {
 
 export function userDataRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const store = new UserDataStore(ctx.store);
-  app.post(apiPrefix + PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+  app.post(API_PREFIX + PATH, async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const fields = await readFields(request);
       // Only the bearer's own records are ever read or written: no field names a user.
@@ -88,7 +94,7 @@ export function userDataRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
   app.route({
     method: ['GET', 'PUT', 'DELETE', 'PATCH'],
-    url: apiPrefix + PATH,
+    url: API_PREFIX + PATH,
     handler: async () => refusal(`"${PATH}" takes a POST request.`, codes.wrongMethod),
   });
 }
