@@ -1,10 +1,13 @@
 // Reads the form fields of an API request, whichever way the app sent them: a multipart form
 // (the usual case), the JSON text {} (no fields), or a url-encoded form (handy with curl).
-import type { FastifyRequest } from 'fastify';
 import { FIELD_MAX, FORM_LIMITS } from '@corvalin/protocol';
+import type { FastifyRequest } from 'fastify';
 import { codes, Refusal } from './envelope';
 
 export type Fields = Record<string, string>;
+
+/** Bytes a request body may have (answered "too large" past it). */
+export const BODY_LIMIT = 64 * 1024;
 
 export const multipartLimits = { ...FORM_LIMITS };
 

@@ -23,8 +23,6 @@ import { APP_DATA_FILE, documentPath, setUpdatedValue } from '@/storage/files';
 import { failSync, writeAppDataInStorage } from './publish';
 import { endSync, syncState } from './syncState';
 
-/** The item's status bits as the server sets them. */
-
 /** Where an unreadable snapshot file is moved, so it can still be looked at but no longer blocks. */
 export const UNREADABLE_APP_DATA_FILE = `${APP_DATA_FILE}.unreadable`;
 
