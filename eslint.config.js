@@ -85,6 +85,7 @@ const layers = [
   'storage',
   'api',
   'sync',
+  'learning',
   'widgets',
   'screens',
   'app',

@@ -18,7 +18,7 @@ import { useServices } from '@/platform/services';
 import { keysInOrder, type Item } from '@/store/appData';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { favouriteIds, setNewPerDay } from '@/store/learning';
-import { saveLearningFile } from '@/sync/learningSync';
+import { saveLearningFile } from '@/learning/learningSync';
 import {
   buildQueue,
   cardsToShow,
@@ -28,8 +28,8 @@ import {
   splitCardKey,
   startSession,
   type Session,
-} from '@/sync/practice';
-import { reviewCard } from '@/sync/review';
+} from '@/learning/practice';
+import { reviewCard } from '@/learning/review';
 import { sortedCategoryItems } from '@/screens/content/order';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
 import { LocalImage } from '@/widgets/LocalImage';

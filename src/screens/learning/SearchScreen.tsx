@@ -14,7 +14,7 @@ import {
 
 import { useServices } from '@/platform/services';
 import { useAppSelector } from '@/store/hooks';
-import { contentSearch } from '@/sync/searchIndex';
+import { contentSearch } from '@/learning/searchIndex';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';

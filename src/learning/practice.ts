@@ -6,7 +6,7 @@ import { createEmptyCard, fsrs, Rating, State, type Card, type Grade } from 'ts-
 import type { Collection, Item } from '@/store/appData';
 import type { CardRecord, ReviewLogRecord } from '@/store/learning';
 
-import { isRemoved } from './merge';
+import { isRemoved } from '@/sync/merge';
 
 /** Recognise: see the sign, recall the meaning. Recall: see the meaning, recall the sign. */
 export const DIRECTIONS = ['recognise', 'recall'] as const;
