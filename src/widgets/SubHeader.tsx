@@ -4,7 +4,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getDeviceHeight } from './scaling';
-import { fonts } from './theme';
+import { fonts, colors } from './theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -42,14 +42,14 @@ export function SubHeader({
 }: SubHeaderProps) {
   const showLeft = Boolean(iconName && callBack);
   const showRight = Boolean(iconNameRight && callBackRight);
-  const color = iconColor ?? '#000000';
+  const color = iconColor ?? colors.black;
   return (
     <SafeAreaView
       edges={['top']}
       testID={testID}
       style={[
         noFlex ? { height: getDeviceHeight() * 0.09 } : styles.flexBar,
-        { backgroundColor: bgColor ?? '#ffffff' },
+        { backgroundColor: bgColor ?? colors.white },
       ]}
     >
       <ImageBackground
@@ -77,7 +77,7 @@ export function SubHeader({
           style={[
             styles.title,
             showLeft ? styles.titleWithLeft : styles.titleAlone,
-            { color: textColor ?? '#000000' },
+            { color: textColor ?? colors.black },
           ]}
         >
           {' '}

@@ -26,7 +26,7 @@ import {
 import { SubHeader } from '@/widgets/SubHeader';
 import { colors, fonts } from '@/widgets/theme';
 
-import { accountColors, showFormError, showOfflineNotice } from './formParts';
+import { showFormError, showOfflineNotice } from './formParts';
 
 const lockLogo = require('../../assets/images/resetLogo.png');
 
@@ -48,8 +48,8 @@ const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function Passwor
         {...props}
         accessibilityLabel={label}
         placeholder={label}
-        placeholderTextColor={accountColors.placeholderGrey}
-        underlineColorAndroid="#d3d3d3"
+        placeholderTextColor={colors.placeholderGrey}
+        underlineColorAndroid={colors.lightGrey}
         allowFontScaling={false}
         secureTextEntry
         maxLength={16}
@@ -111,8 +111,8 @@ export function ChangePassword() {
         callBack={() => navigation.goBack()}
         leftLabel="Back"
         bgColor="transparent"
-        textColor="#ffffff"
-        iconColor="#ffffff"
+        textColor={colors.white}
+        iconColor={colors.white}
         noFlex
       />
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
@@ -154,8 +154,8 @@ export function ChangePassword() {
               <CommonButton
                 testID="resetPassword.submit"
                 title="CHANGE PASSWORD"
-                bgColor={accountColors.accentOrange}
-                textColor="#ffffff"
+                bgColor={colors.accentOrange}
+                textColor={colors.white}
                 callBack={reset}
               />
             </View>
@@ -168,7 +168,7 @@ export function ChangePassword() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
-  body: { flex: 1, backgroundColor: accountColors.lightGrey },
+  body: { flex: 1, backgroundColor: colors.paleGrey },
   scroll: { flexGrow: 1, alignItems: 'center', paddingBottom: 24 },
   logoBand: { height: getDeviceHeight() * 0.4, alignItems: 'center', justifyContent: 'center' },
   logo: { width: scale(160), height: verticalScale(160) },
@@ -185,12 +185,12 @@ const styles = StyleSheet.create({
     fontSize: moderateScale(15),
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#c9ced1',
+    borderBottomColor: colors.ruleGrey,
     // Focus shows as a coloured rule rather than the browser's box.
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  fieldFocused: { borderBottomColor: accountColors.accentOrange, borderBottomWidth: 2 },
+  fieldFocused: { borderBottomColor: colors.accentOrange, borderBottomWidth: 2 },
   gap: { height: moderateScale(30) },
   // A height of its own, so the button's 30% box holds the button instead of letting it ride up
   // into the gap above.

@@ -17,9 +17,9 @@ import { validateEmail } from '@/api/validation';
 import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { colors, fonts, touchTarget } from '@/widgets/theme';
+import { colors, fonts, scrims, touchTarget } from '@/widgets/theme';
 
-import { accountColors, showFormError, showOfflineNotice } from './formParts';
+import { showFormError, showOfflineNotice } from './formParts';
 
 export interface ForgotPasswordDialogProps {
   isOpen: boolean;
@@ -97,7 +97,7 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
                     style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
                   >
                     <View style={touchTarget}>
-                      <MaterialIcons name="close" size={20} color="#000000" />
+                      <MaterialIcons name="close" size={20} color={colors.black} />
                     </View>
                   </Pressable>
                 </View>
@@ -111,8 +111,8 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
                     testID="forgotPassword.email.input"
                     accessibilityLabel="Enter Your E-mail"
                     placeholder="Enter Your E-mail"
-                    placeholderTextColor={accountColors.placeholderGrey}
-                    underlineColorAndroid="#d3d3d3"
+                    placeholderTextColor={colors.placeholderGrey}
+                    underlineColorAndroid={colors.lightGrey}
                     allowFontScaling={false}
                     autoCapitalize="none"
                     autoCorrect={false}
@@ -131,8 +131,8 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
                     <CommonButton
                       testID="forgotPassword.submit"
                       title="RESET PASSWORD"
-                      bgColor={accountColors.accentOrange}
-                      textColor="#ffffff"
+                      bgColor={colors.accentOrange}
+                      textColor={colors.white}
                       callBack={forgotPassword}
                     />
                   </View>
@@ -148,14 +148,19 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', cursor: 'auto' } as never,
+  backdrop: { flex: 1, backgroundColor: scrims.dialog, cursor: 'auto' } as never,
   scroll: { flexGrow: 1, alignItems: 'center' },
   band: {
     height: getDeviceHeight() * 0.65,
     width: getDeviceWidth() * 0.9,
     justifyContent: 'flex-end',
   },
-  card: { height: CARD_HEIGHT, backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden' },
+  card: {
+    height: CARD_HEIGHT,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
   titleBand: {
     flex: 0.2,
     flexDirection: 'row',
@@ -190,12 +195,12 @@ const styles = StyleSheet.create({
     fontSize: moderateScale(15),
     paddingVertical: 6,
     borderBottomWidth: 1,
-    borderBottomColor: '#d3d3d3',
+    borderBottomColor: colors.lightGrey,
     // Focus shows as a coloured rule rather than the browser's box.
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  fieldFocused: { borderBottomColor: accountColors.accentOrange, borderBottomWidth: 2 },
+  fieldFocused: { borderBottomColor: colors.accentOrange, borderBottomWidth: 2 },
   buttonBand: { flex: 0.3, alignItems: 'center', justifyContent: 'center' },
   buttonBox: { width: '90%', height: '100%', justifyContent: 'center' },
 });

@@ -11,7 +11,7 @@ import { fbLogin, fbLogout } from '@/api/facebook';
 import { validateEmail } from '@/api/validation';
 import { CommonButton } from '@/widgets/CommonButton';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { fonts, touchTarget } from '@/widgets/theme';
+import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
 
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import {
@@ -19,7 +19,6 @@ import {
   facebookSignInFields,
   GradientField,
   GradientForm,
-  accountColors,
   emailKeyboard,
   showFormError,
   showOfflineNotice,
@@ -131,17 +130,17 @@ export function Login() {
           <CommonButton
             testID="login.submit"
             title="Login"
-            bgColor="#ffffff"
-            textColor={accountColors.orangeRed}
+            bgColor={colors.white}
+            textColor={colors.orangeRed}
             callBack={loginBtnPressed}
           />
           <CommonButton
             testID="login.facebook"
             title="Log In with Facebook"
-            bgColor={accountColors.facebook}
-            textColor="#ffffff"
+            bgColor={brandColors.facebook}
+            textColor={colors.white}
             iconRight="facebook-official"
-            iconRightColor="#ffffff"
+            iconRightColor={colors.white}
             callBack={fbLoginAPI}
           />
         </ButtonBlock>
@@ -185,7 +184,7 @@ const styles = StyleSheet.create({
   link: { flex: 1, ...touchTarget, paddingVertical: 8 },
   pressed: { opacity: 0.7 },
   linkText: {
-    color: '#ffffff',
+    color: colors.white,
     fontFamily: fonts.semiBold,
     fontSize: moderateScale(13),
     textAlign: 'center',

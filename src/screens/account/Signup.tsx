@@ -11,14 +11,13 @@ import { fbLogin, fbLogout } from '@/api/facebook';
 import { validateEmail, validateName } from '@/api/validation';
 import { CommonButton } from '@/widgets/CommonButton';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { fonts, touchTarget } from '@/widgets/theme';
+import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
 
 import {
   ButtonBlock,
   facebookSignInFields,
   GradientField,
   GradientForm,
-  accountColors,
   emailKeyboard,
   showFormError,
   showOfflineNotice,
@@ -153,17 +152,17 @@ export function Signup() {
           <CommonButton
             testID="signup.submit"
             title="Signup"
-            bgColor="#ffffff"
-            textColor={accountColors.orangeRed}
+            bgColor={colors.white}
+            textColor={colors.orangeRed}
             callBack={signup}
           />
           <CommonButton
             testID="signup.facebook"
             title="Sign Up with Facebook"
-            bgColor={accountColors.facebook}
-            textColor="#ffffff"
+            bgColor={brandColors.facebook}
+            textColor={colors.white}
             iconRight="facebook-official"
-            iconRightColor="#ffffff"
+            iconRightColor={colors.white}
             callBack={fbLoginAPI}
           />
         </ButtonBlock>
@@ -199,7 +198,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  footerText: { color: '#ffffff', fontFamily: fonts.semiBold, fontSize: moderateScale(13) },
+  footerText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: moderateScale(13) },
   linkStrong: { fontFamily: fonts.bold, textDecorationLine: 'underline' },
   pressed: { opacity: 0.7 },
 });

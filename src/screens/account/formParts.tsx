@@ -16,19 +16,7 @@ import {
 import { config } from '@/config';
 import { alertWithType } from '@/navigation/holders';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { fonts } from '@/widgets/theme';
-
-export const accountColors = {
-  gradient: ['#063d31', '#0b5d4b', '#1b8a6b'] as const,
-  /** Text of the white "Login" and "Signup" buttons. */
-  orangeRed: '#c2410c',
-  /** The dialog's and change-password screen's button; dark enough for white text (4.9:1). */
-  accentOrange: '#b8530f',
-  facebook: '#1877f2',
-  rule: 'rgba(255,255,255,0.6)',
-  lightGrey: '#eceff1',
-  placeholderGrey: '#8a949a',
-};
+import { colors, fonts, gradients } from '@/widgets/theme';
 
 /**
  * The e-mail keyboard on a phone. A browser gets a plain text field: an e-mail field there drops
@@ -63,7 +51,7 @@ export function showFormError(message: string, title = 'ERROR') {
 export function GradientForm({ children, testID }: { children: ReactNode; testID: string }) {
   return (
     <LinearGradient
-      colors={accountColors.gradient}
+      colors={gradients.signIn}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={styles.fill}
@@ -97,7 +85,7 @@ export const GradientField = forwardRef<TextInput, TextInputProps>(function Grad
         allowFontScaling={false}
         autoCorrect={false}
         underlineColorAndroid="transparent"
-        placeholderTextColor="#ffffff"
+        placeholderTextColor={colors.white}
         style={[styles.field, focused && styles.fieldFocused]}
         onFocus={(event) => {
           setFocused(true);
@@ -127,17 +115,17 @@ const styles = StyleSheet.create({
   column: { width: getDeviceWidth() },
   fieldBox: { height: getDeviceHeight() * 0.09, justifyContent: 'center' },
   field: {
-    color: '#ffffff',
+    color: colors.white,
     textAlign: 'center',
     fontFamily: fonts.semiBold,
     fontSize: moderateScale(15),
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth * 2,
-    borderBottomColor: accountColors.rule,
+    borderBottomColor: colors.ruleOnDark,
     // The brightened rule shows focus; the browser's own box around the field would not fit it.
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  fieldFocused: { borderBottomColor: '#ffffff', borderBottomWidth: 2 },
+  fieldFocused: { borderBottomColor: colors.white, borderBottomWidth: 2 },
   buttons: { height: getDeviceHeight() * 0.25 },
 });

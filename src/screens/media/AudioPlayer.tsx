@@ -9,7 +9,7 @@ import type { AudioElementHandle } from '@/platform/mediaTypes';
 import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { LocalImage } from '@/widgets/LocalImage';
 import { scale } from '@/widgets/scaling';
-import { colors, touchTarget } from '@/widgets/theme';
+import { colors, touchTarget, scrims } from '@/widgets/theme';
 
 export interface AudioPlayerProps {
   isOpen: boolean;
@@ -105,7 +105,7 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
               hitSlop={10}
               style={styles.close}
             >
-              <MaterialIcons name="clear" size={25} color="#1a1a1a" />
+              <MaterialIcons name="clear" size={25} color={colors.textStrong} />
             </Pressable>
           </View>
           <View style={styles.lower}>
@@ -177,14 +177,14 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: scrims.media,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
     width: '90%',
     height: '60%',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     overflow: 'hidden',
   },
@@ -201,5 +201,5 @@ const styles = StyleSheet.create({
   control: { paddingRight: 12, ...touchTarget, minWidth: Math.max(40, touchTarget.minWidth) },
   progress: { flex: 1, flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden' },
   played: { height: 10, backgroundColor: colors.accent },
-  remaining: { height: 10, backgroundColor: '#d8d8d8' },
+  remaining: { height: 10, backgroundColor: colors.trackGrey },
 });

@@ -7,12 +7,12 @@ import { useAppDispatch } from '@/store/hooks';
 import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
-import { fonts, touchTarget } from '@/widgets/theme';
+import { fonts, touchTarget, colors, scrims } from '@/widgets/theme';
 
 import { shareAll } from './shareAll';
 
 // Dark enough for the button's white text (4.7:1).
-const SHARE_ORANGE = '#b35c0f';
+const SHARE_ORANGE = colors.shareOrange;
 
 export interface ShareSheetProps {
   modalVisible: boolean;
@@ -48,7 +48,7 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
             hitSlop={10}
             style={styles.close}
           >
-            <FontAwesome name="times-circle" size={25} color="#ffffff" />
+            <FontAwesome name="times-circle" size={25} color={colors.white} />
           </Pressable>
         </View>
         <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>
@@ -59,11 +59,11 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
             <CommonButton
               title="SHARE"
               bgColor={SHARE_ORANGE}
-              textColor="#ffffff"
+              textColor={colors.white}
               callBack={() => void dispatch(shareAll(content, word))}
               testID="share.submit"
             >
-              <Entypo name="share-alternative" size={moderateScale(18)} color="#ffffff" />
+              <Entypo name="share-alternative" size={moderateScale(18)} color={colors.white} />
             </CommonButton>
           </View>
         </ScrollView>
@@ -73,13 +73,13 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)' },
+  backdrop: { flex: 1, backgroundColor: scrims.share },
   top: { height: '10%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   close: { paddingHorizontal: 16, minHeight: touchTarget.minHeight, justifyContent: 'center' },
   middle: { height: '80%', flexGrow: 0, width: '95%', alignSelf: 'center' },
   middleContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   word: {
-    color: '#ffffff',
+    color: colors.white,
     textAlign: 'center',
     fontSize: moderateScale(30),
     fontFamily: fonts.bold,

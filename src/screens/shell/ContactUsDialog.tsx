@@ -20,7 +20,7 @@ import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { useFrame } from '@/widgets/frame';
 import { moderateScale } from '@/widgets/scaling';
-import { colors, fonts, touchTarget } from '@/widgets/theme';
+import { brandColors, colors, fonts, scrims, touchTarget } from '@/widgets/theme';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
 
@@ -31,36 +31,35 @@ const LINKS: { id: string; glyph: Glyph; label: string; url: string; tint: strin
     glyph: 'facebook-f',
     label: 'Facebook',
     url: config.CONTACT.facebook,
-    tint: '#1877f2',
+    tint: brandColors.facebook,
   },
   {
     id: 'twitter',
     glyph: 'twitter',
     label: 'Twitter',
     url: config.CONTACT.twitter,
-    tint: '#1d9bf0',
+    tint: brandColors.twitter,
   },
   {
     id: 'youtube',
     glyph: 'youtube-square',
     label: 'YouTube',
     url: config.CONTACT.youtube,
-    tint: '#ff0000',
+    tint: brandColors.youtube,
   },
   {
     id: 'snapchat',
     glyph: 'snapchat-ghost',
     label: 'Snapchat',
     url: config.CONTACT.snapchat,
-    // The brand's yellow is lost on white; a deep gold keeps the glyph at 3.8:1.
-    tint: '#a08000',
+    tint: brandColors.snapchat,
   },
   {
     id: 'instagram',
     glyph: 'instagram',
     label: 'Instagram',
     url: config.CONTACT.instagram,
-    tint: '#c13584',
+    tint: brandColors.instagram,
   },
 ];
 
@@ -170,7 +169,7 @@ export function ContactUsDialog() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { flex: 1, backgroundColor: scrims.dialog },
   scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   box: { justifyContent: 'flex-end' },
   card: {

@@ -10,7 +10,7 @@ import { COLLECTIONS } from '@/store/appData';
 import { useAppDispatch, useAppSelector, useAppSelectorPerFrame } from '@/store/hooks';
 import { FrameModal } from '@/widgets/AppFrame';
 import { moderateScale } from '@/widgets/scaling';
-import { colors, fonts } from '@/widgets/theme';
+import { colors, fonts, scrims } from '@/widgets/theme';
 
 import { appDataApi, syncRequest } from '@/sync/appDataApi';
 
@@ -121,7 +121,7 @@ function DownloadProgress() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: scrims.dialog,
     alignItems: 'center',
     justifyContent: 'center',
   },

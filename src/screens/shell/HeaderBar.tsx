@@ -60,7 +60,7 @@ export function HeaderBar({
   const userName = useAppSelector((state) => state.user.name);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const icon = iconColor ?? '#000000';
+  const icon = iconColor ?? colors.black;
   const showUser = callBackRight !== undefined;
   // The menu never shows over the open drawer; the home screen redraws when the drawer moves.
   const drawerOpen = drawerHolder.isOpen() === true;
@@ -119,7 +119,7 @@ export function HeaderBar({
   return (
     <SafeAreaView
       edges={['top']}
-      style={[styles.bar, { backgroundColor: bgColor ?? '#ffffff' }]}
+      style={[styles.bar, { backgroundColor: bgColor ?? colors.white }]}
       testID="header"
     >
       <ImageBackground
@@ -149,7 +149,7 @@ export function HeaderBar({
           style={[
             styles.title,
             callBack ? styles.titleWithMenu : styles.titleAlone,
-            { color: textColor ?? '#000000' },
+            { color: textColor ?? colors.black },
           ]}
         >
           {' '}
@@ -268,14 +268,14 @@ const styles = StyleSheet.create({
     marginTop: verticalScale(28) - 8,
     marginLeft: 7,
     backgroundColor: 'transparent',
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0,
     elevation: 0,
   },
   menuCard: {
     backgroundColor: colors.surface,
     borderRadius: 8,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
 import { moderateScale } from '@/widgets/scaling';
-import { colors, fonts } from '@/widgets/theme';
+import { colors, fonts, scrims } from '@/widgets/theme';
 
 export interface NoticeDialogProps {
   visible: boolean;
@@ -73,7 +73,7 @@ export function NoticeDialog({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: scrims.dialog,
     alignItems: 'center',
     justifyContent: 'center',
     padding: moderateScale(24),
