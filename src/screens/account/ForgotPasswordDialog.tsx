@@ -14,10 +14,10 @@ import { useServices } from '@/platform/services';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { ForgotPasswordApi } from '@/api/account';
 import { validateEmail } from '@/api/validation';
-import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
+import { DialogShell } from '@/widgets/DialogShell';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { colors, fonts, scrims, touchTarget } from '@/widgets/theme';
+import { colors, fonts, touchTarget } from '@/widgets/theme';
 
 import { showFormError, showOfflineNotice } from './formParts';
 
@@ -56,99 +56,93 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
   };
 
   return (
-    <FrameModal
+    // The whole backdrop, card included, is one tap target that closes; only the field, the
+    // button and the close glyph take their own taps.
+    <DialogShell
       label="Forgot password"
       visible={isOpen}
-      transparent
-      animationType="fade"
       onRequestClose={close}
+      backdropPress={{ onPress: close }}
+      backdropStyle={styles.backdrop}
+      testID="forgotPassword.backdrop"
     >
-      {/* The whole backdrop, card included, is one tap target that closes; only the field, the
-          button and the close glyph take their own taps. */}
-      <Pressable
-        testID="forgotPassword.backdrop"
-        accessible={false}
-        onPress={close}
-        style={styles.backdrop}
-      >
-        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-          <ScrollView
-            showsVerticalScrollIndicator={false}
-            contentContainerStyle={styles.scroll}
-            keyboardShouldPersistTaps="never"
-          >
-            <View style={styles.band}>
-              <View
-                style={styles.card}
-                testID="forgotPassword.card"
-                accessibilityViewIsModal
-                accessibilityLabel="Forgot password"
-              >
-                <View style={styles.titleBand}>
-                  <Text allowFontScaling={false} accessibilityRole="header" style={styles.title}>
-                    FORGOT PASSWORD?
-                  </Text>
-                  <Pressable
-                    testID="forgotPassword.close"
-                    accessibilityRole="button"
-                    accessibilityLabel="Close"
-                    hitSlop={10}
-                    onPress={close}
-                    style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
-                  >
-                    <View style={touchTarget}>
-                      <MaterialIcons name="close" size={20} color={colors.black} />
-                    </View>
-                  </Pressable>
-                </View>
-                <View style={styles.instructionBand}>
-                  <Text allowFontScaling={false} style={styles.instruction}>
-                    Enter your email to reveive your password reset instructions
-                  </Text>
-                </View>
-                <View style={styles.fieldBand}>
-                  <TextInput
-                    testID="forgotPassword.email.input"
-                    accessibilityLabel="Enter Your E-mail"
-                    placeholder="Enter Your E-mail"
-                    placeholderTextColor={colors.placeholderGrey}
-                    underlineColorAndroid={colors.lightGrey}
-                    allowFontScaling={false}
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    autoComplete="email"
-                    returnKeyType="done"
-                    value={email}
-                    onChangeText={setEmail}
-                    onSubmitEditing={forgotPassword}
-                    onFocus={() => setFocused(true)}
-                    onBlur={() => setFocused(false)}
-                    style={[styles.field, focused && styles.fieldFocused]}
-                  />
-                </View>
-                <View style={styles.buttonBand}>
-                  <View style={styles.buttonBox}>
-                    <CommonButton
-                      testID="forgotPassword.submit"
-                      title="RESET PASSWORD"
-                      bgColor={colors.accentOrange}
-                      textColor={colors.white}
-                      callBack={forgotPassword}
-                    />
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="never"
+        >
+          <View style={styles.band}>
+            <View
+              style={styles.card}
+              testID="forgotPassword.card"
+              accessibilityViewIsModal
+              accessibilityLabel="Forgot password"
+            >
+              <View style={styles.titleBand}>
+                <Text allowFontScaling={false} accessibilityRole="header" style={styles.title}>
+                  FORGOT PASSWORD?
+                </Text>
+                <Pressable
+                  testID="forgotPassword.close"
+                  accessibilityRole="button"
+                  accessibilityLabel="Close"
+                  hitSlop={10}
+                  onPress={close}
+                  style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+                >
+                  <View style={touchTarget}>
+                    <MaterialIcons name="close" size={20} color={colors.black} />
                   </View>
+                </Pressable>
+              </View>
+              <View style={styles.instructionBand}>
+                <Text allowFontScaling={false} style={styles.instruction}>
+                  Enter your email to reveive your password reset instructions
+                </Text>
+              </View>
+              <View style={styles.fieldBand}>
+                <TextInput
+                  testID="forgotPassword.email.input"
+                  accessibilityLabel="Enter Your E-mail"
+                  placeholder="Enter Your E-mail"
+                  placeholderTextColor={colors.placeholderGrey}
+                  underlineColorAndroid={colors.lightGrey}
+                  allowFontScaling={false}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="email"
+                  returnKeyType="done"
+                  value={email}
+                  onChangeText={setEmail}
+                  onSubmitEditing={forgotPassword}
+                  onFocus={() => setFocused(true)}
+                  onBlur={() => setFocused(false)}
+                  style={[styles.field, focused && styles.fieldFocused]}
+                />
+              </View>
+              <View style={styles.buttonBand}>
+                <View style={styles.buttonBox}>
+                  <CommonButton
+                    testID="forgotPassword.submit"
+                    title="RESET PASSWORD"
+                    bgColor={colors.accentOrange}
+                    textColor={colors.white}
+                    callBack={forgotPassword}
+                  />
                 </View>
               </View>
             </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </Pressable>
-    </FrameModal>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: scrims.dialog, cursor: 'auto' } as never,
+  backdrop: { cursor: 'auto' } as never,
   scroll: { flexGrow: 1, alignItems: 'center' },
   band: {
     height: getDeviceHeight() * 0.65,
