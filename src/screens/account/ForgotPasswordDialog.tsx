@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -19,7 +11,7 @@ import { DialogShell } from '@/widgets/DialogShell';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { colors, fonts, touchTarget } from '@/widgets/theme';
 
-import { showFormError, showOfflineNotice } from './formParts';
+import { FormField, showFormError, showOfflineNotice } from './formParts';
 
 export interface ForgotPasswordDialogProps {
   isOpen: boolean;
@@ -37,7 +29,6 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
   const services = useServices();
   const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
   const [email, setEmail] = useState('');
-  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     services.analytics.screenView('Forgot Passowrd');
@@ -102,23 +93,18 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
                 </Text>
               </View>
               <View style={styles.fieldBand}>
-                <TextInput
+                <FormField
                   testID="forgotPassword.email.input"
-                  accessibilityLabel="Enter Your E-mail"
-                  placeholder="Enter Your E-mail"
-                  placeholderTextColor={colors.placeholderGrey}
-                  underlineColorAndroid={colors.lightGrey}
-                  allowFontScaling={false}
+                  label="Enter Your E-mail"
+                  tone="onLight"
+                  boxStyle={null}
+                  style={styles.field}
                   autoCapitalize="none"
-                  autoCorrect={false}
                   autoComplete="email"
                   returnKeyType="done"
                   value={email}
                   onChangeText={setEmail}
                   onSubmitEditing={forgotPassword}
-                  onFocus={() => setFocused(true)}
-                  onBlur={() => setFocused(false)}
-                  style={[styles.field, focused && styles.fieldFocused]}
                 />
               </View>
               <View style={styles.buttonBand}>
@@ -183,18 +169,9 @@ const styles = StyleSheet.create({
   fieldBand: { flex: 0.2, alignItems: 'center', justifyContent: 'center' },
   field: {
     width: Math.min(getDeviceWidth() * 0.8, getDeviceWidth() * 0.9 - 24),
-    textAlign: 'center',
-    color: colors.text,
-    fontFamily: fonts.semiBold,
-    fontSize: moderateScale(15),
     paddingVertical: 6,
-    borderBottomWidth: 1,
     borderBottomColor: colors.lightGrey,
-    // Focus shows as a coloured rule rather than the browser's box.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
-  fieldFocused: { borderBottomColor: colors.accentOrange, borderBottomWidth: 2 },
   buttonBand: { flex: 0.3, alignItems: 'center', justifyContent: 'center' },
   buttonBox: { width: '90%', height: '100%', justifyContent: 'center' },
 });

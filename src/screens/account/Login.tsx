@@ -17,7 +17,8 @@ import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import {
   ButtonBlock,
   facebookSignInFields,
-  GradientField,
+  FormField,
+  PasswordField,
   GradientForm,
   emailKeyboard,
   showFormError,
@@ -96,10 +97,9 @@ export function Login() {
         />
       </View>
       <View style={styles.column}>
-        <GradientField
+        <FormField
           testID="login.email.input"
-          accessibilityLabel="Email Address"
-          placeholder="Email Address"
+          label="Email Address"
           keyboardType={emailKeyboard}
           autoCapitalize="none"
           autoComplete="email"
@@ -110,14 +110,10 @@ export function Login() {
           onChangeText={setEmail}
           onSubmitEditing={() => passwordInput.current?.focus()}
         />
-        <GradientField
+        <PasswordField
           ref={passwordInput}
           testID="login.password.input"
-          accessibilityLabel="Password"
-          placeholder="Password"
-          secureTextEntry
-          maxLength={16}
-          autoCapitalize="none"
+          label="Password"
           autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"

@@ -16,7 +16,8 @@ import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
 import {
   ButtonBlock,
   facebookSignInFields,
-  GradientField,
+  FormField,
+  PasswordField,
   GradientForm,
   emailKeyboard,
   showFormError,
@@ -104,10 +105,9 @@ export function Signup() {
         />
       </View>
       <View style={styles.column}>
-        <GradientField
+        <FormField
           testID="signup.name.input"
-          accessibilityLabel="Full Name"
-          placeholder="Full Name"
+          label="Full Name"
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
@@ -117,11 +117,10 @@ export function Signup() {
           onChangeText={setFullName}
           onSubmitEditing={() => emailInput.current?.focus()}
         />
-        <GradientField
+        <FormField
           ref={emailInput}
           testID="signup.email.input"
-          accessibilityLabel="Email Address"
-          placeholder="Email Address"
+          label="Email Address"
           keyboardType={emailKeyboard}
           autoCapitalize="none"
           autoComplete="email"
@@ -132,14 +131,10 @@ export function Signup() {
           onChangeText={setEmail}
           onSubmitEditing={() => passwordInput.current?.focus()}
         />
-        <GradientField
+        <PasswordField
           ref={passwordInput}
           testID="signup.password.input"
-          accessibilityLabel="Password"
-          placeholder="Password"
-          secureTextEntry
-          maxLength={16}
-          autoCapitalize="none"
+          label="Password"
           autoComplete="new-password"
           textContentType="newPassword"
           returnKeyType="done"
