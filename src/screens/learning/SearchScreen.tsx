@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontSize: moderateScale(15), color: colors.primaryDark },
   category: { fontFamily: fonts.semiBold, fontSize: moderateScale(11), color: colors.textMuted },
   empty: {
-    color: '#d3d3d3',
+    color: colors.lightGrey,
     fontSize: 20,
     fontFamily: fonts.semiBold,
     textAlign: 'center',
