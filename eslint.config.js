@@ -50,7 +50,7 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'fetc
   message: platformOnly,
 }));
 
-// Tests, and the helpers only tests import (testPeer.ts, testKit.tsx, mediaTesting.tsx, …).
+// Tests, and the helpers only tests import (src/testing/, testKit.tsx, …).
 const tests = [
   '**/*.test.ts',
   '**/*.test.tsx',
@@ -59,7 +59,8 @@ const tests = [
   '**/*Testing.{ts,tsx}',
   'jest/**',
   'jest.setup.js',
-  // The adapters' contract suites and the doubles of native modules they run over.
+  // The test kits and doubles, and the adapters' contract suites run over them.
+  'src/testing/**',
   'src/platform/contract/**',
 ];
 
@@ -70,7 +71,6 @@ const nodeSide = [
   'e2e/**',
   'scripts/**',
   ...tests,
-  'src/platform/testing.ts',
   '*.config.js',
   '*.config.ts',
 ];

@@ -1,9 +1,9 @@
 // Runs the adapters' contract suites inside a Chromium page, against the web variants. Built by
 // platform.e2e.ts with esbuild; the adapters themselves are separate modules, imported afresh
 // (a new module instance, nothing kept in memory) for each "restart".
-import { filesContract, type FilesVariant } from '../../src/platform/contract/filesContract';
-import { httpContract } from '../../src/platform/contract/httpContract';
-import { keyValueContract } from '../../src/platform/contract/keyValueContract';
+import { filesContract, type FilesVariant } from '../../src/testing/contract/filesContract';
+import { httpContract } from '../../src/testing/contract/httpContract';
+import { keyValueContract } from '../../src/testing/contract/keyValueContract';
 import { http } from '../../src/platform/http';
 import type { FilesService, KeyValueStorage } from '../../src/platform/types';
 

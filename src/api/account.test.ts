@@ -14,7 +14,7 @@ import {
   setUpdatedVariableInStore,
   setUserFileStatus,
 } from '@/store/actions';
-import { createTestServices, type TestServices } from '@/platform/testing';
+import { createTestServices, type TestServices } from '@/testing/services';
 import { APP_DATA_FILE, USER_FILE } from '@/storage/files';
 
 import { buildServer } from '../../server/src/app';

@@ -2,8 +2,8 @@ import { navigationService } from '@/navigation/holders';
 import { createAppStore, type AppStore } from '@/store';
 import { setInternetStatus, setUserFileStatus, setUpdatedVariableInStore } from '@/store/actions';
 import { initialToken } from '@/store/token';
-import { createTestServices, type TestServices } from '@/platform/testing';
-import { startHttpPeer, type Answer, type HttpPeer } from '@/platform/testPeer';
+import { createTestServices, type TestServices } from '@/testing/services';
+import { startHttpPeer, type Answer, type HttpPeer } from '@/testing/httpPeer';
 
 import {
   apiWithCallbacks,

@@ -18,8 +18,8 @@ import { ServicesProvider } from '@/platform/services';
 import { createAppStore, type AppStore } from '@/store';
 import { setDeviceId, setInternetStatus } from '@/store/actions';
 import { config } from '@/config';
-import { createTestServices, type TestServices } from '@/platform/testing';
-import { startHttpPeer, type Answer } from '@/platform/testPeer';
+import { createTestServices, type TestServices } from '@/testing/services';
+import { startHttpPeer, type Answer } from '@/testing/httpPeer';
 
 /** What the account screens' tests compare of a request: its path, its bearer and its fields. */
 export interface Arrival {

@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 import { ALERT_CLOSE_MS, DropdownAlert } from '@/widgets/DropdownAlert';
 
 import { AppStack, screenOptionsFor } from './AppStack';

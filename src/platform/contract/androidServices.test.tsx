@@ -4,12 +4,15 @@ import { setAccessToken, setRefreshToken } from '@/api/tokens';
 import { config } from '@/config';
 
 import { createServices } from '../index';
-import { keyValueDoubles, resetKeyValueDoubles } from './keyValueDoubles';
+import { keyValueDoubles, resetKeyValueDoubles } from '@/testing/contract/keyValueDoubles';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./keyValueDoubles').secureStore);
+jest.mock(
+  'expo-secure-store',
+  () => jest.requireActual('@/testing/contract/keyValueDoubles').secureStore,
+);
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
-  default: jest.requireActual('./keyValueDoubles').asyncStorage,
+  default: jest.requireActual('@/testing/contract/keyValueDoubles').asyncStorage,
 }));
 
 // Not under test here, and their native halves are missing in jest.

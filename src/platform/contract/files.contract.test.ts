@@ -6,14 +6,25 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createNodeFiles } from '../testing';
+import { createNodeFiles } from '@/testing/services';
 import type { FilesService } from '../types';
-import { fileSystemDouble, javaUriCreate, resetFileSystemDouble } from './expoFileSystemDouble';
-import { Faults } from './faults';
-import { filesContract, leftoverContract, type FilesVariant } from './filesContract';
+import {
+  fileSystemDouble,
+  javaUriCreate,
+  resetFileSystemDouble,
+} from '@/testing/contract/expoFileSystemDouble';
+import { Faults } from '@/testing/contract/faults';
+import {
+  filesContract,
+  leftoverContract,
+  type FilesVariant,
+} from '@/testing/contract/filesContract';
 
-jest.mock('expo-file-system', () => jest.requireActual('./expoFileSystemDouble'));
-jest.mock('expo-file-system/legacy', () => jest.requireActual('./expoFileSystemDouble').legacy);
+jest.mock('expo-file-system', () => jest.requireActual('@/testing/contract/expoFileSystemDouble'));
+jest.mock(
+  'expo-file-system/legacy',
+  () => jest.requireActual('@/testing/contract/expoFileSystemDouble').legacy,
+);
 
 let dir: string;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import { MediaComponentsProvider } from '@/platform/MediaComponents';
 import type { MediaComponents } from '@/platform/mediaTypes';
 import { ServicesProvider } from '@/platform/services';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 import { createAppStore } from '@/store';
 
 import { YouTubePlayer } from './YouTubePlayer';

@@ -16,8 +16,8 @@ import type {
   PhotoAsset,
   Services,
   ShareOptions,
-} from './types';
-import { http, HttpTimeoutError } from './http';
+} from '@/platform/types';
+import { http, HttpTimeoutError } from '@/platform/http';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();

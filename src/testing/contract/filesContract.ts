@@ -1,7 +1,7 @@
 // What every files adapter promises, written once and run against each variant: the test
 // platform (node), the Android adapter over a double of expo-file-system, and the web adapter
 // in Chromium. Plain code without a test runner, so the same cases run inside a browser page.
-import type { FilesService } from '../types';
+import type { FilesService } from '@/platform/types';
 
 export interface FilesVariant {
   files: FilesService;

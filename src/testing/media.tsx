@@ -3,7 +3,7 @@
 import { useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
-import type { AudioElementProps, MediaComponents, WebFrameProps } from './mediaTypes';
+import type { AudioElementProps, MediaComponents, WebFrameProps } from '@/platform/mediaTypes';
 
 export interface FakeMedia {
   components: MediaComponents;

@@ -7,7 +7,7 @@ import { withExtraArgument } from 'redux-thunk';
 import { config } from '@/config';
 import { rootReducer, type AppStore } from '@/store';
 import type { AppAction } from '@/store/actions';
-import { startHttpPeer, type Answer, type Arrival } from '@/platform/testPeer';
+import { startHttpPeer, type Answer, type Arrival } from '@/testing/httpPeer';
 import type { Services } from '@/platform/types';
 
 export interface PictureRequest {
