@@ -3,6 +3,7 @@
 import { navigationService } from '@/navigation/holders';
 import { setLoader } from '@/store/actions';
 import type { RootState, Thunk } from '@/store';
+import type { RenewalOutcome } from '@/store/run';
 import type { Services } from '@/platform/types';
 import { getAppData } from '@/storage/files';
 
@@ -179,18 +180,13 @@ function send(
   };
 }
 
-type RefreshOutcome =
-  { kind: 'renewed'; accessToken: string } | { kind: 'refused' | 'broken'; defaultTaken: boolean };
-
-// One renewal in flight per app: the server rotates refresh tokens and takes a second use of the
-// same one for theft, so requests that need a renewal at the same time wait for the same answer.
-const refreshesInFlight = new WeakMap<Services, Promise<RefreshOutcome>>();
-
-function renewTokens(): Thunk<Promise<RefreshOutcome>> {
+// One renewal in flight per run of the app (`services.run.renewal`): requests that need a
+// renewal at the same time wait for the same answer.
+function renewTokens(): Thunk<Promise<RenewalOutcome>> {
   return async (dispatch, getState, services) => {
-    const pending = refreshesInFlight.get(services);
+    const pending = services.run.renewal;
     if (pending) return pending;
-    const run = (async (): Promise<RefreshOutcome> => {
+    const run = (async (): Promise<RenewalOutcome> => {
       const body = await post(services, {
         path: REFRESH_PATH,
         header: { refreshToken: getState().token.refreshToken },
@@ -220,11 +216,11 @@ function renewTokens(): Thunk<Promise<RefreshOutcome>> {
         return { kind: 'broken', defaultTaken: false };
       }
     })();
-    refreshesInFlight.set(services, run);
+    services.run.renewal = run;
     try {
       return await run;
     } finally {
-      refreshesInFlight.delete(services);
+      services.run.renewal = null;
     }
   };
 }

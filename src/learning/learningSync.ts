@@ -4,7 +4,6 @@
 // and shows nothing: what is not sent now goes with the next exchange.
 import { PATHS, RECORD_LIMITS } from '@corvalin/protocol';
 import { apiWithCallbacks, type RequestDescriptor } from '@/api/client';
-import type { Services } from '@/platform/types';
 import type { Thunk } from '@/store';
 import {
   learningCleared,
@@ -20,8 +19,6 @@ import { deleteLearning, readLearning, saveLearning } from './learningFile';
 /** Below the server's limit for one form field, with room for the JSON around the records. */
 const MAX_PART_CHARS = 7000;
 const MAX_PART_RECORDS = RECORD_LIMITS.maxChanges;
-
-const running = new WeakMap<Services, Promise<void>>();
 
 /** Splits the records into parts that each fit one request. */
 export function parts(records: ServerRecord[]): ServerRecord[][] {
@@ -105,7 +102,7 @@ function exchange(part: ServerRecord[]): Thunk<Promise<boolean>> {
  * meanwhile go out in a further round.
  */
 export const syncLearning = (): Thunk<Promise<void>> => (dispatch, getState, services) => {
-  const inFlight = running.get(services);
+  const inFlight = services.run.learningExchange;
   if (inFlight) return inFlight;
   const exchanges = async () => {
     for (let round = 0; round < 5; round += 1) {
@@ -124,8 +121,10 @@ export const syncLearning = (): Thunk<Promise<void>> => (dispatch, getState, ser
   const run: Promise<void> = Promise.resolve()
     .then(exchanges)
     .catch(() => undefined)
-    .finally(() => running.delete(services));
-  running.set(services, run);
+    .finally(() => {
+      if (services.run.learningExchange === run) services.run.learningExchange = null;
+    });
+  services.run.learningExchange = run;
   return run;
 };
 

@@ -2,12 +2,7 @@
 // stores and publishes a complete snapshot. Between the two, the stored copy belongs to the
 // merge and then to its download batch; the store's slice changes only by publication.
 import type { Thunk } from '@/store';
-import {
-  setAppDataFileStatus,
-  setDownloadModal,
-  setDownloadingState,
-  setLoader,
-} from '@/store/actions';
+import { setAppDataFileStatus } from '@/store/actions';
 import { isRemoved } from '@/store/records';
 import { COLLECTIONS, type AppDataSnapshot, type Collection, type Item } from '@/store/appData';
 import type { Services } from '@/platform/types';
@@ -20,8 +15,8 @@ import {
   PICTURE_FIELDS,
 } from './downloader';
 import { APP_DATA_FILE, documentPath, setUpdatedValue } from '@/storage/files';
-import { failSync, writeAppDataInStorage } from './publish';
-import { endSync, syncState } from './syncState';
+import { writeAppDataInStorage } from './publish';
+import { failSync } from './syncState';
 
 /** Where an unreadable snapshot file is moved, so it can still be looked at but no longer blocks. */
 export const UNREADABLE_APP_DATA_FILE = `${APP_DATA_FILE}.unreadable`;
@@ -110,10 +105,7 @@ const setAsideUnreadable = (): Thunk<Promise<void>> => async (dispatch, _getStat
     // Without a file the next merge starts from a fresh base anyway.
   }
   await dispatch(setUpdatedValue(0));
-  dispatch(setLoader(false));
-  dispatch(setDownloadModal());
-  dispatch(setDownloadingState(true));
-  endSync(services);
+  dispatch(failSync());
 };
 
 function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
@@ -201,11 +193,10 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     // A delta without an update time keeps the stored one, so no sync starts from "undefined".
     if (source.updated_at !== undefined) stored.updated_at = source.updated_at as string | number;
 
-    syncState(services).pendingDeletes = doomed;
     if (hasEntries(rest.content) || hasEntries(rest.supporters) || hasEntries(rest.categories)) {
-      dispatch(downloadContent(rest, stored));
+      dispatch(downloadContent(rest, stored, doomed));
     } else {
-      dispatch(writeAppDataInStorage(stored));
+      dispatch(writeAppDataInStorage(stored, doomed));
     }
   };
 }

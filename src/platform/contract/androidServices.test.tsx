@@ -5,6 +5,7 @@ import { config } from '@/config';
 
 import { createServices } from '../index';
 import { keyValueDoubles, resetKeyValueDoubles } from '@/testing/contract/keyValueDoubles';
+import { createRunState } from '@/store/run';
 
 jest.mock(
   'expo-secure-store',
@@ -32,8 +33,14 @@ test('a sign-in keeps its tokens in the secure store only', async () => {
   expect(services.platform).toBe('android');
   const dispatch = jest.fn();
   const getState = jest.fn();
-  await setAccessToken('secret-access', '1h')(dispatch, getState, services);
-  await setRefreshToken('secret-refresh', '30d')(dispatch, getState, services);
+  await setAccessToken('secret-access', '1h')(dispatch, getState, {
+    ...services,
+    run: createRunState(),
+  });
+  await setRefreshToken('secret-refresh', '30d')(dispatch, getState, {
+    ...services,
+    run: createRunState(),
+  });
 
   const { secure, plain } = keyValueDoubles();
   expect(secure.get(config.ACCESS_TOKEN)).toContain('secret-access');
