@@ -10,7 +10,10 @@ import type {
   LearningSynced,
   CardReviewed,
   LearningCleared,
+  ClockMeasured,
+  RefusedRecord,
   ReviewLogRecord,
+  SignOutHeld,
   ServerRecord,
   SetFavourite,
   SetNewPerDay,
@@ -57,7 +60,100 @@ export const learningSynced = (
   revision: string,
   records: ServerRecord[],
   sent: Record<string, number>,
-): LearningSynced => ({ type: 'LEARNING_SYNCED', revision, records, sent });
+  refused: RefusedRecord[],
+  serverNow: number,
+): LearningSynced => ({ type: 'LEARNING_SYNCED', revision, records, sent, refused, serverNow });
+export const clockMeasured = (offset: number, serverNow: number): ClockMeasured => ({
+  type: 'CLOCK_MEASURED',
+  offset,
+  serverNow,
+});
+export const signOutHeld = (count: number | undefined): SignOutHeld => ({
+  type: 'SIGN_OUT_HELD',
+  count,
+});
+
+/** The time by the server's clock, as well as this phone knows it. */
+export const learningNow = (state: LearningState, deviceNow: number) =>
+  deviceNow + (state.clockOffset ?? 0);
+
+/** How far a phone's clock may step back between two changes and still keep their order. */
+const CLOCK_STEP_MS = 10 * 60 * 1000;
+
+/**
+ * The stamp of a change made `now` that replaces one stamped `before`: after it, so the later
+ * change wins on a clock that stepped back; but a stamp far ahead of now came from a clock that
+ * ran ahead, and the new change is not pushed into the future after it.
+ */
+export function stampAfter(now: number, before: number | undefined): number {
+  if (before === undefined || before < now) return now;
+  return before - now <= CLOCK_STEP_MS ? before + 1 : now;
+}
+
+const shifted = (value: unknown, by: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? value + by : value;
+
+/**
+ * Moves the stamp of each waiting record by `by` (and, for a card graded then, its schedule),
+ * or to `to` where it lies after `to`: changes made before the phone knew the server's time are
+ * put in server time, and none goes out stamped in the future.
+ */
+function restampPending(
+  state: LearningState,
+  by: number,
+  to: number,
+  only?: Set<string>,
+): LearningState {
+  const favourites = { ...state.favourites };
+  const cards = { ...state.cards };
+  const logs = { ...state.logs };
+  const pending = { ...state.pending };
+  let changed = false;
+  for (const [id, at] of Object.entries(state.pending)) {
+    if (only && !only.has(id)) continue;
+    const moved = Math.min(at + by, to);
+    if (moved === at) continue;
+    const delta = moved - at;
+    changed = true;
+    pending[id] = moved;
+    const split = id.indexOf(':');
+    const kind = id.slice(0, split);
+    const key = id.slice(split + 1);
+    if (kind === 'favourite' && favourites[key]) {
+      const favourite = favourites[key];
+      favourites[key] = {
+        ...favourite,
+        changedAt: moved,
+        addedAt: Math.min(favourite.addedAt + delta, moved),
+      };
+    } else if (kind === 'card' && cards[key]) {
+      const card = cards[key].card;
+      cards[key] = {
+        card: {
+          ...card,
+          due: shifted(card.due, delta),
+          last_review: shifted(card.last_review, delta),
+        },
+        changedAt: moved,
+      };
+      if (card.last_review === undefined) delete cards[key].card.last_review;
+    } else if (kind === 'log' && logs[key]) {
+      const log = logs[key];
+      logs[key] = {
+        ...log,
+        at: moved,
+        review: shifted(log.review, delta),
+        due: shifted(log.due, delta),
+      };
+    }
+  }
+  return changed ? { ...state, favourites, cards, logs, pending } : state;
+}
+
+/** Waiting changes that count for the learner: a grading is one, though it sends its card too. */
+export function unsentChanges(state: LearningState): number {
+  return Object.keys(state.pending).filter((id) => !id.startsWith('card:')).length;
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -75,15 +171,32 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
   const cards = { ...state.cards };
   const logs = { ...state.logs };
   const pending = { ...state.pending };
-  // What went out and has not changed on the phone since is now on the server.
+  // What went out and has not changed on the phone since is now on the server; what it
+  // refused for its stamp goes again stamped now, and what it refused for good stays on this
+  // phone only.
+  const refused = new Map(
+    action.refused.map((record) => [
+      recordId(record.kind as LearningKind, record.key),
+      record.reason,
+    ]),
+  );
+  const repair = new Set<string>();
   for (const [id, at] of Object.entries(action.sent)) {
-    if (pending[id] === at) delete pending[id];
+    if (pending[id] !== at) continue;
+    const reason = refused.get(id);
+    if (reason === 'future' || reason === 'past') repair.add(id);
+    else delete pending[id];
   }
   for (const record of action.records) {
     const id = recordId(record.kind, record.key);
     const localChange = pending[id];
-    // A change made here after the server's stays and goes out with the next exchange.
-    if (localChange !== undefined && localChange > record.changed_at) continue;
+    // A change made here after the server's stays and goes out with the next exchange; so does
+    // one that meets a record stamped by a clock that ran ahead, which the server lets it replace.
+    if (
+      localChange !== undefined &&
+      (localChange > record.changed_at || record.changed_at > action.serverNow + CLOCK_STEP_MS)
+    )
+      continue;
     delete pending[id];
     if (record.kind === 'favourite') {
       favourites[record.key] = favouriteFrom(record.value, record.changed_at);
@@ -94,22 +207,43 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
       logs[record.key] = record.value as ReviewLogRecord;
     }
   }
-  return { ...state, revision: action.revision, favourites, cards, logs, pending };
+  const next = { ...state, revision: action.revision, favourites, cards, logs, pending };
+  return repair.size > 0
+    ? restampPending(next, Number.POSITIVE_INFINITY, action.serverNow, repair)
+    : next;
 }
 
 export function learning(state: LearningState = initialLearning, action: AppAction): LearningState {
   switch (action.type) {
     case 'LEARNING_LOADED':
-      return { ...initialLearning, ...action.saved, owner: action.owner };
+      // The clock's offset belongs to the phone, not to a user's records.
+      return {
+        ...initialLearning,
+        ...action.saved,
+        signOutHeld: undefined,
+        owner: action.owner,
+        clockOffset: action.saved?.clockOffset ?? state.clockOffset,
+      };
     case 'LEARNING_CLEARED':
     case 'REMOVE_USER_DATA':
-      return initialLearning;
+      return state.clockOffset === undefined
+        ? initialLearning
+        : { ...initialLearning, clockOffset: state.clockOffset };
+    case 'CLOCK_MEASURED':
+      return {
+        ...restampPending(
+          state,
+          state.clockOffset === undefined ? action.offset : 0,
+          action.serverNow,
+        ),
+        clockOffset: action.offset,
+      };
+    case 'SIGN_OUT_HELD':
+      return { ...state, signOutHeld: action.count };
     case 'SET_FAVOURITE': {
       const before = state.favourites[action.itemId];
       if (before && before.on === action.on) return state;
-      // Never behind the change it replaces, so the later change still wins on a clock that
-      // stepped back.
-      const at = Math.max(action.at, before ? before.changedAt + 1 : 0);
+      const at = stampAfter(action.at, before?.changedAt);
       return {
         ...state,
         favourites: {

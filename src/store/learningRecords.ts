@@ -41,6 +41,23 @@ export interface LearningState {
   pending: Record<string, number>;
   /** New cards a day may bring into practice. */
   newPerDay: number;
+  /**
+   * The server's clock minus this phone's, from the last answer; absent before the first.
+   * Records are stamped and cards scheduled in server time, so a wrong phone clock neither
+   * blocks the sync nor stretches intervals.
+   */
+  clockOffset?: number;
+  /** Sign-out was asked for with changes not yet sent: how many (the dialog shows them). */
+  signOutHeld?: number;
+}
+
+/** Why the server would not keep one record. */
+export type RefusalReason = 'future' | 'past' | 'invalid' | 'limit';
+
+export interface RefusedRecord {
+  kind: string;
+  key: string;
+  reason: RefusalReason;
 }
 
 export type LearningLoaded = {
@@ -64,7 +81,20 @@ export type LearningSynced = {
   records: ServerRecord[];
   /** What this exchange sent: record id to the change time sent. */
   sent: Record<string, number>;
+  /** The records of `sent` the server refused. */
+  refused: RefusedRecord[];
+  /** The server's time when it answered. */
+  serverNow: number;
 };
+export type ClockMeasured = { type: 'CLOCK_MEASURED'; offset: number; serverNow: number };
+export type SignOutHeld = { type: 'SIGN_OUT_HELD'; count: number | undefined };
 
 export type LearningAction =
-  LearningLoaded | LearningCleared | SetFavourite | CardReviewed | SetNewPerDay | LearningSynced;
+  | LearningLoaded
+  | LearningCleared
+  | SetFavourite
+  | CardReviewed
+  | SetNewPerDay
+  | LearningSynced
+  | ClockMeasured
+  | SignOutHeld;
