@@ -202,6 +202,8 @@ export interface TestServices extends Services {
     /** Reports connectivity to every listener (and to later ones at once). */
     setConnected(connected: boolean | undefined): void;
     setNow(ms: number): void;
+    /** The app comes back to the foreground. */
+    toForeground(): void;
     advance(ms: number): void;
     /** What the next Facebook log-in answers. */
     setFacebookResult(result: FacebookLoginResult | Error, token?: string): void;
@@ -225,6 +227,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
   let now = options.now ?? Date.UTC(2026, 0, 1, 12, 0, 0);
   let connected: boolean | undefined;
   const connectivityListeners = new Set<(connected: boolean) => void>();
+  const foregroundListeners = new Set<() => void>();
   const orientationListeners = new Set<(orientation: Orientation) => void>();
   let facebookResult: FacebookLoginResult | Error = {
     isCancelled: false,
@@ -263,6 +266,12 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
         connectivityListeners.add(listener);
         if (connected !== undefined) listener(connected);
         return () => connectivityListeners.delete(listener);
+      },
+    },
+    foreground: {
+      subscribe(listener) {
+        foregroundListeners.add(listener);
+        return () => foregroundListeners.delete(listener);
       },
     },
     clock: { now: () => now },
@@ -319,6 +328,9 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       },
       setNow(ms) {
         now = ms;
+      },
+      toForeground() {
+        for (const listener of foregroundListeners) listener();
       },
       advance(ms) {
         now += ms;

@@ -58,6 +58,11 @@ export interface ConnectivityService {
   subscribe(listener: (connected: boolean) => void): () => void;
 }
 
+export interface ForegroundService {
+  /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface ClockService {
   /** Milliseconds since the epoch. */
   now(): number;
@@ -136,6 +141,7 @@ export interface Services {
   files: FilesService;
   http: HttpService;
   connectivity: ConnectivityService;
+  foreground: ForegroundService;
   clock: ClockService;
   uuid: UuidService;
   orientation: OrientationService;

@@ -203,7 +203,11 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
     } else if (record.kind === 'card') {
       if (record.value === null) delete cards[record.key];
       else cards[record.key] = { card: record.value, changedAt: record.changed_at };
-    } else if (record.kind === 'log' && isObject(record.value) && !logs[record.key]) {
+    } else if (
+      record.kind === 'log' &&
+      isObject(record.value) &&
+      !Object.hasOwn(logs, record.key)
+    ) {
       logs[record.key] = record.value as ReviewLogRecord;
     }
   }

@@ -26,7 +26,8 @@ export const USER_DATA_PATH = 'user_data';
 const MAX_PART_CHARS = 7000;
 const MAX_PART_RECORDS = 200;
 
-const running = new WeakMap<Services, Promise<boolean>>();
+/** The run under way, and the one asked for meanwhile, which starts when it ends. */
+const runs = new WeakMap<Services, { current: Promise<boolean>; next?: Promise<boolean> }>();
 
 /** Splits the records into parts that each fit one request. */
 export function parts(records: ServerRecord[]): ServerRecord[][] {
@@ -47,12 +48,16 @@ export function parts(records: ServerRecord[]): ServerRecord[][] {
   return out;
 }
 
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
 function isServerRecord(value: unknown): value is ServerRecord {
   if (!value || typeof value !== 'object') return false;
   const record = value as Record<string, unknown>;
   return (
     (record.kind === 'favourite' || record.kind === 'card' || record.kind === 'log') &&
     typeof record.key === 'string' &&
+    // Such a key would reach the prototype of the keyed records rather than name one of them.
+    !PROTOTYPE_KEYS.has(record.key) &&
     typeof record.changed_at === 'number' &&
     (record.value === null || (typeof record.value === 'object' && !Array.isArray(record.value)))
   );
@@ -154,8 +159,13 @@ const MAX_PAGES = 1000;
  * came, false when something is left for a later try.
  */
 export const syncLearning = (): Thunk<Promise<boolean>> => (dispatch, getState, services) => {
-  const inFlight = running.get(services);
-  if (inFlight) return inFlight;
+  // Asked for while a run is under way (a change made meanwhile, the network back): one more
+  // run follows it for all who asked, so none is answered by a run that started before.
+  const under = runs.get(services);
+  if (under) {
+    under.next ??= under.current.then(() => dispatch(syncLearning()));
+    return under.next;
+  }
   const exchanges = async (): Promise<boolean> => {
     const ready = () => {
       const state = getState();
@@ -226,8 +236,8 @@ export const syncLearning = (): Thunk<Promise<boolean>> => (dispatch, getState, 
   const run: Promise<boolean> = Promise.resolve()
     .then(exchanges)
     .catch(() => false)
-    .finally(() => running.delete(services));
-  running.set(services, run);
+    .finally(() => runs.delete(services));
+  runs.set(services, { current: run });
   return run;
 };
 

@@ -17,12 +17,14 @@ import { alertWithType } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
 import { keysInOrder, type Item } from '@/store/appData';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { favouriteIds, setNewPerDay } from '@/store/learning';
+import { favouriteIds, learningNow, setNewPerDay } from '@/store/learning';
 import { saveLearningFile } from '@/sync/learningSync';
 import {
   buildQueue,
   cardsToShow,
   GRADES,
+  hasNewCards,
+  newPlacesLeft,
   nextDue,
   sessionAfterGrade,
   splitCardKey,
@@ -91,7 +93,7 @@ export function PracticeScreen({ route, navigation }: Props) {
         cards: learning.cards,
         logs: learning.logs,
         itemIds,
-        now: services.clock.now(),
+        now: learningNow(learning, services.clock.now()),
         newPerDay: learning.newPerDay,
       }),
     ),
@@ -107,7 +109,7 @@ export function PracticeScreen({ route, navigation }: Props) {
     content,
     cards: learning.cards,
     logs: learning.logs,
-    now: services.clock.now(),
+    now: learningNow(learning, services.clock.now()),
     newPerDay: learning.newPerDay,
   });
   const current = queue[0];
@@ -155,11 +157,16 @@ export function PracticeScreen({ route, navigation }: Props) {
   );
 
   if (!current || !currentItem) {
+    const now = learningNow(learning, services.clock.now());
     return screen(
       <Summary
         seen={seen}
         right={Object.values(session.firstRight).filter(Boolean).length}
-        next={whenDue(nextDue(content, learning.cards, itemIds), services.clock.now())}
+        next={whenDue(nextDue(content, learning.cards, itemIds), now)}
+        limitReached={
+          newPlacesLeft(learning.logs, now, learning.newPerDay) === 0 &&
+          hasNewCards(content, learning.cards, itemIds)
+        }
         newPerDay={learning.newPerDay}
         setNewPerDay={(value) => {
           dispatch(setNewPerDay(value));
@@ -278,6 +285,7 @@ function Summary({
   seen,
   right,
   next,
+  limitReached,
   newPerDay,
   setNewPerDay: change,
   done,
@@ -285,6 +293,8 @@ function Summary({
   seen: number;
   right: number;
   next: string;
+  /** New cards are left that the day's limit holds back. */
+  limitReached: boolean;
   newPerDay: number;
   setNewPerDay: (value: number) => void;
   done: () => void;
@@ -301,6 +311,13 @@ function Summary({
           testID="practice.summary.right"
         >{`Right first time: ${right}`}</Text>
         <Text style={styles.detail} testID="practice.summary.next">{`Next due: ${next}`}</Text>
+        {limitReached ? (
+          <Text style={styles.detail} testID="practice.summary.limit">
+            {newPerDay === 0
+              ? 'New cards are switched off. Raise "New cards a day" below to learn new signs.'
+              : `You have had today's ${newPerDay} new cards. Raise "New cards a day" below for more, or come back tomorrow.`}
+          </Text>
+        ) : null}
         <View style={styles.setting}>
           <Text style={styles.detail}>New cards a day</Text>
           <Stepper

@@ -4,7 +4,8 @@ import { BackHandler, ImageBackground, Pressable, StyleSheet, Text, View } from 
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { logoutApi } from '@/api/account';
+import { logoutRequest } from '@/api/account';
+import { signOut } from '@/sync/signOut';
 import { config } from '@/config';
 import { drawerHolder, navigate } from '@/navigation/holders';
 import type { RouteName } from '@/navigation/routes';
@@ -100,15 +101,9 @@ export function HeaderBar({
   };
 
   const logout = () => {
-    const request = {
-      path: 'logout',
-      header: { accessToken },
-      data: {},
-      connection: connectionStatus,
-    };
     services.analytics.event('LogoutButton', 'Click');
     setMenuOpen(false);
-    dispatch(logoutApi(request));
+    void dispatch(signOut(logoutRequest(accessToken, connectionStatus)));
   };
 
   const onLogoutPress = () => {
