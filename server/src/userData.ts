@@ -1,12 +1,18 @@
-// Each user's own records (favourites, practice cards, review logs), kept per user with a
+// Each user's own records (favourites, practice cards, review logs, settings), kept per user with a
 // revision like content: every write takes the user's next revision, so a device asks for
 // "everything after the revision I last saw" and never misses a change. Each record is checked
 // on its own: a wrong one is refused by name with its reason and the rest are kept. Answers come
 // in pages, and an account holds a bounded number of records.
+import {
+  RECORD_KEY_PATTERN,
+  RECORD_KINDS,
+  RECORD_LIMITS,
+  RESERVED_KEYS,
+  type RecordKind,
+  type RefusalReason,
+  type RefusedRecord,
+} from '@corvalin/protocol';
 import type { Queryable, Store } from './store';
-
-export const RECORD_KINDS = ['favourite', 'card', 'log'] as const;
-export type RecordKind = (typeof RECORD_KINDS)[number];
 
 export interface UserRecordChange {
   kind: RecordKind;
@@ -15,16 +21,6 @@ export interface UserRecordChange {
   value: Record<string, unknown> | null;
   /** Milliseconds since the epoch, in the server's time (the app keeps the offset). */
   changed_at: number;
-}
-
-/** Why one record was not kept: a stamp the app can put right, or a record it cannot send. */
-export type RefusalReason = 'future' | 'past' | 'invalid' | 'limit';
-
-export interface RefusedRecord {
-  kind: string;
-  key: string;
-  reason: RefusalReason;
-  message: string;
 }
 
 export interface UserDataLimits {
@@ -38,19 +34,14 @@ export interface UserDataLimits {
 
 export const DEFAULT_USER_DATA_LIMITS: UserDataLimits = {
   maxRecords: 50_000,
-  pageSize: 500,
+  pageSize: RECORD_LIMITS.pageSize,
   logWindowMs: 365 * 24 * 60 * 60 * 1000,
 };
 
-export const MAX_VALUE_CHARS = 2000;
-export const MAX_VALUE_DEPTH = 8;
-const KEY_SHAPE = /^[A-Za-z0-9._:-]{1,80}$/;
-/** Names that would reach an object's prototype in the app's keyed records. */
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-/** How far a stamp may lie ahead of the server's clock: the app's offset is measured, not exact. */
-export const FUTURE_SLACK_MS = 10 * 60 * 1000;
-/** How far before the account's creation a stamp may lie, for the same reason. */
-export const PAST_SLACK_MS = 10 * 60 * 1000;
+const { maxValueChars: MAX_VALUE_CHARS, maxValueDepth: MAX_VALUE_DEPTH } = RECORD_LIMITS;
+const { futureSlackMs: FUTURE_SLACK_MS, pastSlackMs: PAST_SLACK_MS } = RECORD_LIMITS;
+const KEY_SHAPE = new RegExp(RECORD_KEY_PATTERN);
+const FORBIDDEN_KEYS = new Set<string>(RESERVED_KEYS);
 
 /** The first key (at any depth) that is not allowed, or the depth exceeded; undefined when fine. */
 function valueProblem(value: unknown, depth = 1): string | undefined {

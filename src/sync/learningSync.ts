@@ -2,6 +2,7 @@
 // phone go out (in parts small enough for one form field), and every record changed on the
 // server since the last exchange comes back. It runs beside the content sync, never blocks it,
 // and shows nothing: what is not sent now goes with the next exchange.
+import { PATHS, RECORD_LIMITS, REFUSAL_REASONS, RESERVED_KEYS } from '@corvalin/protocol';
 import { apiWithCallbacks, type RequestDescriptor } from '@/api/client';
 import type { Services } from '@/platform/types';
 import type { Thunk } from '@/store';
@@ -15,16 +16,15 @@ import {
   pendingRecords,
   recordId,
   setFavourite,
-  type RefusalReason,
   type RefusedRecord,
   type ServerRecord,
 } from '@/store/learning';
+import { LEARNING_KINDS } from '@/store/learningRecords';
 import { deleteLearning, readLearning, saveLearning } from '@/storage/learningFile';
 
-export const USER_DATA_PATH = 'user_data';
 /** Below the server's limit for one form field, with room for the JSON around the records. */
 const MAX_PART_CHARS = 7000;
-const MAX_PART_RECORDS = 200;
+const MAX_PART_RECORDS = RECORD_LIMITS.maxChanges;
 
 /** The run under way, and the one asked for meanwhile, which starts when it ends. */
 const runs = new WeakMap<Services, { current: Promise<boolean>; next?: Promise<boolean> }>();
@@ -48,13 +48,14 @@ export function parts(records: ServerRecord[]): ServerRecord[][] {
   return out;
 }
 
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+const PROTOTYPE_KEYS = new Set<string>(RESERVED_KEYS);
 
 function isServerRecord(value: unknown): value is ServerRecord {
   if (!value || typeof value !== 'object') return false;
   const record = value as Record<string, unknown>;
   return (
-    (record.kind === 'favourite' || record.kind === 'card' || record.kind === 'log') &&
+    typeof record.kind === 'string' &&
+    (LEARNING_KINDS as readonly string[]).includes(record.kind) &&
     typeof record.key === 'string' &&
     // Such a key would reach the prototype of the keyed records rather than name one of them.
     !PROTOTYPE_KEYS.has(record.key) &&
@@ -63,8 +64,6 @@ function isServerRecord(value: unknown): value is ServerRecord {
   );
 }
 
-const REASONS: readonly RefusalReason[] = ['future', 'past', 'invalid', 'limit'];
-
 function refusedRecords(value: unknown): RefusedRecord[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry: unknown) => {
@@ -72,7 +71,7 @@ function refusedRecords(value: unknown): RefusedRecord[] {
     const { kind, key, reason } = entry as Record<string, unknown>;
     if (typeof kind !== 'string' || typeof key !== 'string') return [];
     // A reason this app doesn't know yet: the record cannot go as it is.
-    const known = REASONS.find((name) => name === reason) ?? 'invalid';
+    const known = REFUSAL_REASONS.find((name) => name === reason) ?? 'invalid';
     return [{ kind, key, reason: known }];
   });
 }
@@ -94,7 +93,7 @@ function exchange(part: ServerRecord[]): Thunk<Promise<Outcome>> {
     const { learning, token } = getState();
     const owner = learning.owner;
     const descriptor: RequestDescriptor = {
-      path: USER_DATA_PATH,
+      path: PATHS.userData,
       header: { accessToken: token.accessToken },
       data:
         part.length > 0
