@@ -1,6 +1,8 @@
 // What the learner keeps for themselves: favourites, practice cards and review logs, with the
 // changes the server has not yet confirmed. The slice belongs to one user (`owner`); signing out
 // empties it, so nothing of one user is left for the next.
+import { SETTING_KEYS } from '@corvalin/protocol';
+
 import type { AppAction } from './actions';
 import type {
   FavouriteRecord,
@@ -29,8 +31,21 @@ export const initialLearning: LearningState = {
   cards: {},
   logs: {},
   pending: {},
+  settings: {},
   newPerDay: DEFAULT_NEW_PER_DAY,
 };
+
+/** Where new cards a day sit in the practice group of the learner's settings. */
+export const NEW_PER_DAY_FIELD = 'new_per_day';
+export const MAX_NEW_PER_DAY = 100;
+
+/** New cards a day from the practice group; the default when it holds no usable number. */
+function newPerDayFrom(value: Record<string, unknown> | undefined): number {
+  const n = value?.[NEW_PER_DAY_FIELD];
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= MAX_NEW_PER_DAY
+    ? n
+    : DEFAULT_NEW_PER_DAY;
+}
 
 export const recordId = (kind: LearningKind, key: string) => `${kind}:${key}`;
 
@@ -52,9 +67,10 @@ export const cardReviewed = (
   logId: string,
   log: ReviewLogRecord,
 ): CardReviewed => ({ type: 'CARD_REVIEWED', cardKey, card, logId, log });
-export const setNewPerDay = (newPerDay: number): SetNewPerDay => ({
+export const setNewPerDay = (newPerDay: number, at: number): SetNewPerDay => ({
   type: 'SET_NEW_PER_DAY',
   newPerDay,
+  at,
 });
 export const learningSynced = (
   revision: string,
@@ -107,6 +123,7 @@ function restampPending(
   const favourites = { ...state.favourites };
   const cards = { ...state.cards };
   const logs = { ...state.logs };
+  const settings = { ...state.settings };
   const pending = { ...state.pending };
   let changed = false;
   for (const [id, at] of Object.entries(state.pending)) {
@@ -137,6 +154,8 @@ function restampPending(
         changedAt: moved,
       };
       if (card.last_review === undefined) delete cards[key].card.last_review;
+    } else if (kind === 'setting' && settings[key]) {
+      settings[key] = { ...settings[key], changedAt: moved };
     } else if (kind === 'log' && logs[key]) {
       const log = logs[key];
       logs[key] = {
@@ -147,7 +166,7 @@ function restampPending(
       };
     }
   }
-  return changed ? { ...state, favourites, cards, logs, pending } : state;
+  return changed ? { ...state, favourites, cards, logs, settings, pending } : state;
 }
 
 /** Waiting changes that count for the learner: a grading is one, though it sends its card too. */
@@ -170,6 +189,7 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
   const favourites = { ...state.favourites };
   const cards = { ...state.cards };
   const logs = { ...state.logs };
+  const settings = { ...state.settings };
   const pending = { ...state.pending };
   // What went out and has not changed on the phone since is now on the server; what it
   // refused for its stamp goes again stamped now, and what it refused for good stays on this
@@ -203,6 +223,9 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
     } else if (record.kind === 'card') {
       if (record.value === null) delete cards[record.key];
       else cards[record.key] = { card: record.value, changedAt: record.changed_at };
+    } else if (record.kind === 'setting') {
+      if (record.value === null) delete settings[record.key];
+      else settings[record.key] = { value: record.value, changedAt: record.changed_at };
     } else if (
       record.kind === 'log' &&
       isObject(record.value) &&
@@ -211,7 +234,16 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
       logs[record.key] = record.value as ReviewLogRecord;
     }
   }
-  const next = { ...state, revision: action.revision, favourites, cards, logs, pending };
+  const next = {
+    ...state,
+    revision: action.revision,
+    favourites,
+    cards,
+    logs,
+    settings,
+    pending,
+    newPerDay: newPerDayFrom(settings[SETTING_KEYS.practice]?.value),
+  };
   return repair.size > 0
     ? restampPending(next, Number.POSITIVE_INFINITY, action.serverNow, repair)
     : next;
@@ -274,8 +306,23 @@ export function learning(state: LearningState = initialLearning, action: AppActi
         },
       };
     }
-    case 'SET_NEW_PER_DAY':
-      return { ...state, newPerDay: action.newPerDay };
+    case 'SET_NEW_PER_DAY': {
+      if (action.newPerDay === state.newPerDay) return state;
+      const before = state.settings[SETTING_KEYS.practice];
+      const at = stampAfter(action.at, before?.changedAt);
+      return {
+        ...state,
+        newPerDay: action.newPerDay,
+        settings: {
+          ...state.settings,
+          [SETTING_KEYS.practice]: {
+            value: { ...before?.value, [NEW_PER_DAY_FIELD]: action.newPerDay },
+            changedAt: at,
+          },
+        },
+        pending: { ...state.pending, [recordId('setting', SETTING_KEYS.practice)]: at },
+      };
+    }
     case 'LEARNING_SYNCED':
       return applyServerRecords(state, action);
     default:
@@ -305,6 +352,9 @@ export function pendingRecords(state: LearningState): ServerRecord[] {
     } else if (kind === 'log') {
       const log = state.logs[key];
       if (log) records.push({ kind, key, value: log, changed_at: at });
+    } else if (kind === 'setting') {
+      const setting = state.settings[key];
+      if (setting) records.push({ kind, key, value: setting.value, changed_at: at });
     }
   }
   return records;

@@ -4,7 +4,12 @@
 import type { RecordKind, RefusalReason } from '@corvalin/protocol';
 
 /** The kinds of record this app keeps and syncs; the server takes others that it ignores. */
-export const LEARNING_KINDS = ['favourite', 'card', 'log'] as const satisfies readonly RecordKind[];
+export const LEARNING_KINDS = [
+  'favourite',
+  'card',
+  'log',
+  'setting',
+] as const satisfies readonly RecordKind[];
 export type LearningKind = (typeof LEARNING_KINDS)[number];
 
 export interface FavouriteRecord {
@@ -18,6 +23,12 @@ export interface FavouriteRecord {
 /** A scheduler card as plain JSON (dates as milliseconds), with the time of its last change. */
 export interface CardRecord {
   card: Record<string, unknown>;
+  changedAt: number;
+}
+
+/** One group of the learner's settings (such as practice's), changed as a whole. */
+export interface SettingRecord {
+  value: Record<string, unknown>;
   changedAt: number;
 }
 
@@ -42,7 +53,9 @@ export interface LearningState {
   logs: Record<string, ReviewLogRecord>;
   /** Changed on the phone and not yet confirmed: record id ("kind:key") to its change time. */
   pending: Record<string, number>;
-  /** New cards a day may bring into practice. */
+  /** The learner's settings by group; they follow the learner to every phone. */
+  settings: Record<string, SettingRecord>;
+  /** New cards a day may bring into practice: the practice group's, or the default. */
   newPerDay: number;
   /**
    * The server's clock minus this phone's, from the last answer; absent before the first.
@@ -75,7 +88,7 @@ export type CardReviewed = {
   logId: string;
   log: ReviewLogRecord;
 };
-export type SetNewPerDay = { type: 'SET_NEW_PER_DAY'; newPerDay: number };
+export type SetNewPerDay = { type: 'SET_NEW_PER_DAY'; newPerDay: number; at: number };
 export type LearningSynced = {
   type: 'LEARNING_SYNCED';
   revision: string;

@@ -15,7 +15,7 @@ import { favouriteIds, learningNow, setFavourite } from '@/store/learning';
 import { LEARNING_FILE } from '@/storage/learningFile';
 
 import { buildServer } from '../../server/src/app';
-import { followUser, parts, syncLearning, toggleFavourite } from './learningSync';
+import { changeNewPerDay, followUser, parts, syncLearning, toggleFavourite } from './learningSync';
 import { Rating } from 'ts-fsrs';
 
 import { reviewCard } from './review';
@@ -456,4 +456,22 @@ describe('sign-out with changes not yet sent', () => {
     const held = await server.ctx.userData.exchange(Number(account.userId), 0, [], serverTime());
     expect(held.records.map((record) => record.key)).toEqual(['32']);
   });
+});
+
+test("new cards a day is the learner's: it follows them to a fresh phone and the later change wins", async () => {
+  const account = await signUp();
+  const a = await device(account);
+  await a.store.dispatch(syncLearning());
+  await a.store.dispatch(changeNewPerDay(5));
+  await a.store.dispatch(syncLearning());
+  // A phone signed in afresh (or the same one after a sign-out) gets it back.
+  const b = await device(account);
+  await b.store.dispatch(syncLearning());
+  expect(learningOf(b).newPerDay).toBe(5);
+  b.services.control.advance(1000);
+  await b.store.dispatch(changeNewPerDay(20));
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+  expect(learningOf(a).newPerDay).toBe(20);
+  expect(learningOf(a).pending).toEqual({});
 });

@@ -16,6 +16,7 @@ import {
   pendingRecords,
   recordId,
   setFavourite,
+  setNewPerDay,
   type RefusedRecord,
   type ServerRecord,
 } from '@/store/learning';
@@ -267,6 +268,17 @@ export const toggleFavourite =
     if (learning.owner === undefined) return;
     const on = learning.favourites[itemId]?.on === true;
     dispatch(setFavourite(itemId, !on, learningNow(learning, services.clock.now())));
+    await dispatch(saveLearningFile());
+    void dispatch(syncLearning());
+  };
+
+/** Sets the learner's new cards a day; the setting follows them to their other phones. */
+export const changeNewPerDay =
+  (newPerDay: number): Thunk<Promise<void>> =>
+  async (dispatch, getState, services) => {
+    const { learning } = getState();
+    if (learning.owner === undefined) return;
+    dispatch(setNewPerDay(newPerDay, learningNow(learning, services.clock.now())));
     await dispatch(saveLearningFile());
     void dispatch(syncLearning());
   };

@@ -17,8 +17,8 @@ import { alertWithType } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
 import { keysInOrder, type Item } from '@/store/appData';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { favouriteIds, learningNow, setNewPerDay } from '@/store/learning';
-import { saveLearningFile } from '@/sync/learningSync';
+import { favouriteIds, learningNow, MAX_NEW_PER_DAY } from '@/store/learning';
+import { changeNewPerDay } from '@/sync/learningSync';
 import {
   buildQueue,
   cardsToShow,
@@ -168,10 +168,7 @@ export function PracticeScreen({ route, navigation }: Props) {
           hasNewCards(content, learning.cards, itemIds)
         }
         newPerDay={learning.newPerDay}
-        setNewPerDay={(value) => {
-          dispatch(setNewPerDay(value));
-          void dispatch(saveLearningFile());
-        }}
+        setNewPerDay={(value) => void dispatch(changeNewPerDay(value))}
         done={() => navigation.goBack()}
       />,
     );
@@ -333,7 +330,7 @@ function Summary({
             label="More new cards a day"
             glyph="plus"
             testID="practice.newPerDay.more"
-            onPress={() => change(Math.min(100, newPerDay + 5))}
+            onPress={() => change(Math.min(MAX_NEW_PER_DAY, newPerDay + 5))}
           />
         </View>
       </View>
