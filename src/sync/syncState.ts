@@ -50,6 +50,8 @@ export interface SyncState {
    * app stops halfway.
    */
   pendingDeletes: string[];
+  /** Bundle addresses whose server answered with no bundle: their pictures come one by one. */
+  bundleRefused: Set<string>;
 }
 
 const states = new WeakMap<Services, SyncState>();
@@ -65,6 +67,7 @@ export function syncState(services: Services): SyncState {
       nextBatchId: 1,
       activeDownloads: 0,
       pendingDeletes: [],
+      bundleRefused: new Set(),
     };
     states.set(services, state);
   }

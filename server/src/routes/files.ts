@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { ServerContext } from '../context';
 import { embedPage, embedScriptSource } from '../pages';
 import { embeddablePolicy } from '../securityHeaders';
+import { mediaBundleRoutes } from './mediaBundle';
 
 export function hasWebExport(webDir: string): boolean {
   return existsSync(path.join(webDir, 'index.html'));
@@ -49,6 +50,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
   });
+  await mediaBundleRoutes(app, mediaRoot);
   await app.register(fastifyStatic, {
     root: ctx.settings.mediaDir,
     prefix: '/media/',

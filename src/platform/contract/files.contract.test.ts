@@ -14,6 +14,8 @@ import { filesContract, leftoverContract, type FilesVariant } from './filesContr
 
 jest.mock('expo-file-system', () => jest.requireActual('./expoFileSystemDouble'));
 jest.mock('expo-file-system/legacy', () => jest.requireActual('./expoFileSystemDouble').legacy);
+// Expo's streaming fetch stands on node's own, which streams bodies the same way.
+jest.mock('expo/fetch', () => ({ fetch: (...args: Parameters<typeof fetch>) => fetch(...args) }));
 
 let dir: string;
 beforeEach(() => {
