@@ -102,7 +102,8 @@ function count(context: Context, batch: DownloadBatch, key: string, fileUrl: str
   if (fileUrl !== null) setLocalField(batch.stored, key, fileUrl);
   if (batch.done / batch.total >= 1) {
     batch.finished = true;
-    context.dispatch(writeAppDataInStorage(batch.stored));
+    // The listing the batch took at its start holds every picture that might be out of use now.
+    context.dispatch(writeAppDataInStorage(batch.stored, batch.present ?? 'list'));
   }
 }
 
@@ -332,6 +333,7 @@ function startBatch(context: Context, present: Set<string> | null) {
   const state = syncState(context.services);
   const batch = state.batch;
   if (!batch || !isLive(context.services, batch)) return;
+  batch.present = present;
   const groups = new Map<string, BundleEntry[]>();
   const single: PictureJob[] = [];
   for (const job of batch.queue.splice(batch.next)) {

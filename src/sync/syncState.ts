@@ -29,6 +29,8 @@ export interface DownloadBatch {
    * documents directory held then (null when it couldn't be listed: each picture is then tested).
    */
   ready: Promise<Set<string> | null>;
+  /** What `ready` gave, once it did. */
+  present?: Set<string> | null;
   /** Whether the queue is already set to start once `ready` resolves. */
   pumpScheduled: boolean;
 }
