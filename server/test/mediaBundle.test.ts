@@ -1,16 +1,9 @@
 // The bundled picture answer over HTTP, read by the app's own node files adapter: what the
 // server sends is what the app keeps.
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { BUNDLE_MAX_BYTES } from '../../src/platform/pictureBundle';
+import { BUNDLE_MAX_BYTES } from '@corvalin/protocol';
 import { createNodeFiles } from '../../src/platform/testing';
 import type { BundlePicture } from '../../src/platform/types';
 import { startServer, tempDir, type TestServer } from './helpers';

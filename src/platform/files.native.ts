@@ -4,7 +4,7 @@ import { fetch as streamingFetch } from 'expo/fetch';
 
 import { createKeyedQueue, toJavaUriText, toPlainPath } from './filePaths';
 import { HttpTimeoutError } from './http';
-import { bundleLimits, bundleReader, BUNDLE_TYPE } from './pictureBundle';
+import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
 import type { FilesService } from './types';
 
 const documentsUri = Paths.document.uri;

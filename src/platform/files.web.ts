@@ -1,6 +1,6 @@
 import { createKeyedQueue, decodeFileUrlPath } from './filePaths';
 import { HttpTimeoutError } from './http';
-import { bundleLimits, bundleReader, BUNDLE_TYPE } from './pictureBundle';
+import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
 import type { BundlePicture, FilesService } from './types';
 
 // The documents directory of the web build is the root of the Origin Private File System: the

@@ -1,4 +1,4 @@
-import { bundleReader, bundleTarget, type BundleEvent } from './pictureBundle';
+import { bundleReader, bundleTarget, type BundleEvent } from '@corvalin/protocol';
 
 const limits = { maxHeader: 200, maxBytes: 1000 };
 const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));

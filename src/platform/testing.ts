@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { URL } from 'node:url';
 
-import { bundleLimits, bundleReader, BUNDLE_TYPE } from './pictureBundle';
+import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
 import type {
   BundlePicture,
   FacebookLoginResult,

@@ -35,7 +35,7 @@ export interface FilesService {
     timeoutMs?: number,
   ): Promise<{ status: number; bytes: number }>;
   /**
-   * POSTs the pictures' names to a bundle address (the format is in pictureBundle.ts) and keeps
+   * POSTs the pictures' names to a bundle address (the format is in the protocol package, pictureBundle.ts) and keeps
    * each whole picture of the answer: written to its `part` path, then renamed onto its `path`,
    * with `onStored` told as each one lands. Resolves once the answer is read to its end;
    * `bundled` is false when the server answered anything but a bundle (it offers none). Rejects

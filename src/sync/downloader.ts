@@ -6,7 +6,7 @@ import { validateURL } from '@/api/validation';
 import type { AppDispatch, RootState, Thunk } from '@/store';
 import { setDownloadModal, setDownloadingState, setLoader, setProgress } from '@/store/actions';
 import type { AppDataSnapshot, Item } from '@/store/appData';
-import { BUNDLE_MAX_NAMES, bundleTarget } from '@/platform/pictureBundle';
+import { BUNDLE_MAX_NAMES, bundleTarget } from '@corvalin/protocol';
 import type { BundlePicture, Services } from '@/platform/types';
 
 import { deleteFile } from '@/storage/files';

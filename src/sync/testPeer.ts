@@ -7,7 +7,7 @@ import { withExtraArgument } from 'redux-thunk';
 import { config } from '@/config';
 import { rootReducer, type AppStore } from '@/store';
 import type { AppAction } from '@/store/actions';
-import { BUNDLE_PATH, BUNDLE_TYPE } from '@/platform/pictureBundle';
+import { BUNDLE_PATH, BUNDLE_TYPE } from '@corvalin/protocol';
 import { startHttpPeer, type Answer, type Arrival } from '@/platform/testPeer';
 import type { Services } from '@/platform/types';
 

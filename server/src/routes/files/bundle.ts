@@ -1,5 +1,5 @@
 // Many pictures of the media folder in one answer, for a phone's first sync: thousands of single
-// GETs each pay a round trip on a phone network. The format is the app's (pictureBundle.ts): a
+// GETs each pay a round trip on a phone network. The format is the protocol's (pictureBundle.ts): a
 // header line per picture, then its bytes, then an end line. What can't be sent (a name outside
 // the folder, a missing file, more than the answer may carry) is answered with a status and no
 // bytes, and the app fetches it on its own.
@@ -8,12 +8,7 @@ import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import {
-  BUNDLE_MAX_BYTES,
-  BUNDLE_MAX_NAMES,
-  BUNDLE_PATH,
-  BUNDLE_TYPE,
-} from '../../../src/platform/pictureBundle';
+import { BUNDLE_MAX_BYTES, BUNDLE_MAX_NAMES, BUNDLE_PATH, BUNDLE_TYPE } from '@corvalin/protocol';
 
 /** The longest name asked for; longer ones can't name a file on any file system. */
 const MAX_NAME_LENGTH = 1024;

@@ -1,4 +1,4 @@
-// Many pictures in one answer. On a phone network every request pays a round trip, so a first
+// Many pictures in one answer, as the app asks and the server sends them. On a phone network every request pays a round trip, so a first
 // sync of thousands of pictures asks the server for them a few hundred at a time:
 //
 //   POST <prefix>/media-bundle   {"names": ["p1.png", "sub/p2.png", …]}   (names under /media/)
