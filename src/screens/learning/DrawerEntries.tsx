@@ -9,7 +9,7 @@ import { useServices } from '@/platform/services';
 import { drawerEntryStyle } from '@/screens/content/drawerEntryStyle';
 import { useAppSelector } from '@/store/hooks';
 import { learningNow } from '@/store/learning';
-import { dueCount, isKnown, nextCountChange } from '@/sync/practice';
+import { dueCount, isKnown, nextCountChange } from '@/learning/practice';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 

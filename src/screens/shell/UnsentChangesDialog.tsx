@@ -1,7 +1,7 @@
 // Asked at sign-out when the learner's changes could not be sent: waiting keeps them (they go
 // when the network is back), signing out anyway gives them up.
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { keepSignedIn, signOutAnyway } from '@/sync/signOut';
+import { keepSignedIn, signOutAnyway } from '@/learning/signOut';
 
 import { NoticeDialog } from './NoticeDialog';
 

@@ -12,7 +12,7 @@ import {
 } from '@/store/actions';
 import { alertHolder } from '@/navigation/holders';
 import { favouriteIds, learningNow, setFavourite } from '@/store/learning';
-import { LEARNING_FILE } from '@/storage/learningFile';
+import { LEARNING_FILE } from './learningFile';
 
 import { buildServer } from '../../server/src/app';
 import { changeNewPerDay, followUser, parts, syncLearning, toggleFavourite } from './learningSync';

@@ -6,8 +6,8 @@
 import MiniSearch, { type Query, type SearchResult } from 'minisearch';
 
 import type { Collection, Item } from '@/store/appData';
+import { isRemoved } from '@/store/records';
 
-import { isRemoved } from './merge';
 import { SPELLINGS } from './spellings';
 
 /**
