@@ -1,23 +1,18 @@
-// Expo's Metro config, with one change: TypeBox (the protocol's schemas) is taken from its
-// CommonJS build. Its ES module build declares a variable named `Object`, and the transform to
-// CommonJS then calls `Object.defineProperty` on that variable instead of the global, so the
-// bundle fails as it loads.
+// Metro's settings: Expo's, with one package read from its CommonJS build.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-const defaultResolve = config.resolver.resolveRequest;
+// TypeBox's ES build declares `export var Object = …`; Babel's module transform turns that into
+// a module-wide `var Object`, which shadows the global in the module's own
+// `Object.defineProperty(exports, …)` and stops the web app before its first screen. Its
+// CommonJS build names the function otherwise.
+const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolve = defaultResolve ?? context.resolveRequest;
+  const resolve = resolveRequest ?? context.resolveRequest;
   if (moduleName === '@sinclair/typebox' || moduleName.startsWith('@sinclair/typebox/')) {
     return resolve(
-      {
-        ...context,
-        isESMImport: false,
-        unstable_conditionNames: context.unstable_conditionNames.filter(
-          (name) => name !== 'import',
-        ),
-      },
+      { ...context, unstable_conditionNames: ['require', 'default'] },
       moduleName,
       platform,
     );

@@ -37,6 +37,8 @@ export interface DownloadBatch {
    * documents directory held then (null when it couldn't be listed: each picture is then tested).
    */
   ready: Promise<Set<string> | null>;
+  /** What `ready` gave, once it did. */
+  present?: Set<string> | null;
   /** Whether the queue is already set to start once `ready` resolves. */
   pumpScheduled: boolean;
 }
@@ -53,6 +55,8 @@ export interface SyncState {
   nextBatchId: number;
   /** Picture downloads in flight, over every batch, abandoned ones included. */
   activeDownloads: number;
+  /** Bundle addresses whose server answered with no bundle: their pictures come one by one. */
+  bundleRefused: Set<string>;
 }
 
 export type RenewalOutcome =
@@ -71,8 +75,11 @@ export interface RunState {
    * same one for theft, so requests that need a renewal at the same time wait for one answer.
    */
   renewal: Promise<RenewalOutcome> | null;
-  /** The learner's records exchange in flight; one runs at a time. */
-  learningExchange: Promise<void> | null;
+  /**
+   * The learner's records exchange under way (one runs at a time), and the one asked for
+   * meanwhile, which starts when it ends.
+   */
+  learningExchange: { current: Promise<boolean>; next?: Promise<boolean> } | null;
   /** One write of learning.txt at a time, each of the newest state. */
   learningWrite: LearningWrite | null;
 }
@@ -86,6 +93,7 @@ export function createRunState(): RunState {
       batch: null,
       nextBatchId: 1,
       activeDownloads: 0,
+      bundleRefused: new Set(),
     },
     renewal: null,
     learningExchange: null,
