@@ -101,7 +101,7 @@ describe('what the server receives', () => {
   ])('header %j sends Authorization %s', async (header, expected) => {
     await call({ path: 'logout', header });
     expect(peer.arrivals[0].authorization).toBe(expected);
-    expect(createHeaderObject({ path: 'x', header })).toEqual(
+    expect(createHeaderObject({ path: 'logout', header })).toEqual(
       expected ? { Authorization: expected } : {},
     );
   });
@@ -137,7 +137,7 @@ describe('how the answer is judged', () => {
     ['a dropped connection', { drop: true }, 'failure', unreachable],
   ])('%s', async (_label, answer, kind, payload) => {
     peer.answer('login', answer);
-    const descriptor = { path: 'login', data: { email: 'a@b.co' } };
+    const descriptor: RequestDescriptor = { path: 'login', data: { email: 'a@b.co' } };
     const calls = await call(descriptor);
     expect(calls).toEqual([{ kind, payload, descriptor }]);
   });
@@ -233,20 +233,22 @@ describe('renewing expired tokens first', () => {
     const initial = store.getState();
     expect(initial.token).toEqual(initialToken);
     // The empty initial token fields never count as expired.
-    expect(isTokenRefreshCall({ path: 'x', header: { accessToken: 'a' } }, initial, now)).toBe(
+    expect(isTokenRefreshCall({ path: 'logout', header: { accessToken: 'a' } }, initial, now)).toBe(
       false,
     );
     await holdExpiredAccessToken();
     const state = store.getState();
     const later = services.clock.now();
-    expect(isTokenRefreshCall({ path: 'x', header: { accessToken: '' } }, state, later)).toBe(true);
-    expect(isTokenRefreshCall({ path: 'x', header: { accessToken: null } }, state, later)).toBe(
-      false,
+    expect(isTokenRefreshCall({ path: 'logout', header: { accessToken: '' } }, state, later)).toBe(
+      true,
     );
-    expect(isTokenRefreshCall({ path: 'x', header: { refreshToken: 'r' } }, state, later)).toBe(
-      false,
-    );
-    expect(isTokenRefreshCall({ path: 'x' }, state, later)).toBe(false);
+    expect(
+      isTokenRefreshCall({ path: 'logout', header: { accessToken: null } }, state, later),
+    ).toBe(false);
+    expect(
+      isTokenRefreshCall({ path: 'logout', header: { refreshToken: 'r' } }, state, later),
+    ).toBe(false);
+    expect(isTokenRefreshCall({ path: 'logout' }, state, later)).toBe(false);
   });
 
   test('exactly two posts: "refresh" with the held refresh token, then the request with the new access token', async () => {
@@ -255,7 +257,7 @@ describe('renewing expired tokens first', () => {
     peer.answer('reset', (arrival) => ({
       body: { status: 1, data: { seen: arrival.authorization } },
     }));
-    const descriptor = {
+    const descriptor: RequestDescriptor = {
       path: 'reset',
       header: { accessToken: 'old-access' },
       data: { password: 'p' },

@@ -1,17 +1,21 @@
 // Accounts: sign-in (password or Facebook), sign-up, token renewal, sign-out and passwords.
-import { FIELD_MAX, PASSWORD_LENGTH, PATHS } from '@corvalin/protocol';
+import { FIELD_MAX, PASSWORD_LENGTH, PATHS, type ApiPath } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { digest, type Device } from '../../accounts';
 import { codes, Refusal, success } from '../../envelope';
-import { emailField, field, requiredField, type Fields } from '../../fields';
+import { emailField, field, requiredField, type FormOf } from '../../fields';
 import { clientKey } from '../../rateLimit';
 import { bearer } from '../../request';
 
 const { min: PASSWORD_MIN, max: PASSWORD_MAX } = PASSWORD_LENGTH;
 const RESET_LINK_TTL_SECONDS = 60 * 60;
 
-function newPassword(fields: Fields, name: string, label: string): string {
+function newPassword<F extends FormOf<typeof PATHS.signup | typeof PATHS.reset>>(
+  fields: F,
+  name: keyof F & string,
+  label: string,
+): string {
   const value = requiredField(fields, name, PASSWORD_MAX, label);
   if (value.length < PASSWORD_MIN) {
     throw new Refusal(
@@ -28,7 +32,7 @@ const tooManySignIns = () =>
     codes.tooManyAttempts,
   );
 
-function device(fields: Fields): Device {
+function device(fields: FormOf<SignInPath>): Device {
   return {
     uuid: field(fields, 'uuid', { max: FIELD_MAX.uuid }),
     platform: field(fields, 'platform', { max: FIELD_MAX.platform }),
@@ -36,13 +40,14 @@ function device(fields: Fields): Device {
   };
 }
 
-type Post = { Body: Fields };
+type SignInPath = typeof PATHS.login | typeof PATHS.signup | typeof PATHS.loginFacebook;
+type Post<P extends ApiPath> = { Body: FormOf<P> };
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const { accounts, settings, limits } = ctx;
 
-  function checkApiKey(fields: Fields): void {
+  function checkApiKey(fields: FormOf<SignInPath>): void {
     const key = field(fields, 'api_key', { max: FIELD_MAX.api_key, label: 'application key' });
     if (key === undefined) throw new Refusal('The application key is required.', codes.badApiKey);
     if (key !== settings.apiKey) {
@@ -50,7 +55,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post<Post>(`/${PATHS.login}`, async (request) => {
+  app.post<Post<typeof PATHS.login>>(`/${PATHS.login}`, async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const email = emailField(fields);
@@ -71,7 +76,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(user, device(fields)), 'Signed in');
   });
 
-  app.post<Post>(`/${PATHS.signup}`, async (request) => {
+  app.post<Post<typeof PATHS.signup>>(`/${PATHS.signup}`, async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const name = requiredField(fields, 'name', FIELD_MAX.name, 'name').trim();
@@ -100,7 +105,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(user, device(fields)), 'Welcome to Corvalin');
   });
 
-  app.post<Post>(`/${PATHS.loginFacebook}`, async (request) => {
+  app.post<Post<typeof PATHS.loginFacebook>>(`/${PATHS.loginFacebook}`, async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const token = requiredField(fields, 'fbat', FIELD_MAX.fbat, 'Facebook access token');
@@ -140,7 +145,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(user, device(fields)), 'Signed in with Facebook');
   });
 
-  app.post<Post>(`/${PATHS.forgotPassword}`, async (request) => {
+  app.post<Post<typeof PATHS.forgotPassword>>(`/${PATHS.forgotPassword}`, async (request) => {
     const email = emailField(request.body);
     const emailKey = email.toLowerCase();
     if (
@@ -182,7 +187,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post<Post>(`/${PATHS.reset}`, async (request) => {
+  app.post<Post<typeof PATHS.reset>>(`/${PATHS.reset}`, async (request) => {
     const fields = request.body;
     const { user, sessionId } = await accounts.authenticate(bearer(request));
     const password = newPassword(fields, 'password', 'password');

@@ -2,7 +2,7 @@
 import { PATHS, PRIVACY_PATH } from '@corvalin/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { codes, Refusal } from '../../envelope';
-import type { Fields } from '../../fields';
+import type { FormOf } from '../../fields';
 import { privacyPage } from '../../pages';
 import { bearer } from '../../request';
 
@@ -25,7 +25,7 @@ function encodingFor(request: FastifyRequest, bytes: number): 'br' | 'gzip' | un
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, content } = app.ctx;
 
-  app.post<{ Body: Fields }>(`/${PATHS.appData}`, async (request, reply) => {
+  app.post<{ Body: FormOf<typeof PATHS.appData> }>(`/${PATHS.appData}`, async (request, reply) => {
     await accounts.authenticate(bearer(request));
     const raw = request.body.updated_at;
     if (raw === undefined)

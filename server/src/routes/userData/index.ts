@@ -4,7 +4,7 @@
 import { PATHS, RECORD_LIMITS, type RefusedRecord } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { codes, Refusal, success } from '../../envelope';
-import type { Fields } from '../../fields';
+import type { FormOf } from '../../fields';
 import { bearer } from '../../request';
 import { checkChange, isRefused, type UserRecordChange } from '../../userData';
 
@@ -14,7 +14,7 @@ function bad(message: string): Refusal {
   return new Refusal(message, codes.badField);
 }
 
-function revisionField(fields: Fields): number {
+function revisionField(fields: FormOf<typeof PATHS.userData>): number {
   const raw = fields.updated_at;
   if (raw === undefined) throw bad('The field "updated_at" is required (0 for everything).');
   const text = raw.trim();
@@ -28,7 +28,7 @@ function revisionField(fields: Fields): number {
  * record is then checked on its own, and a wrong one is refused by name while the rest are kept.
  */
 function changesField(
-  fields: Fields,
+  fields: FormOf<typeof PATHS.userData>,
   now: number,
   accountCreated: number,
 ): { changes: UserRecordChange[]; refused: RefusedRecord[] } {
@@ -55,7 +55,7 @@ function changesField(
 
 export const userDataRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.post<{ Body: Fields }>(`/${PATHS.userData}`, async (request) => {
+  app.post<{ Body: FormOf<typeof PATHS.userData> }>(`/${PATHS.userData}`, async (request) => {
     // Only the bearer's own records are ever read or written: no field names a user.
     const { user } = await ctx.accounts.authenticate(bearer(request));
     const since = revisionField(request.body);
