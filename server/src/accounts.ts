@@ -252,6 +252,12 @@ export class Accounts {
     );
   }
 
+  /** The user a token of any kind belongs to, if it is one of ours (it may be used or expired). */
+  async tokenOwner(token: string | undefined): Promise<number | undefined> {
+    const row = await this.tokenRow(token);
+    return row?.user_id;
+  }
+
   /** The signed-in user behind an access token; throws the 2071 refusal otherwise. */
   async authenticate(
     accessToken: string | undefined,

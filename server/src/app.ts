@@ -70,7 +70,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(transport, { settings });
   await app.register(errors, { webDir: settings.webDir });
 
-  await app.register(probeRoutes, { maxEventLoopDelay: settings.maxEventLoopDelay });
+  await app.register(probeRoutes);
   // The app's protocol: form POSTs under /index.php/, each answered by the envelope.
   await app.register(
     async (api) => {

@@ -2,6 +2,8 @@ import type { Redis } from 'ioredis';
 import type { Accounts } from './accounts';
 import type { ContentStore } from './content';
 import type { DevFacebook, FacebookVerifier } from './facebook';
+import type { FairShare } from './fairShare';
+import type { HashPool } from './hashPool';
 import type { Limiters } from './rateLimit';
 import type { Store } from './store';
 
@@ -16,12 +18,16 @@ export interface ServerContext {
     collect: boolean;
     collectPerClient: number;
     collectKept: number;
+    maxEventLoopDelay: number;
+    readyTimeout: number;
   };
   accounts: Accounts;
   content: ContentStore;
   facebook: FacebookVerifier;
   devFacebook: DevFacebook;
   limits: Limiters;
+  hashPool: HashPool;
+  fairShare: FairShare;
   /** Set when the rate limits are shared through Redis. */
   redis?: Redis;
   /** Start of this server's Redis keys. */

@@ -15,6 +15,7 @@ export const codes = {
   unknownPath: 2010,
   wrongMethod: 2011,
   busy: 2012,
+  userRateLimited: 2013,
   invalidSession: 2071,
   serverError: 2500,
 } as const;

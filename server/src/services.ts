@@ -8,9 +8,10 @@ import path from 'node:path';
 import { Accounts } from './accounts';
 import { ContentStore } from './content';
 import type { ServerContext } from './context';
+import { FairShare } from './fairShare';
 import { DevFacebook, GraphFacebook, NoFacebook, type FacebookVerifier } from './facebook';
 import { HashPool } from './hashPool';
-import { defaultRateLimits, limiters, type RateLimits } from './rateLimit';
+import { defaultRateLimits, limiters, RateLimiter, type RateLimits } from './rateLimit';
 import type { Settings } from './settings';
 import { databasePath, openStore } from './store';
 import { seedDemoContent } from '../seed/demo';
@@ -44,6 +45,11 @@ export async function createContext(
     sqlitePath: options.database ?? databasePath(settings.dataDir),
     sqliteSynchronous: settings.sqliteSynchronous,
     poolSize: settings.databasePoolSize,
+    timeouts: {
+      connect: settings.databaseConnectTimeout,
+      statement: settings.databaseStatementTimeout,
+      query: settings.databaseQueryTimeout,
+    },
   });
   const mediaDir =
     options.mediaDir ??
@@ -91,6 +97,17 @@ export async function createContext(
   // A lost Redis connection is retried by the client; requests meanwhile fail as server faults.
   redis?.on('error', () => undefined);
 
+  const fairShare = new FairShare(
+    settings.userRateLimit > 0
+      ? new RateLimiter(
+          'userPerMinute',
+          { limit: settings.userRateLimit, windowSeconds: 60 },
+          redis,
+          options.redisKeyPrefix,
+        )
+      : undefined,
+    settings.userWriteConcurrency,
+  );
   const hashPool = new HashPool(settings.hashConcurrency, settings.hashQueue);
   const accounts = new Accounts(store, {
     scryptCost: settings.scryptCost,
@@ -111,12 +128,16 @@ export async function createContext(
       collect: settings.collect,
       collectPerClient: settings.collectPerClient,
       collectKept: settings.collectKept,
+      maxEventLoopDelay: settings.maxEventLoopDelay,
+      readyTimeout: settings.readyTimeout,
     },
     accounts,
     content: new ContentStore(store, settings.publicUrl, { pageSize: options.contentPageSize }),
     facebook,
     devFacebook,
     limits: limiters(rules, redis, options.redisKeyPrefix),
+    hashPool,
+    fairShare,
     redis,
     redisKeyPrefix: options.redisKeyPrefix,
     now,

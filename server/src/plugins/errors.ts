@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { codes, Refusal, refusal } from '../envelope';
 import { apiPrefix } from '../request';
+import { StoreTimeout } from '../store';
 import { hasWebExport, missingWebExportPage } from '../routes/files';
 
 /** Shed under overload: the API answers it in the envelope, other paths with 503. */
@@ -23,7 +24,10 @@ export const errors = fp<{ webDir: string }>(
   async (app, { webDir }) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.code));
-      if (error instanceof ServerBusy) {
+      // A database that does not answer in time is overload too: the client tries again shortly.
+      if (error instanceof ServerBusy || error instanceof StoreTimeout) {
+        if (error instanceof StoreTimeout)
+          request.log.warn({ err: error.cause, path: request.routeOptions.url }, 'database timeout');
         const busy = 'The server is busy. Please try again in a moment.';
         if (request.url.startsWith(apiPrefix))
           return reply.code(200).send(refusal(busy, codes.busy));

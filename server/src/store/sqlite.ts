@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrations, migrationsTable } from './migrations';
-import { sleep, type Param, type Queryable, type Store } from './store';
+import { sleep, StoreTimeout, type Param, type Queryable, type Store } from './store';
 
 export type SqliteSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
 
@@ -86,7 +86,8 @@ export class SqliteStore implements Store {
       try {
         return attempt();
       } catch (error) {
-        if (!isBusy(error) || Date.now() >= deadline) throw error;
+        if (!isBusy(error)) throw error;
+        if (Date.now() >= deadline) throw new StoreTimeout(error);
       }
       await sleep(wait);
     }
@@ -101,7 +102,8 @@ export class SqliteStore implements Store {
       try {
         return run();
       } catch (error) {
-        if (!isBusy(error) || Date.now() >= deadline) throw error;
+        if (!isBusy(error)) throw error;
+        if (Date.now() >= deadline) throw new StoreTimeout(error);
       }
       await sleep(wait);
     }

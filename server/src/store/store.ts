@@ -35,4 +35,15 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/**
+ * The database did not answer in time (a pool with no free connection, a statement past its
+ * time-out, a database that stopped answering, a lock held too long). Requests meeting it are
+ * told the server is busy, as under overload.
+ */
+export class StoreTimeout extends Error {
+  constructor(readonly cause: unknown) {
+    super(`the database did not answer in time: ${(cause as Error)?.message ?? String(cause)}`);
+  }
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -6,6 +6,7 @@ import { codes, Refusal, success } from '../../envelope';
 import { emailField, field, requiredField, type Fields } from '../../fields';
 import { clientKey } from '../../rateLimit';
 import { bearer } from '../../request';
+import { signedIn } from '../../session';
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
@@ -182,9 +183,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post<Post>('/reset', async (request) => {
+  app.post<Post>('/reset', async (request, reply) => {
     const fields = request.body;
-    const { user, sessionId } = await accounts.authenticate(bearer(request));
+    const { user, sessionId } = await signedIn(request, reply, { write: true });
     const password = newPassword(fields, 'password', 'password');
     const confirm = requiredField(
       fields,
@@ -202,12 +203,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post('/refresh', async (request) =>
-    success(await accounts.refresh(bearer(request)), 'Tokens renewed'),
-  );
+  app.post('/refresh', async (request) => {
+    const token = bearer(request);
+    const owner = await accounts.tokenOwner(token);
+    if (owner !== undefined) await ctx.fairShare.count(owner);
+    return success(await accounts.refresh(token), 'Tokens renewed');
+  });
 
-  app.post('/logout', async (request) => {
-    const { sessionId } = await accounts.authenticate(bearer(request), ['access', 'refresh']);
+  app.post('/logout', async (request, reply) => {
+    const { sessionId } = await signedIn(request, reply, { kinds: ['access', 'refresh'] });
     await accounts.revokeSession(sessionId);
     return success({}, 'Signed out');
   });

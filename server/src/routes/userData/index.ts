@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { codes, Refusal, success } from '../../envelope';
 import type { Fields } from '../../fields';
-import { bearer } from '../../request';
+import { signedIn } from '../../session';
 import { RECORD_KINDS, UserDataStore, type UserRecordChange } from '../../userData';
 
 const MAX_CHANGES = 200;
@@ -71,9 +71,10 @@ function changesField(fields: Fields, now: number): UserRecordChange[] {
 export const userDataRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const store = new UserDataStore(ctx.store);
-  app.post<{ Body: Fields }>('/user_data', async (request) => {
-    // Only the bearer's own records are ever read or written: no field names a user.
-    const { user } = await ctx.accounts.authenticate(bearer(request));
+  app.post<{ Body: Fields }>('/user_data', async (request, reply) => {
+    // Only the bearer's own records are ever read or written: no field names a user. Pulls
+    // take a slot too: a full pull is as much work as a write.
+    const { user } = await signedIn(request, reply, { write: true });
     const since = revisionField(request.body);
     const changes = changesField(request.body, ctx.now().getTime());
     const { revision, records } = await store.exchange(user.id, since, changes);
