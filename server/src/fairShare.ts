@@ -9,12 +9,20 @@ import type { RateLimiter } from './rateLimit';
 
 /** Writes of one user that may wait for a turn, per slot; past that they are refused. */
 const WAITING_PER_SLOT = 2;
+/**
+ * An account over its share is answered after a pause, not at once: a client that retries
+ * without pause then sends about one request a second per connection instead of keeping the
+ * event loop busy with refusals.
+ */
+const REFUSAL_PAUSE_MS = 1000;
 
 export const tooManyForAccount = () =>
   new Refusal(
     'Too many requests from this account. Please wait a moment and try again.',
     codes.userRateLimited,
   );
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class UserQueue {
   running = 0;
@@ -27,11 +35,16 @@ export class FairShare {
   constructor(
     private readonly perMinute: RateLimiter | undefined,
     private readonly writeConcurrency: number,
+    private readonly pause: (ms: number) => Promise<void> = wait,
   ) {}
 
   /** Counts one request of the user; refuses it past the allowance. */
   async count(userId: number): Promise<void> {
-    if (this.perMinute && !(await this.perMinute.take(String(userId)))) throw tooManyForAccount();
+    if (!this.perMinute) return;
+    const { allowed, retryAfterMs } = await this.perMinute.attempt(String(userId));
+    if (allowed) return;
+    await this.pause(Math.min(REFUSAL_PAUSE_MS, retryAfterMs));
+    throw tooManyForAccount();
   }
 
   /**
@@ -76,7 +89,10 @@ export class FairShare {
       reply.raw.once('close', release);
       await waited;
       return;
-    } else throw tooManyForAccount();
+    } else {
+      await this.pause(REFUSAL_PAUSE_MS);
+      throw tooManyForAccount();
+    }
     reply.raw.once('close', release);
   }
 }

@@ -60,7 +60,7 @@ describe("an account's writes at once", () => {
   };
 
   test('run two at a time with four waiting; past that they are refused; others are not held', async () => {
-    const share = new FairShare(undefined, 2);
+    const share = new FairShare(undefined, 2, async () => undefined);
     const order: string[] = [];
     const running = [reply(), reply()];
     await Promise.all(running.map((r) => share.writeSlot(1, r.reply)));

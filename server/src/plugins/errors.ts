@@ -27,7 +27,10 @@ export const errors = fp<{ webDir: string }>(
       // A database that does not answer in time is overload too: the client tries again shortly.
       if (error instanceof ServerBusy || error instanceof StoreTimeout) {
         if (error instanceof StoreTimeout)
-          request.log.warn({ err: error.cause, path: request.routeOptions.url }, 'database timeout');
+          request.log.warn(
+            { err: error.cause, path: request.routeOptions.url },
+            'database timeout',
+          );
         const busy = 'The server is busy. Please try again in a moment.';
         if (request.url.startsWith(apiPrefix))
           return reply.code(200).send(refusal(busy, codes.busy));

@@ -18,6 +18,7 @@ export interface StoreChoice {
 }
 
 export function openStore(choice: StoreChoice): Promise<Store> {
-  if (choice.databaseUrl) return PostgresStore.open(choice.databaseUrl, choice.poolSize, choice.timeouts);
+  if (choice.databaseUrl)
+    return PostgresStore.open(choice.databaseUrl, choice.poolSize, choice.timeouts);
   return SqliteStore.open(choice.sqlitePath, { synchronous: choice.sqliteSynchronous });
 }
