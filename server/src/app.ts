@@ -65,6 +65,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.decorate('ctx', ctx);
   app.addHook('onClose', close);
+  for (const notice of ctx.store.notices) app.log.warn(notice);
 
   await app.register(accessLog);
   await app.register(transport, { settings });

@@ -4,6 +4,7 @@ import type { ContentStore } from './content';
 import type { DevFacebook, FacebookVerifier } from './facebook';
 import type { FairShare } from './fairShare';
 import type { HashPool } from './hashPool';
+import type { Backoff } from './signIn';
 import type { Limiters } from './rateLimit';
 import type { Store } from './store';
 
@@ -33,4 +34,7 @@ export interface ServerContext {
   /** Start of this server's Redis keys. */
   redisKeyPrefix?: string;
   now: () => Date;
+  /** Waits; tests pass one that only notes how long. */
+  sleep: (ms: number) => Promise<void>;
+  loginBackoff: Backoff;
 }

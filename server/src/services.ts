@@ -13,7 +13,8 @@ import { DevFacebook, GraphFacebook, NoFacebook, type FacebookVerifier } from '.
 import { HashPool } from './hashPool';
 import { defaultRateLimits, limiters, RateLimiter, type RateLimits } from './rateLimit';
 import type { Settings } from './settings';
-import { databasePath, openStore } from './store';
+import { defaultBackoff, type Backoff } from './signIn';
+import { databasePath, openStore, sleep } from './store';
 import { seedDemoContent } from '../seed/demo';
 
 export interface ContextOptions {
@@ -29,6 +30,10 @@ export interface ContextOptions {
   redisKeyPrefix?: string;
   /** Rows per page when the content answer is read (tests make it small). */
   contentPageSize?: number;
+  /** The sign-in backoff across clients (see signIn.ts). */
+  loginBackoff?: Partial<Backoff>;
+  /** How the server waits (the sign-in backoff); tests pass one that only notes how long. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -141,6 +146,8 @@ export async function createContext(
     redis,
     redisKeyPrefix: options.redisKeyPrefix,
     now,
+    sleep: options.sleep ?? sleep,
+    loginBackoff: { ...defaultBackoff, ...options.loginBackoff },
   };
   try {
     if (options.seedDemo) await seedDemoContent(store, { mediaDir, now: now() });

@@ -75,6 +75,7 @@ function over(client: pg.Pool | pg.PoolClient): Queryable {
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
   private readonly direct: Queryable;
+  readonly notices: string[] = [];
 
   private constructor(readonly pool: pg.Pool) {
     this.direct = over(pool);
@@ -164,6 +165,7 @@ export class PostgresStore implements Store {
       for (const migration of migrations) {
         if (done.has(migration.version)) continue;
         await client.query(migration.sql.postgres);
+        if (migration.run) this.notices.push(...(await migration.run(over(client))));
         await client.query(
           'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
           [migration.version, migration.name, new Date().toISOString()],

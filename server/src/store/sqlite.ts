@@ -36,6 +36,7 @@ export class SqliteStore implements Store {
   private inTransaction = false;
   private readonly direct: Queryable;
   private readonly synchronous: SqliteSynchronous;
+  readonly notices: string[] = [];
 
   constructor(location: string, options: SqliteOptions = {}) {
     if (location !== ':memory:') mkdirSync(path.dirname(location), { recursive: true });
@@ -157,6 +158,7 @@ export class SqliteStore implements Store {
       for (const migration of migrations) {
         if (done.has(migration.version)) continue;
         await this.retry(() => this.db.exec(migration.sql.sqlite));
+        if (migration.run) this.notices.push(...(await migration.run(tx)));
         await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
           migration.version,
           migration.name,

@@ -23,6 +23,8 @@ export interface Store extends Queryable {
    */
   write<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** What the migrations applied at this start had to tell the operator. */
+  readonly notices: string[];
 }
 
 /** True when a statement failed on a unique key (both stores' codes). */

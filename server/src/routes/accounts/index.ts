@@ -5,7 +5,9 @@ import { digest, type Device } from '../../accounts';
 import { codes, Refusal, success } from '../../envelope';
 import { emailField, field, requiredField, type Fields } from '../../fields';
 import { clientKey } from '../../rateLimit';
+import { foldEmail } from '../../email';
 import { bearer } from '../../request';
+import { accountKey, backoffMs, InFlight, REFUSED } from '../../signIn';
 import { signedIn } from '../../session';
 
 const PASSWORD_MIN = 6;
@@ -51,25 +53,34 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
+  const inFlight = new InFlight();
+
   app.post<Post>('/login', async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const email = emailField(fields);
     const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
-    const emailKey = email.toLowerCase();
     const client = clientKey(request.ip);
-    // The attempt is counted before the hash, so a burst sent at once is held to the allowance;
-    // a sign-in that succeeds gives its attempt back.
+    // Every attempt is counted before the hash, so a burst sent at once is held to the
+    // allowance; a sign-in that succeeds gives its attempt back.
     if (!(await limits.loginPerClient.take(client))) throw tooManySignIns();
-    if (!(await limits.loginPerEmail.take(emailKey))) throw tooManySignIns();
-    if (!(await limits.hashPerClient.take(client))) throw tooManySignIns();
     const user = await accounts.userByEmail(email);
-    if (!(await accounts.verifyPassword(password, user?.password_hash ?? null)) || !user) {
-      throw new Refusal('The e-mail address or password is not correct.', codes.badCredentials);
-    }
-    await limits.loginPerEmail.forget(emailKey);
-    await limits.loginPerClient.giveBack(client);
-    return success(await accounts.openSession(user, device(fields)), 'Signed in');
+    const account = accountKey(email, user);
+    const pair = `${account}|${client}`;
+    const outcome = await inFlight.guard(limits.loginPerEmail, pair, async () => {
+      if (!(await limits.hashPerClient.take(client))) throw tooManySignIns();
+      const wait = backoffMs(await limits.loginFailuresPerAccount.used(account), ctx.loginBackoff);
+      if (wait > 0) await ctx.sleep(wait);
+      if (!(await accounts.verifyPassword(password, user?.password_hash ?? null)) || !user) {
+        await limits.loginFailuresPerAccount.take(account);
+        throw new Refusal('The e-mail address or password is not correct.', codes.badCredentials);
+      }
+      await limits.loginPerEmail.forget(pair);
+      await limits.loginPerClient.giveBack(client);
+      return user;
+    });
+    if (outcome === REFUSED) throw tooManySignIns();
+    return success(await accounts.openSession(outcome, device(fields)), 'Signed in');
   });
 
   app.post<Post>('/signup', async (request) => {
@@ -143,7 +154,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<Post>('/forgot_password', async (request) => {
     const email = emailField(request.body);
-    const emailKey = email.toLowerCase();
+    const emailKey = foldEmail(email);
     if (
       !(await limits.forgotPerClient.take(clientKey(request.ip))) ||
       !(await limits.forgotPerEmail.take(emailKey))
