@@ -1,7 +1,5 @@
-// What every API route shares: the path prefix and the bearer token.
+// What every API route shares: the bearer token.
 import type { FastifyRequest } from 'fastify';
-
-export const apiPrefix = '/index.php/';
 
 export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

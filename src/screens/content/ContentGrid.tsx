@@ -4,7 +4,7 @@ import type { Item } from '@/store/appData';
 import { LocalImage } from '@/widgets/LocalImage';
 import { gridCard } from '@/widgets/gridCard';
 import { getDeviceWidth, scale } from '@/widgets/scaling';
-import { fonts } from '@/widgets/theme';
+import { fonts, colors } from '@/widgets/theme';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -87,5 +87,10 @@ export function ContentGrid({
 const styles = StyleSheet.create({
   gridContent: { paddingBottom: 12 },
   empty: { alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#d3d3d3', fontSize: 20, fontFamily: fonts.semiBold, textAlign: 'center' },
+  emptyText: {
+    color: colors.lightGrey,
+    fontSize: 20,
+    fontFamily: fonts.semiBold,
+    textAlign: 'center',
+  },
 });
