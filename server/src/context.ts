@@ -7,6 +7,7 @@ import type { HashPool } from './hashPool';
 import type { Backoff } from './signIn';
 import type { Limiters } from './rateLimit';
 import type { Store } from './store';
+import type { UserDataStore } from './userData';
 
 export interface ServerContext {
   store: Store;
@@ -24,6 +25,7 @@ export interface ServerContext {
   };
   accounts: Accounts;
   content: ContentStore;
+  userData: UserDataStore;
   facebook: FacebookVerifier;
   devFacebook: DevFacebook;
   limits: Limiters;

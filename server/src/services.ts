@@ -12,6 +12,7 @@ import { FairShare } from './fairShare';
 import { DevFacebook, GraphFacebook, NoFacebook, type FacebookVerifier } from './facebook';
 import { HashPool } from './hashPool';
 import { defaultRateLimits, limiters, RateLimiter, type RateLimits } from './rateLimit';
+import { UserDataStore } from './userData';
 import type { Settings } from './settings';
 import { defaultBackoff, type Backoff } from './signIn';
 import { databasePath, openStore, sleep } from './store';
@@ -138,6 +139,11 @@ export async function createContext(
     },
     accounts,
     content: new ContentStore(store, settings.publicUrl, { pageSize: options.contentPageSize }),
+    userData: new UserDataStore(store, {
+      maxRecords: settings.userRecordsMax,
+      pageSize: settings.userRecordsPage,
+      logWindowMs: settings.userLogsKeepDays * 24 * 60 * 60 * 1000,
+    }),
     facebook,
     devFacebook,
     limits: limiters(rules, redis, options.redisKeyPrefix),

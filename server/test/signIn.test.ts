@@ -84,8 +84,12 @@ describe('one folding of e-mail addresses', () => {
   });
 });
 
-/** A database as the last release left it (schema version 3) holding these addresses. */
+/** A database as it was before the folding came (its schema steps only) holding these addresses. */
 async function olderDatabase(emails: string[]) {
+  const before = migrations.slice(
+    0,
+    migrations.findIndex((m) => m.run),
+  );
   const insert =
     'INSERT INTO users (name, email, password_hash, created_at) VALUES ($1, $2, $3, $4)';
   const rows = emails.map((email) => [email, email, null, '2025-01-01T00:00:00.000Z']);
@@ -94,7 +98,7 @@ async function olderDatabase(emails: string[]) {
     const client = new pg.Client({ connectionString: schema.url });
     await client.connect();
     await client.query(migrationsTable.postgres);
-    for (const m of migrations.slice(0, 3)) {
+    for (const m of before) {
       await client.query(m.sql.postgres);
       await client.query('INSERT INTO schema_migrations VALUES ($1, $2, $3)', [
         m.version,
@@ -110,7 +114,7 @@ async function olderDatabase(emails: string[]) {
   const file = path.join(tempDir(), 'corvalin.sqlite');
   const db = new Database(file);
   db.exec(migrationsTable.sqlite);
-  for (const m of migrations.slice(0, 3)) {
+  for (const m of before) {
     db.exec(m.sql.sqlite);
     db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(m.version, m.name, '');
   }

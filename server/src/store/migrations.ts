@@ -250,6 +250,11 @@ CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);`,
   },
   {
     version: 4,
+    name: 'extra search words of a content item',
+    sql: both('ALTER TABLE content ADD COLUMN search_terms TEXT;'),
+  },
+  {
+    version: 5,
     name: 'one folding of e-mail addresses (NFKC and case) for lookups, limits and uniqueness',
     sql: {
       sqlite: foldedEmails(dialects.sqlite),
@@ -261,7 +266,7 @@ DROP INDEX IF EXISTS users_by_lower_email;`,
     run: foldEmails,
   },
   {
-    version: 5,
+    version: 6,
     name: 'the folded e-mail key is unique among accounts that are not twins',
     sql: both(
       'CREATE UNIQUE INDEX IF NOT EXISTS users_by_email_key ON users (email_key, email_twin);',
