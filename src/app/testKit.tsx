@@ -12,7 +12,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { alertHolder, navigationRef, type AlertType } from '@/navigation/holders';
 import { ROUTES, type RouteName, type RouteParams } from '@/navigation/routes';
-import { SCREENS } from '@/app/navigation/screens';
+import { screenOf } from '@/app/navigation/screens';
 import { RootContainer } from '@/app/RootContainer';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore, type AppStore } from '@/store';
@@ -126,7 +126,7 @@ function TestStack({ initialRoute }: { initialRoute: RouteName }) {
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         {ROUTES.filter((name) => name !== 'Splash').map((name) => (
-          <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+          <Stack.Screen key={name} name={name} component={screenOf(name)} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

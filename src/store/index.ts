@@ -31,5 +31,6 @@ export function createAppStore(services: AppServices): AppStore {
   return createStore(
     rootReducer as (state: RootState | undefined, action: Action) => RootState,
     applyMiddleware(withExtraArgument(services)),
+    // Redux's createStore types dispatch without the thunk middleware applied here.
   ) as unknown as AppStore;
 }

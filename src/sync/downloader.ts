@@ -77,6 +77,7 @@ function abandon({ dispatch }: Context, batch: DownloadBatch) {
 function setLocalField(stored: AppDataSnapshot, key: string, fileUrl: string) {
   const parsed = parseDownloadKey(key);
   if (!parsed) return;
+  // The key names the collection as text; a snapshot read from the file may hold any value there.
   const collection = (stored as unknown as Record<string, unknown>)[parsed.collection];
   if (!isRecord(collection)) return;
   const item = collection[parsed.id];

@@ -141,6 +141,7 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     try {
       const parsed: unknown = JSON.parse(await services.files.readText(file));
       if (!isRecord(parsed)) throw new Error('The snapshot file holds no record');
+      // The file is this app's own: each collection is checked as the merge below visits it.
       stored = parsed as unknown as AppDataSnapshot;
     } catch {
       await dispatch(setAsideUnreadable());
@@ -154,6 +155,7 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     const source = isRecord(delta) ? delta : {};
     const doomed: string[] = [];
     const rest: Record<string, unknown> = { updated_at: source.updated_at };
+    // The stored copy as it came from the file, where a collection may be missing or a list.
     const storedFields = stored as unknown as Record<string, unknown>;
     for (const key of COLLECTIONS) {
       if (!Object.prototype.hasOwnProperty.call(source, key)) continue;
