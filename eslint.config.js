@@ -100,6 +100,13 @@ const layerZones = layers.slice(0, -1).map((layer, index) => ({
     .join(', ')}: move the shared code down instead of importing upward.`,
 }));
 
+// The test kits and doubles are for tests: nothing the app ships may import them.
+const testingZone = {
+  target: './src',
+  from: './src/testing',
+  message: 'src/testing/ holds test kits and doubles; the app itself never imports them.',
+};
+
 // The protocol package is the floor under both the app and the server: it ships in both, so it
 // imports neither.
 const protocolZone = {
@@ -210,7 +217,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, testingZone] }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
