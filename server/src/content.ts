@@ -8,7 +8,8 @@ export const FLAG_ACTIVE = 2;
 export const FLAG_BLOCK = 4;
 export const FLAG_DELETE = 8;
 
-type FieldKind = 'text' | 'int' | 'ref' | 'idList' | 'address';
+// `count` and `number` may be null (an item without a clip has no size or frame rate).
+type FieldKind = 'text' | 'int' | 'count' | 'number' | 'ref' | 'idList' | 'address';
 
 interface CollectionDef {
   fields: Record<string, FieldKind>;
@@ -62,6 +63,9 @@ const collections: Record<CollectionName, CollectionDef> = {
       video: 'address',
       audio: 'address',
       sharing_text: 'text',
+      sign_clip: 'address',
+      sign_clip_bytes: 'count',
+      sign_clip_fps: 'number',
       flags: 'int',
     },
     required: ['category_id'],
@@ -71,6 +75,7 @@ const collections: Record<CollectionName, CollectionDef> = {
       't.title, t.image, t.front_image, t.left_image, t.right_image, t.banner_image',
       't.banner_url, t.right_text, t.left_text_arabic, t.left_text_english, t.block_title',
       't.translation, t.transliteration, t.video, t.audio, t.sharing_text',
+      't.sign_clip, t.sign_clip_bytes, t.sign_clip_fps',
     ].join(', '),
     from: 'content t',
   },
@@ -370,6 +375,18 @@ function parseValue(kind: FieldKind, value: unknown, where: string): Value {
       }
       if (where.endsWith('.flags') && (value < 0 || value > 15)) {
         throw new EditError(`${where} must be a flag word between 0 and 15, got ${value}`);
+      }
+      return value;
+    case 'count':
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+        throw new EditError(
+          `${where} must be a whole number of 0 or more, got ${JSON.stringify(value)}`,
+        );
+      }
+      return value;
+    case 'number':
+      if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+        throw new EditError(`${where} must be a number above 0, got ${JSON.stringify(value)}`);
       }
       return value;
     case 'ref':

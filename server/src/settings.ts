@@ -35,6 +35,8 @@ export interface Settings {
   redisUrl: string;
   /** The pictures and audio served under /media/ (all instances must see the same folder). */
   mediaDir: string;
+  /** The largest sign clip the content tool takes, in bytes. */
+  clipMaxBytes: number;
   sqliteSynchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
   maxSessionsPerUser: number;
   /** A production start with the application key from config/settings.json is refused unless this is on. */
@@ -169,6 +171,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     mediaDir: '',
+    clipMaxBytes: integer(env, 'CLIP_MAX_BYTES', 20 * 1024 * 1024, 1),
     sqliteSynchronous: synchronous(env),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 50, 1),
     allowDevApiKey: flag(env, 'ALLOW_DEV_API_KEY', false),

@@ -208,6 +208,20 @@ CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);`,
     name: "each user's own records (favourites, practice cards, review logs) with a revision",
     sql: { sqlite: userRecords(dialects.sqlite), postgres: userRecords(dialects.postgres) },
   },
+  {
+    version: 4,
+    name: 'hosted sign clips: address, size in bytes and frame rate',
+    sql: {
+      sqlite: `
+ALTER TABLE content ADD COLUMN sign_clip TEXT;
+ALTER TABLE content ADD COLUMN sign_clip_bytes INTEGER;
+ALTER TABLE content ADD COLUMN sign_clip_fps REAL;`,
+      postgres: `
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip TEXT;
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip_bytes INTEGER;
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip_fps DOUBLE PRECISION;`,
+    },
+  },
 ];
 
 export const migrationsTable = both(`
