@@ -14,6 +14,7 @@ import type {
   ServerRecord,
   SetFavourite,
   SetNewPerDay,
+  SetSetting,
 } from './learningRecords';
 
 export type * from './learningRecords';
@@ -25,6 +26,7 @@ export const initialLearning: LearningState = {
   favourites: {},
   cards: {},
   logs: {},
+  settings: {},
   pending: {},
   newPerDay: DEFAULT_NEW_PER_DAY,
 };
@@ -53,6 +55,16 @@ export const setNewPerDay = (newPerDay: number): SetNewPerDay => ({
   type: 'SET_NEW_PER_DAY',
   newPerDay,
 });
+export const setSetting = (
+  key: string,
+  value: Record<string, unknown>,
+  at: number,
+): SetSetting => ({
+  type: 'SET_SETTING',
+  key,
+  value,
+  at,
+});
 export const learningSynced = (
   revision: string,
   records: ServerRecord[],
@@ -74,6 +86,7 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
   const favourites = { ...state.favourites };
   const cards = { ...state.cards };
   const logs = { ...state.logs };
+  const settings = { ...state.settings };
   const pending = { ...state.pending };
   // What went out and has not changed on the phone since is now on the server.
   for (const [id, at] of Object.entries(action.sent)) {
@@ -92,9 +105,12 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
       else cards[record.key] = { card: record.value, changedAt: record.changed_at };
     } else if (record.kind === 'log' && isObject(record.value) && !logs[record.key]) {
       logs[record.key] = record.value as ReviewLogRecord;
+    } else if (record.kind === 'setting') {
+      if (!isObject(record.value)) delete settings[record.key];
+      else settings[record.key] = { value: record.value, changedAt: record.changed_at };
     }
   }
-  return { ...state, revision: action.revision, favourites, cards, logs, pending };
+  return { ...state, revision: action.revision, favourites, cards, logs, settings, pending };
 }
 
 export function learning(state: LearningState = initialLearning, action: AppAction): LearningState {
@@ -136,6 +152,15 @@ export function learning(state: LearningState = initialLearning, action: AppActi
         },
       };
     }
+    case 'SET_SETTING': {
+      const before = state.settings[action.key];
+      const at = Math.max(action.at, before ? before.changedAt + 1 : 0);
+      return {
+        ...state,
+        settings: { ...state.settings, [action.key]: { value: action.value, changedAt: at } },
+        pending: { ...state.pending, [recordId('setting', action.key)]: at },
+      };
+    }
     case 'SET_NEW_PER_DAY':
       return { ...state, newPerDay: action.newPerDay };
     case 'LEARNING_SYNCED':
@@ -167,6 +192,9 @@ export function pendingRecords(state: LearningState): ServerRecord[] {
     } else if (kind === 'log') {
       const log = state.logs[key];
       if (log) records.push({ kind, key, value: log, changed_at: at });
+    } else if (kind === 'setting') {
+      const setting = state.settings[key];
+      if (setting) records.push({ kind, key, value: setting.value, changed_at: at });
     }
   }
   return records;

@@ -2,7 +2,7 @@
 // reducer, so that the action union and the slice can both name them without a circle.
 
 /** The kinds of record the per-user sync carries. */
-export type LearningKind = 'favourite' | 'card' | 'log';
+export type LearningKind = 'favourite' | 'card' | 'log' | 'setting';
 
 export interface FavouriteRecord {
   on: boolean;
@@ -15,6 +15,12 @@ export interface FavouriteRecord {
 /** A scheduler card as plain JSON (dates as milliseconds), with the time of its last change. */
 export interface CardRecord {
   card: Record<string, unknown>;
+  changedAt: number;
+}
+
+/** One of the learner's settings (key "player", …) as plain JSON; the later change wins. */
+export interface SettingRecord {
+  value: Record<string, unknown>;
   changedAt: number;
 }
 
@@ -37,6 +43,8 @@ export interface LearningState {
   favourites: Record<string, FavouriteRecord>;
   cards: Record<string, CardRecord>;
   logs: Record<string, ReviewLogRecord>;
+  /** The learner's settings by key; a key never set is absent and reads as its default. */
+  settings: Record<string, SettingRecord>;
   /** Changed on the phone and not yet confirmed: record id ("kind:key") to its change time. */
   pending: Record<string, number>;
   /** New cards a day may bring into practice. */
@@ -57,6 +65,12 @@ export type CardReviewed = {
   logId: string;
   log: ReviewLogRecord;
 };
+export type SetSetting = {
+  type: 'SET_SETTING';
+  key: string;
+  value: Record<string, unknown>;
+  at: number;
+};
 export type SetNewPerDay = { type: 'SET_NEW_PER_DAY'; newPerDay: number };
 export type LearningSynced = {
   type: 'LEARNING_SYNCED';
@@ -67,4 +81,10 @@ export type LearningSynced = {
 };
 
 export type LearningAction =
-  LearningLoaded | LearningCleared | SetFavourite | CardReviewed | SetNewPerDay | LearningSynced;
+  | LearningLoaded
+  | LearningCleared
+  | SetFavourite
+  | CardReviewed
+  | SetNewPerDay
+  | SetSetting
+  | LearningSynced;
