@@ -2,14 +2,8 @@
 // revision per run, so the app's next sync receives the change as a delta.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  applyEdit,
-  collectionNames,
-  editCommands,
-  EditError,
-  parseEditBatch,
-  type EditCommand,
-} from './content';
+import { COLLECTIONS } from '@corvalin/protocol';
+import { applyEdit, editCommands, EditError, parseEditBatch, type EditCommand } from './content';
 import { prepareClipFiles } from './contentClips';
 import { databasePath, openStore, SqliteStore } from './store';
 import { settingsFromEnv } from './settings';
@@ -17,7 +11,7 @@ import { settingsFromEnv } from './settings';
 const usage = `Usage: npm run content -- <command> <file.json>
 
 Commands: ${editCommands.join(', ')}
-The file holds { "<collection>": [ items ] } with collections ${collectionNames.join(', ')}.
+The file holds { "<collection>": [ items ] } with collections ${COLLECTIONS.join(', ')}.
 add and change take item objects (change needs "id"); remove, block and unblock take ids.
 A content item's "sign_clip" may name an MP4 or WebM file (relative to the JSON file): it is
 checked, stored under a content-hashed name and its size filled in.
