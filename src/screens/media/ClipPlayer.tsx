@@ -112,7 +112,15 @@ export function ClipPlayer({ isOpen, close, content, source }: ClipPlayerProps) 
         >
           <MaterialIcons name="cancel" size={30} color="rgba(255,255,255,0.8)" />
         </Pressable>
-        <View style={styles.stage}>
+        {/* The stage takes the focus (Tab from the close button), so Space plays and pauses. */}
+        <View
+          style={styles.stage}
+          focusable
+          accessible
+          accessibilityLabel={`${title ? `Sign for ${title}` : 'Sign clip'}, ${paused ? 'paused' : 'playing'}`}
+          accessibilityHint="Space plays or pauses, the arrows seek, comma and full stop step a frame"
+          testID="clip.stage"
+        >
           {error ? (
             <View style={styles.error} accessibilityRole="alert" testID="clip.error">
               <MaterialIcons name="error-outline" size={36} color={colors.white} />

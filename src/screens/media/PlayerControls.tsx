@@ -63,9 +63,11 @@ export function ControlButton({
       onPress={onPress}
       style={[styles.control, pressed && styles.controlOn, disabled && styles.disabled]}
     >
-      {glyph ? <MaterialIcons name={glyph} size={20} color={colors.white} /> : null}
+      {glyph ? (
+        <MaterialIcons name={glyph} size={20} color={pressed ? colors.black : colors.white} />
+      ) : null}
       {text ? (
-        <Text allowFontScaling={false} style={styles.controlText}>
+        <Text allowFontScaling={false} style={[styles.controlText, pressed && styles.textOn]}>
           {text}
         </Text>
       ) : null}
@@ -135,7 +137,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: 'rgba(255,255,255,0.15)',
   },
-  controlOn: { backgroundColor: 'rgba(212,166,42,0.9)' },
+  // Dark ink on the gold of a pressed control: white on gold is too faint to read.
+  controlOn: { backgroundColor: colors.accent },
+  textOn: { color: colors.black },
   disabled: { opacity: 0.45 },
   controlText: { color: colors.white, fontWeight: '700' },
 });
