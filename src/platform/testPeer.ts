@@ -4,6 +4,8 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { RESUMABLE_BODY } from './contract/resumableBody';
+
 export interface Arrival {
   method: string;
   /** The request target as sent, e.g. "/index.php/login" or "/media/a.png?v=2". */
@@ -30,6 +32,8 @@ export interface Answer {
   drop?: boolean;
   /** Sends the status, the headers and `body` (a first part of the answer), then nothing more. */
   stall?: boolean;
+  /** Sends the status, the headers and `body` (a first part of the answer), then breaks off. */
+  cut?: boolean;
 }
 
 export type Responder = (arrival: Arrival) => Answer | Promise<Answer>;
@@ -76,7 +80,12 @@ export async function startHttpPeer(options: { otherwise?: Responder } = {}): Pr
         );
       }
       arrivals.push(arrival);
-      const answer = await (answers.get(arrival.path) ?? otherwise)(arrival);
+      // A path answered without its query string answers it with any.
+      const answer = await (
+        answers.get(arrival.path) ??
+        answers.get(arrival.path.split('?')[0]) ??
+        otherwise
+      )(arrival);
       if (answer.hang) return;
       if (answer.drop) {
         req.socket.destroy();
@@ -86,6 +95,7 @@ export async function startHttpPeer(options: { otherwise?: Responder } = {}): Pr
       const bytes = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
       res.writeHead(answer.status ?? 200, answer.headers ?? { 'content-type': 'application/json' });
       if (answer.stall) res.write(bytes);
+      else if (answer.cut) res.write(bytes, () => setTimeout(() => req.socket.destroy(), 20));
       else res.end(bytes);
     } catch {
       res.statusCode = 500;
@@ -119,5 +129,36 @@ export async function startContractPeer(options: { otherwise?: Responder } = {})
   const peer = await startHttpPeer({ otherwise: options.otherwise ?? echoed });
   peer.answer('/echo', echoed);
   peer.answer('/silent', { hang: true });
+  peer.answer('/clip', rangedClip);
+  peer.answer('/clip-no-range', { body: RESUMABLE_BODY, headers: CLIP_HEADERS });
+  peer.answer('/clip-missing', { status: 404, body: 'Not found: no such clip' });
+  // Breaks off halfway through the first answer to each new `?n=…`, then answers ranges.
+  const broken = new Set<string>();
+  peer.answer('/clip-break', (arrival) => {
+    if (broken.has(arrival.url)) return rangedClip(arrival);
+    broken.add(arrival.url);
+    return {
+      body: RESUMABLE_BODY.slice(0, RESUMABLE_BODY.length / 2),
+      headers: { ...CLIP_HEADERS, 'content-length': String(RESUMABLE_BODY.length) },
+      cut: true,
+    };
+  });
   return peer;
+}
+
+const CLIP_HEADERS = { 'content-type': 'application/octet-stream', 'accept-ranges': 'bytes' };
+
+/** Answers "Range: bytes=N-" as a file server does: 206 with the rest, 416 past the end. */
+function rangedClip(arrival: Arrival): Answer {
+  const range = /^bytes=(\d+)-$/.exec(String(arrival.headers.range ?? ''));
+  const size = RESUMABLE_BODY.length;
+  if (!range) return { body: RESUMABLE_BODY, headers: CLIP_HEADERS };
+  const from = Number(range[1]);
+  if (from >= size)
+    return { status: 416, headers: { 'content-range': `bytes */${size}` }, body: '' };
+  return {
+    status: 206,
+    headers: { ...CLIP_HEADERS, 'content-range': `bytes ${from}-${size - 1}/${size}` },
+    body: RESUMABLE_BODY.slice(from),
+  };
 }
