@@ -1,12 +1,12 @@
-// Metro's settings: Expo's, with one change of resolution.
+// Metro's settings: Expo's, with one package read from its CommonJS build.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// TypeBox's ES module build declares a module-level `var Object`; Metro's CommonJS transform then
-// writes `Object.defineProperty(exports, …)` into that module, where `Object` is the local one,
-// still undefined, and the bundle stops at start-up. Its CommonJS build is written for this, so
-// TypeBox always resolves through its "require" condition.
+// TypeBox's ES build declares `export var Object = …`; Babel's module transform turns that into
+// a module-wide `var Object`, which shadows the global in the module's own
+// `Object.defineProperty(exports, …)` and stops the web app before its first screen. Its
+// CommonJS build names the function otherwise.
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;

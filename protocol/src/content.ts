@@ -42,6 +42,8 @@ export const ITEM_FIELDS = {
     'video',
     'audio',
     'sharing_text',
+    /** Extra words the search finds the item by (other spellings, what people call it); shown nowhere. */
+    'search_terms',
     // A hosted sign clip (MP4 or WebM): its address, its size in bytes and its frame rate.
     'sign_clip',
     'sign_clip_bytes',

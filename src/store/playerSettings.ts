@@ -1,8 +1,10 @@
 // The learner's player settings: one synced setting record ("player") that both the clip player
 // and the YouTube player read, so a learner who slows signs down finds them slowed everywhere.
+import { SETTING_KEYS } from '@corvalin/protocol';
+
 import type { LearningState } from './learningRecords';
 
-export const PLAYER_SETTING_KEY = 'player';
+export const PLAYER_SETTING_KEY = SETTING_KEYS.player;
 
 /** A sign is easier to learn slowed down; a quarter speed shows each hand shape. */
 export const PLAYER_SPEEDS = [0.25, 0.5, 0.75, 1] as const;

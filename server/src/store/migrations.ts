@@ -210,6 +210,11 @@ CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);`,
   },
   {
     version: 4,
+    name: 'extra search words of a content item',
+    sql: both('ALTER TABLE content ADD COLUMN search_terms TEXT;'),
+  },
+  {
+    version: 5,
     name: 'hosted sign clips: address, size in bytes and frame rate',
     sql: {
       sqlite: `

@@ -110,7 +110,7 @@ export function ClipPlayer({ isOpen, close, content, source }: ClipPlayerProps) 
           hitSlop={10}
           style={styles.close}
         >
-          <MaterialIcons name="cancel" size={30} color="rgba(255,255,255,0.8)" />
+          <MaterialIcons name="cancel" size={30} color={colors.glyphOnDark} />
         </Pressable>
         {/* The stage takes the focus (Tab from the close button), so Space plays and pauses. */}
         <View

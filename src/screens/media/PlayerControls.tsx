@@ -4,9 +4,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '@/platform/services';
 import { toggleProps } from '@/platform/toggleState';
-import { setSetting } from '@/store/learning';
+import { changeSetting } from '@/learning/learningSync';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import {
   PLAYER_SETTING_KEY,
@@ -24,11 +23,8 @@ export function usePlayerSettings(): [PlayerSettings, (change: Partial<PlayerSet
   const learning = useAppSelector((state) => state.learning);
   const settings = useMemo(() => playerSettingsOf(learning), [learning]);
   const dispatch = useAppDispatch();
-  const { clock } = useServices();
   const change = (next: Partial<PlayerSettings>) =>
-    dispatch(
-      setSetting(PLAYER_SETTING_KEY, playerSettingValue({ ...settings, ...next }), clock.now()),
-    );
+    void dispatch(changeSetting(PLAYER_SETTING_KEY, playerSettingValue({ ...settings, ...next })));
   return [settings, change];
 }
 
@@ -135,7 +131,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     flexDirection: 'row',
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.controlOnDark,
   },
   // Dark ink on the gold of a pressed control: white on gold is too faint to read.
   controlOn: { backgroundColor: colors.accent },

@@ -8,6 +8,7 @@ import { useMediaComponents } from '@/platform/MediaComponents';
 import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceWidth } from '@/widgets/scaling';
+import { colors } from '@/widgets/theme';
 
 import {
   ControlButton,
@@ -94,7 +95,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
           hitSlop={10}
           style={styles.cancel}
         >
-          <MaterialIcons name="cancel" size={30} color="rgba(255,255,255,0.8)" />
+          <MaterialIcons name="cancel" size={30} color={colors.glyphOnDark} />
         </Pressable>
         <WebFrame
           key={replays}
@@ -136,7 +137,12 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
 }
 
 const styles = StyleSheet.create({
-  ground: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  ground: {
+    flex: 1,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   frame: { height: '100%', backgroundColor: 'transparent' },
   cancel: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
   controls: { position: 'absolute', bottom: 16, left: 8, right: 8, gap: 8 },
