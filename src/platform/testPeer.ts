@@ -132,15 +132,16 @@ export async function startContractPeer(options: { otherwise?: Responder } = {})
   peer.answer('/clip', rangedClip);
   peer.answer('/clip-no-range', { body: RESUMABLE_BODY, headers: CLIP_HEADERS });
   peer.answer('/clip-missing', { status: 404, body: 'Not found: no such clip' });
-  // Breaks off halfway through the first answer to each new `?n=…`, then answers ranges.
-  const broken = new Set<string>();
-  peer.answer('/clip-break', (arrival) => {
-    if (broken.has(arrival.url)) return rangedClip(arrival);
-    broken.add(arrival.url);
+  // Stalls halfway through the first answer to each new `?n=…` (the client cuts it off), then
+  // answers ranges.
+  const stalled = new Set<string>();
+  peer.answer('/clip-stall', (arrival) => {
+    if (stalled.has(arrival.url)) return rangedClip(arrival);
+    stalled.add(arrival.url);
     return {
       body: RESUMABLE_BODY.slice(0, RESUMABLE_BODY.length / 2),
       headers: { ...CLIP_HEADERS, 'content-length': String(RESUMABLE_BODY.length) },
-      cut: true,
+      stall: true,
     };
   });
   return peer;

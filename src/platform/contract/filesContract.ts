@@ -241,12 +241,20 @@ export const resumeContract: ContractCase<ResumeVariant>[] = [
     },
   },
   {
-    name: 'an answer that breaks off keeps what arrived, and the next call finishes the clip',
+    name: 'a download cut off keeps what arrived, and the next call finishes the clip',
     async run({ files, base }) {
       const part = partOf(files, 'clip_4');
       breaks += 1;
-      const url = `${base}/clip-break?n=${breaks}-${Math.random()}`;
-      check(await rejects(files.resumeDownload(url, part)), 'the broken answer rejects');
+      const url = `${base}/clip-stall?n=${breaks}-${Math.random()}`;
+      // The answer stalls halfway (a connection gone quiet); it is cut off once bytes are in.
+      const controller = new AbortController();
+      const cut = files.resumeDownload(url, part, {
+        signal: controller.signal,
+        onProgress: (bytes) => {
+          if (bytes > 0) controller.abort();
+        },
+      });
+      check(await rejects(cut), 'the cut-off download rejects');
       const kept = (await files.size(part)) ?? 0;
       check(kept > 0 && kept < RESUMABLE_BODY.length, `kept ${kept} bytes`);
       same(
