@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, root } from './support';
-import { filesContract } from '../src/testing/contract/filesContract';
+import { filesContract, resumeContract } from '../src/testing/contract/filesContract';
 import { httpContract } from '../src/testing/contract/httpContract';
 import { keyValueContract } from '../src/testing/contract/keyValueContract';
 import { startContractPeer, type HttpPeer } from '../src/testing/httpPeer';
@@ -74,6 +74,7 @@ async function runInPage(suite: string, name: string) {
 
 describe.each([
   ['files', filesContract],
+  ['resume', resumeContract],
   ['keyValue', keyValueContract],
   ['http', httpContract],
 ])('%s on the web', (suite, cases) => {

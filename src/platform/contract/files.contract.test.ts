@@ -17,8 +17,10 @@ import { Faults } from '@/testing/contract/faults';
 import {
   filesContract,
   leftoverContract,
+  resumeContract,
   type FilesVariant,
 } from '@/testing/contract/filesContract';
+import { startContractPeer, type HttpPeer } from '@/testing/httpPeer';
 
 jest.mock('expo-file-system', () => jest.requireActual('@/testing/contract/expoFileSystemDouble'));
 jest.mock(
@@ -96,6 +98,20 @@ describe.each([
   });
 });
 
+describe.each([
+  ['the test platform', testPlatform],
+  ['Android', android],
+])('resumable downloads on %s', (_label, make) => {
+  let peer: HttpPeer;
+  beforeAll(async () => {
+    peer = await startContractPeer();
+  });
+  afterAll(() => peer.close());
+  test.each(resumeContract.map((c) => [c.name, c] as const))('%s', async (_name, contract) => {
+    await contract.run({ files: make().files, base: peer.origin });
+  });
+});
+
 describe('files on Android', () => {
   test.each(leftoverContract.map((c) => [c.name, c] as const))('%s', async (_name, contract) => {
     await contract.run(android());
@@ -148,7 +164,7 @@ describe('downloads on Android', () => {
     // Unescaped, java.net.URI.create would refuse it (escapes already there are fine).
     if (pathname !== expected) expect(() => javaUriCreate(url)).toThrow(/URISyntaxException/);
     const target = `${files.documentDirectory}pic.jpg`;
-    await expect(files.download(url, target)).resolves.toEqual({ status: 200 });
+    await expect(files.download(url, target)).resolves.toMatchObject({ status: 200 });
     expect(seen.at(-1)).toBe(expected);
     await expect(files.readText(target)).resolves.toBe(`picture at ${expected}`);
   });
@@ -157,7 +173,7 @@ describe('downloads on Android', () => {
     const { files } = android();
     const target = `${files.documentDirectory}pic.jpg`;
     const headers = { 'Content-Type': 'image/jpg?name=dúá' };
-    await expect(files.download(`${origin}/pic.jpg`, target, headers)).resolves.toEqual({
+    await expect(files.download(`${origin}/pic.jpg`, target, headers)).resolves.toMatchObject({
       status: 200,
     });
     expect(fileSystemDouble().downloads.at(-1)?.headers).toEqual({
