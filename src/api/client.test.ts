@@ -12,6 +12,7 @@ import {
   isTokenRefreshCall,
   type FailureRecord,
   type RequestDescriptor,
+  UnexpectedAnswerError,
 } from './client';
 import { config } from '@/config';
 import { setAccessToken, setRefreshToken } from './tokens';
@@ -193,6 +194,25 @@ describe('a handler that breaks', () => {
       expect((handlers.calls[0].payload as Error).message).toBe('boom');
       expect(reset).toHaveBeenCalledWith('ContentList');
       expect(store.getState().generalConfig.loader.status).toBe(false);
+    },
+  );
+
+  test.each([
+    ['a token that is not text', 'login', { access_token: 42 }, '/access_token'],
+    ['a collection that is text', 'app_data', { content: 'none' }, '/content'],
+    ['records that are not a list', 'user_data', { updated_at: '3', records: {} }, '/records'],
+  ] as const)(
+    'an answer with %s reaches no success handler: the failure handler learns what did not fit',
+    async (_name, path, data, where) => {
+      peer.answer(path, { body: { status: 1, data } });
+      store.dispatch(setInternetStatus(true));
+      const handlers = recorder();
+      await store.dispatch(apiWithCallbacks({ path }, handlers.onSuccess, handlers.onFailure));
+      expect(handlers.calls.map((call) => call.kind)).toEqual(['failure']);
+      const failure = handlers.calls[0].payload as UnexpectedAnswerError;
+      expect(failure).toBeInstanceOf(UnexpectedAnswerError);
+      expect(failure.message).toContain(`"${path}"`);
+      expect(failure.problem).toContain(where);
     },
   );
 
