@@ -1,5 +1,6 @@
 // The content tool's edits: a whole file checked first, then written in short chunks, each a
 // revision of its own.
+import { hasForbiddenCharacters } from '../text';
 import type { Queryable, Store } from '../store';
 import { ALL_FLAGS, COLLECTIONS, FLAGS, type CollectionName } from '@corvalin/protocol';
 import { collections, type FieldKind } from './collections';
@@ -40,12 +41,12 @@ function parseValue(kind: FieldKind, value: unknown, where: string): Value {
   }
   switch (kind) {
     case 'text':
-      if (typeof value !== 'string')
-        throw new EditError(`${where} must be text, got ${describe(value)}`);
-      return value;
     case 'address':
       if (typeof value !== 'string')
         throw new EditError(`${where} must be text, got ${describe(value)}`);
+      // Texts may run over several lines; an address is one line.
+      if (hasForbiddenCharacters(value, kind === 'text'))
+        throw new EditError(`${where} holds control characters, which are not allowed`);
       return value;
     case 'int':
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
