@@ -272,6 +272,11 @@ DROP INDEX IF EXISTS users_by_lower_email;`,
       'CREATE UNIQUE INDEX IF NOT EXISTS users_by_email_key ON users (email_key, email_twin);',
     ),
   },
+  {
+    version: 7,
+    name: 'the pair a refresh token was renewed into, sealed with that token, for a retried refresh',
+    sql: both('ALTER TABLE tokens ADD COLUMN successor TEXT;'),
+  },
 ];
 
 export const migrationsTable = both(`
