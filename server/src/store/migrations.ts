@@ -283,11 +283,25 @@ DROP INDEX IF EXISTS users_by_lower_email;`,
   },
   {
     version: 7,
+    name: 'hosted sign clips: address, size in bytes and frame rate',
+    sql: {
+      sqlite: `
+ALTER TABLE content ADD COLUMN sign_clip TEXT;
+ALTER TABLE content ADD COLUMN sign_clip_bytes INTEGER;
+ALTER TABLE content ADD COLUMN sign_clip_fps REAL;`,
+      postgres: `
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip TEXT;
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip_bytes INTEGER;
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip_fps DOUBLE PRECISION;`,
+    },
+  },
+  {
+    version: 8,
     name: 'the pair a refresh token was renewed into, sealed with that token, for a retried refresh',
     sql: both('ALTER TABLE tokens ADD COLUMN successor TEXT;'),
   },
   {
-    version: 8,
+    version: 9,
     name: "the content tool's chunks written so far, so a re-run after a kill resumes",
     sql: {
       sqlite: editJournal(dialects.sqlite),
