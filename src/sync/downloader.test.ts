@@ -14,9 +14,10 @@ import { settle, startSyncPeer, recordingStore, until, type SyncPeer } from './t
 let peer: SyncPeer;
 beforeEach(async () => {
   peer = await startSyncPeer();
-  // The same rules, on a shorter clock.
+  // The same rules, on a shorter clock; the time-out keeps a margin a busy machine can't eat,
+  // and the test of a stalled picture shortens it for the picture that never arrives.
   jest.replaceProperty(config, 'PICTURE_RETRY_DELAYS_MS', [20, 40]);
-  jest.replaceProperty(config, 'PICTURE_TIMEOUT_MS', 200);
+  jest.replaceProperty(config, 'PICTURE_TIMEOUT_MS', 10_000);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -203,8 +204,13 @@ describe('downloadContent', () => {
     expect(store.getState().generalConfig.downloadModal).toBeUndefined();
     expect(store.getState().generalConfig.loader.status).toBe(false);
     // The broken one is tried three times in all.
-    await until(() => peer.pictureRequests.length === 8, 'every picture to be asked for', 5000);
-    await settle(100);
+    await until(() => peer.pictureRequests.length === 8, 'every picture to be asked for');
+    const onDisk = () => readdirSync(services.dir).filter((name) => name.startsWith('content_'));
+    // The five good ones were all in flight: each lands whole under its name.
+    await until(
+      () => onDisk().length === 5 && onDisk().every((name) => !name.endsWith('.part')),
+      'the pictures in flight to land',
+    );
     // The ones in flight arrived and stay on disk, but count for nothing.
     expect(progress()).toEqual(progressAtFailure);
     expect(writes()).toBe(0);
@@ -285,6 +291,8 @@ describe('downloadContent', () => {
   test('a picture that stalls halfway is cut off, tried again, then gives the batch up and frees the sync', async () => {
     const { services, store, run, writes, abandoned } = setup();
     beginSync(services);
+    // Short, since the stalled picture never arrives; the other may be fetched more than once.
+    jest.replaceProperty(config, 'PICTURE_TIMEOUT_MS', 200);
     peer.stalling.add('slow.png');
     run({
       content: { 1: { image: peer.picture('slow.png') }, 2: { image: peer.picture('b.png') } },

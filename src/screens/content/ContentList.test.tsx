@@ -13,7 +13,7 @@ import {
 import { resetLastTrackedCategory } from './ContentList';
 import { rowShares } from '@/widgets/testKit';
 
-import { animationFrames, press, renderHome, settle, shownParams } from './testKit';
+import { animationFrames, menusSettled, press, renderHome, settle, shownParams } from './testKit';
 
 const categories = {
   1: { id: '1', name: 'A-Z', parent: '0', parent_name: null, sort_order: 1 },
@@ -170,8 +170,12 @@ test('the back key closes the open drawer and only then goes to the stack', asyn
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
+  // A close the key starts reports after its animation: waited for inside the same act.
   const pressBack = () =>
-    act(async () => void [...handlers].reverse().some((handler) => handler() === true));
+    act(async () => {
+      [...handlers].reverse().some((handler) => handler() === true);
+      await menusSettled();
+    });
   try {
     await renderHome({ appData: { categories, content } });
     await openDrawer();
@@ -184,6 +188,7 @@ test('the back key closes the open drawer and only then goes to the stack', asyn
     let answers: unknown[] = [];
     await act(async () => {
       answers = handlers.map((handler) => handler());
+      await menusSettled();
     });
     await settle();
     expect(answers).not.toContain(true);
@@ -234,6 +239,7 @@ describe('user menu', () => {
       let handled = false;
       await act(async () => {
         handled = [...handlers].reverse().some((handler) => handler() === true);
+        await menusSettled();
       });
       await settle();
       expect(handled).toBe(true);
