@@ -151,6 +151,29 @@ describe('downloadContent', () => {
     expect(existsSync(file('content_5_front_image_pic.jpg?v=2'))).toBe(false);
   });
 
+  test('pictures whose address has a query, an escaped space or Arabic letters stay on disk after the sweep that follows the write', async () => {
+    const { services, file, run, written } = setup();
+    beginSync(services);
+    const names = ['pic.jpg?v=2', 'my%20picture.png', 'عيد.png'];
+    run({
+      content: Object.fromEntries(names.map((name, i) => [i + 1, { image: peer.picture(name) }])),
+    });
+    await written();
+    await until(() => !syncState(services).running, 'the sweep after the write');
+    expect(
+      readdirSync(services.dir)
+        .filter((name) => name.startsWith('content_'))
+        .sort(),
+    ).toEqual(
+      [
+        'content_1_image_pic.jpg?v=2',
+        'content_2_image_my%20picture.png',
+        'content_3_image_عيد.png',
+      ].sort(),
+    );
+    expect(readFileSync(file('content_3_image_عيد.png'))).toEqual(peer.pictureBytes('عيد.png'));
+  });
+
   test('pictures already on disk count at once and are not requested', async () => {
     const { file, run, progress, written } = setup();
     writeFileSync(file('content_1_image_a.png'), 'old');
