@@ -214,7 +214,7 @@ export async function menusSettled() {
  * A FlatList the last change redrew lays out its next cells on a timer of its own (its 50 ms
  * batching period): waited for here, so the list's update lands inside the test's act.
  */
-function listBatch() {
+export function listBatch() {
   return new Promise((resolve) => setTimeout(resolve, 60));
 }
 
