@@ -85,6 +85,7 @@ const layers = [
   'storage',
   'api',
   'sync',
+  'learning',
   'widgets',
   'screens',
   'app',
@@ -98,6 +99,15 @@ const layerZones = layers.slice(0, -1).map((layer, index) => ({
     .map((above) => `src/${above}/`)
     .join(', ')}: move the shared code down instead of importing upward.`,
 }));
+
+// The protocol package is the floor under both the app and the server: it ships in both, so it
+// imports neither.
+const protocolZone = {
+  target: './protocol',
+  from: ['./src', './server', './e2e', './bench', './scripts'],
+  message:
+    'protocol/ is the contract both sides import: it imports neither the app nor the server.',
+};
 
 const nodeGlobals = Object.fromEntries(
   ['__dirname', '__filename', 'require', 'module', 'exports', 'process', 'Buffer', 'global'].map(
@@ -118,6 +128,21 @@ const jestGlobals = Object.fromEntries(
     'afterEach',
   ].map((name) => [name, 'readonly']),
 );
+
+// Colours come from the design tokens in src/widgets/theme.ts, so a screen can't drift from the
+// palette. src/platform/ sits below the widgets; its web stand-ins draw other makers' dialogs.
+const colourWords =
+  'white|black|red|green|blue|yellow|orange|purple|pink|gray|grey|brown|silver|gold|navy|teal';
+const colourLiterals = [
+  'Literal[value=/(^|\\s)#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/]',
+  'Literal[value=/\\b(rgba?|hsla?)\\(/i]',
+  'TemplateElement[value.raw=/\\b(rgba?|hsla?)\\(|(^|\\s)#[0-9a-fA-F]{3,8}\\b/i]',
+  `Property[key.name=/[cC]olou?r$/] > Literal[value=/^(${colourWords})$/i]`,
+  `JSXAttribute[name.name=/[cC]olou?r$/] > Literal[value=/^(${colourWords})$/i]`,
+].map((selector) => ({
+  selector,
+  message: 'Take the colour from src/widgets/theme.ts (add a token there if it is new).',
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -166,6 +191,21 @@ module.exports = defineConfig([
     languageOptions: { globals: jestGlobals },
   },
   {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      // A schema and the type it checks share one name (\`Envelope\` the value, \`Envelope\` the type).
+      '@typescript-eslint/no-redeclare': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [nativeImports, nodeImports, { group: ['@/*'], message: protocolZone.message }],
+        },
+      ],
+      'import/no-restricted-paths': ['error', { zones: [protocolZone] }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
     // Layers point down and never round in a circle. Tests may build the whole app to test a part.
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
@@ -173,5 +213,10 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: layerZones }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/widgets/theme.ts', 'src/platform/**', ...tests],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
 ]);

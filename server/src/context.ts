@@ -4,6 +4,7 @@ import type { ContentStore } from './content';
 import type { DevFacebook, FacebookVerifier } from './facebook';
 import type { Limiters } from './rateLimit';
 import type { Store } from './store';
+import type { UserDataStore } from './userData';
 
 export interface ServerContext {
   store: Store;
@@ -19,10 +20,13 @@ export interface ServerContext {
   };
   accounts: Accounts;
   content: ContentStore;
+  userData: UserDataStore;
   facebook: FacebookVerifier;
   devFacebook: DevFacebook;
   limits: Limiters;
   /** Set when the rate limits are shared through Redis. */
   redis?: Redis;
+  /** Start of this server's Redis keys. */
+  redisKeyPrefix?: string;
   now: () => Date;
 }

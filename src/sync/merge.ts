@@ -8,6 +8,7 @@ import {
   setDownloadingState,
   setLoader,
 } from '@/store/actions';
+import { isRemoved } from '@/store/records';
 import { COLLECTIONS, type AppDataSnapshot, type Collection, type Item } from '@/store/appData';
 import type { Services } from '@/platform/types';
 
@@ -22,38 +23,11 @@ import { APP_DATA_FILE, documentPath, setUpdatedValue } from '@/storage/files';
 import { failSync, writeAppDataInStorage } from './publish';
 import { endSync, syncState } from './syncState';
 
-/** The item's status bits as the server sets them. */
-export const FLAGS = { PENDING: 1, ACTIVE: 2, BLOCK: 4, DELETE: 8 } as const;
-
 /** Where an unreadable snapshot file is moved, so it can still be looked at but no longer blocks. */
 export const UNREADABLE_APP_DATA_FILE = `${APP_DATA_FILE}.unreadable`;
 
-/** Blocked, and not also marked deleted: such an item is taken off the phone. */
-export function isBlock(flags: number): boolean {
-  return (flags & FLAGS.BLOCK) !== 0 && (flags & FLAGS.DELETE) === 0;
-}
-
-/** The flags as an integer: a numeric text counts as its number, anything else as 0. */
-export function flagsValue(value: unknown): number {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : 0;
-  return Number.isFinite(number) ? Math.trunc(number) : 0;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Removed by the server: `deleted_at` given (even empty), or blocked. */
-export function isRemoved(item: Item): boolean {
-  return (
-    ('deleted_at' in item && item.deleted_at !== null && item.deleted_at !== undefined) ||
-    isBlock(flagsValue(item.flags))
-  );
 }
 
 /** Fields the phone writes itself: the server's copy of an item never sets them. */
@@ -231,7 +205,8 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     if (hasEntries(rest.content) || hasEntries(rest.supporters) || hasEntries(rest.categories)) {
       dispatch(downloadContent(rest, stored));
     } else {
-      dispatch(writeAppDataInStorage(stored));
+      // Nothing was downloaded, so nothing but the removed items' pictures fell out of use.
+      dispatch(writeAppDataInStorage(stored, 'none'));
     }
   };
 }

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from './theme';
+import { fonts, colors, scrims } from './theme';
 
 /** A full-screen spinner that takes every touch, and the back key, while it shows. */
 export function LoaderOverlay({ visible, message }: { visible: boolean; message?: string }) {
@@ -20,7 +20,7 @@ export function LoaderOverlay({ visible, message }: { visible: boolean; message?
       accessibilityLabel="Loading"
     >
       <View style={styles.box}>
-        <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Loading" />
         {message ? (
           <Text allowFontScaling={false} style={styles.text}>
             {message}
@@ -36,15 +36,15 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     zIndex: 900,
     elevation: 900,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: scrims.loader,
     alignItems: 'center',
     justifyContent: 'center',
   },
   box: {
     padding: 24,
     borderRadius: 12,
-    backgroundColor: 'rgba(6,61,49,0.9)',
+    backgroundColor: colors.loaderBox,
     alignItems: 'center',
   },
-  text: { color: '#ffffff', marginTop: 12, fontSize: 15, fontFamily: fonts.semiBold },
+  text: { color: colors.white, marginTop: 12, fontSize: 15, fontFamily: fonts.semiBold },
 });

@@ -4,7 +4,7 @@ import type { Item } from '@/store/appData';
 import { LocalImage } from '@/widgets/LocalImage';
 import { gridCard } from '@/widgets/gridCard';
 import { getDeviceWidth, scale } from '@/widgets/scaling';
-import { fonts } from '@/widgets/theme';
+import { fonts, colors } from '@/widgets/theme';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -40,6 +40,10 @@ export function ContentGrid({
       data={items}
       numColumns={2}
       initialNumToRender={firstRows}
+      // Every row is one cell high, so the list places rows without measuring them, and it
+      // builds (and reads pictures for) two screens either side of the one shown, not ten.
+      getItemLayout={(_data, row) => ({ length: cellHeight, offset: cellHeight * row, index: row })}
+      windowSize={5}
       keyExtractor={(entry) => entry.key}
       contentContainerStyle={[
         styles.gridContent,
@@ -87,5 +91,10 @@ export function ContentGrid({
 const styles = StyleSheet.create({
   gridContent: { paddingBottom: 12 },
   empty: { alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#d3d3d3', fontSize: 20, fontFamily: fonts.semiBold, textAlign: 'center' },
+  emptyText: {
+    color: colors.lightGrey,
+    fontSize: 20,
+    fontFamily: fonts.semiBold,
+    textAlign: 'center',
+  },
 });

@@ -102,8 +102,8 @@ export function AboutUs() {
       callBack={() => navigation.goBack()}
       leftLabel="Back"
       bgColor="transparent"
-      textColor="#ffffff"
-      iconColor="#ffffff"
+      textColor={colors.white}
+      iconColor={colors.white}
     />
   );
 
@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
   badge: { width: '50%', height: '100%' },
   panel: {
     flex: 0.7,
-    backgroundColor: 'rgba(255,255,255,0.8)',
+    backgroundColor: colors.veilLight,
     marginHorizontal: 12,
     borderRadius: 14,
     overflow: 'hidden',
@@ -254,6 +254,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
     fontWeight: '700',
     fontSize: moderateScale(25),
-    color: '#ffffff',
+    color: colors.white,
   },
 });

@@ -1,10 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
-import { BackHandler, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { logoutApi } from '@/api/account';
+import { logoutRequest } from '@/api/account';
+import { signOut } from '@/learning/signOut';
 import { config } from '@/config';
 import { drawerHolder, navigate } from '@/navigation/holders';
 import type { RouteName } from '@/navigation/routes';
@@ -14,12 +14,12 @@ import { setContactUsModelVisibility, setLoader } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { moderateScale, scale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
+import { TitleBar, titleBarSide } from '@/widgets/TitleBar';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
   ComponentProps<typeof PopupOption> & { testID?: string }
 >;
-const headerBackground = require('../../assets/images/header.png');
 
 export interface HeaderBarProps {
   title?: string;
@@ -60,7 +60,7 @@ export function HeaderBar({
   const userName = useAppSelector((state) => state.user.name);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const icon = iconColor ?? '#000000';
+  const icon = iconColor ?? colors.black;
   const showUser = callBackRight !== undefined;
   // The menu never shows over the open drawer; the home screen redraws when the drawer moves.
   const drawerOpen = drawerHolder.isOpen() === true;
@@ -100,15 +100,9 @@ export function HeaderBar({
   };
 
   const logout = () => {
-    const request = {
-      path: 'logout',
-      header: { accessToken },
-      data: {},
-      connection: connectionStatus,
-    };
     services.analytics.event('LogoutButton', 'Click');
     setMenuOpen(false);
-    dispatch(logoutApi(request));
+    void dispatch(signOut(logoutRequest(accessToken, connectionStatus)));
   };
 
   const onLogoutPress = () => {
@@ -117,19 +111,16 @@ export function HeaderBar({
   };
 
   return (
-    <SafeAreaView
-      edges={['top']}
-      style={[styles.bar, { backgroundColor: bgColor ?? '#ffffff' }]}
+    <TitleBar
       testID="header"
-    >
-      <ImageBackground
-        source={headerBackground}
-        resizeMode="cover"
-        style={styles.row}
-        // Without a size of its own a browser draws the picture at its natural width.
-        imageStyle={styles.picture}
-      >
-        {callBack ? (
+      titleTestID="header.title"
+      title={title}
+      barStyle={styles.bar}
+      bgColor={bgColor}
+      textColor={textColor}
+      tracking={0.5}
+      left={
+        callBack ? (
           <Pressable
             testID="header.menu"
             accessibilityRole="button"
@@ -140,22 +131,10 @@ export function HeaderBar({
           >
             <FontAwesome name="bars" size={25} color={icon} />
           </Pressable>
-        ) : null}
-        <Text
-          testID="header.title"
-          allowFontScaling={false}
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[
-            styles.title,
-            callBack ? styles.titleWithMenu : styles.titleAlone,
-            { color: textColor ?? '#000000' },
-          ]}
-        >
-          {' '}
-          {(title ?? '').toUpperCase()}
-        </Text>
-        {showUser ? (
+        ) : null
+      }
+      right={
+        showUser ? (
           <Menu opened={menuShown} onBackdropPress={() => setMenuOpen(false)} style={styles.side}>
             <MenuTrigger
               testID="header.user"
@@ -210,9 +189,9 @@ export function HeaderBar({
               </View>
             </MenuOptions>
           </Menu>
-        ) : null}
-      </ImageBackground>
-    </SafeAreaView>
+        ) : null
+      }
+    />
   );
 }
 
@@ -248,34 +227,22 @@ function Entry({
 
 const styles = StyleSheet.create({
   bar: { flex: 0.1 },
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  picture: { width: '100%', height: '100%' },
-  side: { width: '15%', height: '100%', alignItems: 'center', justifyContent: 'center' },
+  side: { ...titleBarSide, height: '100%' },
   userTrigger: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
-  title: {
-    textAlign: 'center',
-    fontSize: 20,
-    fontWeight: '600',
-    fontFamily: fonts.bold,
-    letterSpacing: 0.5,
-  },
-  // With the two 15% buttons, 70% keeps the row within the bar's width.
-  titleWithMenu: { width: '70%' },
-  titleAlone: { flex: 1 },
   menuBox: {
     width: scale(125),
     // The pointer row takes 8 of the gap below the user button.
     marginTop: verticalScale(28) - 8,
     marginLeft: 7,
     backgroundColor: 'transparent',
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0,
     elevation: 0,
   },
   menuCard: {
     backgroundColor: colors.surface,
     borderRadius: 8,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

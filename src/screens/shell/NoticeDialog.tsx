@@ -1,8 +1,8 @@
 // The look shared by the app's one-button notices: a white card over a dimmed backdrop.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
+import { DialogShell } from '@/widgets/DialogShell';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
@@ -12,6 +12,8 @@ export interface NoticeDialogProps {
   lines: string[];
   buttonTitle: string;
   onButton: () => void;
+  /** A second choice, drawn below the first (its test id ends in `.second`). */
+  secondButton?: { title: string; onPress: () => void };
   /** A tap on the backdrop or the card; without it such taps do nothing. */
   onTapOutside?: () => void;
   /** The back key; without it the back key does nothing while the notice shows. */
@@ -25,59 +27,60 @@ export function NoticeDialog({
   lines,
   buttonTitle,
   onButton,
+  secondButton,
   onTapOutside,
   onBack,
   testID,
 }: NoticeDialogProps) {
   return (
-    <FrameModal
+    // The backdrop is never marked disabled, even without a tap handler: assistive tools would
+    // take the notice's own button inside for a disabled one.
+    <DialogShell
       label={title}
       visible={visible}
-      transparent
-      animationType="fade"
       onRequestClose={() => onBack?.()}
+      centred
+      backdropPress={{ onPress: onTapOutside }}
+      backdropStyle={styles.backdrop}
+      testID={`${testID}.backdrop`}
     >
-      {/* Never marked disabled, even without a tap handler: assistive tools would take the
-          notice's own button inside for a disabled one. */}
-      <Pressable
-        style={styles.backdrop}
-        onPress={onTapOutside}
-        accessible={false}
-        testID={`${testID}.backdrop`}
-      >
-        <Pressable style={styles.card} onPress={onTapOutside} accessible={false}>
-          <Text allowFontScaling={false} style={styles.title}>
-            {title}
+      <Pressable style={styles.card} onPress={onTapOutside} accessible={false}>
+        <Text allowFontScaling={false} style={styles.title}>
+          {title}
+        </Text>
+        <View style={styles.rule} />
+        {lines.map((line) => (
+          <Text key={line} allowFontScaling={false} style={styles.line}>
+            {line}
           </Text>
-          <View style={styles.rule} />
-          {lines.map((line) => (
-            <Text key={line} allowFontScaling={false} style={styles.line}>
-              {line}
-            </Text>
-          ))}
+        ))}
+        <View style={styles.button}>
+          <CommonButton
+            title={buttonTitle}
+            callBack={onButton}
+            bgColor={colors.primary}
+            textColor={colors.white}
+            testID={`${testID}.button`}
+          />
+        </View>
+        {secondButton ? (
           <View style={styles.button}>
             <CommonButton
-              title={buttonTitle}
-              callBack={onButton}
-              bgColor={colors.primary}
-              textColor={colors.white}
-              testID={`${testID}.button`}
+              title={secondButton.title}
+              callBack={secondButton.onPress}
+              bgColor={colors.white}
+              textColor={colors.primary}
+              testID={`${testID}.second`}
             />
           </View>
-        </Pressable>
+        ) : null}
       </Pressable>
-    </FrameModal>
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: moderateScale(24),
-  },
+  backdrop: { padding: moderateScale(24) },
   card: {
     width: '100%',
     maxWidth: 420,

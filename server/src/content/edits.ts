@@ -1,0 +1,332 @@
+// The content tool's edits: a whole file checked first, then written in short chunks, each a
+// revision of its own.
+import type { Queryable, Store } from '../store';
+import { ALL_FLAGS, COLLECTIONS, FLAGS, type CollectionName } from '@corvalin/protocol';
+import { collections, type FieldKind } from './collections';
+
+export type EditCommand = 'add' | 'change' | 'remove' | 'block' | 'unblock';
+export const editCommands: EditCommand[] = ['add', 'change', 'remove', 'block', 'unblock'];
+
+export class EditError extends Error {}
+
+type Value = string | number | null;
+interface EditItem {
+  id?: number;
+  values: Record<string, Value>;
+}
+export type EditBatch = Partial<Record<CollectionName, EditItem[]>>;
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'string' ? 'text' : `a ${typeof value}`;
+}
+
+function parseId(value: unknown, where: string): number {
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+    throw new EditError(
+      `${where}: id must be a positive whole number, got ${JSON.stringify(value)}`,
+    );
+  }
+  return id;
+}
+
+function parseValue(kind: FieldKind, value: unknown, where: string): Value {
+  if (value === null) {
+    if (kind === 'ref' || kind === 'int' || kind === 'idList')
+      throw new EditError(`${where} may not be null`);
+    return null;
+  }
+  switch (kind) {
+    case 'text':
+      if (typeof value !== 'string')
+        throw new EditError(`${where} must be text, got ${describe(value)}`);
+      return value;
+    case 'address':
+      if (typeof value !== 'string')
+        throw new EditError(`${where} must be text, got ${describe(value)}`);
+      return value;
+    case 'int':
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+        throw new EditError(`${where} must be a whole number, got ${JSON.stringify(value)}`);
+      }
+      if (where.endsWith('.flags') && (value < 0 || value > ALL_FLAGS)) {
+        throw new EditError(
+          `${where} must be a flag word between 0 and ${ALL_FLAGS}, got ${value}`,
+        );
+      }
+      return value;
+    case 'ref':
+      return value === 0 || value === '0' ? 0 : parseId(value, where);
+    case 'idList':
+      if (!Array.isArray(value))
+        throw new EditError(`${where} must be a list of ids, got ${describe(value)}`);
+      return JSON.stringify(value.map((entry, i) => String(parseId(entry, `${where}[${i}]`))));
+  }
+}
+
+/** Checks a JSON edit file for `command`; throws EditError naming the first bad entry. */
+export function parseEditBatch(command: EditCommand, input: unknown): EditBatch {
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) {
+    throw new EditError('the edit file must hold a JSON object keyed by collection name');
+  }
+  const batch: EditBatch = {};
+  let count = 0;
+  for (const [name, items] of Object.entries(input)) {
+    if (!(COLLECTIONS as readonly string[]).includes(name)) {
+      throw new EditError(`unknown collection "${name}" (known: ${COLLECTIONS.join(', ')})`);
+    }
+    const def = collections[name as CollectionName];
+    if (!Array.isArray(items)) throw new EditError(`${name} must be a list of items`);
+    batch[name as CollectionName] = items.map((raw: unknown, index): EditItem => {
+      const where = `${name}[${index}]`;
+      count += 1;
+      if (
+        command !== 'add' &&
+        command !== 'change' &&
+        (typeof raw === 'number' || typeof raw === 'string')
+      ) {
+        return { id: parseId(raw, where), values: {} };
+      }
+      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+        throw new EditError(`${where} must be an object`);
+      }
+      const record = raw as Record<string, unknown>;
+      const id = record.id === undefined ? undefined : parseId(record.id, where);
+      if (id === undefined && command !== 'add') throw new EditError(`${where} needs an id`);
+      const values: Record<string, Value> = {};
+      if (command === 'add' || command === 'change') {
+        for (const [field, value] of Object.entries(record)) {
+          if (field === 'id') continue;
+          const kind = def.fields[field];
+          if (!kind) {
+            throw new EditError(
+              `${where}: unknown field "${field}" (known: ${Object.keys(def.fields).join(', ')})`,
+            );
+          }
+          values[field] = parseValue(kind, value, `${where}.${field}`);
+        }
+        if (command === 'add') {
+          for (const field of def.required) {
+            if (values[field] === undefined)
+              throw new EditError(`${where} needs the field "${field}"`);
+          }
+        }
+      }
+      return { id, values };
+    });
+  }
+  if (count === 0) throw new EditError('the edit file names no items');
+  return batch;
+}
+
+export interface EditResult {
+  /** The first and last revision the edit made (one per chunk). */
+  revision: number;
+  firstRevision: number;
+  ids: Partial<Record<CollectionName, number[]>>;
+}
+
+export interface EditOptions {
+  now: Date;
+  /** Items written per transaction; each chunk is one revision and one short write lock. */
+  chunkSize?: number;
+  /** Apply only when the store holds no content at all (seeding); answers null otherwise. */
+  onlyIfEmpty?: boolean;
+}
+
+interface Step {
+  name: CollectionName;
+  item: EditItem;
+  where: string;
+}
+
+type State = 'live' | 'removed' | 'absent';
+
+/**
+ * Checks the whole batch against the stored content before anything is written, the way the
+ * writes will see it (an item added earlier in the file exists for a later entry).
+ */
+async function check(store: Store, command: EditCommand, steps: Step[]): Promise<void> {
+  const states = new Map<string, State>();
+  for (const name of COLLECTIONS) {
+    const ids = [
+      ...new Set(
+        steps.filter((s) => s.name === name && s.item.id !== undefined).map((s) => s.item.id!),
+      ),
+    ];
+    for (let i = 0; i < ids.length; i += 500) {
+      const slice = ids.slice(i, i + 500);
+      const rows = await store.all<{ id: number; deleted_at: string | null }>(
+        `SELECT id, deleted_at FROM ${name} WHERE id IN (${slice.map(() => '?').join(', ')})`,
+        slice,
+      );
+      for (const row of rows)
+        states.set(`${name}:${row.id}`, row.deleted_at === null ? 'live' : 'removed');
+    }
+  }
+  for (const { name, item, where } of steps) {
+    if (item.id === undefined) continue;
+    const key = `${name}:${item.id}`;
+    const state = states.get(key) ?? 'absent';
+    stateError(command, name, item.id, where, state);
+    if (command === 'add') states.set(key, 'live');
+    if (command === 'remove') states.set(key, 'removed');
+  }
+}
+
+function stateError(command: EditCommand, name: string, id: number, where: string, state: State) {
+  if (command === 'add') {
+    if (state === 'live') throw new EditError(`${where}: ${name} ${id} already exists; use change`);
+    return;
+  }
+  if (state === 'absent') throw new EditError(`${where}: ${name} ${id} does not exist`);
+  if (state === 'removed' && command !== 'remove') {
+    throw new EditError(`${where}: ${name} ${id} was removed; add it again to bring it back`);
+  }
+}
+
+/**
+ * Applies one batch. The batch is checked whole first, so a bad entry changes nothing; then it
+ * is written in chunks, each one transaction with a revision of its own, so a large edit never
+ * holds the write lock for long and the server keeps answering while it runs. Each chunk is a
+ * consistent step: a phone that pulls between two chunks gets the first and later the rest.
+ */
+export async function applyEdit(
+  store: Store,
+  command: EditCommand,
+  batch: EditBatch,
+  options: EditOptions,
+): Promise<EditResult> {
+  const now = options.now.toISOString();
+  const steps: Step[] = COLLECTIONS.flatMap((name) =>
+    (batch[name] ?? []).map((item, index) => ({ name, item, where: `${name}[${index}]` })),
+  );
+  const ids: EditResult['ids'] = {};
+  const write = (chunk: Step[]) =>
+    store.write(async (tx) => {
+      // Taking the revision first also queues concurrent writers (PostgreSQL locks the row until
+      // commit), so revisions commit in order.
+      const revision = Number(
+        (await tx.get<{ value: number }>(
+          "UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value",
+        ))!.value,
+      );
+      if (options.onlyIfEmpty && !(await isContentEmpty(tx))) throw new NotEmpty();
+      for (const { name, item, where } of chunk) {
+        const id = await applyOne(tx, command, name, item, where, revision, now);
+        (ids[name] ??= []).push(id);
+      }
+      return revision;
+    });
+
+  if (options.onlyIfEmpty) {
+    // Seeding: all in one transaction, so two servers starting together seed once.
+    try {
+      const revision = await write(steps);
+      return { revision, firstRevision: revision, ids };
+    } catch (error) {
+      if (error instanceof NotEmpty) return { revision: 0, firstRevision: 0, ids: {} };
+      throw error;
+    }
+  }
+  await check(store, command, steps);
+  const size = Math.max(1, options.chunkSize ?? 500);
+  let firstRevision = 0;
+  let revision = 0;
+  for (let i = 0; i < steps.length; i += size) {
+    revision = await write(steps.slice(i, i + size));
+    firstRevision ||= revision;
+  }
+  return { revision, firstRevision, ids };
+}
+
+class NotEmpty extends Error {}
+
+async function applyOne(
+  tx: Queryable,
+  command: EditCommand,
+  name: CollectionName,
+  item: EditItem,
+  where: string,
+  revision: number,
+  now: string,
+): Promise<number> {
+  // Table and column names come from the fixed collection table above, never from input.
+  const existing =
+    item.id === undefined
+      ? undefined
+      : await tx.get<{ id: number; flags: number; deleted_at: string | null }>(
+          `SELECT id, flags, deleted_at FROM ${name} WHERE id = ?`,
+          [item.id],
+        );
+  const columns = Object.keys(item.values);
+  const values = columns.map((column) => item.values[column]);
+  // The batch was checked before; this catches an edit made meanwhile by someone else.
+  const state: State = !existing ? 'absent' : existing.deleted_at === null ? 'live' : 'removed';
+  stateError(command, name, item.id ?? 0, where, item.id === undefined ? 'absent' : state);
+
+  switch (command) {
+    case 'add': {
+      if (existing) await tx.run(`DELETE FROM ${name} WHERE id = ?`, [existing.id]);
+      const id =
+        item.id ??
+        Number(
+          (await tx.get<{ id: number }>(`SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ${name}`))!.id,
+        );
+      const allColumns = ['id', ...columns, 'revision', 'changed_at'];
+      await tx.run(
+        `INSERT INTO ${name} (${allColumns.join(', ')}) VALUES (${allColumns.map(() => '?').join(', ')})`,
+        [id, ...values, revision, now],
+      );
+      return id;
+    }
+    case 'change': {
+      const sets = [...columns.map((column) => `${column} = ?`), 'revision = ?', 'changed_at = ?'];
+      await tx.run(`UPDATE ${name} SET ${sets.join(', ')} WHERE id = ?`, [
+        ...values,
+        revision,
+        now,
+        existing!.id,
+      ]);
+      if (name === 'categories' && columns.includes('name')) {
+        // Children carry their parent's name, so they change with it.
+        await tx.run('UPDATE categories SET revision = ?, changed_at = ? WHERE parent = ?', [
+          revision,
+          now,
+          existing!.id,
+        ]);
+      }
+      return existing!.id;
+    }
+    case 'remove': {
+      await tx.run(
+        `UPDATE ${name} SET flags = ?, deleted_at = COALESCE(deleted_at, ?), revision = ?, changed_at = ? WHERE id = ?`,
+        [FLAGS.DELETE, now, revision, now, existing!.id],
+      );
+      return existing!.id;
+    }
+    case 'block':
+    case 'unblock': {
+      const flags =
+        command === 'block'
+          ? (existing!.flags | FLAGS.BLOCK) & ~(FLAGS.ACTIVE | FLAGS.DELETE)
+          : (existing!.flags & ~(FLAGS.BLOCK | FLAGS.PENDING | FLAGS.DELETE)) | FLAGS.ACTIVE;
+      await tx.run(`UPDATE ${name} SET flags = ?, revision = ?, changed_at = ? WHERE id = ?`, [
+        flags,
+        revision,
+        now,
+        existing!.id,
+      ]);
+      return existing!.id;
+    }
+  }
+}
+
+export async function isContentEmpty(db: Queryable): Promise<boolean> {
+  for (const name of COLLECTIONS) {
+    if ((await db.get(`SELECT 1 AS one FROM ${name} LIMIT 1`)) !== undefined) return false;
+  }
+  return true;
+}
