@@ -1,7 +1,7 @@
 // Each test file runs with a temp folder of its own as the system's (TMPDIR), removed with
 // everything in it once the file's tests and hooks are over: a run leaves nothing behind,
 // whatever a test, a server it started or a process it spawned put there.
-const { mkdtempSync, rmSync } = require('node:fs');
+const { chmodSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
@@ -11,6 +11,9 @@ function withOwnTempDir(Base) {
     async setup() {
       this.outerTempDir = process.env.TMPDIR;
       this.tempDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-jest-'));
+      // Reachable, not listable, by the other users a test runs tools as (PostgreSQL refuses
+      // to run as root), as the system's temp folder is.
+      chmodSync(this.tempDir, 0o711);
       // The worker's own environment, which `os.tmpdir()` and spawned processes read; a worker
       // runs one file at a time.
       process.env.TMPDIR = this.tempDir;
