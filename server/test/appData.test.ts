@@ -35,6 +35,7 @@ const base = {
       title: 'A for Allah',
       image: '/media/a.png?v=2',
       left_text_arabic: 'الله',
+      search_terms: 'Allah God',
     },
     { id: 2, category_id: 1, title: 'B for Bismillah' },
     { id: 3, category_id: 1, title: 'C for Crescent' },
@@ -84,7 +85,7 @@ test('0 returns every live item of all five collections, keyed by id, with the c
     video: null,
     audio: null,
     sharing_text: null,
-    search_terms: null,
+    search_terms: 'Allah God',
     flags: 2,
     deleted_at: null,
   });
