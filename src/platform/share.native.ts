@@ -2,6 +2,9 @@ import Share from 'react-native-share';
 
 import type { ShareService } from './types';
 
+/** The name of the one file the shared picture is written to (the sheet's apps see it too). */
+export const SHARED_FILE_NAME = 'corvalin-share';
+
 export const share = {
   async open({ title, message, subject, url }) {
     await Share.open({
@@ -16,6 +19,9 @@ export const share = {
       // "Download/" and the internal cache) do not cover, so the share intent gets no address.
       // The internal cache is covered.
       useInternalStorage: true,
+      // It names that file after the time unless told a name, and never deletes it: one picture
+      // more in the cache for every share. Under one name each share replaces the last.
+      filename: SHARED_FILE_NAME,
     });
   },
 } satisfies ShareService;

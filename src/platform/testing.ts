@@ -295,6 +295,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       event: (category, action) => recorded.events.push({ category, action }),
     },
     facebook: {
+      available: true,
       async logIn() {
         if (facebookResult instanceof Error) throw facebookResult;
         return facebookResult;

@@ -98,6 +98,8 @@ export interface FacebookLoginResult {
 }
 
 export interface FacebookService {
+  /** False in a build made without a Facebook application id: there is no sign-in to call. */
+  available: boolean;
   logIn(permissions: string[]): Promise<FacebookLoginResult>;
   currentAccessToken(): Promise<{ accessToken: string } | null>;
   logOut(): void;

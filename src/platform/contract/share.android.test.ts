@@ -5,6 +5,9 @@
 import type { ShareOptions } from '../types';
 
 const opened: Record<string, unknown>[] = [];
+// The files the library left in the cache: without a `filename` it names each one by the time.
+const mockCached = new Set<string>();
+let mockClock = 0;
 jest.mock('react-native-share', () => ({
   __esModule: true,
   default: {
@@ -12,6 +15,11 @@ jest.mock('react-native-share', () => ({
       const url = String(options.url ?? '');
       if (url.startsWith('data:') && options.useInternalStorage !== true) {
         throw new Error('Failed to find configured root that contains /storage/emulated/0/…');
+      }
+      if (url.startsWith('data:')) {
+        mockClock += 1;
+        const extension = url.slice('data:image/'.length, url.indexOf(';'));
+        mockCached.add(`Download/${String(options.filename ?? mockClock)}.${extension}`);
       }
       opened.push(options);
       if (options.failOnCancel && url.includes('cancel')) throw new Error('User did not share');
@@ -37,4 +45,12 @@ test('a picture shared as a data: address goes through the internal cache the pr
 
 test('a dismissed sheet rejects, so the caller can tell it from a share', async () => {
   await expect(share.open({ ...options, url: 'https://x/cancel' })).rejects.toThrow();
+});
+
+test('shares write over one mockCached picture instead of leaving one behind each time', async () => {
+  mockCached.clear();
+  await share.open(options);
+  await share.open(options);
+  await share.open({ ...options, url: 'data:image/png;base64,R0lGODlh' });
+  expect([...mockCached]).toEqual(['Download/corvalin-share.png']);
 });
