@@ -1,9 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { moderateScale } from './scaling';
 import { fonts } from './theme';
+import { Text } from './Text';
 
 export interface CommonButtonProps {
   title?: string;
@@ -45,10 +46,7 @@ export function CommonButton({
             <FontAwesome name={iconRight} size={moderateScale(20)} color={iconRightColor} />
           ) : null}
           {children}
-          <Text allowFontScaling={false} style={[styles.text, { color: textColor }]}>
-            {' '}
-            {title}
-          </Text>
+          <Text style={[styles.text, { color: textColor }]}> {title}</Text>
         </View>
       </Pressable>
     </View>

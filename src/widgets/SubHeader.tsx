@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getDeviceHeight } from './scaling';
 import { fonts } from './theme';
+import { Text } from './Text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -71,7 +72,6 @@ export function SubHeader({
           </Pressable>
         ) : null}
         <Text
-          allowFontScaling={false}
           accessibilityRole="header"
           numberOfLines={1}
           style={[

@@ -6,7 +6,6 @@ import {
   ScrollView,
   StatusBar,
   StyleSheet,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
@@ -27,6 +26,7 @@ import { SubHeader } from '@/widgets/SubHeader';
 import { colors, fonts } from '@/widgets/theme';
 
 import { accountColors, showFormError, showOfflineNotice } from './formParts';
+import { TextInput } from '@/widgets/Text';
 
 const lockLogo = require('../../assets/images/resetLogo.png');
 
@@ -50,7 +50,6 @@ const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function Passwor
         placeholder={label}
         placeholderTextColor={accountColors.placeholderGrey}
         underlineColorAndroid="#d3d3d3"
-        allowFontScaling={false}
         secureTextEntry
         maxLength={16}
         autoCapitalize="none"

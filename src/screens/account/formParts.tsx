@@ -8,7 +8,6 @@ import {
   ScrollView,
   StatusBar,
   StyleSheet,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
@@ -17,6 +16,7 @@ import { config } from '@/config';
 import { alertWithType } from '@/navigation/holders';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { fonts } from '@/widgets/theme';
+import { TextInput } from '@/widgets/Text';
 
 export const accountColors = {
   gradient: ['#063d31', '#0b5d4b', '#1b8a6b'] as const,
@@ -94,7 +94,6 @@ export const GradientField = forwardRef<TextInput, TextInputProps>(function Grad
     <View style={styles.fieldBox}>
       <TextInput
         ref={ref}
-        allowFontScaling={false}
         autoCorrect={false}
         underlineColorAndroid="transparent"
         placeholderTextColor="#ffffff"

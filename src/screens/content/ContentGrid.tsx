@@ -1,10 +1,11 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Item } from '@/store/appData';
 import { LocalImage } from '@/widgets/LocalImage';
 import { gridCard } from '@/widgets/gridCard';
 import { getDeviceWidth, scale } from '@/widgets/scaling';
 import { fonts } from '@/widgets/theme';
+import { Text } from '@/widgets/Text';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -47,9 +48,7 @@ export function ContentGrid({
       ]}
       ListEmptyComponent={
         <View style={[styles.empty, { width, height: height * 0.9 }]} testID="contentList.empty">
-          <Text allowFontScaling={false} style={styles.emptyText}>
-            No Record Found
-          </Text>
+          <Text style={styles.emptyText}>No Record Found</Text>
         </View>
       }
       renderItem={({ item: { key, item } }) => {
@@ -73,7 +72,7 @@ export function ContentGrid({
                 style={picture}
                 testID={`contentList.item.${key}.picture`}
               />
-              <Text allowFontScaling={false} numberOfLines={1} style={gridCard.label}>
+              <Text numberOfLines={1} style={gridCard.label}>
                 {title}
               </Text>
             </View>

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { alertWithType } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
@@ -17,6 +17,7 @@ import { useArabicFont } from '@/widgets/fonts';
 import { colors, fonts } from '@/widgets/theme';
 
 import { ContentTexts } from './ContentTexts';
+import { Text } from '@/widgets/Text';
 
 export type PlayerKind = 'SOUND' | 'VIDEO';
 

@@ -5,7 +5,7 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -22,6 +22,7 @@ import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
 import { setWindowForTests } from '@/widgets/scaling';
 
 import { ContentList } from './ContentList';
+import { Text } from '@/widgets/Text';
 
 const Stack = createStackNavigator<RouteParams>();
 

@@ -1,6 +1,6 @@
 // "Practise" on a category's grid (or the favourites'): a session over the items the grid shows.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { navigate } from '@/navigation/holders';
 import { useAppSelector } from '@/store/hooks';
@@ -9,6 +9,7 @@ import { colors, fonts } from '@/widgets/theme';
 
 import { FAVOURITES_ID } from './DrawerEntries';
 import type { PracticeScope } from './PracticeScreen';
+import { Text } from '@/widgets/Text';
 
 /** What the button takes of the grid's foot, its margin included: the last row scrolls clear of it. */
 export const PRACTISE_BUTTON_ROOM = 64;
@@ -35,9 +36,7 @@ export function PractiseButton({
       style={({ pressed }) => [styles.button, { opacity: pressed ? 0.75 : 1 }]}
     >
       <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
-      <Text allowFontScaling={false} style={styles.label}>
-        Practise
-      </Text>
+      <Text style={styles.label}>Practise</Text>
     </Pressable>
   );
 }

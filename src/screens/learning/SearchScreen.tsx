@@ -1,16 +1,7 @@
 // Search as you type over the content on the phone: English, Arabic and transliteration, with
 // slips forgiven. A result opens the item's pager within its category.
 import { useEffect, useMemo, useState } from 'react';
-import {
-  FlatList,
-  ImageBackground,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
 import { useAppSelector } from '@/store/hooks';
@@ -20,6 +11,7 @@ import { moderateScale, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
+import { Text, TextInput } from '@/widgets/Text';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -73,7 +65,7 @@ export function SearchScreen({ navigation }: Props) {
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={
             query.trim() === '' ? null : (
-              <Text allowFontScaling={false} style={styles.empty} testID="search.empty">
+              <Text style={styles.empty} testID="search.empty">
                 No Record Found
               </Text>
             )
@@ -94,10 +86,10 @@ export function SearchScreen({ navigation }: Props) {
               >
                 <LocalImage uri={item.local_front} fallback={logo} style={styles.picture} />
                 <View style={styles.texts}>
-                  <Text allowFontScaling={false} numberOfLines={2} style={styles.title}>
+                  <Text numberOfLines={2} style={styles.title}>
                     {title}
                   </Text>
-                  <Text allowFontScaling={false} numberOfLines={1} style={styles.category}>
+                  <Text numberOfLines={1} style={styles.category}>
                     {category.toUpperCase()}
                   </Text>
                 </View>

@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Item } from '@/store/appData';
 import { useAppDispatch } from '@/store/hooks';
@@ -10,6 +10,7 @@ import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { fonts, touchTarget } from '@/widgets/theme';
 
 import { shareAll } from './shareAll';
+import { Text } from '@/widgets/Text';
 
 // Dark enough for the button's white text (4.7:1).
 const SHARE_ORANGE = '#b35c0f';
@@ -52,7 +53,7 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
           </Pressable>
         </View>
         <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>
-          <Text style={styles.word} testID="share.word" allowFontScaling={false}>
+          <Text style={styles.word} testID="share.word">
             {text}
           </Text>
           <View style={styles.button}>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
 import type { Item } from '@/store/appData';
@@ -8,6 +8,7 @@ import { useMediaComponents } from '@/platform/MediaComponents';
 import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceWidth } from '@/widgets/scaling';
+import { Text } from '@/widgets/Text';
 
 /**
  * Player settings added to every sign video: no branding, no full screen, no suggestions, looping,
@@ -108,7 +109,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
               onPress={() => setSpeed(value)}
               style={[styles.control, speed === value && styles.controlOn]}
             >
-              <Text allowFontScaling={false} style={styles.controlText}>{`${value}x`}</Text>
+              <Text style={styles.controlText}>{`${value}x`}</Text>
             </Pressable>
           ))}
           <Pressable

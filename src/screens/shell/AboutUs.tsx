@@ -6,7 +6,6 @@ import {
   ScrollView,
   StatusBar,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -20,6 +19,7 @@ import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scalin
 import { SubHeader } from '@/widgets/SubHeader';
 import { useArabicFont } from '@/widgets/fonts';
 import { colors, fonts } from '@/widgets/theme';
+import { Text } from '@/widgets/Text';
 
 const background = require('../../assets/images/background.png');
 const badge = require('../../assets/images/aboutBadge.png');
@@ -119,9 +119,7 @@ export function AboutUs() {
         }}
         style={({ pressed }) => [styles.continueButton, pressed && styles.pressed]}
       >
-        <Text allowFontScaling={false} style={styles.continueText}>
-          Welcome {'>>>'}
-        </Text>
+        <Text style={styles.continueText}>Welcome {'>>>'}</Text>
       </Pressable>
     </View>
   );

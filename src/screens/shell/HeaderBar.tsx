@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
-import { BackHandler, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { setContactUsModelVisibility, setLoader } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { moderateScale, scale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
+import { Text } from '@/widgets/Text';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
@@ -143,7 +144,6 @@ export function HeaderBar({
         ) : null}
         <Text
           testID="header.title"
-          allowFontScaling={false}
           accessibilityRole="header"
           numberOfLines={1}
           style={[
@@ -179,12 +179,7 @@ export function HeaderBar({
                 accessibilityLabel="Account menu"
               >
                 <MenuOption disabled style={styles.nameRow}>
-                  <Text
-                    testID="userMenu.name"
-                    allowFontScaling={false}
-                    numberOfLines={1}
-                    style={styles.name}
-                  >
+                  <Text testID="userMenu.name" numberOfLines={1} style={styles.name}>
                     {displayName(userName)}
                   </Text>
                 </MenuOption>
@@ -239,9 +234,7 @@ function Entry({
       }}
       style={[styles.entry, last ? styles.lastEntry : null]}
     >
-      <Text allowFontScaling={false} style={[styles.entryText, last ? styles.logoutText : null]}>
-        {label}
-      </Text>
+      <Text style={[styles.entryText, last ? styles.logoutText : null]}>{label}</Text>
     </MenuOption>
   );
 }

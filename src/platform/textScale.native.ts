@@ -1,0 +1,7 @@
+/**
+ * How much the app must enlarge its text itself for the reader's font-size setting. On a phone
+ * the system scales every text that allows it, so the app adds nothing.
+ */
+export function readerTextScale(): number {
+  return 1;
+}
