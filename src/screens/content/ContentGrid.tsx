@@ -1,15 +1,19 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Item } from '@/store/appData';
 import { LocalImage } from '@/widgets/LocalImage';
 import { gridCard } from '@/widgets/gridCard';
-import { getDeviceWidth, scale } from '@/widgets/scaling';
+import { getDeviceWidth, gridColumns, isLargeScreen, scale } from '@/widgets/scaling';
 import { fonts } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
 
 const logo = require('../../assets/images/logo.png');
 
-/** One category's items, two to a row, each its picture over its title. */
+/**
+ * One category's items, two to a row on a phone and more on a large screen, each its picture
+ * over its title. The last row scrolls clear of the navigation bar.
+ */
 export function ContentGrid({
   items,
   width,
@@ -24,13 +28,17 @@ export function ContentGrid({
   /** Room below the last row for a button floating over the grid's foot. */
   bottomRoom?: number;
 }) {
-  const cellWidth = width / 2;
-  const cellHeight = getDeviceWidth() / 2;
-  // A landscape window is wider than the device is, but the cell keeps the device's height: the
-  // picture keeps to the cell, leaving the title its room.
+  const insets = useSafeAreaInsets();
+  const window = { width, height };
+  const columns = gridColumns(window);
+  const cellWidth = width / columns;
+  // On a phone a landscape window is wider than the device is, but the cell keeps the device's
+  // height: the picture keeps to the cell, leaving the title its room. A large screen's cells
+  // are square, whichever way it is turned.
+  const cellHeight = isLargeScreen(window) ? cellWidth : getDeviceWidth() / 2;
   const picture = {
-    width: width / 2 - scale(30),
-    height: Math.min(width / 2, cellHeight) - scale(40),
+    width: cellWidth - scale(30),
+    height: Math.min(cellWidth, cellHeight) - scale(40),
   };
   // The rows the window shows and one beyond: the first drawing builds only those, and the
   // list fills in the rest in its later batches, after the pictures on screen are in.
@@ -39,12 +47,14 @@ export function ContentGrid({
     <FlatList
       testID="contentList.grid"
       data={items}
-      numColumns={2}
+      // A change of the column count needs a new list: FlatList can't change it in place.
+      key={`columns-${columns}`}
+      numColumns={columns}
       initialNumToRender={firstRows}
       keyExtractor={(entry) => entry.key}
       contentContainerStyle={[
         styles.gridContent,
-        bottomRoom > 0 && { paddingBottom: styles.gridContent.paddingBottom + bottomRoom },
+        { paddingBottom: styles.gridContent.paddingBottom + bottomRoom + insets.bottom },
       ]}
       ListEmptyComponent={
         <View style={[styles.empty, { width, height: height * 0.9 }]} testID="contentList.empty">

@@ -1,6 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertWithType } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
@@ -80,6 +81,8 @@ export function ContentPage({
   onShow,
 }: ContentPageProps) {
   const { analytics, imageSize } = useServices();
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const insets = useSafeAreaInsets();
   useArabicFont();
   const [modalVisible, setModalVisible] = useState(false);
   const [videoPlayer, setVideoPlayer] = useState(false);
@@ -184,7 +187,11 @@ export function ContentPage({
       ) : null}
       <AudioPlayer isOpen={playSound} content={content} close={() => setPlaySound(false)} />
       <View style={styles.body}>
-        <ScrollView showsVerticalScrollIndicator={false} testID={`detail.page.${key}.scroll`}>
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          testID={`detail.page.${key}.scroll`}
+        >
           <LocalImage
             uri={image}
             resizeMode="contain"

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Button, Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '@/platform/services';
 import type { PhotoAsset } from '@/platform/types';
@@ -15,6 +16,8 @@ const FIXED_PICTURE = 'content://media/external/images/media/16100';
 export function PhotoPage() {
   const services = useServices();
   const [photos, setPhotos] = useState<PhotoAsset[]>([]);
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const insets = useSafeAreaInsets();
 
   const _handleButtonPress = () => {
     services.photos.list().then(
@@ -29,7 +32,7 @@ export function PhotoPage() {
       <SidePageHeader testID="photos.header" />
       <View style={[styles.body, { height: getDeviceHeight() * 0.9 }]}>
         <Button title="Load Images" onPress={_handleButtonPress} testID="photos.load" />
-        <ScrollView testID="photos.list">
+        <ScrollView testID="photos.list" contentContainerStyle={{ paddingBottom: insets.bottom }}>
           {photos.map((photo, index) => (
             <Image
               key={`${index}:${photo.uri}`}

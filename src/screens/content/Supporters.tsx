@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '@/platform/services';
 import type { AppDataSnapshot, Collection, Item } from '@/store/appData';
@@ -71,6 +72,8 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
   const services = useServices();
   const stored = useAppSelector((state) => state.appData);
   const snapshot = appData ?? stored;
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     services.analytics.screenView('Supporters');
@@ -103,7 +106,7 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
     <ScrollView
       style={bodyStyle}
       testID="supporters.list"
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom }]}
     >
       {supporterSections(supporters, categories).map((section) => (
         <View key={section.key} testID={`supporters.section.${section.key}`}>

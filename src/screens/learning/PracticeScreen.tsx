@@ -3,6 +3,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Grade } from 'ts-fsrs';
 
 import { alertWithType } from '@/navigation/holders';
@@ -70,6 +71,8 @@ function whenDue(at: number | undefined, now: number): string {
 export function PracticeScreen({ route, navigation }: Props) {
   const dispatch = useAppDispatch();
   const services = useServices();
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const insets = useSafeAreaInsets();
   const scope = route.params?.scope ?? { kind: 'all' };
   const content = useAppSelector((state) => state.appData.content);
   const learning = useAppSelector((state) => state.learning);
@@ -173,7 +176,10 @@ export function PracticeScreen({ route, navigation }: Props) {
 
   return screen(
     <>
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={[styles.bodyContent, { paddingBottom: insets.bottom }]}
+      >
         <Text style={styles.progress} testID="practice.progress">
           {`${Math.min(seen + 1, total)} / ${total}`}
         </Text>

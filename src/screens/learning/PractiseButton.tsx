@@ -1,6 +1,7 @@
 // "Practise" on a category's grid (or the favourites'): a session over the items the grid shows.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/navigation/holders';
 import { useAppSelector } from '@/store/hooks';
@@ -13,6 +14,7 @@ import { Text } from '@/widgets/Text';
 
 /** What the button takes of the grid's foot, its margin included: the last row scrolls clear of it. */
 export const PRACTISE_BUTTON_ROOM = 64;
+const BUTTON_MARGIN = 14;
 
 export function PractiseButton({
   activeId,
@@ -24,6 +26,8 @@ export function PractiseButton({
   title: string;
 }) {
   const signedIn = useAppSelector((state) => state.learning.owner !== undefined);
+  // Above the navigation bar, which an edge-to-edge window draws over the screen's foot.
+  const { bottom } = useSafeAreaInsets();
   if (!signedIn) return null;
   const scope: PracticeScope =
     activeId === FAVOURITES_ID ? { kind: 'favourites' } : { kind: 'category', categoryId };
@@ -33,7 +37,10 @@ export function PractiseButton({
       accessibilityRole="button"
       accessibilityLabel={`Practise ${title}`}
       onPress={() => navigate('Practice', { scope, title: `Practise ${title}` })}
-      style={({ pressed }) => [styles.button, { opacity: pressed ? 0.75 : 1 }]}
+      style={({ pressed }) => [
+        styles.button,
+        { bottom: BUTTON_MARGIN + bottom, opacity: pressed ? 0.75 : 1 },
+      ]}
     >
       <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
       <Text style={styles.label}>Practise</Text>
@@ -44,8 +51,7 @@ export function PractiseButton({
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    right: 14,
-    bottom: 14,
+    right: BUTTON_MARGIN,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.accent,

@@ -2,6 +2,7 @@
 // slips forgiven. A result opens the item's pager within its category.
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '@/platform/services';
 import { useAppSelector } from '@/store/hooks';
@@ -27,6 +28,8 @@ export function SearchScreen({ navigation }: Props) {
   const content = useAppSelector((state) => state.appData.content);
   const categories = useAppSelector((state) => state.appData.categories);
   const [query, setQuery] = useState('');
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     analytics.screenView('Search');
@@ -63,6 +66,7 @@ export function SearchScreen({ navigation }: Props) {
           data={hits}
           keyExtractor={(hit) => hit.key}
           keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
           ListEmptyComponent={
             query.trim() === '' ? null : (
               <Text style={styles.empty} testID="search.empty">

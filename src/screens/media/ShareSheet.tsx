@@ -1,6 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Item } from '@/store/appData';
 import { useAppDispatch } from '@/store/hooks';
@@ -29,6 +30,8 @@ export interface ShareSheetProps {
 export function ShareSheet({ modalVisible, close, content, word }: ShareSheetProps) {
   const dispatch = useAppDispatch();
   const text = typeof word === 'string' ? word : '';
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const insets = useSafeAreaInsets();
 
   return (
     <FrameModal
@@ -52,7 +55,10 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
             <FontAwesome name="times-circle" size={25} color="#ffffff" />
           </Pressable>
         </View>
-        <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>
+        <ScrollView
+          style={styles.middle}
+          contentContainerStyle={[styles.middleContent, { paddingBottom: insets.bottom }]}
+        >
           <Text style={styles.word} testID="share.word">
             {text}
           </Text>

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
 import type { Item } from '@/store/appData';
@@ -22,11 +23,30 @@ export function embedAddress(video: unknown): string {
   return `${typeof video === 'string' ? video : ''}${EMBED_PARAMETERS}`;
 }
 
+/** The host and path of a web address (`www.youtube.com/embed/<id>`), or null for no web address. */
+function hostAndPath(url: string): string | null {
+  const match = /^https?:\/\/([^/?#\s]+)(\/[^?#\s]*)?/i.exec(url.trim());
+  if (!match) return null;
+  return `${match[1].toLowerCase()}${(match[2] ?? '/').replace(/(.)\/+$/, '$1')}`;
+}
+
+/**
+ * Whether the page the player reports has left the video's embed page. The player rewrites its
+ * own address as it starts (the query reordered or extended, a fragment added), which is no
+ * departure; another host or path (YouTube's own site, another video) is.
+ */
+export function leavesEmbed(reported: string, embed: string): boolean {
+  const here = hostAndPath(reported);
+  return here === null || here !== hostAndPath(embed);
+}
+
 export interface YouTubePlayerProps {
   isOpen: boolean;
   close: () => void;
   content: Item;
 }
+
+const CONTROLS_MARGIN = 16;
 
 const portraitWidth = () => getDeviceWidth() * 0.88;
 
@@ -64,8 +84,10 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
 
   // Any link followed inside the page would take the user away from the video; close instead.
   const onNavigationStateChange = (url: string) => {
-    if (url.trim() !== address.trim()) close();
+    if (leavesEmbed(url, address)) close();
   };
+  // The speed and loop controls stand clear of the navigation bar.
+  const { bottom } = useSafeAreaInsets();
 
   return (
     <FrameModal
@@ -98,7 +120,10 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
           commands={commands}
           testID="youtube.frame"
         />
-        <View style={styles.controls} testID="youtube.controls">
+        <View
+          style={[styles.controls, { bottom: CONTROLS_MARGIN + bottom }]}
+          testID="youtube.controls"
+        >
           {SPEEDS.map((value) => (
             <Pressable
               key={value}
@@ -133,7 +158,7 @@ const styles = StyleSheet.create({
   ground: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   frame: { height: '100%', backgroundColor: 'transparent' },
   cancel: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
-  controls: { position: 'absolute', bottom: 16, flexDirection: 'row', gap: 8 },
+  controls: { position: 'absolute', flexDirection: 'row', gap: 8 },
   control: {
     minWidth: 48,
     height: 36,

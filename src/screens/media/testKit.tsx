@@ -2,6 +2,7 @@
 // the given media components, closing itself when asked as the screen that opened it would.
 import { render } from '@testing-library/react-native';
 import { useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { MediaComponentsProvider } from '@/platform/MediaComponents';
@@ -9,11 +10,12 @@ import type { MediaComponents } from '@/platform/mediaTypes';
 import { ServicesProvider } from '@/platform/services';
 import { createTestServices } from '@/platform/testing';
 import { createAppStore } from '@/store';
+import { safeAreaMetrics } from '@/widgets/testKit';
 
 import { YouTubePlayer } from './YouTubePlayer';
 
 /** Renders the dialog on `video`; `closes()` counts the times it asked to be closed. */
-export function renderSignVideo(video: string, media: MediaComponents) {
+export function renderSignVideo(video: string, media: MediaComponents, bottomInset = 0) {
   const services = createTestServices();
   let closes = 0;
   function Page() {
@@ -30,13 +32,15 @@ export function renderSignVideo(video: string, media: MediaComponents) {
     ) : null;
   }
   render(
-    <Provider store={createAppStore(services)}>
-      <ServicesProvider services={services}>
-        <MediaComponentsProvider value={media}>
-          <Page />
-        </MediaComponentsProvider>
-      </ServicesProvider>
-    </Provider>,
+    <SafeAreaProvider initialMetrics={safeAreaMetrics(bottomInset)}>
+      <Provider store={createAppStore(services)}>
+        <ServicesProvider services={services}>
+          <MediaComponentsProvider value={media}>
+            <Page />
+          </MediaComponentsProvider>
+        </ServicesProvider>
+      </Provider>
+    </SafeAreaProvider>,
   );
   return { closes: () => closes };
 }

@@ -9,6 +9,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authNavigate } from '@/navigation/holders';
 import type { Thunk } from '@/store';
@@ -80,6 +81,8 @@ export function AboutUs() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const [showContinue, setShowContinue] = useState(false);
+  // "Welcome >>>" stands clear of the navigation bar drawn over the screen's foot.
+  const insets = useSafeAreaInsets();
   useArabicFont();
 
   useEffect(() => {
@@ -193,7 +196,9 @@ export function AboutUs() {
               </View>
             </ScrollView>
           </View>
-          <View style={styles.bottom}>{showContinue ? showContinueButton() : null}</View>
+          <View style={[styles.bottom, { paddingBottom: insets.bottom }]}>
+            {showContinue ? showContinueButton() : null}
+          </View>
         </View>
       </View>
     </View>
