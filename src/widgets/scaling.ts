@@ -1,3 +1,5 @@
+import { Dimensions } from 'react-native';
+
 import { currentFrame, type Size } from './frame';
 
 // Sizes are designed for a 350 x 680 screen, and measured against the app's frame: the window
@@ -14,11 +16,10 @@ export const LARGE_SCREEN_DP = 600;
 export const isLargeScreen = (size: Size) => Math.min(size.width, size.height) >= LARGE_SCREEN_DP;
 
 let loaded = currentFrame();
-let readWindow: () => Size = currentFrame;
 
 /** The frame sizes are measured against: the current one on a large screen, else the first. */
 export function layoutFrame(): Size {
-  const now = readWindow();
+  const now = currentFrame();
   return isLargeScreen(now) || isLargeScreen(loaded) ? now : loaded;
 }
 
@@ -36,13 +37,9 @@ export function gridColumns(window: Size): number {
   return isLargeScreen(window) ? Math.max(2, Math.floor(window.width / LARGE_SCREEN_CELL_DP)) : 2;
 }
 
-/** For tests: pretend the app loaded in a frame of this size. */
+/** For tests: pretend the app loaded in a window of this size, which is the window now too. */
 export function setWindowForTests(width: number, height: number) {
   loaded = { width, height };
-  readWindow = () => loaded;
-}
-
-/** For tests: the window turned or resized to this size after the app loaded. */
-export function resizeWindowForTests(width: number, height: number) {
-  readWindow = () => ({ width, height });
+  const size = { width, height, scale: 1, fontScale: 1 };
+  (Dimensions as unknown as { set(dims: object): void }).set({ window: size, screen: size });
 }

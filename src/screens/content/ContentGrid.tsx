@@ -1,5 +1,4 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Item } from '@/store/appData';
 import { LocalImage } from '@/widgets/LocalImage';
@@ -7,6 +6,7 @@ import { gridCard } from '@/widgets/gridCard';
 import { getDeviceWidth, gridColumns, isLargeScreen, scale } from '@/widgets/scaling';
 import { fonts } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -28,7 +28,7 @@ export function ContentGrid({
   /** Room below the last row for a button floating over the grid's foot. */
   bottomRoom?: number;
 }) {
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
   const window = { width, height };
   const columns = gridColumns(window);
   const cellWidth = width / columns;
@@ -54,7 +54,7 @@ export function ContentGrid({
       keyExtractor={(entry) => entry.key}
       contentContainerStyle={[
         styles.gridContent,
-        { paddingBottom: styles.gridContent.paddingBottom + bottomRoom + insets.bottom },
+        { paddingBottom: styles.gridContent.paddingBottom + bottomRoom + bottomInset },
       ]}
       ListEmptyComponent={
         <View style={[styles.empty, { width, height: height * 0.9 }]} testID="contentList.empty">

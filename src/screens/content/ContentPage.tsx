@@ -1,7 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertWithType } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
@@ -19,6 +18,7 @@ import { colors, fonts } from '@/widgets/theme';
 
 import { ContentTexts } from './ContentTexts';
 import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 export type PlayerKind = 'SOUND' | 'VIDEO';
 
@@ -82,7 +82,7 @@ export function ContentPage({
 }: ContentPageProps) {
   const { analytics, imageSize } = useServices();
   // The last entries scroll clear of the navigation bar drawn over the screen's foot.
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
   useArabicFont();
   const [modalVisible, setModalVisible] = useState(false);
   const [videoPlayer, setVideoPlayer] = useState(false);
@@ -189,7 +189,7 @@ export function ContentPage({
       <View style={styles.body}>
         <ScrollView
           showsVerticalScrollIndicator={false}
-          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          contentContainerStyle={{ paddingBottom: bottomInset }}
           testID={`detail.page.${key}.scroll`}
         >
           <LocalImage

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Button, Image, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '@/platform/services';
 import type { PhotoAsset } from '@/platform/types';
@@ -8,6 +7,7 @@ import { getDeviceHeight } from '@/widgets/scaling';
 import { colors } from '@/widgets/theme';
 
 import { SidePageHeader } from './SidePageHeader';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const PHOTO_LIMIT = 100;
 const FIXED_PICTURE = 'content://media/external/images/media/16100';
@@ -17,7 +17,7 @@ export function PhotoPage() {
   const services = useServices();
   const [photos, setPhotos] = useState<PhotoAsset[]>([]);
   // The last entries scroll clear of the navigation bar drawn over the screen's foot.
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
 
   const _handleButtonPress = () => {
     services.photos.list().then(
@@ -32,7 +32,7 @@ export function PhotoPage() {
       <SidePageHeader testID="photos.header" />
       <View style={[styles.body, { height: getDeviceHeight() * 0.9 }]}>
         <Button title="Load Images" onPress={_handleButtonPress} testID="photos.load" />
-        <ScrollView testID="photos.list" contentContainerStyle={{ paddingBottom: insets.bottom }}>
+        <ScrollView testID="photos.list" contentContainerStyle={{ paddingBottom: bottomInset }}>
           {photos.map((photo, index) => (
             <Image
               key={`${index}:${photo.uri}`}

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '@/platform/services';
 import type { AppDataSnapshot, Collection, Item } from '@/store/appData';
@@ -14,6 +13,7 @@ import { colors, fonts } from '@/widgets/theme';
 
 import { openContentLink } from './links';
 import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -73,7 +73,7 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
   const stored = useAppSelector((state) => state.appData);
   const snapshot = appData ?? stored;
   // The last entries scroll clear of the navigation bar drawn over the screen's foot.
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
 
   useEffect(() => {
     services.analytics.screenView('Supporters');
@@ -106,7 +106,7 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
     <ScrollView
       style={bodyStyle}
       testID="supporters.list"
-      contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom }]}
+      contentContainerStyle={[styles.listContent, { paddingBottom: bottomInset }]}
     >
       {supporterSections(supporters, categories).map((section) => (
         <View key={section.key} testID={`supporters.section.${section.key}`}>

@@ -3,7 +3,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Grade } from 'ts-fsrs';
 
 import { alertWithType } from '@/navigation/holders';
@@ -31,6 +30,7 @@ import { colors, fonts } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
 import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -72,7 +72,7 @@ export function PracticeScreen({ route, navigation }: Props) {
   const dispatch = useAppDispatch();
   const services = useServices();
   // The last entries scroll clear of the navigation bar drawn over the screen's foot.
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
   const scope = route.params?.scope ?? { kind: 'all' };
   const content = useAppSelector((state) => state.appData.content);
   const learning = useAppSelector((state) => state.learning);
@@ -178,7 +178,7 @@ export function PracticeScreen({ route, navigation }: Props) {
     <>
       <ScrollView
         style={styles.body}
-        contentContainerStyle={[styles.bodyContent, { paddingBottom: insets.bottom }]}
+        contentContainerStyle={[styles.bodyContent, { paddingBottom: bottomInset }]}
       >
         <Text style={styles.progress} testID="practice.progress">
           {`${Math.min(seen + 1, total)} / ${total}`}

@@ -1,7 +1,6 @@
 // "Practise" on a category's grid (or the favourites'): a session over the items the grid shows.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/navigation/holders';
 import { useAppSelector } from '@/store/hooks';
@@ -11,6 +10,7 @@ import { colors, fonts } from '@/widgets/theme';
 import { FAVOURITES_ID } from './DrawerEntries';
 import type { PracticeScope } from './PracticeScreen';
 import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 /** What the button takes of the grid's foot, its margin included: the last row scrolls clear of it. */
 export const PRACTISE_BUTTON_ROOM = 64;
@@ -27,7 +27,7 @@ export function PractiseButton({
 }) {
   const signedIn = useAppSelector((state) => state.learning.owner !== undefined);
   // Above the navigation bar, which an edge-to-edge window draws over the screen's foot.
-  const { bottom } = useSafeAreaInsets();
+  const bottom = useBottomInset();
   if (!signedIn) return null;
   const scope: PracticeScope =
     activeId === FAVOURITES_ID ? { kind: 'favourites' } : { kind: 'category', categoryId };

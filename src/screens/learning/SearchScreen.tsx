@@ -2,7 +2,6 @@
 // slips forgiven. A result opens the item's pager within its category.
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '@/platform/services';
 import { useAppSelector } from '@/store/hooks';
@@ -13,6 +12,7 @@ import { colors, fonts } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
 import { Text, TextInput } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -29,7 +29,7 @@ export function SearchScreen({ navigation }: Props) {
   const categories = useAppSelector((state) => state.appData.categories);
   const [query, setQuery] = useState('');
   // The last entries scroll clear of the navigation bar drawn over the screen's foot.
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
 
   useEffect(() => {
     analytics.screenView('Search');
@@ -66,7 +66,7 @@ export function SearchScreen({ navigation }: Props) {
           data={hits}
           keyExtractor={(hit) => hit.key}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          contentContainerStyle={{ paddingBottom: bottomInset }}
           ListEmptyComponent={
             query.trim() === '' ? null : (
               <Text style={styles.empty} testID="search.empty">

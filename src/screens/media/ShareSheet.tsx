@@ -1,7 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Item } from '@/store/appData';
 import { useAppDispatch } from '@/store/hooks';
@@ -12,6 +11,7 @@ import { fonts, touchTarget } from '@/widgets/theme';
 
 import { shareAll } from './shareAll';
 import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 // Dark enough for the button's white text (4.7:1).
 const SHARE_ORANGE = '#b35c0f';
@@ -31,7 +31,7 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
   const dispatch = useAppDispatch();
   const text = typeof word === 'string' ? word : '';
   // The last entries scroll clear of the navigation bar drawn over the screen's foot.
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
 
   return (
     <FrameModal
@@ -57,7 +57,7 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
         </View>
         <ScrollView
           style={styles.middle}
-          contentContainerStyle={[styles.middleContent, { paddingBottom: insets.bottom }]}
+          contentContainerStyle={[styles.middleContent, { paddingBottom: bottomInset }]}
         >
           <Text style={styles.word} testID="share.word">
             {text}

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
 import type { Item } from '@/store/appData';
@@ -10,6 +9,7 @@ import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceWidth } from '@/widgets/scaling';
 import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 /**
  * Player settings added to every sign video: no branding, no full screen, no suggestions, looping,
@@ -87,7 +87,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
     if (leavesEmbed(url, address)) close();
   };
   // The speed and loop controls stand clear of the navigation bar.
-  const { bottom } = useSafeAreaInsets();
+  const bottom = useBottomInset();
 
   return (
     <FrameModal

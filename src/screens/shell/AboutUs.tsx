@@ -9,7 +9,6 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authNavigate } from '@/navigation/holders';
 import type { Thunk } from '@/store';
@@ -21,6 +20,7 @@ import { SubHeader } from '@/widgets/SubHeader';
 import { useArabicFont } from '@/widgets/fonts';
 import { colors, fonts } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const background = require('../../assets/images/background.png');
 const badge = require('../../assets/images/aboutBadge.png');
@@ -82,7 +82,7 @@ export function AboutUs() {
   const navigation = useNavigation();
   const [showContinue, setShowContinue] = useState(false);
   // "Welcome >>>" stands clear of the navigation bar drawn over the screen's foot.
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
   useArabicFont();
 
   useEffect(() => {
@@ -196,7 +196,7 @@ export function AboutUs() {
               </View>
             </ScrollView>
           </View>
-          <View style={[styles.bottom, { paddingBottom: insets.bottom }]}>
+          <View style={[styles.bottom, { paddingBottom: bottomInset }]}>
             {showContinue ? showContinueButton() : null}
           </View>
         </View>
