@@ -24,5 +24,7 @@ export interface ServerContext {
   limits: Limiters;
   /** Set when the rate limits are shared through Redis. */
   redis?: Redis;
+  /** Start of this server's Redis keys. */
+  redisKeyPrefix?: string;
   now: () => Date;
 }

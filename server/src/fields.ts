@@ -5,6 +5,9 @@ import { codes, Refusal } from './envelope';
 
 export type Fields = Record<string, string>;
 
+/** Bytes a request body may have (answered "too large" past it). */
+export const BODY_LIMIT = 64 * 1024;
+
 export const multipartLimits = {
   fieldNameSize: 100,
   fieldSize: 8 * 1024,

@@ -41,11 +41,17 @@ export class RateLimiter {
 
   /** Counts one attempt; answers false (and counts nothing more) once the allowance is used. */
   async take(key: string): Promise<boolean> {
+    return (await this.attempt(key)).allowed;
+  }
+
+  /** As `take`, also telling a refused caller how long until the window ends. */
+  async attempt(key: string): Promise<{ allowed: boolean; retryAfterMs: number }> {
     try {
       await this.limiter.consume(key);
-      return true;
+      return { allowed: true, retryAfterMs: 0 };
     } catch (error) {
-      if (error instanceof RateLimiterRes) return false;
+      if (error instanceof RateLimiterRes)
+        return { allowed: false, retryAfterMs: error.msBeforeNext };
       throw error;
     }
   }

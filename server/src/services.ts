@@ -118,6 +118,7 @@ export async function createContext(
     devFacebook,
     limits: limiters(rules, redis, options.redisKeyPrefix),
     redis,
+    redisKeyPrefix: options.redisKeyPrefix,
     now,
   };
   try {

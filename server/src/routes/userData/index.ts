@@ -1,13 +1,11 @@
 // "user_data": the signed-in user's own records. One exchange both sends the device's changes
 // and answers every record changed after the revision the device last saw.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
-import { codes, Refusal, refusal, success } from '../envelope';
-import { readFields, type Fields } from '../fields';
-import { RECORD_KINDS, UserDataStore, type UserRecordChange } from '../userData';
-import { apiPrefix, bearer } from './api';
+import type { FastifyPluginAsync } from 'fastify';
+import { codes, Refusal, success } from '../../envelope';
+import type { Fields } from '../../fields';
+import { bearer } from '../../request';
+import { RECORD_KINDS, UserDataStore, type UserRecordChange } from '../../userData';
 
-const PATH = 'user_data';
 const MAX_CHANGES = 200;
 const MAX_VALUE_CHARS = 2000;
 const KEY_SHAPE = /^[A-Za-z0-9._:-]{1,80}$/;
@@ -70,25 +68,15 @@ function changesField(fields: Fields, now: number): UserRecordChange[] {
   });
 }
 
-export function userDataRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const userDataRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
   const store = new UserDataStore(ctx.store);
-  app.post(apiPrefix + PATH, async (request: FastifyRequest, reply: FastifyReply) => {
-    try {
-      const fields = await readFields(request);
-      // Only the bearer's own records are ever read or written: no field names a user.
-      const { user } = await ctx.accounts.authenticate(bearer(request));
-      const since = revisionField(fields);
-      const changes = changesField(fields, ctx.now().getTime());
-      const { revision, records } = await store.exchange(user.id, since, changes);
-      return reply.send(success({ updated_at: String(revision), records }));
-    } catch (error) {
-      if (error instanceof Refusal) return reply.send(refusal(error.message, error.code));
-      throw error;
-    }
+  app.post<{ Body: Fields }>('/user_data', async (request) => {
+    // Only the bearer's own records are ever read or written: no field names a user.
+    const { user } = await ctx.accounts.authenticate(bearer(request));
+    const since = revisionField(request.body);
+    const changes = changesField(request.body, ctx.now().getTime());
+    const { revision, records } = await store.exchange(user.id, since, changes);
+    return success({ updated_at: String(revision), records });
   });
-  app.route({
-    method: ['GET', 'PUT', 'DELETE', 'PATCH'],
-    url: apiPrefix + PATH,
-    handler: async () => refusal(`"${PATH}" takes a POST request.`, codes.wrongMethod),
-  });
-}
+};

@@ -1,16 +1,16 @@
 // Development-only views of what the server would have sent elsewhere (mail, analytics), and
 // the Facebook sign-in stand-in. Registered only when development mode is on.
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
 
-export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/dev/outbox', async () =>
+export const devRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  app.get('/outbox', async () =>
     ctx.store.all(
       'SELECT id, to_address AS "to", subject, body, created_at FROM outbox ORDER BY id',
     ),
   );
 
-  app.get('/dev/analytics', async () =>
+  app.get('/analytics', async () =>
     (
       await ctx.store.all<{ params: string }>(
         'SELECT id, received_at, hit_type AS t, tid, cid, cd, ec, ea, params FROM analytics_hits ORDER BY id',
@@ -18,7 +18,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ).map((hit) => ({ ...hit, params: JSON.parse(hit.params) })),
   );
 
-  app.post('/dev/facebook/token', async (request, reply) => {
+  app.post('/facebook/token', async (request, reply) => {
     const body = request.body as { name?: unknown; email?: unknown } | undefined;
     const name = typeof body?.name === 'string' ? body.name.trim() : '';
     const email = body?.email;
@@ -37,4 +37,4 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     return ctx.devFacebook.mint(name, email === null ? null : email.trim());
   });
-}
+};

@@ -2,9 +2,8 @@
 // keeps them, so screen views and events can be checked in development. Anyone can post here,
 // so it is bounded three ways: a small body, a per-client allowance and a cap on what is kept.
 // It is off in production unless COLLECT turns it on.
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { clientKey, RateLimiter } from '../../rateLimit';
 
 const HIT_BODY_LIMIT = 8 * 1024;
 
@@ -24,11 +23,29 @@ function hitParams(request: FastifyRequest): Record<string, string> {
   return params;
 }
 
-export async function analyticsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export const analyticsRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
   if (!ctx.settings.collect) return;
   const kept = ctx.settings.collectKept;
   const insert =
     'INSERT INTO analytics_hits (received_at, hit_type, tid, cid, cd, ec, ea, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id';
+  const perClient = new RateLimiter(
+    'collectPerClient',
+    { limit: ctx.settings.collectPerClient, windowSeconds: 60 },
+    ctx.redis,
+    ctx.redisKeyPrefix,
+  );
+
+  // Counted as the request arrives, before its body is read: an oversized hit counts too.
+  app.addHook('onRequest', async (request, reply) => {
+    const { allowed, retryAfterMs } = await perClient.attempt(clientKey(request.ip));
+    if (!allowed) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
+        .send({ error: 'Too many hits from this address. Try again in a minute.' });
+    }
+  });
 
   const collect = async (request: FastifyRequest) => {
     const p = hitParams(request);
@@ -50,12 +67,6 @@ export async function analyticsRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     return { ok: true };
   };
-  await app.register(async (scope) => {
-    await scope.register(rateLimit, {
-      max: ctx.settings.collectPerClient,
-      timeWindow: 60_000,
-    });
-    scope.post('/collect', { bodyLimit: HIT_BODY_LIMIT }, collect);
-    scope.get('/collect', collect);
-  });
-}
+  app.post('', { bodyLimit: HIT_BODY_LIMIT }, collect);
+  app.get('', collect);
+};

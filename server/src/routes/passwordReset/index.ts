@@ -1,12 +1,12 @@
 // The page the reset e-mail links to: choose a new password with the one-time token.
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
-import { Refusal } from '../envelope';
-import { messagePage, resetFormPage } from '../pages';
-import { clientKey } from '../rateLimit';
-import { unframeablePolicy } from '../securityHeaders';
+import type { FastifyPluginAsync } from 'fastify';
+import { Refusal } from '../../envelope';
+import { messagePage, resetFormPage } from '../../pages';
+import { clientKey } from '../../rateLimit';
+import { unframeablePolicy } from '../../securityHeaders';
 
-export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
   const expired = () =>
     messagePage(
       'Link expired',
@@ -16,13 +16,13 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
   // The form takes a new password: no other site may frame it to catch the typing.
   const routeOptions = { helmet: unframeablePolicy(ctx.settings) };
 
-  app.get('/password/reset', routeOptions, async (request, reply) => {
+  app.get('/reset', routeOptions, async (request, reply) => {
     const token = String((request.query as { token?: unknown }).token ?? '');
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     return (await ctx.accounts.resetLinkUsable(token)) ? resetFormPage(token) : expired();
   });
 
-  app.post('/password/reset', routeOptions, async (request, reply) => {
+  app.post('/reset', routeOptions, async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     const body = (request.body ?? {}) as Record<string, unknown>;
     const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
@@ -56,4 +56,4 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
       'Your password has been changed. You can now sign in with it in the app.',
     );
   });
-}
+};

@@ -1,25 +1,15 @@
-// The app's protocol: form POSTs under /index.php/, each answered by the envelope with HTTP 200.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// Accounts: sign-in (password or Facebook), sign-up, token renewal, sign-out and passwords.
+import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { digest, type Device } from '../accounts';
-import type { SnapshotAnswer } from '../content';
-import { codes, Refusal, refusal, success } from '../envelope';
-import { emailField, field, readFields, requiredField, type Fields } from '../fields';
-import { privacyPage } from '../pages';
-import { clientKey } from '../rateLimit';
-import type { ServerContext } from '../context';
-
-export const apiPrefix = '/index.php/';
+import { digest, type Device } from '../../accounts';
+import { codes, Refusal, success } from '../../envelope';
+import { emailField, field, requiredField, type Fields } from '../../fields';
+import { clientKey } from '../../rateLimit';
+import { bearer } from '../../request';
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
 const RESET_LINK_TTL_SECONDS = 60 * 60;
-
-export function bearer(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match?.[1];
-}
 
 function newPassword(fields: Fields, name: string, label: string): string {
   const value = requiredField(fields, name, PASSWORD_MAX, label);
@@ -30,22 +20,6 @@ function newPassword(fields: Fields, name: string, label: string): string {
     );
   }
   return value;
-}
-
-/** The best compressed form the client takes, when the answer is worth compressing. */
-function encodingFor(request: FastifyRequest, bytes: number): 'br' | 'gzip' | undefined {
-  const header = request.headers['accept-encoding'];
-  if (bytes < 1024 || typeof header !== 'string') return undefined;
-  const accepted = new Set(
-    header
-      .split(',')
-      .map((entry) => entry.trim().split(';'))
-      .filter(([, q]) => !q || !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q))
-      .map(([name]) => name.trim().toLowerCase()),
-  );
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return undefined;
 }
 
 const tooManySignIns = () =>
@@ -62,8 +36,11 @@ function device(fields: Fields): Device {
   };
 }
 
-export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { accounts, content, settings, limits } = ctx;
+type Post = { Body: Fields };
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  const { accounts, settings, limits } = ctx;
 
   function checkApiKey(fields: Fields): void {
     const key = field(fields, 'api_key', { max: 128, label: 'application key' });
@@ -73,43 +50,8 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  type Handler = (
-    fields: Fields,
-    request: FastifyRequest,
-  ) => Promise<{ data: unknown; message?: string } | { answer: SnapshotAnswer }>;
-
-  function post(path: string, handler: Handler): void {
-    app.post(apiPrefix + path, async (request: FastifyRequest, reply: FastifyReply) => {
-      try {
-        const fields = await readFields(request);
-        const result = await handler(fields, request);
-        if ('answer' in result) {
-          // A prepared envelope (the content answer), sent as it is or in a kept compressed form.
-          const { answer } = result;
-          // Added to what is there already: CORS has named Origin.
-          const vary = reply.getHeader('Vary');
-          reply
-            .type('application/json; charset=utf-8')
-            .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-          const encoding = encodingFor(request, answer.json.length);
-          if (!encoding) return reply.send(answer.json);
-          const body = await answer.encoded(encoding);
-          return reply.header('Content-Encoding', encoding).send(body);
-        }
-        return reply.send(success(result.data, result.message));
-      } catch (error) {
-        if (error instanceof Refusal) return reply.send(refusal(error.message, error.code));
-        throw error;
-      }
-    });
-    app.route({
-      method: ['GET', 'PUT', 'DELETE', 'PATCH'],
-      url: apiPrefix + path,
-      handler: async () => refusal(`"${path}" takes a POST request.`, codes.wrongMethod),
-    });
-  }
-
-  post('login', async (fields, request) => {
+  app.post<Post>('/login', async (request) => {
+    const fields = request.body;
     checkApiKey(fields);
     const email = emailField(fields);
     const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
@@ -126,10 +68,11 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     await limits.loginPerEmail.forget(emailKey);
     await limits.loginPerClient.giveBack(client);
-    return { data: await accounts.openSession(user, device(fields)), message: 'Signed in' };
+    return success(await accounts.openSession(user, device(fields)), 'Signed in');
   });
 
-  post('signup', async (fields, request) => {
+  app.post<Post>('/signup', async (request) => {
+    const fields = request.body;
     checkApiKey(fields);
     const name = requiredField(fields, 'name', 100, 'name').trim();
     const email = emailField(fields);
@@ -154,13 +97,11 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Two sign-ups for one address at the same moment: the database keeps the first.
     const user = await accounts.createUser({ name, email, passwordHash, fbId: null });
     if (!user) throw taken();
-    return {
-      data: await accounts.openSession(user, device(fields)),
-      message: 'Welcome to Corvalin',
-    };
+    return success(await accounts.openSession(user, device(fields)), 'Welcome to Corvalin');
   });
 
-  post('login/facebook', async (fields) => {
+  app.post<Post>('/login/facebook', async (request) => {
+    const fields = request.body;
     checkApiKey(fields);
     const token = requiredField(fields, 'fbat', 4096, 'Facebook access token');
     const profile = await ctx.facebook.verify(token);
@@ -196,14 +137,11 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
         codes.facebookRefused,
       );
     }
-    return {
-      data: await accounts.openSession(user, device(fields)),
-      message: 'Signed in with Facebook',
-    };
+    return success(await accounts.openSession(user, device(fields)), 'Signed in with Facebook');
   });
 
-  post('forgot_password', async (fields, request) => {
-    const email = emailField(fields);
+  app.post<Post>('/forgot_password', async (request) => {
+    const email = emailField(request.body);
     const emailKey = email.toLowerCase();
     if (
       !(await limits.forgotPerClient.take(clientKey(request.ip))) ||
@@ -241,10 +179,11 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The same answer for every address, so the form cannot be used to find out who has an account.
     const message =
       'If an account exists for this e-mail address, we have sent instructions to reset its password.';
-    return { data: { status_message: message }, message };
+    return success({ status_message: message }, message);
   });
 
-  post('reset', async (fields, request) => {
+  app.post<Post>('/reset', async (request) => {
+    const fields = request.body;
     const { user, sessionId } = await accounts.authenticate(bearer(request));
     const password = newPassword(fields, 'password', 'password');
     const confirm = requiredField(
@@ -260,35 +199,16 @@ export function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // earlier stop working; this device stays signed in.
     await accounts.changePassword(user.id, await accounts.hashPassword(password), sessionId);
     const message = 'Your password has been changed.';
-    return { data: { status_message: message }, message };
+    return success({ status_message: message }, message);
   });
 
-  post('refresh', async (_fields, request) => {
-    return { data: await accounts.refresh(bearer(request)), message: 'Tokens renewed' };
-  });
+  app.post('/refresh', async (request) =>
+    success(await accounts.refresh(bearer(request)), 'Tokens renewed'),
+  );
 
-  post('logout', async (_fields, request) => {
+  app.post('/logout', async (request) => {
     const { sessionId } = await accounts.authenticate(bearer(request), ['access', 'refresh']);
     await accounts.revokeSession(sessionId);
-    return { data: {}, message: 'Signed out' };
+    return success({}, 'Signed out');
   });
-
-  post('app_data', async (fields, request) => {
-    await accounts.authenticate(bearer(request));
-    const raw = fields.updated_at;
-    if (raw === undefined)
-      throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);
-    const text = raw.trim();
-    if (text !== '' && !/^\d{1,15}$/.test(text)) {
-      throw new Refusal(
-        'The field "updated_at" must be a revision number from an earlier answer, or 0.',
-        codes.badField,
-      );
-    }
-    return { answer: await content.answer(text === '' ? 0 : Number(text)) };
-  });
-
-  app.get(apiPrefix + 'privacy', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(privacyPage()),
-  );
-}
+};

@@ -1,0 +1,96 @@
+// The five content collections in one table: their fields and kinds drive the content tool's
+// checks, and their wire columns the delta the app pulls.
+
+export const FLAG_PENDING = 1;
+export const FLAG_ACTIVE = 2;
+export const FLAG_BLOCK = 4;
+export const FLAG_DELETE = 8;
+
+export type FieldKind = 'text' | 'int' | 'ref' | 'idList' | 'address';
+
+export interface CollectionDef {
+  fields: Record<string, FieldKind>;
+  required: string[];
+  /** Wire columns, in the order the app receives them; `flags`/`deleted_at` are added. */
+  select: string;
+  from: string;
+}
+
+export const collectionNames = [
+  'categories',
+  'category_plan',
+  'content',
+  'supporters',
+  'supporters_category',
+] as const;
+export type CollectionName = (typeof collectionNames)[number];
+
+export const collections: Record<CollectionName, CollectionDef> = {
+  categories: {
+    fields: { name: 'text', parent: 'ref', sort_order: 'int', icon: 'address', flags: 'int' },
+    required: ['name'],
+    select:
+      'CAST(t.id AS TEXT) AS id, t.name, CAST(t.parent AS TEXT) AS parent, ' +
+      'parent_row.name AS parent_name, t.sort_order, t.icon',
+    from: 'categories t LEFT JOIN categories parent_row ON t.parent <> 0 AND parent_row.id = t.parent',
+  },
+  category_plan: {
+    fields: { category_id: 'ref', plan: 'text', sort_order: 'int', flags: 'int' },
+    required: ['category_id'],
+    select:
+      'CAST(t.id AS TEXT) AS id, CAST(t.category_id AS TEXT) AS category_id, t.plan, t.sort_order',
+    from: 'category_plan t',
+  },
+  content: {
+    fields: {
+      category_id: 'ref',
+      title: 'text',
+      image: 'address',
+      front_image: 'address',
+      left_image: 'address',
+      right_image: 'address',
+      banner_image: 'address',
+      banner_url: 'text',
+      right_text: 'text',
+      left_text_arabic: 'text',
+      left_text_english: 'text',
+      block_title: 'text',
+      translation: 'text',
+      transliteration: 'text',
+      video: 'address',
+      audio: 'address',
+      sharing_text: 'text',
+      flags: 'int',
+    },
+    required: ['category_id'],
+    select: [
+      'CAST(t.id AS TEXT) AS id',
+      'CAST(t.category_id AS TEXT) AS category_id',
+      't.title, t.image, t.front_image, t.left_image, t.right_image, t.banner_image',
+      't.banner_url, t.right_text, t.left_text_arabic, t.left_text_english, t.block_title',
+      't.translation, t.transliteration, t.video, t.audio, t.sharing_text',
+    ].join(', '),
+    from: 'content t',
+  },
+  supporters: {
+    fields: { name: 'text', link: 'text', image: 'address', categories_id: 'idList', flags: 'int' },
+    required: ['name'],
+    select: 'CAST(t.id AS TEXT) AS id, t.name, t.link, t.image, t.categories_id',
+    from: 'supporters t',
+  },
+  supporters_category: {
+    fields: { title: 'text', flags: 'int' },
+    required: ['title'],
+    select: 'CAST(t.id AS TEXT) AS id, t.title',
+    from: 'supporters_category t',
+  },
+};
+
+export const addressFields = Object.fromEntries(
+  collectionNames.map((name) => [
+    name,
+    Object.entries(collections[name].fields)
+      .filter(([, kind]) => kind === 'address')
+      .map(([field]) => field),
+  ]),
+) as Record<CollectionName, string[]>;

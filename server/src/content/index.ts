@@ -1,0 +1,4 @@
+// Content: the collections' table, the delta reader (app_data) and the content tool's edits.
+export * from './collections';
+export * from './edits';
+export * from './reader';

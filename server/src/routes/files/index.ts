@@ -1,0 +1,92 @@
+// Pictures and audio under /media/, the sign-video stand-in under /embed/, and the web export.
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import path from 'node:path';
+import { embedPage, embedScriptSource } from '../../pages';
+import { embeddablePolicy } from '../../securityHeaders';
+
+export function hasWebExport(webDir: string): boolean {
+  return existsSync(path.join(webDir, 'index.html'));
+}
+
+export const missingWebExportPage =
+  'The web app has not been built yet.\n\nRun `npm start` from the repository root: it exports the app into dist/ and serves it here.\n';
+
+// Bundles and assets carry a hash of their content in their name, so a new export gives them
+// new names and an old one may be kept for good. index.html and the service worker name those
+// files: they must be fetched afresh after every export.
+const hashedName = /\.[0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/;
+const alwaysFresh = /(^|\/)(index\.html|sw\.js)(\.(br|gz))?$/;
+
+function webCaching(reply: FastifyReply, filePath: string): void {
+  const name = filePath.split(path.sep).join('/');
+  if (alwaysFresh.test(name) || name.endsWith('.html')) {
+    reply.header('Cache-Control', 'no-cache');
+  } else if (name.includes('/_expo/static/') || hashedName.test(name)) {
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  }
+}
+
+// In the root scope, not a prefix of its own: the web export is served from `/`, and its
+// `sendFile` also answers the not-found handler's page fallback.
+export const fileRoutes = fp(
+  async (app) => {
+    const { ctx } = app;
+    mkdirSync(ctx.settings.mediaDir, { recursive: true });
+    // A link inside the media folder must not serve a file from outside it.
+    const mediaRoot = realpathSync(ctx.settings.mediaDir);
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/media/')) return;
+      let relative: string;
+      try {
+        relative = decodeURIComponent(request.url.slice('/media/'.length).split('?')[0]);
+      } catch {
+        return;
+      }
+      const target = path.resolve(mediaRoot, relative);
+      if (target !== mediaRoot && !target.startsWith(mediaRoot + path.sep)) return;
+      const real = await realpath(target).catch(() => undefined);
+      if (real !== undefined && real !== mediaRoot && !real.startsWith(mediaRoot + path.sep)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+      }
+    });
+    await app.register(fastifyStatic, {
+      root: ctx.settings.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: true,
+      maxAge: '1h',
+      setHeaders(reply) {
+        // Content pictures are public; an app served from another origin may show them.
+        reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      },
+    });
+
+    // Like a hosted player, the stand-in may be shown inside any page or web view.
+    const embeddable = embeddablePolicy(ctx.settings, embedScriptSource);
+    app.get('/embed/:id', { helmet: embeddable }, async (request, reply) => {
+      const { id } = request.params as { id: string };
+      return reply.type('text/html; charset=utf-8').send(embedPage(id.slice(0, 100)));
+    });
+
+    if (hasWebExport(ctx.settings.webDir)) {
+      await app.register(fastifyStatic, {
+        root: ctx.settings.webDir,
+        prefix: '/',
+        index: 'index.html',
+        list: false,
+        dotfiles: 'deny',
+        // The export step writes .br and .gz beside each file; they are sent as they are.
+        preCompressed: true,
+        setHeaders: webCaching,
+      });
+    }
+  },
+  { name: 'files' },
+);
