@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { digest, type Device } from '../../accounts';
-import { codes, Refusal, success } from '../../envelope';
+import { codes, Refusal, sessionInvalid, success } from '../../envelope';
 import { emailField, field, requiredField, type Fields } from '../../fields';
 import { clientKey } from '../../rateLimit';
 import { bearer } from '../../request';
@@ -210,5 +210,45 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const { sessionId } = await accounts.authenticate(bearer(request), ['access', 'refresh']);
     await accounts.revokeSession(sessionId);
     return success({}, 'Signed out');
+  });
+
+  /**
+   * Deletes the signed-in account once its owner has proved it again: the password, or for an
+   * account without one a fresh Facebook sign-in of the same Facebook account.
+   */
+  app.post<Post>('/delete_account', async (request) => {
+    const fields = request.body;
+    const { user } = await accounts.authenticate(bearer(request));
+    const client = clientKey(request.ip);
+    if (user.password_hash !== null) {
+      const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
+      const emailKey = (user.email ?? String(user.id)).toLowerCase();
+      if (!(await limits.loginPerEmail.take(emailKey))) throw tooManySignIns();
+      if (!(await limits.hashPerClient.take(client))) throw tooManySignIns();
+      if (!(await accounts.verifyPassword(password, user.password_hash))) {
+        throw new Refusal('The password is not correct.', codes.badCredentials);
+      }
+      await limits.loginPerEmail.forget(emailKey);
+    } else {
+      const token = requiredField(fields, 'fbat', 4096, 'Facebook access token');
+      const profile = await ctx.facebook.verify(token);
+      if (!profile || profile.id !== user.fb_id) {
+        throw new Refusal(
+          'Facebook could not confirm that this is your account. Please try again.',
+          codes.facebookRefused,
+        );
+      }
+    }
+    await accounts.deleteAccount(user.id);
+    const message = 'Your account and everything kept with it have been deleted.';
+    return success({ status_message: message }, message);
+  });
+
+  /** The signed-in learner's account and learning records, as they are kept. */
+  app.post('/account_data', async (request) => {
+    const { user } = await accounts.authenticate(bearer(request));
+    const data = await accounts.accountData(user.id);
+    if (!data) throw sessionInvalid();
+    return success(data, 'Your data');
   });
 };
