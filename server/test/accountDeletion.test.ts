@@ -179,11 +179,12 @@ describe('the web page', () => {
   });
 
   test('bad input gets the form again with a message, never an error page', async () => {
-    for (const fields of [
+    const cases: Record<string, string>[] = [
       {},
       { email: 'not-an-address', password: 'x' },
       { email: 'a@b.co', password: 'x'.repeat(200) },
-    ]) {
+    ];
+    for (const fields of cases) {
       const answer = await submit(fields);
       expect(answer.status).toBe(200);
       expect(answer.html).toContain('role="alert"');

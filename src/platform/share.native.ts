@@ -1,6 +1,7 @@
+import { File, Paths } from 'expo-file-system';
 import Share from 'react-native-share';
 
-import type { ShareService } from './types';
+import type { ExportedFile, ShareService } from './types';
 
 /** The name of the one file the shared picture is written to (the sheet's apps see it too). */
 export const SHARED_FILE_NAME = 'corvalin-share';
@@ -23,5 +24,14 @@ export const share = {
       // more in the cache for every share. Under one name each share replaces the last.
       filename: SHARED_FILE_NAME,
     });
+  },
+  /**
+   * Writes the file into the app's cache (which the library's FileProvider covers) under its own
+   * name, replacing the last one, and offers it on the share sheet: Files, Drive, mail.
+   */
+  async exportFile({ name, type, text }: ExportedFile) {
+    const file = new File(Paths.cache, name);
+    file.write(text);
+    await Share.open({ url: file.uri, type, filename: name, failOnCancel: false });
   },
 } satisfies ShareService;

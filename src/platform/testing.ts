@@ -9,6 +9,7 @@ import path from 'node:path';
 import { URL } from 'node:url';
 
 import type {
+  ExportedFile,
   FacebookLoginResult,
   FilesService,
   KeyValueStorage,
@@ -213,6 +214,8 @@ export interface TestServices extends Services {
     events: { category: string; action: string }[];
     openedUrls: string[];
     shares: ShareOptions[];
+    /** Files handed over with share.exportFile. */
+    exportedFiles: ExportedFile[];
     orientation: ('portrait' | 'unlocked')[];
     splashHidden: number;
     facebookLogOuts: number;
@@ -240,6 +243,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
     events: [],
     openedUrls: [],
     shares: [],
+    exportedFiles: [],
     orientation: [],
     splashHidden: 0,
     facebookLogOuts: 0,
@@ -309,6 +313,9 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       async open(options) {
         recorded.shares.push(options);
         if (shareOutcome === 'cancel') throw new Error('User did not share');
+      },
+      async exportFile(file) {
+        recorded.exportedFiles.push(file);
       },
     },
     photos: { list: async () => photos },

@@ -4,7 +4,8 @@ import { BackHandler, ImageBackground, Pressable, StyleSheet, View } from 'react
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { logoutApi } from '@/api/account';
+import { accountDataApi, logoutApi } from '@/api/account';
+import { showOfflineNotice } from '@/screens/account/formParts';
 import { config } from '@/config';
 import { drawerHolder, navigate } from '@/navigation/holders';
 import type { RouteName } from '@/navigation/routes';
@@ -13,6 +14,8 @@ import { useServices } from '@/platform/services';
 import { setContactUsModelVisibility, setLoader } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { moderateScale, scale, verticalScale } from '@/widgets/scaling';
+
+import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { colors, fonts } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
 
@@ -60,6 +63,7 @@ export function HeaderBar({
   const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
   const userName = useAppSelector((state) => state.user.name);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
 
   const icon = iconColor ?? '#000000';
   const showUser = callBackRight !== undefined;
@@ -110,6 +114,13 @@ export function HeaderBar({
     services.analytics.event('LogoutButton', 'Click');
     setMenuOpen(false);
     dispatch(logoutApi(request));
+  };
+
+  const downloadData = () => {
+    setMenuOpen(false);
+    if (connectionStatus === false) return showOfflineNotice();
+    services.analytics.event('DownloadDataButton', 'Click');
+    dispatch(accountDataApi({ path: 'account_data', header: { accessToken }, data: {} }));
   };
 
   const onLogoutPress = () => {
@@ -201,12 +212,26 @@ export function HeaderBar({
                   onSelect={() => onMenuSelect('AboutUs')}
                 />
                 <Entry testID="userMenu.privacy" label="Privacy Policy" onSelect={openPrivacy} />
+                <Entry
+                  testID="userMenu.deleteAccount"
+                  label="Delete account"
+                  onSelect={() => {
+                    setMenuOpen(false);
+                    setDeleting(true);
+                  }}
+                />
+                <Entry
+                  testID="userMenu.downloadData"
+                  label="Download my data"
+                  onSelect={downloadData}
+                />
                 <Entry testID="userMenu.logout" label="Logout" onSelect={onLogoutPress} last />
               </View>
             </MenuOptions>
           </Menu>
         ) : null}
       </ImageBackground>
+      {deleting ? <DeleteAccountDialog isOpen close={() => setDeleting(false)} /> : null}
     </SafeAreaView>
   );
 }
