@@ -111,6 +111,15 @@ const layerZones = layers.slice(0, -1).map((layer, index) => ({
     .join(', ')}: move the shared code down instead of importing upward.`,
 }));
 
+// The protocol package is the floor under both the app and the server: it ships in both, so it
+// imports neither.
+const protocolZone = {
+  target: './protocol',
+  from: ['./src', './server', './e2e', './bench', './scripts'],
+  message:
+    'protocol/ is the contract both sides import: it imports neither the app nor the server.',
+};
+
 const nodeGlobals = Object.fromEntries(
   ['__dirname', '__filename', 'require', 'module', 'exports', 'process', 'Buffer', 'global'].map(
     (name) => [name, 'readonly'],
@@ -190,6 +199,21 @@ module.exports = defineConfig([
   {
     files: tests,
     languageOptions: { globals: jestGlobals },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      // A schema and the type it checks share one name (\`Envelope\` the value, \`Envelope\` the type).
+      '@typescript-eslint/no-redeclare': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [nativeImports, nodeImports, { group: ['@/*'], message: protocolZone.message }],
+        },
+      ],
+      'import/no-restricted-paths': ['error', { zones: [protocolZone] }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
   {
     // Layers point down and never round in a circle. Tests may build the whole app to test a part.

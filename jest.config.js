@@ -31,6 +31,7 @@ module.exports = {
       ],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
+        '^@corvalin/protocol$': '<rootDir>/protocol/src/index.ts',
         '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js',
         // No screen stack is mounted in plain node: the holders get a stand-in library.
         '^@react-navigation/native$': '<rootDir>/jest/navigationStub.js',
@@ -46,7 +47,10 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^@corvalin/protocol$': '<rootDir>/protocol/src/index.ts',
+      },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
     },
   ],

@@ -4,6 +4,7 @@
 // Shared behaviour lives in plugins/ (what every request passes through, how failures are
 // answered, the access log); each route group is a plugin of routes/ registered below with its
 // prefix. API routes throw a Refusal to refuse, and the error handler writes the envelope.
+import { API_PREFIX } from '@corvalin/protocol';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { BODY_LIMIT } from './fields';
@@ -80,7 +81,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(contentRoutes);
       await api.register(userDataRoutes);
     },
-    { prefix: '/index.php' },
+    // Fastify's prefix goes without the trailing slash; each route adds it.
+    { prefix: API_PREFIX.replace(/\/$/, '') },
   );
   await app.register(analyticsRoutes, { prefix: '/collect' });
   await app.register(passwordResetRoutes, { prefix: '/password' });

@@ -1,21 +1,15 @@
 // `npm run content -- <command> <file.json>`: edits the content in DATA_DIR's database, one
 // revision per run, so the app's next sync receives the change as a delta.
 import { readFileSync } from 'node:fs';
-import {
-  applyEdit,
-  collectionNames,
-  editCommands,
-  EditError,
-  parseEditBatch,
-  type EditCommand,
-} from './content';
+import { COLLECTIONS } from '@corvalin/protocol';
+import { applyEdit, editCommands, EditError, parseEditBatch, type EditCommand } from './content';
 import { databasePath, openStore, SqliteStore } from './store';
 import { settingsFromEnv } from './settings';
 
 const usage = `Usage: npm run content -- <command> <file.json>
 
 Commands: ${editCommands.join(', ')}
-The file holds { "<collection>": [ items ] } with collections ${collectionNames.join(', ')}.
+The file holds { "<collection>": [ items ] } with collections ${COLLECTIONS.join(', ')}.
 add and change take item objects (change needs "id"); remove, block and unblock take ids.
 See server/README.md for the fields.`;
 

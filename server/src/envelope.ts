@@ -1,23 +1,9 @@
 // Every API answer is this envelope with HTTP 200: the app takes any other HTTP status as
 // "no answer", so refusals travel inside it.
 
-export const codes = {
-  ok: 2000,
-  badField: 2001,
-  badApiKey: 2002,
-  badCredentials: 2003,
-  emailTaken: 2004,
-  passwordsDiffer: 2005,
-  facebookRefused: 2006,
-  tooManyAttempts: 2007,
-  badBody: 2008,
-  bodyTooLarge: 2009,
-  unknownPath: 2010,
-  wrongMethod: 2011,
-  busy: 2012,
-  invalidSession: 2071,
-  serverError: 2500,
-} as const;
+import { codes } from '@corvalin/protocol';
+
+export { codes };
 
 export interface Envelope {
   status: 0 | 1;

@@ -1,5 +1,6 @@
 // Reads the form fields of an API request, whichever way the app sent them: a multipart form
 // (the usual case), the JSON text {} (no fields), or a url-encoded form (handy with curl).
+import { FIELD_MAX, FORM_LIMITS } from '@corvalin/protocol';
 import type { FastifyRequest } from 'fastify';
 import { codes, Refusal } from './envelope';
 
@@ -8,13 +9,7 @@ export type Fields = Record<string, string>;
 /** Bytes a request body may have (answered "too large" past it). */
 export const BODY_LIMIT = 64 * 1024;
 
-export const multipartLimits = {
-  fieldNameSize: 100,
-  fieldSize: 8 * 1024,
-  fields: 30,
-  files: 0,
-  parts: 30,
-};
+export const multipartLimits = { ...FORM_LIMITS };
 
 function fromObject(body: unknown): Fields {
   if (body === undefined || body === null || body === '') return {};
@@ -95,7 +90,7 @@ const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const unsafeInEmail = /[\u0000-\u001f\u007f-\u009f\ufffd]/;
 
 export function emailField(fields: Fields): string {
-  const email = requiredField(fields, 'email', 254, 'e-mail address').trim();
+  const email = requiredField(fields, 'email', FIELD_MAX.email, 'e-mail address').trim();
   if (!emailShape.test(email) || unsafeInEmail.test(email))
     throw new Refusal('Please enter a valid e-mail address.', codes.badField);
   return email;

@@ -1,8 +1,6 @@
 // What every API route shares: the path prefix and the bearer token.
 import type { FastifyRequest } from 'fastify';
 
-export const apiPrefix = '/index.php/';
-
 export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;

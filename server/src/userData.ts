@@ -1,10 +1,8 @@
-// Each user's own records (favourites, practice cards, review logs), kept per user with a
+// Each user's own records (favourites, practice cards, review logs, settings), kept per user with a
 // revision like content: every write takes the user's next revision, so a device asks for
 // "everything after the revision I last saw" and never misses a change.
+import type { RecordKind } from '@corvalin/protocol';
 import type { Queryable, Store } from './store';
-
-export const RECORD_KINDS = ['favourite', 'card', 'log'] as const;
-export type RecordKind = (typeof RECORD_KINDS)[number];
 
 export interface UserRecordChange {
   kind: RecordKind;

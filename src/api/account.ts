@@ -1,6 +1,7 @@
 // Signing in and out. Each operation takes the descriptor a screen built, shows the loader and
 // sends it through the request client with handlers that record tokens and the user, alert, and
 // move the stack.
+import { codes } from '@corvalin/protocol';
 import { alertWithType, drawerHolder, navigationService } from '@/navigation/holders';
 import {
   removeUserData,
@@ -28,8 +29,6 @@ import {
 import { config } from '@/config';
 import { fbLogout } from './facebook';
 import { setAccessToken, setRefreshToken } from './tokens';
-
-export const SESSION_INVALID_CODE = 2071;
 
 type AnswerData = Record<string, unknown>;
 
@@ -133,7 +132,7 @@ const onPasswordFailure =
       return;
     }
     alertWithType('error', 'ERROR', message);
-    if (Number(field(failure, 'status_code')) === SESSION_INVALID_CODE) {
+    if (Number(field(failure, 'status_code')) === codes.invalidSession) {
       navigationService.authNavigate('Login');
     }
   };

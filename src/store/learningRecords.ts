@@ -1,8 +1,11 @@
 // The shapes of the learner's own records and of the actions that change them, apart from the
 // reducer, so that the action union and the slice can both name them without a circle.
 
-/** The kinds of record the per-user sync carries. */
-export type LearningKind = 'favourite' | 'card' | 'log';
+import type { RecordKind } from '@corvalin/protocol';
+
+/** The kinds of record this app keeps and syncs; the server takes others that it ignores. */
+export const LEARNING_KINDS = ['favourite', 'card', 'log'] as const satisfies readonly RecordKind[];
+export type LearningKind = (typeof LEARNING_KINDS)[number];
 
 export interface FavouriteRecord {
   on: boolean;

@@ -23,15 +23,7 @@ export function numericKeyOrder(a: string, b: string): number {
   return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
 }
 
-export const COLLECTIONS = [
-  'categories',
-  'category_plan',
-  'content',
-  'supporters',
-  'supporters_category',
-] as const;
-
-export type CollectionName = (typeof COLLECTIONS)[number];
+export { COLLECTIONS, type CollectionName } from '@corvalin/protocol';
 
 export interface AppDataSnapshot {
   categories: Collection;

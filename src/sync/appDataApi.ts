@@ -1,5 +1,6 @@
 // The sync request: sends the update time of the snapshot on the phone, hands the delta to the
 // merge, and decides what the user sees when it fails. One sync runs at a time.
+import { codes, PATHS } from '@corvalin/protocol';
 import {
   apiWithCallbacks,
   snapshotOnPhone,
@@ -15,15 +16,13 @@ import { getAppData } from '@/storage/files';
 import { readAndAppendAppData } from './merge';
 import { beginSync, endSync, syncState } from './syncState';
 
-/** The server's code for a session that is no longer valid. */
-const SESSION_ENDED = 2071;
 /** From this many failed calls since the last success on, a refusal sends the user to sign in. */
 const MAX_ATTEMPTS = 3;
 
 /** The sync request for the store's access token and update time (0 before the first sync). */
 export function syncRequest(state: Pick<RootState, 'token' | 'appData'>): RequestDescriptor {
   return {
-    path: 'app_data',
+    path: PATHS.appData,
     header: { accessToken: state.token.accessToken },
     data: { updated_at: state.appData.updated_at ?? 0 },
   };
@@ -77,7 +76,7 @@ const onSyncFailure =
     const message = messageOf(failure);
     if (message !== undefined && message !== null) {
       alertWithType('error', 'ERROR', String(message));
-      if (Number(codeOf(failure)) === SESSION_ENDED) navigationService.authNavigate('Login');
+      if (Number(codeOf(failure)) === codes.invalidSession) navigationService.authNavigate('Login');
       if (syncState(services).attempts > MAX_ATTEMPTS) {
         navigationService.authNavigate('Login');
         return;

@@ -2,6 +2,7 @@
 // phone go out (in parts small enough for one form field), and every record changed on the
 // server since the last exchange comes back. It runs beside the content sync, never blocks it,
 // and shows nothing: what is not sent now goes with the next exchange.
+import { PATHS, RECORD_LIMITS } from '@corvalin/protocol';
 import { apiWithCallbacks, type RequestDescriptor } from '@/api/client';
 import type { Services } from '@/platform/types';
 import type { Thunk } from '@/store';
@@ -13,12 +14,12 @@ import {
   setFavourite,
   type ServerRecord,
 } from '@/store/learning';
+import { LEARNING_KINDS } from '@/store/learningRecords';
 import { deleteLearning, readLearning, saveLearning } from '@/storage/learningFile';
 
-export const USER_DATA_PATH = 'user_data';
 /** Below the server's limit for one form field, with room for the JSON around the records. */
 const MAX_PART_CHARS = 7000;
-const MAX_PART_RECORDS = 200;
+const MAX_PART_RECORDS = RECORD_LIMITS.maxChanges;
 
 const running = new WeakMap<Services, Promise<void>>();
 
@@ -45,7 +46,8 @@ function isServerRecord(value: unknown): value is ServerRecord {
   if (!value || typeof value !== 'object') return false;
   const record = value as Record<string, unknown>;
   return (
-    (record.kind === 'favourite' || record.kind === 'card' || record.kind === 'log') &&
+    typeof record.kind === 'string' &&
+    (LEARNING_KINDS as readonly string[]).includes(record.kind) &&
     typeof record.key === 'string' &&
     typeof record.changed_at === 'number' &&
     (record.value === null || (typeof record.value === 'object' && !Array.isArray(record.value)))
@@ -62,7 +64,7 @@ function exchange(part: ServerRecord[]): Thunk<Promise<boolean>> {
     const { learning, token } = getState();
     const owner = learning.owner;
     const descriptor: RequestDescriptor = {
-      path: USER_DATA_PATH,
+      path: PATHS.userData,
       header: { accessToken: token.accessToken },
       data:
         part.length > 0

@@ -8,6 +8,7 @@ import {
   setDownloadingState,
   setLoader,
 } from '@/store/actions';
+import { FLAGS } from '@corvalin/protocol';
 import { COLLECTIONS, type AppDataSnapshot, type Collection, type Item } from '@/store/appData';
 import type { Services } from '@/platform/types';
 
@@ -21,9 +22,6 @@ import {
 import { APP_DATA_FILE, documentPath, setUpdatedValue } from '@/storage/files';
 import { failSync, writeAppDataInStorage } from './publish';
 import { endSync, syncState } from './syncState';
-
-/** The item's status bits as the server sets them. */
-export const FLAGS = { PENDING: 1, ACTIVE: 2, BLOCK: 4, DELETE: 8 } as const;
 
 /** Where an unreadable snapshot file is moved, so it can still be looked at but no longer blocks. */
 export const UNREADABLE_APP_DATA_FILE = `${APP_DATA_FILE}.unreadable`;

@@ -1,10 +1,7 @@
 // The five content collections in one table: their fields and kinds drive the content tool's
-// checks, and their wire columns the delta the app pulls.
-
-export const FLAG_PENDING = 1;
-export const FLAG_ACTIVE = 2;
-export const FLAG_BLOCK = 4;
-export const FLAG_DELETE = 8;
+// checks, and their wire columns the delta the app pulls. The names and the flag bits are the
+// shared contract's.
+import { COLLECTIONS, type CollectionName } from '@corvalin/protocol';
 
 export type FieldKind = 'text' | 'int' | 'ref' | 'idList' | 'address';
 
@@ -15,15 +12,6 @@ export interface CollectionDef {
   select: string;
   from: string;
 }
-
-export const collectionNames = [
-  'categories',
-  'category_plan',
-  'content',
-  'supporters',
-  'supporters_category',
-] as const;
-export type CollectionName = (typeof collectionNames)[number];
 
 export const collections: Record<CollectionName, CollectionDef> = {
   categories: {
@@ -87,7 +75,7 @@ export const collections: Record<CollectionName, CollectionDef> = {
 };
 
 export const addressFields = Object.fromEntries(
-  collectionNames.map((name) => [
+  COLLECTIONS.map((name) => [
     name,
     Object.entries(collections[name].fields)
       .filter(([, kind]) => kind === 'address')

@@ -1,16 +1,8 @@
 // The content tool's edits: a whole file checked first, then written in short chunks, each a
 // revision of its own.
 import type { Queryable, Store } from '../store';
-import {
-  collectionNames,
-  collections,
-  FLAG_ACTIVE,
-  FLAG_BLOCK,
-  FLAG_DELETE,
-  FLAG_PENDING,
-  type CollectionName,
-  type FieldKind,
-} from './collections';
+import { ALL_FLAGS, COLLECTIONS, FLAGS, type CollectionName } from '@corvalin/protocol';
+import { collections, type FieldKind } from './collections';
 
 export type EditCommand = 'add' | 'change' | 'remove' | 'block' | 'unblock';
 export const editCommands: EditCommand[] = ['add', 'change', 'remove', 'block', 'unblock'];
@@ -59,8 +51,10 @@ function parseValue(kind: FieldKind, value: unknown, where: string): Value {
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
         throw new EditError(`${where} must be a whole number, got ${JSON.stringify(value)}`);
       }
-      if (where.endsWith('.flags') && (value < 0 || value > 15)) {
-        throw new EditError(`${where} must be a flag word between 0 and 15, got ${value}`);
+      if (where.endsWith('.flags') && (value < 0 || value > ALL_FLAGS)) {
+        throw new EditError(
+          `${where} must be a flag word between 0 and ${ALL_FLAGS}, got ${value}`,
+        );
       }
       return value;
     case 'ref':
@@ -80,8 +74,8 @@ export function parseEditBatch(command: EditCommand, input: unknown): EditBatch 
   const batch: EditBatch = {};
   let count = 0;
   for (const [name, items] of Object.entries(input)) {
-    if (!(collectionNames as readonly string[]).includes(name)) {
-      throw new EditError(`unknown collection "${name}" (known: ${collectionNames.join(', ')})`);
+    if (!(COLLECTIONS as readonly string[]).includes(name)) {
+      throw new EditError(`unknown collection "${name}" (known: ${COLLECTIONS.join(', ')})`);
     }
     const def = collections[name as CollectionName];
     if (!Array.isArray(items)) throw new EditError(`${name} must be a list of items`);
@@ -156,7 +150,7 @@ type State = 'live' | 'removed' | 'absent';
  */
 async function check(store: Store, command: EditCommand, steps: Step[]): Promise<void> {
   const states = new Map<string, State>();
-  for (const name of collectionNames) {
+  for (const name of COLLECTIONS) {
     const ids = [
       ...new Set(
         steps.filter((s) => s.name === name && s.item.id !== undefined).map((s) => s.item.id!),
@@ -206,7 +200,7 @@ export async function applyEdit(
   options: EditOptions,
 ): Promise<EditResult> {
   const now = options.now.toISOString();
-  const steps: Step[] = collectionNames.flatMap((name) =>
+  const steps: Step[] = COLLECTIONS.flatMap((name) =>
     (batch[name] ?? []).map((item, index) => ({ name, item, where: `${name}[${index}]` })),
   );
   const ids: EditResult['ids'] = {};
@@ -309,7 +303,7 @@ async function applyOne(
     case 'remove': {
       await tx.run(
         `UPDATE ${name} SET flags = ?, deleted_at = COALESCE(deleted_at, ?), revision = ?, changed_at = ? WHERE id = ?`,
-        [FLAG_DELETE, now, revision, now, existing!.id],
+        [FLAGS.DELETE, now, revision, now, existing!.id],
       );
       return existing!.id;
     }
@@ -317,8 +311,8 @@ async function applyOne(
     case 'unblock': {
       const flags =
         command === 'block'
-          ? (existing!.flags | FLAG_BLOCK) & ~(FLAG_ACTIVE | FLAG_DELETE)
-          : (existing!.flags & ~(FLAG_BLOCK | FLAG_PENDING | FLAG_DELETE)) | FLAG_ACTIVE;
+          ? (existing!.flags | FLAGS.BLOCK) & ~(FLAGS.ACTIVE | FLAGS.DELETE)
+          : (existing!.flags & ~(FLAGS.BLOCK | FLAGS.PENDING | FLAGS.DELETE)) | FLAGS.ACTIVE;
       await tx.run(`UPDATE ${name} SET flags = ?, revision = ?, changed_at = ? WHERE id = ?`, [
         flags,
         revision,
@@ -331,7 +325,7 @@ async function applyOne(
 }
 
 export async function isContentEmpty(db: Queryable): Promise<boolean> {
-  for (const name of collectionNames) {
+  for (const name of COLLECTIONS) {
     if ((await db.get(`SELECT 1 AS one FROM ${name} LIMIT 1`)) !== undefined) return false;
   }
   return true;

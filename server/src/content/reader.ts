@@ -3,17 +3,10 @@
 import { gzip, brotliCompress, constants as zlib } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { Param, Store } from '../store';
-import {
-  addressFields,
-  collectionNames,
-  collections,
-  FLAG_ACTIVE,
-  FLAG_BLOCK,
-  FLAG_DELETE,
-  type CollectionName,
-} from './collections';
+import { COLLECTIONS, FLAGS, type CollectionName } from '@corvalin/protocol';
+import { addressFields, collections } from './collections';
 
-const published = `(t.flags & ${FLAG_ACTIVE}) <> 0 AND (t.flags & ${FLAG_BLOCK | FLAG_DELETE}) = 0 AND t.deleted_at IS NULL`;
+const published = `(t.flags & ${FLAGS.ACTIVE}) <> 0 AND (t.flags & ${FLAGS.BLOCK | FLAGS.DELETE}) = 0 AND t.deleted_at IS NULL`;
 
 export type WireItem = Record<string, unknown>;
 export type Collection = Record<string, WireItem>;
@@ -101,7 +94,7 @@ export class ContentStore {
     this.pageSize = options.pageSize ?? 2000;
     const queries = (where: string, extra = '') =>
       Object.fromEntries(
-        collectionNames.map((name) => {
+        COLLECTIONS.map((name) => {
           const def = collections[name];
           return [
             name,
@@ -114,9 +107,9 @@ export class ContentStore {
     this.changedQueries = queries(
       't.revision > ? AND t.revision <= ?',
       `, t.changed_at,
-         CASE WHEN t.deleted_at IS NOT NULL OR (t.flags & ${FLAG_DELETE}) <> 0 THEN 'removed'
-              WHEN (t.flags & ${FLAG_BLOCK}) <> 0 THEN 'blocked'
-              WHEN (t.flags & ${FLAG_ACTIVE}) = 0 THEN 'removed'
+         CASE WHEN t.deleted_at IS NOT NULL OR (t.flags & ${FLAGS.DELETE}) <> 0 THEN 'removed'
+              WHEN (t.flags & ${FLAGS.BLOCK}) <> 0 THEN 'blocked'
+              WHEN (t.flags & ${FLAGS.ACTIVE}) = 0 THEN 'removed'
               ELSE 'live' END AS state`,
     );
   }
@@ -178,7 +171,7 @@ export class ContentStore {
   private async build(revision: number, since: number): Promise<Buffer> {
     // Each page becomes bytes at once, so no step ever handles the whole answer as one string.
     const parts: Buffer[] = [Buffer.from('{"status":1,"data":{')];
-    for (const [index, name] of collectionNames.entries()) {
+    for (const [index, name] of COLLECTIONS.entries()) {
       parts.push(Buffer.from(`${index === 0 ? '' : ','}${JSON.stringify(name)}:{`));
       let after = 0;
       let first = true;

@@ -2,10 +2,10 @@
 // envelope with HTTP 200 (the app reads no other status): a thrown Refusal as it is, an
 // unreadable or oversized body, an unknown path (404), a wrong method, overload ("busy") and
 // faults. Elsewhere plain HTTP statuses; any other page address gets the web app's index.html.
+import { API_PREFIX } from '@corvalin/protocol';
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { codes, Refusal, refusal } from '../envelope';
-import { apiPrefix } from '../request';
 import { hasWebExport, missingWebExportPage } from '../routes/files';
 
 /** Shed under overload: the API answers it in the envelope, other paths with 503. */
@@ -15,7 +15,7 @@ export class ServerBusy extends Error {
 }
 
 const unknownPath = (url: string) =>
-  refusal(`Unknown path "${url.slice(apiPrefix.length).split('?')[0]}".`, codes.unknownPath);
+  refusal(`Unknown path "${url.slice(API_PREFIX.length).split('?')[0]}".`, codes.unknownPath);
 
 const wrongMethod = (name: string) => refusal(`"${name}" takes a POST request.`, codes.wrongMethod);
 
@@ -25,19 +25,19 @@ export const errors = fp<{ webDir: string }>(
       if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.code));
       if (error instanceof ServerBusy) {
         const busy = 'The server is busy. Please try again in a moment.';
-        if (request.url.startsWith(apiPrefix))
+        if (request.url.startsWith(API_PREFIX))
           return reply.code(200).send(refusal(busy, codes.busy));
         return reply.code(503).send({ error: busy });
       }
       const status = error.statusCode ?? 500;
       if (status >= 500)
         request.log.error({ err: error, path: request.routeOptions.url }, 'request failed');
-      if (!request.url.startsWith(apiPrefix)) {
+      if (!request.url.startsWith(API_PREFIX)) {
         return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
       }
       // An address under the API prefix that only the web export's catch-all matched (a path
       // with dot segments, say) is an unknown API path, whatever that route made of it.
-      if (!request.routeOptions.url?.startsWith(apiPrefix) && status < 500) {
+      if (!request.routeOptions.url?.startsWith(API_PREFIX) && status < 500) {
         return reply.code(404).send(unknownPath(request.url));
       }
       // The app reads only HTTP 200 answers, so even these refusals travel in the envelope.
@@ -63,11 +63,11 @@ export const errors = fp<{ webDir: string }>(
     const servesWebExport = hasWebExport(webDir);
     app.setNotFoundHandler((request, reply) => {
       const url = request.url;
-      if (url.startsWith(apiPrefix)) {
+      if (url.startsWith(API_PREFIX)) {
         // Every API path is a POST; any other method on one is told so.
         const path = url.split('?')[0];
         if (request.method !== 'POST' && app.hasRoute({ method: 'POST', url: path }))
-          return reply.code(200).send(wrongMethod(path.slice(apiPrefix.length)));
+          return reply.code(200).send(wrongMethod(path.slice(API_PREFIX.length)));
         return reply.code(404).send(unknownPath(url));
       }
       const isPage = request.method === 'GET' || request.method === 'HEAD';

@@ -1,4 +1,5 @@
 // Accounts: sign-in (password or Facebook), sign-up, token renewal, sign-out and passwords.
+import { FIELD_MAX, PASSWORD_LENGTH, PATHS } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { digest, type Device } from '../../accounts';
@@ -7,8 +8,7 @@ import { emailField, field, requiredField, type Fields } from '../../fields';
 import { clientKey } from '../../rateLimit';
 import { bearer } from '../../request';
 
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 128;
+const { min: PASSWORD_MIN, max: PASSWORD_MAX } = PASSWORD_LENGTH;
 const RESET_LINK_TTL_SECONDS = 60 * 60;
 
 function newPassword(fields: Fields, name: string, label: string): string {
@@ -30,9 +30,9 @@ const tooManySignIns = () =>
 
 function device(fields: Fields): Device {
   return {
-    uuid: field(fields, 'uuid', { max: 64 }),
-    platform: field(fields, 'platform', { max: 32 }),
-    appVersion: field(fields, 'app_version', { max: 32 }),
+    uuid: field(fields, 'uuid', { max: FIELD_MAX.uuid }),
+    platform: field(fields, 'platform', { max: FIELD_MAX.platform }),
+    appVersion: field(fields, 'app_version', { max: FIELD_MAX.app_version }),
   };
 }
 
@@ -43,14 +43,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, settings, limits } = ctx;
 
   function checkApiKey(fields: Fields): void {
-    const key = field(fields, 'api_key', { max: 128, label: 'application key' });
+    const key = field(fields, 'api_key', { max: FIELD_MAX.api_key, label: 'application key' });
     if (key === undefined) throw new Refusal('The application key is required.', codes.badApiKey);
     if (key !== settings.apiKey) {
       throw new Refusal('This app is not recognised (wrong application key).', codes.badApiKey);
     }
   }
 
-  app.post<Post>('/login', async (request) => {
+  app.post<Post>(`/${PATHS.login}`, async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const email = emailField(fields);
@@ -71,10 +71,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(user, device(fields)), 'Signed in');
   });
 
-  app.post<Post>('/signup', async (request) => {
+  app.post<Post>(`/${PATHS.signup}`, async (request) => {
     const fields = request.body;
     checkApiKey(fields);
-    const name = requiredField(fields, 'name', 100, 'name').trim();
+    const name = requiredField(fields, 'name', FIELD_MAX.name, 'name').trim();
     const email = emailField(fields);
     const password = newPassword(fields, 'password', 'password');
     const taken = () =>
@@ -100,10 +100,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(user, device(fields)), 'Welcome to Corvalin');
   });
 
-  app.post<Post>('/login/facebook', async (request) => {
+  app.post<Post>(`/${PATHS.loginFacebook}`, async (request) => {
     const fields = request.body;
     checkApiKey(fields);
-    const token = requiredField(fields, 'fbat', 4096, 'Facebook access token');
+    const token = requiredField(fields, 'fbat', FIELD_MAX.fbat, 'Facebook access token');
     const profile = await ctx.facebook.verify(token);
     if (!profile) {
       throw new Refusal(
@@ -140,7 +140,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(user, device(fields)), 'Signed in with Facebook');
   });
 
-  app.post<Post>('/forgot_password', async (request) => {
+  app.post<Post>(`/${PATHS.forgotPassword}`, async (request) => {
     const email = emailField(request.body);
     const emailKey = email.toLowerCase();
     if (
@@ -182,7 +182,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post<Post>('/reset', async (request) => {
+  app.post<Post>(`/${PATHS.reset}`, async (request) => {
     const fields = request.body;
     const { user, sessionId } = await accounts.authenticate(bearer(request));
     const password = newPassword(fields, 'password', 'password');
@@ -202,11 +202,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post('/refresh', async (request) =>
+  app.post(`/${PATHS.refresh}`, async (request) =>
     success(await accounts.refresh(bearer(request)), 'Tokens renewed'),
   );
 
-  app.post('/logout', async (request) => {
+  app.post(`/${PATHS.logout}`, async (request) => {
     const { sessionId } = await accounts.authenticate(bearer(request), ['access', 'refresh']);
     await accounts.revokeSession(sessionId);
     return success({}, 'Signed out');

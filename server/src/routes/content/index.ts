@@ -1,4 +1,5 @@
 // The content delta the app pulls (app_data), and the privacy page.
+import { PATHS, PRIVACY_PATH } from '@corvalin/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { codes, Refusal } from '../../envelope';
 import type { Fields } from '../../fields';
@@ -24,7 +25,7 @@ function encodingFor(request: FastifyRequest, bytes: number): 'br' | 'gzip' | un
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, content } = app.ctx;
 
-  app.post<{ Body: Fields }>('/app_data', async (request, reply) => {
+  app.post<{ Body: Fields }>(`/${PATHS.appData}`, async (request, reply) => {
     await accounts.authenticate(bearer(request));
     const raw = request.body.updated_at;
     if (raw === undefined)
@@ -49,7 +50,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return reply.header('Content-Encoding', encoding).send(body);
   });
 
-  app.get('/privacy', async (_request, reply) =>
+  app.get(`/${PRIVACY_PATH}`, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(privacyPage()),
   );
 };

@@ -1,16 +1,16 @@
 // "user_data": the signed-in user's own records. One exchange both sends the device's changes
 // and answers every record changed after the revision the device last saw.
+import { PATHS, RECORD_KEY_PATTERN, RECORD_KINDS, RECORD_LIMITS } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { codes, Refusal, success } from '../../envelope';
 import type { Fields } from '../../fields';
 import { bearer } from '../../request';
-import { RECORD_KINDS, UserDataStore, type UserRecordChange } from '../../userData';
+import { UserDataStore, type UserRecordChange } from '../../userData';
 
-const MAX_CHANGES = 200;
-const MAX_VALUE_CHARS = 2000;
-const KEY_SHAPE = /^[A-Za-z0-9._:-]{1,80}$/;
+const { maxChanges: MAX_CHANGES, maxValueChars: MAX_VALUE_CHARS } = RECORD_LIMITS;
+const KEY_SHAPE = new RegExp(RECORD_KEY_PATTERN);
 /** A change may be stamped a little ahead of the server's clock, not days. */
-const FUTURE_SLACK_MS = 24 * 60 * 60 * 1000;
+const FUTURE_SLACK_MS = RECORD_LIMITS.futureSlackMs;
 
 function bad(message: string): Refusal {
   return new Refusal(message, codes.badField);
@@ -71,7 +71,7 @@ function changesField(fields: Fields, now: number): UserRecordChange[] {
 export const userDataRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const store = new UserDataStore(ctx.store);
-  app.post<{ Body: Fields }>('/user_data', async (request) => {
+  app.post<{ Body: Fields }>(`/${PATHS.userData}`, async (request) => {
     // Only the bearer's own records are ever read or written: no field names a user.
     const { user } = await ctx.accounts.authenticate(bearer(request));
     const since = revisionField(request.body);

@@ -1,0 +1,8 @@
+// The contract the app and the content server share. A change here is one edit, and the
+// type-check then fails on every side it breaks.
+export * from './codes';
+export * from './content';
+export * from './limits';
+export * from './paths';
+export * from './records';
+export * from './schemas';

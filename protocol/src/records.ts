@@ -1,0 +1,39 @@
+// The learner's own records, exchanged through "user_data": each is a kind, a key and a JSON
+// object value, stamped with the device's time of the change.
+
+/**
+ * `favourite`: keyed by item id. `card`: a practice card, keyed by item id. `log`: one grading,
+ * kept for ever (never changed nor removed). `setting`: one group of the learner's settings,
+ * keyed by the group's name (see SETTING_KEYS).
+ */
+export const RECORD_KINDS = ['favourite', 'card', 'log', 'setting'] as const;
+
+export type RecordKind = (typeof RECORD_KINDS)[number];
+
+/**
+ * The keys of `setting` records: each names one group of settings that changes as a whole, so
+ * the later change of a group wins across devices without touching the others.
+ */
+export const SETTING_KEYS = {
+  /** How the sign video plays. */
+  player: 'player',
+  /** The practice queue, such as new cards a day. */
+  practice: 'practice',
+  /** The daily goal and its reminders. */
+  goal: 'goal',
+} as const;
+
+export type SettingKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
+
+/** What the server takes in one exchange, and how much of it. */
+export const RECORD_LIMITS = {
+  /** Changes in one exchange. */
+  maxChanges: 200,
+  /** Characters of one record's value as JSON. */
+  maxValueChars: 2000,
+  /** How far ahead of the server's clock a change may be stamped. */
+  futureSlackMs: 24 * 60 * 60 * 1000,
+} as const;
+
+/** A record key: 1 to 80 letters, digits or . _ : - */
+export const RECORD_KEY_PATTERN = '^[A-Za-z0-9._:-]{1,80}$';
