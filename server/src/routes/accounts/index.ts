@@ -216,7 +216,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
    * Deletes the signed-in account once its owner has proved it again: the password, or for an
    * account without one a fresh Facebook sign-in of the same Facebook account.
    */
-  app.post<Post>('/delete_account', async (request) => {
+  app.post<Post>(`/${PATHS.deleteAccount}`, async (request) => {
     const fields = request.body;
     const { user } = await accounts.authenticate(bearer(request));
     const client = clientKey(request.ip);
@@ -245,7 +245,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** The signed-in learner's account and learning records, as they are kept. */
-  app.post('/account_data', async (request) => {
+  app.post(`/${PATHS.accountData}`, async (request) => {
     const { user } = await accounts.authenticate(bearer(request));
     const data = await accounts.accountData(user.id);
     if (!data) throw sessionInvalid();
