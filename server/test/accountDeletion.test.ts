@@ -1,4 +1,9 @@
+import { Value } from '@sinclair/typebox/value';
+import { COMMANDS, PATHS } from '@corvalin/protocol';
 import { API_KEY, signInFields, startServer, type TestServer } from './helpers';
+
+const fits = (path: 'delete_account' | 'account_data', data: unknown) =>
+  [...Value.Errors(COMMANDS[path].answer, data)].map((e) => `${e.path}: ${e.message}`);
 
 let server: TestServer;
 beforeEach(async () => {
@@ -56,6 +61,7 @@ test('a password account: its data comes back without secrets, and deleting it l
     },
   });
   expect(data.data.sessions).toHaveLength(2);
+  expect(fits(PATHS.accountData, data.data)).toEqual([]);
   expect(JSON.stringify(data)).not.toMatch(/password_hash|scrypt|access_token|"hash"/);
 
   expect(
@@ -70,9 +76,9 @@ test('a password account: its data comes back without secrets, and deleting it l
   });
   expect((await leftovers(userId, email)).users).toBe(1);
 
-  expect(
-    await server.post('delete_account', { password: 'secret12' }, first.access_token),
-  ).toMatchObject({ status: 1 });
+  const deleted = await server.post('delete_account', { password: 'secret12' }, first.access_token);
+  expect(deleted).toMatchObject({ status: 1 });
+  expect(fits(PATHS.deleteAccount, deleted.data)).toEqual([]);
   expect(await leftovers(userId, email)).toEqual(nothingLeft);
   // Every session of the account ends, on this device and the others.
   for (const token of [first.access_token, other.access_token]) {
