@@ -97,6 +97,7 @@ const layers = [
   'storage',
   'api',
   'sync',
+  'learning',
   'widgets',
   'screens',
   'app',
@@ -139,6 +140,21 @@ const jestGlobals = Object.fromEntries(
     'afterEach',
   ].map((name) => [name, 'readonly']),
 );
+
+// Colours come from the design tokens in src/widgets/theme.ts, so a screen can't drift from the
+// palette. src/platform/ sits below the widgets; its web stand-ins draw other makers' dialogs.
+const colourWords =
+  'white|black|red|green|blue|yellow|orange|purple|pink|gray|grey|brown|silver|gold|navy|teal';
+const colourLiterals = [
+  'Literal[value=/(^|\\s)#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/]',
+  'Literal[value=/\\b(rgba?|hsla?)\\(/i]',
+  'TemplateElement[value.raw=/\\b(rgba?|hsla?)\\(|(^|\\s)#[0-9a-fA-F]{3,8}\\b/i]',
+  `Property[key.name=/[cC]olou?r$/] > Literal[value=/^(${colourWords})$/i]`,
+  `JSXAttribute[name.name=/[cC]olou?r$/] > Literal[value=/^(${colourWords})$/i]`,
+].map((selector) => ({
+  selector,
+  message: 'Take the colour from src/widgets/theme.ts (add a token there if it is new).',
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -223,5 +239,10 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: layerZones }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/widgets/theme.ts', 'src/platform/**', ...tests],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
 ]);

@@ -1,7 +1,7 @@
 // Runs in Chromium, bundled with the app's own practice module: building the due queue of 10,000
 // cards (5,000 items in both directions) against a floor of one pass over the cards that picks
 // the due ones and sorts them.
-import { buildQueue, cardKey, dueCount } from '@/sync/practice';
+import { buildQueue, cardKey, dueCount } from '@/learning/practice';
 
 export function run({ items, rounds }: { items: number; rounds: number }) {
   const now = Date.UTC(2026, 5, 1, 9, 0, 0);

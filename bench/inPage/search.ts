@@ -1,6 +1,6 @@
 // Runs in Chromium, bundled with the app's own search module: the index build and the query,
 // each timed back to back with its floor.
-import { buildContentSearch, normalizeTerm, SEARCH_FIELDS } from '@/sync/searchIndex';
+import { buildContentSearch, normalizeTerm, SEARCH_FIELDS } from '@/learning/searchIndex';
 
 const WORDS = ['Bismillah', 'Thank you', 'Gratitude', 'Patience', 'Mercy', 'Peace'];
 

@@ -12,6 +12,12 @@ const NAME = /[a-zA-Z]{3,}/;
 // Only web addresses are worth fetching; the scheme must be written in small letters.
 const WEB_URL = /https?:\/\/\S+/;
 
+/**
+ * The longest password the app's fields take. The server refuses a longer one wherever a password
+ * is set, so nobody ends up with a password the app cannot type.
+ */
+export const PASSWORD_MAX_LENGTH = 16;
+
 export function validateEmail(value: unknown): boolean {
   return typeof value === 'string' && EMAIL.test(value);
 }

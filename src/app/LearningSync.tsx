@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { followUser, syncLearning } from '@/sync/learningSync';
+import { followUser, syncLearning } from '@/learning/learningSync';
 
 /** Changes made in a quick run (several hearts in a row) go out together. */
 const SEND_DELAY_MS = 400;

@@ -1,6 +1,7 @@
 // The shapes of what the store holds, apart from the reducers that hold them, so that the action
 // records and the slices can both name them without importing each other; and the few rules every
 // reader of a server record applies to its fields and keys.
+import { FLAGS } from '@corvalin/protocol';
 
 /** A server item as it arrived, plus the `local_` picture fields the downloader adds. */
 export type Item = Record<string, unknown>;
@@ -24,6 +25,30 @@ export function numericKeyOrder(a: string, b: string): number {
 }
 
 export { COLLECTIONS, type CollectionName } from '@corvalin/protocol';
+
+/** Blocked, and not also marked deleted: such an item is taken off the phone. */
+export function isBlock(flags: number): boolean {
+  return (flags & FLAGS.BLOCK) !== 0 && (flags & FLAGS.DELETE) === 0;
+}
+
+/** The flags as an integer: a numeric text counts as its number, anything else as 0. */
+export function flagsValue(value: unknown): number {
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : 0;
+  return Number.isFinite(number) ? Math.trunc(number) : 0;
+}
+
+/** Removed by the server: `deleted_at` given (even empty), or blocked. */
+export function isRemoved(item: Item): boolean {
+  return (
+    ('deleted_at' in item && item.deleted_at !== null && item.deleted_at !== undefined) ||
+    isBlock(flagsValue(item.flags))
+  );
+}
 
 export interface AppDataSnapshot {
   categories: Collection;

@@ -6,7 +6,8 @@ import type { AppDataSnapshot } from '@/store/appData';
 import { createTestServices } from '@/platform/testing';
 
 import { APP_DATA_FILE } from '@/storage/files';
-import { isBlock, readAndAppendAppData, UNREADABLE_APP_DATA_FILE } from './merge';
+import { isBlock } from '@/store/records';
+import { readAndAppendAppData, UNREADABLE_APP_DATA_FILE } from './merge';
 import { writeAppDataInStorage } from './publish';
 import { recordingStore, until } from './testPeer';
 

@@ -8,7 +8,7 @@ import {
   setDownloadingState,
   setLoader,
 } from '@/store/actions';
-import { FLAGS } from '@corvalin/protocol';
+import { isRemoved } from '@/store/records';
 import { COLLECTIONS, type AppDataSnapshot, type Collection, type Item } from '@/store/appData';
 import type { Services } from '@/platform/types';
 
@@ -26,32 +26,8 @@ import { endSync, syncState } from './syncState';
 /** Where an unreadable snapshot file is moved, so it can still be looked at but no longer blocks. */
 export const UNREADABLE_APP_DATA_FILE = `${APP_DATA_FILE}.unreadable`;
 
-/** Blocked, and not also marked deleted: such an item is taken off the phone. */
-export function isBlock(flags: number): boolean {
-  return (flags & FLAGS.BLOCK) !== 0 && (flags & FLAGS.DELETE) === 0;
-}
-
-/** The flags as an integer: a numeric text counts as its number, anything else as 0. */
-export function flagsValue(value: unknown): number {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : 0;
-  return Number.isFinite(number) ? Math.trunc(number) : 0;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Removed by the server: `deleted_at` given (even empty), or blocked. */
-export function isRemoved(item: Item): boolean {
-  return (
-    ('deleted_at' in item && item.deleted_at !== null && item.deleted_at !== undefined) ||
-    isBlock(flagsValue(item.flags))
-  );
 }
 
 /** Fields the phone writes itself: the server's copy of an item never sets them. */

@@ -10,13 +10,13 @@ import {
 } from 'react-native';
 
 import { DialogOverlays } from './DialogOverlays';
-import { colors } from './theme';
+import { colors, scrims } from './theme';
 import { useFrame } from './frame';
 
 const background = require('../assets/images/background.png');
 
 // The column's edge: a soft shadow, so it reads as a phone lying on the artwork.
-const columnShadow = { boxShadow: '0 0 36px rgba(0, 0, 0, 0.45)' } as unknown as ViewStyle;
+const columnShadow = { boxShadow: `0 0 36px ${scrims.loader}` } as unknown as ViewStyle;
 
 /**
  * Holds the whole app. On a phone (and a phone-sized browser window) it is just the window; in a
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   desk: { flex: 1, alignItems: 'center', backgroundColor: colors.primaryDark, overflow: 'hidden' },
   // The picture's own size would otherwise fix its box in a browser.
   artwork: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  shade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: scrims.frame },
   column: { flex: 1, maxWidth: '100%', overflow: 'hidden' },
   whole: { alignSelf: 'stretch' },
   modalDesk: { flex: 1, alignItems: 'center' },

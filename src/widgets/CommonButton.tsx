@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { moderateScale } from './scaling';
-import { fonts } from './theme';
+import { fonts, colors } from './theme';
 import { Text } from './Text';
 
 export interface CommonButtonProps {
@@ -38,7 +38,7 @@ export function CommonButton({
         onPress={callBack}
         style={({ pressed }) => [
           styles.button,
-          { backgroundColor: bgColor ?? '#000000', opacity: pressed ? 0.75 : 1 },
+          { backgroundColor: bgColor ?? colors.black, opacity: pressed ? 0.75 : 1 },
         ]}
       >
         <View style={styles.row}>

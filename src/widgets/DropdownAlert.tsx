@@ -11,7 +11,7 @@ import { Animated, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import type { AlertType, DropdownAlertHandle } from '@/navigation/holders';
 
-import { fonts } from './theme';
+import { alertColors, colors, fonts } from './theme';
 import { Text } from './Text';
 
 /** How long an alert stays when nobody taps it. */
@@ -21,9 +21,9 @@ const LOOK: Record<
   AlertType,
   { color: string; icon: 'error-outline' | 'info-outline' | 'check-circle-outline' }
 > = {
-  error: { color: '#c0392b', icon: 'error-outline' },
-  info: { color: '#2f6f9f', icon: 'info-outline' },
-  success: { color: '#2e7d4f', icon: 'check-circle-outline' },
+  error: { color: alertColors.error, icon: 'error-outline' },
+  info: { color: alertColors.info, icon: 'info-outline' },
+  success: { color: alertColors.success, icon: 'check-circle-outline' },
 };
 
 interface Shown {
@@ -125,7 +125,7 @@ function AlertView() {
         onPress={close}
         style={[styles.alert, { backgroundColor: look.color }]}
       >
-        <MaterialIcons name={look.icon} size={32} color="#ffffff" />
+        <MaterialIcons name={look.icon} size={32} color={colors.white} />
         <View style={styles.texts}>
           <Text style={styles.title} testID="alert.title">
             {current.title}
@@ -141,7 +141,7 @@ function AlertView() {
           onPress={close}
           hitSlop={12}
         >
-          <MaterialIcons name="close" size={24} color="#ffffff" />
+          <MaterialIcons name="close" size={24} color={colors.white} />
         </Pressable>
       </Pressable>
     </Animated.View>
@@ -157,12 +157,12 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     paddingBottom: 14,
     gap: 12,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
   texts: { flex: 1 },
-  title: { color: '#ffffff', fontSize: 16, fontFamily: fonts.bold, fontWeight: '700' },
-  message: { color: '#ffffff', fontSize: 14, fontFamily: fonts.regular, marginTop: 2 },
+  title: { color: colors.white, fontSize: 16, fontFamily: fonts.bold, fontWeight: '700' },
+  message: { color: colors.white, fontSize: 14, fontFamily: fonts.regular, marginTop: 2 },
 });

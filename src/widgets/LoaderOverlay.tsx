@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 
-import { fonts } from './theme';
+import { fonts, colors, scrims } from './theme';
 import { Text } from './Text';
 
 /** A full-screen spinner that takes every touch, and the back key, while it shows. */
@@ -21,7 +21,7 @@ export function LoaderOverlay({ visible, message }: { visible: boolean; message?
       accessibilityLabel="Loading"
     >
       <View style={styles.box}>
-        <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Loading" />
         {message ? <Text style={styles.text}>{message}</Text> : null}
       </View>
     </View>
@@ -33,15 +33,15 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     zIndex: 900,
     elevation: 900,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: scrims.loader,
     alignItems: 'center',
     justifyContent: 'center',
   },
   box: {
     padding: 24,
     borderRadius: 12,
-    backgroundColor: 'rgba(6,61,49,0.9)',
+    backgroundColor: colors.loaderBox,
     alignItems: 'center',
   },
-  text: { color: '#ffffff', marginTop: 12, fontSize: 15, fontFamily: fonts.semiBold },
+  text: { color: colors.white, marginTop: 12, fontSize: 15, fontFamily: fonts.semiBold },
 });

@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { getDeviceHeight } from './scaling';
-import { fonts } from './theme';
-import { Text } from './Text';
+import { colors } from './theme';
+import { TitleBar, titleBarSide } from './TitleBar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -25,8 +24,6 @@ export interface SubHeaderProps {
   testID?: string;
 }
 
-const headerBackground = require('../assets/images/header.png');
-
 export function SubHeader({
   title,
   iconName,
@@ -43,71 +40,46 @@ export function SubHeader({
 }: SubHeaderProps) {
   const showLeft = Boolean(iconName && callBack);
   const showRight = Boolean(iconNameRight && callBackRight);
-  const color = iconColor ?? '#000000';
+  const color = iconColor ?? colors.black;
   return (
-    <SafeAreaView
-      edges={['top']}
+    <TitleBar
       testID={testID}
-      style={[
-        noFlex ? { height: getDeviceHeight() * 0.09 } : styles.flexBar,
-        { backgroundColor: bgColor ?? '#ffffff' },
-      ]}
-    >
-      <ImageBackground
-        source={headerBackground}
-        resizeMode="cover"
-        style={styles.row}
-        // Without a size of its own a browser draws the picture at its natural width.
-        imageStyle={styles.picture}
-      >
-        {showLeft ? (
+      title={title}
+      barStyle={noFlex ? { height: getDeviceHeight() * 0.09 } : styles.flexBar}
+      bgColor={bgColor}
+      textColor={textColor}
+      left={
+        showLeft ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={leftLabel ?? 'Back'}
             testID={testID ? `${testID}.left` : undefined}
             onPress={callBack}
-            style={({ pressed }) => [styles.side, { opacity: pressed ? 0.75 : 1 }]}
+            style={({ pressed }) => [titleBarSide, { opacity: pressed ? 0.75 : 1 }]}
           >
             <MaterialIcons name={iconName} size={35} color={color} />
           </Pressable>
-        ) : null}
-        <Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[
-            styles.title,
-            showLeft ? styles.titleWithLeft : styles.titleAlone,
-            { color: textColor ?? '#000000' },
-          ]}
-        >
-          {' '}
-          {(title ?? '').toUpperCase()}
-        </Text>
-        {showRight ? (
+        ) : null
+      }
+      right={
+        showRight ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={rightLabel ?? 'Menu'}
             testID={testID ? `${testID}.right` : undefined}
             onPress={callBackRight}
-            style={styles.side}
+            style={titleBarSide}
           >
             <MaterialIcons name={iconNameRight} size={25} color={color} />
           </Pressable>
         ) : showLeft ? (
-          <View style={styles.side} />
-        ) : null}
-      </ImageBackground>
-    </SafeAreaView>
+          <View style={titleBarSide} />
+        ) : null
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
   flexBar: { flex: 0.1 },
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  picture: { width: '100%', height: '100%' },
-  side: { width: '15%', alignItems: 'center', justifyContent: 'center' },
-  title: { textAlign: 'center', fontSize: 20, fontWeight: '600', fontFamily: fonts.bold },
-  // With the two 15% sides, 70% keeps the row within the bar's width.
-  titleWithLeft: { width: '70%' },
-  titleAlone: { flex: 1 },
 });

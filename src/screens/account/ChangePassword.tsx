@@ -1,14 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { forwardRef, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
 import { setLoader } from '@/store/actions';
@@ -23,45 +15,12 @@ import {
   verticalScale,
 } from '@/widgets/scaling';
 import { SubHeader } from '@/widgets/SubHeader';
-import { colors, fonts } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
-import { accountColors, showFormError, showOfflineNotice } from './formParts';
-import { TextInput } from '@/widgets/Text';
+import { PasswordField, showFormError, showOfflineNotice } from './formParts';
+import { type TextInput } from '@/widgets/Text';
 
 const lockLogo = require('../../assets/images/resetLogo.png');
-
-type PasswordFieldProps = Pick<
-  TextInputProps,
-  'testID' | 'returnKeyType' | 'submitBehavior' | 'value' | 'onChangeText' | 'onSubmitEditing'
-> & { label: string };
-
-/** A masked field of at most 16 characters whose underline shows where the focus is. */
-const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function PasswordField(
-  { label, ...props },
-  ref,
-) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={styles.fieldBox}>
-      <TextInput
-        ref={ref}
-        {...props}
-        accessibilityLabel={label}
-        placeholder={label}
-        placeholderTextColor={accountColors.placeholderGrey}
-        underlineColorAndroid="#d3d3d3"
-        secureTextEntry
-        maxLength={16}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[styles.field, focused && styles.fieldFocused]}
-      />
-    </View>
-  );
-});
 
 /** Reached from the user menu; stays put after a change so the user leaves when ready. */
 export function ChangePassword() {
@@ -110,8 +69,8 @@ export function ChangePassword() {
         callBack={() => navigation.goBack()}
         leftLabel="Back"
         bgColor="transparent"
-        textColor="#ffffff"
-        iconColor="#ffffff"
+        textColor={colors.white}
+        iconColor={colors.white}
         noFlex
       />
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
@@ -133,6 +92,9 @@ export function ChangePassword() {
             <PasswordField
               testID="resetPassword.password.input"
               label="Password"
+              tone="onLight"
+              boxStyle={styles.fieldBox}
+              autoComplete="new-password"
               returnKeyType="next"
               submitBehavior="submit"
               value={password}
@@ -143,6 +105,9 @@ export function ChangePassword() {
               ref={confirmInput}
               testID="resetPassword.confirm.input"
               label="Confirm Password"
+              tone="onLight"
+              boxStyle={styles.fieldBox}
+              autoComplete="new-password"
               returnKeyType="done"
               value={confirmPassword}
               onChangeText={setConfirmPassword}
@@ -153,8 +118,8 @@ export function ChangePassword() {
               <CommonButton
                 testID="resetPassword.submit"
                 title="CHANGE PASSWORD"
-                bgColor={accountColors.accentOrange}
-                textColor="#ffffff"
+                bgColor={colors.accentOrange}
+                textColor={colors.white}
                 callBack={reset}
               />
             </View>
@@ -167,7 +132,7 @@ export function ChangePassword() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
-  body: { flex: 1, backgroundColor: accountColors.lightGrey },
+  body: { flex: 1, backgroundColor: colors.paleGrey },
   scroll: { flexGrow: 1, alignItems: 'center', paddingBottom: 24 },
   logoBand: { height: getDeviceHeight() * 0.4, alignItems: 'center', justifyContent: 'center' },
   logo: { width: scale(160), height: verticalScale(160) },
@@ -177,19 +142,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     justifyContent: 'center',
   },
-  field: {
-    textAlign: 'center',
-    color: colors.text,
-    fontFamily: fonts.semiBold,
-    fontSize: moderateScale(15),
-    paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: '#c9ced1',
-    // Focus shows as a coloured rule rather than the browser's box.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  fieldFocused: { borderBottomColor: accountColors.accentOrange, borderBottomWidth: 2 },
   gap: { height: moderateScale(30) },
   // A height of its own, so the button's 30% box holds the button instead of letting it ride up
   // into the gap above.

@@ -6,13 +6,13 @@ import { useServices } from '@/platform/services';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { ForgotPasswordApi } from '@/api/account';
 import { validateEmail } from '@/api/validation';
-import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
+import { DialogShell } from '@/widgets/DialogShell';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
 import { colors, fonts, touchTarget } from '@/widgets/theme';
 
-import { accountColors, showFormError, showOfflineNotice } from './formParts';
-import { Text, TextInput } from '@/widgets/Text';
+import { FormField, showFormError, showOfflineNotice } from './formParts';
+import { Text } from '@/widgets/Text';
 
 export interface ForgotPasswordDialogProps {
   isOpen: boolean;
@@ -30,7 +30,6 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
   const services = useServices();
   const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
   const [email, setEmail] = useState('');
-  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     services.analytics.screenView('Forgot Passowrd');
@@ -49,105 +48,100 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
   };
 
   return (
-    <FrameModal
+    // The whole backdrop, card included, is one tap target that closes; only the field, the
+    // button and the close glyph take their own taps.
+    <DialogShell
       label="Forgot password"
       visible={isOpen}
-      transparent
-      animationType="fade"
       onRequestClose={close}
+      backdropPress={{ onPress: close }}
+      backdropStyle={styles.backdrop}
+      testID="forgotPassword.backdrop"
     >
-      {/* The whole backdrop, card included, is one tap target that closes; only the field, the
-          button and the close glyph take their own taps. */}
-      <Pressable
-        testID="forgotPassword.backdrop"
-        accessible={false}
-        onPress={close}
-        style={styles.backdrop}
-      >
-        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-          <ScrollView
-            showsVerticalScrollIndicator={false}
-            contentContainerStyle={styles.scroll}
-            keyboardShouldPersistTaps="never"
-          >
-            <View style={styles.band}>
-              <View
-                style={styles.card}
-                testID="forgotPassword.card"
-                accessibilityViewIsModal
-                accessibilityLabel="Forgot password"
-              >
-                <View style={styles.titleBand}>
-                  <Text accessibilityRole="header" style={styles.title}>
-                    FORGOT PASSWORD?
-                  </Text>
-                  <Pressable
-                    testID="forgotPassword.close"
-                    accessibilityRole="button"
-                    accessibilityLabel="Close"
-                    hitSlop={10}
-                    onPress={close}
-                    style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
-                  >
-                    <View style={touchTarget}>
-                      <MaterialIcons name="close" size={20} color="#000000" />
-                    </View>
-                  </Pressable>
-                </View>
-                <View style={styles.instructionBand}>
-                  <Text style={styles.instruction}>
-                    Enter your email to reveive your password reset instructions
-                  </Text>
-                </View>
-                <View style={styles.fieldBand}>
-                  <TextInput
-                    testID="forgotPassword.email.input"
-                    accessibilityLabel="Enter Your E-mail"
-                    placeholder="Enter Your E-mail"
-                    placeholderTextColor={accountColors.placeholderGrey}
-                    underlineColorAndroid="#d3d3d3"
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    autoComplete="email"
-                    returnKeyType="done"
-                    value={email}
-                    onChangeText={setEmail}
-                    onSubmitEditing={forgotPassword}
-                    onFocus={() => setFocused(true)}
-                    onBlur={() => setFocused(false)}
-                    style={[styles.field, focused && styles.fieldFocused]}
-                  />
-                </View>
-                <View style={styles.buttonBand}>
-                  <View style={styles.buttonBox}>
-                    <CommonButton
-                      testID="forgotPassword.submit"
-                      title="RESET PASSWORD"
-                      bgColor={accountColors.accentOrange}
-                      textColor="#ffffff"
-                      callBack={forgotPassword}
-                    />
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="never"
+        >
+          <View style={styles.band}>
+            <View
+              style={styles.card}
+              testID="forgotPassword.card"
+              accessibilityViewIsModal
+              accessibilityLabel="Forgot password"
+            >
+              <View style={styles.titleBand}>
+                <Text accessibilityRole="header" style={styles.title}>
+                  FORGOT PASSWORD?
+                </Text>
+                <Pressable
+                  testID="forgotPassword.close"
+                  accessibilityRole="button"
+                  accessibilityLabel="Close"
+                  hitSlop={10}
+                  onPress={close}
+                  style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+                >
+                  <View style={touchTarget}>
+                    <MaterialIcons name="close" size={20} color={colors.black} />
                   </View>
+                </Pressable>
+              </View>
+              <View style={styles.instructionBand}>
+                <Text style={styles.instruction}>
+                  Enter your email to reveive your password reset instructions
+                </Text>
+              </View>
+              <View style={styles.fieldBand}>
+                <FormField
+                  testID="forgotPassword.email.input"
+                  label="Enter Your E-mail"
+                  tone="onLight"
+                  boxStyle={null}
+                  style={styles.field}
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  returnKeyType="done"
+                  value={email}
+                  onChangeText={setEmail}
+                  onSubmitEditing={forgotPassword}
+                />
+              </View>
+              <View style={styles.buttonBand}>
+                <View style={styles.buttonBox}>
+                  <CommonButton
+                    testID="forgotPassword.submit"
+                    title="RESET PASSWORD"
+                    bgColor={colors.accentOrange}
+                    textColor={colors.white}
+                    callBack={forgotPassword}
+                  />
                 </View>
               </View>
             </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </Pressable>
-    </FrameModal>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', cursor: 'auto' } as never,
+  backdrop: { cursor: 'auto' } as never,
   scroll: { flexGrow: 1, alignItems: 'center' },
   band: {
     height: getDeviceHeight() * 0.65,
     width: getDeviceWidth() * 0.9,
     justifyContent: 'flex-end',
   },
-  card: { height: CARD_HEIGHT, backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden' },
+  card: {
+    height: CARD_HEIGHT,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
   titleBand: {
     flex: 0.2,
     flexDirection: 'row',
@@ -176,18 +170,9 @@ const styles = StyleSheet.create({
   fieldBand: { flex: 0.2, alignItems: 'center', justifyContent: 'center' },
   field: {
     width: Math.min(getDeviceWidth() * 0.8, getDeviceWidth() * 0.9 - 24),
-    textAlign: 'center',
-    color: colors.text,
-    fontFamily: fonts.semiBold,
-    fontSize: moderateScale(15),
     paddingVertical: 6,
-    borderBottomWidth: 1,
-    borderBottomColor: '#d3d3d3',
-    // Focus shows as a coloured rule rather than the browser's box.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    borderBottomColor: colors.lightGrey,
   },
-  fieldFocused: { borderBottomColor: accountColors.accentOrange, borderBottomWidth: 2 },
   buttonBand: { flex: 0.3, alignItems: 'center', justifyContent: 'center' },
   buttonBox: { width: '90%', height: '100%', justifyContent: 'center' },
 });

@@ -11,15 +11,15 @@ import { fbLogin, fbLogout } from '@/api/facebook';
 import { validateEmail } from '@/api/validation';
 import { CommonButton } from '@/widgets/CommonButton';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { fonts, touchTarget } from '@/widgets/theme';
+import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
 
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import {
   ButtonBlock,
   facebookSignInFields,
-  GradientField,
+  FormField,
+  PasswordField,
   GradientForm,
-  accountColors,
   emailKeyboard,
   showFormError,
   showOfflineNotice,
@@ -98,10 +98,9 @@ export function Login() {
         />
       </View>
       <View style={styles.column}>
-        <GradientField
+        <FormField
           testID="login.email.input"
-          accessibilityLabel="Email Address"
-          placeholder="Email Address"
+          label="Email Address"
           keyboardType={emailKeyboard}
           autoCapitalize="none"
           autoComplete="email"
@@ -112,14 +111,10 @@ export function Login() {
           onChangeText={setEmail}
           onSubmitEditing={() => passwordInput.current?.focus()}
         />
-        <GradientField
+        <PasswordField
           ref={passwordInput}
           testID="login.password.input"
-          accessibilityLabel="Password"
-          placeholder="Password"
-          secureTextEntry
-          maxLength={16}
-          autoCapitalize="none"
+          label="Password"
           autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
@@ -132,17 +127,17 @@ export function Login() {
           <CommonButton
             testID="login.submit"
             title="Login"
-            bgColor="#ffffff"
-            textColor={accountColors.orangeRed}
+            bgColor={colors.white}
+            textColor={colors.orangeRed}
             callBack={loginBtnPressed}
           />
           <CommonButton
             testID="login.facebook"
             title="Log In with Facebook"
-            bgColor={accountColors.facebook}
-            textColor="#ffffff"
+            bgColor={brandColors.facebook}
+            textColor={colors.white}
             iconRight="facebook-official"
-            iconRightColor="#ffffff"
+            iconRightColor={colors.white}
             callBack={fbLoginAPI}
           />
         </ButtonBlock>
@@ -184,7 +179,7 @@ const styles = StyleSheet.create({
   link: { flex: 1, ...touchTarget, paddingVertical: 8 },
   pressed: { opacity: 0.7 },
   linkText: {
-    color: '#ffffff',
+    color: colors.white,
     fontFamily: fonts.semiBold,
     fontSize: moderateScale(13),
     textAlign: 'center',

@@ -11,14 +11,14 @@ import { fbLogin, fbLogout } from '@/api/facebook';
 import { validateEmail, validateName } from '@/api/validation';
 import { CommonButton } from '@/widgets/CommonButton';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { fonts, touchTarget } from '@/widgets/theme';
+import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
 
 import {
   ButtonBlock,
   facebookSignInFields,
-  GradientField,
+  FormField,
+  PasswordField,
   GradientForm,
-  accountColors,
   emailKeyboard,
   showFormError,
   showOfflineNotice,
@@ -106,10 +106,9 @@ export function Signup() {
         />
       </View>
       <View style={styles.column}>
-        <GradientField
+        <FormField
           testID="signup.name.input"
-          accessibilityLabel="Full Name"
-          placeholder="Full Name"
+          label="Full Name"
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
@@ -119,11 +118,10 @@ export function Signup() {
           onChangeText={setFullName}
           onSubmitEditing={() => emailInput.current?.focus()}
         />
-        <GradientField
+        <FormField
           ref={emailInput}
           testID="signup.email.input"
-          accessibilityLabel="Email Address"
-          placeholder="Email Address"
+          label="Email Address"
           keyboardType={emailKeyboard}
           autoCapitalize="none"
           autoComplete="email"
@@ -134,14 +132,10 @@ export function Signup() {
           onChangeText={setEmail}
           onSubmitEditing={() => passwordInput.current?.focus()}
         />
-        <GradientField
+        <PasswordField
           ref={passwordInput}
           testID="signup.password.input"
-          accessibilityLabel="Password"
-          placeholder="Password"
-          secureTextEntry
-          maxLength={16}
-          autoCapitalize="none"
+          label="Password"
           autoComplete="new-password"
           textContentType="newPassword"
           returnKeyType="done"
@@ -154,17 +148,17 @@ export function Signup() {
           <CommonButton
             testID="signup.submit"
             title="Signup"
-            bgColor="#ffffff"
-            textColor={accountColors.orangeRed}
+            bgColor={colors.white}
+            textColor={colors.orangeRed}
             callBack={signup}
           />
           <CommonButton
             testID="signup.facebook"
             title="Sign Up with Facebook"
-            bgColor={accountColors.facebook}
-            textColor="#ffffff"
+            bgColor={brandColors.facebook}
+            textColor={colors.white}
             iconRight="facebook-official"
-            iconRightColor="#ffffff"
+            iconRightColor={colors.white}
             callBack={fbLoginAPI}
           />
         </ButtonBlock>
@@ -196,7 +190,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  footerText: { color: '#ffffff', fontFamily: fonts.semiBold, fontSize: moderateScale(13) },
+  footerText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: moderateScale(13) },
   linkStrong: { fontFamily: fonts.bold, textDecorationLine: 'underline' },
   pressed: { opacity: 0.7 },
 });

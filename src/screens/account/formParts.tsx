@@ -1,5 +1,5 @@
 // Pieces the login and sign-up forms share: the gradient page with its keyboard-aware scroller,
-// the underlined white fields and the offline notice.
+// the underlined fields (white on the gradient, dark on a light ground) and the offline notice.
 import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
@@ -9,26 +9,18 @@ import {
   StatusBar,
   StyleSheet,
   View,
+  type StyleProp,
   type TextInputProps,
+  type ViewStyle,
 } from 'react-native';
 
 import { config } from '@/config';
 import { alertWithType } from '@/navigation/holders';
 import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scaling';
-import { fonts } from '@/widgets/theme';
-import { TextInput } from '@/widgets/Text';
+import { colors, fonts, gradients, spacing, typeSizes } from '@/widgets/theme';
 
-export const accountColors = {
-  gradient: ['#063d31', '#0b5d4b', '#1b8a6b'] as const,
-  /** Text of the white "Login" and "Signup" buttons. */
-  orangeRed: '#c2410c',
-  /** The dialog's and change-password screen's button; dark enough for white text (4.9:1). */
-  accentOrange: '#b8530f',
-  facebook: '#1877f2',
-  rule: 'rgba(255,255,255,0.6)',
-  lightGrey: '#eceff1',
-  placeholderGrey: '#8a949a',
-};
+import { PASSWORD_MAX_LENGTH } from '@/api/validation';
+import { TextInput } from '@/widgets/Text';
 
 /**
  * The e-mail keyboard on a phone. A browser gets a plain text field: an e-mail field there drops
@@ -63,7 +55,7 @@ export function showFormError(message: string, title = 'ERROR') {
 export function GradientForm({ children, testID }: { children: ReactNode; testID: string }) {
   return (
     <LinearGradient
-      colors={accountColors.gradient}
+      colors={gradients.signIn}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={styles.fill}
@@ -83,21 +75,38 @@ export function GradientForm({ children, testID }: { children: ReactNode; testID
   );
 }
 
-/** A white, centred field with a light rule beneath it; the platform underline is hidden. */
-export const GradientField = forwardRef<TextInput, TextInputProps>(function GradientField(
-  { onFocus, onBlur, ...props },
+export type FieldTone = 'onGradient' | 'onLight';
+
+export type FormFieldProps = Omit<TextInputProps, 'placeholder' | 'accessibilityLabel'> & {
+  /** Shown as the placeholder and read as the field's name. */
+  label: string;
+  /** White text over the sign-in gradient, or dark text on a light ground. */
+  tone?: FieldTone;
+  /** The box around the field; the sign-in screens' fields each take a ninth of the height. */
+  boxStyle?: StyleProp<ViewStyle>;
+};
+
+/**
+ * A centred field with a rule beneath it that thickens and brightens on focus, so keyboard users
+ * can see where they are; the platform underline and the browser's box give way to it.
+ */
+export const FormField = forwardRef<TextInput, FormFieldProps>(function FormField(
+  { label, tone = 'onGradient', boxStyle, style, onFocus, onBlur, ...props },
   ref,
 ) {
-  // The rule brightens on the focused field, so keyboard users can see where they are.
   const [focused, setFocused] = useState(false);
+  const look = TONES[tone];
+  const ink = INKS[tone];
   return (
-    <View style={styles.fieldBox}>
+    <View style={boxStyle === undefined ? styles.fieldBox : boxStyle}>
       <TextInput
         ref={ref}
+        accessibilityLabel={label}
+        placeholder={label}
         autoCorrect={false}
-        underlineColorAndroid="transparent"
-        placeholderTextColor="#ffffff"
-        style={[styles.field, focused && styles.fieldFocused]}
+        underlineColorAndroid={ink.underline}
+        placeholderTextColor={ink.placeholder}
+        style={[styles.field, look.field, style, focused && look.focused]}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
@@ -112,6 +121,21 @@ export const GradientField = forwardRef<TextInput, TextInputProps>(function Grad
   );
 });
 
+/** A masked field that takes no more characters than the server accepts. */
+export const PasswordField = forwardRef<TextInput, FormFieldProps>(
+  function PasswordField(props, ref) {
+    return (
+      <FormField
+        ref={ref}
+        secureTextEntry
+        maxLength={PASSWORD_MAX_LENGTH}
+        autoCapitalize="none"
+        {...props}
+      />
+    );
+  },
+);
+
 /**
  * Holds the form's buttons. Each common button takes 30% of its parent's height, so the block
  * needs a height of its own for the buttons to get theirs.
@@ -120,23 +144,38 @@ export function ButtonBlock({ children }: { children: ReactNode }) {
   return <View style={styles.buttons}>{children}</View>;
 }
 
+const TONES = {
+  onGradient: StyleSheet.create({
+    field: {
+      color: colors.white,
+      borderBottomWidth: StyleSheet.hairlineWidth * 2,
+      borderBottomColor: colors.ruleOnDark,
+    },
+    focused: { borderBottomColor: colors.white, borderBottomWidth: 2 },
+  }),
+  onLight: StyleSheet.create({
+    field: { color: colors.text, borderBottomWidth: 1, borderBottomColor: colors.ruleGrey },
+    focused: { borderBottomColor: colors.accentOrange, borderBottomWidth: 2 },
+  }),
+};
+const INKS = {
+  onGradient: { underline: 'transparent', placeholder: colors.white },
+  onLight: { underline: colors.lightGrey, placeholder: colors.placeholderGrey },
+};
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },
   column: { width: getDeviceWidth() },
   fieldBox: { height: getDeviceHeight() * 0.09, justifyContent: 'center' },
   field: {
-    color: '#ffffff',
     textAlign: 'center',
     fontFamily: fonts.semiBold,
-    fontSize: moderateScale(15),
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth * 2,
-    borderBottomColor: accountColors.rule,
-    // The brightened rule shows focus; the browser's own box around the field would not fit it.
+    fontSize: moderateScale(typeSizes.field),
+    paddingVertical: spacing.sm,
+    // The rule shows focus; the browser's own box around the field would not fit it.
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  fieldFocused: { borderBottomColor: '#ffffff', borderBottomWidth: 2 },
   buttons: { height: getDeviceHeight() * 0.25 },
 });

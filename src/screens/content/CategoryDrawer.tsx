@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: 6,
     paddingVertical: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 2, height: 3 },

@@ -22,6 +22,7 @@ import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 import { ContentPage, type WindowSize } from './ContentPage';
 import { openContentLink } from './links';
 import { sameId, sortedCategoryItems } from './order';
+import { colors } from '@/widgets/theme';
 
 /** Pages this far from the one on show are built; the rest wait behind a spinner. */
 const BUILT_RANGE = 2;
@@ -201,7 +202,7 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
           if (Math.abs(index - currentIndex) > BUILT_RANGE) {
             return (
               <View key={key} style={[styles.waiting, size]} testID={`detail.waiting.${key}`}>
-                <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Loading" />
+                <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Loading" />
               </View>
             );
           }

@@ -4,16 +4,13 @@ import type { Item } from '@/store/appData';
 import { LocalImage } from '@/widgets/LocalImage';
 import { gridCard } from '@/widgets/gridCard';
 import { getDeviceWidth, gridColumns, isLargeScreen, scale } from '@/widgets/scaling';
-import { fonts } from '@/widgets/theme';
+import { fonts, colors } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
 
 const logo = require('../../assets/images/logo.png');
 
-/**
- * One category's items, two to a row on a phone and more on a large screen, each its picture
- * over its title. The last row scrolls clear of the navigation bar.
- */
+/** One category's items, two to a row, each its picture over its title. */
 export function ContentGrid({
   items,
   width,
@@ -40,6 +37,7 @@ export function ContentGrid({
     width: cellWidth - scale(30),
     height: Math.min(cellWidth, cellHeight) - scale(40),
   };
+
   // The rows the window shows and one beyond: the first drawing builds only those, and the
   // list fills in the rest in its later batches, after the pictures on screen are in.
   const firstRows = Math.floor((height * 0.9) / cellHeight) + 2;
@@ -96,5 +94,10 @@ export function ContentGrid({
 const styles = StyleSheet.create({
   gridContent: { paddingBottom: 12 },
   empty: { alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#d3d3d3', fontSize: 20, fontFamily: fonts.semiBold, textAlign: 'center' },
+  emptyText: {
+    color: colors.lightGrey,
+    fontSize: 20,
+    fontFamily: fonts.semiBold,
+    textAlign: 'center',
+  },
 });

@@ -227,8 +227,8 @@ export function ContentList({ route, navigation }: Props) {
               title={title}
               callBack={openDrawer}
               bgColor="transparent"
-              textColor="#ffffff"
-              iconColor="#ffffff"
+              textColor={colors.white}
+              iconColor={colors.white}
               callBackRight={() => undefined}
             />
             <View style={styles.body}>

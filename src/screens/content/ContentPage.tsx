@@ -63,7 +63,7 @@ function SideButton({
       onPress={onPress}
       style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
     >
-      <FontAwesome name={glyph} size={22} color="#ffffff" />
+      <FontAwesome name={glyph} size={22} color={colors.white} />
       {caption ? <Text style={styles.caption}>{caption}</Text> : null}
     </Pressable>
   );
@@ -171,8 +171,8 @@ export function ContentPage({
         callBack={goBack}
         callBackRight={() => undefined}
         bgColor="transparent"
-        textColor="#ffffff"
-        iconColor="#ffffff"
+        textColor={colors.white}
+        iconColor={colors.white}
         leftLabel="Back"
         testID={`detail.page.${key}.header`}
       />
@@ -275,5 +275,5 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 8,
     marginBottom: 4,
   },
-  caption: { color: '#ffffff', fontSize: 10, fontFamily: fonts.bold },
+  caption: { color: colors.white, fontSize: 10, fontFamily: fonts.bold },
 });

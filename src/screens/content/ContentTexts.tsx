@@ -169,13 +169,13 @@ export function ContentTexts({
   );
 }
 
-const line = { borderColor: 'rgba(255,255,255,0.35)' };
+const line = { borderColor: colors.lineOnDark };
 
 const styles = StyleSheet.create({
-  blockTitle: { width: '100%', paddingVertical: 8, backgroundColor: 'rgba(0,0,0,0.18)' },
+  blockTitle: { width: '100%', paddingVertical: 8, backgroundColor: colors.shadeBand },
   blockTitleText: {
     textAlign: 'center',
-    color: '#ffffff',
+    color: colors.white,
     fontFamily: fonts.bold,
     fontSize: moderateScale(25),
   },
@@ -188,20 +188,20 @@ const styles = StyleSheet.create({
   leftTexts: { alignItems: 'center', justifyContent: 'center' },
   leftEnglish: {
     textAlign: 'center',
-    color: '#ffffff',
+    color: colors.white,
     fontFamily: fonts.bold,
     fontSize: moderateScale(35),
   },
   leftArabic: {
     textAlign: 'center',
-    color: '#ffffff',
+    color: colors.white,
     fontFamily: fonts.arabic,
     fontSize: moderateScale(45),
     writingDirection: 'rtl',
   },
   rightText: {
     textAlign: 'center',
-    color: '#ffffff',
+    color: colors.white,
     fontFamily: fonts.regular,
     fontSize: moderateScale(18),
   },
@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
   },
   value: {
     textAlign: 'center',
-    color: '#ffffff',
+    color: colors.white,
     fontFamily: fonts.regular,
     fontSize: moderateScale(20),
   },

@@ -35,7 +35,7 @@ export function HadithPage() {
               onPress={() => setModalVisible(true)}
               style={({ pressed }) => [styles.share, pressed && { opacity: 0.75 }]}
             >
-              <FontAwesome name="share-alt" size={22} color="#ffffff" />
+              <FontAwesome name="share-alt" size={22} color={colors.white} />
             </Pressable>
           </View>
         </View>
@@ -46,7 +46,7 @@ export function HadithPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
-  body: { flexDirection: 'row', backgroundColor: '#ffffff' },
+  body: { flexDirection: 'row', backgroundColor: colors.white },
   left: { flex: 0.88, justifyContent: 'center' },
   right: { flex: 0.12, justifyContent: 'center' },
   block: { height: '55%', alignItems: 'center', justifyContent: 'center' },

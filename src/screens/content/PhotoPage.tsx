@@ -50,7 +50,7 @@ export function PhotoPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.primary },
-  body: { backgroundColor: '#ffffff' },
+  body: { backgroundColor: colors.white },
   photo: { width: 300, height: 100 },
   fixed: { width: 80, height: 80 },
 });

@@ -1,5 +1,6 @@
 import { drawerHolder } from '@/navigation/holders';
 import { SubHeader } from '@/widgets/SubHeader';
+import { colors } from '@/widgets/theme';
 
 /** The header both side pages draw: "Sub Header", with a back glyph that opens the side drawer. */
 export function SidePageHeader({ testID }: { testID: string }) {
@@ -10,8 +11,8 @@ export function SidePageHeader({ testID }: { testID: string }) {
       callBack={() => drawerHolder.open()}
       callBackRight={() => undefined}
       bgColor="transparent"
-      textColor="#ffffff"
-      iconColor="#ffffff"
+      textColor={colors.white}
+      iconColor={colors.white}
       leftLabel="Open menu"
       testID={testID}
     />

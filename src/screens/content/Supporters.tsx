@@ -157,13 +157,13 @@ const styles = StyleSheet.create({
   empty: {
     width: '100%',
     textAlign: 'center',
-    color: '#d3d3d3',
+    color: colors.lightGrey,
     fontSize: 20,
     fontFamily: fonts.semiBold,
   },
   heading: {
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.22)',
+    backgroundColor: colors.shadeCaption,
     borderBottomWidth: 2,
     borderBottomColor: colors.accent,
   },

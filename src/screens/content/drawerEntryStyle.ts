@@ -13,5 +13,5 @@ export const drawerEntryStyle = StyleSheet.create({
     borderLeftWidth: 3,
     borderLeftColor: 'transparent',
   },
-  activeEntry: { backgroundColor: '#021f18', borderLeftColor: colors.accent },
+  activeEntry: { backgroundColor: colors.primaryDeepest, borderLeftColor: colors.accent },
 });

@@ -1,4 +1,5 @@
 import { SubHeader } from '@/widgets/SubHeader';
+import { colors } from '@/widgets/theme';
 
 /** The learning screens' header over their background: the title and a back glyph. */
 export function BackHeader({
@@ -16,8 +17,8 @@ export function BackHeader({
       iconName="chevron-left"
       callBack={onBack}
       bgColor="transparent"
-      textColor="#ffffff"
-      iconColor="#ffffff"
+      textColor={colors.white}
+      iconColor={colors.white}
       leftLabel="Back"
       testID={testID}
     />

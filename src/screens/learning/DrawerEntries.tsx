@@ -8,7 +8,7 @@ import { drawerHolder, menuHolder, navigate } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
 import { drawerEntryStyle } from '@/screens/content/drawerEntryStyle';
 import { useAppSelector } from '@/store/hooks';
-import { dueCount, isKnown } from '@/sync/practice';
+import { dueCount, isKnown } from '@/learning/practice';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';

@@ -10,7 +10,7 @@ import { createTestServices } from '@/platform/testing';
 import { createAppStore } from '@/store';
 import { setAppData } from '@/store/actions';
 import { favouriteIds, learningLoaded } from '@/store/learning';
-import { LEARNING_FILE } from '@/storage/learningFile';
+import { LEARNING_FILE } from '@/learning/learningFile';
 import { ContentDetail } from '@/screens/content/ContentDetail';
 import { setWindowForTests } from '@/widgets/scaling';
 

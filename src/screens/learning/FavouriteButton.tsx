@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import type FontAwesome from '@expo/vector-icons/FontAwesome';
 
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { toggleFavourite } from '@/sync/learningSync';
+import { toggleFavourite } from '@/learning/learningSync';
 
 interface ButtonProps {
   glyph: ComponentProps<typeof FontAwesome>['name'];

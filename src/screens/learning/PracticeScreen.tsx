@@ -10,7 +10,7 @@ import { useServices } from '@/platform/services';
 import { keysInOrder, type Item } from '@/store/appData';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { favouriteIds, setNewPerDay } from '@/store/learning';
-import { saveLearningFile } from '@/sync/learningSync';
+import { saveLearningFile } from '@/learning/learningSync';
 import {
   buildQueue,
   cardsToShow,
@@ -20,8 +20,8 @@ import {
   splitCardKey,
   startSession,
   type Session,
-} from '@/sync/practice';
-import { reviewCard } from '@/sync/review';
+} from '@/learning/practice';
+import { reviewCard } from '@/learning/review';
 import { sortedCategoryItems } from '@/screens/content/order';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
 import { LocalImage } from '@/widgets/LocalImage';
@@ -208,7 +208,7 @@ export function PracticeScreen({ route, navigation }: Props) {
                   onPress={playVideo}
                   style={({ pressed }) => [styles.videoButton, pressed && styles.pressed]}
                 >
-                  <FontAwesome name="play" size={18} color="#ffffff" />
+                  <FontAwesome name="play" size={18} color={colors.white} />
                   <Text style={styles.videoLabel}>BSL</Text>
                 </Pressable>
               ) : null}
@@ -398,7 +398,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginTop: 10,
   },
-  videoLabel: { color: '#ffffff', fontFamily: fonts.bold, marginLeft: 8 },
+  videoLabel: { color: colors.white, fontFamily: fonts.bold, marginLeft: 8 },
   reveal: {
     backgroundColor: colors.accent,
     borderRadius: 10,
@@ -416,10 +416,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   gradeAgain: { backgroundColor: colors.error },
-  gradeHard: { backgroundColor: '#b86b1b' },
+  gradeHard: { backgroundColor: colors.hardOrange },
   gradeGood: { backgroundColor: colors.success },
   gradeEasy: { backgroundColor: colors.info },
-  gradeLabel: { color: '#ffffff', fontFamily: fonts.bold, fontSize: moderateScale(14) },
+  gradeLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: moderateScale(14) },
   pressed: { opacity: 0.75 },
   setting: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 10 },
   stepper: {

@@ -5,7 +5,7 @@ import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } fro
 
 import { useServices } from '@/platform/services';
 import { useAppSelector } from '@/store/hooks';
-import { contentSearch } from '@/sync/searchIndex';
+import { contentSearch } from '@/learning/searchIndex';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontSize: moderateScale(15), color: colors.primaryDark },
   category: { fontFamily: fonts.semiBold, fontSize: moderateScale(11), color: colors.textMuted },
   empty: {
-    color: '#d3d3d3',
+    color: colors.lightGrey,
     fontSize: 20,
     fontFamily: fonts.semiBold,
     textAlign: 'center',

@@ -6,7 +6,8 @@ import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
 import { useMediaComponents } from '@/platform/MediaComponents';
 import type { AudioElementHandle } from '@/platform/mediaTypes';
-import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
+import { ALL_ORIENTATIONS } from '@/widgets/AppFrame';
+import { DialogShell } from '@/widgets/DialogShell';
 import { LocalImage } from '@/widgets/LocalImage';
 import { scale } from '@/widgets/scaling';
 import { colors, touchTarget } from '@/widgets/theme';
@@ -79,112 +80,102 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
   const image = typeof content.local_image === 'string' ? content.local_image : undefined;
 
   return (
-    <FrameModal
+    <DialogShell
       label="Audio player"
       visible={isOpen}
-      transparent
-      animationType="fade"
-      supportedOrientations={[...ALL_ORIENTATIONS]}
       onRequestClose={closeDialog}
+      scrim="media"
+      centred
+      supportedOrientations={[...ALL_ORIENTATIONS]}
+      testID="audio.dialog"
     >
-      <View style={styles.backdrop} testID="audio.dialog">
-        <View style={styles.card}>
-          <View style={styles.upper}>
-            <LocalImage
-              uri={image}
-              resizeMode="contain"
-              style={{ width: '100%', height: imageHeight }}
-              testID="audio.image"
-              accessibilityLabel={typeof content.title === 'string' ? content.title : undefined}
-            />
-            <Pressable
-              testID="audio.close"
-              accessibilityRole="button"
-              accessibilityLabel="Close audio"
-              onPress={closeDialog}
-              hitSlop={10}
-              style={styles.close}
-            >
-              <MaterialIcons name="clear" size={25} color="#1a1a1a" />
-            </Pressable>
-          </View>
-          <View style={styles.lower}>
-            <Pressable
-              testID="audio.play"
-              accessibilityRole="button"
-              accessibilityLabel={paused ? 'Play' : 'Pause'}
-              accessibilityState={{ busy: showLoader }}
-              onPress={toggleState}
-              style={styles.control}
-            >
-              {showLoader ? (
-                <ActivityIndicator
-                  size={iconSize}
-                  color={colors.primary}
-                  testID="audio.buffering"
-                  accessibilityLabel="Loading"
-                />
-              ) : (
-                <MaterialIcons
-                  name={paused ? 'play-arrow' : 'pause'}
-                  size={iconSize}
-                  color={colors.primary}
-                />
-              )}
-            </Pressable>
+      <View style={styles.card}>
+        <View style={styles.upper}>
+          <LocalImage
+            uri={image}
+            resizeMode="contain"
+            style={{ width: '100%', height: imageHeight }}
+            testID="audio.image"
+            accessibilityLabel={typeof content.title === 'string' ? content.title : undefined}
+          />
+          <Pressable
+            testID="audio.close"
+            accessibilityRole="button"
+            accessibilityLabel="Close audio"
+            onPress={closeDialog}
+            hitSlop={10}
+            style={styles.close}
+          >
+            <MaterialIcons name="clear" size={25} color={colors.textStrong} />
+          </Pressable>
+        </View>
+        <View style={styles.lower}>
+          <Pressable
+            testID="audio.play"
+            accessibilityRole="button"
+            accessibilityLabel={paused ? 'Play' : 'Pause'}
+            accessibilityState={{ busy: showLoader }}
+            onPress={toggleState}
+            style={styles.control}
+          >
+            {showLoader ? (
+              <ActivityIndicator
+                size={iconSize}
+                color={colors.primary}
+                testID="audio.buffering"
+                accessibilityLabel="Loading"
+              />
+            ) : (
+              <MaterialIcons
+                name={paused ? 'play-arrow' : 'pause'}
+                size={iconSize}
+                color={colors.primary}
+              />
+            )}
+          </Pressable>
+          <View
+            style={styles.progress}
+            testID="audio.progress"
+            accessibilityRole="progressbar"
+            accessibilityLabel="Played"
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(played * 100) }}
+          >
+            <View style={[styles.played, { flex: 100 * played }]} testID="audio.progress.played" />
             <View
-              style={styles.progress}
-              testID="audio.progress"
-              accessibilityRole="progressbar"
-              accessibilityLabel="Played"
-              accessibilityValue={{ min: 0, max: 100, now: Math.round(played * 100) }}
-            >
-              <View
-                style={[styles.played, { flex: 100 * played }]}
-                testID="audio.progress.played"
-              />
-              <View
-                style={[styles.remaining, { flex: 100 * (1 - played) }]}
-                testID="audio.progress.remaining"
-              />
-            </View>
+              style={[styles.remaining, { flex: 100 * (1 - played) }]}
+              testID="audio.progress.remaining"
+            />
           </View>
         </View>
-        {isOpen && audio ? (
-          <AudioElement
-            ref={player}
-            source={audio}
-            paused={paused}
-            rate={1}
-            volume={1}
-            repeat={false}
-            testID="audio.element"
-            onLoad={(event) => setDuration(event.duration)}
-            onProgress={(event) => {
-              setCurrentTime(event.currentTime);
-              setShowLoader(false);
-            }}
-            onBuffer={() => setShowLoader(true)}
-            onEnd={onEnd}
-            onAudioBecomingNoisy={() => setPaused(true)}
-          />
-        ) : null}
       </View>
-    </FrameModal>
+      {isOpen && audio ? (
+        <AudioElement
+          ref={player}
+          source={audio}
+          paused={paused}
+          rate={1}
+          volume={1}
+          repeat={false}
+          testID="audio.element"
+          onLoad={(event) => setDuration(event.duration)}
+          onProgress={(event) => {
+            setCurrentTime(event.currentTime);
+            setShowLoader(false);
+          }}
+          onBuffer={() => setShowLoader(true)}
+          onEnd={onEnd}
+          onAudioBecomingNoisy={() => setPaused(true)}
+        />
+      ) : null}
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   card: {
     width: '90%',
     height: '60%',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     overflow: 'hidden',
   },
@@ -201,5 +192,5 @@ const styles = StyleSheet.create({
   control: { paddingRight: 12, ...touchTarget, minWidth: Math.max(40, touchTarget.minWidth) },
   progress: { flex: 1, flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden' },
   played: { height: 10, backgroundColor: colors.accent },
-  remaining: { height: 10, backgroundColor: '#d8d8d8' },
+  remaining: { height: 10, backgroundColor: colors.trackGrey },
 });

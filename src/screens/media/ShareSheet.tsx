@@ -4,17 +4,18 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Item } from '@/store/appData';
 import { useAppDispatch } from '@/store/hooks';
-import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
+import { ALL_ORIENTATIONS } from '@/widgets/AppFrame';
+import { DialogShell } from '@/widgets/DialogShell';
 import { CommonButton } from '@/widgets/CommonButton';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
-import { fonts, touchTarget } from '@/widgets/theme';
+import { fonts, touchTarget, colors } from '@/widgets/theme';
 
 import { shareAll } from './shareAll';
 import { Text } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
 
 // Dark enough for the button's white text (4.7:1).
-const SHARE_ORANGE = '#b35c0f';
+const SHARE_ORANGE = colors.shareOrange;
 
 export interface ShareSheetProps {
   modalVisible: boolean;
@@ -34,59 +35,56 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
   const bottomInset = useBottomInset();
 
   return (
-    <FrameModal
+    <DialogShell
       label="Share"
       visible={modalVisible}
-      transparent
-      animationType="fade"
-      supportedOrientations={[...ALL_ORIENTATIONS]}
       onRequestClose={close}
+      scrim="share"
+      supportedOrientations={[...ALL_ORIENTATIONS]}
+      testID="share.dialog"
     >
-      <View style={styles.backdrop} testID="share.dialog">
-        <View style={styles.top}>
-          <Pressable
-            testID="share.close"
-            accessibilityRole="button"
-            accessibilityLabel="Close sharing"
-            onPress={close}
-            hitSlop={10}
-            style={styles.close}
-          >
-            <FontAwesome name="times-circle" size={25} color="#ffffff" />
-          </Pressable>
-        </View>
-        <ScrollView
-          style={styles.middle}
-          contentContainerStyle={[styles.middleContent, { paddingBottom: bottomInset }]}
+      <View style={styles.top}>
+        <Pressable
+          testID="share.close"
+          accessibilityRole="button"
+          accessibilityLabel="Close sharing"
+          onPress={close}
+          hitSlop={10}
+          style={styles.close}
         >
-          <Text style={styles.word} testID="share.word">
-            {text}
-          </Text>
-          <View style={styles.button}>
-            <CommonButton
-              title="SHARE"
-              bgColor={SHARE_ORANGE}
-              textColor="#ffffff"
-              callBack={() => void dispatch(shareAll(content, word))}
-              testID="share.submit"
-            >
-              <Entypo name="share-alternative" size={moderateScale(18)} color="#ffffff" />
-            </CommonButton>
-          </View>
-        </ScrollView>
+          <FontAwesome name="times-circle" size={25} color={colors.white} />
+        </Pressable>
       </View>
-    </FrameModal>
+      <ScrollView
+        style={styles.middle}
+        contentContainerStyle={[styles.middleContent, { paddingBottom: bottomInset }]}
+      >
+        <Text style={styles.word} testID="share.word">
+          {text}
+        </Text>
+        <View style={styles.button}>
+          <CommonButton
+            title="SHARE"
+            bgColor={SHARE_ORANGE}
+            textColor={colors.white}
+            callBack={() => void dispatch(shareAll(content, word))}
+            testID="share.submit"
+          >
+            <Entypo name="share-alternative" size={moderateScale(18)} color={colors.white} />
+          </CommonButton>
+        </View>
+      </ScrollView>
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)' },
   top: { height: '10%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   close: { paddingHorizontal: 16, minHeight: touchTarget.minHeight, justifyContent: 'center' },
   middle: { height: '80%', flexGrow: 0, width: '95%', alignSelf: 'center' },
   middleContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   word: {
-    color: '#ffffff',
+    color: colors.white,
     textAlign: 'center',
     fontSize: moderateScale(30),
     fontFamily: fonts.bold,

@@ -8,6 +8,7 @@ import { useMediaComponents } from '@/platform/MediaComponents';
 import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceWidth } from '@/widgets/scaling';
+import { colors } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
 
@@ -110,7 +111,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
           hitSlop={10}
           style={styles.cancel}
         >
-          <MaterialIcons name="cancel" size={30} color="rgba(255,255,255,0.8)" />
+          <MaterialIcons name="cancel" size={30} color={colors.glyphOnDark} />
         </Pressable>
         <WebFrame
           uri={address}
@@ -146,7 +147,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
             onPress={() => setLoop((on) => !on)}
             style={[styles.control, loop && styles.controlOn]}
           >
-            <MaterialIcons name="repeat" size={18} color="#ffffff" />
+            <MaterialIcons name="repeat" size={18} color={colors.white} />
           </Pressable>
         </View>
       </View>
@@ -155,7 +156,12 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
 }
 
 const styles = StyleSheet.create({
-  ground: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  ground: {
+    flex: 1,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   frame: { height: '100%', backgroundColor: 'transparent' },
   cancel: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
   controls: { position: 'absolute', flexDirection: 'row', gap: 8 },
@@ -166,8 +172,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.controlOnDark,
   },
-  controlOn: { backgroundColor: 'rgba(212,166,42,0.9)' },
-  controlText: { color: '#ffffff', fontWeight: '700' },
+  controlOn: { backgroundColor: colors.controlChosen },
+  controlText: { color: colors.white, fontWeight: '700' },
 });

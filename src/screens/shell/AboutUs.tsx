@@ -105,8 +105,8 @@ export function AboutUs() {
       callBack={() => navigation.goBack()}
       leftLabel="Back"
       bgColor="transparent"
-      textColor="#ffffff"
-      iconColor="#ffffff"
+      textColor={colors.white}
+      iconColor={colors.white}
     />
   );
 
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   badge: { width: '50%', height: '100%' },
   panel: {
     flex: 0.7,
-    backgroundColor: 'rgba(255,255,255,0.8)',
+    backgroundColor: colors.veilLight,
     marginHorizontal: 12,
     borderRadius: 14,
     overflow: 'hidden',
@@ -257,6 +257,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
     fontWeight: '700',
     fontSize: moderateScale(25),
-    color: '#ffffff',
+    color: colors.white,
   },
 });

@@ -15,11 +15,11 @@ import { useServices } from '@/platform/services';
 import { setContactUsModelVisibility } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { LinkingService } from '@/platform/types';
-import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
+import { DialogShell } from '@/widgets/DialogShell';
 import { useFrame } from '@/widgets/frame';
 import { moderateScale } from '@/widgets/scaling';
-import { colors, fonts, touchTarget } from '@/widgets/theme';
+import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
@@ -31,36 +31,35 @@ const LINKS: { id: string; glyph: Glyph; label: string; url: string; tint: strin
     glyph: 'facebook-f',
     label: 'Facebook',
     url: config.CONTACT.facebook,
-    tint: '#1877f2',
+    tint: brandColors.facebook,
   },
   {
     id: 'twitter',
     glyph: 'twitter',
     label: 'Twitter',
     url: config.CONTACT.twitter,
-    tint: '#1d9bf0',
+    tint: brandColors.twitter,
   },
   {
     id: 'youtube',
     glyph: 'youtube-square',
     label: 'YouTube',
     url: config.CONTACT.youtube,
-    tint: '#ff0000',
+    tint: brandColors.youtube,
   },
   {
     id: 'snapchat',
     glyph: 'snapchat-ghost',
     label: 'Snapchat',
     url: config.CONTACT.snapchat,
-    // The brand's yellow is lost on white; a deep gold keeps the glyph at 3.8:1.
-    tint: '#a08000',
+    tint: brandColors.snapchat,
   },
   {
     id: 'instagram',
     glyph: 'instagram',
     label: 'Instagram',
     url: config.CONTACT.instagram,
-    tint: '#c13584',
+    tint: brandColors.instagram,
   },
 ];
 
@@ -84,93 +83,85 @@ export function ContactUsDialog() {
   const email = config.CONTACT.email;
 
   return (
-    <FrameModal
+    <DialogShell
       label="Contact Us"
       visible={visible}
-      transparent
-      animationType="fade"
       onRequestClose={close}
       statusBarTranslucent
+      backdropPress={{ onPress: close, label: 'Close contact details' }}
+      testID="contactUs.backdrop"
     >
-      <Pressable
-        testID="contactUs.backdrop"
-        accessibilityLabel="Close contact details"
-        style={styles.backdrop}
-        onPress={close}
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.fill}
       >
-        <KeyboardAvoidingView
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          style={styles.fill}
+        <ScrollView
+          contentContainerStyle={styles.scrollContent}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
         >
-          <ScrollView
-            contentContainerStyle={styles.scrollContent}
-            showsVerticalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-          >
-            <View style={[styles.box, { height: frame.height * 0.65, width: frame.width * 0.9 }]}>
-              {/* A tap anywhere on the card but its buttons closes it, like the backdrop. */}
-              <Pressable
-                testID="contactUs.card"
-                accessible={false}
-                style={styles.card}
-                onPress={close}
-              >
-                <View style={styles.titleRow}>
-                  <Text accessibilityRole="header" style={styles.title}>
-                    CONTACT US
-                  </Text>
+          <View style={[styles.box, { height: frame.height * 0.65, width: frame.width * 0.9 }]}>
+            {/* A tap anywhere on the card but its buttons closes it, like the backdrop. */}
+            <Pressable
+              testID="contactUs.card"
+              accessible={false}
+              style={styles.card}
+              onPress={close}
+            >
+              <View style={styles.titleRow}>
+                <Text accessibilityRole="header" style={styles.title}>
+                  CONTACT US
+                </Text>
+                <Pressable
+                  testID="contactUs.close"
+                  accessibilityRole="button"
+                  accessibilityLabel="Close"
+                  hitSlop={10}
+                  onPress={close}
+                  style={styles.close}
+                >
+                  <View style={styles.closeTarget}>
+                    <MaterialIcons name="close" size={20} color={colors.textMuted} />
+                  </View>
+                </Pressable>
+              </View>
+              <View style={styles.emptyRow} />
+              <View style={styles.iconRow}>
+                {LINKS.map((link) => (
                   <Pressable
-                    testID="contactUs.close"
-                    accessibilityRole="button"
-                    accessibilityLabel="Close"
-                    hitSlop={10}
-                    onPress={close}
-                    style={styles.close}
+                    key={link.id}
+                    testID={`contactUs.${link.id}`}
+                    accessibilityRole="link"
+                    accessibilityLabel={link.label}
+                    onPress={() => void openUrl(linking, link.url)}
+                    style={({ pressed }) => [styles.iconButton, { opacity: pressed ? 0.6 : 1 }]}
                   >
-                    <View style={styles.closeTarget}>
-                      <MaterialIcons name="close" size={20} color={colors.textMuted} />
-                    </View>
+                    <FontAwesome name={link.glyph} size={35} color={link.tint} />
                   </Pressable>
-                </View>
-                <View style={styles.emptyRow} />
-                <View style={styles.iconRow}>
-                  {LINKS.map((link) => (
-                    <Pressable
-                      key={link.id}
-                      testID={`contactUs.${link.id}`}
-                      accessibilityRole="link"
-                      accessibilityLabel={link.label}
-                      onPress={() => void openUrl(linking, link.url)}
-                      style={({ pressed }) => [styles.iconButton, { opacity: pressed ? 0.6 : 1 }]}
-                    >
-                      <FontAwesome name={link.glyph} size={35} color={link.tint} />
-                    </Pressable>
-                  ))}
-                </View>
-                <View style={styles.emptyRow} />
-                {/* The button's own box takes 30% of the card, the last row. */}
-                <CommonButton
-                  testID="contactUs.email"
-                  title={`Email: ${email}`}
-                  bgColor={colors.primary}
-                  textColor={colors.white}
-                  iconRight="envelope"
-                  iconRightColor={colors.accentSoft}
-                  // Mail apps are opened straight away; there is nothing useful to ask first.
-                  callBack={() => void linking.openURL(`mailto:${email}`).catch(() => undefined)}
-                />
-              </Pressable>
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </Pressable>
-    </FrameModal>
+                ))}
+              </View>
+              <View style={styles.emptyRow} />
+              {/* The button's own box takes 30% of the card, the last row. */}
+              <CommonButton
+                testID="contactUs.email"
+                title={`Email: ${email}`}
+                bgColor={colors.primary}
+                textColor={colors.white}
+                iconRight="envelope"
+                iconRightColor={colors.accentSoft}
+                // Mail apps are opened straight away; there is nothing useful to ask first.
+                callBack={() => void linking.openURL(`mailto:${email}`).catch(() => undefined)}
+              />
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
   scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   box: { justifyContent: 'flex-end' },
   card: {

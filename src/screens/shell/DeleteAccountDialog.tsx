@@ -5,7 +5,7 @@ import { deleteAccountApi } from '@/api/account';
 import { fbLogin, fbLogout } from '@/api/facebook';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { setLoader } from '@/store/actions';
-import { FrameModal } from '@/widgets/AppFrame';
+import { DialogShell } from '@/widgets/DialogShell';
 import { colors, fonts, touchTarget } from '@/widgets/theme';
 import { Text, TextInput } from '@/widgets/Text';
 
@@ -52,74 +52,72 @@ export function DeleteAccountDialog({ isOpen, close }: { isOpen: boolean; close:
   };
 
   return (
-    <FrameModal
-      label="Delete account"
-      visible={isOpen}
-      transparent
-      animationType="fade"
-      onRequestClose={close}
-    >
-      <View style={styles.backdrop}>
-        <View style={styles.card} testID="deleteAccount.dialog">
-          <Text style={styles.title} accessibilityRole="header">
-            Delete account
-          </Text>
-          <Text style={styles.question}>{DELETE_ACCOUNT_QUESTION}</Text>
-          <TextInput
-            testID="deleteAccount.password.input"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            placeholder="Password"
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel="Password"
-            style={styles.input}
-          />
+    <DialogShell label="Delete account" visible={isOpen} onRequestClose={close} centred>
+      <View style={styles.card} testID="deleteAccount.dialog">
+        <Text style={styles.title} accessibilityRole="header">
+          Delete account
+        </Text>
+        <Text style={styles.question}>{DELETE_ACCOUNT_QUESTION}</Text>
+        <TextInput
+          testID="deleteAccount.password.input"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          placeholder="Password"
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel="Password"
+          style={styles.input}
+        />
+        <Pressable
+          testID="deleteAccount.confirm"
+          accessibilityRole="button"
+          onPress={withPassword}
+          style={[styles.button, styles.danger]}
+        >
+          <Text style={styles.buttonText}>Delete with password</Text>
+        </Pressable>
+        {withFacebook ? (
           <Pressable
-            testID="deleteAccount.confirm"
+            testID="deleteAccount.facebook"
             accessibilityRole="button"
-            onPress={withPassword}
+            onPress={withFacebookSignIn}
             style={[styles.button, styles.danger]}
           >
-            <Text style={styles.buttonText}>Delete with password</Text>
+            <Text style={styles.buttonText}>Confirm with Facebook</Text>
           </Pressable>
-          {withFacebook ? (
-            <Pressable
-              testID="deleteAccount.facebook"
-              accessibilityRole="button"
-              onPress={withFacebookSignIn}
-              style={[styles.button, styles.danger]}
-            >
-              <Text style={styles.buttonText}>Confirm with Facebook</Text>
-            </Pressable>
-          ) : null}
-          <Pressable
-            testID="deleteAccount.cancel"
-            accessibilityRole="button"
-            onPress={close}
-            style={styles.button}
-          >
-            <Text style={[styles.buttonText, styles.cancelText]}>Cancel</Text>
-          </Pressable>
-        </View>
+        ) : null}
+        <Pressable
+          testID="deleteAccount.cancel"
+          accessibilityRole="button"
+          onPress={close}
+          style={styles.button}
+        >
+          <Text style={[styles.buttonText, styles.cancelText]}>Cancel</Text>
+        </Pressable>
       </View>
-    </FrameModal>
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: colors.white, borderRadius: 8, padding: 20, gap: 12 },
+  card: {
+    alignSelf: 'stretch',
+    margin: 24,
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    padding: 20,
+    gap: 12,
+  },
   title: { fontFamily: fonts.bold, fontSize: 18, color: colors.primaryDark },
-  question: { fontFamily: fonts.regular, fontSize: 15, color: '#222222' },
+  question: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
   input: {
     borderWidth: 1,
-    borderColor: '#767676',
+    borderColor: colors.textMuted,
     borderRadius: 4,
     padding: 10,
     fontSize: 15,
-    color: '#222222',
+    color: colors.text,
   },
   button: {
     ...touchTarget,
@@ -129,7 +127,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  danger: { backgroundColor: '#a4161a' },
+  danger: { backgroundColor: colors.error },
   buttonText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.white },
   cancelText: { color: colors.primaryDark },
 });

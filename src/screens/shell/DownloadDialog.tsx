@@ -8,7 +8,7 @@ import type { RootState } from '@/store';
 import { setDownloadModal, setDownloadingState } from '@/store/actions';
 import { COLLECTIONS } from '@/store/appData';
 import { useAppDispatch, useAppSelector, useAppSelectorPerFrame } from '@/store/hooks';
-import { FrameModal } from '@/widgets/AppFrame';
+import { DialogShell } from '@/widgets/DialogShell';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
@@ -75,21 +75,19 @@ export function DownloadDialog() {
   // The dialog is drawn anew only when it shows or hides; the circle follows the progress itself.
   return useMemo(
     () => (
-      <FrameModal
+      <DialogShell
         label="Downloading Contents"
         visible={visible}
-        transparent
-        animationType="fade"
         // The back key does nothing here: the dialog closes only once the snapshot is written.
         onRequestClose={() => undefined}
+        centred
+        testID="download.dialog"
       >
-        <View style={styles.backdrop} testID="download.dialog">
-          <View style={styles.card}>
-            <Text style={styles.title}>Downloading Contents</Text>
-            <DownloadProgress />
-          </View>
+        <View style={styles.card}>
+          <Text style={styles.title}>Downloading Contents</Text>
+          <DownloadProgress />
         </View>
-      </FrameModal>
+      </DialogShell>
     ),
     [visible],
   );
@@ -118,12 +116,6 @@ function DownloadProgress() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   card: {
     backgroundColor: colors.white,
     borderRadius: 10,

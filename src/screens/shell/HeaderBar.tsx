@@ -1,8 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
-import { BackHandler, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { accountDataApi, logoutApi } from '@/api/account';
 import { showOfflineNotice } from '@/screens/account/formParts';
@@ -14,16 +13,15 @@ import { useServices } from '@/platform/services';
 import { setContactUsModelVisibility, setLoader } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { moderateScale, scale, verticalScale } from '@/widgets/scaling';
-
-import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { colors, fonts } from '@/widgets/theme';
+import { TitleBar, titleBarSide } from '@/widgets/TitleBar';
 import { Text } from '@/widgets/Text';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
   ComponentProps<typeof PopupOption> & { testID?: string }
 >;
-const headerBackground = require('../../assets/images/header.png');
 
 export interface HeaderBarProps {
   title?: string;
@@ -65,7 +63,7 @@ export function HeaderBar({
   const [menuOpen, setMenuOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
 
-  const icon = iconColor ?? '#000000';
+  const icon = iconColor ?? colors.black;
   const showUser = callBackRight !== undefined;
   // The menu never shows over the open drawer; the home screen redraws when the drawer moves.
   const drawerOpen = drawerHolder.isOpen() === true;
@@ -129,110 +127,98 @@ export function HeaderBar({
   };
 
   return (
-    <SafeAreaView
-      edges={['top']}
-      style={[styles.bar, { backgroundColor: bgColor ?? '#ffffff' }]}
-      testID="header"
-    >
-      <ImageBackground
-        source={headerBackground}
-        resizeMode="cover"
-        style={styles.row}
-        // Without a size of its own a browser draws the picture at its natural width.
-        imageStyle={styles.picture}
-      >
-        {callBack ? (
-          <Pressable
-            testID="header.menu"
-            accessibilityRole="button"
-            accessibilityLabel="Open categories"
-            hitSlop={8}
-            onPress={onBackPress}
-            style={({ pressed }) => [styles.side, { opacity: pressed ? 0.6 : 1 }]}
-          >
-            <FontAwesome name="bars" size={25} color={icon} />
-          </Pressable>
-        ) : null}
-        <Text
-          testID="header.title"
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[
-            styles.title,
-            callBack ? styles.titleWithMenu : styles.titleAlone,
-            { color: textColor ?? '#000000' },
-          ]}
-        >
-          {' '}
-          {(title ?? '').toUpperCase()}
-        </Text>
-        {showUser ? (
-          <Menu opened={menuShown} onBackdropPress={() => setMenuOpen(false)} style={styles.side}>
-            <MenuTrigger
-              testID="header.user"
+    <>
+      <TitleBar
+        testID="header"
+        titleTestID="header.title"
+        title={title}
+        barStyle={styles.bar}
+        bgColor={bgColor}
+        textColor={textColor}
+        tracking={0.5}
+        left={
+          callBack ? (
+            <Pressable
+              testID="header.menu"
               accessibilityRole="button"
-              accessibilityLabel="Account menu"
-              onPress={onUserPress}
-              customStyles={{
-                TriggerTouchableComponent: Pressable,
-                triggerWrapper: styles.userTrigger,
-              }}
+              accessibilityLabel="Open categories"
+              hitSlop={8}
+              onPress={onBackPress}
+              style={({ pressed }) => [styles.side, { opacity: pressed ? 0.6 : 1 }]}
             >
-              <FontAwesome name="user-circle" size={25} color={icon} />
-            </MenuTrigger>
-            <MenuOptions customStyles={{ optionsContainer: styles.menuBox }}>
-              <View style={styles.pointerRow} pointerEvents="none">
-                <View style={styles.pointer} />
-              </View>
-              <View
-                style={styles.menuCard}
-                accessibilityRole="menu"
+              <FontAwesome name="bars" size={25} color={icon} />
+            </Pressable>
+          ) : null
+        }
+        right={
+          showUser ? (
+            <Menu opened={menuShown} onBackdropPress={() => setMenuOpen(false)} style={styles.side}>
+              <MenuTrigger
+                testID="header.user"
+                accessibilityRole="button"
                 accessibilityLabel="Account menu"
+                onPress={onUserPress}
+                customStyles={{
+                  TriggerTouchableComponent: Pressable,
+                  triggerWrapper: styles.userTrigger,
+                }}
               >
-                <MenuOption disabled style={styles.nameRow}>
-                  <Text testID="userMenu.name" numberOfLines={1} style={styles.name}>
-                    {displayName(userName)}
-                  </Text>
-                </MenuOption>
-                <Entry
-                  testID="userMenu.changePassword"
-                  label="Change Password"
-                  onSelect={() => onMenuSelect('ResetPassword')}
-                />
-                <Entry
-                  testID="userMenu.contactUs"
-                  label="Contact Us"
-                  onSelect={() => {
-                    dispatch(setContactUsModelVisibility(true));
-                  }}
-                />
-                <Entry
-                  testID="userMenu.aboutUs"
-                  label="About Us"
-                  onSelect={() => onMenuSelect('AboutUs')}
-                />
-                <Entry testID="userMenu.privacy" label="Privacy Policy" onSelect={openPrivacy} />
-                <Entry
-                  testID="userMenu.deleteAccount"
-                  label="Delete account"
-                  onSelect={() => {
-                    setMenuOpen(false);
-                    setDeleting(true);
-                  }}
-                />
-                <Entry
-                  testID="userMenu.downloadData"
-                  label="Download my data"
-                  onSelect={downloadData}
-                />
-                <Entry testID="userMenu.logout" label="Logout" onSelect={onLogoutPress} last />
-              </View>
-            </MenuOptions>
-          </Menu>
-        ) : null}
-      </ImageBackground>
+                <FontAwesome name="user-circle" size={25} color={icon} />
+              </MenuTrigger>
+              <MenuOptions customStyles={{ optionsContainer: styles.menuBox }}>
+                <View style={styles.pointerRow} pointerEvents="none">
+                  <View style={styles.pointer} />
+                </View>
+                <View
+                  style={styles.menuCard}
+                  accessibilityRole="menu"
+                  accessibilityLabel="Account menu"
+                >
+                  <MenuOption disabled style={styles.nameRow}>
+                    <Text testID="userMenu.name" numberOfLines={1} style={styles.name}>
+                      {displayName(userName)}
+                    </Text>
+                  </MenuOption>
+                  <Entry
+                    testID="userMenu.changePassword"
+                    label="Change Password"
+                    onSelect={() => onMenuSelect('ResetPassword')}
+                  />
+                  <Entry
+                    testID="userMenu.contactUs"
+                    label="Contact Us"
+                    onSelect={() => {
+                      dispatch(setContactUsModelVisibility(true));
+                    }}
+                  />
+                  <Entry
+                    testID="userMenu.aboutUs"
+                    label="About Us"
+                    onSelect={() => onMenuSelect('AboutUs')}
+                  />
+                  <Entry testID="userMenu.privacy" label="Privacy Policy" onSelect={openPrivacy} />
+                  <Entry
+                    testID="userMenu.deleteAccount"
+                    label="Delete account"
+                    onSelect={() => {
+                      setMenuOpen(false);
+                      setDeleting(true);
+                    }}
+                  />
+                  <Entry
+                    testID="userMenu.downloadData"
+                    label="Download my data"
+                    onSelect={downloadData}
+                  />
+                  <Entry testID="userMenu.logout" label="Logout" onSelect={onLogoutPress} last />
+                </View>
+              </MenuOptions>
+            </Menu>
+          ) : null
+        }
+      />
       {deleting ? <DeleteAccountDialog isOpen close={() => setDeleting(false)} /> : null}
-    </SafeAreaView>
+    </>
   );
 }
 
@@ -266,34 +252,22 @@ function Entry({
 
 const styles = StyleSheet.create({
   bar: { flex: 0.1 },
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  picture: { width: '100%', height: '100%' },
-  side: { width: '15%', height: '100%', alignItems: 'center', justifyContent: 'center' },
+  side: { ...titleBarSide, height: '100%' },
   userTrigger: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
-  title: {
-    textAlign: 'center',
-    fontSize: 20,
-    fontWeight: '600',
-    fontFamily: fonts.bold,
-    letterSpacing: 0.5,
-  },
-  // With the two 15% buttons, 70% keeps the row within the bar's width.
-  titleWithMenu: { width: '70%' },
-  titleAlone: { flex: 1 },
   menuBox: {
     width: scale(125),
     // The pointer row takes 8 of the gap below the user button.
     marginTop: verticalScale(28) - 8,
     marginLeft: 7,
     backgroundColor: 'transparent',
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0,
     elevation: 0,
   },
   menuCard: {
     backgroundColor: colors.surface,
     borderRadius: 8,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

@@ -1,8 +1,8 @@
 // The look shared by the app's one-button notices: a white card over a dimmed backdrop.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { FrameModal } from '@/widgets/AppFrame';
 import { CommonButton } from '@/widgets/CommonButton';
+import { DialogShell } from '@/widgets/DialogShell';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
@@ -31,52 +31,41 @@ export function NoticeDialog({
   testID,
 }: NoticeDialogProps) {
   return (
-    <FrameModal
+    // The backdrop is never marked disabled, even without a tap handler: assistive tools would
+    // take the notice's own button inside for a disabled one.
+    <DialogShell
       label={title}
       visible={visible}
-      transparent
-      animationType="fade"
       onRequestClose={() => onBack?.()}
+      centred
+      backdropPress={{ onPress: onTapOutside }}
+      backdropStyle={styles.backdrop}
+      testID={`${testID}.backdrop`}
     >
-      {/* Never marked disabled, even without a tap handler: assistive tools would take the
-          notice's own button inside for a disabled one. */}
-      <Pressable
-        style={styles.backdrop}
-        onPress={onTapOutside}
-        accessible={false}
-        testID={`${testID}.backdrop`}
-      >
-        <Pressable style={styles.card} onPress={onTapOutside} accessible={false}>
-          <Text style={styles.title}>{title}</Text>
-          <View style={styles.rule} />
-          {lines.map((line) => (
-            <Text key={line} style={styles.line}>
-              {line}
-            </Text>
-          ))}
-          <View style={styles.button}>
-            <CommonButton
-              title={buttonTitle}
-              callBack={onButton}
-              bgColor={colors.primary}
-              textColor={colors.white}
-              testID={`${testID}.button`}
-            />
-          </View>
-        </Pressable>
+      <Pressable style={styles.card} onPress={onTapOutside} accessible={false}>
+        <Text style={styles.title}>{title}</Text>
+        <View style={styles.rule} />
+        {lines.map((line) => (
+          <Text key={line} style={styles.line}>
+            {line}
+          </Text>
+        ))}
+        <View style={styles.button}>
+          <CommonButton
+            title={buttonTitle}
+            callBack={onButton}
+            bgColor={colors.primary}
+            textColor={colors.white}
+            testID={`${testID}.button`}
+          />
+        </View>
       </Pressable>
-    </FrameModal>
+    </DialogShell>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: moderateScale(24),
-  },
+  backdrop: { padding: moderateScale(24) },
   card: {
     width: '100%',
     maxWidth: 420,

@@ -4,9 +4,8 @@
 import { createEmptyCard, fsrs, Rating, State, type Card, type Grade } from 'ts-fsrs';
 
 import type { Collection, Item } from '@/store/appData';
+import { isRemoved } from '@/store/records';
 import type { CardRecord, ReviewLogRecord } from '@/store/learning';
-
-import { isRemoved } from './merge';
 
 /** Recognise: see the sign, recall the meaning. Recall: see the meaning, recall the sign. */
 export const DIRECTIONS = ['recognise', 'recall'] as const;

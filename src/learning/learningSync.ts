@@ -15,7 +15,7 @@ import {
   type ServerRecord,
 } from '@/store/learning';
 import { LEARNING_KINDS } from '@/store/learningRecords';
-import { deleteLearning, readLearning, saveLearning } from '@/storage/learningFile';
+import { deleteLearning, readLearning, saveLearning } from './learningFile';
 
 /** Below the server's limit for one form field, with room for the JSON around the records. */
 const MAX_PART_CHARS = 7000;

@@ -3,8 +3,7 @@
 import MiniSearch, { type SearchResult } from 'minisearch';
 
 import type { Collection, Item } from '@/store/appData';
-
-import { isRemoved } from './merge';
+import { isRemoved } from '@/store/records';
 
 /** The texts a learner may search, the title first: it ranks above the others. */
 export const SEARCH_FIELDS = [

@@ -4,7 +4,7 @@
 import type { Services } from '@/platform/types';
 import type { LearningState } from '@/store/learning';
 
-import { documentPath } from './files';
+import { documentPath } from '@/storage/files';
 
 export const LEARNING_FILE = 'learning.txt';
 

@@ -11,7 +11,7 @@ import {
   setUserData,
 } from '@/store/actions';
 import { favouriteIds } from '@/store/learning';
-import { LEARNING_FILE } from '@/storage/learningFile';
+import { LEARNING_FILE } from './learningFile';
 
 import { buildServer } from '../../server/src/app';
 import { followUser, parts, syncLearning, toggleFavourite } from './learningSync';
