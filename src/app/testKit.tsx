@@ -58,7 +58,7 @@ function formParts(body: unknown): [string, string][] {
  * jest-expo replaces fetch, so the services' HTTP goes out through node's own client: the same
  * multipart body a phone would send, to the peer in place of the content server.
  */
-function routeToPeer(services: TestServices, peer: Peer) {
+export function routeToPeer(services: TestServices, peer: Peer) {
   const baseOrigin = new URL(config.Base_Url).origin;
   services.http.request = (url, init) =>
     new Promise((resolve, reject) => {

@@ -23,6 +23,7 @@ import { setWindowForTests } from '@/widgets/scaling';
 
 import { ContentList } from './ContentList';
 import { Text } from '@/widgets/Text';
+import { routeToPeer, type Peer } from '@/app/testKit';
 
 const Stack = createStackNavigator<RouteParams>();
 
@@ -98,10 +99,16 @@ export interface HomeHarness {
  * without one the screen starts on its download background.
  */
 export async function renderHome(
-  options: { appData?: Partial<AppDataSnapshot>; prepare?: (store: AppStore) => void } = {},
+  options: {
+    appData?: Partial<AppDataSnapshot>;
+    prepare?: (store: AppStore) => void;
+    /** Where the server's requests go; none leaves without it. */
+    peer?: Peer;
+  } = {},
 ) {
   setWindowForTests(360, 640);
   const services = createTestServices();
+  if (options.peer) routeToPeer(services, options.peer);
   const store = createAppStore(services);
   if (options.appData) {
     store.dispatch(

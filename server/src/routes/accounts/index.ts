@@ -213,14 +213,23 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /**
-   * Deletes the signed-in account once its owner has proved it again: the password, or for an
-   * account without one a fresh Facebook sign-in of the same Facebook account.
+   * Deletes the signed-in account once its owner has proved it again: a fresh Facebook sign-in
+   * of the account's own Facebook account, or else its password.
    */
   app.post<Post>(`/${PATHS.deleteAccount}`, async (request) => {
     const fields = request.body;
     const { user } = await accounts.authenticate(bearer(request));
     const client = clientKey(request.ip);
-    if (user.password_hash !== null) {
+    const fbat = field(fields, 'fbat', { max: 4096, label: 'Facebook access token' });
+    if (fbat !== undefined && user.fb_id !== null) {
+      const profile = await ctx.facebook.verify(fbat);
+      if (!profile || profile.id !== user.fb_id) {
+        throw new Refusal(
+          'Facebook could not confirm that this is your account. Please try again.',
+          codes.facebookRefused,
+        );
+      }
+    } else if (user.password_hash !== null) {
       const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
       const emailKey = (user.email ?? String(user.id)).toLowerCase();
       if (!(await limits.loginPerEmail.take(emailKey))) throw tooManySignIns();
@@ -230,14 +239,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       await limits.loginPerEmail.forget(emailKey);
     } else {
-      const token = requiredField(fields, 'fbat', 4096, 'Facebook access token');
-      const profile = await ctx.facebook.verify(token);
-      if (!profile || profile.id !== user.fb_id) {
-        throw new Refusal(
-          'Facebook could not confirm that this is your account. Please try again.',
-          codes.facebookRefused,
-        );
-      }
+      // An account made with Facebook has no password: only Facebook can vouch for its owner.
+      requiredField(fields, 'fbat', 4096, 'Facebook access token');
     }
     await accounts.deleteAccount(user.id);
     const message = 'Your account and everything kept with it have been deleted.';
