@@ -1,4 +1,4 @@
-import type { readerTextScale as Contract } from './textScale.native';
+import type { readerTextScale as Contract, useFontScale as HookContract } from './textScale.native';
 
 // The browser's own font-size setting is the page's root size (16 px unless the reader changed
 // it). Sizes here are pixels, which that setting leaves alone, so the app scales by it itself.
@@ -14,3 +14,6 @@ export const readerTextScale: typeof Contract = () => {
   }
   return measured;
 };
+
+/** The browser's font-size setting as a factor, as the texts are scaled by it. */
+export const useFontScale: typeof HookContract = () => readerTextScale();

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import type { Ref } from 'react';
 
-import { readerTextScale } from '@/platform/textScale';
+import { readerTextScale, useFontScale } from '@/platform/textScale';
 
 // Every text in the app follows the reader's font-size setting, up to a limit: twice the size
 // is what large-print readers ask for, and the layouts are drawn to hold it. A text in a bar of
@@ -38,6 +38,14 @@ export function scaledTextStyle(
     ...(flat.fontSize !== undefined && { fontSize: flat.fontSize * factor }),
     ...(flat.lineHeight !== undefined && { lineHeight: flat.lineHeight * factor }),
   };
+}
+
+/**
+ * How much the texts have grown with the reader's setting (at most `limit`): a box whose width is
+ * fixed for its text grows by the same.
+ */
+export function useTextGrowth(limit = FONT_SCALE_LIMIT): number {
+  return Math.min(Math.max(useFontScale(), 1), limit);
 }
 
 export function Text({

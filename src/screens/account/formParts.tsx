@@ -177,5 +177,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  buttons: { height: getDeviceHeight() * 0.25 },
+  // At least a quarter of the screen; more when the buttons' text has grown with the reader's
+  // font size, so they never ride into the links below.
+  buttons: { minHeight: getDeviceHeight() * 0.25 },
 });

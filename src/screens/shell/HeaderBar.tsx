@@ -15,7 +15,7 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { moderateScale, scale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 import { TitleBar, titleBarSide } from '@/widgets/TitleBar';
-import { Text } from '@/widgets/Text';
+import { Text, useTextGrowth } from '@/widgets/Text';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 
 // The option passes its test id to its touchable; the published typings leave it out.
@@ -62,6 +62,8 @@ export function HeaderBar({
   const userName = useAppSelector((state) => state.user.name);
   const [menuOpen, setMenuOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  // The menu widens as its entries grow with the reader's font size, so none wraps.
+  const textGrowth = useTextGrowth();
 
   const icon = iconColor ?? colors.black;
   const showUser = callBackRight !== undefined;
@@ -165,7 +167,11 @@ export function HeaderBar({
               >
                 <FontAwesome name="user-circle" size={25} color={icon} />
               </MenuTrigger>
-              <MenuOptions customStyles={{ optionsContainer: styles.menuBox }}>
+              <MenuOptions
+                customStyles={{
+                  optionsContainer: [styles.menuBox, { width: MENU_WIDTH * textGrowth }],
+                }}
+              >
                 <View style={styles.pointerRow} pointerEvents="none">
                   <View style={styles.pointer} />
                 </View>
@@ -250,12 +256,13 @@ function Entry({
   );
 }
 
+const MENU_WIDTH = scale(125);
+
 const styles = StyleSheet.create({
   bar: { flex: 0.1 },
   side: { ...titleBarSide, height: '100%' },
   userTrigger: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   menuBox: {
-    width: scale(125),
     // The pointer row takes 8 of the gap below the user button.
     marginTop: verticalScale(28) - 8,
     marginLeft: 7,
