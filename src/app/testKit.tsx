@@ -19,7 +19,7 @@ import { createAppStore, type AppStore } from '@/store';
 import { setDeviceId, setInternetStatus } from '@/store/actions';
 import { config } from '@/config';
 import { createTestServices, type TestServices } from '@/platform/testing';
-import { startHttpPeer, type Answer } from '@/platform/testPeer';
+import { startHttpPeer, type Answer, type Responder } from '@/platform/testPeer';
 
 /** What the account screens' tests compare of a request: its path, its bearer and its fields. */
 export interface Arrival {
@@ -40,7 +40,7 @@ export async function startPeer() {
         fields: fields ?? [],
       }));
     },
-    answer: (path: string, answer: Answer) => peer.answer(path, answer),
+    answer: (path: string, answer: Answer | Responder) => peer.answer(path, answer),
     close: () => peer.close(),
   };
 }

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   ImageBackground,
   ScrollView,
   StyleSheet,
@@ -19,12 +18,11 @@ import { useAppSelector } from '@/store/hooks';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 
-import { ContentPage, type WindowSize } from './ContentPage';
+import { ContentPage, type ContentPageProps, type WindowSize } from './ContentPage';
 import { openContentLink } from './links';
 import { sameId, sortedCategoryItems } from './order';
-import { colors } from '@/widgets/theme';
 
-/** Pages this far from the one on show are built; the rest wait behind a spinner. */
+/** Pages this far from the one on show are built; the rest are empty room until they near. */
 const BUILT_RANGE = 2;
 
 const background = require('../../assets/images/background.png');
@@ -175,6 +173,8 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
   );
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const first = Math.max(0, currentIndex - BUILT_RANGE);
+  const last = Math.min(sortedContent.length - 1, currentIndex + BUILT_RANGE);
 
   return (
     <ImageBackground
@@ -196,54 +196,59 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
         onContentSizeChange={showCurrentPage}
         style={[styles.fill, containedOverscroll]}
       >
-        {sortedContent.map((item, index) => {
-          const key = String(item.id);
-          const size = { width: screen.width, height: screen.height };
-          if (Math.abs(index - currentIndex) > BUILT_RANGE) {
-            return (
-              <View key={key} style={[styles.waiting, size]} testID={`detail.waiting.${key}`}>
-                <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Loading" />
-              </View>
-            );
-          }
+        {/* The pages far from the one on show are one empty stretch either side: a long
+            category costs the pager five pages, and a turn moves the stretches' ends. */}
+        <View
+          key="before"
+          style={{ width: first * screen.width, height: screen.height }}
+          testID="detail.before"
+        />
+        {sortedContent.slice(first, last + 1).map((item, offset) => {
+          const index = first + offset;
           return (
-            <PageSlot key={key} style={size} onShow={index === currentIndex}>
-              <ContentPage
-                content={item}
-                connectionStatus={connectionStatus}
-                screen={screen}
-                bannerImageHeight={bannerImageHeight}
-                getBannerSize={getBannerSize}
-                goBack={goBack}
-                handleClick={handleClick}
-                onShow={index === currentIndex}
-              />
-            </PageSlot>
+            <PageSlot
+              key={String(item.id)}
+              width={screen.width}
+              height={screen.height}
+              content={item}
+              connectionStatus={connectionStatus}
+              screen={screen}
+              bannerImageHeight={bannerImageHeight}
+              getBannerSize={getBannerSize}
+              goBack={goBack}
+              handleClick={handleClick}
+              onShow={index === currentIndex}
+            />
           );
         })}
+        <View
+          key="after"
+          style={{ width: (sortedContent.length - 1 - last) * screen.width, height: screen.height }}
+          testID="detail.after"
+        />
       </ScrollView>
     </ImageBackground>
   );
 }
 
-/** A page's place in the pager; off screen, its controls are out of the tab order. */
-function PageSlot({
-  style,
-  onShow,
-  children,
-}: {
-  style: WindowSize;
-  onShow: boolean;
-  children: ReactNode;
-}) {
+/**
+ * A page in its place in the pager; off screen, its controls are out of the tab order. It draws
+ * again only when one of its props changed, so a turn redraws the two pages whose turn it is and
+ * the one coming into range.
+ */
+const PageSlot = memo(function PageSlot({
+  width,
+  height,
+  ...page
+}: ContentPageProps & { width: number; height: number }) {
   const slot = useRef<View | null>(null);
-  useInert(slot, !onShow);
+  useInert(slot, !page.onShow);
   return (
-    <View ref={slot} style={style}>
-      {children}
+    <View ref={slot} style={{ width, height }}>
+      <ContentPage {...page} />
     </View>
   );
-}
+});
 
 // A sideways swipe past the first or last page stays in the pager: in a browser it would
 // otherwise go on to the page's own back or forward gesture and leave the app.
@@ -251,5 +256,4 @@ const containedOverscroll = { overscrollBehaviorX: 'contain' } as unknown as Vie
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  waiting: { alignItems: 'center', justifyContent: 'center' },
 });

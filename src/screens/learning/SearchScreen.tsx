@@ -1,6 +1,6 @@
 // Search as you type over the content on the phone: English, Arabic and transliteration, with
 // slips forgiven. A result opens the item's pager within its category.
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
@@ -35,8 +35,11 @@ export function SearchScreen({ navigation }: Props) {
     analytics.screenView('Search');
   }, [analytics]);
 
+  // The letters typed show at once; the search follows when the app has a moment, and a search
+  // overtaken by the next key is dropped, so typing never waits for results.
+  const searched = useDeferredValue(query);
   // The index belongs to the snapshot on show, so a sync while searching takes effect at once.
-  const hits = useMemo(() => contentSearch(content).search(query), [content, query]);
+  const hits = useMemo(() => contentSearch(content).search(searched), [content, searched]);
 
   return (
     <ImageBackground
@@ -68,7 +71,7 @@ export function SearchScreen({ navigation }: Props) {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: bottomInset }}
           ListEmptyComponent={
-            query.trim() === '' ? null : (
+            searched.trim() === '' ? null : (
               <Text style={styles.empty} testID="search.empty">
                 No Record Found
               </Text>

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useState, type ComponentProps, type ComponentTy
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
-import { accountDataApi, logoutApi } from '@/api/account';
+import { accountDataApi, logoutRequest } from '@/api/account';
+import { signOut } from '@/learning/signOut';
 import { showOfflineNotice } from '@/screens/account/formParts';
 import { config } from '@/config';
 import { drawerHolder, navigate } from '@/navigation/holders';
@@ -105,15 +106,9 @@ export function HeaderBar({
   };
 
   const logout = () => {
-    const request = {
-      path: 'logout',
-      header: { accessToken },
-      data: {},
-      connection: connectionStatus,
-    };
     services.analytics.event('LogoutButton', 'Click');
     setMenuOpen(false);
-    dispatch(logoutApi(request));
+    void dispatch(signOut(logoutRequest(accessToken, connectionStatus)));
   };
 
   const downloadData = () => {
