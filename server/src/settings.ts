@@ -35,6 +35,8 @@ export interface Settings {
   redisUrl: string;
   /** The pictures and audio served under /media/ (all instances must see the same folder). */
   mediaDir: string;
+  /** The largest sign clip the content tool takes, in bytes. */
+  clipMaxBytes: number;
   sqliteSynchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
   maxSessionsPerUser: number;
   /** Learning records an account may hold, records in one "user_data" answer, days review logs are surely kept. */
@@ -185,6 +187,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     mediaDir: '',
+    clipMaxBytes: integer(env, 'CLIP_MAX_BYTES', 20 * 1024 * 1024, 1),
     sqliteSynchronous: synchronous(env),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 50, 1),
     userRecordsMax: integer(env, 'USER_RECORDS_MAX', 50_000, 1),

@@ -272,6 +272,20 @@ DROP INDEX IF EXISTS users_by_lower_email;`,
       'CREATE UNIQUE INDEX IF NOT EXISTS users_by_email_key ON users (email_key, email_twin);',
     ),
   },
+  {
+    version: 7,
+    name: 'hosted sign clips: address, size in bytes and frame rate',
+    sql: {
+      sqlite: `
+ALTER TABLE content ADD COLUMN sign_clip TEXT;
+ALTER TABLE content ADD COLUMN sign_clip_bytes INTEGER;
+ALTER TABLE content ADD COLUMN sign_clip_fps REAL;`,
+      postgres: `
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip TEXT;
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip_bytes INTEGER;
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip_fps DOUBLE PRECISION;`,
+    },
+  },
 ];
 
 export const migrationsTable = both(`

@@ -106,7 +106,7 @@ test('the speed and loop controls send the player commands; the address and the 
     { func: 'setLoop', args: [false] },
   ]);
   expect(screen.getByTestId('youtube.speed.0.5').props.accessibilityState).toMatchObject({
-    selected: true,
+    checked: true,
   });
   fireEvent.press(screen.getByTestId('youtube.speed.0.75'));
   expect(media.web.props?.commands?.[0]).toEqual({ func: 'setPlaybackRate', args: [0.75] });
@@ -115,7 +115,7 @@ test('the speed and loop controls send the player commands; the address and the 
 });
 
 test('the speed and loop controls stand above a navigation bar drawn over the screen', () => {
-  renderSignVideo(video, createFakeMedia().components, 48);
+  renderSignVideo(video, createFakeMedia().components, undefined, 48);
   expect(StyleSheet.flatten(screen.getByTestId('youtube.controls').props.style).bottom).toBe(
     16 + 48,
   );
