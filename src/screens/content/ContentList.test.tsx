@@ -14,7 +14,15 @@ import { resetLastTrackedCategory } from './ContentList';
 import { scale } from '@/widgets/scaling';
 import { rowShares } from '@/widgets/testKit';
 
-import { animationFrames, press, renderHome, settle, shownParams } from './testKit';
+import {
+  animationFrames,
+  listBatch,
+  menusSettled,
+  press,
+  renderHome,
+  settle,
+  shownParams,
+} from './testKit';
 
 const categories = {
   1: { id: '1', name: 'A-Z', parent: '0', parent_name: null, sort_order: 1 },
@@ -158,6 +166,7 @@ test('a store change closes an open sub-menu but leaves the drawer open', async 
   expect(screen.getByTestId('drawer.subcategory.8')).toBeTruthy();
   await act(async () => {
     store.dispatch(setInternetStatus(false));
+    await menusSettled();
   });
   await settle();
   expect(screen.queryByTestId('drawer.subcategory.8')).toBeNull();
@@ -171,8 +180,12 @@ test('the back key closes the open drawer and only then goes to the stack', asyn
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
+  // A close the key starts reports after its animation: waited for inside the same act.
   const pressBack = () =>
-    act(async () => void [...handlers].reverse().some((handler) => handler() === true));
+    act(async () => {
+      [...handlers].reverse().some((handler) => handler() === true);
+      await menusSettled();
+    });
   try {
     await renderHome({ appData: { categories, content } });
     await openDrawer();
@@ -185,6 +198,7 @@ test('the back key closes the open drawer and only then goes to the stack', asyn
     let answers: unknown[] = [];
     await act(async () => {
       answers = handlers.map((handler) => handler());
+      await menusSettled();
     });
     await settle();
     expect(answers).not.toContain(true);
@@ -235,6 +249,7 @@ describe('user menu', () => {
       let handled = false;
       await act(async () => {
         handled = [...handlers].reverse().some((handler) => handler() === true);
+        await menusSettled();
       });
       await settle();
       expect(handled).toBe(true);
@@ -335,6 +350,8 @@ async function resizeWindow(width: number, height: number) {
       screen: { width, height, scale: 1, fontScale: 1 },
     });
   });
+  // The change rendered as the act ended; the list lays out its cells again in its next batch.
+  await act(listBatch);
 }
 
 test('on a phone a grid cell follows the window width; the scale stays as read at the start', async () => {
