@@ -279,9 +279,12 @@ test('a production start with a plain-http PUBLIC_URL is refused with a message'
     EXPO_PUBLIC_API_KEY: 'an-operator-chosen-key-0123456789',
     PUBLIC_URL: 'http://media.corvalin.example',
   });
-  child = server.child;
-  expect(await server.exited).toBe(1);
-  expect(server.output()).toContain('has PUBLIC_URL "http://media.corvalin.example"');
+  try {
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain('has PUBLIC_URL "http://media.corvalin.example"');
+  } finally {
+    server.child.kill();
+  }
 });
 
 test('development mode will not listen beyond this machine', async () => {
