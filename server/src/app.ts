@@ -67,7 +67,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('ctx', ctx);
   app.addHook('onClose', close);
 
-  await app.register(accessLog);
+  await app.register(accessLog, { sample: settings.accessLogSample });
   await app.register(transport, { settings });
   await app.register(errors, { webDir: settings.webDir });
 
