@@ -252,12 +252,20 @@ export class Accounts {
     );
   }
 
-  /** The signed-in user behind an access token; throws the 2071 refusal otherwise. */
+  /**
+   * The signed-in user behind an access token; throws the 2071 refusal otherwise. With
+   * `contentRevision`, the same statement also reads the content's current revision, which the
+   * app's sync needs next: its most frequent request then costs the database one round trip.
+   */
   async authenticate(
     accessToken: string | undefined,
     kinds: string[] = ['access'],
-  ): Promise<{ user: UserRow; sessionId: number }> {
+    options: { contentRevision?: boolean } = {},
+  ): Promise<{ user: UserRow; sessionId: number; contentRevision?: number }> {
     // One statement for the token, its session and its user: every API call makes it.
+    const revision = options.contentRevision
+      ? `, (SELECT value FROM meta WHERE key = 'revision') AS content_revision`
+      : '';
     const row = accessToken
       ? await this.store.get<
           UserRow & {
@@ -266,9 +274,10 @@ export class Accounts {
             used_at: number | null;
             session_id: number;
             revoked_at: string | null;
+            content_revision?: number | string;
           }
         >(
-          `SELECT u.*, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at
+          `SELECT u.*, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at${revision}
              FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
             WHERE t.hash = ?`,
           [digest(accessToken)],
@@ -290,9 +299,14 @@ export class Accounts {
       used_at: _used,
       session_id: sessionId,
       revoked_at: _revoked,
+      content_revision: contentRevision,
       ...user
     } = row;
-    return { user: user as UserRow, sessionId };
+    return {
+      user: user as UserRow,
+      sessionId,
+      ...(contentRevision === undefined ? {} : { contentRevision: Number(contentRevision) }),
+    };
   }
 
   /**

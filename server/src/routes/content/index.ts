@@ -26,7 +26,9 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, content } = app.ctx;
 
   app.post<{ Body: Fields }>(`/${PATHS.appData}`, async (request, reply) => {
-    await accounts.authenticate(bearer(request));
+    const { contentRevision } = await accounts.authenticate(bearer(request), undefined, {
+      contentRevision: true,
+    });
     const raw = request.body.updated_at;
     if (raw === undefined)
       throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);
@@ -38,7 +40,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       );
     }
     // A prepared envelope, sent as it is or in a kept compressed form.
-    const answer = await content.answer(text === '' ? 0 : Number(text));
+    const answer = await content.answer(text === '' ? 0 : Number(text), contentRevision);
     // Added to what is there already: CORS has named Origin.
     const vary = reply.getHeader('Vary');
     reply
