@@ -1,7 +1,8 @@
 // A PostgreSQL of the bench's own when DATABASE_URL names none: Debian's server binaries, a
-// cluster in a temp dir, a free port, stopped and removed when the bench is done.
+// cluster in a temp dir, a free port, stopped and removed when the bench is done. PostgreSQL
+// refuses to run as root, so as root the cluster belongs to the system's postgres user.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,31 +30,23 @@ export async function startTempPostgres(): Promise<TempPostgres | null> {
   if (!existsSync(path.join(BIN, 'initdb'))) return null;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-pg-'));
   const data = path.join(dir, 'data');
-  execFileSync(
-    path.join(BIN, 'initdb'),
-    ['-D', data, '-U', 'bench', '--auth=trust', '-E', 'UTF8'],
-    {
-      stdio: 'ignore',
-    },
-  );
+  const asRoot = process.getuid?.() === 0;
+  // runuser hands the command to the postgres user; otherwise the bench's own user runs it.
+  const command = (binary: string, args: string[]): [string, string[]] =>
+    asRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(BIN, binary), ...args]]
+      : [path.join(BIN, binary), args];
+  if (asRoot) {
+    const id = (flag: string) =>
+      Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }));
+    chownSync(dir, id('-u'), id('-g'));
+  }
+  execFileSync(...command('initdb', ['-D', data, '-U', 'bench', '--auth=trust', '-E', 'UTF8']), {
+    stdio: 'ignore',
+  });
   const port = await freePort();
-  const server = spawn(
-    path.join(BIN, 'postgres'),
-    [
-      '-D',
-      data,
-      '-p',
-      String(port),
-      '-k',
-      dir,
-      '-c',
-      'listen_addresses=127.0.0.1',
-      '-c',
-      'fsync=off',
-    ],
-    { stdio: 'ignore' },
-  );
-  const url = `postgres://bench@127.0.0.1:${port}/postgres`;
+  const args = ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1'];
+  const server = spawn(...command('postgres', args), { stdio: 'ignore' });
   for (let tries = 0; ; tries += 1) {
     try {
       execFileSync(path.join(BIN, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)], {
@@ -66,10 +59,10 @@ export async function startTempPostgres(): Promise<TempPostgres | null> {
     }
   }
   return {
-    url,
+    url: `postgres://bench@127.0.0.1:${port}/postgres`,
     stop() {
-      server.kill('SIGINT');
       server.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+      server.kill('SIGINT');
     },
   };
 }

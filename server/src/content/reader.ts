@@ -129,7 +129,8 @@ export class ContentStore {
    */
   async answer(since: number, current?: number): Promise<SnapshotAnswer> {
     // The caller may have read the revision already, with the statement it had to make anyway.
-    const revision = current !== undefined && Number.isFinite(current) ? current : await this.revision();
+    const revision =
+      current !== undefined && Number.isFinite(current) ? current : await this.revision();
     const from = since > revision ? 0 : since;
     if (from !== 0) return this.deltaAnswer(from, revision);
     const cached = this.cached;

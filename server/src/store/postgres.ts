@@ -23,32 +23,42 @@ export function numbered(sql: string): string {
 const MIGRATION_LOCK = 727_170_001;
 const RETRYABLE = new Set(['40001', '40P01']);
 
-function over(client: pg.Pool | pg.PoolClient): Queryable {
-  const cache = new Map<string, string>();
-  const text = (sql: string) => {
-    let out = cache.get(sql);
-    if (out === undefined) {
-      out = numbered(sql);
-      cache.set(sql, out);
-    }
-    return out;
-  };
+/**
+ * The statements, numbered and named: a named statement is parsed and planned once on each
+ * connection and then only executed, which on the sync's most frequent request is most of what
+ * PostgreSQL would do. The names come from the texts, which are the code's own, so there are as
+ * many as the code has statements.
+ */
+type Statements = Map<string, { name: string; text: string }>;
+
+function statement(statements: Statements, sql: string): { name: string; text: string } {
+  let entry = statements.get(sql);
+  if (entry === undefined) {
+    entry = { name: `s${statements.size + 1}`, text: numbered(sql) };
+    statements.set(sql, entry);
+  }
+  return entry;
+}
+
+function over(client: pg.Pool | pg.PoolClient, statements: Statements): Queryable {
+  const query = (sql: string, params: Param[]) =>
+    client.query({ ...statement(statements, sql), values: params });
   return {
-    all: async <T>(sql: string, params: Param[] = []) =>
-      (await client.query(text(sql), params)).rows as T[],
+    all: async <T>(sql: string, params: Param[] = []) => (await query(sql, params)).rows as T[],
     get: async <T>(sql: string, params: Param[] = []) =>
-      (await client.query(text(sql), params)).rows[0] as T | undefined,
-    run: async (sql: string, params: Param[] = []) =>
-      (await client.query(text(sql), params)).rowCount ?? 0,
+      (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params: Param[] = []) => (await query(sql, params)).rowCount ?? 0,
   };
 }
 
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
   private readonly direct: Queryable;
+  /** One name per statement text, the same on every connection of the pool. */
+  private readonly statements: Statements = new Map();
 
   private constructor(readonly pool: pg.Pool) {
-    this.direct = over(pool);
+    this.direct = over(pool, this.statements);
   }
 
   static async open(connectionString: string, poolSize = 10): Promise<PostgresStore> {
@@ -82,7 +92,7 @@ export class PostgresStore implements Store {
       const client = await this.pool.connect();
       try {
         await client.query(begin);
-        const result = await work(over(client));
+        const result = await work(over(client, this.statements));
         await client.query('COMMIT');
         return result;
       } catch (error) {
