@@ -1,6 +1,9 @@
 // The web export's offline step: a web app manifest, so the app installs from the browser, and a
-// service worker (Workbox) that precaches the whole export, so a browser with no network still
-// opens the app and shows the content saved in its private file system.
+// service worker (Workbox) that precaches the export, so a browser with no network still opens
+// the app and shows the content saved in its private file system. The faces only some screens
+// draw (the Arabic text, the icon sets) are not in the first visit's offline copy: the worker
+// keeps each once a screen has used it, which every screen does online before it can be opened
+// offline (the content comes with the first sync).
 //
 // Run on a finished export: `node scripts/offline-web.cjs dist`.
 const { copyFileSync, readFileSync, writeFileSync } = require('node:fs');
@@ -11,6 +14,30 @@ const root = path.dirname(__dirname);
 const APP_NAME = 'Corvalin';
 const THEME_COLOUR = '#0b5d4b';
 const ICON = { source: 'src/assets/images/icon.png', name: 'icon-512.png', size: '512x512' };
+// The same mark inside the middle four fifths, on the app's colour: a phone may crop an
+// installed app's icon to any shape, and this one loses nothing to it.
+const MASKABLE_ICON = {
+  source: 'src/assets/images/iconMaskable.png',
+  name: 'icon-maskable-512.png',
+  size: '512x512',
+};
+const DESCRIPTION =
+  'Learn British Sign Language with Islamic content: key words A to Z, conversational signs, ' +
+  'daily duas, hadith and deaf awareness, with sign videos, audio and offline study.';
+
+/** What crawlers may read: the app's page, not the API, the media or the server's own pages. */
+const ROBOTS = [
+  'User-agent: *',
+  'Allow: /$',
+  'Disallow: /index.php/',
+  'Disallow: /media/',
+  'Disallow: /media-bundle',
+  'Disallow: /embed/',
+  'Disallow: /dev/',
+  'Disallow: /collect',
+  'Disallow: /password/',
+  '',
+].join('\n');
 
 /**
  * Addresses the worker never answers with the app's page: the API, the media, the server's own
@@ -18,19 +45,34 @@ const ICON = { source: 'src/assets/images/icon.png', name: 'icon-512.png', size:
  */
 const SERVER_PATHS = /^\/(index\.php|media|embed|dev|collect|password)(\/|$|\?)/;
 
+/** Font files left out of the first visit's offline copy and kept when first used. */
+const KEPT_ON_USE = ['Amiri_*.ttf', 'MaterialIcons.*.ttf', 'FontAwesome.*.ttf', 'Entypo.*.ttf'];
+const KEPT_ON_USE_URL =
+  /\/(Amiri_[^/]*|MaterialIcons\.[^/]*|FontAwesome\.[^/]*|Entypo\.[^/]*)\.ttf(\?.*)?$/;
+
 function writeManifest(dist) {
   copyFileSync(path.join(root, ICON.source), path.join(dist, ICON.name));
+  copyFileSync(path.join(root, MASKABLE_ICON.source), path.join(dist, MASKABLE_ICON.name));
+  writeFileSync(path.join(dist, 'robots.txt'), ROBOTS);
   const manifest = {
     name: APP_NAME,
     short_name: APP_NAME,
-    description: 'Learn British Sign Language',
+    description: DESCRIPTION,
     start_url: '/',
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
     theme_color: THEME_COLOUR,
     background_color: THEME_COLOUR,
-    icons: [{ src: `/${ICON.name}`, sizes: ICON.size, type: 'image/png', purpose: 'any' }],
+    icons: [
+      { src: `/${ICON.name}`, sizes: ICON.size, type: 'image/png', purpose: 'any' },
+      {
+        src: `/${MASKABLE_ICON.name}`,
+        sizes: MASKABLE_ICON.size,
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
   };
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
@@ -41,6 +83,7 @@ function linkManifest(dist) {
   const html = readFileSync(file, 'utf8');
   if (html.includes('rel="manifest"')) return;
   const tags =
+    `<meta name="description" content="${DESCRIPTION}">` +
     `<link rel="manifest" href="/manifest.webmanifest">` +
     `<meta name="theme-color" content="${THEME_COLOUR}">` +
     `<link rel="apple-touch-icon" href="/${ICON.name}">`;
@@ -55,7 +98,7 @@ async function writeServiceWorker(dist) {
       '**/*.{html,js,css,json,webmanifest,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico}',
     ],
     // Workbox leaves node_modules/ out by default; the export keeps its fonts under that name.
-    globIgnores: ['**/*.map', 'sw.js'],
+    globIgnores: ['**/*.map', 'sw.js', ...KEPT_ON_USE.map((pattern) => `**/${pattern}`)],
     swDest: path.join(dist, 'sw.js'),
     // The bundle is larger than Workbox's default limit, and without it nothing starts.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -75,8 +118,15 @@ async function writeServiceWorker(dist) {
     ignoreURLParametersMatching: [/.*/],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [SERVER_PATHS],
-    // No runtime caching: the API and /media/ always go to the network, and the app shows the
-    // pictures it saved itself.
+    // The API and /media/ always go to the network (the app shows the pictures it saved itself);
+    // the faces left out above are kept once used, and then served from the worker.
+    runtimeCaching: [
+      {
+        urlPattern: KEPT_ON_USE_URL,
+        handler: 'CacheFirst',
+        options: { cacheName: 'faces', expiration: { maxEntries: 32 } },
+      },
+    ],
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   console.log(`service worker: ${count} files precached (${Math.round(size / 1024)} KiB)`);
