@@ -69,6 +69,14 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+interface TokenCheck {
+  kind: string;
+  expires_at: number;
+  used_at: number | null;
+  session_id: number;
+  revoked_at: string | null;
+}
+
 export class Accounts {
   private dummyHash?: Promise<string>;
 
@@ -252,37 +260,52 @@ export class Accounts {
     );
   }
 
-  /**
-   * The signed-in user behind an access token; throws the 2071 refusal otherwise. With
-   * `contentRevision`, the same statement also reads the content's current revision, which the
-   * app's sync needs next: its most frequent request then costs the database one round trip.
-   */
+  /** The signed-in user behind an access token; throws the 2071 refusal otherwise. */
   async authenticate(
     accessToken: string | undefined,
     kinds: string[] = ['access'],
-    options: { contentRevision?: boolean } = {},
-  ): Promise<{ user: UserRow; sessionId: number; contentRevision?: number }> {
+  ): Promise<{ user: UserRow; sessionId: number }> {
     // One statement for the token, its session and its user: every API call makes it.
-    const revision = options.contentRevision
-      ? `, (SELECT value FROM meta WHERE key = 'revision') AS content_revision`
-      : '';
     const row = accessToken
-      ? await this.store.get<
-          UserRow & {
-            kind: string;
-            expires_at: number;
-            used_at: number | null;
-            session_id: number;
-            revoked_at: string | null;
-            content_revision?: number | string;
-          }
-        >(
-          `SELECT u.*, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at${revision}
+      ? await this.store.get<UserRow & TokenCheck>(
+          `SELECT u.*, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at
              FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
             WHERE t.hash = ?`,
           [digest(accessToken)],
         )
       : undefined;
+    this.checkToken(row, kinds);
+    const {
+      kind: _kind,
+      expires_at: _expires,
+      used_at: _used,
+      session_id: sessionId,
+      revoked_at: _revoked,
+      ...user
+    } = row!;
+    return { user: user as UserRow, sessionId };
+  }
+
+  /**
+   * For the content sync, its most frequent request: the access token checked as above, and the
+   * content's current revision read in the same statement, the user being no part of the answer.
+   * The sync then costs the database one round trip.
+   */
+  async contentAccess(accessToken: string | undefined): Promise<{ contentRevision: number }> {
+    const row = accessToken
+      ? await this.store.get<TokenCheck & { content_revision: number | string }>(
+          `SELECT t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at,
+                  (SELECT value FROM meta WHERE key = 'revision') AS content_revision
+             FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
+            WHERE t.hash = ?`,
+          [digest(accessToken)],
+        )
+      : undefined;
+    this.checkToken(row, ['access']);
+    return { contentRevision: Number(row!.content_revision) };
+  }
+
+  private checkToken(row: TokenCheck | undefined, kinds: string[]): void {
     const now = this.options.now().getTime();
     if (
       !row ||
@@ -293,20 +316,6 @@ export class Accounts {
     ) {
       throw sessionInvalid();
     }
-    const {
-      kind: _kind,
-      expires_at: _expires,
-      used_at: _used,
-      session_id: sessionId,
-      revoked_at: _revoked,
-      content_revision: contentRevision,
-      ...user
-    } = row;
-    return {
-      user: user as UserRow,
-      sessionId,
-      ...(contentRevision === undefined ? {} : { contentRevision: Number(contentRevision) }),
-    };
   }
 
   /**

@@ -26,9 +26,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, content } = app.ctx;
 
   app.post<{ Body: Fields }>(`/${PATHS.appData}`, async (request, reply) => {
-    const { contentRevision } = await accounts.authenticate(bearer(request), undefined, {
-      contentRevision: true,
-    });
+    const { contentRevision } = await accounts.contentAccess(bearer(request));
     const raw = request.body.updated_at;
     if (raw === undefined)
       throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);
