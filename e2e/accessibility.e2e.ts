@@ -3,7 +3,14 @@
 import type { Page } from 'playwright-core';
 
 import { axeFindings, smallTargets, type AxeFinding } from './axe';
-import { byTestId, demoGridCells, journeyBrowser, openApp, uniqueEmail } from './support';
+import {
+  byTestId,
+  demoGridCells,
+  journeyBrowser,
+  openApp,
+  openSignVideo,
+  uniqueEmail,
+} from './support';
 
 const browser = journeyBrowser();
 
@@ -111,14 +118,26 @@ test('every screen and dialog passes axe without a serious or critical violation
   await check('audio player');
   await byTestId(page, 'audio.close').click();
   await byTestId(page, 'audio.dialog').waitFor({ state: 'detached' });
+  // An A-Z item's sign is a clip of its own.
   await current.locator('[data-testid="detail.video"]').click();
+  await page.locator('video[data-testid="clip.video"]').waitFor();
+  await check('clip player');
+  await byTestId(page, 'clip.close').click();
+  await byTestId(page, 'clip.dialog').waitFor({ state: 'detached' });
+  await current.locator('[data-testid="detail.share"]').click();
+  await byTestId(page, 'share.dialog').waitFor();
+  await check('share dialog');
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'share.dialog').waitFor({ state: 'detached' });
+  await current.locator('[data-testid$=".header.left"]').first().click();
+  await byTestId(page, 'screen.ContentList').waitFor();
+
+  // A hadith's sign is a YouTube video.
+  await openSignVideo(page);
   await page.frameLocator('[data-testid="youtube.frame"]').locator('main[data-video-id]').waitFor();
   await check('video player');
   await byTestId(page, 'youtube.cancel').click();
   await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
-  await current.locator('[data-testid="detail.share"]').click();
-  await byTestId(page, 'share.dialog').waitFor();
-  await check('share dialog');
 
   expect(findings).toEqual([]);
   expect(small).toEqual([]);

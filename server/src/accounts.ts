@@ -3,12 +3,15 @@
 // token presented a second time means it was copied: the whole session is revoked.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { isUniqueViolation, type Queryable, type Store } from './store';
+import { foldEmail } from './email';
 import { sessionInvalid } from './envelope';
 
 export interface UserRow {
   id: number;
   name: string;
   email: string | null;
+  email_key?: string | null;
+  email_twin?: number;
   password_hash: string | null;
   fb_id: string | null;
   flags: number;
@@ -124,8 +127,16 @@ export class Accounts {
     return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
+  /**
+   * The account for an address as folded (see email.ts). Where accounts made before the fold
+   * share a folded address, the one whose address is exactly this wins, then the oldest.
+   */
   userByEmail(email: string): Promise<UserRow | undefined> {
-    return this.store.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]);
+    return this.store.get<UserRow>(
+      `SELECT * FROM users WHERE email_key = ?
+        ORDER BY CASE WHEN email = ? THEN 0 ELSE 1 END, email_twin LIMIT 1`,
+      [foldEmail(email), email],
+    );
   }
 
   userByFacebookId(fbId: string): Promise<UserRow | undefined> {
@@ -141,8 +152,15 @@ export class Accounts {
   }): Promise<UserRow | undefined> {
     try {
       return await this.store.get<UserRow>(
-        'INSERT INTO users (name, email, password_hash, fb_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
-        [user.name, user.email, user.passwordHash, user.fbId, this.options.now().toISOString()],
+        'INSERT INTO users (name, email, email_key, password_hash, fb_id, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
+        [
+          user.name,
+          user.email,
+          user.email === null ? null : foldEmail(user.email),
+          user.passwordHash,
+          user.fbId,
+          this.options.now().toISOString(),
+        ],
       );
     } catch (error) {
       if (isUniqueViolation(error)) return undefined;
@@ -260,6 +278,12 @@ export class Accounts {
     );
   }
 
+  /** The user a token of any kind belongs to, if it is one of ours (it may be used or expired). */
+  async tokenOwner(token: string | undefined): Promise<number | undefined> {
+    const row = await this.tokenRow(token);
+    return row?.user_id;
+  }
+
   /** The signed-in user behind an access token; throws the 2071 refusal otherwise. */
   async authenticate(
     accessToken: string | undefined,
@@ -291,10 +315,12 @@ export class Accounts {
    * content's current revision read in the same statement, the user being no part of the answer.
    * The sync then costs the database one round trip.
    */
-  async contentAccess(accessToken: string | undefined): Promise<{ contentRevision: number }> {
+  async contentAccess(
+    accessToken: string | undefined,
+  ): Promise<{ userId: number; contentRevision: number }> {
     const row = accessToken
-      ? await this.store.get<TokenCheck & { content_revision: number | string }>(
-          `SELECT t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at,
+      ? await this.store.get<TokenCheck & { user_id: number; content_revision: number | string }>(
+          `SELECT u.id AS user_id, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at,
                   (SELECT value FROM meta WHERE key = 'revision') AS content_revision
              FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
             WHERE t.hash = ?`,
@@ -302,7 +328,7 @@ export class Accounts {
         )
       : undefined;
     this.checkToken(row, ['access']);
-    return { contentRevision: Number(row!.content_revision) };
+    return { userId: row!.user_id, contentRevision: Number(row!.content_revision) };
   }
 
   private checkToken(row: TokenCheck | undefined, kinds: string[]): void {

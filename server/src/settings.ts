@@ -35,8 +35,14 @@ export interface Settings {
   redisUrl: string;
   /** The pictures and audio served under /media/ (all instances must see the same folder). */
   mediaDir: string;
+  /** The largest sign clip the content tool takes, in bytes. */
+  clipMaxBytes: number;
   sqliteSynchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
   maxSessionsPerUser: number;
+  /** Learning records an account may hold, records in one "user_data" answer, days review logs are surely kept. */
+  userRecordsMax: number;
+  userRecordsPage: number;
+  userLogsKeepDays: number;
   /** A production start with the application key from config/settings.json is refused unless this is on. */
   allowDevApiKey: boolean;
   logLevel: string;
@@ -59,8 +65,20 @@ export interface Settings {
   /** Password hashes computed at once, and how many more may wait before sign-ins are told "busy". */
   hashConcurrency: number;
   hashQueue: number;
-  /** Event-loop delay (ms) past which /ready answers 503 and requests are shed. */
+  /** Event-loop delay (ms) past which requests are shed; /ready fails from half of it. */
   maxEventLoopDelay: number;
+  /** Requests one signed-in user may make a minute on the authenticated paths; 0 for no limit. */
+  userRateLimit: number;
+  /** Writes of one user in work at once; more wait in a short queue, past it they are refused. */
+  userWriteConcurrency: number;
+  /** PostgreSQL: ms to wait for a pooled connection, for a statement (server side), for an answer (client side). */
+  databaseConnectTimeout: number;
+  databaseStatementTimeout: number;
+  databaseQueryTimeout: number;
+  /** Ms the readiness probe waits for the database before it reports it down. */
+  readyTimeout: number;
+  /** Seconds a refresh token just used may be sent again and answered with the same new pair. */
+  refreshGrace: number;
 }
 
 interface SharedSettings {
@@ -171,8 +189,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     mediaDir: '',
+    clipMaxBytes: integer(env, 'CLIP_MAX_BYTES', 20 * 1024 * 1024, 1),
     sqliteSynchronous: synchronous(env),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 50, 1),
+    userRecordsMax: integer(env, 'USER_RECORDS_MAX', 50_000, 1),
+    userRecordsPage: integer(env, 'USER_RECORDS_PAGE', 500, 1),
+    userLogsKeepDays: integer(env, 'USER_LOGS_KEEP_DAYS', 365, 0),
     allowDevApiKey: flag(env, 'ALLOW_DEV_API_KEY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     accessLogSample: integer(env, 'ACCESS_LOG_SAMPLE', 100, 0),
@@ -189,6 +211,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1),
     hashQueue: integer(env, 'HASH_QUEUE', 64, 0),
     maxEventLoopDelay: integer(env, 'MAX_EVENT_LOOP_DELAY', 1000, 0),
+    userRateLimit: integer(env, 'USER_RATE_LIMIT', 120, 0),
+    userWriteConcurrency: integer(env, 'USER_WRITE_CONCURRENCY', 2, 1),
+    databaseConnectTimeout: integer(env, 'DATABASE_CONNECT_TIMEOUT', 3000, 1),
+    databaseStatementTimeout: integer(env, 'DATABASE_STATEMENT_TIMEOUT', 5000, 1),
+    databaseQueryTimeout: integer(env, 'DATABASE_QUERY_TIMEOUT', 6000, 1),
+    readyTimeout: integer(env, 'READY_TIMEOUT', 1000, 1),
+    refreshGrace: integer(env, 'REFRESH_GRACE', 10, 0),
   };
   settings.mediaDir = path.resolve(env.MEDIA_DIR?.trim() || path.join(settings.dataDir, 'media'));
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel))

@@ -84,6 +84,10 @@ test('0 returns every live item of all five collections, keyed by id, with the c
     video: null,
     audio: null,
     sharing_text: null,
+    search_terms: null,
+    sign_clip: null,
+    sign_clip_bytes: null,
+    sign_clip_fps: null,
     flags: 2,
     deleted_at: null,
   });

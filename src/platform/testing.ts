@@ -109,12 +109,17 @@ function get(
  * a chunk takes: each asynchronous file call costs a thread hand-off that, with thousands of
  * small pictures, outweighs the write itself and leaves the sockets waiting.
  */
-function writeBody(response: IncomingMessage, file: string): Promise<number> {
+function writeBody(
+  response: IncomingMessage,
+  file: string,
+  append = false,
+  onBytes?: (bytes: number) => void,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     let fd: number | null;
     let bytes = 0;
     try {
-      fd = openSync(file, 'w');
+      fd = openSync(file, append ? 'a' : 'w');
     } catch (error) {
       response.resume();
       reject(error);
@@ -141,6 +146,7 @@ function writeBody(response: IncomingMessage, file: string): Promise<number> {
       try {
         for (let offset = 0; offset < chunk.length;) offset += writeSync(fd, chunk, offset);
         bytes += chunk.length;
+        onBytes?.(bytes);
       } catch (error) {
         finish(error);
       }
@@ -248,6 +254,13 @@ async function downloadBundleNode(
 
 export function createNodeFiles(dir: string): FilesService {
   let counter = 0;
+  const size = async (target: string) => {
+    try {
+      return (await fs.stat(toFsPath(target))).size;
+    } catch {
+      return null;
+    }
+  };
   return {
     documentDirectory: `file://${dir}/`,
     async exists(target) {
@@ -285,6 +298,34 @@ export function createNodeFiles(dir: string): FilesService {
         clearTimeout(timer);
       }
     },
+    size,
+    // As the phone's downloader does: a range from the part's length, the body appended to it on
+    // 206, written afresh on 200, and nothing of any other answer kept.
+    async resumeDownload(url, partPath, options = {}) {
+      const file = toFsPath(partPath);
+      const have = (await size(partPath)) ?? 0;
+      const controller = new AbortController();
+      const stop = () => controller.abort();
+      options.signal?.addEventListener('abort', stop);
+      if (options.signal?.aborted) stop();
+      try {
+        const headers = have > 0 ? { Range: `bytes=${have}-` } : undefined;
+        const response = await get(url, headers, MAX_REDIRECTS, controller.signal);
+        const status = response.statusCode ?? 0;
+        if (status !== 200 && status !== 206) {
+          response.resume();
+          return { status, bytes: have };
+        }
+        const append = status === 206;
+        const start = append ? have : 0;
+        const written = await writeBody(response, file, append, (bytes) =>
+          options.onProgress?.(start + bytes),
+        );
+        return { status, bytes: start + written };
+      } finally {
+        options.signal?.removeEventListener('abort', stop);
+      }
+    },
     downloadBundle: downloadBundleNode,
     list: () => fs.readdir(dir),
   };
@@ -298,6 +339,8 @@ export interface TestServices extends Services {
     /** Reports connectivity to every listener (and to later ones at once). */
     setConnected(connected: boolean | undefined): void;
     setNow(ms: number): void;
+    /** The app comes back to the foreground. */
+    toForeground(): void;
     advance(ms: number): void;
     /** What the next Facebook log-in answers. */
     setFacebookResult(result: FacebookLoginResult | Error, token?: string): void;
@@ -321,6 +364,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
   let now = options.now ?? Date.UTC(2026, 0, 1, 12, 0, 0);
   let connected: boolean | undefined;
   const connectivityListeners = new Set<(connected: boolean) => void>();
+  const foregroundListeners = new Set<() => void>();
   const orientationListeners = new Set<(orientation: Orientation) => void>();
   let facebookResult: FacebookLoginResult | Error = {
     isCancelled: false,
@@ -359,6 +403,12 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
         connectivityListeners.add(listener);
         if (connected !== undefined) listener(connected);
         return () => connectivityListeners.delete(listener);
+      },
+    },
+    foreground: {
+      subscribe(listener) {
+        foregroundListeners.add(listener);
+        return () => foregroundListeners.delete(listener);
       },
     },
     clock: { now: () => now },
@@ -415,6 +465,9 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       },
       setNow(ms) {
         now = ms;
+      },
+      toForeground() {
+        for (const listener of foregroundListeners) listener();
       },
       advance(ms) {
         now += ms;

@@ -57,6 +57,18 @@ function parseValue(kind: FieldKind, value: unknown, where: string): Value {
         );
       }
       return value;
+    case 'count':
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+        throw new EditError(
+          `${where} must be a whole number of 0 or more, got ${JSON.stringify(value)}`,
+        );
+      }
+      return value;
+    case 'number':
+      if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+        throw new EditError(`${where} must be a number above 0, got ${JSON.stringify(value)}`);
+      }
+      return value;
     case 'ref':
       return value === 0 || value === '0' ? 0 : parseId(value, where);
     case 'idList':

@@ -5,8 +5,11 @@ import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-
 import { alertWithType } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
+import { useAppSelector } from '@/store/hooks';
 import { filled } from '@/store/records';
+import { clipFileName, signClipOf } from '@/store/signClip';
 import { AudioPlayer } from '@/screens/media/AudioPlayer';
+import { ClipPlayer } from '@/screens/media/ClipPlayer';
 import { ShareSheet } from '@/screens/media/ShareSheet';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
 import { FavouriteButton } from '@/screens/learning/FavouriteButton';
@@ -78,14 +81,21 @@ export function ContentPage({
   handleClick,
   onShow,
 }: ContentPageProps) {
-  const { analytics, imageSize } = useServices();
+  const { analytics, imageSize, files } = useServices();
   useArabicFont();
   const [modalVisible, setModalVisible] = useState(false);
   const [videoPlayer, setVideoPlayer] = useState(false);
   const [playSound, setPlaySound] = useState(false);
+  const [clipSource, setClipSource] = useState<string | null>(null);
   const [imageContainerHeight, setImageContainerHeight] = useState(0);
   const key = String(content.id);
   const image = filled(content.local_image) ? String(content.local_image) : undefined;
+  const clip = signClipOf(content);
+  const savedClip = useAppSelector((state) => {
+    if (!clip) return undefined;
+    const name = clipFileName(key, clip.url);
+    return name in state.signPacks.saved ? files.documentDirectory + name : undefined;
+  });
   const banner = filled(content.local_banner) ? String(content.local_banner) : undefined;
 
   // A size that arrives after the page was taken down is dropped; one that arrives after a turn
@@ -125,6 +135,11 @@ export function ContentPage({
   }, [image, screen.width]);
 
   const openPlayer = (kind: PlayerKind) => {
+    // A clip saved with its category's pack plays with no network at all.
+    if (kind === 'VIDEO' && savedClip) {
+      setClipSource(savedClip);
+      return;
+    }
     if (connectionStatus !== true) {
       alertWithType('info', 'Internet Required', 'Internet is needed to play the content');
       return;
@@ -139,6 +154,8 @@ export function ContentPage({
       } else {
         setPlaySound(true);
       }
+    } else if (clip) {
+      setClipSource(clip.url);
     } else if (content.video === null || content.video === undefined) {
       alertWithType(
         'info',
@@ -181,6 +198,14 @@ export function ContentPage({
       {videoPlayer ? (
         <YouTubePlayer isOpen content={content} close={() => setVideoPlayer(false)} />
       ) : null}
+      {clipSource ? (
+        <ClipPlayer
+          isOpen
+          content={content}
+          source={clipSource}
+          close={() => setClipSource(null)}
+        />
+      ) : null}
       <AudioPlayer isOpen={playSound} content={content} close={() => setPlaySound(false)} />
       <View style={styles.body}>
         <ScrollView showsVerticalScrollIndicator={false} testID={`detail.page.${key}.scroll`}>
@@ -214,7 +239,7 @@ export function ContentPage({
         </ScrollView>
       </View>
       <View style={[styles.buttons, { top: screen.height * 0.41 }]} pointerEvents="box-none">
-        {content.video !== null && content.video !== '' ? (
+        {(content.video !== null && content.video !== '') || clip ? (
           <SideButton
             glyph="play"
             caption="BSL"

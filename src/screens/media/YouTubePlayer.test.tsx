@@ -87,7 +87,7 @@ test('the speed and loop controls send the player commands; the address and the 
     { func: 'setLoop', args: [false] },
   ]);
   expect(screen.getByTestId('youtube.speed.0.5').props.accessibilityState).toMatchObject({
-    selected: true,
+    checked: true,
   });
   fireEvent.press(screen.getByTestId('youtube.speed.0.75'));
   expect(media.web.props?.commands?.[0]).toEqual({ func: 'setPlaybackRate', args: [0.75] });

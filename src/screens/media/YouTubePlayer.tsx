@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
 import type { Item } from '@/store/appData';
@@ -9,6 +9,14 @@ import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceWidth } from '@/widgets/scaling';
 import { colors } from '@/widgets/theme';
+
+import {
+  ControlButton,
+  ControlRow,
+  SpeedRow,
+  speedText,
+  usePlayerSettings,
+} from './PlayerControls';
 
 /**
  * Player settings added to every sign video: no branding, no full screen, no suggestions, looping,
@@ -30,9 +38,6 @@ export interface YouTubePlayerProps {
 
 const portraitWidth = () => getDeviceWidth() * 0.88;
 
-/** A sign is easier to learn slowed down and played again and again. */
-export const SPEEDS = [0.5, 0.75, 1] as const;
-
 /**
  * The sign video in a web view over a black screen. The caller builds it afresh for every opening,
  * so the video always starts from the top.
@@ -42,8 +47,10 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
   const window = useFrame();
   const [webViewWidth, setWebViewWidth] = useState(portraitWidth);
   const address = embedAddress(content.video);
-  const [speed, setSpeed] = useState<number>(1);
-  const [loop, setLoop] = useState(true);
+  // Speed and loop are the learner's player settings, shared with the clip player.
+  const [{ speed, loop }, change] = usePlayerSettings();
+  // A replay loads the video afresh; it then starts from the top.
+  const [replays, setReplays] = useState(0);
   const commands = useMemo(
     () => [
       { func: 'setPlaybackRate', args: [speed] },
@@ -91,6 +98,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
           <MaterialIcons name="cancel" size={30} color={colors.glyphOnDark} />
         </Pressable>
         <WebFrame
+          key={replays}
           uri={address}
           referer={config.VIDEO_REFERER}
           style={[styles.frame, { width: webViewWidth }]}
@@ -99,30 +107,29 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
           testID="youtube.frame"
         />
         <View style={styles.controls} testID="youtube.controls">
-          {SPEEDS.map((value) => (
-            <Pressable
-              key={value}
-              testID={`youtube.speed.${value}`}
-              accessibilityRole="button"
-              accessibilityLabel={`${value}x speed`}
-              accessibilityState={{ selected: speed === value }}
-              onPress={() => setSpeed(value)}
-              style={[styles.control, speed === value && styles.controlOn]}
-            >
-              <Text allowFontScaling={false} style={styles.controlText}>{`${value}x`}</Text>
-            </Pressable>
-          ))}
-          <Pressable
-            testID="youtube.loop"
-            accessibilityRole="switch"
-            accessibilityLabel="Loop"
-            accessibilityState={{ checked: loop }}
-            aria-checked={loop}
-            onPress={() => setLoop((on) => !on)}
-            style={[styles.control, loop && styles.controlOn]}
-          >
-            <MaterialIcons name="repeat" size={18} color={colors.white} />
-          </Pressable>
+          <SpeedRow
+            testID="youtube.speed"
+            chosen={speed}
+            nameOf={(value) => `${speedText(value)} speed`}
+            onChoose={(value) => change({ speed: value })}
+          />
+          <ControlRow>
+            {loop ? null : (
+              <ControlButton
+                testID="youtube.replay"
+                label="Replay"
+                glyph="replay"
+                onPress={() => setReplays((count) => count + 1)}
+              />
+            )}
+            <ControlButton
+              testID="youtube.loop"
+              label="Loop"
+              glyph="repeat"
+              pressed={loop}
+              onPress={() => change({ loop: !loop })}
+            />
+          </ControlRow>
         </View>
       </View>
     </FrameModal>
@@ -138,16 +145,5 @@ const styles = StyleSheet.create({
   },
   frame: { height: '100%', backgroundColor: 'transparent' },
   cancel: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
-  controls: { position: 'absolute', bottom: 16, flexDirection: 'row', gap: 8 },
-  control: {
-    minWidth: 48,
-    height: 36,
-    borderRadius: 18,
-    paddingHorizontal: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.controlOnDark,
-  },
-  controlOn: { backgroundColor: colors.controlChosen },
-  controlText: { color: colors.white, fontWeight: '700' },
+  controls: { position: 'absolute', bottom: 16, left: 8, right: 8, gap: 8 },
 });
