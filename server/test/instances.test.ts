@@ -42,7 +42,7 @@ describeShared('two instances on one PostgreSQL and one Redis', () => {
     };
     // Started together on the empty database: one migrates and seeds, the other finds it done.
     [a, b] = await Promise.all([startServer(options), startServer(options)]);
-  }, 30_000);
+  });
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
     await schema?.drop();
