@@ -1,9 +1,6 @@
 // The web export's offline step: a web app manifest, so the app installs from the browser, and a
-// service worker (Workbox) that precaches the export, so a browser with no network still opens
-// the app and shows the content saved in its private file system. The faces only some screens
-// draw (the Arabic text, the icon sets) are not in the first visit's offline copy: the worker
-// keeps each once a screen has used it, which every screen does online before it can be opened
-// offline (the content comes with the first sync).
+// service worker (Workbox) that precaches the whole export, so a browser with no network still
+// opens the app and shows the content saved in its private file system.
 //
 // Run on a finished export: `node scripts/offline-web.cjs dist`.
 const { copyFileSync, readFileSync, writeFileSync } = require('node:fs');
@@ -44,11 +41,6 @@ const ROBOTS = [
  * pages (the video embed, the development sign-in, the password reset) and the analytics hits.
  */
 const SERVER_PATHS = /^\/(index\.php|media|embed|dev|collect|password)(\/|$|\?)/;
-
-/** Font files left out of the first visit's offline copy and kept when first used. */
-const KEPT_ON_USE = ['Amiri_*.ttf', 'MaterialIcons.*.ttf', 'FontAwesome.*.ttf', 'Entypo.*.ttf'];
-const KEPT_ON_USE_URL =
-  /\/(Amiri_[^/]*|MaterialIcons\.[^/]*|FontAwesome\.[^/]*|Entypo\.[^/]*)\.ttf(\?.*)?$/;
 
 function writeManifest(dist) {
   copyFileSync(path.join(root, ICON.source), path.join(dist, ICON.name));
@@ -98,7 +90,7 @@ async function writeServiceWorker(dist) {
       '**/*.{html,js,css,json,webmanifest,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico}',
     ],
     // Workbox leaves node_modules/ out by default; the export keeps its fonts under that name.
-    globIgnores: ['**/*.map', 'sw.js', ...KEPT_ON_USE.map((pattern) => `**/${pattern}`)],
+    globIgnores: ['**/*.map', 'sw.js'],
     swDest: path.join(dist, 'sw.js'),
     // The bundle is larger than Workbox's default limit, and without it nothing starts.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -118,15 +110,8 @@ async function writeServiceWorker(dist) {
     ignoreURLParametersMatching: [/.*/],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [SERVER_PATHS],
-    // The API and /media/ always go to the network (the app shows the pictures it saved itself);
-    // the faces left out above are kept once used, and then served from the worker.
-    runtimeCaching: [
-      {
-        urlPattern: KEPT_ON_USE_URL,
-        handler: 'CacheFirst',
-        options: { cacheName: 'faces', expiration: { maxEntries: 32 } },
-      },
-    ],
+    // No runtime caching: the API and /media/ always go to the network, and the app shows the
+    // pictures it saved itself.
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   console.log(`service worker: ${count} files precached (${Math.round(size / 1024)} KiB)`);
