@@ -131,6 +131,7 @@ export async function createContext(
     scryptCost: settings.scryptCost,
     accessTokenTtl: settings.accessTokenTtl,
     refreshTokenTtl: settings.refreshTokenTtl,
+    refreshGrace: settings.refreshGrace,
     maxSessionsPerUser: settings.maxSessionsPerUser,
     now,
     hashLimit: (task) => hashPool.run(task),

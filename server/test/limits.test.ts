@@ -58,6 +58,24 @@ describe('time-outs', () => {
   });
 });
 
+test('a body that stalls after its headers is answered 408, then closed', async () => {
+  const server = await startServer({ requestTimeout: 1000, headersTimeout: 1000 });
+  try {
+    const opened = openSocket(portOf(server));
+    let answer = '';
+    opened.socket.on('data', (chunk) => (answer += chunk));
+    await opened.connected;
+    opened.socket.write(
+      'POST /index.php/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"email":',
+    );
+    await opened.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  } finally {
+    await server.close();
+  }
+});
+
 test('an idle kept-alive connection is closed after the keep-alive time-out', async () => {
   const server = await startServer({ keepAliveTimeout: 300 });
   try {

@@ -297,6 +297,12 @@ describe('the server process', () => {
   });
 });
 
+test('development mode will not listen beyond this machine', async () => {
+  const server = startServerProcess({ DEV_MODE: '1', HOST: '0.0.0.0' });
+  expect(await server.exited).toBe(1);
+  expect(server.output()).toContain('Development mode serves /dev/outbox');
+}, 30_000);
+
 describe('settings for running in production', () => {
   const env = (values: Record<string, string>) =>
     ({ EXPO_PUBLIC_API_KEY: 'k', ...values }) as unknown as NodeJS.ProcessEnv;
