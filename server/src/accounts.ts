@@ -84,6 +84,14 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+interface TokenCheck {
+  kind: string;
+  expires_at: number;
+  used_at: number | null;
+  session_id: number;
+  revoked_at: string | null;
+}
+
 // The pair a refresh handed out is kept sealed with a key made from the refresh token it
 // replaced, which the server never stores: only the holder of that token can open it again,
 // and the database alone does not reveal a live token.
@@ -323,21 +331,47 @@ export class Accounts {
   ): Promise<{ user: UserRow; sessionId: number }> {
     // One statement for the token, its session and its user: every API call makes it.
     const row = accessToken
-      ? await this.store.get<
-          UserRow & {
-            kind: string;
-            expires_at: number;
-            used_at: number | null;
-            session_id: number;
-            revoked_at: string | null;
-          }
-        >(
+      ? await this.store.get<UserRow & TokenCheck>(
           `SELECT u.*, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at
              FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
             WHERE t.hash = ?`,
           [digest(accessToken)],
         )
       : undefined;
+    this.checkToken(row, kinds);
+    const {
+      kind: _kind,
+      expires_at: _expires,
+      used_at: _used,
+      session_id: sessionId,
+      revoked_at: _revoked,
+      ...user
+    } = row!;
+    return { user: user as UserRow, sessionId };
+  }
+
+  /**
+   * For the content sync, its most frequent request: the access token checked as above, and the
+   * content's current revision read in the same statement, the user being no part of the answer.
+   * The sync then costs the database one round trip.
+   */
+  async contentAccess(
+    accessToken: string | undefined,
+  ): Promise<{ userId: number; contentRevision: number }> {
+    const row = accessToken
+      ? await this.store.get<TokenCheck & { user_id: number; content_revision: number | string }>(
+          `SELECT u.id AS user_id, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at,
+                  (SELECT value FROM meta WHERE key = 'revision') AS content_revision
+             FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
+            WHERE t.hash = ?`,
+          [digest(accessToken)],
+        )
+      : undefined;
+    this.checkToken(row, ['access']);
+    return { userId: row!.user_id, contentRevision: Number(row!.content_revision) };
+  }
+
+  private checkToken(row: TokenCheck | undefined, kinds: string[]): void {
     const now = this.options.now().getTime();
     if (
       !row ||
@@ -348,15 +382,6 @@ export class Accounts {
     ) {
       throw sessionInvalid();
     }
-    const {
-      kind: _kind,
-      expires_at: _expires,
-      used_at: _used,
-      session_id: sessionId,
-      revoked_at: _revoked,
-      ...user
-    } = row;
-    return { user: user as UserRow, sessionId };
   }
 
   /**

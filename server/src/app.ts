@@ -69,7 +69,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', close);
   for (const notice of ctx.store.notices) app.log.warn(notice);
 
-  await app.register(accessLog);
+  await app.register(accessLog, { sample: settings.accessLogSample });
   await app.register(transport, { settings });
   await app.register(errors, { webDir: settings.webDir });
 
