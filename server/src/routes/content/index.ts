@@ -5,7 +5,7 @@ import { command, conform } from '../../commands';
 import { codes, Refusal } from '../../envelope';
 import type { Fields } from '../../fields';
 import { privacyPage } from '../../pages';
-import { signedIn } from '../../session';
+import { signedInForContent } from '../../session';
 
 /** The best compressed form the client takes, when the answer is worth compressing. */
 function encodingFor(request: FastifyRequest, bytes: number): 'br' | 'gzip' | undefined {
@@ -30,7 +30,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     `/${PATHS.appData}`,
     command(PATHS.appData),
     async (request, reply) => {
-      await signedIn(request, reply);
+      const contentRevision = await signedInForContent(request);
       const raw = request.body.updated_at;
       if (raw === undefined)
         throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);
@@ -43,7 +43,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       }
       conform(request);
       // A prepared envelope, sent as it is or in a kept compressed form.
-      const answer = await content.answer(text === '' ? 0 : Number(text));
+      const answer = await content.answer(text === '' ? 0 : Number(text), contentRevision);
       // Added to what is there already: CORS has named Origin.
       const vary = reply.getHeader('Vary');
       reply
