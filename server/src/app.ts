@@ -18,6 +18,7 @@ import { analyticsRoutes } from './routes/analytics';
 import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
+import { accountDeletionRoutes } from './routes/accountDeletion';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { probeRoutes } from './routes/probes';
 import { userDataRoutes } from './routes/userData';
@@ -86,6 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
   await app.register(analyticsRoutes, { prefix: '/collect' });
   await app.register(passwordResetRoutes, { prefix: '/password' });
+  await app.register(accountDeletionRoutes, { prefix: '/account' });
   if (settings.devMode) await app.register(devRoutes, { prefix: '/dev' });
   await app.register(fileRoutes);
   return app;

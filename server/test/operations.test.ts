@@ -297,6 +297,20 @@ describe('the server process', () => {
   });
 });
 
+test('a production start with a plain-http PUBLIC_URL is refused with a message', async () => {
+  const server = startServerProcess({
+    DEV_MODE: '0',
+    EXPO_PUBLIC_API_KEY: 'an-operator-chosen-key-0123456789',
+    PUBLIC_URL: 'http://media.corvalin.example',
+  });
+  try {
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain('has PUBLIC_URL "http://media.corvalin.example"');
+  } finally {
+    server.child.kill();
+  }
+});
+
 test('development mode will not listen beyond this machine', async () => {
   const server = startServerProcess({ DEV_MODE: '1', HOST: '0.0.0.0' });
   expect(await server.exited).toBe(1);

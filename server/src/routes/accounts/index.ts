@@ -3,9 +3,10 @@ import { FIELD_MAX, PASSWORD_LENGTH, PATHS } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { digest, type Device } from '../../accounts';
-import { codes, Refusal, success } from '../../envelope';
+import { codes, Refusal, sessionInvalid, success } from '../../envelope';
 import { emailField, field, requiredField, type Fields } from '../../fields';
 import { clientKey } from '../../rateLimit';
+import { command, conform } from '../../commands';
 import { foldEmail } from '../../email';
 import { bearer } from '../../request';
 import { accountKey, backoffMs, InFlight, REFUSED } from '../../signIn';
@@ -59,11 +60,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   const inFlight = new InFlight();
 
-  app.post<Post>(`/${PATHS.login}`, async (request) => {
+  app.post<Post>(`/${PATHS.login}`, command(PATHS.login), async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const email = emailField(fields);
     const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
+    conform(request);
     const client = clientKey(request.ip);
     // Every attempt is counted before the hash, so a burst sent at once is held to the
     // allowance; a sign-in that succeeds gives its attempt back.
@@ -87,12 +89,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(outcome, device(fields)), 'Signed in');
   });
 
-  app.post<Post>(`/${PATHS.signup}`, async (request) => {
+  app.post<Post>(`/${PATHS.signup}`, command(PATHS.signup), async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const name = requiredField(fields, 'name', FIELD_MAX.name, 'name').trim();
     const email = emailField(fields);
     const password = newPassword(fields, 'password', 'password');
+    conform(request);
     const taken = () =>
       new Refusal(
         'An account with this e-mail address already exists. Please sign in instead.',
@@ -116,10 +119,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(user, device(fields)), 'Welcome to Corvalin');
   });
 
-  app.post<Post>(`/${PATHS.loginFacebook}`, async (request) => {
+  app.post<Post>(`/${PATHS.loginFacebook}`, command(PATHS.loginFacebook), async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const token = requiredField(fields, 'fbat', FIELD_MAX.fbat, 'Facebook access token');
+    conform(request);
     const profile = await ctx.facebook.verify(token);
     if (!profile) {
       throw new Refusal(
@@ -156,8 +160,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(user, device(fields)), 'Signed in with Facebook');
   });
 
-  app.post<Post>(`/${PATHS.forgotPassword}`, async (request) => {
+  app.post<Post>(`/${PATHS.forgotPassword}`, command(PATHS.forgotPassword), async (request) => {
     const email = emailField(request.body);
+    conform(request);
     const emailKey = foldEmail(email);
     if (
       !(await limits.forgotPerClient.take(clientKey(request.ip))) ||
@@ -198,7 +203,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post<Post>(`/${PATHS.reset}`, async (request, reply) => {
+  app.post<Post>(`/${PATHS.reset}`, command(PATHS.reset), async (request, reply) => {
     const fields = request.body;
     const { user, sessionId } = await signedIn(request, reply, { write: true });
     const password = newPassword(fields, 'password', 'password');
@@ -210,6 +215,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     );
     if (password !== confirm)
       throw new Refusal('The two passwords do not match.', codes.passwordsDiffer);
+    conform(request);
     if (!(await limits.hashPerClient.take(clientKey(request.ip)))) throw tooManySignIns();
     // Other devices signed in with the old password are signed out, and reset links sent
     // earlier stop working; this device stays signed in.
@@ -218,16 +224,61 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post(`/${PATHS.refresh}`, async (request) => {
+  app.post(`/${PATHS.refresh}`, command(PATHS.refresh), async (request) => {
+    conform(request);
     const token = bearer(request);
     const owner = await accounts.tokenOwner(token);
     if (owner !== undefined) await ctx.fairShare.count(owner);
     return success(await accounts.refresh(token), 'Tokens renewed');
   });
 
-  app.post(`/${PATHS.logout}`, async (request, reply) => {
+  app.post(`/${PATHS.logout}`, command(PATHS.logout), async (request, reply) => {
+    conform(request);
     const { sessionId } = await signedIn(request, reply, { kinds: ['access', 'refresh'] });
     await accounts.revokeSession(sessionId);
     return success({}, 'Signed out');
+  });
+
+  /**
+   * Deletes the signed-in account once its owner has proved it again: a fresh Facebook sign-in
+   * of the account's own Facebook account, or else its password.
+   */
+  app.post<Post>(`/${PATHS.deleteAccount}`, async (request) => {
+    const fields = request.body;
+    const { user } = await accounts.authenticate(bearer(request));
+    const client = clientKey(request.ip);
+    const fbat = field(fields, 'fbat', { max: 4096, label: 'Facebook access token' });
+    if (fbat !== undefined && user.fb_id !== null) {
+      const profile = await ctx.facebook.verify(fbat);
+      if (!profile || profile.id !== user.fb_id) {
+        throw new Refusal(
+          'Facebook could not confirm that this is your account. Please try again.',
+          codes.facebookRefused,
+        );
+      }
+    } else if (user.password_hash !== null) {
+      const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
+      const emailKey = (user.email ?? String(user.id)).toLowerCase();
+      if (!(await limits.loginPerEmail.take(emailKey))) throw tooManySignIns();
+      if (!(await limits.hashPerClient.take(client))) throw tooManySignIns();
+      if (!(await accounts.verifyPassword(password, user.password_hash))) {
+        throw new Refusal('The password is not correct.', codes.badCredentials);
+      }
+      await limits.loginPerEmail.forget(emailKey);
+    } else {
+      // An account made with Facebook has no password: only Facebook can vouch for its owner.
+      requiredField(fields, 'fbat', 4096, 'Facebook access token');
+    }
+    await accounts.deleteAccount(user.id);
+    const message = 'Your account and everything kept with it have been deleted.';
+    return success({ status_message: message }, message);
+  });
+
+  /** The signed-in learner's account and learning records, as they are kept. */
+  app.post(`/${PATHS.accountData}`, async (request) => {
+    const { user } = await accounts.authenticate(bearer(request));
+    const data = await accounts.accountData(user.id);
+    if (!data) throw sessionInvalid();
+    return success(data, 'Your data');
   });
 };
