@@ -36,6 +36,7 @@ import {
   FAVOURITES_ID,
   KnownCount,
   PracticeEntry,
+  SavedSignsEntry,
   SearchEntry,
   ToolEntry,
 } from '@/screens/learning/DrawerEntries';
@@ -221,6 +222,7 @@ export function CategoryDrawer() {
         }
       />
       <PracticeEntry rowStyle={rowStyle} />
+      <SavedSignsEntry rowStyle={rowStyle} />
       <Pressable
         testID="drawer.supporters"
         accessibilityRole="button"

@@ -35,6 +35,7 @@ import { Supporters } from './Supporters';
 import { TurnedContent } from './TurnedContent';
 import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
 import { PRACTISE_BUTTON_ROOM, PractiseButton } from '@/screens/learning/PractiseButton';
+import { SignPackBar } from '@/screens/packs/SignPackBar';
 import { favouriteItems } from '@/store/learning';
 
 const background = require('../../assets/images/background.png');
@@ -246,6 +247,9 @@ export function ContentList({ route, navigation }: Props) {
                   onPress={clickOnItem}
                   bottomRoom={learning.owner === undefined ? 0 : PRACTISE_BUTTON_ROOM}
                 />
+              )}
+              {supporters || params?.activeId === FAVOURITES_ID ? null : (
+                <SignPackBar categoryId={String(shown.id ?? '')} />
               )}
               {supporters ? null : (
                 <PractiseButton
