@@ -11,7 +11,9 @@ export function SignPacksKeeper() {
   const dispatch = useAppDispatch();
   const jobs = usePackJobs();
   const online = useAppSelector((state) => state.generalConfig.connectionStatus === true);
-  const contentRevision = useAppSelector((state) => state.appData.updated_at);
+  // The content changes only by a whole snapshot's publication; the update time alone also
+  // changes at start, before the stored snapshot is read, when the content is still empty.
+  const content = useAppSelector((state) => state.appData.content);
   const loaded = useRef<Promise<void> | null>(null);
 
   useEffect(() => {
@@ -19,10 +21,11 @@ export function SignPacksKeeper() {
   }, [dispatch]);
 
   useEffect(() => {
-    // Before the first snapshot there is nothing to keep.
-    if (contentRevision === undefined || contentRevision === 0 || contentRevision === '0') return;
+    // Before a snapshot is on show there is nothing to go by: an empty content would take
+    // every saved clip for one the content no longer names.
+    if (Object.keys(content).length === 0) return;
     void loaded.current?.then(() => dispatch(keepSignPacks(jobs, online)));
-  }, [dispatch, jobs, online, contentRevision]);
+  }, [dispatch, jobs, online, content]);
 
   return null;
 }

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startHttpPeer, type HttpPeer } from '@/platform/testPeer';
+import { startHttpPeer, type Answer, type HttpPeer, type Responder } from '@/platform/testPeer';
 import { createTestServices, type TestServices } from '@/platform/testing';
 import { createAppStore, type AppStore } from '@/store';
 import { setAppData } from '@/store/actions';
@@ -27,8 +27,8 @@ let store: AppStore;
 let jobs: PackJobs;
 
 /** Serves a file as our server does: whole, or the rest from a "bytes=N-" range. */
-function serve(body: Buffer) {
-  return (arrival: { headers: Record<string, unknown> }) => {
+function serve(body: Buffer): Responder {
+  return (arrival): Answer => {
     const range = /^bytes=(\d+)-$/.exec(String(arrival.headers.range ?? ''));
     if (!range) return { body, headers: { 'content-type': 'video/webm' } };
     const from = Number(range[1]);

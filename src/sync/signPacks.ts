@@ -91,11 +91,20 @@ async function writeChoice(services: Services, choice: SavedChoice): Promise<voi
 const isSavedFile = (name: string) =>
   SAVED_PREFIXES.some((prefix) => name.startsWith(prefix)) && !name.endsWith(PART);
 
-/** What is on the phone: every whole saved clip with its size. */
-async function listSaved(services: Services): Promise<Record<string, number>> {
+/** The whole saved clips on the phone, by name (their sizes still 0). */
+async function listSavedNames(services: Services): Promise<Record<string, number>> {
   const saved: Record<string, number> = {};
-  for (const name of await services.files.list()) {
-    if (!isSavedFile(name)) continue;
+  for (const name of await services.files.list()) if (isSavedFile(name)) saved[name] = 0;
+  return saved;
+}
+
+/** Every whole saved clip with its size. */
+async function withSizes(
+  services: Services,
+  names: Record<string, number>,
+): Promise<Record<string, number>> {
+  const saved: Record<string, number> = {};
+  for (const name of Object.keys(names)) {
     const size = await services.files.size(services.files.documentDirectory + name);
     if (size !== null) saved[name] = size;
   }
@@ -115,9 +124,13 @@ function progressOf(files: PackFile[], saved: Record<string, number>): PackProgr
  * defaults to on where the phone can tell Wi-Fi from mobile data (Android), off in a browser.
  */
 export const loadSignPacks = (): Thunk<Promise<void>> => async (dispatch, getState, services) => {
+  // The names first, in one listing, so a saved clip plays offline from the first tap; the
+  // sizes the storage page shows follow.
+  const names = await listSavedNames(services).catch(() => ({}));
+  dispatch(clipsListed(names));
   const choice = await readChoice(services);
   dispatch(setWifiOnly(choice.wifiOnly ?? services.platform === 'android'));
-  const saved = await listSaved(services).catch(() => ({}));
+  const saved = await withSizes(services, names).catch(() => names);
   dispatch(clipsListed(saved));
   const { appData } = getState();
   for (const categoryId of choice.categories) {
@@ -298,6 +311,8 @@ export const keepSignPacks =
   async (dispatch, getState, services) => {
     const choice = await readChoice(services);
     const { appData } = getState();
+    // With no content on show (not yet read), nothing can be told apart from a removed clip.
+    if (Object.keys(appData.content).length === 0) return;
     const wanted = new Set(
       choice.categories.flatMap((id) => packFiles(appData, id).map((file) => file.name)),
     );
