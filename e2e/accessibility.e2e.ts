@@ -1,6 +1,5 @@
 // Every screen and dialog checked with axe: no serious or critical violation anywhere a learner
 // can reach, from the login screen to the players and the password change.
-import type { Page } from 'playwright-core';
 
 import { axeFindings, smallTargets, type AxeFinding } from './axe';
 import {
@@ -10,23 +9,10 @@ import {
   openApp,
   openSignVideo,
   uniqueEmail,
+  settled,
 } from './support';
 
 const browser = journeyBrowser();
-
-/** Fades and slides over (spinners turn for ever), so axe sees the settled screen. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-  await page.waitForTimeout(400);
-}
 
 test('every screen and dialog passes axe without a serious or critical violation', async () => {
   const { page, context, errors } = await openApp(browser());

@@ -297,3 +297,17 @@ export async function eventually<T>(
   }
   return value;
 }
+
+/**
+ * Waits for fades and slides to end (spinners turn for ever and are not waited for), so a check
+ * or a screenshot sees the settled screen.
+ */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+      .every((animation) => animation.playState !== 'running'),
+  );
+  await page.waitForTimeout(400);
+}

@@ -13,7 +13,15 @@ import {
 import { resetLastTrackedCategory } from './ContentList';
 import { rowShares } from '@/widgets/testKit';
 
-import { animationFrames, press, renderHome, settle, shownParams } from './testKit';
+import {
+  animationFrames,
+  listBatch,
+  menusSettled,
+  press,
+  renderHome,
+  settle,
+  shownParams,
+} from './testKit';
 
 const categories = {
   1: { id: '1', name: 'A-Z', parent: '0', parent_name: null, sort_order: 1 },
@@ -157,6 +165,7 @@ test('a store change closes an open sub-menu but leaves the drawer open', async 
   expect(screen.getByTestId('drawer.subcategory.8')).toBeTruthy();
   await act(async () => {
     store.dispatch(setInternetStatus(false));
+    await menusSettled();
   });
   await settle();
   expect(screen.queryByTestId('drawer.subcategory.8')).toBeNull();
@@ -170,8 +179,12 @@ test('the back key closes the open drawer and only then goes to the stack', asyn
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
+  // A close the key starts reports after its animation: waited for inside the same act.
   const pressBack = () =>
-    act(async () => void [...handlers].reverse().some((handler) => handler() === true));
+    act(async () => {
+      [...handlers].reverse().some((handler) => handler() === true);
+      await menusSettled();
+    });
   try {
     await renderHome({ appData: { categories, content } });
     await openDrawer();
@@ -184,6 +197,7 @@ test('the back key closes the open drawer and only then goes to the stack', asyn
     let answers: unknown[] = [];
     await act(async () => {
       answers = handlers.map((handler) => handler());
+      await menusSettled();
     });
     await settle();
     expect(answers).not.toContain(true);
@@ -234,6 +248,7 @@ describe('user menu', () => {
       let handled = false;
       await act(async () => {
         handled = [...handlers].reverse().some((handler) => handler() === true);
+        await menusSettled();
       });
       await settle();
       expect(handled).toBe(true);
@@ -335,5 +350,7 @@ test('a grid cell follows the window width', async () => {
       screen: { width: 800, height: 600, scale: 1, fontScale: 1 },
     });
   });
+  // The change rendered as the act ended; the list lays out its cells again in its next batch.
+  await act(listBatch);
   expect(cellWidth()).toBe(400);
 });

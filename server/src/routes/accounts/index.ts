@@ -44,6 +44,10 @@ type Post = { Body: Fields };
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const { accounts, settings, limits } = ctx;
+  // These answers carry tokens (or confirm a password change): no cache may keep them.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
 
   function checkApiKey(fields: Fields): void {
     const key = field(fields, 'api_key', { max: FIELD_MAX.api_key, label: 'application key' });

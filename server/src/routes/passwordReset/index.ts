@@ -4,6 +4,7 @@ import { Refusal } from '../../envelope';
 import { messagePage, resetFormPage } from '../../pages';
 import { clientKey } from '../../rateLimit';
 import { unframeablePolicy } from '../../securityHeaders';
+import { hasForbiddenCharacters } from '../../text';
 
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -29,6 +30,8 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     const token = text('token');
     if (!(await ctx.accounts.resetLinkUsable(token))) return expired();
     const password = text('password');
+    if (hasForbiddenCharacters(password) || hasForbiddenCharacters(text('confirm_password')))
+      return resetFormPage(token, 'The password holds characters that are not allowed.');
     if (password.length < 6 || password.length > 128) {
       return resetFormPage(token, 'The password must be between 6 and 128 characters long.');
     }
