@@ -132,12 +132,8 @@ test('a saved pack resumes after a drop and plays offline: slowed, mirrored, ste
   await screenshot(page, 'clip-player');
   await byTestId(page, 'clip.close').click();
   await byTestId(page, 'clip.dialog').waitFor({ state: 'detached' });
-  await page
-    .locator(
-      '[data-testid^="detail.page."]:not([aria-hidden="true"]) [data-testid$=".header.left"]',
-    )
-    .first()
-    .click();
+  // The browser's back button goes back a screen inside the app.
+  await page.goBack();
   await byTestId(page, 'screen.ContentList').waitFor();
 
   // Practice offline: each card with a clip plays it, a recall card's answer with the sign's own
