@@ -1,10 +1,11 @@
 // A sign clip playing inside a card, muted and looping, at the learner's speed and mirror: the
 // question of a recognise card, the answer of a recall card.
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ClipVideoHandle } from '@/platform/mediaTypes';
 import { useMediaComponents } from '@/platform/MediaComponents';
+import { Text } from '@/widgets/Text';
 import { colors, fonts } from '@/widgets/theme';
 
 import { usePlayerSettings } from './PlayerControls';

@@ -1,15 +1,7 @@
 // SAVED SIGNS: the sign packs on the phone with their sizes, each removable, and whether packs
 // download only over Wi-Fi.
 import { useEffect } from 'react';
-import {
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
 import { toggleProps } from '@/platform/toggleState';
@@ -17,6 +9,7 @@ import { BackHeader } from '@/screens/learning/BackHeader';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { changeWifiOnly, packBytes, packFiles, removeSignPack } from '@/sync/signPacks';
 import { moderateScale } from '@/widgets/scaling';
+import { Text } from '@/widgets/Text';
 import { colors, fonts } from '@/widgets/theme';
 
 import { sizeText } from './megabytes';

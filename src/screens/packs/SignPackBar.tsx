@@ -2,11 +2,12 @@
 // the bytes as they come, cancel, and a clear word once they are saved.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { cancelSignPack, packBytes, packFiles, packSaved, saveSignPack } from '@/sync/signPacks';
 import { moderateScale } from '@/widgets/scaling';
+import { Text } from '@/widgets/Text';
 import { colors, fonts } from '@/widgets/theme';
 
 import { sizeText } from './megabytes';
