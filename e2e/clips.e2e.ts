@@ -140,20 +140,26 @@ test('a saved pack resumes after a drop and plays offline: slowed, mirrored, ste
   // picture and description.
   await byTestId(page, 'contentList.practise').click();
   let recall = false;
-  for (let card = 0; card < 6 && !recall; card += 1) {
+  for (let card = 0; card < 12 && !recall; card += 1) {
     await byTestId(page, 'practice.reveal').waitFor();
-    recall = (await page.getByText('How do you sign this?').count()) > 0;
+    const asksForSign = (await page.getByText('How do you sign this?').count()) > 0;
     await byTestId(page, 'practice.reveal').click();
     const practiceClip = page.locator('video[data-testid="practice.clip"]');
-    await practiceClip.waitFor();
-    await eventually(
-      () => media(practiceClip),
-      ({ time }) => time > 0.2,
-      15000,
-    );
-    expect(await practiceClip.evaluate((element) => (element as HTMLVideoElement).muted)).toBe(
-      true,
-    );
+    await page
+      .locator('video[data-testid="practice.clip"], [data-testid="practice.picture"]')
+      .first()
+      .waitFor();
+    if ((await practiceClip.count()) > 0) {
+      await eventually(
+        () => media(practiceClip),
+        ({ time }) => time > 0.2,
+        15000,
+      );
+      expect(await practiceClip.evaluate((element) => (element as HTMLVideoElement).muted)).toBe(
+        true,
+      );
+      recall = asksForSign;
+    }
     if (recall) {
       await byTestId(page, 'practice.signPicture').waitFor();
       await screenshot(page, 'practice-clip');
