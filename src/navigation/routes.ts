@@ -13,6 +13,7 @@ export const ROUTES = [
   'AboutUs',
   'Search',
   'Practice',
+  'SavedSigns',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];
@@ -37,6 +38,7 @@ export type RouteParams = {
   AboutUs: undefined;
   Search: undefined;
   Practice: { scope?: PracticeScope; title?: string } | undefined;
+  SavedSigns: undefined;
 };
 
 /** The params `navigate(route, …)` takes for the route. */

@@ -35,6 +35,7 @@ import {
   FAVOURITES_ID,
   KnownCount,
   PracticeEntry,
+  SavedSignsEntry,
   SearchEntry,
   ToolEntry,
 } from '@/screens/learning/DrawerEntries';
@@ -217,6 +218,7 @@ export function CategoryDrawer() {
         }
       />
       <PracticeEntry rowStyle={rowStyle} />
+      <SavedSignsEntry rowStyle={rowStyle} />
       <Pressable
         testID="drawer.supporters"
         accessibilityRole="button"

@@ -35,6 +35,8 @@ import { Supporters } from './Supporters';
 import { TurnedContent } from './TurnedContent';
 import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
 import { PRACTISE_BUTTON_ROOM, PractiseButton } from '@/screens/learning/PractiseButton';
+import { SIGN_PACK_BAR_ROOM, SignPackBar } from '@/screens/packs/SignPackBar';
+import { packFiles } from '@/sync/signPacks';
 import { favouriteItems } from '@/store/learning';
 
 const background = require('../../assets/images/background.png');
@@ -171,6 +173,11 @@ export function ContentList({ route, navigation }: Props) {
     ? (params.category ?? {})
     : { ...(appData.categories['1'] ?? {}), id: '1' };
   const supporters = params?.activeId === '-1';
+  // Hooks can't come after the early return above; this is a plain computation.
+  const hasSignPack =
+    !supporters &&
+    params?.activeId !== FAVOURITES_ID &&
+    packFiles(appData, String(shown.id ?? '')).length > 0;
   const title = supporters
     ? 'Supporters'
     : shown.name === undefined || shown.name === null
@@ -244,8 +251,14 @@ export function ContentList({ route, navigation }: Props) {
                   width={screen.width}
                   height={screen.height}
                   onPress={clickOnItem}
-                  bottomRoom={learning.owner === undefined ? 0 : PRACTISE_BUTTON_ROOM}
+                  bottomRoom={
+                    (learning.owner === undefined ? 0 : PRACTISE_BUTTON_ROOM) +
+                    (hasSignPack ? SIGN_PACK_BAR_ROOM : 0)
+                  }
                 />
+              )}
+              {supporters || params?.activeId === FAVOURITES_ID ? null : (
+                <SignPackBar categoryId={String(shown.id ?? '')} />
               )}
               {supporters ? null : (
                 <PractiseButton
