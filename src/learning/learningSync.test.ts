@@ -19,6 +19,8 @@ import {
   learningNow,
   pendingRecords,
   setFavourite,
+  listItems,
+  listsInOrder,
 } from '@/store/learning';
 import { LEARNING_FILE } from './learningFile';
 
@@ -29,7 +31,6 @@ import { Rating } from 'ts-fsrs';
 import { reviewCard } from './review';
 import { keepSignedIn, signOut, signOutAnyway } from './signOut';
 import { createList, deleteList, renameList, toggleListItem } from './lists';
-import { listItems, listsInOrder } from '@/store/learning';
 import { logoutRequest } from '@/api/account';
 
 // No stack is mounted here; the holders do nothing without the ESM-only navigation library.

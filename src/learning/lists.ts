@@ -18,7 +18,7 @@ export function checkListName(name: string): { name: string } | { problem: strin
   if (trimmed.length > LIST_LIMITS.maxNameChars)
     return { problem: `A list's name can have at most ${LIST_LIMITS.maxNameChars} characters.` };
   // Control characters are refused by the server; they have no place in a name.
-  // eslint-disable-next-line no-control-regex
+
   if (/[\u0000-\u001f\u007f]/.test(trimmed))
     return { problem: 'That name has characters a list cannot keep.' };
   return { name: trimmed };

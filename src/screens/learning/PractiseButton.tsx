@@ -8,6 +8,7 @@ import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { FAVOURITES_ID } from './DrawerEntries';
+import { listIdOf } from './ListsScreen';
 import type { PracticeScope } from './PracticeScreen';
 
 /** What the button takes of the grid's foot, its margin included: the last row scrolls clear of it. */
@@ -24,8 +25,13 @@ export function PractiseButton({
 }) {
   const signedIn = useAppSelector((state) => state.learning.owner !== undefined);
   if (!signedIn) return null;
+  const listId = listIdOf(activeId);
   const scope: PracticeScope =
-    activeId === FAVOURITES_ID ? { kind: 'favourites' } : { kind: 'category', categoryId };
+    activeId === FAVOURITES_ID
+      ? { kind: 'favourites' }
+      : listId !== undefined
+        ? { kind: 'list', listId }
+        : { kind: 'category', categoryId };
   return (
     <Pressable
       testID="contentList.practise"
