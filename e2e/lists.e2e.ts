@@ -65,7 +65,7 @@ test('a sign kept in a new list, renamed, opened as a grid to practise, on a sec
 
   await openDrawerEntry(page, 'drawer.lists');
   await byTestId(page, 'lists.screen').waitFor();
-  expect(await byTestId(page, 'lists.open.Salah').getAttribute('aria-label')).toBe('Salah, 1 sign');
+  expect(await byTestId(page, 'lists.open.Salah').textContent()).toBe('Salah1 sign');
   await byTestId(page, 'lists.edit.Salah').click();
   await byTestId(page, 'lists.rename.Salah').fill('Prayer');
   await byTestId(page, 'lists.save.Salah').click();

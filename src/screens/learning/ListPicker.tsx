@@ -4,11 +4,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createList, toggleListItem } from '@/learning/lists';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { listsInOrder } from '@/store/learning';
+import { FrameModal } from '@/widgets/AppFrame';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
@@ -59,7 +60,13 @@ export function ListPicker({ itemId, onClose }: { itemId: string; onClose: () =>
   };
 
   return (
-    <Modal transparent animationType="fade" onRequestClose={onClose} visible>
+    <FrameModal
+      label="Add to list"
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      visible
+    >
       <View style={styles.veil}>
         <View style={styles.card} testID="lists.picker" accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
@@ -77,6 +84,7 @@ export function ListPicker({ itemId, onClose }: { itemId: string; onClose: () =>
                   testID={`lists.pick.${list.name}`}
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: inList }}
+                  aria-checked={inList}
                   accessibilityLabel={list.name}
                   onPress={async () => setProblem(await dispatch(toggleListItem(id, itemId)))}
                   style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -128,7 +136,7 @@ export function ListPicker({ itemId, onClose }: { itemId: string; onClose: () =>
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </FrameModal>
   );
 }
 

@@ -186,7 +186,6 @@ function ListRow({
       <Pressable
         testID={`lists.open.${list.name}`}
         accessibilityRole="button"
-        accessibilityLabel={`${list.name}, ${signs}`}
         onPress={onOpen}
         style={({ pressed }) => [styles.opener, pressed && styles.pressed]}
       >
