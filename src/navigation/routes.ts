@@ -11,6 +11,7 @@ export const ROUTES = [
   'AboutUs',
   'Search',
   'Practice',
+  'Lists',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

@@ -13,6 +13,7 @@ import { Supporters } from '@/screens/content/Supporters';
 import { AboutUs } from '@/screens/shell/AboutUs';
 import { PracticeScreen } from '@/screens/learning/PracticeScreen';
 import { SearchScreen } from '@/screens/learning/SearchScreen';
+import { ListsScreen } from '@/screens/learning/ListsScreen';
 
 import type { RouteName } from '@/navigation/routes';
 
@@ -29,4 +30,5 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
   AboutUs,
   Search: SearchScreen,
   Practice: PracticeScreen,
+  Lists: ListsScreen,
 };

@@ -33,12 +33,14 @@ import { sameId } from './order';
 import {
   FAVOURITES_CATEGORY,
   FAVOURITES_ID,
+  ListsEntry,
   KnownCount,
   PracticeEntry,
   SearchEntry,
   ToolEntry,
 } from '@/screens/learning/DrawerEntries';
 import { Text } from '@/widgets/Text';
+import { LIST_PREFIX } from '@/screens/learning/ListsScreen';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
@@ -216,6 +218,7 @@ export function CategoryDrawer() {
           _Navigation('ContentList', { activeId: FAVOURITES_ID, category: FAVOURITES_CATEGORY })
         }
       />
+      <ListsEntry rowStyle={rowStyle} active={activeId?.startsWith(LIST_PREFIX) === true} />
       <PracticeEntry rowStyle={rowStyle} />
       <Pressable
         testID="drawer.supporters"

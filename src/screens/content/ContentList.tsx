@@ -35,7 +35,8 @@ import { Supporters } from './Supporters';
 import { TurnedContent } from './TurnedContent';
 import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
 import { PRACTISE_BUTTON_ROOM, PractiseButton } from '@/screens/learning/PractiseButton';
-import { favouriteItems } from '@/store/learning';
+import { favouriteItems, listItems } from '@/store/learning';
+import { listIdOf } from '@/screens/learning/ListsScreen';
 
 const background = require('../../assets/images/background.png');
 
@@ -171,11 +172,16 @@ export function ContentList({ route, navigation }: Props) {
     ? (params.category ?? {})
     : { ...(appData.categories['1'] ?? {}), id: '1' };
   const supporters = params?.activeId === '-1';
+  const listId = listIdOf(params?.activeId);
+  // A list shows its name as it is now, so a rename on another phone shows here too.
+  const list = listId === undefined ? undefined : learning.lists[listId];
   const title = supporters
     ? 'Supporters'
-    : shown.name === undefined || shown.name === null
-      ? ''
-      : String(shown.name);
+    : list && !list.removed
+      ? list.name
+      : shown.name === undefined || shown.name === null
+        ? ''
+        : String(shown.name);
 
   const clickOnItem = (key: string, item: Item) => {
     services.analytics.screenView(
@@ -239,7 +245,9 @@ export function ContentList({ route, navigation }: Props) {
                   items={
                     params?.activeId === FAVOURITES_ID
                       ? favouriteItems(learning, appData.content)
-                      : sortedCategoryItems(appData.content, String(shown.id ?? ''))
+                      : listId !== undefined
+                        ? listItems(list, appData.content)
+                        : sortedCategoryItems(appData.content, String(shown.id ?? ''))
                   }
                   width={screen.width}
                   height={screen.height}

@@ -13,6 +13,7 @@ import { ClipPlayer } from '@/screens/media/ClipPlayer';
 import { ShareSheet } from '@/screens/media/ShareSheet';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
 import { FavouriteButton } from '@/screens/learning/FavouriteButton';
+import { ListButton } from '@/screens/learning/ListPicker';
 import { LocalImage } from '@/widgets/LocalImage';
 import { verticalScale } from '@/widgets/scaling';
 import { SubHeader } from '@/widgets/SubHeader';
@@ -280,6 +281,7 @@ export function ContentPage({
           }}
         />
         <FavouriteButton itemId={key} Button={SideButton} />
+        <ListButton itemId={key} Button={SideButton} />
       </View>
     </View>
   );

@@ -111,6 +111,32 @@ const styles = StyleSheet.create({
   },
 });
 
+/** Opens the learner's lists (shown to a signed-in learner: lists are kept per user). */
+export function ListsEntry({
+  rowStyle,
+  active,
+}: {
+  rowStyle: StyleProp<ViewStyle>;
+  active: boolean;
+}) {
+  const signedIn = useAppSelector((state) => state.learning.owner !== undefined);
+  if (!signedIn) return null;
+  return (
+    <ToolEntry
+      glyph="list-ul"
+      label="Lists"
+      testID="drawer.lists"
+      active={active}
+      rowStyle={rowStyle}
+      onPress={() => {
+        drawerHolder.close();
+        menuHolder.closeMenu();
+        navigate('Lists');
+      }}
+    />
+  );
+}
+
 const RECOUNT_AT_MOST_MS = 60 * 60 * 1000;
 
 /** Opens a session of everything due, showing how many cards are due now. */

@@ -9,7 +9,13 @@ import { alertWithType } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
 import { keysInOrder, type Item } from '@/store/appData';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { favouriteIds, learningNow, MAX_NEW_PER_DAY } from '@/store/learning';
+import {
+  favouriteIds,
+  learningNow,
+  listItems,
+  MAX_NEW_PER_DAY,
+  type LearningState,
+} from '@/store/learning';
 import { changeNewPerDay } from '@/learning/learningSync';
 import {
   buildQueue,
@@ -38,7 +44,10 @@ const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
 
 export type PracticeScope =
-  { kind: 'all' } | { kind: 'favourites' } | { kind: 'category'; categoryId: string };
+  | { kind: 'all' }
+  | { kind: 'favourites' }
+  | { kind: 'category'; categoryId: string }
+  | { kind: 'list'; listId: string };
 
 interface Props {
   route: { params?: { scope?: PracticeScope; title?: string } };
@@ -53,8 +62,10 @@ function scopeItems(
   scope: PracticeScope,
   content: Record<string, Item>,
   favourites: string[],
+  lists: LearningState['lists'],
 ): string[] {
   if (scope.kind === 'favourites') return favourites;
+  if (scope.kind === 'list') return listItems(lists[scope.listId], content).map(({ key }) => key);
   if (scope.kind === 'category')
     return sortedCategoryItems(content, scope.categoryId).map(({ key }) => key);
   return keysInOrder(content);
@@ -81,7 +92,9 @@ export function PracticeScreen({ route, navigation }: Props) {
   const online = useAppSelector((state) => state.generalConfig.connectionStatus === true);
 
   // Fixed when the session starts, like the pager's pages, so a sync doesn't reshuffle it.
-  const [itemIds] = useState(() => scopeItems(scope, content, favouriteIds(learning)));
+  const [itemIds] = useState(() =>
+    scopeItems(scope, content, favouriteIds(learning), learning.lists),
+  );
   const [session, setSession] = useState<Session>(() =>
     startSession(
       buildQueue({

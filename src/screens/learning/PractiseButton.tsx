@@ -8,6 +8,7 @@ import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { FAVOURITES_ID } from './DrawerEntries';
+import { listIdOf } from './ListsScreen';
 import type { PracticeScope } from './PracticeScreen';
 import { Text } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
@@ -29,8 +30,13 @@ export function PractiseButton({
   // Above the navigation bar, which an edge-to-edge window draws over the screen's foot.
   const bottom = useBottomInset();
   if (!signedIn) return null;
+  const listId = listIdOf(activeId);
   const scope: PracticeScope =
-    activeId === FAVOURITES_ID ? { kind: 'favourites' } : { kind: 'category', categoryId };
+    activeId === FAVOURITES_ID
+      ? { kind: 'favourites' }
+      : listId !== undefined
+        ? { kind: 'list', listId }
+        : { kind: 'category', categoryId };
   return (
     <Pressable
       testID="contentList.practise"
