@@ -15,7 +15,7 @@ import {
   SWIPE_RESPONSE_DISTANCE,
   type RouteParams,
 } from '@/navigation/routes';
-import { SCREENS } from './screens';
+import { screenOf } from './screens';
 import { slideOverFade } from './transition';
 
 const Stack = createStackNavigator<RouteParams>();
@@ -81,7 +81,7 @@ export function AppStack() {
           <Stack.Screen
             key={name}
             name={name}
-            component={SCREENS[name]}
+            component={screenOf(name)}
             options={screenOptionsFor(name)}
           />
         ))}

@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 import { ALERT_CLOSE_MS, DropdownAlert } from '@/widgets/DropdownAlert';
 
 import { AppStack, screenOptionsFor } from './AppStack';
@@ -36,19 +36,21 @@ async function renderStack() {
 describe('screen stack', () => {
   test('navigate returns to a route already in the stack, merging its params', async () => {
     const { routes } = await renderStack();
-    await act(async () => navigationService.replace('ContentList', { id: '1', keep: true }));
-    await act(async () => navigationService.navigate('threeSection', { index: 2 }));
+    await act(async () =>
+      navigationService.replace('ContentList', { activeId: '1', category: { name: 'A' } }),
+    );
+    await act(async () => navigationService.navigate('threeSection', {}));
     await act(async () => navigationService.navigate('Supporters'));
-    await act(async () => navigationService.navigate('ContentList', { id: '7' }));
-    expect(routes()).toEqual([['ContentList', { id: '7', keep: true }]]);
+    await act(async () => navigationService.navigate('ContentList', { activeId: '7' }));
+    expect(routes()).toEqual([['ContentList', { activeId: '7', category: { name: 'A' } }]]);
   });
 
   test('authNavigate leaves exactly one screen', async () => {
     const { routes } = await renderStack();
     await act(async () => navigationService.navigate('Login'));
     await act(async () => navigationService.navigate('Signup'));
-    await act(async () => navigationService.authNavigate('AboutUs', { welcome: true }));
-    expect(routes()).toEqual([['AboutUs', { welcome: true }]]);
+    await act(async () => navigationService.authNavigate('Practice', { title: 'Practice' }));
+    expect(routes()).toEqual([['Practice', { title: 'Practice' }]]);
   });
 
   test('the drawer is enabled only on the drawer routes', async () => {

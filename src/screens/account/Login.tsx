@@ -48,7 +48,7 @@ export function Login() {
   }, [dispatch, services]);
 
   const loginBtnPressed = () => {
-    const data: Record<string, string> = {
+    const device = {
       uuid: deviceId,
       platform: 'android',
       api_key: config.API_KEY,
@@ -58,13 +58,11 @@ export function Login() {
     if (connectionStatus === false) return showOfflineNotice();
     if (email.trim() === '') return showFormError('Email field is empty');
     if (!validateEmail(email)) return showFormError('Enter a valid email address');
-    data.email = email;
     if (password.trim() === '') return showFormError('Password field is empty');
     if (password.length < 6)
       return showFormError('Password lenght should be more than 6 characters');
-    data.password = password;
     services.analytics.event('Login', 'Email');
-    dispatch(LoginApi({ path: 'login', data }));
+    dispatch(LoginApi({ path: 'login', data: { ...device, email, password } }));
   };
 
   const fbLoginAPI = () => {

@@ -46,7 +46,7 @@ export function Signup() {
   }, [services]);
 
   const signup = () => {
-    const data: Record<string, string> = {
+    const device = {
       uuid: deviceId,
       api_key: config.API_KEY,
       app_version: config.APP_VERSION,
@@ -56,16 +56,13 @@ export function Signup() {
     if (fullName.trim() === '') return showFormError('Name field is empty');
     if (!validateName(fullName))
       return showFormError('Name field should be of atleast of 3 characters');
-    data.name = fullName;
     if (email.trim() === '') return showFormError('Email field is empty');
     if (!validateEmail(email)) return showFormError('Enter a valid email address');
-    data.email = email;
     if (password.trim() === '') return showFormError('Password field is empty');
     if (password.length < 6)
       return showFormError('Password lenght should be more than 5 characters');
-    data.password = password;
     services.analytics.event('Signup', 'Email');
-    dispatch(SignupApi({ path: 'signup', data }));
+    dispatch(SignupApi({ path: 'signup', data: { ...device, name: fullName, email, password } }));
   };
 
   // Facebook's own dialog may still be used offline; the connection read here decides afterwards

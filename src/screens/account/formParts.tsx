@@ -1,5 +1,6 @@
 // Pieces the login and sign-up forms share: the gradient page with its keyboard-aware scroller,
 // the underlined fields (white on the gradient, dark on a light ground) and the offline notice.
+import type { PATHS, RequestOf } from '@corvalin/protocol';
 import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
@@ -37,7 +38,7 @@ export function showOfflineNotice() {
 }
 
 /** The Facebook sign-in's form fields in their order; `fbat` is filled in once Facebook answers. */
-export function facebookSignInFields(deviceId: string): Record<string, string> {
+export function facebookSignInFields(deviceId: string): RequestOf<typeof PATHS.loginFacebook> {
   return {
     app_version: config.APP_VERSION,
     platform: 'android',

@@ -19,7 +19,7 @@ import {
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { drawerHolder, menuHolder, navigate } from '@/navigation/holders';
-import type { RouteName } from '@/navigation/routes';
+import type { RouteParams } from '@/navigation/routes';
 import type { Item } from '@/store/appData';
 import { setActiveDrawer } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -54,12 +54,12 @@ function shownRecord(category: Category): Item {
   return { ...record, id: key };
 }
 
-type ContentListParams = { activeId: string; category: Item };
+type ContentListParams = NonNullable<RouteParams['ContentList']> & { activeId: string };
 
 /** Closes the drawer and any sub-menu, marks the entry active and shows its category. */
 export function useDrawerNavigation() {
   const dispatch = useAppDispatch();
-  return (route: RouteName, params: ContentListParams) => {
+  return (route: 'ContentList', params: ContentListParams) => {
     drawerHolder.close();
     menuHolder.closeMenu();
     dispatch(setActiveDrawer(params.activeId));

@@ -1,3 +1,5 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { RouteParams } from '@/navigation/routes';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ImageBackground,
@@ -27,9 +29,11 @@ const BUILT_RANGE = 2;
 
 const background = require('../../assets/images/background.png');
 
+// The parts of the screen props it uses, so a test can hand in just those.
+type ScreenProps = StackScreenProps<RouteParams, 'threeSection'>;
 interface ContentDetailProps {
-  route: { params?: { content?: Item } };
-  navigation: { goBack(): void };
+  route: Pick<ScreenProps['route'], 'params'>;
+  navigation: Pick<ScreenProps['navigation'], 'goBack'>;
 }
 
 function itemsOfCategory(content: Record<string, Item>, opened: Item | undefined): Item[] {
@@ -251,7 +255,8 @@ const PageSlot = memo(function PageSlot({
 });
 
 // A sideways swipe past the first or last page stays in the pager: in a browser it would
-// otherwise go on to the page's own back or forward gesture and leave the app.
+// otherwise go on to the page's own back or forward gesture and leave the app. A web style
+// react-native's types don't name, hence the double cast.
 const containedOverscroll = { overscrollBehaviorX: 'contain' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({

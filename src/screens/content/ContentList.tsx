@@ -92,7 +92,7 @@ export function ContentList({ route, navigation }: Props) {
   const disableDrawer = useAppSelector((state) => state.generalConfig.disableDrawer);
   const appData = useAppSelector((state) => state.appData);
   const learning = useAppSelector((state) => state.learning);
-  const params = route.params as Params;
+  const params: Params = route.params;
 
   const [screen, setScreen] = useState(() => ({
     width: getDeviceWidth(),
@@ -335,7 +335,8 @@ function DrawerRegistration({
   return <>{children}</>;
 }
 
-// A browser slides the drawer with a CSS transition; with reduced motion it simply appears.
+// A browser slides the drawer with a CSS transition; with reduced motion it simply appears. The
+// transition is a web style react-native's types don't name, hence the double cast.
 const instant = { transitionDuration: '0s' } as unknown as ViewStyle;
 
 /** The closed drawer stays in the page, off screen: out of the tab order and hidden from readers. */

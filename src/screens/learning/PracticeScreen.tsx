@@ -1,5 +1,7 @@
 // A practice session of up to 20 cards in both directions: recognise (the sign, then its meaning)
 // and recall (the meaning, then the sign). Graded Again, Hard, Good or Easy; a summary at the end.
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { PracticeScope, RouteParams } from '@/navigation/routes';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
@@ -43,15 +45,13 @@ import { useBottomInset } from '@/widgets/safeArea';
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
 
-export type PracticeScope =
-  | { kind: 'all' }
-  | { kind: 'favourites' }
-  | { kind: 'category'; categoryId: string }
-  | { kind: 'list'; listId: string };
+export type { PracticeScope };
 
+// The parts of the screen props it uses, so a test can hand in just those.
+type ScreenProps = StackScreenProps<RouteParams, 'Practice'>;
 interface Props {
-  route: { params?: { scope?: PracticeScope; title?: string } };
-  navigation: { goBack(): void };
+  route: Pick<ScreenProps['route'], 'params'>;
+  navigation: Pick<ScreenProps['navigation'], 'goBack'>;
 }
 
 const filled = (value: unknown) => value !== undefined && value !== null && value !== '';

@@ -1,5 +1,7 @@
 // Search as you type over the content on the phone: English, Arabic and transliteration, with
 // slips forgiven. A result opens the item's pager within its category.
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { RouteParams } from '@/navigation/routes';
 import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
@@ -18,7 +20,7 @@ const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
 
 interface Props {
-  navigation: { goBack(): void; push(route: 'threeSection', params: object): void };
+  navigation: Pick<StackScreenProps<RouteParams, 'Search'>['navigation'], 'goBack' | 'push'>;
 }
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));

@@ -15,7 +15,7 @@ import {
   setUpdatedVariableInStore,
 } from '@/store/actions';
 import type { AppAction } from '@/store/actions';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { DownloadDialog } from './DownloadDialog';
 
