@@ -154,7 +154,7 @@ export function Login() {
         </Pressable>
         <Pressable
           testID="login.signup"
-          accessibilityRole="link"
+          accessibilityRole="button"
           onPress={() => navigate('Signup')}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
         >

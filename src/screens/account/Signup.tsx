@@ -168,7 +168,7 @@ export function Signup() {
         </Text>
         <Pressable
           testID="signup.login"
-          accessibilityRole="link"
+          accessibilityRole="button"
           hitSlop={8}
           onPress={() => navigate('Login')}
           style={({ pressed }) => [touchTarget, pressed && styles.pressed]}

@@ -10,8 +10,6 @@ import { colors, fonts } from '@/widgets/theme';
 import { FAVOURITES_ID } from './DrawerEntries';
 import type { PracticeScope } from './PracticeScreen';
 
-/** What the button takes of the grid's foot, its margin included: the last row scrolls clear of it. */
-export const PRACTISE_BUTTON_ROOM = 64;
 
 export function PractiseButton({
   activeId,
@@ -43,10 +41,11 @@ export function PractiseButton({
 }
 
 const styles = StyleSheet.create({
+  // A band of its own under the grid, so it never covers a caption.
   button: {
-    position: 'absolute',
-    right: 14,
-    bottom: 14,
+    alignSelf: 'flex-end',
+    marginRight: 14,
+    marginVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.accent,

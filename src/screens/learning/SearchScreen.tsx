@@ -17,7 +17,7 @@ import { useAppSelector } from '@/store/hooks';
 import { contentSearch } from '@/learning/searchIndex';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, scale } from '@/widgets/scaling';
-import { colors, fonts } from '@/widgets/theme';
+import { colors, fonts, spacing, typeSizes } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
 
@@ -73,9 +73,14 @@ export function SearchScreen({ navigation }: Props) {
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={
             query.trim() === '' ? null : (
-              <Text allowFontScaling={false} style={styles.empty} testID="search.empty">
-                No Record Found
-              </Text>
+              <View>
+                <Text allowFontScaling={false} style={styles.empty} testID="search.empty">
+                  No Record Found
+                </Text>
+                <Text allowFontScaling={false} style={styles.emptyHint} testID="search.empty.hint">
+                  Try a shorter word, or its Arabic or transliteration.
+                </Text>
+              </View>
             )
           }
           renderItem={({ item: { key, item } }) => {
@@ -141,5 +146,12 @@ const styles = StyleSheet.create({
     fontFamily: fonts.semiBold,
     textAlign: 'center',
     marginTop: 60,
+  },
+  emptyHint: {
+    color: colors.white,
+    fontSize: typeSizes.body,
+    fontFamily: fonts.regular,
+    textAlign: 'center',
+    marginTop: spacing.sm,
   },
 });
