@@ -55,3 +55,11 @@ export function focusFirstIn(_ref: RefObject<unknown>) {}
 export function restoreFocus(_opener: unknown) {}
 
 export function useMenuKeys(_ref: RefObject<unknown>, _active: boolean, _onLeave: () => void) {}
+
+export function focusIsWithin(_ref: RefObject<unknown>): boolean {
+  return false;
+}
+
+export function viewIsShown(_ref: RefObject<unknown>): boolean {
+  return true;
+}

@@ -58,6 +58,16 @@ function typingIn(target: EventTarget | null): boolean {
   return element.closest('input, textarea, select, [contenteditable="true"]') !== null;
 }
 
+function onControl(target: EventTarget | null): boolean {
+  const element = target as HTMLElement | null;
+  if (!element || typeof element.closest !== 'function') return false;
+  return (
+    element.closest(
+      'a[href], button, [role="button"], [role="link"], [role="menuitem"], [role="switch"], [role="checkbox"]',
+    ) !== null
+  );
+}
+
 /**
  * Calls `handler` with each key pressed on the page while `active`, unless a field has the focus,
  * a modifier is held or a dialog is open over the page. A handler that answers true has used the
@@ -69,6 +79,8 @@ export function useKeyCommands(active: boolean, handler: (key: string) => boolea
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (typingIn(event.target)) return;
+      // Enter and Space on a control are the control's own.
+      if ((event.key === 'Enter' || event.key === ' ') && onControl(event.target)) return;
       if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
       if (handler(event.key)) event.preventDefault();
     };
@@ -173,9 +185,7 @@ function focusElement(element: HTMLElement): boolean {
 function focusShownScreen(opener: unknown): boolean {
   const back = opener as HTMLElement | null;
   if (back && back.isConnected && SHOWN(back) && focusElement(back)) return true;
-  const heading = Array.from(document.querySelectorAll('[role="heading"], h1, h2, h3')).find(
-    SHOWN,
-  );
+  const heading = Array.from(document.querySelectorAll('[role="heading"], h1, h2, h3')).find(SHOWN);
   if (heading) return focusElement(heading as HTMLElement);
   const screen = Array.from(document.querySelectorAll('[data-testid^="screen."]')).find(SHOWN);
   return screen ? focusElement(screen as HTMLElement) : false;
@@ -259,4 +269,18 @@ export function useMenuKeys(ref: RefObject<unknown>, active: boolean, onLeave: (
       document.removeEventListener('keydown', onKey, true);
     };
   }, [ref, active, onLeave]);
+}
+
+/** Whether the keyboard focus is inside the view. */
+export function focusIsWithin(ref: RefObject<unknown>): boolean {
+  const node = ref.current as HTMLElement | null;
+  return Boolean(
+    node && typeof node.contains === 'function' && node.contains(document.activeElement),
+  );
+}
+
+/** Whether the view is on show: drawn, and not hidden from screen readers or made inert. */
+export function viewIsShown(ref: RefObject<unknown>): boolean {
+  const node = ref.current as HTMLElement | null;
+  return Boolean(node && typeof node.closest === 'function' && SHOWN(node));
 }

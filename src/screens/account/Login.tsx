@@ -133,7 +133,7 @@ export function Login() {
           <CommonButton
             testID="login.facebook"
             title="Log In with Facebook"
-            bgColor={brandColors.facebook}
+            bgColor={brandColors.facebookButton}
             textColor={colors.white}
             iconRight="facebook-official"
             iconRightColor={colors.white}

@@ -154,7 +154,7 @@ export function Signup() {
           <CommonButton
             testID="signup.facebook"
             title="Sign Up with Facebook"
-            bgColor={brandColors.facebook}
+            bgColor={brandColors.facebookButton}
             textColor={colors.white}
             iconRight="facebook-official"
             iconRightColor={colors.white}

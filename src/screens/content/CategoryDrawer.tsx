@@ -310,10 +310,7 @@ function SubMenuPanel({ style, layouts, children, ...other }: RendererProps) {
   const height = optionsLayout?.height ?? 0;
   const top = Math.max(0, Math.min(wanted, windowLayout.height - height));
   return (
-    <View
-      {...other}
-      style={[style, { position: 'absolute', left: width, width, top }]}
-    >
+    <View {...other} style={[style, { position: 'absolute', left: width, width, top }]}>
       {children}
     </View>
   );

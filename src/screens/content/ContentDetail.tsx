@@ -1,16 +1,25 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
+  Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
 
-import { useInert } from '@/platform/accessibility';
+import {
+  focusIsWithin,
+  focusScreen,
+  useInert,
+  useKeyCommands,
+  viewIsShown,
+} from '@/platform/accessibility';
 import { useMouseDragPaging } from '@/platform/pointer';
 import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
@@ -22,12 +31,23 @@ import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 import { ContentPage, type WindowSize } from './ContentPage';
 import { openContentLink } from './links';
 import { sameId, sortedCategoryItems } from './order';
-import { colors } from '@/widgets/theme';
+import { colors, fonts, spacing, touchTarget, typeSizes } from '@/widgets/theme';
 
 /** Pages this far from the one on show are built; the rest wait behind a spinner. */
 const BUILT_RANGE = 2;
 
 const background = require('../../assets/images/background.png');
+
+/** The band under the pages with the previous and next controls and the position. */
+export const PAGER_BAR_HEIGHT = 44;
+
+// The keys that turn the pages; Space is left to the players.
+const TURN_KEYS: Record<string, 1 | -1> = {
+  ArrowRight: 1,
+  PageDown: 1,
+  ArrowLeft: -1,
+  PageUp: -1,
+};
 
 interface ContentDetailProps {
   route: { params?: { content?: Item } };
@@ -151,6 +171,22 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
   );
   useMouseDragPaging(pager, turnBy);
 
+  // By keyboard: a turn from inside the page that goes away puts the focus on the new page's
+  // heading, so it is not lost with the old page.
+  const onKey = useCallback(
+    (key: string) => {
+      const by = TURN_KEYS[key];
+      // Only while this screen is the one on show, not from under the next one.
+      if (by === undefined || !viewIsShown(pager)) return false;
+      const fromPage = focusIsWithin(pager);
+      turnBy(by);
+      if (fromPage) focusScreen(null);
+      return true;
+    },
+    [turnBy],
+  );
+  useKeyCommands(true, onKey);
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const width = latest.current.screen.width;
     if (!(width > 0) || sortedContent.length === 0) return;
@@ -175,6 +211,8 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
   );
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const pageSize = { width: screen.width, height: Math.max(0, screen.height - PAGER_BAR_HEIGHT) };
+  const total = sortedContent.length;
 
   return (
     <ImageBackground
@@ -198,11 +236,19 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
       >
         {sortedContent.map((item, index) => {
           const key = String(item.id);
-          const size = { width: screen.width, height: screen.height };
+          const size = pageSize;
           if (Math.abs(index - currentIndex) > BUILT_RANGE) {
+            // Only a stand-in for a page off screen: nothing in it is for screen readers.
             return (
-              <View key={key} style={[styles.waiting, size]} testID={`detail.waiting.${key}`}>
-                <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Loading" />
+              <View
+                key={key}
+                style={[styles.waiting, size]}
+                testID={`detail.waiting.${key}`}
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+                aria-hidden
+              >
+                <ActivityIndicator size="large" color={colors.white} />
               </View>
             );
           }
@@ -211,7 +257,7 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
               <ContentPage
                 content={item}
                 connectionStatus={connectionStatus}
-                screen={screen}
+                screen={pageSize}
                 bannerImageHeight={bannerImageHeight}
                 getBannerSize={getBannerSize}
                 goBack={goBack}
@@ -222,7 +268,79 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
           );
         })}
       </ScrollView>
+      <PagerBar
+        position={currentIndex + 1}
+        total={total}
+        onPrevious={() => turnBy(-1)}
+        onNext={() => turnBy(1)}
+        offline={connectionStatus === false}
+      />
     </ImageBackground>
+  );
+}
+
+/** "3 of 26" between the previous and next controls, for those who can't swipe. */
+function PagerBar({
+  position,
+  total,
+  onPrevious,
+  onNext,
+  offline,
+}: {
+  position: number;
+  total: number;
+  onPrevious: () => void;
+  onNext: () => void;
+  offline: boolean;
+}) {
+  const first = position <= 1;
+  const last = position >= total;
+  return (
+    <View style={styles.bar} testID="detail.pagerBar">
+      <Pressable
+        testID="detail.previous"
+        accessibilityRole="button"
+        accessibilityLabel="Previous sign"
+        accessibilityState={{ disabled: first }}
+        disabled={first}
+        onPress={onPrevious}
+        style={({ pressed }) => [styles.turn, (first || pressed) && styles.turnDim]}
+      >
+        <FontAwesome name="chevron-left" size={16} color={colors.white} />
+        <Text allowFontScaling={false} style={styles.turnText}>
+          Previous
+        </Text>
+      </Pressable>
+      <View style={styles.middle}>
+        <Text
+          allowFontScaling={false}
+          style={styles.position}
+          testID="detail.position"
+          accessibilityLiveRegion="polite"
+        >
+          {`${position} of ${total}`}
+        </Text>
+        {offline ? (
+          <Text allowFontScaling={false} style={styles.offline} testID="detail.offline">
+            Offline: video and audio need the internet
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        testID="detail.next"
+        accessibilityRole="button"
+        accessibilityLabel="Next sign"
+        accessibilityState={{ disabled: last }}
+        disabled={last}
+        onPress={onNext}
+        style={({ pressed }) => [styles.turn, (last || pressed) && styles.turnDim]}
+      >
+        <Text allowFontScaling={false} style={styles.turnText}>
+          Next
+        </Text>
+        <FontAwesome name="chevron-right" size={16} color={colors.white} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -252,4 +370,29 @@ const containedOverscroll = { overscrollBehaviorX: 'contain' } as unknown as Vie
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   waiting: { alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    height: PAGER_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.sm,
+    backgroundColor: colors.primaryDark,
+  },
+  turn: {
+    ...touchTarget,
+    flexDirection: 'row',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    minHeight: 36,
+  },
+  turnDim: { opacity: 0.45 },
+  turnText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: typeSizes.body },
+  middle: { flex: 1, alignItems: 'center' },
+  position: { color: colors.white, fontFamily: fonts.bold, fontSize: typeSizes.body },
+  offline: {
+    color: colors.accentSoft,
+    fontFamily: fonts.semiBold,
+    fontSize: typeSizes.caption,
+    textAlign: 'center',
+  },
 });

@@ -10,7 +10,6 @@ import { colors, fonts } from '@/widgets/theme';
 import { FAVOURITES_ID } from './DrawerEntries';
 import type { PracticeScope } from './PracticeScreen';
 
-
 export function PractiseButton({
   activeId,
   categoryId,
