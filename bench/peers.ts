@@ -13,11 +13,17 @@ export interface BenchServer {
   email: string;
   password: string;
   urls: string[];
+  /** The port the server listens on (the origin may be a relay's). */
+  port: number;
   stop(): void;
 }
 
 /** A content server holding `pictures` items with one picture each, and the web export. */
-export async function startServer(pictures: number, pictureBytes: number): Promise<BenchServer> {
+export async function startServer(
+  pictures: number,
+  pictureBytes: number,
+  publicOrigin?: string,
+): Promise<BenchServer> {
   const child = spawn(
     process.execPath,
     [
@@ -26,6 +32,7 @@ export async function startServer(pictures: number, pictureBytes: number): Promi
       path.join(__dirname, 'syncServer.ts'),
       String(pictures),
       String(pictureBytes),
+      publicOrigin ?? '',
     ],
     {
       cwd: path.join(__dirname, '..'),
@@ -37,7 +44,13 @@ export async function startServer(pictures: number, pictureBytes: number): Promi
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`The bench server stopped (${code})`)));
   });
-  return { ...(JSON.parse(line) as Omit<BenchServer, 'stop'>), stop: () => child.kill() };
+  const started = JSON.parse(line) as Omit<BenchServer, 'stop' | 'port'>;
+  return {
+    ...started,
+    port: Number(new URL(started.origin).port),
+    origin: publicOrigin ?? started.origin,
+    stop: () => child.kill(),
+  };
 }
 
 function execute(command: string, args: string[]): Promise<void> {
@@ -48,6 +61,16 @@ function execute(command: string, args: string[]): Promise<void> {
       code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
     );
   });
+}
+
+/** curl fetching one address into a file: the milliseconds it took. */
+export async function curlOne(url: string): Promise<number> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-curl-'));
+  const start = performance.now();
+  await execute('curl', ['--silent', '--fail', '--output', path.join(dir, 'all.bin'), url]);
+  const elapsed = performance.now() - start;
+  rmSync(dir, { recursive: true, force: true });
+  return elapsed;
 }
 
 /** curl fetching every picture into files, six at a time: the milliseconds it took. */

@@ -5,21 +5,15 @@
 //   the same files six at a time (target: at most 1.3), with the app's peak memory meanwhile.
 // Each pair runs back to back, in alternating order, after warm-up rounds; the ratios are the
 // rounds' own, min and median.
-import {
-  existsSync,
-  mkdtempSync,
-  promises as fs,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, promises as fs, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { signItem } from './content';
 import { modules, type Modules } from './appModules';
 import { count, interleaved, load, ratioSpread, spread } from './measure';
-import { curlBaseline, startServer, type BenchServer } from './peers';
+import { appFirstSync } from './firstSync';
+import { curlBaseline, startServer } from './peers';
 
 const MERGE_ITEMS = 5000;
 const PICTURES = 2000;
@@ -28,8 +22,6 @@ const MERGE_WARMUPS = 3;
 const MERGE_ROUNDS = 21;
 const SYNC_WARMUPS = 1;
 const SYNC_ROUNDS = 7;
-
-const mib = (bytes: number) => bytes / (1024 * 1024);
 
 function contentItem(id: number, revision: number, dir: string) {
   return {
@@ -110,59 +102,6 @@ async function benchMerge(m: Modules) {
   );
 }
 
-async function appFirstSync(
-  m: Modules,
-  server: BenchServer,
-): Promise<{ ms: number; peakMiB: number; growthMiB: number }> {
-  const services = m.createTestServices();
-  const request = services.http.request.bind(services.http);
-  services.http.request = (url, init) =>
-    request(
-      url.startsWith(m.config.Base_Url)
-        ? `${server.origin}/index.php/${url.slice(m.config.Base_Url.length)}`
-        : url,
-      init,
-    );
-  const store = m.createAppStore(services);
-  store.dispatch(
-    m.actions.setAccessTokenRecord({ accessToken: server.accessToken, tokenTime: 3600 }),
-  );
-  store.dispatch(m.actions.setAccessTokenStatus(true));
-  store.dispatch(m.actions.setInternetStatus(true));
-  await store.dispatch(m.files.getUpdatedValue());
-
-  const written = new Promise<void>((resolve, reject) => {
-    const stop = store.subscribe(() => {
-      const { downloadModal, downloadingState } = store.getState().generalConfig;
-      if (downloadingState) {
-        stop();
-        reject(new Error('The first sync failed'));
-      } else if (downloadModal === false) {
-        stop();
-        resolve();
-      }
-    });
-  });
-  const startRss = process.memoryUsage.rss();
-  let peakRss = startRss;
-  const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  }, 10);
-  const start = performance.now();
-  void store.dispatch(m.api.appDataApi(m.api.syncRequest(store.getState())));
-  await written;
-  const ms = performance.now() - start;
-  clearInterval(sampler);
-  peakRss = Math.max(peakRss, process.memoryUsage.rss());
-
-  const pictures = readdirSync(services.dir).filter((name) => name.endsWith('.png')).length;
-  if (pictures !== PICTURES || !existsSync(path.join(services.dir, m.files.APP_DATA_FILE))) {
-    throw new Error(`The first sync left ${pictures} of ${PICTURES} pictures`);
-  }
-  rmSync(services.dir, { recursive: true, force: true });
-  return { ms, peakMiB: mib(peakRss), growthMiB: mib(peakRss - startRss) };
-}
-
 async function benchFirstSync(m: Modules) {
   const server = await startServer(PICTURES, PICTURE_BYTES);
   try {
@@ -176,9 +115,9 @@ async function benchFirstSync(m: Modules) {
       let result: Awaited<ReturnType<typeof appFirstSync>>;
       if (round % 2 === 0) {
         curlMs = await curlBaseline(server.urls);
-        result = await appFirstSync(m, server);
+        result = await appFirstSync(m, server, PICTURES);
       } else {
-        result = await appFirstSync(m, server);
+        result = await appFirstSync(m, server, PICTURES);
         curlMs = await curlBaseline(server.urls);
       }
       if (round < SYNC_WARMUPS) continue;

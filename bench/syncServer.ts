@@ -13,6 +13,8 @@ import { noisePng } from './png';
 async function main() {
   const count = Number(process.argv[2] ?? 2000);
   const pictureBytes = Number(process.argv[3] ?? 16 * 1024);
+  // The pictures' addresses name this origin when given (a relay in front of the server).
+  const publicOrigin = process.argv[4] || undefined;
   const mediaDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-media-'));
   // The bench ends this process with a signal; its pictures go with it.
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -21,8 +23,13 @@ async function main() {
       process.exit(0);
     });
   }
-  for (let i = 1; i <= count; i += 1)
-    writeFileSync(path.join(mediaDir, `p${i}.png`), noisePng(pictureBytes));
+  const pictures: Buffer[] = [];
+  for (let i = 1; i <= count; i += 1) {
+    pictures.push(noisePng(pictureBytes));
+    writeFileSync(path.join(mediaDir, `p${i}.png`), pictures[i - 1]);
+  }
+  // The same bytes as one file, for the floor of moving them in one stream.
+  writeFileSync(path.join(mediaDir, 'all.bin'), Buffer.concat(pictures));
 
   // Every browser round signs in again from 127.0.0.1, so the per-client login limit is lifted.
   // The Node test platform opens a connection per picture of a batch, far past the cap a
@@ -38,7 +45,10 @@ async function main() {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const urls = Array.from({ length: count }, (_, i) => `${origin}/media/p${i + 1}.png`);
+  const urls = Array.from(
+    { length: count },
+    (_, i) => `${publicOrigin ?? origin}/media/p${i + 1}.png`,
+  );
   await applyEdit(
     app.ctx.store,
     'add',

@@ -7,7 +7,8 @@
 // of the time from the browser's.
 import type { Browser } from 'playwright-core';
 
-import { freshContext, launch, signIn, storedPictures } from './browser';
+import { freshContext, launch } from './browser';
+import { webFirstSync } from './firstSync';
 import { count, interleaved, load, ratioSpread, spread } from './measure';
 import { curlBaseline, startServer, type BenchServer } from './peers';
 
@@ -15,53 +16,6 @@ const PICTURES = 2000;
 const PICTURE_BYTES = 16 * 1024;
 const WARMUPS = 1;
 const ROUNDS = 5;
-
-// Notes the moment the grid's first item appears after the download dialog showed.
-const WATCH_GRID = `(() => {
-  const mark = { dialog: false, grid: null };
-  window.__benchSync = mark;
-  new MutationObserver(() => {
-    if (mark.grid !== null) return;
-    if (!mark.dialog) {
-      mark.dialog = document.querySelector('[data-testid="download.dialog"]') !== null;
-      return;
-    }
-    if (document.querySelector('[data-testid^="contentList.item."]')) mark.grid = performance.now();
-  }).observe(document, { childList: true, subtree: true });
-})()`;
-
-async function webFirstSync(browser: Browser, server: BenchServer): Promise<number> {
-  const context = await freshContext(browser);
-  try {
-    await context.addInitScript(WATCH_GRID);
-    const page = await context.newPage();
-    await page.goto(server.origin);
-    await signIn(page, server.email, server.password);
-    // A function, not a text: the app's security policy refuses the text's eval while polling.
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __benchSync: { grid: number | null } }).__benchSync.grid !== null,
-      undefined,
-      {
-        timeout: 300000,
-        polling: 250,
-      },
-    );
-    const ms = (await page.evaluate(`(() => {
-      const request = performance
-        .getEntriesByType('resource')
-        .find((entry) => entry.name.includes('/index.php/app_data'));
-      if (!request) throw new Error('No sync request was seen');
-      return window.__benchSync.grid - request.startTime;
-    })()`)) as number;
-    const pictures = await storedPictures(page);
-    if (pictures !== PICTURES)
-      throw new Error(`The web first sync left ${pictures} of ${PICTURES} pictures`);
-    return ms;
-  } finally {
-    await context.close();
-  }
-}
 
 // The least the browser itself takes for the same files: a worker fetching them 16 at a time
 // (the app's pool on the web), each streamed into a half file of the private file system and
@@ -115,7 +69,7 @@ export async function run() {
     const { subject, baseline } = await interleaved(
       WARMUPS,
       ROUNDS,
-      () => webFirstSync(browser, server),
+      () => webFirstSync(browser, server, PICTURES),
       async () => {
         floors.push(await chromiumFloor(browser, server));
         return curlBaseline(server.urls);

@@ -1,6 +1,7 @@
 // The first sync of the demo content in the browser: the dialog's progress climbs to 100%, every
 // picture the snapshot names lands in the private file system, and a start with nothing new on
-// the server fetches no picture again.
+// the server fetches no picture again; with the server's picture bundles, each picture is asked
+// for once, in a bundle or on its own.
 
 import { byTestId, createAccount, journeyBrowser, openApp, signIn, storedFiles } from './support';
 
@@ -10,7 +11,9 @@ test('the first sync fills the phone; a start with nothing new fetches no pictur
   const { page, context, errors } = await openApp(browser());
   const mediaRequests: string[] = [];
   // A little slower than loopback and one picture at a time, so the progress can be watched
-  // however many pictures the app asks for at once.
+  // however many pictures the app asks for at once; so bundles are refused here, as a server
+  // without them would.
+  await page.route('**/media-bundle', (route) => route.fulfill({ status: 404, body: 'Not found' }));
   let line = Promise.resolve();
   await page.route('**/media/**', async (route) => {
     mediaRequests.push(route.request().url());
@@ -62,6 +65,37 @@ test('the first sync fills the phone; a start with nothing new fetches no pictur
   const added = after.names.filter((name) => !names.includes(name));
   expect(mediaRequests).toHaveLength(added.length);
 
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('with bundles, every picture is asked for once, in a bundle or on its own, and kept whole', async () => {
+  const { page, context, errors } = await openApp(browser());
+  const asked: string[] = [];
+  let bundles = 0;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/media-bundle') {
+      bundles += 1;
+      const { names } = JSON.parse(request.postData() ?? '{}') as { names: string[] };
+      asked.push(...names.map((name) => `/media/${name}`));
+    } else if (url.pathname.startsWith('/media/')) {
+      asked.push(decodeURIComponent(url.pathname) + url.search);
+    }
+  });
+  await signIn(page, await createAccount({ name: 'Bilal Bundle', emailPrefix: 'bundle' }));
+  await page.locator('[data-testid^="contentList.item."]').first().waitFor({ timeout: 30000 });
+  const { names, snapshot } = await storedFiles(page);
+  const local = Object.values(snapshot)
+    .filter((collection) => collection && typeof collection === 'object')
+    .flatMap((collection) => Object.values(collection))
+    .flatMap((item) => Object.entries(item ?? {}).filter(([field]) => field.startsWith('local_')))
+    .map(([, value]) => decodeURIComponent(String(value).replace('file:///', '')));
+  expect(local.length).toBeGreaterThan(50);
+  for (const name of local) expect(names).toContain(name);
+  expect(names.filter((name) => name.endsWith('.part'))).toEqual([]);
+  expect(bundles).toBeGreaterThan(0);
+  expect(asked).toHaveLength(new Set(local).size);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -15,6 +15,7 @@ const SOURCES = [
   'config',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
   'scripts/export-web.cjs',
   'scripts/offline-web.cjs',
   'scripts/precompress.cjs',

@@ -42,6 +42,8 @@ export const ITEM_FIELDS = {
     'video',
     'audio',
     'sharing_text',
+    /** Extra words the search finds the item by (other spellings, what people call it); shown nowhere. */
+    'search_terms',
   ],
   supporters: ['name', 'link', 'image', 'categories_id'],
   supporters_category: ['title'],

@@ -4,5 +4,6 @@ export * from './codes';
 export * from './content';
 export * from './limits';
 export * from './paths';
+export * from './pictureBundle';
 export * from './records';
 export * from './schemas';

@@ -31,9 +31,30 @@ export const RECORD_LIMITS = {
   maxChanges: 200,
   /** Characters of one record's value as JSON. */
   maxValueChars: 2000,
-  /** How far ahead of the server's clock a change may be stamped. */
-  futureSlackMs: 24 * 60 * 60 * 1000,
+  /** Levels of objects and lists in one record's value. */
+  maxValueDepth: 8,
+  /**
+   * How far ahead of the server's clock a change may be stamped. The app stamps in server time
+   * (every answer carries `server_time`), so this only covers the error of its offset.
+   */
+  futureSlackMs: 10 * 60 * 1000,
+  /** How far before the account's creation a change may be stamped, for the same reason. */
+  pastSlackMs: 10 * 60 * 1000,
+  /** Records in one answer by default; an answer with more to come says `more`. */
+  pageSize: 500,
 } as const;
 
 /** A record key: 1 to 80 letters, digits or . _ : - */
 export const RECORD_KEY_PATTERN = '^[A-Za-z0-9._:-]{1,80}$';
+
+/** Names no key (of a record, or inside its value) may have: they reach an object's prototype. */
+export const RESERVED_KEYS = ['__proto__', 'constructor', 'prototype'] as const;
+
+/**
+ * Why the server refused one record of an exchange (the others are kept): `future` and `past`
+ * are stamps the device can put right and send again; `invalid` a record that cannot be taken
+ * as it is; `limit` an account that holds its most records.
+ */
+export const REFUSAL_REASONS = ['future', 'past', 'invalid', 'limit'] as const;
+
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];

@@ -10,7 +10,7 @@ import { Type, type Static, type TOptional, type TSchema, type TUnknown } from '
 import { ITEM_FIELDS, type CollectionName } from './content';
 import { FIELD_MAX, PASSWORD_LENGTH } from './limits';
 import { PATHS, type ApiPath } from './paths';
-import { RECORD_KEY_PATTERN, RECORD_KINDS, RECORD_LIMITS } from './records';
+import { RECORD_KEY_PATTERN, RECORD_KINDS, RECORD_LIMITS, REFUSAL_REASONS } from './records';
 
 /** Text or a number, as a field the server may send either way (ids, times, flag words). */
 export const TextOrNumber = Type.Union([Type.String(), Type.Number()]);
@@ -80,7 +80,7 @@ export const RecordChange = Type.Object(
     key: Type.String({ pattern: RECORD_KEY_PATTERN }),
     /** null removes the record (kept as a tombstone with its change time). */
     value: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
-    /** Milliseconds since the epoch, as the device saw them when the change was made. */
+    /** Milliseconds since the epoch, by the server's clock (the device keeps its offset). */
     changed_at: Type.Integer({ minimum: 0 }),
   },
   { additionalProperties: true },
@@ -179,11 +179,29 @@ export const AppDataAnswer = Type.Object(
 );
 export type AppDataAnswer = Static<typeof AppDataAnswer>;
 
+/** One record of an exchange the server did not keep, named as it was sent, with the reason. */
+export const RefusedRecord = Type.Object(
+  {
+    kind: Type.String(),
+    key: Type.String(),
+    reason: Type.Union(REFUSAL_REASONS.map((reason) => Type.Literal(reason))),
+    message: Type.String(),
+  },
+  { additionalProperties: true },
+);
+export type RefusedRecord = Static<typeof RefusedRecord>;
+
 export const UserDataAnswer = Type.Object(
   {
-    /** The revision to send next time. */
+    /** The revision to send next time: the user's, or the last of this page when `more`. */
     updated_at: Type.String(),
     records: Type.Array(RecordChange),
+    /** Records after this page wait: ask again from `updated_at` at once. */
+    more: Type.Optional(Type.Boolean()),
+    /** The changes sent that were not kept; the others were. */
+    refused: Type.Optional(Type.Array(RefusedRecord)),
+    /** The server's clock when it answered, in milliseconds: the device keeps its offset. */
+    server_time: Type.Optional(Type.Integer()),
   },
   { additionalProperties: true },
 );

@@ -85,6 +85,14 @@ const az: [string, string, string, string, string][] = [
   ['Zakat', 'زكاة', 'Zakah', 'The yearly charity on savings', 'heart'],
 ];
 
+// Other names people search the A to Z words by.
+const azSearchTerms: Record<string, string> = {
+  "Qur'an": 'Quran Koran Holy Quran',
+  Mosque: 'Masjid',
+  Kaaba: 'Kabah',
+  Prayer: 'Salat Namaz',
+};
+
 const greetings: [string, string | null, string, string][] = [
   // title, Arabic, transliteration or English, how to sign
   [
@@ -231,8 +239,11 @@ function slug(text: string): string {
     .replace(/^-|-$/g, '');
 }
 
+/** Where the demo's pictures and sounds come from: written files, or names alone in tests. */
+export type DemoMedia = Pick<MediaWriter, 'letter' | 'shape' | 'audio'>;
+
 /** The demo content as one edit batch (plain JSON, the same shape the content tool takes). */
-export function demoBatch(media: MediaWriter) {
+export function demoBatch(media: DemoMedia) {
   const video = (name: string) => `/embed/${slug(name)}?rel=0`;
   const categories = [
     {
@@ -324,6 +335,7 @@ export function demoBatch(media: MediaWriter) {
       right_image: media.shape(`az_${letter.toLowerCase()}_sign`, shape as Shape, index + 3),
       block_title: `Letter ${letter}`,
       left_text_english: word,
+      ...(azSearchTerms[word] ? { search_terms: azSearchTerms[word] } : {}),
       left_text_arabic: arabic,
       translation: meaning,
       transliteration,

@@ -4,6 +4,7 @@ import type { ContentStore } from './content';
 import type { DevFacebook, FacebookVerifier } from './facebook';
 import type { Limiters } from './rateLimit';
 import type { Store } from './store';
+import type { UserDataStore } from './userData';
 
 export interface ServerContext {
   store: Store;
@@ -19,6 +20,7 @@ export interface ServerContext {
   };
   accounts: Accounts;
   content: ContentStore;
+  userData: UserDataStore;
   facebook: FacebookVerifier;
   devFacebook: DevFacebook;
   limits: Limiters;

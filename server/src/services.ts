@@ -11,6 +11,7 @@ import type { ServerContext } from './context';
 import { DevFacebook, GraphFacebook, NoFacebook, type FacebookVerifier } from './facebook';
 import { HashPool } from './hashPool';
 import { defaultRateLimits, limiters, type RateLimits } from './rateLimit';
+import { UserDataStore } from './userData';
 import type { Settings } from './settings';
 import { databasePath, openStore } from './store';
 import { seedDemoContent } from '../seed/demo';
@@ -114,6 +115,11 @@ export async function createContext(
     },
     accounts,
     content: new ContentStore(store, settings.publicUrl, { pageSize: options.contentPageSize }),
+    userData: new UserDataStore(store, {
+      maxRecords: settings.userRecordsMax,
+      pageSize: settings.userRecordsPage,
+      logWindowMs: settings.userLogsKeepDays * 24 * 60 * 60 * 1000,
+    }),
     facebook,
     devFacebook,
     limits: limiters(rules, redis, options.redisKeyPrefix),

@@ -37,6 +37,10 @@ export interface Settings {
   mediaDir: string;
   sqliteSynchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
   maxSessionsPerUser: number;
+  /** Learning records an account may hold, records in one "user_data" answer, days review logs are surely kept. */
+  userRecordsMax: number;
+  userRecordsPage: number;
+  userLogsKeepDays: number;
   /** A production start with the application key from config/settings.json is refused unless this is on. */
   allowDevApiKey: boolean;
   logLevel: string;
@@ -171,6 +175,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mediaDir: '',
     sqliteSynchronous: synchronous(env),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 50, 1),
+    userRecordsMax: integer(env, 'USER_RECORDS_MAX', 50_000, 1),
+    userRecordsPage: integer(env, 'USER_RECORDS_PAGE', 500, 1),
+    userLogsKeepDays: integer(env, 'USER_LOGS_KEEP_DAYS', 365, 0),
     allowDevApiKey: flag(env, 'ALLOW_DEV_API_KEY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     trustProxy: trustProxy(env),

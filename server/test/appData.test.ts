@@ -84,6 +84,7 @@ test('0 returns every live item of all five collections, keyed by id, with the c
     video: null,
     audio: null,
     sharing_text: null,
+    search_terms: null,
     flags: 2,
     deleted_at: null,
   });

@@ -46,6 +46,8 @@ test('changes come back to the same user from any revision, and only what change
   expect(removed.data).toEqual({
     updated_at: '2',
     records: [{ kind: 'favourite', key: '12', value: null, changed_at: at(10) }],
+    refused: [],
+    server_time: server.clock.now.getTime(),
   });
 });
 
@@ -106,33 +108,6 @@ test.each([
   ['changes that are not JSON', { updated_at: '0', changes: '{oops' }],
   ['changes that are not a list', { updated_at: '0', changes: '{}' }],
   [
-    'an unknown kind',
-    { updated_at: '0', changes: '[{"kind":"note","key":"1","value":null,"changed_at":1}]' },
-  ],
-  [
-    'a key with a slash',
-    { updated_at: '0', changes: '[{"kind":"card","key":"../x","value":{},"changed_at":1}]' },
-  ],
-  [
-    'a change time as text',
-    { updated_at: '0', changes: '[{"kind":"card","key":"1","value":{},"changed_at":"1"}]' },
-  ],
-  [
-    'a change time far ahead',
-    {
-      updated_at: '0',
-      changes: `[{"kind":"card","key":"1","value":{},"changed_at":${Date.parse('2030-01-01')}}]`,
-    },
-  ],
-  [
-    'a value that is a list',
-    { updated_at: '0', changes: '[{"kind":"card","key":"1","value":[1],"changed_at":1}]' },
-  ],
-  [
-    'a removed log',
-    { updated_at: '0', changes: '[{"kind":"log","key":"1","value":null,"changed_at":1}]' },
-  ],
-  [
     'too many changes',
     {
       updated_at: '0',
@@ -146,23 +121,165 @@ test.each([
       ),
     },
   ],
+])('%s refuses the exchange with a message and stores nothing', async (_name, fields) => {
+  const { access_token: token } = await server.signUp();
+  const answer = await server.post('user_data', fields, token);
+  expect(answer).toMatchObject({ status: 0, status_message: expect.any(String) });
+  expect(answer.status_code).not.toBe(2071);
+  expect(await exchange(token, 0)).toMatchObject({ data: { updated_at: '0', records: [] } });
+});
+
+// Built as text: a value this deep is more than JSON.stringify itself can write.
+const DEEP = '<5000 deep>';
+const deepText = `${'{"inner":'.repeat(5000)}1${'}'.repeat(5000)}`;
+
+test.each([
+  ['an unknown kind', { kind: 'note', key: '1', value: null }, 'invalid'],
+  ['a key with a slash', { kind: 'card', key: '../x', value: {} }, 'invalid'],
+  ['the key __proto__', { kind: 'favourite', key: '__proto__', value: {} }, 'invalid'],
+  ['the key constructor', { kind: 'favourite', key: 'constructor', value: {} }, 'invalid'],
+  [
+    'a prototype key inside the value',
+    { kind: 'card', key: '1', value: JSON.parse('{"a":{"__proto__":{"x":1}}}') },
+    'invalid',
+  ],
+  ['a value 5,000 deep', { kind: 'card', key: '1', value: DEEP }, 'invalid'],
+  ['a value that is a list', { kind: 'card', key: '1', value: [1] }, 'invalid'],
+  ['a value too long', { kind: 'card', key: '1', value: { text: 'x'.repeat(2001) } }, 'invalid'],
+  ['a removed log', { kind: 'log', key: '1', value: null }, 'invalid'],
+  ['a change time as text', { kind: 'card', key: '1', value: {}, changed_at: '1' }, 'invalid'],
+  ['a change time a day ahead', { kind: 'card', key: '1', value: {}, ahead: 86_400_000 }, 'future'],
+  [
+    'a change time before the account existed',
+    { kind: 'card', key: '1', value: {}, ahead: -86_400_000 },
+    'past',
+  ],
+  ['a change that is not an object', 7, 'invalid'],
 ])(
-  '%s is refused with a message, and the good changes beside it are not stored',
-  async (_name, fields) => {
+  '%s is refused by name with its reason, and the good change beside it is kept',
+  async (_name, bad, reason) => {
     const { access_token: token } = await server.signUp();
-    const good = '{"kind":"favourite","key":"9","value":{"added_at":1},"changed_at":1}';
-    const sent = { ...fields } as Record<string, string>;
-    if (sent.changes?.startsWith('[{')) sent.changes = `[${good},${sent.changes.slice(1)}`;
-    const answer = await server.post('user_data', sent, token);
-    expect(answer.status).toBe(0);
-    expect(answer.status_message).toEqual(expect.any(String));
-    expect(answer.status_code).not.toBe(2071);
-    expect(await exchange(token, 0)).toMatchObject({ data: { updated_at: '0', records: [] } });
+    const good = { kind: 'favourite', key: '9', value: { added_at: at(0) }, changed_at: at(0) };
+    const { ahead, ...fields } = typeof bad === 'object' ? (bad as { ahead?: number }) : {};
+    const sent = typeof bad === 'object' ? { changed_at: at(ahead ?? 0), ...fields } : bad;
+    // As a JSON body: a form field is too short for the deep value.
+    const response = await fetch(`${server.url}/index.php/user_data`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        updated_at: '0',
+        changes: JSON.stringify([good, sent]).replace(`"${DEEP}"`, deepText),
+      }),
+    });
+    const answer = await response.json();
+    expect(answer).toMatchObject({ status: 1, data: { records: [good] } });
+    expect(answer.data.refused).toEqual([
+      {
+        kind: typeof bad === 'object' ? bad.kind : '',
+        key: typeof bad === 'object' ? bad.key : '',
+        reason,
+        message: expect.stringMatching(/^Change 2: /),
+      },
+    ]);
+    expect((await exchange(token, 0)).data.records).toEqual([good]);
   },
 );
+
+test('a stored stamp ahead of the server clock gives way to a change stamped now', async () => {
+  const { access_token: token } = await server.signUp();
+  server.clock.advance(30 * 60);
+  await exchange(token, 0, [
+    { kind: 'favourite', key: '3', value: { added_at: 1 }, changed_at: at(9 * 60_000) },
+  ]);
+  // The server's clock is put right: the stored stamp now lies well ahead of it.
+  server.clock.advance(-15 * 60);
+  const now = server.clock.now.getTime();
+  const answer = await exchange(token, 1, [
+    { kind: 'favourite', key: '3', value: null, changed_at: now },
+  ]);
+  expect(answer.data.records).toEqual([
+    { kind: 'favourite', key: '3', value: null, changed_at: now },
+  ]);
+});
 
 test('other methods get an envelope', async () => {
   const response = await fetch(`${server.url}/index.php/user_data`);
   expect(response.status).toBe(200);
   expect(await response.json()).toMatchObject({ status: 0, status_code: 2011 });
+});
+
+describe('bounds', () => {
+  beforeEach(async () => {
+    await server.close();
+    server = await startServer({
+      userRecordsMax: 10,
+      userLogsKeepDays: 1,
+      accessTokenTtl: 10 * 24 * 60 * 60,
+    });
+  });
+
+  const logs = (from: number, count: number, stamp: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      kind: 'log',
+      key: `l-${from + i}`,
+      value: { n: from + i },
+      changed_at: stamp,
+    }));
+
+  test('a pull comes in pages of whole revisions, each asked from the last', async () => {
+    await server.close();
+    server = await startServer({ userRecordsPage: 60 });
+    const { access_token: token } = await server.signUp();
+    for (const [from, count] of [
+      [0, 50],
+      [50, 50],
+      [100, 50],
+      [150, 80],
+    ])
+      await exchange(token, 0, logs(from, count, at(0)));
+    const pages: { updated_at: string; records: { key: string }[]; more?: boolean }[] = [];
+    let since = '0';
+    for (let page = 0; page < 10; page += 1) {
+      const answer = await exchange(token, since);
+      pages.push(answer.data);
+      since = answer.data.updated_at;
+      if (!answer.data.more) break;
+    }
+    // A revision larger than a page (one write of 80) comes whole rather than split.
+    expect(pages.map((p) => [p.updated_at, p.records.length, p.more ?? false])).toEqual([
+      ['1', 50, true],
+      ['2', 50, true],
+      ['3', 50, true],
+      ['4', 80, true],
+      ['4', 0, false],
+    ]);
+    expect(new Set(pages.flatMap((p) => p.records.map((r) => r.key))).size).toBe(230);
+  });
+
+  test('a full account makes room by dropping review logs past the window, then refuses new records by name', async () => {
+    const { access_token: token } = await server.signUp();
+    await exchange(token, 0, logs(0, 8, at(0)));
+    server.clock.advance(3 * 24 * 60 * 60);
+    const favourites = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        kind: 'favourite',
+        key: String(from + i),
+        value: { added_at: 1 },
+        changed_at: at(0),
+      }));
+    const roomy = await exchange(token, 1, favourites(0, 5));
+    expect(roomy.data.refused).toEqual([]);
+    const full = await exchange(token, 2, favourites(5, 10));
+    expect(
+      full.data.refused.map((r: { key: string; reason: string }) => [r.key, r.reason]),
+    ).toEqual(['10', '11', '12', '13', '14'].map((key) => [key, 'limit']));
+    const held = (await exchange(token, 0)).data.records;
+    expect(held).toHaveLength(10);
+    expect(held.every((r: { kind: string }) => r.kind === 'favourite')).toBe(true);
+    // A change to a record the account holds is still taken.
+    const change = await exchange(token, 3, [
+      { ...favourites(0, 1)[0], value: null, changed_at: at(1) },
+    ]);
+    expect(change.data.refused).toEqual([]);
+  });
 });

@@ -235,6 +235,14 @@ export const refreshToken = (descriptor: RequestDescriptor) =>
     (failure) => onRefreshFailure(failure),
   );
 
+/** The "logout" request as the user menu sends it, with the connection as it is now. */
+export function logoutRequest(
+  accessToken: string | undefined,
+  connection: boolean | undefined,
+): RequestDescriptor {
+  return { path: 'logout', header: { accessToken }, data: {}, connection };
+}
+
 /**
  * Signs out. With a connection the server is told first; either way the phone ends signed out.
  * The highlighted drawer entry goes back to the first category at once.

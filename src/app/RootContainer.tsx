@@ -13,6 +13,7 @@ import {
 import { isLoaderVisible } from '@/store/generalConfig';
 import { useAppSelector } from '@/store/hooks';
 import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
+import { UnsentChangesDialog } from '@/screens/shell/UnsentChangesDialog';
 import { UpdateDialog } from '@/screens/shell/UpdateDialog';
 import { DropdownAlert } from '@/widgets/DropdownAlert';
 import { LoaderOverlay } from '@/widgets/LoaderOverlay';
@@ -47,6 +48,7 @@ export function RootContainer() {
         <ContactUsDialog />
         <LoaderOverlay visible={loaderVisible} message={loaderMessage} />
         <UpdateDialog />
+        <UnsentChangesDialog />
         <LearningSync />
         {stack}
       </View>

@@ -10,14 +10,17 @@ import {
   setInternetStatus,
   setUserData,
 } from '@/store/actions';
-import { favouriteIds } from '@/store/learning';
+import { alertHolder } from '@/navigation/holders';
+import { favouriteIds, learningNow, setFavourite } from '@/store/learning';
 import { LEARNING_FILE } from './learningFile';
 
 import { buildServer } from '../../server/src/app';
-import { followUser, parts, syncLearning, toggleFavourite } from './learningSync';
+import { changeNewPerDay, followUser, parts, syncLearning, toggleFavourite } from './learningSync';
 import { Rating } from 'ts-fsrs';
 
 import { reviewCard } from './review';
+import { keepSignedIn, signOut, signOutAnyway } from './signOut';
+import { logoutRequest } from '@/api/account';
 
 // No stack is mounted here; the holders do nothing without the ESM-only navigation library.
 jest.mock('@react-navigation/native', () => ({
@@ -27,6 +30,8 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 let server: FastifyInstance;
+let serverAhead = 0;
+const serverTime = () => Date.now() + serverAhead;
 let origin: string;
 
 beforeAll(async () => {
@@ -35,6 +40,13 @@ beforeAll(async () => {
     database: ':memory:',
     scryptCost: 2,
     devMode: true,
+    // The server's clock can be moved on past an account's first days.
+    now: () => new Date(serverTime()),
+    accessTokenTtl: 90 * 24 * 60 * 60,
+    rateLimits: {
+      signupPerClient: { limit: 1000, windowSeconds: 3600 },
+      hashPerClient: { limit: 1000, windowSeconds: 60 },
+    },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
@@ -66,9 +78,15 @@ interface Device {
   store: AppStore;
 }
 
-/** A phone signed in as the user, online, with the clock at the real time. */
-async function device(account: { token: string; userId: string }): Promise<Device> {
-  const services = createTestServices({ now: Date.now() });
+/**
+ * A phone signed in as the user, online unless asked otherwise, with its clock at the real time
+ * moved by `clockWrongBy`.
+ */
+async function device(
+  account: { token: string; userId: string },
+  { clockWrongBy = 0, online = true } = {},
+): Promise<Device> {
+  const services = createTestServices({ now: serverTime() + clockWrongBy });
   const base = services.http.request.bind(services.http);
   const baseOrigin = new URL(config.Base_Url).origin;
   services.http.request = (url, init) => base(url.replace(baseOrigin, origin), init);
@@ -82,7 +100,7 @@ async function device(account: { token: string; userId: string }): Promise<Devic
   );
   store.dispatch(setUserData({ user_id: account.userId, name: 'Amina' }));
   await store.dispatch(followUser(account.userId));
-  store.dispatch(setInternetStatus(true));
+  store.dispatch(setInternetStatus(online));
   return { services, store };
 }
 
@@ -125,9 +143,8 @@ test('offline changes on two phones of one user merge: different items both stay
   await b.store.dispatch(syncLearning());
   await a.store.dispatch(syncLearning());
 
-  // In the order added, by each phone's own clock: b's clock runs behind a's here.
-  expect(favourites(a)).toEqual(['4', '3', '1']);
-  expect(favourites(b)).toEqual(['4', '3', '1']);
+  expect([...favourites(a)].sort()).toEqual(['1', '3', '4']);
+  expect(favourites(b)).toEqual(favourites(a));
   expect(a.store.getState().learning.pending).toEqual({});
   expect(b.store.getState().learning.pending).toEqual({});
 });
@@ -151,13 +168,14 @@ test('practice goes on on a second phone: the later grading of a card wins, ever
   await a.store.dispatch(reviewCard('3:recall', Rating.Again));
   b.services.control.advance(120_000);
   await b.store.dispatch(reviewCard('3:recall', Rating.Easy));
+  const gradedOnB = b.store.getState().learning.cards['3:recall'];
   for (const phone of [a, b]) phone.store.dispatch(setInternetStatus(true));
   await a.store.dispatch(syncLearning());
   await b.store.dispatch(syncLearning());
   await a.store.dispatch(syncLearning());
   const [onA, onB] = [a, b].map((phone) => phone.store.getState().learning);
   expect(onA.cards['3:recall']).toEqual(onB.cards['3:recall']);
-  expect(onA.cards['3:recall'].changedAt).toBe(b.services.clock.now());
+  expect(onA.cards['3:recall']).toEqual(gradedOnB);
   expect(
     Object.values(onA.logs)
       .map((log) => log.rating)
@@ -239,4 +257,221 @@ test('many changes go out in parts that each fit one form field', () => {
   expect(split.length).toBeGreaterThan(1);
   expect(split.flat()).toEqual(records);
   for (const part of split) expect(JSON.stringify(part).length).toBeLessThan(8 * 1024);
+});
+
+const DAY = 24 * 60 * 60 * 1000;
+const learningOf = (phone: Device) => phone.store.getState().learning;
+
+/** What a fresh phone of the account pulls: the server's records, in server time. */
+async function onServer(account: { token: string; userId: string }) {
+  const fresh = await device(account);
+  expect(await fresh.store.dispatch(syncLearning())).toBe(true);
+  return learningOf(fresh);
+}
+
+test('phones whose clocks run a day ahead and a day behind exchange in server time: the later change wins, intervals keep their length', async () => {
+  const account = await signUp();
+  // Days later, so a clock a day behind still lies after the account was made.
+  serverAhead += 3 * DAY;
+  // A fresh install, offline: its first change is stamped by its own clock, a day ahead.
+  const ahead = await device(account, { clockWrongBy: DAY, online: false });
+  await toggle(ahead, '1');
+  expect(learningOf(ahead).pending['favourite:1']).toBeGreaterThan(serverTime() + DAY - 60_000);
+  ahead.store.dispatch(setInternetStatus(true));
+  expect(await ahead.store.dispatch(syncLearning())).toBe(true);
+  expect(learningOf(ahead).pending).toEqual({});
+  expect(learningOf(ahead).clockOffset).toBeCloseTo(-DAY, -5);
+  const sent = (await onServer(account)).favourites['1'];
+  expect(Math.abs(sent.changedAt - serverTime())).toBeLessThan(60_000);
+
+  // The phone a day behind turns it off afterwards: that later change wins on both phones.
+  const behind = await device(account, { clockWrongBy: -DAY });
+  await behind.store.dispatch(syncLearning());
+  expect(favourites(behind)).toEqual(['1']);
+  await toggle(behind, '1');
+  await behind.store.dispatch(syncLearning());
+  await ahead.store.dispatch(syncLearning());
+  expect(favourites(ahead)).toEqual([]);
+  expect(favourites(behind)).toEqual([]);
+
+  // A card graded Easy on the late phone comes due after its interval in real time, not a day
+  // early; the early phone sees it not yet due.
+  await behind.store.dispatch(reviewCard('5:recall', Rating.Easy));
+  await behind.store.dispatch(syncLearning());
+  await ahead.store.dispatch(syncLearning());
+  const card = learningOf(ahead).cards['5:recall'].card as { due: number; scheduled_days: number };
+  expect(card.scheduled_days).toBeGreaterThanOrEqual(1);
+  expect(Math.abs(card.due - (serverTime() + card.scheduled_days * DAY))).toBeLessThan(60_000);
+  expect(learningOf(behind).pending).toEqual({});
+});
+
+test('an offline change stamped before the phone knew the server clock is put in server time with its schedule', async () => {
+  const account = await signUp();
+  const behind = await device(account, { clockWrongBy: -30 * DAY, online: false });
+  await behind.store.dispatch(reviewCard('6:recognise', Rating.Easy));
+  const graded = learningOf(behind).cards['6:recognise'].card as { due: number };
+  behind.store.dispatch(setInternetStatus(true));
+  expect(await behind.store.dispatch(syncLearning())).toBe(true);
+  const card = (await onServer(account)).cards['6:recognise'];
+  // Moved by the month the clock was behind, so it is not due at once.
+  expect(Math.abs((card.card.due as number) - graded.due - 30 * DAY)).toBeLessThan(60_000);
+  expect(Math.abs(card.changedAt - serverTime())).toBeLessThan(60_000);
+});
+
+test('a record the server refuses goes no further, the good ones beside it are kept, a wrong stamp is mended, and the learner hears once', async () => {
+  const account = await signUp();
+  const phone = await device(account);
+  await phone.store.dispatch(syncLearning());
+  const alerts: string[] = [];
+  alertHolder.setDropdownAlert({ alertWithType: (_type, _title, message) => alerts.push(message) });
+  try {
+    const now = learningNow(learningOf(phone), phone.services.clock.now());
+    phone.store.dispatch(setFavourite('not/a/key', true, now));
+    phone.store.dispatch(setFavourite('8', true, now));
+    // Stamped a day ahead of the server (a clock that jumped after the last exchange).
+    phone.store.dispatch(setFavourite('9', true, now + DAY));
+    expect(await phone.store.dispatch(syncLearning())).toBe(true);
+    expect(learningOf(phone).pending).toEqual({});
+    // The refused one stays on this phone only.
+    expect(favourites(phone)).toContain('not/a/key');
+    expect(alerts).toEqual([
+      'One of your changes could not be saved to your account; it stays on this phone only.',
+    ]);
+    const server = await onServer(account);
+    expect(favouriteIds(server).sort()).toEqual(['8', '9']);
+    expect(server.favourites['9'].changedAt).toBeLessThanOrEqual(serverTime());
+  } finally {
+    alertHolder.setDropdownAlert(null);
+  }
+});
+
+test('a part the server refuses whole leaves its records waiting while the other parts go and the pull still runs', async () => {
+  const account = await signUp();
+  const a = await device(account);
+  const b = await device(account);
+  await toggle(b, '20');
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+  const base = a.services.http.request.bind(a.services.http);
+  // The first part sent is refused as too large; the next goes through.
+  let refuseNext = true;
+  a.services.http.request = async (url, init) => {
+    if (refuseNext && String(init.body ?? '').includes('changes')) {
+      refuseNext = false;
+      return new Response(
+        JSON.stringify({ status: 0, data: null, status_message: 'Too large', status_code: 2009 }),
+      );
+    }
+    return base(url, init);
+  };
+  const many = Array.from({ length: 250 }, (_, i) => String(100 + i));
+  for (const id of many)
+    a.store.dispatch(setFavourite(id, true, learningNow(learningOf(a), a.services.clock.now())));
+  await toggle(b, '21');
+  await b.store.dispatch(syncLearning());
+  expect(await a.store.dispatch(syncLearning())).toBe(true);
+  expect(learningOf(a).pending).toEqual({});
+  expect(favourites(a)).toEqual(expect.arrayContaining(['20', '21', ...many]));
+});
+
+test('a new phone pulls 10,000 records in pages, each answer bounded', async () => {
+  const account = await signUp();
+  const userId = Number(account.userId);
+  const now = serverTime();
+  for (let start = 0; start < 10_000; start += 200) {
+    const changes = Array.from({ length: 200 }, (_, i) => ({
+      kind: 'log' as const,
+      key: `log-${start + i}`,
+      value: { card: `${(start + i) % 300}:recall`, rating: 3, at: now },
+      changed_at: now,
+    }));
+    await server.ctx.userData.exchange(userId, 0, changes, now);
+  }
+  const phone = await device(account);
+  const pages: number[] = [];
+  const base = phone.services.http.request.bind(phone.services.http);
+  phone.services.http.request = async (url, init) => {
+    const response = await base(url, init);
+    const answer = await response.clone().json();
+    pages.push(answer.data.records.length);
+    return response;
+  };
+  expect(await phone.store.dispatch(syncLearning())).toBe(true);
+  expect(Object.keys(learningOf(phone).logs)).toHaveLength(10_000);
+  expect(Math.max(...pages)).toBeLessThanOrEqual(500);
+  expect(pages.length).toBeGreaterThanOrEqual(20);
+});
+
+describe('sign-out with changes not yet sent', () => {
+  const signedIn = async (phone: Device) =>
+    (await phone.services.secureStorage.getItem(config.ACCESS_TOKEN)) !== null;
+
+  async function offlineWithChanges() {
+    const phone = await device(await signUp());
+    await phone.services.secureStorage.setItem(config.ACCESS_TOKEN, 'kept');
+    await goOffline(phone);
+    await toggle(phone, '30', '31');
+    await phone.store.dispatch(reviewCard('30:recall', Rating.Good));
+    await phone.store.dispatch(signOut(logoutRequest(undefined, false)));
+    return phone;
+  }
+
+  test('offline, the learner is asked first and "Wait" keeps everything until it is sent', async () => {
+    const phone = await offlineWithChanges();
+    // Two favourites and one grading (its card goes with it).
+    expect(learningOf(phone).signOutHeld).toBe(3);
+    expect(await signedIn(phone)).toBe(true);
+    expect(learningOf(phone).owner).toBeDefined();
+
+    phone.store.dispatch(keepSignedIn());
+    expect(learningOf(phone).signOutHeld).toBeUndefined();
+    phone.store.dispatch(setInternetStatus(true));
+    expect(await phone.store.dispatch(syncLearning())).toBe(true);
+
+    // With nothing waiting, sign-out goes ahead at once.
+    await phone.store.dispatch(signOut(logoutRequest(undefined, false)));
+    expect(await signedIn(phone)).toBe(false);
+    expect(learningOf(phone).owner).toBeUndefined();
+  });
+
+  test('"Sign out anyway" signs out as before', async () => {
+    const phone = await offlineWithChanges();
+    await phone.store.dispatch(signOutAnyway());
+    expect(await signedIn(phone)).toBe(false);
+    expect(learningOf(phone).owner).toBeUndefined();
+    expect(learningOf(phone).pending).toEqual({});
+    expect(learningOf(phone).signOutHeld).toBeUndefined();
+  });
+
+  test('online, the changes are sent first and sign-out needs no question', async () => {
+    const account = await signUp();
+    const phone = await device(account);
+    await phone.services.secureStorage.setItem(config.ACCESS_TOKEN, 'kept');
+    await goOffline(phone);
+    await toggle(phone, '32');
+    phone.store.dispatch(setInternetStatus(true));
+    await phone.store.dispatch(signOut(logoutRequest(account.token, true)));
+    expect(await signedIn(phone)).toBe(false);
+    // The session is gone with the sign-out; the server's store shows what arrived.
+    const held = await server.ctx.userData.exchange(Number(account.userId), 0, [], serverTime());
+    expect(held.records.map((record) => record.key)).toEqual(['32']);
+  });
+});
+
+test("new cards a day is the learner's: it follows them to a fresh phone and the later change wins", async () => {
+  const account = await signUp();
+  const a = await device(account);
+  await a.store.dispatch(syncLearning());
+  await a.store.dispatch(changeNewPerDay(5));
+  await a.store.dispatch(syncLearning());
+  // A phone signed in afresh (or the same one after a sign-out) gets it back.
+  const b = await device(account);
+  await b.store.dispatch(syncLearning());
+  expect(learningOf(b).newPerDay).toBe(5);
+  b.services.control.advance(1000);
+  await b.store.dispatch(changeNewPerDay(20));
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+  expect(learningOf(a).newPerDay).toBe(20);
+  expect(learningOf(a).pending).toEqual({});
 });

@@ -148,6 +148,44 @@ export function buildQueue(input: QueueInput): string[] {
   return queue.concat(fresh.slice(0, Math.min(places, limit - queue.length)));
 }
 
+/** The day's new places not yet taken. */
+export function newPlacesLeft(
+  logs: Record<string, ReviewLogRecord>,
+  now: number,
+  newPerDay: number,
+): number {
+  return Math.max(0, newPerDay - newCardsToday(logs, now));
+}
+
+/** True when these items (all live ones when absent) hold cards never practised. */
+export function hasNewCards(
+  content: Collection,
+  cards: Record<string, CardRecord>,
+  itemIds: string[] = Object.keys(content),
+): boolean {
+  return itemIds.some(
+    (id) =>
+      live(content, id) !== undefined &&
+      DIRECTIONS.some((direction) => !cards[cardKey(id, direction)]),
+  );
+}
+
+/**
+ * When `dueCount` next changes with no grading or sync: the next card to come due after `now`,
+ * or the next midnight, when the day's new places come back.
+ */
+export function nextCountChange(input: Omit<QueueInput, 'limit'>): number {
+  let next = startOfDay(input.now) + DAY_MS;
+  for (const id of input.itemIds ?? Object.keys(input.content)) {
+    if (!live(input.content, id)) continue;
+    for (const direction of DIRECTIONS) {
+      const at = time(input.cards[cardKey(id, direction)]?.card.due);
+      if (at !== undefined && at > input.now && at < next) next = at;
+    }
+  }
+  return next;
+}
+
 /** How many cards a session could take now (due ones and the day's new ones), no session cap. */
 export function dueCount(input: Omit<QueueInput, 'limit'>): number {
   return buildQueue({ ...input, limit: Number.MAX_SAFE_INTEGER }).length;

@@ -3,7 +3,7 @@
 import type { Grade } from 'ts-fsrs';
 
 import type { Thunk } from '@/store';
-import { cardReviewed } from '@/store/learning';
+import { cardReviewed, learningNow, stampAfter } from '@/store/learning';
 
 import { saveLearningFile, syncLearning } from './learningSync';
 import { gradeCard, storedCard } from './practice';
@@ -14,10 +14,9 @@ export const reviewCard =
   async (dispatch, getState, services) => {
     const { learning } = getState();
     if (learning.owner === undefined) return undefined;
-    // Never before the card's last change, so the later change still wins on a clock that
-    // stepped back.
+    // In server time, and after the card's last change (see `stampAfter`).
     const before = learning.cards[key];
-    const now = Math.max(services.clock.now(), before ? before.changedAt + 1 : 0);
+    const now = stampAfter(learningNow(learning, services.clock.now()), before?.changedAt);
     const { card, log } = gradeCard(before?.card, rating, now);
     dispatch(
       cardReviewed(key, storedCard(card), services.uuid.v4(), { card: key, at: now, ...log }),

@@ -1,8 +1,10 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { moveAsync } from 'expo-file-system/legacy';
+import { fetch as streamingFetch } from 'expo/fetch';
 
 import { createKeyedQueue, toJavaUriText, toPlainPath } from './filePaths';
 import { HttpTimeoutError } from './http';
+import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
 import type { FilesService } from './types';
 
 const documentsUri = Paths.document.uri;
@@ -124,6 +126,73 @@ export const files = {
       const status = refusedStatus(error);
       if (status === undefined) throw error;
       return { status, bytes: 0 };
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+
+  // React Native's own fetch hands a body over only whole; Expo's streams it, so each picture
+  // is kept as soon as its last byte is in. A picture is small: its bytes are gathered, then
+  // written in one call.
+  async downloadBundle(url, pictures, onStored, idleTimeoutMs) {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = () => {
+      clearTimeout(timer);
+      if (idleTimeoutMs !== undefined) timer = setTimeout(() => controller.abort(), idleTimeoutMs);
+    };
+    try {
+      stalled();
+      const response = await streamingFetch(toJavaUriText(url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ names: pictures.map((picture) => picture.name) }),
+        signal: controller.signal,
+      });
+      const type = (response.headers.get('Content-Type') ?? '').split(';')[0].trim();
+      if (response.status !== 200 || type !== BUNDLE_TYPE || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        return { status: response.status, bundled: false };
+      }
+      const reader = bundleReader(
+        pictures.map((picture) => picture.name),
+        bundleLimits,
+      );
+      const body = response.body.getReader();
+      let current = -1;
+      let gathered: Uint8Array[] = [];
+      for (;;) {
+        const { done, value } = await body.read();
+        if (done) break;
+        stalled();
+        for (const event of reader.push(value)) {
+          if (event.kind === 'picture') {
+            current = event.index;
+            gathered = [];
+          } else if (event.kind === 'bytes') {
+            // Copied: the reader's chunks are views into a buffer the stream may reuse.
+            gathered.push(event.chunk.slice());
+          } else if (event.kind === 'whole') {
+            const bytes = new Uint8Array(gathered.reduce((sum, part) => sum + part.length, 0));
+            let at = 0;
+            for (const part of gathered) {
+              bytes.set(part, at);
+              at += part.length;
+            }
+            gathered = [];
+            const picture = pictures[current];
+            const part = fileAt(picture.part);
+            part.write(bytes);
+            await replace(part, fileAt(picture.path));
+            onStored(current, bytes.length);
+          }
+        }
+      }
+      if (!reader.ended()) throw new Error('The bundle broke off before its end');
+      return { status: 200, bundled: true };
+    } catch (error) {
+      if (controller.signal.aborted) throw new HttpTimeoutError(url, idleTimeoutMs ?? 0);
+      throw error;
     } finally {
       clearTimeout(timer);
     }

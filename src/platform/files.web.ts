@@ -1,6 +1,7 @@
 import { createKeyedQueue, decodeFileUrlPath } from './filePaths';
 import { HttpTimeoutError } from './http';
-import type { FilesService } from './types';
+import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
+import type { BundlePicture, FilesService } from './types';
 
 // The documents directory of the web build is the root of the Origin Private File System: the
 // browser keeps it per origin, out of the user's sight, and it survives reloads. A file URL
@@ -130,12 +131,111 @@ async function downloadHere(
   }
 }
 
+/**
+ * A bundle answer read into the private file system: each picture streamed into its half file,
+ * renamed when whole, then reported. Self-contained, because the download worker runs it as
+ * text: everything it uses comes in through its parameters.
+ */
+async function bundleIntoDirectory(
+  makeReader: typeof bundleReader,
+  limits: typeof bundleLimits,
+  bundleType: string,
+  root: FileSystemDirectoryHandle,
+  url: string,
+  pictures: readonly BundlePicture[],
+  report: (index: number, bytes: number) => void,
+  idleTimeoutMs: number | undefined,
+): Promise<{ status: number; bundled: boolean; timedOut?: boolean }> {
+  const leafName = (target: string) => {
+    const path = target.startsWith('file://') ? target.slice('file://'.length) : target;
+    return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  };
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = () => {
+    clearTimeout(timer);
+    if (idleTimeoutMs !== undefined) timer = setTimeout(() => controller.abort(), idleTimeoutMs);
+  };
+  let writable: FileSystemWritableFileStream | null = null;
+  let open: FileSystemFileHandle | null = null;
+  try {
+    stalled();
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ names: pictures.map((picture) => picture.name) }),
+      signal: controller.signal,
+    });
+    const type = (response.headers.get('Content-Type') ?? '').split(';')[0].trim();
+    if (response.status !== 200 || type !== bundleType || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      return { status: response.status, bundled: false };
+    }
+    const reader = makeReader(
+      pictures.map((picture) => picture.name),
+      limits,
+    );
+    const body = response.body.getReader();
+    let current = -1;
+    let written = 0;
+    for (;;) {
+      const { done, value } = await body.read();
+      if (done) break;
+      stalled();
+      for (const event of reader.push(value)) {
+        if (event.kind === 'picture') {
+          current = event.index;
+          written = 0;
+          if (event.size > 0) {
+            open = await root.getFileHandle(leafName(pictures[current].part), { create: true });
+            writable = await open.createWritable();
+          }
+        } else if (event.kind === 'bytes' && writable) {
+          await writable.write(event.chunk as Uint8Array<ArrayBuffer>);
+          written += event.chunk.length;
+        } else if (event.kind === 'whole' && writable && open) {
+          await writable.close();
+          writable = null;
+          const movable = open as MovableHandle;
+          if (typeof movable.move !== 'function')
+            throw new Error('This browser cannot rename files');
+          await movable.move(leafName(pictures[current].path));
+          open = null;
+          report(current, written);
+        }
+      }
+    }
+    if (!reader.ended()) throw new Error('The bundle broke off before its end');
+    return { status: 200, bundled: true };
+  } catch (error) {
+    if (controller.signal.aborted) return { status: 0, bundled: false, timedOut: true };
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    // A picture cut off halfway keeps nothing: the writable's abort drops what it held.
+    if (writable) await writable.abort().catch(() => undefined);
+  }
+}
+
 // The same download in a worker of its own. A sync fetches hundreds of pictures, and each fetch
 // and write costs the page's thread work that the download dialog's drawing then waits for; in
 // a worker they cost it two messages. It is written as text because the bundler makes no
 // worker files.
 const WORKER_SOURCE = `
+const makeReader = ${bundleReader.toString()};
+const bundleIntoDirectory = ${bundleIntoDirectory.toString()};
+const bundle = async ({ id, url, pictures, timeoutMs, limits, bundleType }) => {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const result = await bundleIntoDirectory(makeReader, limits, bundleType, root, url, pictures,
+      (index, bytes) => self.postMessage({ id, stored: index, bytes }), timeoutMs);
+    self.postMessage({ id, ...result });
+  } catch (error) {
+    self.postMessage({ id, error: String((error && error.message) || error) });
+  }
+};
 self.onmessage = async (event) => {
+  if (event.data.pictures) return bundle(event.data);
   const { id, url, name, headers, timeoutMs } = event.data;
   const controller = new AbortController();
   const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
@@ -171,12 +271,21 @@ interface DownloadWorker {
     headers: Record<string, string> | undefined,
     timeoutMs: number | undefined,
   ): Promise<{ status: number; bytes: number }>;
+  downloadBundle(
+    url: string,
+    pictures: readonly BundlePicture[],
+    onStored: (index: number, bytes: number) => void,
+    idleTimeoutMs: number | undefined,
+  ): Promise<{ status: number; bundled: boolean }>;
 }
 
 interface WorkerAnswer {
   id: number;
   status?: number;
   bytes?: number;
+  bundled?: boolean;
+  /** A bundle's picture that is in place; the bundle's answer is still to come. */
+  stored?: number;
   timedOut?: boolean;
   error?: string;
 }
@@ -202,8 +311,9 @@ function downloadWorker(): DownloadWorker | null {
     {
       url: string;
       timeoutMs: number | undefined;
-      resolve: (result: { status: number; bytes: number }) => void;
+      resolve: (answer: WorkerAnswer & { status: number }) => void;
       reject: (error: Error) => void;
+      onStored?: (index: number, bytes: number) => void;
     }
   >();
   const giveUp = () => {
@@ -213,27 +323,51 @@ function downloadWorker(): DownloadWorker | null {
     waiting.clear();
   };
   worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
-    const { id, status, bytes, timedOut, error } = event.data;
-    const pending = waiting.get(id);
+    const answer = event.data;
+    const pending = waiting.get(answer.id);
     if (!pending) return;
-    waiting.delete(id);
+    if (answer.stored !== undefined) {
+      pending.onStored?.(answer.stored, answer.bytes ?? 0);
+      return;
+    }
+    waiting.delete(answer.id);
+    const { status, timedOut, error } = answer;
     if (timedOut) pending.reject(new HttpTimeoutError(pending.url, pending.timeoutMs ?? 0));
     else if (error !== undefined || status === undefined)
       pending.reject(new Error(error ?? 'The picture could not be downloaded'));
-    else pending.resolve({ status, bytes: bytes ?? 0 });
+    else pending.resolve({ ...answer, status });
   };
   worker.onerror = (event) => {
     event.preventDefault();
     giveUp();
   };
   worker.onmessageerror = giveUp;
-  workerState = {
-    download(url, name, headers, timeoutMs) {
-      return new Promise((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, { url, timeoutMs, resolve, reject });
-        worker.postMessage({ id, url, name, headers, timeoutMs });
+  const call = (
+    message: Record<string, unknown> & { url: string; timeoutMs: number | undefined },
+    onStored?: (index: number, bytes: number) => void,
+  ) =>
+    new Promise<WorkerAnswer & { status: number }>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, {
+        url: message.url,
+        timeoutMs: message.timeoutMs,
+        resolve,
+        reject,
+        onStored,
       });
+      worker.postMessage({ ...message, id });
+    });
+  workerState = {
+    async download(url, name, headers, timeoutMs) {
+      const { status, bytes } = await call({ url, name, headers, timeoutMs });
+      return { status, bytes: bytes ?? 0 };
+    },
+    async downloadBundle(url, pictures, onStored, timeoutMs) {
+      const { status, bundled } = await call(
+        { url, pictures, timeoutMs, limits: bundleLimits, bundleType: BUNDLE_TYPE },
+        onStored,
+      );
+      return { status, bundled: bundled === true };
     },
   };
   return workerState;
@@ -306,6 +440,30 @@ export const files = {
       }
     }
     return downloadHere(url, name, headers, timeoutMs);
+  },
+
+  async downloadBundle(url, pictures, onStored, idleTimeoutMs) {
+    const worker = downloadWorker();
+    const whole = new URL(url, window.location.href).href;
+    if (worker) {
+      try {
+        return await worker.downloadBundle(whole, pictures, onStored, idleTimeoutMs);
+      } catch (error) {
+        if (!(error instanceof WorkerUnavailable)) throw error;
+      }
+    }
+    const { timedOut, ...result } = await bundleIntoDirectory(
+      bundleReader,
+      bundleLimits,
+      BUNDLE_TYPE,
+      await root(),
+      whole,
+      pictures,
+      onStored,
+      idleTimeoutMs,
+    );
+    if (timedOut) throw new HttpTimeoutError(url, idleTimeoutMs ?? 0);
+    return result;
   },
 
   async list() {

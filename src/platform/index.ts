@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { createAnalytics } from './analytics';
 import { clock } from './clock';
 import { connectivity } from './connectivity';
+import { foreground } from './foreground';
 import { createFacebook } from './facebook';
 import { files } from './files';
 import { http } from './http';
@@ -64,6 +65,7 @@ export function createServices(options: ServicesOptions): Services {
     files,
     http,
     connectivity,
+    foreground,
     clock,
     uuid,
     orientation,

@@ -30,6 +30,8 @@ export interface Answer {
   drop?: boolean;
   /** Sends the status, the headers and `body` (a first part of the answer), then nothing more. */
   stall?: boolean;
+  /** Sends the status, the headers and `body`, then breaks the connection off. */
+  cut?: boolean;
 }
 
 export type Responder = (arrival: Arrival) => Answer | Promise<Answer>;
@@ -86,6 +88,7 @@ export async function startHttpPeer(options: { otherwise?: Responder } = {}): Pr
       const bytes = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
       res.writeHead(answer.status ?? 200, answer.headers ?? { 'content-type': 'application/json' });
       if (answer.stall) res.write(bytes);
+      else if (answer.cut) res.write(bytes, () => res.destroy());
       else res.end(bytes);
     } catch {
       res.statusCode = 500;

@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { URL } from 'node:url';
 
+import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
 import type {
+  BundlePicture,
   FacebookLoginResult,
   FilesService,
   KeyValueStorage,
@@ -151,6 +153,99 @@ function writeBody(response: IncomingMessage, file: string): Promise<number> {
   });
 }
 
+/** A POST of a JSON body; the answer as it starts to arrive. */
+function post(url: string, body: string, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const address = new URL(url);
+    const client = address.protocol === 'https:' ? https : nodeHttp;
+    const request = client.request(
+      address,
+      {
+        method: 'POST',
+        agent: client === nodeHttp ? agents.http : agents.https,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        signal,
+      },
+      resolve,
+    );
+    request.once('error', reject);
+    request.end(body);
+  });
+}
+
+/** Reads a bundle answer into its pictures' files, each renamed into place once whole. */
+async function downloadBundleNode(
+  url: string,
+  pictures: readonly BundlePicture[],
+  onStored: (index: number, bytes: number) => void,
+  idleTimeoutMs: number | undefined,
+): Promise<{ status: number; bundled: boolean }> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = () => {
+    clearTimeout(timer);
+    if (idleTimeoutMs !== undefined) timer = setTimeout(() => controller.abort(), idleTimeoutMs);
+  };
+  stalled();
+  let fd: number | null = null;
+  let partOpen = '';
+  try {
+    const response = await post(
+      url,
+      JSON.stringify({ names: pictures.map((picture) => picture.name) }),
+      controller.signal,
+    );
+    const status = response.statusCode ?? 0;
+    const type = String(response.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim();
+    if (status !== 200 || type !== BUNDLE_TYPE) {
+      response.resume();
+      return { status, bundled: false };
+    }
+    const reader = bundleReader(
+      pictures.map((picture) => picture.name),
+      bundleLimits,
+    );
+    let current = -1;
+    let written = 0;
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      stalled();
+      for (const event of reader.push(chunk)) {
+        if (event.kind === 'picture') {
+          current = event.index;
+          written = 0;
+          partOpen = pictures[current].part;
+          if (event.size > 0) fd = openSync(toFsPath(partOpen), 'w');
+        } else if (event.kind === 'bytes' && fd !== null) {
+          for (let offset = 0; offset < event.chunk.length;) {
+            offset += writeSync(fd, event.chunk, offset);
+          }
+          written += event.chunk.length;
+        } else if (event.kind === 'whole' && fd !== null) {
+          closeSync(fd);
+          fd = null;
+          const picture = pictures[current];
+          await fs.rename(toFsPath(picture.part), toFsPath(picture.path));
+          onStored(current, written);
+        }
+      }
+    }
+    if (!reader.ended()) throw new Error('The bundle broke off before its end');
+    return { status, bundled: true };
+  } catch (error) {
+    if (controller.signal.aborted) throw new HttpTimeoutError(url, idleTimeoutMs ?? 0);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    if (fd !== null) {
+      // The picture cut off halfway leaves no half file behind.
+      closeSync(fd);
+      await fs.rm(toFsPath(partOpen), { force: true });
+    }
+  }
+}
+
 export function createNodeFiles(dir: string): FilesService {
   let counter = 0;
   return {
@@ -190,6 +285,7 @@ export function createNodeFiles(dir: string): FilesService {
         clearTimeout(timer);
       }
     },
+    downloadBundle: downloadBundleNode,
     list: () => fs.readdir(dir),
   };
 }
@@ -202,6 +298,8 @@ export interface TestServices extends Services {
     /** Reports connectivity to every listener (and to later ones at once). */
     setConnected(connected: boolean | undefined): void;
     setNow(ms: number): void;
+    /** The app comes back to the foreground. */
+    toForeground(): void;
     advance(ms: number): void;
     /** What the next Facebook log-in answers. */
     setFacebookResult(result: FacebookLoginResult | Error, token?: string): void;
@@ -225,6 +323,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
   let now = options.now ?? Date.UTC(2026, 0, 1, 12, 0, 0);
   let connected: boolean | undefined;
   const connectivityListeners = new Set<(connected: boolean) => void>();
+  const foregroundListeners = new Set<() => void>();
   const orientationListeners = new Set<(orientation: Orientation) => void>();
   let facebookResult: FacebookLoginResult | Error = {
     isCancelled: false,
@@ -263,6 +362,12 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
         connectivityListeners.add(listener);
         if (connected !== undefined) listener(connected);
         return () => connectivityListeners.delete(listener);
+      },
+    },
+    foreground: {
+      subscribe(listener) {
+        foregroundListeners.add(listener);
+        return () => foregroundListeners.delete(listener);
       },
     },
     clock: { now: () => now },
@@ -319,6 +424,9 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       },
       setNow(ms) {
         now = ms;
+      },
+      toForeground() {
+        for (const listener of foregroundListeners) listener();
       },
       advance(ms) {
         now += ms;

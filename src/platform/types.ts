@@ -34,8 +34,29 @@ export interface FilesService {
     headers?: Record<string, string>,
     timeoutMs?: number,
   ): Promise<{ status: number; bytes: number }>;
+  /**
+   * POSTs the pictures' names to a bundle address (the format is in the protocol package, pictureBundle.ts) and keeps
+   * each whole picture of the answer: written to its `part` path, then renamed onto its `path`,
+   * with `onStored` told as each one lands. Resolves once the answer is read to its end;
+   * `bundled` is false when the server answered anything but a bundle (it offers none). Rejects
+   * when the answer broke off, was malformed or sent nothing for `idleTimeoutMs`, keeping the
+   * pictures that were whole by then. Pictures the answer left out are the caller's to fetch.
+   */
+  downloadBundle(
+    url: string,
+    pictures: readonly BundlePicture[],
+    onStored: (index: number, bytes: number) => void,
+    idleTimeoutMs?: number,
+  ): Promise<{ status: number; bundled: boolean }>;
   /** Names (not paths) of the files directly in the documents directory. */
   list(): Promise<string[]>;
+}
+
+/** One picture asked of a bundle: its name on the server and where it is kept. */
+export interface BundlePicture {
+  name: string;
+  part: string;
+  path: string;
 }
 
 export interface HttpRequest {
@@ -56,6 +77,11 @@ export interface HttpService {
 export interface ConnectivityService {
   /** Reports at once (as soon as known) and on every change; returns the unsubscribe. */
   subscribe(listener: (connected: boolean) => void): () => void;
+}
+
+export interface ForegroundService {
+  /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 export interface ClockService {
@@ -136,6 +162,7 @@ export interface Services {
   files: FilesService;
   http: HttpService;
   connectivity: ConnectivityService;
+  foreground: ForegroundService;
   clock: ClockService;
   uuid: UuidService;
   orientation: OrientationService;

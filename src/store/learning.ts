@@ -1,6 +1,8 @@
 // What the learner keeps for themselves: favourites, practice cards and review logs, with the
 // changes the server has not yet confirmed. The slice belongs to one user (`owner`); signing out
 // empties it, so nothing of one user is left for the next.
+import { SETTING_KEYS } from '@corvalin/protocol';
+
 import type { AppAction } from './actions';
 import type {
   FavouriteRecord,
@@ -10,7 +12,10 @@ import type {
   LearningSynced,
   CardReviewed,
   LearningCleared,
+  ClockMeasured,
+  RefusedRecord,
   ReviewLogRecord,
+  SignOutHeld,
   ServerRecord,
   SetFavourite,
   SetNewPerDay,
@@ -26,8 +31,21 @@ export const initialLearning: LearningState = {
   cards: {},
   logs: {},
   pending: {},
+  settings: {},
   newPerDay: DEFAULT_NEW_PER_DAY,
 };
+
+/** Where new cards a day sit in the practice group of the learner's settings. */
+export const NEW_PER_DAY_FIELD = 'new_per_day';
+export const MAX_NEW_PER_DAY = 100;
+
+/** New cards a day from the practice group; the default when it holds no usable number. */
+function newPerDayFrom(value: Record<string, unknown> | undefined): number {
+  const n = value?.[NEW_PER_DAY_FIELD];
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= MAX_NEW_PER_DAY
+    ? n
+    : DEFAULT_NEW_PER_DAY;
+}
 
 export const recordId = (kind: LearningKind, key: string) => `${kind}:${key}`;
 
@@ -49,15 +67,112 @@ export const cardReviewed = (
   logId: string,
   log: ReviewLogRecord,
 ): CardReviewed => ({ type: 'CARD_REVIEWED', cardKey, card, logId, log });
-export const setNewPerDay = (newPerDay: number): SetNewPerDay => ({
+export const setNewPerDay = (newPerDay: number, at: number): SetNewPerDay => ({
   type: 'SET_NEW_PER_DAY',
   newPerDay,
+  at,
 });
 export const learningSynced = (
   revision: string,
   records: ServerRecord[],
   sent: Record<string, number>,
-): LearningSynced => ({ type: 'LEARNING_SYNCED', revision, records, sent });
+  refused: RefusedRecord[],
+  serverNow: number,
+): LearningSynced => ({ type: 'LEARNING_SYNCED', revision, records, sent, refused, serverNow });
+export const clockMeasured = (offset: number, serverNow: number): ClockMeasured => ({
+  type: 'CLOCK_MEASURED',
+  offset,
+  serverNow,
+});
+export const signOutHeld = (count: number | undefined): SignOutHeld => ({
+  type: 'SIGN_OUT_HELD',
+  count,
+});
+
+/** The time by the server's clock, as well as this phone knows it. */
+export const learningNow = (state: LearningState, deviceNow: number) =>
+  deviceNow + (state.clockOffset ?? 0);
+
+/** How far a phone's clock may step back between two changes and still keep their order. */
+const CLOCK_STEP_MS = 10 * 60 * 1000;
+
+/**
+ * The stamp of a change made `now` that replaces one stamped `before`: after it, so the later
+ * change wins on a clock that stepped back; but a stamp far ahead of now came from a clock that
+ * ran ahead, and the new change is not pushed into the future after it.
+ */
+export function stampAfter(now: number, before: number | undefined): number {
+  if (before === undefined || before < now) return now;
+  return before - now <= CLOCK_STEP_MS ? before + 1 : now;
+}
+
+const shifted = (value: unknown, by: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? value + by : value;
+
+/**
+ * Moves the stamp of each waiting record by `by` (and, for a card graded then, its schedule),
+ * or to `to` where it lies after `to`: changes made before the phone knew the server's time are
+ * put in server time, and none goes out stamped in the future.
+ */
+function restampPending(
+  state: LearningState,
+  by: number,
+  to: number,
+  only?: Set<string>,
+): LearningState {
+  const favourites = { ...state.favourites };
+  const cards = { ...state.cards };
+  const logs = { ...state.logs };
+  const settings = { ...state.settings };
+  const pending = { ...state.pending };
+  let changed = false;
+  for (const [id, at] of Object.entries(state.pending)) {
+    if (only && !only.has(id)) continue;
+    const moved = Math.min(at + by, to);
+    if (moved === at) continue;
+    const delta = moved - at;
+    changed = true;
+    pending[id] = moved;
+    const split = id.indexOf(':');
+    const kind = id.slice(0, split);
+    const key = id.slice(split + 1);
+    if (kind === 'favourite' && favourites[key]) {
+      const favourite = favourites[key];
+      favourites[key] = {
+        ...favourite,
+        changedAt: moved,
+        addedAt: Math.min(favourite.addedAt + delta, moved),
+      };
+    } else if (kind === 'card' && cards[key]) {
+      const card = cards[key].card;
+      cards[key] = {
+        card: {
+          ...card,
+          due: shifted(card.due, delta),
+          last_review: shifted(card.last_review, delta),
+        },
+        changedAt: moved,
+      };
+      if (card.last_review === undefined) delete cards[key].card.last_review;
+    } else if (kind === 'setting' && settings[key]) {
+      settings[key] = { ...settings[key], changedAt: moved };
+    } else if (kind === 'log' && logs[key]) {
+      const log = logs[key];
+      logs[key] = {
+        ...log,
+        at: moved,
+        review: shifted(log.review, delta),
+        due: shifted(log.due, delta),
+      };
+    }
+  }
+  return changed ? { ...state, favourites, cards, logs, settings, pending } : state;
+}
+
+/** Waiting changes that count for the learner: a grading is one, though it sends its card too. */
+export function unsentChanges(state: LearningState): number {
+  return Object.keys(state.pending).filter((id) => !id.startsWith('card:')).length;
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -74,42 +189,97 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
   const favourites = { ...state.favourites };
   const cards = { ...state.cards };
   const logs = { ...state.logs };
+  const settings = { ...state.settings };
   const pending = { ...state.pending };
-  // What went out and has not changed on the phone since is now on the server.
+  // What went out and has not changed on the phone since is now on the server; what it
+  // refused for its stamp goes again stamped now, and what it refused for good stays on this
+  // phone only.
+  const refused = new Map(
+    action.refused.map((record) => [
+      recordId(record.kind as LearningKind, record.key),
+      record.reason,
+    ]),
+  );
+  const repair = new Set<string>();
   for (const [id, at] of Object.entries(action.sent)) {
-    if (pending[id] === at) delete pending[id];
+    if (pending[id] !== at) continue;
+    const reason = refused.get(id);
+    if (reason === 'future' || reason === 'past') repair.add(id);
+    else delete pending[id];
   }
   for (const record of action.records) {
     const id = recordId(record.kind, record.key);
     const localChange = pending[id];
-    // A change made here after the server's stays and goes out with the next exchange.
-    if (localChange !== undefined && localChange > record.changed_at) continue;
+    // A change made here after the server's stays and goes out with the next exchange; so does
+    // one that meets a record stamped by a clock that ran ahead, which the server lets it replace.
+    if (
+      localChange !== undefined &&
+      (localChange > record.changed_at || record.changed_at > action.serverNow + CLOCK_STEP_MS)
+    )
+      continue;
     delete pending[id];
     if (record.kind === 'favourite') {
       favourites[record.key] = favouriteFrom(record.value, record.changed_at);
     } else if (record.kind === 'card') {
       if (record.value === null) delete cards[record.key];
       else cards[record.key] = { card: record.value, changedAt: record.changed_at };
-    } else if (record.kind === 'log' && isObject(record.value) && !logs[record.key]) {
+    } else if (record.kind === 'setting') {
+      if (record.value === null) delete settings[record.key];
+      else settings[record.key] = { value: record.value, changedAt: record.changed_at };
+    } else if (
+      record.kind === 'log' &&
+      isObject(record.value) &&
+      !Object.hasOwn(logs, record.key)
+    ) {
       logs[record.key] = record.value as ReviewLogRecord;
     }
   }
-  return { ...state, revision: action.revision, favourites, cards, logs, pending };
+  const next = {
+    ...state,
+    revision: action.revision,
+    favourites,
+    cards,
+    logs,
+    settings,
+    pending,
+    newPerDay: newPerDayFrom(settings[SETTING_KEYS.practice]?.value),
+  };
+  return repair.size > 0
+    ? restampPending(next, Number.POSITIVE_INFINITY, action.serverNow, repair)
+    : next;
 }
 
 export function learning(state: LearningState = initialLearning, action: AppAction): LearningState {
   switch (action.type) {
     case 'LEARNING_LOADED':
-      return { ...initialLearning, ...action.saved, owner: action.owner };
+      // The clock's offset belongs to the phone, not to a user's records.
+      return {
+        ...initialLearning,
+        ...action.saved,
+        signOutHeld: undefined,
+        owner: action.owner,
+        clockOffset: action.saved?.clockOffset ?? state.clockOffset,
+      };
     case 'LEARNING_CLEARED':
     case 'REMOVE_USER_DATA':
-      return initialLearning;
+      return state.clockOffset === undefined
+        ? initialLearning
+        : { ...initialLearning, clockOffset: state.clockOffset };
+    case 'CLOCK_MEASURED':
+      return {
+        ...restampPending(
+          state,
+          state.clockOffset === undefined ? action.offset : 0,
+          action.serverNow,
+        ),
+        clockOffset: action.offset,
+      };
+    case 'SIGN_OUT_HELD':
+      return { ...state, signOutHeld: action.count };
     case 'SET_FAVOURITE': {
       const before = state.favourites[action.itemId];
       if (before && before.on === action.on) return state;
-      // Never behind the change it replaces, so the later change still wins on a clock that
-      // stepped back.
-      const at = Math.max(action.at, before ? before.changedAt + 1 : 0);
+      const at = stampAfter(action.at, before?.changedAt);
       return {
         ...state,
         favourites: {
@@ -136,8 +306,23 @@ export function learning(state: LearningState = initialLearning, action: AppActi
         },
       };
     }
-    case 'SET_NEW_PER_DAY':
-      return { ...state, newPerDay: action.newPerDay };
+    case 'SET_NEW_PER_DAY': {
+      if (action.newPerDay === state.newPerDay) return state;
+      const before = state.settings[SETTING_KEYS.practice];
+      const at = stampAfter(action.at, before?.changedAt);
+      return {
+        ...state,
+        newPerDay: action.newPerDay,
+        settings: {
+          ...state.settings,
+          [SETTING_KEYS.practice]: {
+            value: { ...before?.value, [NEW_PER_DAY_FIELD]: action.newPerDay },
+            changedAt: at,
+          },
+        },
+        pending: { ...state.pending, [recordId('setting', SETTING_KEYS.practice)]: at },
+      };
+    }
     case 'LEARNING_SYNCED':
       return applyServerRecords(state, action);
     default:
@@ -167,6 +352,9 @@ export function pendingRecords(state: LearningState): ServerRecord[] {
     } else if (kind === 'log') {
       const log = state.logs[key];
       if (log) records.push({ kind, key, value: log, changed_at: at });
+    } else if (kind === 'setting') {
+      const setting = state.settings[key];
+      if (setting) records.push({ kind, key, value: setting.value, changed_at: at });
     }
   }
   return records;

@@ -1,10 +1,15 @@
 // The shapes of the learner's own records and of the actions that change them, apart from the
 // reducer, so that the action union and the slice can both name them without a circle.
 
-import type { RecordKind } from '@corvalin/protocol';
+import type { RecordKind, RefusalReason } from '@corvalin/protocol';
 
 /** The kinds of record this app keeps and syncs; the server takes others that it ignores. */
-export const LEARNING_KINDS = ['favourite', 'card', 'log'] as const satisfies readonly RecordKind[];
+export const LEARNING_KINDS = [
+  'favourite',
+  'card',
+  'log',
+  'setting',
+] as const satisfies readonly RecordKind[];
 export type LearningKind = (typeof LEARNING_KINDS)[number];
 
 export interface FavouriteRecord {
@@ -18,6 +23,12 @@ export interface FavouriteRecord {
 /** A scheduler card as plain JSON (dates as milliseconds), with the time of its last change. */
 export interface CardRecord {
   card: Record<string, unknown>;
+  changedAt: number;
+}
+
+/** One group of the learner's settings (such as practice's), changed as a whole. */
+export interface SettingRecord {
+  value: Record<string, unknown>;
   changedAt: number;
 }
 
@@ -42,8 +53,25 @@ export interface LearningState {
   logs: Record<string, ReviewLogRecord>;
   /** Changed on the phone and not yet confirmed: record id ("kind:key") to its change time. */
   pending: Record<string, number>;
-  /** New cards a day may bring into practice. */
+  /** The learner's settings by group; they follow the learner to every phone. */
+  settings: Record<string, SettingRecord>;
+  /** New cards a day may bring into practice: the practice group's, or the default. */
   newPerDay: number;
+  /**
+   * The server's clock minus this phone's, from the last answer; absent before the first.
+   * Records are stamped and cards scheduled in server time, so a wrong phone clock neither
+   * blocks the sync nor stretches intervals.
+   */
+  clockOffset?: number;
+  /** Sign-out was asked for with changes not yet sent: how many (the dialog shows them). */
+  signOutHeld?: number;
+}
+
+/** A record of an exchange that the server would not keep, and why. */
+export interface RefusedRecord {
+  kind: string;
+  key: string;
+  reason: RefusalReason;
 }
 
 export type LearningLoaded = {
@@ -60,14 +88,27 @@ export type CardReviewed = {
   logId: string;
   log: ReviewLogRecord;
 };
-export type SetNewPerDay = { type: 'SET_NEW_PER_DAY'; newPerDay: number };
+export type SetNewPerDay = { type: 'SET_NEW_PER_DAY'; newPerDay: number; at: number };
 export type LearningSynced = {
   type: 'LEARNING_SYNCED';
   revision: string;
   records: ServerRecord[];
   /** What this exchange sent: record id to the change time sent. */
   sent: Record<string, number>;
+  /** The records of `sent` the server refused. */
+  refused: RefusedRecord[];
+  /** The server's time when it answered. */
+  serverNow: number;
 };
+export type ClockMeasured = { type: 'CLOCK_MEASURED'; offset: number; serverNow: number };
+export type SignOutHeld = { type: 'SIGN_OUT_HELD'; count: number | undefined };
 
 export type LearningAction =
-  LearningLoaded | LearningCleared | SetFavourite | CardReviewed | SetNewPerDay | LearningSynced;
+  | LearningLoaded
+  | LearningCleared
+  | SetFavourite
+  | CardReviewed
+  | SetNewPerDay
+  | LearningSynced
+  | ClockMeasured
+  | SignOutHeld;

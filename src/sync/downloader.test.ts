@@ -179,6 +179,66 @@ describe('downloadContent', () => {
     expect(peer.pictureRequests).toEqual([]);
   });
 
+  describe('from a server that bundles pictures', () => {
+    const content = (count: number) =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [i + 1, { image: peer.picture(`p${i + 1}.png`) }]),
+      );
+    const onDisk = (services: { dir: string }) => readdirSync(services.dir).sort();
+
+    test('asks bundles of at most 200 for them and fetches singly only what a bundle left out', async () => {
+      const { services, file, run, written } = setup();
+      peer.bundles = true;
+      peer.statuses.set('p3.png', 404);
+      const items = content(450);
+      // Two items showing one picture: a bundle carries its name once, the other comes singly.
+      items[2] = { image: peer.picture('p1.png') };
+      const stored = run({ content: items });
+      await written();
+      expect(peer.bundleRequests.map((names) => names.length).sort()).toEqual(
+        [199, 200, 50].sort(),
+      );
+      expect(peer.pictureRequests.map((request) => request.name).sort()).toEqual([
+        'p1.png',
+        'p3.png',
+      ]);
+      const local = (id: number) => (stored.content[id] as Record<string, string>).local_image;
+      expect(local(3)).toBeUndefined();
+      expect(local(2)).toBe(`file://${file('content_2_image_p1.png')}`);
+      expect(readFileSync(file('content_450_image_p450.png'))).toEqual(
+        peer.pictureBytes('p450.png'),
+      );
+      expect(onDisk(services).filter((name) => name.endsWith('.part'))).toEqual([]);
+      expect(onDisk(services).filter((name) => name.startsWith('content_'))).toHaveLength(449);
+    });
+
+    test('a bundle that breaks off keeps its whole pictures and the rest come singly', async () => {
+      const { services, run, written } = setup();
+      peer.bundles = true;
+      peer.bundleCutAfter = 2;
+      run({ content: content(5) });
+      await written();
+      // p1 and p2 were whole; p3 broke off halfway: it and the two after it are fetched singly.
+      expect(peer.pictureRequests.map((request) => request.name).sort()).toEqual([
+        'p3.png',
+        'p4.png',
+        'p5.png',
+      ]);
+      expect(onDisk(services).filter((name) => name.endsWith('.part'))).toEqual([]);
+      expect(readFileSync(path.join(services.dir, 'content_3_image_p3.png'))).toEqual(
+        peer.pictureBytes('p3.png'),
+      );
+    });
+
+    test('a server without bundles is asked no more than the first few bundles, then every picture comes singly', async () => {
+      const { run, written } = setup();
+      run({ content: content(1000) });
+      await written();
+      expect(peer.pictureRequests).toHaveLength(1000);
+      expect(peer.bundleRequests.length).toBeLessThanOrEqual(3);
+    });
+  });
+
   test('runs at most six downloads at a time', async () => {
     const { run, written } = setup();
     peer.delayMs = 20;

@@ -6,7 +6,8 @@ import { validateURL } from '@/api/validation';
 import type { AppDispatch, RootState, Thunk } from '@/store';
 import { setDownloadModal, setDownloadingState, setLoader, setProgress } from '@/store/actions';
 import type { AppDataSnapshot, Item } from '@/store/appData';
-import type { Services } from '@/platform/types';
+import { BUNDLE_MAX_NAMES, bundleTarget } from '@corvalin/protocol';
+import type { BundlePicture, Services } from '@/platform/types';
 
 import { deleteFile } from '@/storage/files';
 import {
@@ -101,7 +102,8 @@ function count(context: Context, batch: DownloadBatch, key: string, fileUrl: str
   if (fileUrl !== null) setLocalField(batch.stored, key, fileUrl);
   if (batch.done / batch.total >= 1) {
     batch.finished = true;
-    context.dispatch(writeAppDataInStorage(batch.stored));
+    // The listing the batch took at its start holds every picture that might be out of use now.
+    context.dispatch(writeAppDataInStorage(batch.stored, batch.present ?? 'list'));
   }
 }
 
@@ -258,6 +260,116 @@ function pump(context: Context, present: Set<string> | null) {
   }
 }
 
+/** Bundles a batch has in flight at once: enough to keep a slow link full. */
+const BUNDLES_IN_FLIGHT = 3;
+
+interface BundleEntry {
+  job: PictureJob;
+  name: string;
+}
+
+/**
+ * Asks one bundle for its pictures; yields the jobs it did not settle (left out by the server,
+ * not yet whole when the answer broke off, or a server that offers no bundles), which go the
+ * single way with its retries and its judgement of failures.
+ */
+async function fetchBundle(
+  context: Context,
+  batch: DownloadBatch,
+  bundleUrl: string,
+  entries: BundleEntry[],
+  present: Set<string> | null,
+): Promise<PictureJob[]> {
+  const { services } = context;
+  const leftovers: PictureJob[] = [];
+  const asked: { job: PictureJob; fileUrl: string; picture: BundlePicture }[] = [];
+  const names = new Set<string>();
+  for (const { job, name } of entries) {
+    const { fileName } = pictureFile(job.key, job.url);
+    // Two items may share a picture address; a bundle carries each name once.
+    if (!present || names.has(name) || utf8Length(fileName) > MAX_FILE_NAME_BYTES) {
+      leftovers.push(job);
+      continue;
+    }
+    const fileUrl = documentFileUrl(services, fileName);
+    if (present.has(fileName)) {
+      count(context, batch, job.key, fileUrl);
+      continue;
+    }
+    names.add(name);
+    const part = documentFileUrl(services, `picture-${batch.id}-${batch.nextPart++}${PART_SUFFIX}`);
+    asked.push({ job, fileUrl, picture: { name, part, path: fileUrl } });
+  }
+  if (asked.length === 0 || !isLive(services, batch)) return leftovers;
+  if (isOffline(context.getState)) {
+    abandon(context, batch);
+    return [];
+  }
+  const stored = new Set<number>();
+  try {
+    const { bundled } = await services.files.downloadBundle(
+      bundleUrl,
+      asked.map((entry) => entry.picture),
+      (index) => {
+        stored.add(index);
+        count(context, batch, asked[index].job.key, asked[index].fileUrl);
+      },
+      config.PICTURE_TIMEOUT_MS,
+    );
+    if (!bundled) syncState(services).bundleRefused.add(bundleUrl);
+  } catch (error) {
+    // Whatever was whole is kept; the rest is fetched one by one.
+    console.warn(`A picture bundle broke off (${String(error)}): ${bundleUrl}`);
+  }
+  return [...leftovers, ...asked.filter((_, i) => !stored.has(i)).map((entry) => entry.job)];
+}
+
+/**
+ * Starts the batch: pictures the server can bundle go in bundles of up to BUNDLE_MAX_NAMES, a
+ * few bundles at a time; the others, and whatever a bundle left over, through the pool of
+ * single downloads.
+ */
+function startBatch(context: Context, present: Set<string> | null) {
+  const state = syncState(context.services);
+  const batch = state.batch;
+  if (!batch || !isLive(context.services, batch)) return;
+  batch.present = present;
+  const groups = new Map<string, BundleEntry[]>();
+  const single: PictureJob[] = [];
+  for (const job of batch.queue.splice(batch.next)) {
+    const target = isFetchable(job.url) ? bundleTarget(job.url) : null;
+    if (!target || state.bundleRefused.has(target.bundleUrl)) {
+      single.push(job);
+      continue;
+    }
+    const group = groups.get(target.bundleUrl) ?? [];
+    group.push({ job, name: target.name });
+    groups.set(target.bundleUrl, group);
+  }
+  batch.queue.push(...single);
+  pump(context, present);
+
+  const bundles: { bundleUrl: string; entries: BundleEntry[] }[] = [];
+  for (const [bundleUrl, entries] of groups) {
+    for (let at = 0; at < entries.length; at += BUNDLE_MAX_NAMES)
+      bundles.push({ bundleUrl, entries: entries.slice(at, at + BUNDLE_MAX_NAMES) });
+  }
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < bundles.length && isLive(context.services, batch)) {
+      const { bundleUrl, entries } = bundles[next++];
+      // A server found to offer no bundles is not asked again within the batch.
+      const leftovers = state.bundleRefused.has(bundleUrl)
+        ? entries.map((entry) => entry.job)
+        : await fetchBundle(context, batch, bundleUrl, entries, present);
+      if (!isLive(context.services, batch)) return;
+      batch.queue.push(...leftovers);
+      pump(context, present);
+    }
+  };
+  for (let i = 0; i < BUNDLES_IN_FLIGHT; i += 1) void lane();
+}
+
 /** Removes the half pictures that an interrupted run left behind; yields the names still there. */
 async function sweepHalfPictures(services: Services): Promise<Set<string> | null> {
   let names: string[];
@@ -357,6 +469,6 @@ export const downloadFromServer =
     if (!batch.pumpScheduled) {
       batch.pumpScheduled = true;
       const context: Context = { dispatch, getState, services };
-      void batch.ready.then((present) => pump(context, present));
+      void batch.ready.then((present) => startBatch(context, present));
     }
   };

@@ -148,6 +148,35 @@ describe('readAndAppendAppData', () => {
     expect(store.getState().generalConfig.loader.status).toBe(false);
   });
 
+  test('a sync with nothing to download lists no files, and a removed item still takes its picture along', async () => {
+    const { services, store, file, url, written } = setup();
+    writeFileSync(file('content_1_image_a.png'), 'a');
+    writeFileSync(file('content_2_image_b.png'), 'b');
+    writeFileSync(
+      file(APP_DATA_FILE),
+      JSON.stringify({
+        ...empty,
+        content: {
+          1: { title: 'a', local_image: url('content_1_image_a.png') },
+          2: { title: 'b', local_image: url('content_2_image_b.png') },
+        },
+        updated_at: 3,
+      }),
+    );
+    const list = jest.spyOn(services.files, 'list');
+    await store.dispatch(
+      readAndAppendAppData({
+        ...empty,
+        content: { 2: { deleted_at: '2026-02-01' } },
+        updated_at: 4,
+      }),
+    );
+    await written();
+    await until(() => !existsSync(file('content_2_image_b.png')), 'the removed picture to go');
+    expect(list).not.toHaveBeenCalled();
+    expect(existsSync(file('content_1_image_a.png'))).toBe(true);
+  });
+
   test('changes to category_plan and supporters_category alone start no download', async () => {
     const { store, readStored, written } = setup({ ...empty, updated_at: 1 });
     await store.dispatch(

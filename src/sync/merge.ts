@@ -205,7 +205,8 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     if (hasEntries(rest.content) || hasEntries(rest.supporters) || hasEntries(rest.categories)) {
       dispatch(downloadContent(rest, stored));
     } else {
-      dispatch(writeAppDataInStorage(stored));
+      // Nothing was downloaded, so nothing but the removed items' pictures fell out of use.
+      dispatch(writeAppDataInStorage(stored, 'none'));
     }
   };
 }

@@ -145,12 +145,17 @@ function namesInUse(services: Services, snapshot: unknown): Set<string> {
  * changed leaves its old file behind), so the phone's storage doesn't grow with every content
  * change. A picture several items share stays while one of them names it. Only whole pictures
  * of the downloader's own naming are looked at: half files, the snapshot and the user file, and
- * whatever else lives in the directory are left alone. Failures are ignored.
+ * whatever else lives in the directory are left alone. Failures are ignored. `listed` stands in
+ * for a listing the caller already took.
  */
-export async function sweepUnusedPictures(services: Services, snapshot: unknown): Promise<void> {
+export async function sweepUnusedPictures(
+  services: Services,
+  snapshot: unknown,
+  listed?: Iterable<string>,
+): Promise<void> {
   let names: string[];
   try {
-    names = await services.files.list();
+    names = listed ? [...listed] : await services.files.list();
   } catch {
     return;
   }

@@ -28,11 +28,20 @@ export const failSync = (): Thunk<void> => (dispatch, _getState, services) => {
 };
 
 /**
+ * How the pictures no item names any more are found after the write: by listing the documents
+ * directory (the default), among the names a download batch listed at its start, or not at
+ * all, when the sync downloaded nothing: then the only pictures out of use are those of removed
+ * items, which go with the pending deletes. A start with nothing new so costs no listing, however
+ * many pictures the phone holds.
+ */
+export type Sweep = 'list' | 'none' | ReadonlySet<string>;
+
+/**
  * Writes a complete snapshot to appData.txt, then publishes it, stores its update time and
  * closes the download dialog. A failed write publishes nothing.
  */
 export const writeAppDataInStorage =
-  (snapshot: AppDataSnapshot): Thunk<Promise<void>> =>
+  (snapshot: AppDataSnapshot, sweep: Sweep = 'list'): Thunk<Promise<void>> =>
   async (dispatch, _getState, services) => {
     try {
       await services.files.writeText(
@@ -55,6 +64,7 @@ export const writeAppDataInStorage =
     dispatch(setProgress(0));
     // The sync stays under way until the sweep is done, so a next batch's fresh pictures, which
     // this snapshot doesn't name yet, can't be taken for unused ones.
-    await sweepUnusedPictures(services, snapshot);
+    if (sweep !== 'none')
+      await sweepUnusedPictures(services, snapshot, sweep === 'list' ? undefined : sweep);
     endSync(services);
   };

@@ -29,6 +29,8 @@ export interface DownloadBatch {
    * documents directory held then (null when it couldn't be listed: each picture is then tested).
    */
   ready: Promise<Set<string> | null>;
+  /** What `ready` gave, once it did. */
+  present?: Set<string> | null;
   /** Whether the queue is already set to start once `ready` resolves. */
   pumpScheduled: boolean;
 }
@@ -50,6 +52,8 @@ export interface SyncState {
    * app stops halfway.
    */
   pendingDeletes: string[];
+  /** Bundle addresses whose server answered with no bundle: their pictures come one by one. */
+  bundleRefused: Set<string>;
 }
 
 const states = new WeakMap<Services, SyncState>();
@@ -65,6 +69,7 @@ export function syncState(services: Services): SyncState {
       nextBatchId: 1,
       activeDownloads: 0,
       pendingDeletes: [],
+      bundleRefused: new Set(),
     };
     states.set(services, state);
   }

@@ -7,6 +7,7 @@ import { withExtraArgument } from 'redux-thunk';
 import { config } from '@/config';
 import { rootReducer, type AppStore } from '@/store';
 import type { AppAction } from '@/store/actions';
+import { BUNDLE_PATH, BUNDLE_TYPE } from '@corvalin/protocol';
 import { startHttpPeer, type Answer, type Arrival } from '@/platform/testPeer';
 import type { Services } from '@/platform/types';
 
@@ -38,13 +39,48 @@ export interface SyncPeer {
   pictureRequests: PictureRequest[];
   /** Most pictures served at the same time. */
   maxInFlight: number;
+  /** Whether the peer answers bundles of pictures; without, the bundle path is unknown (404). */
+  bundles: boolean;
+  /** Pictures a bundle answer carries whole before it breaks off (halfway into the next). */
+  bundleCutAfter?: number;
+  /** The names each bundle asked for (none when the peer has no bundles). */
+  bundleRequests: string[][];
   close(): Promise<void>;
 }
 
 /** Plays "app_data" and serves pictures under /media/, on the shared local peer. */
 export async function startSyncPeer(): Promise<SyncPeer> {
   let inFlight = 0;
+  const bundleAnswer = (arrival: Arrival): Answer => {
+    const { names } = JSON.parse(arrival.body) as { names: string[] };
+    peer.bundleRequests.push(names);
+    const parts: Buffer[] = [];
+    let whole = 0;
+    for (const name of names) {
+      const line = (record: object) => Buffer.from(`${JSON.stringify(record)}\n`);
+      const status = peer.failing.has(name) ? 500 : (peer.statuses.get(name) ?? 200);
+      if (status !== 200 || peer.stalling.has(name)) {
+        parts.push(line({ name, status: status === 200 ? 404 : status }));
+        continue;
+      }
+      const bytes = peer.pictureBytes(name);
+      parts.push(line({ name, status: 200, size: bytes.length }));
+      if (whole === peer.bundleCutAfter) {
+        parts.push(bytes.subarray(0, bytes.length / 2));
+        return { cut: true, body: Buffer.concat(parts), headers: { 'content-type': BUNDLE_TYPE } };
+      }
+      parts.push(bytes);
+      whole += 1;
+    }
+    parts.push(Buffer.from('{"end":true}\n'));
+    return { body: Buffer.concat(parts), headers: { 'content-type': BUNDLE_TYPE } };
+  };
   const picturesAnswer = async (arrival: Arrival): Promise<Answer> => {
+    if (arrival.method === 'POST' && arrival.url === `/${BUNDLE_PATH}`) {
+      if (peer.bundles) return bundleAnswer(arrival);
+      peer.bundleRequests.push([]);
+      return { status: 404, body: 'Not found', headers: { 'content-type': 'text/plain' } };
+    }
     if (arrival.method !== 'GET' || !arrival.url.startsWith('/media/')) {
       return { status: 404, headers: {} };
     }
@@ -84,6 +120,8 @@ export async function startSyncPeer(): Promise<SyncPeer> {
     syncPosts: [],
     pictureRequests: [],
     maxInFlight: 0,
+    bundles: false,
+    bundleRequests: [],
     close: () => http.close(),
   };
   http.answer('app_data', (arrival) => {

@@ -208,6 +208,11 @@ CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);`,
     name: "each user's own records (favourites, practice cards, review logs) with a revision",
     sql: { sqlite: userRecords(dialects.sqlite), postgres: userRecords(dialects.postgres) },
   },
+  {
+    version: 4,
+    name: 'extra search words of a content item',
+    sql: both('ALTER TABLE content ADD COLUMN search_terms TEXT;'),
+  },
 ];
 
 export const migrationsTable = both(`

@@ -116,12 +116,12 @@ export class File extends Entry {
   async base64() {
     return readFileSync(this.plain).toString('base64');
   }
-  write(text: string) {
+  write(content: string | Uint8Array) {
     const { faults } = fileSystemDouble();
     faults.change(() => writeFileSync(this.plain, ''));
     faults.change(
-      () => writeFileSync(this.plain, text),
-      () => writeFileSync(this.plain, text.slice(0, Math.floor(text.length / 2))),
+      () => writeFileSync(this.plain, content),
+      () => writeFileSync(this.plain, content.slice(0, Math.floor(content.length / 2))),
     );
   }
   delete() {

@@ -14,6 +14,8 @@ import { filesContract, leftoverContract, type FilesVariant } from './filesContr
 
 jest.mock('expo-file-system', () => jest.requireActual('./expoFileSystemDouble'));
 jest.mock('expo-file-system/legacy', () => jest.requireActual('./expoFileSystemDouble').legacy);
+// Expo's streaming fetch stands on node's own, which streams bodies the same way.
+jest.mock('expo/fetch', () => ({ fetch: (...args: Parameters<typeof fetch>) => fetch(...args) }));
 
 let dir: string;
 beforeEach(() => {
@@ -96,6 +98,15 @@ describe('downloads on Android', () => {
   beforeAll(async () => {
     server = createServer((request, response) => {
       seen.push(request.url ?? '');
+      if (request.method === 'POST' && request.url?.startsWith('/media-bundle')) {
+        // Two whole pictures, then the third breaks off halfway.
+        response.writeHead(200, { 'Content-Type': 'application/x-corvalin-bundle' });
+        response.write('{"name":"a.png","status":200,"size":3}\naaa');
+        response.write('{"name":"gone.png","status":404}\n');
+        response.write('{"name":"b.png","status":200,"size":2}\nbb');
+        response.write('{"name":"c.png","status":200,"size":4}\ncc', () => response.destroy());
+        return;
+      }
       if (decodeURIComponent(request.url ?? '').includes('missing')) {
         response.writeHead(404).end('Not found');
         return;
@@ -141,6 +152,24 @@ describe('downloads on Android', () => {
     expect(fileSystemDouble().downloads.at(-1)?.headers).toEqual({
       'Content-Type': 'image/jpg?name=d%C3%BA%C3%A1',
     });
+  });
+
+  test('a bundle keeps each whole picture under its name and no half file of the one cut off', async () => {
+    const { files } = android();
+    const at = (name: string) => `${files.documentDirectory}${name}`;
+    const pictures = ['a.png', 'gone.png', 'b.png', 'c.png'].map((name) => ({
+      name,
+      part: at(`${name}.part`),
+      path: at(`kept ${name}`),
+    }));
+    const stored: number[] = [];
+    await expect(
+      files.downloadBundle(`${origin}/media-bundle`, pictures, (index) => stored.push(index)),
+    ).rejects.toThrow(/broke off|terminated|other side closed/);
+    expect(stored).toEqual([0, 2]);
+    await expect(files.readText(at('kept a.png'))).resolves.toBe('aaa');
+    await expect(files.readText(at('kept b.png'))).resolves.toBe('bb');
+    expect(await files.list()).toEqual(expect.not.arrayContaining(['kept c.png', 'c.png.part']));
   });
 
   test('an error answer resolves with its status and leaves no file', async () => {

@@ -92,10 +92,8 @@ const built = () =>
   screen
     .queryAllByTestId(/^detail\.page\.\d+$/, hidden)
     .map((page) => page.props.testID.split('.').pop());
-const waiting = () =>
-  screen
-    .queryAllByTestId(/^detail\.waiting\.\d+$/, hidden)
-    .map((page) => page.props.testID.split('.').pop());
+/** The pages left unbuilt either side, as the widths of the room they are kept. */
+const room = () => ['detail.before', 'detail.after'].map((id) => style(id).width / 360);
 const style = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID, hidden).props.style);
 
@@ -136,7 +134,7 @@ describe('pager', () => {
     expect(services.recorded.orientation).toEqual(['unlocked']);
     expect(onShow()).toEqual(['10']);
     expect(built()).toEqual(['11', '12', '10', '14', '13']);
-    expect(waiting()).toEqual(['15']);
+    expect(room()).toEqual([0, 1]);
 
     // The share dialog of the third page is open when it falls out of range; it comes back closed.
     fireEvent.press(screen.getByTestId('detail.share'));
@@ -145,7 +143,7 @@ describe('pager', () => {
     await swipeTo(5 * 360);
     expect(onShow()).toEqual(['15']);
     expect(built()).toEqual(['14', '13', '15']);
-    expect(waiting()).toEqual(['11', '12', '10']);
+    expect(room()).toEqual([3, 0]);
     await swipeTo(6 * 360);
     expect(onShow()).toEqual(['15']);
 
@@ -154,6 +152,31 @@ describe('pager', () => {
     await swipeTo(-360);
     expect(onShow()).toEqual(['11']);
     expect(screen.queryByTestId('share.dialog')).toBeNull();
+  });
+
+  test('a long category builds five pages and keeps the rest as room either side', async () => {
+    const items = (count: number): Collection =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [
+          i + 1,
+          { category_id: '4', title: `Item ${String(i + 1).padStart(3, '0')}` },
+        ]),
+      );
+    const hostNodes = () =>
+      screen.UNSAFE_root.findAll((node) => typeof node.type === 'string').length;
+    const short = await openDetail({ content: items(9), open: '5' });
+    const nodesOfNine = hostNodes();
+    short.view.unmount();
+
+    await openDetail({ content: items(500), open: '250' });
+    expect(built()).toEqual(['248', '249', '250', '251', '252']);
+    expect(room()).toEqual([247, 248]);
+    // Five hundred items cost the pager what nine do.
+    expect(hostNodes()).toBe(nodesOfNine);
+    await swipeTo(250 * 360);
+    expect(onShow()).toEqual(['251']);
+    expect(built()).toEqual(['249', '250', '251', '252', '253']);
+    expect(room()).toEqual([248, 247]);
   });
 
   test('the sub header shows the title and goes back; leaving turns the app upright again', async () => {

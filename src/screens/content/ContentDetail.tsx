@@ -1,7 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   ImageBackground,
   Pressable,
   ScrollView,
@@ -28,12 +27,12 @@ import { useAppSelector } from '@/store/hooks';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 
-import { ContentPage, type WindowSize } from './ContentPage';
+import { ContentPage, type ContentPageProps, type WindowSize } from './ContentPage';
 import { openContentLink } from './links';
 import { sameId, sortedCategoryItems } from './order';
 import { colors, fonts, spacing, touchTarget, typeSizes } from '@/widgets/theme';
 
-/** Pages this far from the one on show are built; the rest wait behind a spinner. */
+/** Pages this far from the one on show are built; the rest are empty room until they near. */
 const BUILT_RANGE = 2;
 
 const background = require('../../assets/images/background.png');
@@ -211,8 +210,14 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
   );
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const pageSize = { width: screen.width, height: Math.max(0, screen.height - PAGER_BAR_HEIGHT) };
+  // Kept while the window keeps its size, so the pages (drawn again only for changed props) stay.
+  const pageSize = useMemo(
+    () => ({ width: screen.width, height: Math.max(0, screen.height - PAGER_BAR_HEIGHT) }),
+    [screen.width, screen.height],
+  );
   const total = sortedContent.length;
+  const first = Math.max(0, currentIndex - BUILT_RANGE);
+  const last = Math.min(sortedContent.length - 1, currentIndex + BUILT_RANGE);
 
   return (
     <ImageBackground
@@ -234,39 +239,42 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
         onContentSizeChange={showCurrentPage}
         style={[styles.fill, containedOverscroll]}
       >
-        {sortedContent.map((item, index) => {
-          const key = String(item.id);
-          const size = pageSize;
-          if (Math.abs(index - currentIndex) > BUILT_RANGE) {
-            // Only a stand-in for a page off screen: nothing in it is for screen readers.
-            return (
-              <View
-                key={key}
-                style={[styles.waiting, size]}
-                testID={`detail.waiting.${key}`}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-                aria-hidden
-              >
-                <ActivityIndicator size="large" color={colors.white} />
-              </View>
-            );
-          }
+        {/* The pages far from the one on show are one empty stretch either side: a long
+            category costs the pager five pages, and a turn moves the stretches' ends. Nothing
+            in a stretch is for screen readers. */}
+        <View
+          key="before"
+          style={{ width: first * screen.width, height: pageSize.height }}
+          testID="detail.before"
+          aria-hidden
+        />
+        {sortedContent.slice(first, last + 1).map((item, offset) => {
+          const index = first + offset;
           return (
-            <PageSlot key={key} style={size} onShow={index === currentIndex}>
-              <ContentPage
-                content={item}
-                connectionStatus={connectionStatus}
-                screen={pageSize}
-                bannerImageHeight={bannerImageHeight}
-                getBannerSize={getBannerSize}
-                goBack={goBack}
-                handleClick={handleClick}
-                onShow={index === currentIndex}
-              />
-            </PageSlot>
+            <PageSlot
+              key={String(item.id)}
+              width={screen.width}
+              height={pageSize.height}
+              content={item}
+              connectionStatus={connectionStatus}
+              screen={pageSize}
+              bannerImageHeight={bannerImageHeight}
+              getBannerSize={getBannerSize}
+              goBack={goBack}
+              handleClick={handleClick}
+              onShow={index === currentIndex}
+            />
           );
         })}
+        <View
+          key="after"
+          style={{
+            width: (sortedContent.length - 1 - last) * screen.width,
+            height: pageSize.height,
+          }}
+          testID="detail.after"
+          aria-hidden
+        />
       </ScrollView>
       <PagerBar
         position={currentIndex + 1}
@@ -344,24 +352,24 @@ function PagerBar({
   );
 }
 
-/** A page's place in the pager; off screen, its controls are out of the tab order. */
-function PageSlot({
-  style,
-  onShow,
-  children,
-}: {
-  style: WindowSize;
-  onShow: boolean;
-  children: ReactNode;
-}) {
+/**
+ * A page in its place in the pager; off screen, its controls are out of the tab order. It draws
+ * again only when one of its props changed, so a turn redraws the two pages whose turn it is and
+ * the one coming into range.
+ */
+const PageSlot = memo(function PageSlot({
+  width,
+  height,
+  ...page
+}: ContentPageProps & { width: number; height: number }) {
   const slot = useRef<View | null>(null);
-  useInert(slot, !onShow);
+  useInert(slot, !page.onShow);
   return (
-    <View ref={slot} style={style}>
-      {children}
+    <View ref={slot} style={{ width, height }}>
+      <ContentPage {...page} />
     </View>
   );
-}
+});
 
 // A sideways swipe past the first or last page stays in the pager: in a browser it would
 // otherwise go on to the page's own back or forward gesture and leave the app.
@@ -369,7 +377,6 @@ const containedOverscroll = { overscrollBehaviorX: 'contain' } as unknown as Vie
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  waiting: { alignItems: 'center', justifyContent: 'center' },
   bar: {
     height: PAGER_BAR_HEIGHT,
     flexDirection: 'row',

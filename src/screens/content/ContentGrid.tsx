@@ -40,6 +40,10 @@ export function ContentGrid({
       data={items}
       numColumns={2}
       initialNumToRender={firstRows}
+      // Every row is one cell high, so the list places rows without measuring them, and it
+      // builds (and reads pictures for) two screens either side of the one shown, not ten.
+      getItemLayout={(_data, row) => ({ length: cellHeight, offset: cellHeight * row, index: row })}
+      windowSize={5}
       keyExtractor={(entry) => entry.key}
       contentContainerStyle={styles.gridContent}
       ListEmptyComponent={

@@ -1,14 +1,15 @@
 // The drawer's entries for the learner's own tools: search at the top, favourites above the
 // supporters. They take a row like every other entry.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { drawerHolder, menuHolder, navigate } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
 import { drawerEntryStyle } from '@/screens/content/drawerEntryStyle';
 import { useAppSelector } from '@/store/hooks';
-import { dueCount, isKnown } from '@/learning/practice';
+import { learningNow } from '@/store/learning';
+import { dueCount, isKnown, nextCountChange } from '@/learning/practice';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
@@ -103,22 +104,43 @@ const styles = StyleSheet.create({
   },
 });
 
+const RECOUNT_AT_MOST_MS = 60 * 60 * 1000;
+
 /** Opens a session of everything due, showing how many cards are due now. */
 export function PracticeEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
   const { clock } = useServices();
   const content = useAppSelector((state) => state.appData.content);
   const learning = useAppSelector((state) => state.learning);
-  const due = useMemo(
-    () =>
-      dueCount({
-        content,
-        cards: learning.cards,
-        logs: learning.logs,
-        now: clock.now(),
-        newPerDay: learning.newPerDay,
-      }),
-    [content, learning.cards, learning.logs, learning.newPerDay, clock],
-  );
+  // Counted again when the count changes by itself: a card comes due, or a new day begins.
+  const [tick, setTick] = useState(0);
+  const { due, changeAt, now } = useMemo(() => {
+    const input = {
+      content,
+      cards: learning.cards,
+      logs: learning.logs,
+      now: learningNow(learning, clock.now()),
+      newPerDay: learning.newPerDay,
+    };
+    return { due: dueCount(input), changeAt: nextCountChange(input), now: input.now };
+    // `tick` asks for a count at the new time.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [
+    content,
+    learning.cards,
+    learning.logs,
+    learning.newPerDay,
+    learning.clockOffset,
+    clock,
+    tick,
+  ]);
+  useEffect(() => {
+    // Timers hold at most about 24 days; a later change is looked at again after an hour.
+    const timer = setTimeout(
+      () => setTick((count) => count + 1),
+      Math.min(Math.max(0, changeAt - now), RECOUNT_AT_MOST_MS),
+    );
+    return () => clearTimeout(timer);
+  }, [changeAt, now]);
   if (learning.owner === undefined) return null;
   return (
     <ToolEntry

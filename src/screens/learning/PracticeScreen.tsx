@@ -18,13 +18,15 @@ import { announce, focusView, useKeyCommands } from '@/platform/accessibility';
 import { useServices } from '@/platform/services';
 import { keysInOrder, type Item } from '@/store/appData';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { favouriteIds, setNewPerDay } from '@/store/learning';
-import { saveLearningFile } from '@/learning/learningSync';
+import { favouriteIds, learningNow, MAX_NEW_PER_DAY } from '@/store/learning';
+import { changeNewPerDay } from '@/learning/learningSync';
 import {
   buildQueue,
   cardsToShow,
   GRADES,
   gradeCard,
+  hasNewCards,
+  newPlacesLeft,
   nextDue,
   sessionAfterGrade,
   splitCardKey,
@@ -106,7 +108,7 @@ export function PracticeScreen({ route, navigation }: Props) {
         cards: learning.cards,
         logs: learning.logs,
         itemIds,
-        now: services.clock.now(),
+        now: learningNow(learning, services.clock.now()),
         newPerDay: learning.newPerDay,
       }),
     ),
@@ -122,7 +124,7 @@ export function PracticeScreen({ route, navigation }: Props) {
     content,
     cards: learning.cards,
     logs: learning.logs,
-    now: services.clock.now(),
+    now: learningNow(learning, services.clock.now()),
     newPerDay: learning.newPerDay,
   });
   const current = queue[0];
@@ -219,16 +221,18 @@ export function PracticeScreen({ route, navigation }: Props) {
   );
 
   if (!current || !currentItem) {
+    const now = learningNow(learning, services.clock.now());
     return screen(
       <Summary
         seen={seen}
         right={Object.values(session.firstRight).filter(Boolean).length}
-        next={whenDue(nextDue(content, learning.cards, itemIds), services.clock.now())}
+        next={whenDue(nextDue(content, learning.cards, itemIds), now)}
+        limitReached={
+          newPlacesLeft(learning.logs, now, learning.newPerDay) === 0 &&
+          hasNewCards(content, learning.cards, itemIds)
+        }
         newPerDay={learning.newPerDay}
-        setNewPerDay={(value) => {
-          dispatch(setNewPerDay(value));
-          void dispatch(saveLearningFile());
-        }}
+        setNewPerDay={(value) => void dispatch(changeNewPerDay(value))}
         done={() => navigation.goBack()}
       />,
     );
@@ -360,6 +364,7 @@ function Summary({
   seen,
   right,
   next,
+  limitReached,
   newPerDay,
   setNewPerDay: change,
   done,
@@ -367,6 +372,8 @@ function Summary({
   seen: number;
   right: number;
   next: string;
+  /** New cards are left that the day's limit holds back. */
+  limitReached: boolean;
   newPerDay: number;
   setNewPerDay: (value: number) => void;
   done: () => void;
@@ -383,6 +390,13 @@ function Summary({
           testID="practice.summary.right"
         >{`Right first time: ${right}`}</Text>
         <Text style={styles.detail} testID="practice.summary.next">{`Next due: ${next}`}</Text>
+        {limitReached ? (
+          <Text style={styles.detail} testID="practice.summary.limit">
+            {newPerDay === 0
+              ? 'New cards are switched off. Raise "New cards a day" below to learn new signs.'
+              : `You have had today's ${newPerDay} new cards. Raise "New cards a day" below for more, or come back tomorrow.`}
+          </Text>
+        ) : null}
         <View style={styles.setting}>
           <Text style={styles.detail}>New cards a day</Text>
           <Stepper
@@ -398,7 +412,7 @@ function Summary({
             label="More new cards a day"
             glyph="plus"
             testID="practice.newPerDay.more"
-            onPress={() => change(Math.min(100, newPerDay + 5))}
+            onPress={() => change(Math.min(MAX_NEW_PER_DAY, newPerDay + 5))}
           />
         </View>
       </View>

@@ -1,6 +1,6 @@
 // Search as you type over the content on the phone: English, Arabic and transliteration, with
 // slips forgiven. A result opens the item's pager within its category.
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   ImageBackground,
@@ -40,8 +40,11 @@ export function SearchScreen({ navigation }: Props) {
     analytics.screenView('Search');
   }, [analytics]);
 
+  // The letters typed show at once; the search follows when the app has a moment, and a search
+  // overtaken by the next key is dropped, so typing never waits for results.
+  const searched = useDeferredValue(query);
   // The index belongs to the snapshot on show, so a sync while searching takes effect at once.
-  const hits = useMemo(() => contentSearch(content).search(query), [content, query]);
+  const hits = useMemo(() => contentSearch(content).search(searched), [content, searched]);
 
   return (
     <ImageBackground
@@ -72,7 +75,7 @@ export function SearchScreen({ navigation }: Props) {
           keyExtractor={(hit) => hit.key}
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={
-            query.trim() === '' ? null : (
+            searched.trim() === '' ? null : (
               <View>
                 <Text allowFontScaling={false} style={styles.empty} testID="search.empty">
                   No Record Found

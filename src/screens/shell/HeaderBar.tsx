@@ -3,7 +3,8 @@ import { useCallback, useEffect, useState, type ComponentProps, type ComponentTy
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
-import { logoutApi } from '@/api/account';
+import { logoutRequest } from '@/api/account';
+import { signOut } from '@/learning/signOut';
 import { config } from '@/config';
 import { drawerHolder, navigate } from '@/navigation/holders';
 import type { RouteName } from '@/navigation/routes';
@@ -99,15 +100,9 @@ export function HeaderBar({
   };
 
   const logout = () => {
-    const request = {
-      path: 'logout',
-      header: { accessToken },
-      data: {},
-      connection: connectionStatus,
-    };
     services.analytics.event('LogoutButton', 'Click');
     setMenuOpen(false);
-    dispatch(logoutApi(request));
+    void dispatch(signOut(logoutRequest(accessToken, connectionStatus)));
   };
 
   const onLogoutPress = () => {

@@ -12,6 +12,8 @@ export interface NoticeDialogProps {
   lines: string[];
   buttonTitle: string;
   onButton: () => void;
+  /** A second choice, drawn below the first (its test id ends in `.second`). */
+  secondButton?: { title: string; onPress: () => void };
   /** A tap on the backdrop or the card; without it such taps do nothing. */
   onTapOutside?: () => void;
   /** The back key; without it the back key does nothing while the notice shows. */
@@ -25,6 +27,7 @@ export function NoticeDialog({
   lines,
   buttonTitle,
   onButton,
+  secondButton,
   onTapOutside,
   onBack,
   testID,
@@ -60,6 +63,17 @@ export function NoticeDialog({
             testID={`${testID}.button`}
           />
         </View>
+        {secondButton ? (
+          <View style={styles.button}>
+            <CommonButton
+              title={secondButton.title}
+              callBack={secondButton.onPress}
+              bgColor={colors.white}
+              textColor={colors.primary}
+              testID={`${testID}.second`}
+            />
+          </View>
+        ) : null}
       </Pressable>
     </DialogShell>
   );

@@ -7,6 +7,7 @@ import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { embedPage, embedScriptSource } from '../../pages';
 import { embeddablePolicy } from '../../securityHeaders';
+import { mediaBundleRoutes } from './bundle';
 
 export function hasWebExport(webDir: string): boolean {
   return existsSync(path.join(webDir, 'index.html'));
@@ -53,6 +54,7 @@ export const fileRoutes = fp(
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
       }
     });
+    await mediaBundleRoutes(app, mediaRoot);
     await app.register(fastifyStatic, {
       root: ctx.settings.mediaDir,
       prefix: '/media/',

@@ -1,16 +1,14 @@
 // "user_data": the signed-in user's own records. One exchange both sends the device's changes
-// and answers every record changed after the revision the device last saw.
-import { PATHS, RECORD_KEY_PATTERN, RECORD_KINDS, RECORD_LIMITS } from '@corvalin/protocol';
+// and answers a page of the records changed after the revision the device last saw, with the
+// server's time, so the device can stamp its changes in it.
+import { PATHS, RECORD_LIMITS, type RefusedRecord } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { codes, Refusal, success } from '../../envelope';
 import type { Fields } from '../../fields';
 import { bearer } from '../../request';
-import { UserDataStore, type UserRecordChange } from '../../userData';
+import { checkChange, isRefused, type UserRecordChange } from '../../userData';
 
-const { maxChanges: MAX_CHANGES, maxValueChars: MAX_VALUE_CHARS } = RECORD_LIMITS;
-const KEY_SHAPE = new RegExp(RECORD_KEY_PATTERN);
-/** A change may be stamped a little ahead of the server's clock, not days. */
-const FUTURE_SLACK_MS = RECORD_LIMITS.futureSlackMs;
+const MAX_CHANGES = RECORD_LIMITS.maxChanges;
 
 function bad(message: string): Refusal {
   return new Refusal(message, codes.badField);
@@ -25,10 +23,17 @@ function revisionField(fields: Fields): number {
   return text === '' ? 0 : Number(text);
 }
 
-/** The changes sent, all checked before any is stored, so a bad one stores nothing. */
-function changesField(fields: Fields, now: number): UserRecordChange[] {
+/**
+ * The changes sent. A field that is not a list, or too long a list, refuses the exchange; each
+ * record is then checked on its own, and a wrong one is refused by name while the rest are kept.
+ */
+function changesField(
+  fields: Fields,
+  now: number,
+  accountCreated: number,
+): { changes: UserRecordChange[]; refused: RefusedRecord[] } {
   const raw = fields.changes;
-  if (raw === undefined || raw.trim() === '') return [];
+  if (raw === undefined || raw.trim() === '') return { changes: [], refused: [] };
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -38,45 +43,31 @@ function changesField(fields: Fields, now: number): UserRecordChange[] {
   if (!Array.isArray(parsed)) throw bad('The field "changes" must be a JSON list.');
   if (parsed.length > MAX_CHANGES)
     throw new Refusal(`Send at most ${MAX_CHANGES} changes at once.`, codes.bodyTooLarge);
-  return parsed.map((entry: unknown, index) => {
-    const where = `Change ${index + 1}`;
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry))
-      throw bad(`${where} must be an object.`);
-    const { kind, key, value, changed_at } = entry as Record<string, unknown>;
-    if (typeof kind !== 'string' || !(RECORD_KINDS as readonly string[]).includes(kind))
-      throw bad(`${where}: "kind" must be one of ${RECORD_KINDS.join(', ')}.`);
-    if (typeof key !== 'string' || !KEY_SHAPE.test(key))
-      throw bad(`${where}: "key" must be 1 to 80 letters, digits or . _ : -`);
-    if (
-      typeof changed_at !== 'number' ||
-      !Number.isSafeInteger(changed_at) ||
-      changed_at < 0 ||
-      changed_at > now + FUTURE_SLACK_MS
-    )
-      throw bad(`${where}: "changed_at" must be a time in milliseconds, not in the future.`);
-    if (value !== null && (typeof value !== 'object' || Array.isArray(value)))
-      throw bad(`${where}: "value" must be an object, or null to remove.`);
-    if (value === null && kind === 'log') throw bad(`${where}: a review log cannot be removed.`);
-    if (value !== null && JSON.stringify(value).length > MAX_VALUE_CHARS)
-      throw bad(`${where}: "value" is too long.`);
-    return {
-      kind: kind as UserRecordChange['kind'],
-      key,
-      value: value as UserRecordChange['value'],
-      changed_at,
-    };
+  const changes: UserRecordChange[] = [];
+  const refused: RefusedRecord[] = [];
+  parsed.forEach((entry: unknown, index) => {
+    const checked = checkChange(entry, index, now, accountCreated);
+    if (isRefused(checked)) refused.push(checked);
+    else changes.push(checked);
   });
+  return { changes, refused };
 }
 
 export const userDataRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  const store = new UserDataStore(ctx.store);
   app.post<{ Body: Fields }>(`/${PATHS.userData}`, async (request) => {
     // Only the bearer's own records are ever read or written: no field names a user.
     const { user } = await ctx.accounts.authenticate(bearer(request));
     const since = revisionField(request.body);
-    const changes = changesField(request.body, ctx.now().getTime());
-    const { revision, records } = await store.exchange(user.id, since, changes);
-    return success({ updated_at: String(revision), records });
+    const now = ctx.now().getTime();
+    const { changes, refused } = changesField(request.body, now, Date.parse(user.created_at));
+    const answer = await ctx.userData.exchange(user.id, since, changes, now);
+    return success({
+      updated_at: String(answer.revision),
+      records: answer.records,
+      ...(answer.more ? { more: true } : {}),
+      refused: [...refused, ...answer.refused],
+      server_time: ctx.now().getTime(),
+    });
   });
 };

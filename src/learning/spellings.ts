@@ -1,0 +1,57 @@
+// The ways learners write the same Arabic word in Latin letters (and a few English run-togethers).
+// A query word or phrase found here is searched in every spelling of its line, so "koran" finds
+// the item written "Qur'an" and "asalamualaikum" the one written "Assalamu alaikum". Lines are
+// matched after the search's own folding, so case, accents and apostrophes don't matter here.
+
+/** Each line: the spellings of one word or phrase; a phrase may be written as one word. */
+export const SPELLINGS: readonly (readonly string[])[] = [
+  [
+    'assalamu alaikum',
+    'asalamualaikum',
+    'assalamualaikum',
+    'asalamu alaikum',
+    'assalamu alaykum',
+    'assalamu aleikum',
+    'as salamu alaikum',
+    'salamu alaikum',
+    'salam alaikum',
+    'salaam alaikum',
+    'salamalaikum',
+  ],
+  [
+    'wa alaikum assalam',
+    'wa alaikum salam',
+    'wa alaikum salaam',
+    'walaikum assalam',
+    'walaikum salam',
+    'walaikumsalam',
+    'wa alaikumus salam',
+    'wa alaykum assalam',
+  ],
+  ['assalam', 'salam', 'salaam', 'salamu', 'asalam', 'assalamu', 'as salam'],
+  ['alaikum', 'alaykum', 'aleikum', 'alaikom', 'alykum'],
+  ['jazak allahu khayran', 'jazakallah', 'jazakallahu khairan', 'jazakallah khair', 'jazak allah'],
+  ['quran', 'koran', 'quraan', 'kuran', 'coran', 'qoran'],
+  ['ramadan', 'ramzan', 'ramadhan', 'ramazan', 'ramadaan'],
+  ['mosque', 'masjid', 'mosk', 'mosq', 'masjed', 'musjid', 'masjeed'],
+  ['laylat', 'laylatul', 'lailatul', 'lailat', 'laylatal', 'lailatal'],
+  ['qadr', 'qadar', 'kadr', 'qader'],
+  ['sadaqah', 'sadaqa', 'sadaka', 'sadakah', 'sadqa', 'sadaqat'],
+  ['zakat', 'zakah', 'zakaat', 'zakaah'],
+  ['salah', 'salat', 'salaat', 'namaz', 'namaaz'],
+  ['kaaba', 'kabah', 'kaba', 'kabba', 'kaabah'],
+  ['dua', 'duaa', 'doa', 'duah'],
+  ['wudu', 'wudhu', 'wuzu', 'wudoo', 'wuduu'],
+  ['hajj', 'haj', 'hadj', 'hajji'],
+  ['jummah', 'jumuah', 'jumma', 'jumah', 'juma', 'jumaa'],
+  ['hadith', 'hadees', 'hadis', 'hadeeth'],
+  ['tawhid', 'tawheed', 'tauheed', 'tauhid'],
+  ['yaqeen', 'yaqin', 'yakeen', 'yakin'],
+  ['iman', 'eman', 'imaan'],
+  ['niyyah', 'niyyat', 'niyat', 'niyah', 'niyya'],
+  ['bismillah', 'bismilah', 'bismallah', 'bismillaah'],
+  ['alhamdulillah', 'alhamdu lillah', 'alhamdulilah', 'alhamdulillaah'],
+  ['thank you', 'thankyou', 'thanks', 'thank u'],
+  ['good morning', 'goodmorning'],
+  ['how are you', 'howareyou', 'how r u'],
+];
