@@ -12,7 +12,14 @@ const { min: PASSWORD_MIN, max: PASSWORD_MAX } = PASSWORD_LENGTH;
 const RESET_LINK_TTL_SECONDS = 60 * 60;
 
 function newPassword(fields: Fields, name: string, label: string): string {
-  const value = requiredField(fields, name, PASSWORD_MAX, label);
+  const value = requiredField(fields, name, FIELD_MAX[name as 'password'], label);
+  // The app's fields take no more, so a longer one could never be typed there to sign in.
+  if (value.length > PASSWORD_MAX) {
+    throw new Refusal(
+      `The ${label} must be at most ${PASSWORD_MAX} characters long.`,
+      codes.badField,
+    );
+  }
   if (value.length < PASSWORD_MIN) {
     throw new Refusal(
       `The ${label} must be at least ${PASSWORD_MIN} characters long.`,
@@ -54,7 +61,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const fields = request.body;
     checkApiKey(fields);
     const email = emailField(fields);
-    const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
+    const password = requiredField(fields, 'password', FIELD_MAX.password, 'password');
     const emailKey = email.toLowerCase();
     const client = clientKey(request.ip);
     // The attempt is counted before the hash, so a burst sent at once is held to the allowance;
@@ -189,7 +196,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const confirm = requiredField(
       fields,
       'confirm_password',
-      PASSWORD_MAX,
+      FIELD_MAX.confirm_password,
       'password confirmation',
     );
     if (password !== confirm)
