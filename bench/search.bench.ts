@@ -6,14 +6,14 @@ import { median, spread } from './measure';
 
 const ITEMS = 10_000;
 const ROUNDS = 11;
-const QUERIES = ['bismilah', 'thank you', 'رحمة', 'sign 4321', 'grat'];
+const QUERIES = ['bismilah', 'thank you', 'رحمة', 'sign 4321', 'grat', 'thankyou', 'mrecy'];
 
 export async function run(): Promise<void> {
   const { page, close } = await pageWith({ page: './bench/inPage/search' });
   try {
     const result = (await page.evaluate(
       `bench.page.run(${JSON.stringify({ items: ITEMS, rounds: ROUNDS, queries: QUERIES })})`,
-    )) as Record<'build' | 'floor' | 'query' | 'scan', number[]>;
+    )) as Record<'build' | 'floor' | 'query' | 'scan' | 'paste' | 'words', number[]>;
     const ratio = (a: number[], b: number[]) => median(a.map((value, i) => value / b[i]));
     console.log(
       `search index build, 10,000 items (Chromium): ${spread(result.build, 1)} vs folding every text once ` +
@@ -23,6 +23,11 @@ export async function run(): Promise<void> {
       `search query at 10,000 items (Chromium, mean of ${QUERIES.length} queries, prefix + one slip): ` +
         `${spread(result.query, 2)} vs a linear scan of the folded texts ${spread(result.scan, 2)}: ` +
         `ratio ${ratio(result.query, result.scan).toFixed(2)} (target: under 16 ms a query)`,
+    );
+    console.log(
+      `search of a 10,000-character paste at 10,000 items (Chromium): ${spread(result.paste, 2)} vs ` +
+        `its first words typed ${spread(result.words, 2)}: ratio ${ratio(result.paste, result.words).toFixed(2)} ` +
+        `(target: under 16 ms, one frame)`,
     );
   } finally {
     await close();

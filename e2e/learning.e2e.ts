@@ -176,3 +176,37 @@ test('offline changes on two profiles of one user merge', async () => {
   await a.context.close();
   await b.context.close();
 });
+
+test('signing out offline with an unsent favourite asks first, and waiting keeps it until it is sent', async () => {
+  const account = await createAccount({ name: 'Careful', emailPrefix: 'careful' });
+  const { page, context } = await openApp(browser());
+  await signInToGrid(page, account);
+  await startOffline(context, page);
+  await byTestId(page, 'contentList.grid').waitFor({ timeout: 30000 });
+  const key = await searchAndOpen(page, 'bismillah');
+  await heart(page, key, 'off').click();
+  await heart(page, key, 'on').waitFor();
+  await page.goBack();
+  await page.goBack();
+  await byTestId(page, 'contentList.grid').waitFor();
+
+  await byTestId(page, 'header.user').click();
+  await byTestId(page, 'userMenu.logout').click();
+  await page.getByText('1 changes are not sent yet.').waitFor();
+  await screenshot(page, 'unsent-changes');
+  await byTestId(page, 'unsent.dialog.button').click();
+  await byTestId(page, 'unsent.dialog.backdrop').waitFor({ state: 'detached' });
+  await byTestId(page, 'contentList.grid').waitFor();
+
+  // Back online the favourite goes by itself; sign-out then asks nothing.
+  await goOnline(context);
+  await eventually(
+    () => serverFavourites(account),
+    (keys) => keys.includes(key),
+    30000,
+  );
+  await byTestId(page, 'header.user').click();
+  await byTestId(page, 'userMenu.logout').click();
+  await byTestId(page, 'login.email.input').waitFor();
+  await context.close();
+});

@@ -122,6 +122,10 @@ test('a session in both directions, its summary, the drawer counts, offline, and
   // is skipped with the notice.
   await byTestId(page, 'contentList.practise').click();
   await byTestId(page, 'practice.summary').waitFor();
+  // Nothing to practise now, and the summary says why and what to change.
+  expect(await byTestId(page, 'practice.summary.limit').textContent()).toBe(
+    'You have had today\'s 10 new cards. Raise "New cards a day" below for more, or come back tomorrow.',
+  );
   await byTestId(page, 'practice.newPerDay.more').click();
   expect(await byTestId(page, 'practice.newPerDay').textContent()).toBe('15');
   await byTestId(page, 'practice.done').click();

@@ -1,6 +1,11 @@
 // Runs in Chromium, bundled with the app's own search module: the index build and the query,
 // each timed back to back with its floor.
-import { buildContentSearch, normalizeTerm, SEARCH_FIELDS } from '@/learning/searchIndex';
+import {
+  buildContentSearch,
+  MAX_QUERY_CHARS,
+  normalizeTerm,
+  SEARCH_FIELDS,
+} from '@/learning/searchIndex';
 
 const WORDS = ['Bismillah', 'Thank you', 'Gratitude', 'Patience', 'Mercy', 'Peace'];
 
@@ -84,5 +89,23 @@ export function run({
       scan.push(s / queries.length);
     }
   }
-  return { build, floor, query, scan, hits };
+  // A page pasted into the search box (10,000 characters) against a query of its first words
+  // typed: the cut keeps the paste to what those words cost.
+  const pasted = `${'Bismillah thank you gratitude mercy peace '.repeat(240)}`.slice(0, 10_000);
+  const typed = pasted.slice(0, MAX_QUERY_CHARS);
+  const paste: number[] = [];
+  const words: number[] = [];
+  for (let r = 0; r < rounds + 2; r += 1) {
+    let t = performance.now();
+    hits += index.search(pasted).length;
+    const p = performance.now() - t;
+    t = performance.now();
+    hits += index.search(typed).length;
+    const w = performance.now() - t;
+    if (r >= 2) {
+      paste.push(p);
+      words.push(w);
+    }
+  }
+  return { build, floor, query, scan, paste, words, hits };
 }

@@ -15,6 +15,8 @@ export const codes = {
   unknownPath: 2010,
   wrongMethod: 2011,
   busy: 2012,
+  /** This account sent more than its share: try again in a moment (other accounts are served). */
+  userRateLimited: 2013,
   /** The session behind the token ended: the app sends the user to sign in again. */
   invalidSession: 2071,
   serverError: 2500,

@@ -3,12 +3,15 @@
 // token presented a second time means it was copied: the whole session is revoked.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { isUniqueViolation, type Queryable, type Store } from './store';
+import { foldEmail } from './email';
 import { sessionInvalid } from './envelope';
 
 export interface UserRow {
   id: number;
   name: string;
   email: string | null;
+  email_key?: string | null;
+  email_twin?: number;
   password_hash: string | null;
   fb_id: string | null;
   flags: number;
@@ -116,8 +119,16 @@ export class Accounts {
     return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
+  /**
+   * The account for an address as folded (see email.ts). Where accounts made before the fold
+   * share a folded address, the one whose address is exactly this wins, then the oldest.
+   */
   userByEmail(email: string): Promise<UserRow | undefined> {
-    return this.store.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]);
+    return this.store.get<UserRow>(
+      `SELECT * FROM users WHERE email_key = ?
+        ORDER BY CASE WHEN email = ? THEN 0 ELSE 1 END, email_twin LIMIT 1`,
+      [foldEmail(email), email],
+    );
   }
 
   userByFacebookId(fbId: string): Promise<UserRow | undefined> {
@@ -133,8 +144,15 @@ export class Accounts {
   }): Promise<UserRow | undefined> {
     try {
       return await this.store.get<UserRow>(
-        'INSERT INTO users (name, email, password_hash, fb_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
-        [user.name, user.email, user.passwordHash, user.fbId, this.options.now().toISOString()],
+        'INSERT INTO users (name, email, email_key, password_hash, fb_id, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
+        [
+          user.name,
+          user.email,
+          user.email === null ? null : foldEmail(user.email),
+          user.passwordHash,
+          user.fbId,
+          this.options.now().toISOString(),
+        ],
       );
     } catch (error) {
       if (isUniqueViolation(error)) return undefined;
@@ -250,6 +268,12 @@ export class Accounts {
          FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
       [digest(token)],
     );
+  }
+
+  /** The user a token of any kind belongs to, if it is one of ours (it may be used or expired). */
+  async tokenOwner(token: string | undefined): Promise<number | undefined> {
+    const row = await this.tokenRow(token);
+    return row?.user_id;
   }
 
   /** The signed-in user behind an access token; throws the 2071 refusal otherwise. */

@@ -66,12 +66,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.decorate('ctx', ctx);
   app.addHook('onClose', close);
+  for (const notice of ctx.store.notices) app.log.warn(notice);
 
   await app.register(accessLog);
   await app.register(transport, { settings });
   await app.register(errors, { webDir: settings.webDir });
 
-  await app.register(probeRoutes, { maxEventLoopDelay: settings.maxEventLoopDelay });
+  await app.register(probeRoutes);
   // The app's protocol: form POSTs under /index.php/, each answered by the envelope.
   await app.register(
     async (api) => {

@@ -2,6 +2,9 @@ import type { Redis } from 'ioredis';
 import type { Accounts } from './accounts';
 import type { ContentStore } from './content';
 import type { DevFacebook, FacebookVerifier } from './facebook';
+import type { FairShare } from './fairShare';
+import type { HashPool } from './hashPool';
+import type { Backoff } from './signIn';
 import type { Limiters } from './rateLimit';
 import type { Store } from './store';
 import type { UserDataStore } from './userData';
@@ -17,6 +20,8 @@ export interface ServerContext {
     collect: boolean;
     collectPerClient: number;
     collectKept: number;
+    maxEventLoopDelay: number;
+    readyTimeout: number;
   };
   accounts: Accounts;
   content: ContentStore;
@@ -24,9 +29,14 @@ export interface ServerContext {
   facebook: FacebookVerifier;
   devFacebook: DevFacebook;
   limits: Limiters;
+  hashPool: HashPool;
+  fairShare: FairShare;
   /** Set when the rate limits are shared through Redis. */
   redis?: Redis;
   /** Start of this server's Redis keys. */
   redisKeyPrefix?: string;
   now: () => Date;
+  /** Waits; tests pass one that only notes how long. */
+  sleep: (ms: number) => Promise<void>;
+  loginBackoff: Backoff;
 }

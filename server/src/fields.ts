@@ -91,7 +91,9 @@ const unsafeInEmail = /[\u0000-\u001f\u007f-\u009f\ufffd]/;
 
 export function emailField(fields: Fields): string {
   const email = requiredField(fields, 'email', FIELD_MAX.email, 'e-mail address').trim();
-  if (!emailShape.test(email) || unsafeInEmail.test(email))
+  // Full-width letters and signs count as their plain forms, as the account lookup takes them.
+  const plain = email.normalize('NFKC');
+  if (!emailShape.test(plain) || unsafeInEmail.test(email))
     throw new Refusal('Please enter a valid e-mail address.', codes.badField);
   return email;
 }

@@ -13,6 +13,12 @@ export class HashPool {
     private readonly queueLength: number,
   ) {}
 
+  /** How full the waiting queue is, 0 to 1 (1: the next sign-in is told "busy"). */
+  get pressure(): number {
+    if (this.queueLength === 0) return this.running < this.concurrency ? 0 : 1;
+    return this.waiting.length / this.queueLength;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running += 1;
     else if (this.waiting.length < this.queueLength) {

@@ -64,12 +64,20 @@ export class RateLimiter {
   async forget(key: string): Promise<void> {
     await this.limiter.delete(key);
   }
+
+  /** Attempts counted on the key in its running window. */
+  async used(key: string): Promise<number> {
+    return (await this.limiter.get(key))?.consumedPoints ?? 0;
+  }
 }
 
 export interface RateLimits {
-  /** Failed sign-ins per e-mail address, and per client address. */
+  /** Failed sign-ins per account (or unknown address) and client address together. */
   loginPerEmail: RateRule;
+  /** Failed sign-ins per client address. */
   loginPerClient: RateRule;
+  /** Failed sign-ins per account from anywhere: counted only, for the backoff (see signIn.ts). */
+  loginFailuresPerAccount: RateRule;
   /** Reset requests per e-mail address, and per client address. */
   forgotPerEmail: RateRule;
   forgotPerClient: RateRule;
@@ -82,6 +90,7 @@ export interface RateLimits {
 export const defaultRateLimits: RateLimits = {
   loginPerEmail: { limit: 5, windowSeconds: 15 * 60 },
   loginPerClient: { limit: 50, windowSeconds: 15 * 60 },
+  loginFailuresPerAccount: { limit: 1_000_000, windowSeconds: 15 * 60 },
   forgotPerEmail: { limit: 3, windowSeconds: 60 * 60 },
   forgotPerClient: { limit: 20, windowSeconds: 60 * 60 },
   signupPerClient: { limit: 10, windowSeconds: 60 * 60 },

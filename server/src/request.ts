@@ -1,4 +1,4 @@
-// What every API route shares: the path prefix and the bearer token.
+// What every API route shares: the bearer token.
 import type { FastifyRequest } from 'fastify';
 
 export function bearer(request: FastifyRequest): string | undefined {

@@ -8,12 +8,14 @@ import path from 'node:path';
 import { Accounts } from './accounts';
 import { ContentStore } from './content';
 import type { ServerContext } from './context';
+import { FairShare } from './fairShare';
 import { DevFacebook, GraphFacebook, NoFacebook, type FacebookVerifier } from './facebook';
 import { HashPool } from './hashPool';
-import { defaultRateLimits, limiters, type RateLimits } from './rateLimit';
+import { defaultRateLimits, limiters, RateLimiter, type RateLimits } from './rateLimit';
 import { UserDataStore } from './userData';
 import type { Settings } from './settings';
-import { databasePath, openStore } from './store';
+import { defaultBackoff, type Backoff } from './signIn';
+import { databasePath, openStore, sleep } from './store';
 import { seedDemoContent } from '../seed/demo';
 
 export interface ContextOptions {
@@ -29,6 +31,10 @@ export interface ContextOptions {
   redisKeyPrefix?: string;
   /** Rows per page when the content answer is read (tests make it small). */
   contentPageSize?: number;
+  /** The sign-in backoff across clients (see signIn.ts). */
+  loginBackoff?: Partial<Backoff>;
+  /** How the server waits (the sign-in backoff); tests pass one that only notes how long. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -45,6 +51,11 @@ export async function createContext(
     sqlitePath: options.database ?? databasePath(settings.dataDir),
     sqliteSynchronous: settings.sqliteSynchronous,
     poolSize: settings.databasePoolSize,
+    timeouts: {
+      connect: settings.databaseConnectTimeout,
+      statement: settings.databaseStatementTimeout,
+      query: settings.databaseQueryTimeout,
+    },
   });
   const mediaDir =
     options.mediaDir ??
@@ -92,6 +103,17 @@ export async function createContext(
   // A lost Redis connection is retried by the client; requests meanwhile fail as server faults.
   redis?.on('error', () => undefined);
 
+  const fairShare = new FairShare(
+    settings.userRateLimit > 0
+      ? new RateLimiter(
+          'userPerMinute',
+          { limit: settings.userRateLimit, windowSeconds: 60 },
+          redis,
+          options.redisKeyPrefix,
+        )
+      : undefined,
+    settings.userWriteConcurrency,
+  );
   const hashPool = new HashPool(settings.hashConcurrency, settings.hashQueue);
   const accounts = new Accounts(store, {
     scryptCost: settings.scryptCost,
@@ -112,6 +134,8 @@ export async function createContext(
       collect: settings.collect,
       collectPerClient: settings.collectPerClient,
       collectKept: settings.collectKept,
+      maxEventLoopDelay: settings.maxEventLoopDelay,
+      readyTimeout: settings.readyTimeout,
     },
     accounts,
     content: new ContentStore(store, settings.publicUrl, { pageSize: options.contentPageSize }),
@@ -123,9 +147,13 @@ export async function createContext(
     facebook,
     devFacebook,
     limits: limiters(rules, redis, options.redisKeyPrefix),
+    hashPool,
+    fairShare,
     redis,
     redisKeyPrefix: options.redisKeyPrefix,
     now,
+    sleep: options.sleep ?? sleep,
+    loginBackoff: { ...defaultBackoff, ...options.loginBackoff },
   };
   try {
     if (options.seedDemo) await seedDemoContent(store, { mediaDir, now: now() });

@@ -61,8 +61,20 @@ export interface Settings {
   /** Password hashes computed at once, and how many more may wait before sign-ins are told "busy". */
   hashConcurrency: number;
   hashQueue: number;
-  /** Event-loop delay (ms) past which /ready answers 503 and requests are shed. */
+  /** Event-loop delay (ms) past which requests are shed; /ready fails from half of it. */
   maxEventLoopDelay: number;
+  /** Requests one signed-in user may make a minute on the authenticated paths; 0 for no limit. */
+  userRateLimit: number;
+  /** Writes of one user in work at once; more wait in a short queue, past it they are refused. */
+  userWriteConcurrency: number;
+  /** PostgreSQL: ms to wait for a pooled connection, for a statement (server side), for an answer (client side). */
+  databaseConnectTimeout: number;
+  databaseStatementTimeout: number;
+  databaseQueryTimeout: number;
+  /** Ms the readiness probe waits for the database before it reports it down. */
+  readyTimeout: number;
+  /** Seconds a refresh token just used may be sent again and answered with the same new pair. */
+  refreshGrace: number;
 }
 
 interface SharedSettings {
@@ -193,6 +205,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1),
     hashQueue: integer(env, 'HASH_QUEUE', 64, 0),
     maxEventLoopDelay: integer(env, 'MAX_EVENT_LOOP_DELAY', 1000, 0),
+    userRateLimit: integer(env, 'USER_RATE_LIMIT', 120, 0),
+    userWriteConcurrency: integer(env, 'USER_WRITE_CONCURRENCY', 2, 1),
+    databaseConnectTimeout: integer(env, 'DATABASE_CONNECT_TIMEOUT', 3000, 1),
+    databaseStatementTimeout: integer(env, 'DATABASE_STATEMENT_TIMEOUT', 5000, 1),
+    databaseQueryTimeout: integer(env, 'DATABASE_QUERY_TIMEOUT', 6000, 1),
+    readyTimeout: integer(env, 'READY_TIMEOUT', 1000, 1),
+    refreshGrace: integer(env, 'REFRESH_GRACE', 10, 0),
   };
   settings.mediaDir = path.resolve(env.MEDIA_DIR?.trim() || path.join(settings.dataDir, 'media'));
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel))

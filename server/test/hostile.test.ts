@@ -163,7 +163,8 @@ describe('content edits while serving', () => {
 
   test('a large edit from the content tool commits in chunks while refresh and app_data keep answering', async () => {
     const dataDir = tempDir();
-    server = await startServer({ database: databasePath(dataDir), dataDir });
+    // One user polls as fast as it can here; the per-account allowance is not what is tested.
+    server = await startServer({ database: databasePath(dataDir), dataDir, userRateLimit: 0 });
     let tokens = await server.signUp();
     const file = path.join(dataDir, 'edit.json');
     const items = 6000;

@@ -19,7 +19,7 @@ import { createAppStore, type AppStore } from '@/store';
 import { setDeviceId, setInternetStatus } from '@/store/actions';
 import { config } from '@/config';
 import { createTestServices, type TestServices } from '@/platform/testing';
-import { startHttpPeer, type Answer } from '@/platform/testPeer';
+import { startHttpPeer, type Answer, type Responder } from '@/platform/testPeer';
 
 /** What the account screens' tests compare of a request: its path, its bearer and its fields. */
 export interface Arrival {
@@ -40,7 +40,7 @@ export async function startPeer() {
         fields: fields ?? [],
       }));
     },
-    answer: (path: string, answer: Answer) => peer.answer(path, answer),
+    answer: (path: string, answer: Answer | Responder) => peer.answer(path, answer),
     close: () => peer.close(),
   };
 }
@@ -58,7 +58,7 @@ function formParts(body: unknown): [string, string][] {
  * jest-expo replaces fetch, so the services' HTTP goes out through node's own client: the same
  * multipart body a phone would send, to the peer in place of the content server.
  */
-function routeToPeer(services: TestServices, peer: Peer) {
+export function routeToPeer(services: TestServices, peer: Peer) {
   const baseOrigin = new URL(config.Base_Url).origin;
   services.http.request = (url, init) =>
     new Promise((resolve, reject) => {

@@ -11,7 +11,7 @@ import {
   setUserData,
 } from '@/store/actions';
 import { alertHolder } from '@/navigation/holders';
-import { favouriteIds, learningNow, setFavourite } from '@/store/learning';
+import { cardReviewed, favouriteIds, learningNow, setFavourite } from '@/store/learning';
 import { LEARNING_FILE } from './learningFile';
 
 import { buildServer } from '../../server/src/app';
@@ -474,4 +474,20 @@ test("new cards a day is the learner's: it follows them to a fresh phone and the
   await a.store.dispatch(syncLearning());
   expect(learningOf(a).newPerDay).toBe(20);
   expect(learningOf(a).pending).toEqual({});
+});
+
+test('records keyed like the names every object has arrive like any other', async () => {
+  const account = await signUp();
+  const a = await device(account);
+  const b = await device(account);
+  await a.store.dispatch(syncLearning());
+  const now = learningNow(learningOf(a), a.services.clock.now());
+  a.store.dispatch(setFavourite('toString', true, now));
+  a.store.dispatch(cardReviewed('hasOwnProperty', { due: now }, 'valueOf', { card: 'x', at: now }));
+  await a.store.dispatch(syncLearning());
+  await b.store.dispatch(syncLearning());
+  const onB = learningOf(b);
+  expect(favouriteIds(onB)).toEqual(['toString']);
+  expect(Object.keys(onB.cards)).toEqual(['hasOwnProperty']);
+  expect(Object.keys(onB.logs)).toEqual(['valueOf']);
 });

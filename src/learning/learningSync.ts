@@ -192,14 +192,16 @@ export const syncLearning = (): Thunk<Promise<boolean>> => (dispatch, getState, 
     };
     try {
       if (!ready()) return false;
+      let pulledOnce = false;
       // Changes stamped before this phone knew the server's time wait until it does.
       if (getState().learning.clockOffset === undefined) {
         const first = await pullRest(await dispatch(exchange([])));
         if (first.kind !== 'answered') return false;
+        pulledOnce = true;
       }
       for (let round = 0; round < 5; round += 1) {
         const waiting = pendingRecords(getState().learning);
-        if (round > 0 && waiting.length === 0) break;
+        if ((round > 0 || pulledOnce) && waiting.length === 0) break;
         let pulled = false;
         for (const part of parts(waiting)) {
           if (!ready()) return false;

@@ -32,7 +32,7 @@ const SWAPS_UP_TO = 16;
 const MAX_RESULTS = 50;
 /** What is searched of a query: a paste of a whole page is cut to its first words. */
 export const MAX_QUERY_CHARS = 80;
-export const MAX_QUERY_WORDS = 8;
+export const MAX_QUERY_WORDS = 6;
 
 // Arabic short vowels and other marks (tashkeel, Quranic signs), the superscript alef, and the
 // tatweel that only stretches a word.

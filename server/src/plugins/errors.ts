@@ -6,6 +6,7 @@ import { API_PREFIX } from '@corvalin/protocol';
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { codes, Refusal, refusal } from '../envelope';
+import { StoreTimeout } from '../store';
 import { hasWebExport, missingWebExportPage } from '../routes/files';
 
 /** Shed under overload: the API answers it in the envelope, other paths with 503. */
@@ -23,7 +24,13 @@ export const errors = fp<{ webDir: string }>(
   async (app, { webDir }) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.code));
-      if (error instanceof ServerBusy) {
+      // A database that does not answer in time is overload too: the client tries again shortly.
+      if (error instanceof ServerBusy || error instanceof StoreTimeout) {
+        if (error instanceof StoreTimeout)
+          request.log.warn(
+            { err: error.cause, path: request.routeOptions.url },
+            'database timeout',
+          );
         const busy = 'The server is busy. Please try again in a moment.';
         if (request.url.startsWith(API_PREFIX))
           return reply.code(200).send(refusal(busy, codes.busy));

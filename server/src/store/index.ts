@@ -1,6 +1,6 @@
 // Picks the store from the settings: PostgreSQL when a database address is given, otherwise the
 // SQLite file in the data folder (or a throw-away in-memory one).
-import { PostgresStore } from './postgres';
+import { PostgresStore, type PostgresTimeouts } from './postgres';
 import { SqliteStore, type SqliteSynchronous } from './sqlite';
 import type { Store } from './store';
 
@@ -14,9 +14,11 @@ export interface StoreChoice {
   sqlitePath: string;
   sqliteSynchronous?: SqliteSynchronous;
   poolSize?: number;
+  timeouts?: PostgresTimeouts;
 }
 
 export function openStore(choice: StoreChoice): Promise<Store> {
-  if (choice.databaseUrl) return PostgresStore.open(choice.databaseUrl, choice.poolSize);
+  if (choice.databaseUrl)
+    return PostgresStore.open(choice.databaseUrl, choice.poolSize, choice.timeouts);
   return SqliteStore.open(choice.sqlitePath, { synchronous: choice.sqliteSynchronous });
 }

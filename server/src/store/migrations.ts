@@ -1,12 +1,18 @@
 // The schema as one list of versioned steps, applied in order at start on either store. Each
 // step names its SQL for both dialects; a step, once released, never changes: a new need is a
 // new step at the end. Stores record the versions they applied in `schema_migrations`.
-import type { StoreKind } from './store';
+import { foldEmail } from '../email';
+import type { Queryable, StoreKind } from './store';
 
 export interface Migration {
   version: number;
   name: string;
   sql: Record<StoreKind, string>;
+  /**
+   * Work SQL cannot do on both stores, run after the SQL in the same transaction. Answers what
+   * the operator should hear about (logged as warnings when the server starts).
+   */
+  run?: (db: Queryable) => Promise<string[]>;
 }
 
 interface Dialect {
@@ -179,6 +185,40 @@ CREATE INDEX IF NOT EXISTS user_records_by_revision ON user_records (user_id, re
 
 const both = (sql: string): Record<StoreKind, string> => ({ sqlite: sql, postgres: sql });
 
+/**
+ * Fills every account's folded e-mail key. Accounts whose addresses were different before and
+ * are equal now ("strasse" and "straße") are kept apart: the oldest keeps the key alone, each
+ * other one is marked a twin (its own id), and the sign-in finds each by its exact address.
+ */
+async function foldEmails(db: Queryable): Promise<string[]> {
+  const users = await db.all<{ id: number; email: string }>(
+    'SELECT id, email FROM users WHERE email IS NOT NULL ORDER BY id',
+  );
+  const firstByKey = new Map<string, number>();
+  const twins = new Map<string, number[]>();
+  for (const { id, email } of users) {
+    const key = foldEmail(email);
+    const first = firstByKey.get(key);
+    if (first === undefined) firstByKey.set(key, Number(id));
+    else twins.set(key, [...(twins.get(key) ?? [first]), Number(id)]);
+    await db.run('UPDATE users SET email_key = ?, email_twin = ? WHERE id = ?', [
+      key,
+      first === undefined ? 0 : Number(id),
+      id,
+    ]);
+  }
+  return [...twins.values()].map(
+    (ids) =>
+      `accounts ${ids.join(', ')} have e-mail addresses that are now folded alike; they are ` +
+      `kept apart, each signs in with its exact address, and sign-ins and resets with any ` +
+      `other spelling reach account ${ids[0]}`,
+  );
+}
+
+const foldedEmails = (d: Dialect) => `
+ALTER TABLE users ADD COLUMN email_key TEXT;
+ALTER TABLE users ADD COLUMN email_twin ${d.big} NOT NULL DEFAULT 0;`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -212,6 +252,25 @@ CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);`,
     version: 4,
     name: 'extra search words of a content item',
     sql: both('ALTER TABLE content ADD COLUMN search_terms TEXT;'),
+  },
+  {
+    version: 5,
+    name: 'one folding of e-mail addresses (NFKC and case) for lookups, limits and uniqueness',
+    sql: {
+      sqlite: foldedEmails(dialects.sqlite),
+      // The database's lower() folds differently from the code (and by locale), so it no longer
+      // decides which addresses are taken.
+      postgres: `${foldedEmails(dialects.postgres)}
+DROP INDEX IF EXISTS users_by_lower_email;`,
+    },
+    run: foldEmails,
+  },
+  {
+    version: 6,
+    name: 'the folded e-mail key is unique among accounts that are not twins',
+    sql: both(
+      'CREATE UNIQUE INDEX IF NOT EXISTS users_by_email_key ON users (email_key, email_twin);',
+    ),
   },
 ];
 

@@ -4,7 +4,7 @@
 // milliseconds, revisions and row ids, all far below 2^53).
 import pg from 'pg';
 import { migrations, migrationsTable } from './migrations';
-import { sleep, type Param, type Queryable, type Store } from './store';
+import { sleep, StoreTimeout, type Param, type Queryable, type Store } from './store';
 
 const types = {
   getTypeParser(oid: number, format?: string) {
@@ -23,6 +23,36 @@ export function numbered(sql: string): string {
 const MIGRATION_LOCK = 727_170_001;
 const RETRYABLE = new Set(['40001', '40P01']);
 
+export interface PostgresTimeouts {
+  /** Ms to wait for a connection from the pool (or a new one to open). */
+  connect: number;
+  /** Ms the database spends on one statement before it cancels it itself. */
+  statement: number;
+  /** Ms this side waits for an answer: a frozen database cannot send its own time-out. */
+  query: number;
+}
+
+export const defaultTimeouts: PostgresTimeouts = { connect: 3000, statement: 5000, query: 6000 };
+
+/** Time-outs of the pool, the driver and the database (57014: the statement was cancelled). */
+function isTimeout(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string };
+  return (
+    code === '57014' ||
+    message === 'Query read timeout' ||
+    message === 'timeout exceeded when trying to connect' ||
+    /connection timeout|timeout expired/i.test(message ?? '')
+  );
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw isTimeout(error) ? new StoreTimeout(error) : error;
+  }
+}
+
 function over(client: pg.Pool | pg.PoolClient): Queryable {
   const cache = new Map<string, string>();
   const text = (sql: string) => {
@@ -33,26 +63,37 @@ function over(client: pg.Pool | pg.PoolClient): Queryable {
     }
     return out;
   };
+  const query = (sql: string, params: Param[]) => timed(() => client.query(text(sql), params));
   return {
-    all: async <T>(sql: string, params: Param[] = []) =>
-      (await client.query(text(sql), params)).rows as T[],
+    all: async <T>(sql: string, params: Param[] = []) => (await query(sql, params)).rows as T[],
     get: async <T>(sql: string, params: Param[] = []) =>
-      (await client.query(text(sql), params)).rows[0] as T | undefined,
-    run: async (sql: string, params: Param[] = []) =>
-      (await client.query(text(sql), params)).rowCount ?? 0,
+      (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params: Param[] = []) => (await query(sql, params)).rowCount ?? 0,
   };
 }
 
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
   private readonly direct: Queryable;
+  readonly notices: string[] = [];
 
   private constructor(readonly pool: pg.Pool) {
     this.direct = over(pool);
   }
 
-  static async open(connectionString: string, poolSize = 10): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString, max: poolSize, types });
+  static async open(
+    connectionString: string,
+    poolSize = 10,
+    timeouts: PostgresTimeouts = defaultTimeouts,
+  ): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString,
+      max: poolSize,
+      types,
+      connectionTimeoutMillis: timeouts.connect,
+      statement_timeout: timeouts.statement,
+      query_timeout: timeouts.query,
+    });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => undefined);
     const store = new PostgresStore(pool);
@@ -79,19 +120,24 @@ export class PostgresStore implements Store {
 
   private async transaction<T>(begin: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
-      const client = await this.pool.connect();
+      const client = await timed(() => this.pool.connect());
+      const tx = over(client);
+      let broken: unknown;
       try {
-        await client.query(begin);
-        const result = await work(over(client));
-        await client.query('COMMIT');
+        await tx.run(begin);
+        const result = await work(tx);
+        await tx.run('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        // A connection that timed out may still have its statement under way: it is closed
+        // rather than given back, and the database rolls the transaction back when it goes.
+        if (error instanceof StoreTimeout) broken = error;
+        else await client.query('ROLLBACK').catch(() => undefined);
         // A deadlock or serialization failure is the database asking for another try.
         const code = (error as { code?: string }).code ?? '';
         if (!RETRYABLE.has(code) || attempt >= 5) throw error;
       } finally {
-        client.release();
+        client.release(broken as Error | undefined);
       }
       await sleep(5 * attempt);
     }
@@ -119,6 +165,7 @@ export class PostgresStore implements Store {
       for (const migration of migrations) {
         if (done.has(migration.version)) continue;
         await client.query(migration.sql.postgres);
+        if (migration.run) this.notices.push(...(await migration.run(over(client))));
         await client.query(
           'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
           [migration.version, migration.name, new Date().toISOString()],

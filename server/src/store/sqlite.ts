@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrations, migrationsTable } from './migrations';
-import { sleep, type Param, type Queryable, type Store } from './store';
+import { sleep, StoreTimeout, type Param, type Queryable, type Store } from './store';
 
 export type SqliteSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
 
@@ -36,6 +36,7 @@ export class SqliteStore implements Store {
   private inTransaction = false;
   private readonly direct: Queryable;
   private readonly synchronous: SqliteSynchronous;
+  readonly notices: string[] = [];
 
   constructor(location: string, options: SqliteOptions = {}) {
     if (location !== ':memory:') mkdirSync(path.dirname(location), { recursive: true });
@@ -86,7 +87,8 @@ export class SqliteStore implements Store {
       try {
         return attempt();
       } catch (error) {
-        if (!isBusy(error) || Date.now() >= deadline) throw error;
+        if (!isBusy(error)) throw error;
+        if (Date.now() >= deadline) throw new StoreTimeout(error);
       }
       await sleep(wait);
     }
@@ -101,7 +103,8 @@ export class SqliteStore implements Store {
       try {
         return run();
       } catch (error) {
-        if (!isBusy(error) || Date.now() >= deadline) throw error;
+        if (!isBusy(error)) throw error;
+        if (Date.now() >= deadline) throw new StoreTimeout(error);
       }
       await sleep(wait);
     }
@@ -155,6 +158,7 @@ export class SqliteStore implements Store {
       for (const migration of migrations) {
         if (done.has(migration.version)) continue;
         await this.retry(() => this.db.exec(migration.sql.sqlite));
+        if (migration.run) this.notices.push(...(await migration.run(tx)));
         await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
           migration.version,
           migration.name,

@@ -23,6 +23,8 @@ export interface Store extends Queryable {
    */
   write<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** What the migrations applied at this start had to tell the operator. */
+  readonly notices: string[];
 }
 
 /** True when a statement failed on a unique key (both stores' codes). */
@@ -33,6 +35,17 @@ export function isUniqueViolation(error: unknown): boolean {
     code.startsWith('SQLITE_CONSTRAINT_UNIQUE') ||
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
+}
+
+/**
+ * The database did not answer in time (a pool with no free connection, a statement past its
+ * time-out, a database that stopped answering, a lock held too long). Requests meeting it are
+ * told the server is busy, as under overload.
+ */
+export class StoreTimeout extends Error {
+  constructor(readonly cause: unknown) {
+    super(`the database did not answer in time: ${(cause as Error)?.message ?? String(cause)}`);
+  }
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

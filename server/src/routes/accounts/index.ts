@@ -6,7 +6,10 @@ import { digest, type Device } from '../../accounts';
 import { codes, Refusal, success } from '../../envelope';
 import { emailField, field, requiredField, type Fields } from '../../fields';
 import { clientKey } from '../../rateLimit';
+import { foldEmail } from '../../email';
 import { bearer } from '../../request';
+import { accountKey, backoffMs, InFlight, REFUSED } from '../../signIn';
+import { signedIn } from '../../session';
 
 const { min: PASSWORD_MIN, max: PASSWORD_MAX } = PASSWORD_LENGTH;
 const RESET_LINK_TTL_SECONDS = 60 * 60;
@@ -57,25 +60,34 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
+  const inFlight = new InFlight();
+
   app.post<Post>(`/${PATHS.login}`, async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const email = emailField(fields);
     const password = requiredField(fields, 'password', FIELD_MAX.password, 'password');
-    const emailKey = email.toLowerCase();
     const client = clientKey(request.ip);
-    // The attempt is counted before the hash, so a burst sent at once is held to the allowance;
-    // a sign-in that succeeds gives its attempt back.
+    // Every attempt is counted before the hash, so a burst sent at once is held to the
+    // allowance; a sign-in that succeeds gives its attempt back.
     if (!(await limits.loginPerClient.take(client))) throw tooManySignIns();
-    if (!(await limits.loginPerEmail.take(emailKey))) throw tooManySignIns();
-    if (!(await limits.hashPerClient.take(client))) throw tooManySignIns();
     const user = await accounts.userByEmail(email);
-    if (!(await accounts.verifyPassword(password, user?.password_hash ?? null)) || !user) {
-      throw new Refusal('The e-mail address or password is not correct.', codes.badCredentials);
-    }
-    await limits.loginPerEmail.forget(emailKey);
-    await limits.loginPerClient.giveBack(client);
-    return success(await accounts.openSession(user, device(fields)), 'Signed in');
+    const account = accountKey(email, user);
+    const pair = `${account}|${client}`;
+    const outcome = await inFlight.guard(limits.loginPerEmail, pair, async () => {
+      if (!(await limits.hashPerClient.take(client))) throw tooManySignIns();
+      const wait = backoffMs(await limits.loginFailuresPerAccount.used(account), ctx.loginBackoff);
+      if (wait > 0) await ctx.sleep(wait);
+      if (!(await accounts.verifyPassword(password, user?.password_hash ?? null)) || !user) {
+        await limits.loginFailuresPerAccount.take(account);
+        throw new Refusal('The e-mail address or password is not correct.', codes.badCredentials);
+      }
+      await limits.loginPerEmail.forget(pair);
+      await limits.loginPerClient.giveBack(client);
+      return user;
+    });
+    if (outcome === REFUSED) throw tooManySignIns();
+    return success(await accounts.openSession(outcome, device(fields)), 'Signed in');
   });
 
   app.post<Post>(`/${PATHS.signup}`, async (request) => {
@@ -149,7 +161,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<Post>(`/${PATHS.forgotPassword}`, async (request) => {
     const email = emailField(request.body);
-    const emailKey = email.toLowerCase();
+    const emailKey = foldEmail(email);
     if (
       !(await limits.forgotPerClient.take(clientKey(request.ip))) ||
       !(await limits.forgotPerEmail.take(emailKey))
@@ -189,9 +201,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post<Post>(`/${PATHS.reset}`, async (request) => {
+  app.post<Post>(`/${PATHS.reset}`, async (request, reply) => {
     const fields = request.body;
-    const { user, sessionId } = await accounts.authenticate(bearer(request));
+    const { user, sessionId } = await signedIn(request, reply, { write: true });
     const password = newPassword(fields, 'password', 'password');
     const confirm = requiredField(
       fields,
@@ -209,12 +221,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post(`/${PATHS.refresh}`, async (request) =>
-    success(await accounts.refresh(bearer(request)), 'Tokens renewed'),
-  );
+  app.post(`/${PATHS.refresh}`, async (request) => {
+    const token = bearer(request);
+    const owner = await accounts.tokenOwner(token);
+    if (owner !== undefined) await ctx.fairShare.count(owner);
+    return success(await accounts.refresh(token), 'Tokens renewed');
+  });
 
-  app.post(`/${PATHS.logout}`, async (request) => {
-    const { sessionId } = await accounts.authenticate(bearer(request), ['access', 'refresh']);
+  app.post(`/${PATHS.logout}`, async (request, reply) => {
+    const { sessionId } = await signedIn(request, reply, { kinds: ['access', 'refresh'] });
     await accounts.revokeSession(sessionId);
     return success({}, 'Signed out');
   });

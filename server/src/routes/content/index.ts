@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { codes, Refusal } from '../../envelope';
 import type { Fields } from '../../fields';
 import { privacyPage } from '../../pages';
-import { bearer } from '../../request';
+import { signedIn } from '../../session';
 
 /** The best compressed form the client takes, when the answer is worth compressing. */
 function encodingFor(request: FastifyRequest, bytes: number): 'br' | 'gzip' | undefined {
@@ -23,10 +23,10 @@ function encodingFor(request: FastifyRequest, bytes: number): 'br' | 'gzip' | un
 }
 
 export const contentRoutes: FastifyPluginAsync = async (app) => {
-  const { accounts, content } = app.ctx;
+  const { content } = app.ctx;
 
   app.post<{ Body: Fields }>(`/${PATHS.appData}`, async (request, reply) => {
-    await accounts.authenticate(bearer(request));
+    await signedIn(request, reply);
     const raw = request.body.updated_at;
     if (raw === undefined)
       throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);

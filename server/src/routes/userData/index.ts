@@ -5,7 +5,7 @@ import { PATHS, RECORD_LIMITS, type RefusedRecord } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { codes, Refusal, success } from '../../envelope';
 import type { Fields } from '../../fields';
-import { bearer } from '../../request';
+import { signedIn } from '../../session';
 import { checkChange, isRefused, type UserRecordChange } from '../../userData';
 
 const MAX_CHANGES = RECORD_LIMITS.maxChanges;
@@ -55,9 +55,10 @@ function changesField(
 
 export const userDataRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.post<{ Body: Fields }>(`/${PATHS.userData}`, async (request) => {
-    // Only the bearer's own records are ever read or written: no field names a user.
-    const { user } = await ctx.accounts.authenticate(bearer(request));
+  app.post<{ Body: Fields }>(`/${PATHS.userData}`, async (request, reply) => {
+    // Only the bearer's own records are ever read or written: no field names a user. Pulls
+    // take a slot too: a full pull is as much work as a write.
+    const { user } = await signedIn(request, reply, { write: true });
     const since = revisionField(request.body);
     const now = ctx.now().getTime();
     const { changes, refused } = changesField(request.body, now, Date.parse(user.created_at));

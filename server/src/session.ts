@@ -1,0 +1,23 @@
+// The signed-in user behind a request, with the account's fair share taken: every
+// authenticated route starts here, so each counts against its user's allowance.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { bearer } from './request';
+
+export interface SignedInOptions {
+  /** Token kinds accepted (an access token unless said otherwise). */
+  kinds?: string[];
+  /** The request writes: it waits for one of the user's write slots. */
+  write?: boolean;
+}
+
+export async function signedIn(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: SignedInOptions = {},
+) {
+  const { accounts, fairShare } = request.server.ctx;
+  const session = await accounts.authenticate(bearer(request), options.kinds);
+  await fairShare.count(session.user.id);
+  if (options.write) await fairShare.writeSlot(session.user.id, reply);
+  return session;
+}
