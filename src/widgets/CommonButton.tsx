@@ -15,6 +15,11 @@ export interface CommonButtonProps {
   children?: ReactNode;
   testID?: string;
   accessibilityLabel?: string;
+  /**
+   * The least height of the button's box. Its box is otherwise 30% of its parent's height, which
+   * is too little in a short window: the next button would ride over it.
+   */
+  minHeight?: number;
 }
 
 export function CommonButton({
@@ -27,9 +32,10 @@ export function CommonButton({
   children,
   testID,
   accessibilityLabel,
+  minHeight,
 }: CommonButtonProps) {
   return (
-    <View style={styles.outer}>
+    <View style={[styles.outer, minHeight !== undefined && { minHeight }]}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -57,7 +63,15 @@ export function CommonButton({
 
 const styles = StyleSheet.create({
   outer: { flex: 0.3, justifyContent: 'center' },
-  button: { borderRadius: 4, margin: 4, padding: 4, justifyContent: 'center' },
+  // The border is clear, but forced colours draw it, so the button keeps its outline there.
+  button: {
+    borderRadius: 4,
+    margin: 4,
+    padding: 3,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    justifyContent: 'center',
+  },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   text: {
     textAlign: 'center',

@@ -16,6 +16,7 @@ import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import {
   ButtonBlock,
+  FORM_BUTTON_MIN_HEIGHT,
   facebookSignInFields,
   FormField,
   PasswordField,
@@ -129,6 +130,7 @@ export function Login() {
             bgColor={colors.white}
             textColor={colors.orangeRed}
             callBack={loginBtnPressed}
+            minHeight={FORM_BUTTON_MIN_HEIGHT}
           />
           <CommonButton
             testID="login.facebook"
@@ -138,6 +140,7 @@ export function Login() {
             iconRight="facebook-official"
             iconRightColor={colors.white}
             callBack={fbLoginAPI}
+            minHeight={FORM_BUTTON_MIN_HEIGHT}
           />
         </ButtonBlock>
       </View>
@@ -172,11 +175,17 @@ export function Login() {
 }
 
 const styles = StyleSheet.create({
-  logoBand: { height: getDeviceHeight() * 0.4, alignItems: 'center', justifyContent: 'center' },
+  // Bands of the height at least, never less than their content: a short window scrolls.
+  logoBand: {
+    minHeight: getDeviceHeight() * 0.4,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: moderateScale(150), height: moderateScale(150) },
   column: { width: getDeviceWidth() * 0.7, alignSelf: 'center' },
   gap: { height: moderateScale(30) },
-  links: { height: getDeviceHeight() * 0.1, flexDirection: 'row', alignItems: 'center' },
+  links: { minHeight: getDeviceHeight() * 0.1, flexDirection: 'row', alignItems: 'center' },
   link: { flex: 1, ...touchTarget, paddingVertical: 8 },
   pressed: { opacity: 0.7 },
   linkText: {

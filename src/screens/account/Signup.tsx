@@ -15,6 +15,7 @@ import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
 
 import {
   ButtonBlock,
+  FORM_BUTTON_MIN_HEIGHT,
   facebookSignInFields,
   FormField,
   PasswordField,
@@ -150,6 +151,7 @@ export function Signup() {
             bgColor={colors.white}
             textColor={colors.orangeRed}
             callBack={signup}
+            minHeight={FORM_BUTTON_MIN_HEIGHT}
           />
           <CommonButton
             testID="signup.facebook"
@@ -159,6 +161,7 @@ export function Signup() {
             iconRight="facebook-official"
             iconRightColor={colors.white}
             callBack={fbLoginAPI}
+            minHeight={FORM_BUTTON_MIN_HEIGHT}
           />
         </ButtonBlock>
       </View>
@@ -183,12 +186,18 @@ export function Signup() {
 }
 
 const styles = StyleSheet.create({
-  logoBand: { height: getDeviceHeight() * 0.32, alignItems: 'center', justifyContent: 'center' },
+  // Bands of the height at least, never less than their content: a short window scrolls.
+  logoBand: {
+    minHeight: getDeviceHeight() * 0.32,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: moderateScale(150), height: moderateScale(150) },
   column: { width: getDeviceWidth() * 0.7, alignSelf: 'center' },
   gap: { height: moderateScale(30) },
   footer: {
-    height: getDeviceHeight() * 0.1,
+    minHeight: getDeviceHeight() * 0.1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

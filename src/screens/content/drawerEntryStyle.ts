@@ -24,11 +24,17 @@ export const drawerEntryStyle = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 1,
-    borderLeftWidth: 3,
-    borderLeftColor: 'transparent',
+    // The chosen entry's bar takes the room of this padding: forced colours draw every border,
+    // so the others have none rather than a clear one.
+    paddingLeft: 4,
+    paddingRight: 1,
   },
-  activeEntry: { backgroundColor: colors.primaryDeepest, borderLeftColor: colors.accent },
+  activeEntry: {
+    backgroundColor: colors.primaryDeepest,
+    paddingLeft: 1,
+    borderLeftWidth: 3,
+    borderLeftColor: colors.accent,
+  },
   label: {
     color: colors.white,
     textAlign: 'center',
