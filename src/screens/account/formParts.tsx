@@ -149,10 +149,10 @@ export const PasswordField = forwardRef<TextInput, FormFieldProps>(function Pass
       />
       <Pressable
         testID={toggleID}
-        accessibilityRole="switch"
+        // A toggle button: Space and Enter both work it, and it says whether it is on.
+        accessibilityRole="button"
         accessibilityLabel="Show password"
-        accessibilityState={{ checked: shown }}
-        aria-checked={shown}
+        aria-pressed={shown}
         onPress={() => setShown((now) => !now)}
         style={({ pressed }) => [styles.showToggle, pressed && { opacity: 0.6 }]}
       >
