@@ -171,7 +171,13 @@ export const PasswordField = forwardRef<TextInput, FormFieldProps>(function Pass
  * needs a height of its own for the buttons to get theirs; `FORM_BUTTON_MIN_HEIGHT` keeps them
  * apart where that is too little.
  */
-export const FORM_BUTTON_MIN_HEIGHT = 48;
+/**
+ * A common button's own height (its text's line, the text's margins, the button's padding,
+ * border and margin), below which its box would let the next button ride over it.
+ */
+export const FORM_BUTTON_MIN_HEIGHT = Math.ceil(
+  moderateScale(13) * 1.5 + moderateScale(7) * 2 + 16,
+);
 
 export function ButtonBlock({ children }: { children: ReactNode }) {
   return <View style={styles.buttons}>{children}</View>;

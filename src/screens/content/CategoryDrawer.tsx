@@ -305,12 +305,16 @@ type RendererProps = ViewProps & {
 /** The sub-menu stands right beside the drawer, level with its parent entry where it fits. */
 function SubMenuPanel({ style, layouts, children, ...other }: RendererProps) {
   const { windowLayout, triggerLayout, optionsLayout } = layouts;
-  const width = drawerWidth(getDeviceWidth());
+  const screenWidth = getDeviceWidth();
+  const width = drawerWidth(screenWidth);
+  // Beside the drawer where the window has room, else over its right side: never off screen.
+  const menuWidth = Math.min(width, screenWidth);
+  const left = Math.max(0, Math.min(width, screenWidth - menuWidth));
   const wanted = triggerLayout ? triggerLayout.y - windowLayout.y : 0;
   const height = optionsLayout?.height ?? 0;
   const top = Math.max(0, Math.min(wanted, windowLayout.height - height));
   return (
-    <View {...other} style={[style, { position: 'absolute', left: width, width, top }]}>
+    <View {...other} style={[style, { position: 'absolute', left, width: menuWidth, top }]}>
       {children}
     </View>
   );

@@ -309,7 +309,7 @@ export function PracticeScreen({ route, navigation }: Props) {
         </View>
         {revealed ? (
           <View style={styles.grades} ref={answerView} accessibilityLabel="Grade your answer">
-            {GRADES.map(({ rating, label }, index) => {
+            {GRADES.map(({ rating, label }) => {
               const now = services.clock.now();
               const back = comesBackIn(
                 gradeCard(learning.cards[current]?.card, rating, now).card.due.getTime() - now,
@@ -319,7 +319,6 @@ export function PracticeScreen({ route, navigation }: Props) {
                   key={label}
                   testID={`practice.grade.${label.toLowerCase()}`}
                   accessibilityRole="button"
-                  accessibilityLabel={`${label}, back in ${back.spoken}, key ${index + 1}`}
                   onPress={() => grade(rating)}
                   style={({ pressed }) => [
                     styles.grade,
