@@ -343,7 +343,9 @@ test('texts keep clear of the buttons over them, and a new category opens at its
   );
   await byTestId(page, 'header.menu').click();
   await byTestId(page, 'drawer.category.6').click();
-  await byTestId(page, 'header.title').filter({ hasText: /INTERNATIONAL/ }).waitFor();
+  await byTestId(page, 'header.title')
+    .filter({ hasText: /INTERNATIONAL/ })
+    .waitFor();
   await poll(
     () => byTestId(page, 'contentList.grid').evaluate((element) => element.scrollTop),
     (top) => top === 0,
