@@ -17,13 +17,18 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // A test waits for the events it needs, never for a guessed time; this limit only ends a test
+  // that hangs, so it is set for a machine that is busy on every core, not for a quiet one.
+  testTimeout: 60_000,
+  // Failures, what tests printed, and the summary; a file that passed quietly prints nothing.
+  reporters: ['<rootDir>/jest/quietReporter.js', 'summary'],
   // Each test file gets a fresh worker process: files leave timers and sockets behind in the
   // process that ran them, and a later file in the same worker could then wait on them forever.
   workerIdleMemoryLimit: '1MB',
   projects: [
     {
       displayName: 'unit',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/nodeEnvironment.js',
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/test/**/*.test.ts',
@@ -45,6 +50,7 @@ module.exports = {
     {
       displayName: 'component',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/componentEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       moduleNameMapper: {

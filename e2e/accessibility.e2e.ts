@@ -1,6 +1,5 @@
 // Every screen and dialog checked with axe: no serious or critical violation anywhere a learner
 // can reach, from the login screen to the players and the password change.
-import type { Page } from 'playwright-core';
 
 import { axeFindings, brokenLabels, reflowFaults, smallTargets, type AxeFinding } from './axe';
 import {
@@ -8,25 +7,13 @@ import {
   demoGridCells,
   journeyBrowser,
   openApp,
+  openSignVideo,
+  settled,
   signUpToGrid,
   uniqueEmail,
 } from './support';
 
 const browser = journeyBrowser();
-
-/** Fades and slides over (spinners turn for ever), so axe sees the settled screen. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-  await page.waitForTimeout(400);
-}
 
 test('every screen and dialog passes axe without a serious or critical violation', async () => {
   const { page, context, errors } = await openApp(browser());
@@ -124,19 +111,35 @@ test('every screen and dialog passes axe without a serious or critical violation
   await check('audio player');
   await byTestId(page, 'audio.close').click();
   await byTestId(page, 'audio.dialog').waitFor({ state: 'detached' });
+  // An A-Z item's sign is a clip of its own.
   await current.locator('[data-testid="detail.video"]').click();
+  await page.locator('video[data-testid="clip.video"]').waitFor();
+  await check('clip player');
+  await byTestId(page, 'clip.close').click();
+  await byTestId(page, 'clip.dialog').waitFor({ state: 'detached' });
+  await current.locator('[data-testid="detail.share"]').click();
+  await byTestId(page, 'share.dialog').waitFor();
+  await check('share dialog');
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'share.dialog').waitFor({ state: 'detached' });
+  await current.locator('[data-testid$=".header.left"]').first().click();
+  await byTestId(page, 'screen.ContentList').waitFor();
+
+  // A hadith's sign is a YouTube video.
+  await openSignVideo(page);
   await page.frameLocator('[data-testid="youtube.frame"]').locator('main[data-video-id]').waitFor();
   await check('video player');
   await byTestId(page, 'youtube.cancel').click();
   await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
-  await current.locator('[data-testid="detail.share"]').click();
-  await byTestId(page, 'share.dialog').waitFor();
-  await check('share dialog');
-  await byTestId(page, 'share.close').click();
-  await byTestId(page, 'share.dialog').waitFor({ state: 'detached' });
 
   // A practice card with its answer and grades, the "Hard" grade's contrast among them.
-  await current.locator('[data-testid$=".header.left"]').click();
+  await page
+    .locator(
+      '[data-testid^="detail.page."]:not([aria-hidden="true"]) [data-testid$=".header.left"]',
+    )
+    .first()
+    .click();
+  await byTestId(page, 'screen.ContentList').waitFor();
   await byTestId(page, 'contentList.practise').click();
   await byTestId(page, 'practice.reveal').click();
   await byTestId(page, 'practice.grade.hard').waitFor();

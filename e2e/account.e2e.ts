@@ -11,6 +11,7 @@ import {
   PHONE,
   screenshot,
   uniqueEmail,
+  settled,
 } from './support';
 
 const browser = journeyBrowser();
@@ -25,14 +26,6 @@ async function expectAlert(
   await alert.waitFor();
   expect(await alert.locator('[data-testid="alert.title"]').innerText()).toBe(title);
   expect(await alert.locator('[data-testid="alert.message"]').innerText()).toBe(message);
-}
-
-/** Waits for fades and slides to end, so a screenshot shows the settled screen. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  await page.waitForTimeout(100);
 }
 
 async function signIn(page: Page, email: string, password: string) {

@@ -9,24 +9,13 @@ import {
   openApp,
   screenshot,
   uniqueEmail,
+  settled,
 } from './support';
 
 const DESKTOP = { width: 1280, height: 800 };
 const COLUMN_WIDTH = 480;
 
 const browser = journeyBrowser();
-
-/** Waits for slides and fades to end, so boxes are where they settle. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      // Spinners turn for ever; only the slides and fades are waited for.
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-      .every((animation) => animation.playState !== 'running'),
-  );
-  await page.waitForTimeout(400);
-}
 
 /** Where the control stands: its box, and whether a click at its centre would reach it. */
 async function placement(control: Locator) {

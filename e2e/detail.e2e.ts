@@ -82,25 +82,17 @@ test('an item opens from the grid, pages on, plays its audio and sign video, sha
   await byTestId(page, 'audio.dialog').waitFor({ state: 'detached' });
   expect(await audio.count()).toBe(0);
 
-  // The sign video opens on the server's embed page and closes again.
+  // An A-Z sign is a hosted clip: it plays in the clip player (its time moves on) and closes.
   await current.locator('[data-testid="detail.video"]').click();
-  const frame = byTestId(page, 'youtube.frame');
-  await frame.waitFor();
-  expect(await frame.getAttribute('src')).toMatch(
-    /\/embed\/[^?]+\?rel=0&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0&enablejsapi=1$/,
+  const clip = page.locator('video[data-testid="clip.video"]');
+  expect(await clip.getAttribute('src')).toMatch(/\/media\/az-[\w-]+\.[0-9a-f]{16}\.webm$/);
+  await poll(
+    () => clip.evaluate((element) => (element as HTMLVideoElement).currentTime),
+    (time) => time > 0.2,
+    15000,
   );
-  await page.frameLocator('[data-testid="youtube.frame"]').locator('main[data-video-id]').waitFor();
-  await byTestId(page, 'youtube.cancel').click();
-  await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
-
-  // A link followed inside the video's page closes the player rather than showing another page.
-  await current.locator('[data-testid="detail.video"]').click();
-  await page.frameLocator('[data-testid="youtube.frame"]').locator('main[data-video-id]').waitFor();
-  const embed = page.frames().find((candidate) => candidate.url().includes('/embed/'))!;
-  await embed.evaluate(() => {
-    window.location.href = '/index.php/privacy';
-  });
-  await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
+  await byTestId(page, 'clip.close').click();
+  await byTestId(page, 'clip.dialog').waitFor({ state: 'detached' });
 
   // Sharing in a desktop browser saves the picture; the dialog stays open afterwards.
   await current.locator('[data-testid="detail.share"]').click();

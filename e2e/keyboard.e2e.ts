@@ -9,6 +9,7 @@ import {
   eventually,
   journeyBrowser,
   openApp,
+  openSignVideo,
   signUpToGrid,
   uniqueEmail,
 } from './support';
@@ -127,20 +128,61 @@ test('Tab order, Escape and the focus of dialogs', async () => {
       document.activeElement?.closest('[aria-hidden="true"]') === null,
   );
 
-  // The video player takes the focus on its close button, so Escape reaches the app, not the
-  // video's page.
+  // The clip player takes the focus on its close button; from the stage, the player's keys play,
+  // pause, step a frame and seek, and Escape closes it and gives the focus back.
   const video = current.locator('[data-testid="detail.video"]');
   await video.focus();
   await page.keyboard.press('Enter');
+  const clip = page.locator('video[data-testid="clip.video"]');
+  await clip.waitFor();
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'clip.close',
+  );
+  await page.keyboard.press('Tab');
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'clip.stage',
+  );
+  const state = () =>
+    clip.evaluate((element) => {
+      const media = element as HTMLVideoElement;
+      return { paused: media.paused, time: media.currentTime };
+    });
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('video[data-testid="clip.video"]') as HTMLVideoElement)?.currentTime >
+      0,
+  );
+  await page.keyboard.press(' ');
+  await page.waitForFunction(
+    () => (document.querySelector('video[data-testid="clip.video"]') as HTMLVideoElement).paused,
+  );
+  const before = (await state()).time;
+  await page.keyboard.press('.');
+  await eventually(state, ({ time }) => Math.abs(time - (before + 0.04)) < 0.001);
+  await page.keyboard.press(',');
+  await page.keyboard.press(',');
+  await eventually(state, ({ time }) => Math.abs(time - Math.max(0, before - 0.04)) < 0.001);
+  await page.keyboard.press('ArrowRight');
+  await eventually(state, ({ time }) => time > before + 0.5);
+  await page.keyboard.press(' ');
+  await eventually(state, ({ paused }) => !paused);
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'clip.dialog').waitFor({ state: 'detached' });
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'detail.video',
+  );
+
+  // The YouTube player takes the focus on its close button, so Escape reaches the app, not the
+  // video's page.
+  await current.locator('[data-testid$=".header.left"]').first().click();
+  await byTestId(page, 'screen.ContentList').waitFor();
+  await openSignVideo(page);
   await page.frameLocator('[data-testid="youtube.frame"]').locator('main[data-video-id]').waitFor();
   await page.waitForFunction(
     () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'youtube.cancel',
   );
   await page.keyboard.press('Escape');
   await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
-  await page.waitForFunction(
-    () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'detail.video',
-  );
 
   expect(errors).toEqual([]);
   await context.close();

@@ -13,8 +13,10 @@ import {
   openApp,
   screenshot,
   signIn,
+  settled,
   startOffline,
 } from './support';
+import { axeFindings } from './axe';
 
 const browser = journeyBrowser();
 
@@ -193,6 +195,8 @@ test('signing out offline with an unsent favourite asks first, and waiting keeps
   await byTestId(page, 'header.user').click();
   await byTestId(page, 'userMenu.logout').click();
   await page.getByText('1 changes are not sent yet.').waitFor();
+  await settled(page);
+  expect(await axeFindings(page, 'unsent changes')).toEqual([]);
   await screenshot(page, 'unsent-changes');
   await byTestId(page, 'unsent.dialog.button').click();
   await byTestId(page, 'unsent.dialog.backdrop').waitFor({ state: 'detached' });

@@ -3,12 +3,15 @@
 import type { Page } from 'playwright-core';
 
 import {
+  apiPost,
   byTestId,
   createAccount,
+  getJson,
   gridCells,
   journeyBrowser,
   openApp,
   signIn,
+  serverUrl,
   storedFiles,
 } from './support';
 
@@ -123,5 +126,32 @@ test('with no network at all, the installed web app starts and shows the stored 
   expect(
     errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(error)),
   ).toEqual([]);
+  await context.close();
+});
+
+test("under the installed worker, a reset link from the mail opens the server's form, and the new password signs in", async () => {
+  const { email, fields } = await createAccount({ name: 'Bilal Reset', emailPrefix: 'reset' });
+  const { page, context } = await openApp(browser());
+  await page.waitForFunction(
+    `navigator.serviceWorker.ready.then(
+      (registration) => registration.active !== null && navigator.serviceWorker.controller !== null,
+    )`,
+    undefined,
+    { timeout: 30000 },
+  );
+  await apiPost('forgot_password', { email });
+  const outbox = await getJson<{ to: string; body: string }[]>('/dev/outbox');
+  const link = /https?:\/\/\S+\/password\/reset\?token=[\w-]+/.exec(
+    outbox.find((mail) => mail.to === email)!.body,
+  )![0];
+  // The link as the server wrote it, opened in the app's own origin, which the worker controls.
+  await page.goto(serverUrl() + new URL(link).pathname + new URL(link).search);
+  await page.locator('input[name="password"]').fill('new-sign-language-1');
+  await page.locator('input[name="confirm_password"]').fill('new-sign-language-1');
+  await page.getByRole('button', { name: 'Change password' }).click();
+  await page.getByText('Password changed').waitFor({ timeout: 30000 });
+  expect(await apiPost('login', { ...fields, password: 'new-sign-language-1' })).toMatchObject({
+    status: 1,
+  });
   await context.close();
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, root } from './support';
-import { filesContract } from '../src/platform/contract/filesContract';
+import { filesContract, resumeContract } from '../src/platform/contract/filesContract';
 import { httpContract } from '../src/platform/contract/httpContract';
 import { keyValueContract } from '../src/platform/contract/keyValueContract';
 import { startContractPeer, type HttpPeer } from '../src/platform/testPeer';
@@ -74,6 +74,7 @@ async function runInPage(suite: string, name: string) {
 
 describe.each([
   ['files', filesContract],
+  ['resume', resumeContract],
   ['keyValue', keyValueContract],
   ['http', httpContract],
 ])('%s on the web', (suite, cases) => {

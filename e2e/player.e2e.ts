@@ -43,6 +43,22 @@ test('loop on plays a single sign video again from the top; loop off leaves it e
 
   await byTestId(page, 'youtube.cancel').click();
   await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
+
+  // The player opens on the embed address with the player settings appended.
+  const current = page.locator('[data-testid^="detail.page."]:not([aria-hidden="true"])').filter({
+    has: page.locator('[data-testid="detail.video"]'),
+  });
+  await current.locator('[data-testid="detail.video"]').click();
+  expect(await byTestId(page, 'youtube.frame').getAttribute('src')).toMatch(
+    /\/embed\/[^?]+\?rel=0&modestbranding=1&autoplay=1&fs=0&loop=1&rel=0&showinfo=0&enablejsapi=1$/,
+  );
+  // A link followed inside the video's page closes the player rather than showing another page.
+  await frame.locator('main[data-video-id]').waitFor();
+  const embed = page.frames().find((candidate) => candidate.url().includes('/embed/'))!;
+  await embed.evaluate(() => {
+    window.location.href = '/index.php/privacy';
+  });
+  await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
   expect(errors).toEqual([]);
   await context.close();
 });

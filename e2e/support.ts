@@ -206,11 +206,21 @@ export function demoGridCells(page: Page) {
   return gridCells(page).filter({ hasNotText: /^\s*\d/ });
 }
 
+/** From the home grid: shows a top-level category of the drawer by its id and name. */
+export async function openCategory(page: Page, id: string, name: string) {
+  await byTestId(page, 'header.menu').click();
+  await byTestId(page, `drawer.category.${id}`).click();
+  await page.locator('[data-testid="header.title"]', { hasText: name }).waitFor();
+  await demoGridCells(page).first().waitFor();
+}
+
 /**
- * From the home grid: opens the first demo item and its sign video, and answers the embed page
- * inside the player's frame.
+ * From the home grid: opens the first demo item of a section whose signs are YouTube videos
+ * only (the international signs; the A-Z and conversational signs have clips of their own) and
+ * its sign video, and answers the embed page inside the player's frame.
  */
 export async function openSignVideo(page: Page) {
+  await openCategory(page, '6', 'International Signs');
   await demoGridCells(page).first().click();
   const video = page.locator('[data-testid="detail.video"]:visible').first();
   await video.waitFor();
@@ -219,6 +229,16 @@ export async function openSignVideo(page: Page) {
   return page
     .frameLocator('[data-testid="youtube.frame"] iframe, iframe[data-testid="youtube.frame"]')
     .first();
+}
+
+/** From the home grid (A-Z): opens the first demo item and its sign clip. */
+export async function openSignClip(page: Page) {
+  await demoGridCells(page).first().click();
+  const video = page.locator('[data-testid="detail.video"]:visible').first();
+  await video.waitFor();
+  await video.click();
+  await byTestId(page, 'clip.controls').waitFor();
+  return page.locator('video[data-testid="clip.video"]');
 }
 
 /**
@@ -276,4 +296,18 @@ export async function eventually<T>(
     value = await read();
   }
   return value;
+}
+
+/**
+ * Waits for fades and slides to end (spinners turn for ever and are not waited for), so a check
+ * or a screenshot sees the settled screen.
+ */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+      .every((animation) => animation.playState !== 'running'),
+  );
+  await page.waitForTimeout(400);
 }

@@ -1,7 +1,11 @@
 // Runs the adapters' contract suites inside a Chromium page, against the web variants. Built by
 // platform.e2e.ts with esbuild; the adapters themselves are separate modules, imported afresh
 // (a new module instance, nothing kept in memory) for each "restart".
-import { filesContract, type FilesVariant } from '../../src/platform/contract/filesContract';
+import {
+  filesContract,
+  resumeContract,
+  type FilesVariant,
+} from '../../src/platform/contract/filesContract';
 import { httpContract } from '../../src/platform/contract/httpContract';
 import { keyValueContract } from '../../src/platform/contract/keyValueContract';
 import { http } from '../../src/platform/http';
@@ -90,6 +94,9 @@ async function run(suite: string, name: string, base: string): Promise<void> {
     const variant: FilesVariant = { files: await loadFiles(), restart: loadFiles, faults };
     return find(filesContract, name).run(variant);
   }
+  if (suite === 'resume') {
+    return find(resumeContract, name).run({ files: await loadFiles(), base });
+  }
   if (suite === 'keyValue') {
     const storage = await loadSecureStorage();
     return find(keyValueContract, name).run({ storage, restart: loadSecureStorage });
@@ -106,6 +113,7 @@ function find<T extends { name: string }>(cases: T[], name: string): T {
 Object.assign(window, {
   contractCases: {
     files: filesContract.map((c) => c.name),
+    resume: resumeContract.map((c) => c.name),
     keyValue: keyValueContract.map((c) => c.name),
     http: httpContract.map((c) => c.name),
   },

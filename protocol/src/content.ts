@@ -44,6 +44,10 @@ export const ITEM_FIELDS = {
     'sharing_text',
     /** Extra words the search finds the item by (other spellings, what people call it); shown nowhere. */
     'search_terms',
+    // A hosted sign clip (MP4 or WebM): its address, its size in bytes and its frame rate.
+    'sign_clip',
+    'sign_clip_bytes',
+    'sign_clip_fps',
   ],
   supporters: ['name', 'link', 'image', 'categories_id'],
   supporters_category: ['title'],

@@ -1,9 +1,10 @@
 // Demo content for all six sections, with generated pictures and audio clips, loaded into an
 // empty database so a fresh clone shows a full app.
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Store } from '../src/store';
 import { applyEdit, isContentEmpty, parseEditBatch } from '../src/content';
+import { storeClip } from '../src/media';
 import { drawTile, type Rgb, type Shape } from './png';
 import { toneClip } from './wav';
 
@@ -49,11 +50,26 @@ class MediaWriter {
     );
   }
 
+  /**
+   * The committed stand-in clip `seed/clips/<name>.webm` (made by `npm run clips`), stored under
+   * its content-hashed name, as the content tool stores a real one.
+   */
+  clip(name: string): Record<string, unknown> {
+    const file = path.join(DEMO_CLIPS_DIR, `${name}.webm`);
+    if (!existsSync(file)) return {};
+    const clip = storeClip(this.dir, `${name}.webm`, readFileSync(file), Infinity);
+    return { sign_clip: clip.address, sign_clip_bytes: clip.bytes, sign_clip_fps: DEMO_CLIP_FPS };
+  }
+
   audio(name: string, seed: number): string {
     const base = 330 + (seed % 12) * 22;
     return this.write(`${name}.wav`, () => toneClip([base, base * 1.25, base * 1.5]));
   }
 }
+
+/** Where the committed stand-in sign clips live, and the frame rate they are made at. */
+export const DEMO_CLIPS_DIR = path.join(__dirname, 'clips');
+export const DEMO_CLIP_FPS = 25;
 
 const az: [string, string, string, string, string][] = [
   // word, Arabic, transliteration, meaning, shape for the sign picture
@@ -239,8 +255,38 @@ function slug(text: string): string {
     .replace(/^-|-$/g, '');
 }
 
+const azClipName = (word: string) => `az-${slug(word)}`;
+const signClipName = (title: string) => `sign-${slug(title)}`;
+
+/** A stand-in clip to draw: the A-Z items trace their letter, the conversational signs a hand. */
+export interface DemoClip {
+  name: string;
+  title: string;
+  /** The letter to trace, or null for a drawn hand. */
+  letter: string | null;
+  colour: Rgb;
+}
+
+/** Every demo clip, in the order of the items that carry them. */
+export function demoClips(): DemoClip[] {
+  return [
+    ...az.map(([word], index) => ({
+      name: azClipName(word),
+      title: `${word[0]} for ${word}`,
+      letter: word[0],
+      colour: palette[index % palette.length],
+    })),
+    ...[...greetings, ...family].map(([title], index) => ({
+      name: signClipName(title),
+      title,
+      letter: null,
+      colour: palette[(index + 2) % palette.length],
+    })),
+  ];
+}
+
 /** Where the demo's pictures and sounds come from: written files, or names alone in tests. */
-export type DemoMedia = Pick<MediaWriter, 'letter' | 'shape' | 'audio'>;
+export type DemoMedia = Pick<MediaWriter, 'letter' | 'shape' | 'audio' | 'clip'>;
 
 /** The demo content as one edit batch (plain JSON, the same shape the content tool takes). */
 export function demoBatch(media: DemoMedia) {
@@ -340,6 +386,7 @@ export function demoBatch(media: DemoMedia) {
       translation: meaning,
       transliteration,
       video: video(`az ${word}`),
+      ...media.clip(azClipName(word)),
       audio: media.audio(`az_${letter.toLowerCase()}`, index),
       sharing_text: `${letter} for ${word} (${transliteration}): ${meaning}. Learn it in BSL with Corvalin.`,
       ...(index % 5 === 0
@@ -369,6 +416,7 @@ export function demoBatch(media: DemoMedia) {
       translation: arabic ? transliteration : title,
       transliteration: arabic ? transliteration : null,
       video: video(title),
+      ...media.clip(signClipName(title)),
       audio: arabic ? media.audio(`sign_${slug(title)}`, n) : null,
       sharing_text: `${title} in BSL: ${how}.`,
     });

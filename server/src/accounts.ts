@@ -1,7 +1,14 @@
 // Users, password hashes and sessions. A session is one sign-in on one device; its tokens are
 // stored only as SHA-256 digests. A refresh rotates both tokens of the session, and a refresh
 // token presented a second time means it was copied: the whole session is revoked.
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  randomBytes,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+} from 'node:crypto';
 import { isUniqueViolation, type Queryable, type Store } from './store';
 import { foldEmail } from './email';
 import { sessionInvalid } from './envelope';
@@ -43,6 +50,11 @@ export interface AccountOptions {
   maxSessionsPerUser: number;
   accessTokenTtl: number;
   refreshTokenTtl: number;
+  /**
+   * Seconds after a refresh in which the same refresh token, sent again (the answer was lost
+   * on the way), gets the same new pair instead of ending the session.
+   */
+  refreshGrace?: number;
   now: () => Date;
   /** Runs each password hash; the server passes a bounded pool so sign-ins can't starve file reads. */
   hashLimit?: <T>(task: () => Promise<T>) => Promise<T>;
@@ -70,6 +82,40 @@ export function digest(token: string): string {
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+interface TokenCheck {
+  kind: string;
+  expires_at: number;
+  used_at: number | null;
+  session_id: number;
+  revoked_at: string | null;
+}
+
+// The pair a refresh handed out is kept sealed with a key made from the refresh token it
+// replaced, which the server never stores: only the holder of that token can open it again,
+// and the database alone does not reveal a live token.
+function sealKey(token: string): Buffer {
+  return createHash('sha256').update(`successor:${token}`).digest();
+}
+
+function seal(token: string, answer: SignInData): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(answer), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+function unseal(token: string, sealed: string): SignInData | undefined {
+  try {
+    const bytes = Buffer.from(sealed, 'base64');
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]);
+    return JSON.parse(text.toString('utf8')) as SignInData;
+  } catch {
+    return undefined;
+  }
 }
 
 export class Accounts {
@@ -263,8 +309,10 @@ export class Accounts {
       session_id: number;
       revoked_at: string | null;
       user_id: number;
+      successor: string | null;
     }>(
-      `SELECT t.hash, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at, s.user_id
+      `SELECT t.hash, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at, s.user_id,
+              t.successor
          FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
       [digest(token)],
     );
@@ -283,21 +331,47 @@ export class Accounts {
   ): Promise<{ user: UserRow; sessionId: number }> {
     // One statement for the token, its session and its user: every API call makes it.
     const row = accessToken
-      ? await this.store.get<
-          UserRow & {
-            kind: string;
-            expires_at: number;
-            used_at: number | null;
-            session_id: number;
-            revoked_at: string | null;
-          }
-        >(
+      ? await this.store.get<UserRow & TokenCheck>(
           `SELECT u.*, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at
              FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
             WHERE t.hash = ?`,
           [digest(accessToken)],
         )
       : undefined;
+    this.checkToken(row, kinds);
+    const {
+      kind: _kind,
+      expires_at: _expires,
+      used_at: _used,
+      session_id: sessionId,
+      revoked_at: _revoked,
+      ...user
+    } = row!;
+    return { user: user as UserRow, sessionId };
+  }
+
+  /**
+   * For the content sync, its most frequent request: the access token checked as above, and the
+   * content's current revision read in the same statement, the user being no part of the answer.
+   * The sync then costs the database one round trip.
+   */
+  async contentAccess(
+    accessToken: string | undefined,
+  ): Promise<{ userId: number; contentRevision: number }> {
+    const row = accessToken
+      ? await this.store.get<TokenCheck & { user_id: number; content_revision: number | string }>(
+          `SELECT u.id AS user_id, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at,
+                  (SELECT value FROM meta WHERE key = 'revision') AS content_revision
+             FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
+            WHERE t.hash = ?`,
+          [digest(accessToken)],
+        )
+      : undefined;
+    this.checkToken(row, ['access']);
+    return { userId: row!.user_id, contentRevision: Number(row!.content_revision) };
+  }
+
+  private checkToken(row: TokenCheck | undefined, kinds: string[]): void {
     const now = this.options.now().getTime();
     if (
       !row ||
@@ -308,21 +382,36 @@ export class Accounts {
     ) {
       throw sessionInvalid();
     }
-    const {
-      kind: _kind,
-      expires_at: _expires,
-      used_at: _used,
-      session_id: sessionId,
-      revoked_at: _revoked,
-      ...user
-    } = row;
-    return { user: user as UserRow, sessionId };
+  }
+
+  /**
+   * The pair a refresh token was already renewed into, when it is sent again within the grace
+   * window and that pair is still unused: the first answer was lost on its way to the phone.
+   */
+  private async retried(
+    tx: Queryable,
+    refreshToken: string,
+    now: Date,
+  ): Promise<SignInData | undefined> {
+    const grace = (this.options.refreshGrace ?? 0) * 1000;
+    const row = await this.tokenRow(refreshToken, tx);
+    if (!row?.successor || row.used_at === null || row.revoked_at !== null) return undefined;
+    if (now.getTime() - row.used_at > grace) return undefined;
+    const answer = unseal(refreshToken, row.successor);
+    if (!answer) return undefined;
+    const next = await tx.get<{ used_at: number | null }>(
+      'SELECT used_at FROM tokens WHERE hash = ?',
+      [digest(answer.refresh_token)],
+    );
+    return next && next.used_at === null ? answer : undefined;
   }
 
   /**
    * Rotates the session's tokens; a refresh token seen twice revokes the whole session. The
    * token is claimed by one conditional update, so when the same token arrives twice at once
-   * (on one server or two sharing a database) exactly one claim wins; the other is a reuse.
+   * (on one server or two sharing a database) exactly one claim wins; the other is a reuse,
+   * unless it comes within the grace window while the new pair is unused: then it is the same
+   * phone asking again, and it gets the same pair.
    */
   async refresh(refreshToken: string | undefined): Promise<SignInData> {
     const now = this.options.now();
@@ -340,6 +429,8 @@ export class Accounts {
         [now.getTime(), row.hash],
       );
       if (claimed === 0) {
+        const again = await this.retried(tx, refreshToken!, now);
+        if (again) return again;
         await tx.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
           now.toISOString(),
           row.session_id,
@@ -351,7 +442,14 @@ export class Accounts {
         row.session_id,
       ]);
       const user = await this.userById(row.user_id, tx);
-      return user && this.issuePair(tx, row.session_id, user, now);
+      if (!user) return undefined;
+      const pair = await this.issuePair(tx, row.session_id, user, now);
+      if (this.options.refreshGrace)
+        await tx.run('UPDATE tokens SET successor = ? WHERE hash = ?', [
+          seal(refreshToken!, pair),
+          row.hash,
+        ]);
+      return pair;
     });
     if (!answer) throw sessionInvalid();
     return answer;
@@ -370,6 +468,11 @@ export class Accounts {
    */
   async sweepExpiredTokens(batch = 1000): Promise<number> {
     const now = this.options.now().getTime();
+    // A sealed pair is only of use within the grace window.
+    await this.store.run(
+      'UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at < ?',
+      [now - (this.options.refreshGrace ?? 0) * 1000],
+    );
     let total = 0;
     for (;;) {
       const removed = await this.store.run(
@@ -402,4 +505,84 @@ export class Accounts {
     );
     return !!row && row.used_at === null && row.expires_at > this.options.now().getTime();
   }
+
+  /**
+   * Removes the account and everything kept about it: its sessions and their tokens, its reset
+   * links and the mails that carried them, its learning records, then the user. One transaction,
+   * so a failure half-way leaves the account whole. Answers whether there was such a user.
+   */
+  async deleteAccount(userId: number): Promise<boolean> {
+    return this.store.write(async (tx) => {
+      const user = await this.userById(userId, tx);
+      if (!user) return false;
+      await tx.run(
+        'DELETE FROM tokens WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)',
+        [userId],
+      );
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
+      if (user.email) {
+        await tx.run('DELETE FROM outbox WHERE lower(to_address) = lower(?)', [user.email]);
+      }
+      if (user.fb_id) await tx.run('DELETE FROM dev_facebook_tokens WHERE fb_id = ?', [user.fb_id]);
+      await tx.run('DELETE FROM user_records WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM user_record_revisions WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM users WHERE id = ?', [userId]);
+      return true;
+    });
+  }
+
+  /** Everything kept about the user, for them to take away: never a hash or a token. */
+  async accountData(userId: number): Promise<AccountData | undefined> {
+    const user = await this.userById(userId);
+    if (!user) return undefined;
+    const sessions = await this.store.all<AccountData['sessions'][number]>(
+      `SELECT device_uuid, platform, app_version, created_at, revoked_at
+         FROM sessions WHERE user_id = ? ORDER BY id`,
+      [userId],
+    );
+    const records = await this.store.all<{
+      kind: string;
+      key: string;
+      value: string | null;
+      changed_at: number;
+    }>(
+      'SELECT kind, key, value, changed_at FROM user_records WHERE user_id = ? ORDER BY kind, key',
+      [userId],
+    );
+    return {
+      account: {
+        name: user.name,
+        email: user.email,
+        facebook_id: user.fb_id,
+        has_password: user.password_hash !== null,
+        created_at: user.created_at,
+      },
+      sessions,
+      records: records.map((record) => ({
+        kind: record.kind,
+        key: record.key,
+        value: record.value === null ? null : (JSON.parse(record.value) as unknown),
+        changed_at: Number(record.changed_at),
+      })),
+    };
+  }
+}
+
+export interface AccountData {
+  account: {
+    name: string;
+    email: string | null;
+    facebook_id: string | null;
+    has_password: boolean;
+    created_at: string;
+  };
+  sessions: {
+    device_uuid: string | null;
+    platform: string | null;
+    app_version: string | null;
+    created_at: string;
+    revoked_at: string | null;
+  }[];
+  records: { kind: string; key: string; value: unknown; changed_at: number }[];
 }

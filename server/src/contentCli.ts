@@ -1,8 +1,10 @@
 // `npm run content -- <command> <file.json>`: edits the content in DATA_DIR's database, one
 // revision per run, so the app's next sync receives the change as a delta.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { COLLECTIONS } from '@corvalin/protocol';
 import { applyEdit, editCommands, EditError, parseEditBatch, type EditCommand } from './content';
+import { prepareClipFiles } from './contentClips';
 import { databasePath, openStore, SqliteStore } from './store';
 import { settingsFromEnv } from './settings';
 
@@ -11,6 +13,8 @@ const usage = `Usage: npm run content -- <command> <file.json>
 Commands: ${editCommands.join(', ')}
 The file holds { "<collection>": [ items ] } with collections ${COLLECTIONS.join(', ')}.
 add and change take item objects (change needs "id"); remove, block and unblock take ids.
+A content item's "sign_clip" may name an MP4 or WebM file (relative to the JSON file): it is
+checked, stored under a content-hashed name and its size filled in.
 See server/README.md for the fields.`;
 
 function fail(message: string): never {
@@ -42,6 +46,13 @@ async function main(argv: string[]) {
   }
 
   const settings = settingsFromEnv();
+  let clips;
+  try {
+    clips = prepareClipFiles(input, path.dirname(path.resolve(file)), settings.clipMaxBytes);
+  } catch (error) {
+    if (error instanceof EditError) fail(`Nothing was changed: ${error.message}`);
+    throw error;
+  }
   // The tool serves no requests, so it may wait for the database inside the driver.
   const store = settings.databaseUrl
     ? await openStore({ databaseUrl: settings.databaseUrl, sqlitePath: '' })
@@ -50,7 +61,11 @@ async function main(argv: string[]) {
         synchronous: settings.sqliteSynchronous,
       });
   try {
-    const batch = parseEditBatch(command as EditCommand, input);
+    const batch = parseEditBatch(command as EditCommand, clips.input);
+    // Clip files are stored once the edit has checked out; a hashed name never changes, so a
+    // clip stored for an edit that then fails is only an unused file.
+    clips.store(settings.mediaDir);
+    if (clips.count > 0) console.log(`stored ${clips.count} clip file(s) in ${settings.mediaDir}`);
     const result = await applyEdit(store, command as EditCommand, batch, { now: new Date() });
     for (const [name, ids] of Object.entries(result.ids)) {
       console.log(`${command}: ${name} ${ids.join(', ')}`);

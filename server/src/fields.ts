@@ -3,8 +3,26 @@
 import { FIELD_MAX, FORM_LIMITS } from '@corvalin/protocol';
 import type { FastifyRequest } from 'fastify';
 import { codes, Refusal } from './envelope';
+import { hasForbiddenCharacters } from './text';
 
 export type Fields = Record<string, string>;
+
+/** Fields that may hold several lines (a JSON list may be laid out over lines). */
+const SEVERAL_LINES = new Set(['changes']);
+
+/** Every field's name and text checked against the one character rule. */
+function checked(fields: Fields): Fields {
+  for (const [name, value] of Object.entries(fields)) {
+    if (hasForbiddenCharacters(name))
+      throw new Refusal('A field name holds characters that are not allowed.', codes.badField);
+    if (hasForbiddenCharacters(value, SEVERAL_LINES.has(name)))
+      throw new Refusal(
+        `The field "${name}" holds characters that are not allowed (control characters).`,
+        codes.badField,
+      );
+  }
+  return fields;
+}
 
 /** Bytes a request body may have (answered "too large" past it). */
 export const BODY_LIMIT = 64 * 1024;
@@ -27,6 +45,10 @@ function fromObject(body: unknown): Fields {
 }
 
 export async function readFields(request: FastifyRequest): Promise<Fields> {
+  return checked(await formFields(request));
+}
+
+async function formFields(request: FastifyRequest): Promise<Fields> {
   if (!request.isMultipart()) return fromObject(request.body);
   const fields: Fields = Object.create(null);
   try {

@@ -1,27 +1,57 @@
 // The HTTP server under Fastify: its time-outs and a cap on the connections one client holds.
 import http from 'node:http';
+import { clientKey } from './rateLimit';
 import type { Settings } from './settings';
+
+const timedOut = JSON.stringify({
+  statusCode: 408,
+  error: 'Request Timeout',
+  message: 'The request did not arrive in time.',
+});
+
+/**
+ * Node answers a request whose headers are late with 408, but one whose body stalls after the
+ * headers is only cut off. This gives that one its 408 too, REQUEST_TIMEOUT after its headers.
+ */
+function answerStalledBodies(handler: http.RequestListener, ms: number): http.RequestListener {
+  return (request, response) => {
+    if (!request.complete) {
+      const timer = setTimeout(() => {
+        if (request.complete || response.headersSent) return;
+        response.writeHead(408, { 'Content-Type': 'application/json', Connection: 'close' });
+        response.end(timedOut, () => request.socket.destroy());
+      }, ms);
+      const stop = () => clearTimeout(timer);
+      request.once('end', stop);
+      response.once('close', stop);
+    }
+    handler(request, response);
+  };
+}
 
 export function httpServer(settings: Settings) {
   return (handler: http.RequestListener) => {
     const server = http.createServer(
       {
-        requestTimeout: settings.requestTimeout,
+        // Node's own whole-request time-out would cut a stalled body off without an answer;
+        // the wrapper below answers it instead. Headers keep Node's time-out (and its 408).
+        requestTimeout: 0,
         headersTimeout: settings.headersTimeout,
-        // Time-outs are checked this often; a stalled body is closed at most this late.
+        // Time-outs are checked this often; late headers are answered at most this late.
         connectionsCheckingInterval: Math.min(1000, settings.headersTimeout),
       },
-      handler,
+      answerStalledBodies(handler, settings.requestTimeout),
     );
     server.keepAliveTimeout = settings.keepAliveTimeout;
-    // A connection that sends nothing at all is not covered by the two above: it is closed
-    // once it has been silent for the request time-out.
+    // A connection that goes quiet at any other moment (a client that stops reading an answer)
+    // is closed once it has been silent for the request time-out.
     server.setTimeout(settings.requestTimeout);
     const cap = settings.connectionsPerClient;
     if (cap > 0) {
       const open = new Map<string, number>();
       server.on('connection', (socket) => {
-        const address = socket.remoteAddress ?? '';
+        // An IPv6 client holds a whole /64, so its connections count together.
+        const address = clientKey(socket.remoteAddress ?? '');
         const count = (open.get(address) ?? 0) + 1;
         if (count > cap) {
           socket.destroy();

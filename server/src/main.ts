@@ -3,8 +3,31 @@ import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app';
 import { readSharedSettings, settingsFromEnv, type Settings } from './settings';
 
-/** What a production start must not run with; the operator's clear message, or null. */
-function productionRefusal(settings: Settings): string | null {
+/** Addresses only this machine can reach. */
+function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** What a start must not run with; the operator's clear message, or null. */
+function startRefusal(settings: Settings): string | null {
+  // Development mode hands out reset links (/dev/outbox) and Facebook sign-ins to whoever asks.
+  if (settings.devMode && !isLoopbackHost(settings.host)) {
+    return (
+      `Development mode serves /dev/outbox, which hands reset links to anyone, so it only ` +
+      `listens on this machine (HOST localhost, 127.0.0.1 or ::1), not on "${settings.host}". ` +
+      'Set DEV_MODE=0 to serve other machines.'
+    );
+  }
+  // Every picture, audio and video address the app is sent starts with PUBLIC_URL, and a release
+  // of the app fetches https only: a plain-http one would leave it without any of them.
+  if (!settings.devMode && !/^https:\/\/[^/\s]+/i.test(settings.publicUrl)) {
+    return (
+      `This production start (DEV_MODE off) has PUBLIC_URL "${settings.publicUrl}", but the app ` +
+      'fetches pictures, audio and video over https only. Set PUBLIC_URL to the https address ' +
+      'the app reaches this server at, e.g. https://corvalin.example.'
+    );
+  }
   if (settings.devMode || settings.allowDevApiKey) return null;
   if (settings.apiKey !== readSharedSettings().apiKey) return null;
   return (
@@ -16,7 +39,7 @@ function productionRefusal(settings: Settings): string | null {
 
 async function main() {
   const settings = settingsFromEnv();
-  const refusal = productionRefusal(settings);
+  const refusal = startRefusal(settings);
   if (refusal) throw new Error(refusal);
   const app = await buildServer({
     ...settings,

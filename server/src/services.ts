@@ -3,6 +3,7 @@
 // Redis for several instances). `close` ends them all.
 import { Redis } from 'ioredis';
 import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Accounts } from './accounts';
@@ -57,13 +58,23 @@ export async function createContext(
       query: settings.databaseQueryTimeout,
     },
   });
+  // A database that lives in memory gets a media folder that lives as long: made here, removed
+  // on close.
+  const throwAwayMedia =
+    options.mediaDir === undefined &&
+    !process.env.MEDIA_DIR?.trim() &&
+    inMemory &&
+    options.dataDir === undefined &&
+    !settings.databaseUrl;
   const mediaDir =
     options.mediaDir ??
     (process.env.MEDIA_DIR?.trim()
       ? envSettings.mediaDir
-      : inMemory && options.dataDir === undefined && !settings.databaseUrl
+      : throwAwayMedia
         ? mkdtempSync(path.join(os.tmpdir(), 'corvalin-media-'))
         : path.join(settings.dataDir, 'media'));
+  const removeThrowAwayMedia = () =>
+    throwAwayMedia ? rm(mediaDir, { recursive: true, force: true }) : Promise.resolve();
 
   const devFacebook = new DevFacebook(store, now);
   let facebook: FacebookVerifier;
@@ -81,6 +92,7 @@ export async function createContext(
       );
     } else if (options.facebookVerifier === 'graph') {
       await store.close();
+      await removeThrowAwayMedia();
       throw new Error('The graph Facebook verifier needs facebookAppId and facebookAppSecret');
     } else facebook = new NoFacebook();
   } else facebook = devFacebook;
@@ -119,6 +131,7 @@ export async function createContext(
     scryptCost: settings.scryptCost,
     accessTokenTtl: settings.accessTokenTtl,
     refreshTokenTtl: settings.refreshTokenTtl,
+    refreshGrace: settings.refreshGrace,
     maxSessionsPerUser: settings.maxSessionsPerUser,
     now,
     hashLimit: (task) => hashPool.run(task),
@@ -160,6 +173,7 @@ export async function createContext(
   } catch (error) {
     await store.close();
     redis?.disconnect();
+    await removeThrowAwayMedia();
     throw error;
   }
 
@@ -176,6 +190,7 @@ export async function createContext(
       await store.close();
       if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
       else redis?.disconnect();
+      await removeThrowAwayMedia();
     },
   };
 }

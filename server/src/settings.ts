@@ -35,6 +35,8 @@ export interface Settings {
   redisUrl: string;
   /** The pictures and audio served under /media/ (all instances must see the same folder). */
   mediaDir: string;
+  /** The largest sign clip the content tool takes, in bytes. */
+  clipMaxBytes: number;
   sqliteSynchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
   maxSessionsPerUser: number;
   /** Learning records an account may hold, records in one "user_data" answer, days review logs are surely kept. */
@@ -44,6 +46,8 @@ export interface Settings {
   /** A production start with the application key from config/settings.json is refused unless this is on. */
   allowDevApiKey: boolean;
   logLevel: string;
+  /** One in this many access lines of answers that went well is written; 1 writes all, 0 none. */
+  accessLogSample: number;
   trustProxy: TrustProxy;
   /** Origins (besides the server's own) whose pages may call the API; localhost ones too in development. */
   corsOrigins: string[];
@@ -185,6 +189,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     mediaDir: '',
+    clipMaxBytes: integer(env, 'CLIP_MAX_BYTES', 20 * 1024 * 1024, 1),
     sqliteSynchronous: synchronous(env),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 50, 1),
     userRecordsMax: integer(env, 'USER_RECORDS_MAX', 50_000, 1),
@@ -192,6 +197,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     userLogsKeepDays: integer(env, 'USER_LOGS_KEEP_DAYS', 365, 0),
     allowDevApiKey: flag(env, 'ALLOW_DEV_API_KEY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    accessLogSample: integer(env, 'ACCESS_LOG_SAMPLE', 100, 0),
     trustProxy: trustProxy(env),
     corsOrigins: origins(env),
     collect: flag(env, 'COLLECT', devMode),

@@ -3,6 +3,7 @@
 // "everything after the revision I last saw" and never misses a change. Each record is checked
 // on its own: a wrong one is refused by name with its reason and the rest are kept. Answers come
 // in pages, and an account holds a bounded number of records.
+import { forbiddenInJson } from './text';
 import {
   RECORD_KEY_PATTERN,
   RECORD_KINDS,
@@ -93,6 +94,8 @@ export function checkChange(
   if (value === null && kind === 'log') return refuse('invalid', 'a review log cannot be removed.');
   const problem = valueProblem(value);
   if (problem) return refuse('invalid', problem);
+  if (forbiddenInJson(value) !== undefined)
+    return refuse('invalid', '"value" holds characters that are not allowed (control characters).');
   if (value !== null && JSON.stringify(value).length > MAX_VALUE_CHARS)
     return refuse('invalid', `"value" is longer than ${MAX_VALUE_CHARS} characters as JSON.`);
   if (changed_at > now + FUTURE_SLACK_MS)

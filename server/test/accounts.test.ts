@@ -142,9 +142,39 @@ describe('tokens', () => {
     });
   });
 
-  test('a refresh token presented twice revokes its whole family', async () => {
+  test('a refresh retried within the grace window gets the same new pair, and the session lives on', async () => {
+    const first = await server.signUp();
+    const [one, two] = await Promise.all([
+      server.post('refresh', {}, first.refresh_token),
+      server.post('refresh', {}, first.refresh_token),
+    ]);
+    server.clock.advance(9);
+    const three = await server.post('refresh', {}, first.refresh_token);
+    expect(one).toMatchObject({ status: 1 });
+    expect(two.data).toEqual(one.data);
+    expect(three.data).toEqual(one.data);
+    expect(await server.post('app_data', { updated_at: '0' }, one.data.access_token)).toMatchObject(
+      {
+        status: 1,
+      },
+    );
+    // Once the new pair has been used, the old token is a reuse even within the window.
+    const next = await server.post('refresh', {}, one.data.refresh_token);
+    expect(next).toMatchObject({ status: 1 });
+    expect(await server.post('refresh', {}, first.refresh_token)).toMatchObject({
+      status_code: 2071,
+    });
+    expect(
+      await server.post('app_data', { updated_at: '0' }, next.data.access_token),
+    ).toMatchObject({
+      status_code: 2071,
+    });
+  });
+
+  test('a refresh token presented again after the grace window revokes its whole family', async () => {
     const first = await server.signUp();
     const second = (await server.post('refresh', {}, first.refresh_token)).data;
+    server.clock.advance(11);
     const replay = await server.post('refresh', {}, first.refresh_token);
     expect(replay).toMatchObject({ status: 0, status_code: 2071 });
     // The legitimate holder of the newer pair is signed out too.

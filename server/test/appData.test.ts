@@ -35,6 +35,7 @@ const base = {
       title: 'A for Allah',
       image: '/media/a.png?v=2',
       left_text_arabic: 'الله',
+      search_terms: 'Allah God',
     },
     { id: 2, category_id: 1, title: 'B for Bismillah' },
     { id: 3, category_id: 1, title: 'C for Crescent' },
@@ -84,7 +85,10 @@ test('0 returns every live item of all five collections, keyed by id, with the c
     video: null,
     audio: null,
     sharing_text: null,
-    search_terms: null,
+    search_terms: 'Allah God',
+    sign_clip: null,
+    sign_clip_bytes: null,
+    sign_clip_fps: null,
     flags: 2,
     deleted_at: null,
   });
@@ -187,6 +191,22 @@ test.each<[string, (() => Promise<number>)[], Record<string, Record<string, unkn
   expect(data).toEqual({ ...empty, ...expected, updated_at: String(before + steps.length) });
   // Pulling from the new revision finds nothing more.
   expect(await pull(data.updated_at)).toEqual({ ...empty, updated_at: data.updated_at });
+});
+
+test('after an edit, phones that pulled from or up to the last revision get it: what is kept is per revision', async () => {
+  const start = await edit('add', base);
+  const current = await edit('change', { content: [{ id: 1, title: 'A for Allah (1)' }] });
+  // Both answers are now kept: the one for phones up to date, and the one for a revision behind.
+  expect(await pull(current)).toEqual({ ...empty, updated_at: String(current) });
+  expect(Object.keys((await pull(start)).content)).toEqual(['1']);
+
+  const next = await edit('change', { content: [{ id: 2, title: 'B for Bismillah (1)' }] });
+  const upToDate = await pull(current);
+  expect(upToDate.updated_at).toBe(String(next));
+  expect(Object.keys(upToDate.content)).toEqual(['2']);
+  const behind = await pull(start);
+  expect(behind.updated_at).toBe(String(next));
+  expect(Object.keys(behind.content)).toEqual(['1', '2']);
 });
 
 test('removed and blocked items are left out of a full snapshot and come back when unblocked', async () => {

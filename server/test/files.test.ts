@@ -280,5 +280,5 @@ describe('the content tool', () => {
     } finally {
       await server.close();
     }
-  }, 30_000);
+  });
 });

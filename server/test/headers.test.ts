@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { startServer, tempDir, type TestServer } from './helpers';
+import { signInFields, startServer, tempDir, type TestServer } from './helpers';
 
 const bundle = `console.log(${JSON.stringify('corvalin '.repeat(500))});`;
 const bundlePath = '/_expo/static/js/web/index-86d57a7cb633fbcef84079718004e7c2.js';
@@ -125,6 +125,28 @@ describe('API answers', () => {
     server = await startServer({ seedDemo: true, mediaDir: tempDir() });
   });
   afterAll(() => server.close());
+
+  test.each(['signup', 'login', 'refresh'])(
+    'the %s answer, which carries tokens, may not be cached',
+    async (path) => {
+      const user = await server.signUp();
+      const fields =
+        path === 'refresh'
+          ? {}
+          : { ...signInFields(`${path}-cache@example.com`, 'secret12'), name: 'N' };
+      if (path === 'login') await server.signUp(`${path}-cache@example.com`);
+      const response = await fetch(`${server.url}/index.php/${path}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(path === 'refresh' ? { Authorization: `Bearer ${user.refresh_token}` } : {}),
+        },
+        body: JSON.stringify(fields),
+      });
+      expect(await response.json()).toMatchObject({ status: 1 });
+      expect(response.headers.get('cache-control')).toBe('no-store');
+    },
+  );
 
   test('a snapshot is compressed for a client that asks, and Vary names Origin and Accept-Encoding', async () => {
     const user = await server.signUp();

@@ -55,6 +55,8 @@ export function startServerProcess(env: Record<string, string | undefined> = {})
         SCRYPT_COST: '16',
         LOG_LEVEL: 'warn',
         WEB_DIR: path.join(dataDir, 'no-web'),
+        // A production start needs the https address it is reached at.
+        PUBLIC_URL: 'https://corvalin.example',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'] as const,
@@ -73,7 +75,24 @@ export function startServerProcess(env: Record<string, string | undefined> = {})
     exited.then(() => reject(new Error(`the server exited: ${output}`)));
   });
   listening.catch(() => {});
-  return { child, exited, listening, output: () => output };
+  /** Resolves once the output shows `pattern`; rejects if the process exits first. */
+  const printed = (pattern: RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!pattern.test(output)) return false;
+        child.stdout!.off('data', check);
+        child.stderr!.off('data', check);
+        resolve();
+        return true;
+      };
+      if (check()) return;
+      child.stdout!.on('data', check);
+      child.stderr!.on('data', check);
+      exited.then(
+        () => check() || reject(new Error(`the server exited before ${pattern}: ${output}`)),
+      );
+    });
+  return { child, exited, listening, printed, output: () => output };
 }
 
 /** The PostgreSQL pass: set when the suite runs against DATABASE_URL. */

@@ -116,6 +116,23 @@ describe('reset links', () => {
     expect(pages.filter((page) => /already used/.test(page))).toHaveLength(9);
   });
 
+  test('a link is claimed once, whether the claims come one after another or at once', async () => {
+    // The form's own check that the link is unused comes before the claim, and posts to several
+    // servers (or a slow check) can pass it together: the claim alone has to hold.
+    server = await startServer();
+    const user = await server.signUp('claim@example.com', 'oldpass1');
+    const accounts = server.app.ctx.accounts;
+    for (let round = 0; round < 2; round += 1)
+      await server.post('forgot_password', { email: 'claim@example.com' });
+    const [first, second] = (await outbox(server)).map(resetToken);
+    expect(await accounts.claimResetLink(first)).toBe(Number(user.user_id));
+    expect(await accounts.claimResetLink(first)).toBeUndefined();
+    const claims = await Promise.all(
+      Array.from({ length: 10 }, () => accounts.claimResetLink(second)),
+    );
+    expect(claims.filter((claim) => claim !== undefined)).toEqual([Number(user.user_id)]);
+  });
+
   test("using a link, or changing the password in the app, ends the user's other links", async () => {
     server = await startServer({
       rateLimits: { forgotPerEmail: { limit: 10, windowSeconds: 3600 } },

@@ -42,7 +42,7 @@ describeShared('two instances on one PostgreSQL and one Redis', () => {
     };
     // Started together on the empty database: one migrates and seeds, the other finds it done.
     [a, b] = await Promise.all([startServer(options), startServer(options)]);
-  }, 30_000);
+  });
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
     await schema?.drop();
@@ -58,17 +58,20 @@ describeShared('two instances on one PostgreSQL and one Redis', () => {
     expect(Object.keys(fromA.content).length).toBeGreaterThan(26);
   });
 
-  test('a refresh token sent to both at once has one winner, and the reuse ends the family', async () => {
+  test('a refresh token sent to both at once gets one new pair on both, and a reuse after the window ends the family', async () => {
     const user = await a.signUp(email('refresh'));
     const answers = await Promise.all([
       a.post('refresh', {}, user.refresh_token),
       b.post('refresh', {}, user.refresh_token),
     ]);
-    expect(answers.map((answer) => answer.status).sort()).toEqual([0, 1]);
-    const winner = answers.find((answer) => answer.status === 1)!;
-    expect(await b.post('app_data', { updated_at: '1' }, winner.data.access_token)).toMatchObject({
-      status_code: 2071,
-    });
+    expect(answers.map((answer) => answer.status)).toEqual([1, 1]);
+    expect(answers[1].data).toEqual(answers[0].data);
+    a.clock.advance(11);
+    b.clock.advance(11);
+    expect(await b.post('refresh', {}, user.refresh_token)).toMatchObject({ status_code: 2071 });
+    expect(
+      await a.post('app_data', { updated_at: '1' }, answers[0].data.access_token),
+    ).toMatchObject({ status_code: 2071 });
   });
 
   test('a reset link posted to both at once changes the password once', async () => {

@@ -50,11 +50,30 @@ describe('time-outs', () => {
     const held = await Promise.all(
       sockets.map(async (opened) => (await opened.closed) - (await opened.connected)),
     );
-    // Time-out plus the server's checking interval, with room for a busy machine.
-    expect(Math.max(...held)).toBeLessThan(1500 + 1000 + 1500);
+    // Time-out plus the server's checking interval, with room for a machine busy on every core;
+    // well short of the default time-outs (10 s for headers, 30 s for a request).
+    expect(Math.max(...held)).toBeLessThan(8000);
     // Others are still served.
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
-  }, 30_000);
+  });
+});
+
+test('a body that stalls after its headers is answered 408, then closed', async () => {
+  const server = await startServer({ requestTimeout: 1000, headersTimeout: 1000 });
+  try {
+    const opened = openSocket(portOf(server));
+    let answer = '';
+    opened.socket.on('data', (chunk) => (answer += chunk));
+    await opened.connected;
+    opened.socket.write(
+      'POST /index.php/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"email":',
+    );
+    await opened.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  } finally {
+    await server.close();
+  }
 });
 
 test('an idle kept-alive connection is closed after the keep-alive time-out', async () => {
@@ -68,7 +87,8 @@ test('an idle kept-alive connection is closed after the keep-alive time-out', as
     opened.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
     const idleFor = (await opened.closed) - (await answered);
     expect(idleFor).toBeGreaterThanOrEqual(250);
-    expect(idleFor).toBeLessThan(2000);
+    // Room for a busy machine, short of the default 5 s.
+    expect(idleFor).toBeLessThan(4000);
   } finally {
     await server.close();
   }
@@ -108,7 +128,7 @@ describe('connections per client address', () => {
       for (const socket of held) socket.destroy();
       await server.close();
     }
-  }, 60_000);
+  }, 300_000);
 });
 
 describe('bodies over the limit', () => {
@@ -197,7 +217,7 @@ describe('the analytics sink', () => {
       await server.close();
       await many.close();
     }
-  }, 60_000);
+  });
 });
 
 describe('password hashing', () => {

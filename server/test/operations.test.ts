@@ -87,7 +87,7 @@ describe('health and readiness', () => {
     } finally {
       await server.close();
     }
-  }, 20_000);
+  });
 });
 
 describe('access log', () => {
@@ -95,6 +95,7 @@ describe('access log', () => {
     const lines: string[] = [];
     const server = await startServer({
       logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+      accessLogSample: 1,
       ...options,
     });
     const entries = () =>
@@ -157,6 +158,29 @@ describe('access log', () => {
     }
   });
 
+  test('by default writes one in so many lines of answers that went well, and every refusal and failure', async () => {
+    const { server, entries } = await loggedServer({ accessLogSample: 3 });
+    try {
+      for (let i = 0; i < 7; i += 1) await fetch(`${server.url}/health`);
+      await server.post('login', signInFields('nobody@example.com', 'wrong-password'));
+      await server.post('app_data', { updated_at: '0' }, 'not-a-token');
+      await fetch(`${server.url}/media/missing.png`);
+      const health = entries().filter((entry) => entry.req.url === '/health');
+      expect(health).toHaveLength(2);
+      expect(health[0]).toMatchObject({ sampled: 3, res: { statusCode: 200 } });
+      const refusals = entries().filter((entry) => entry.refusal !== undefined);
+      expect(refusals.map((entry) => entry.req.route).sort()).toEqual([
+        '/index.php/app_data',
+        '/index.php/login',
+      ]);
+      expect(entries().find((entry) => entry.req.url === '/media/missing.png')).toMatchObject({
+        res: { statusCode: 404 },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
   test.each([
     ['off: a forwarded address is ignored', undefined, '127.0.0.1'],
     ['naming the proxy: the forwarded client is used', ['127.0.0.1'], '203.0.113.9'],
@@ -175,24 +199,34 @@ describe('access log', () => {
 });
 
 describe('the server process', () => {
-  /** A login POST whose body stops halfway; `finish` sends the rest. */
-  async function halfSentRequest(port: number) {
+  /**
+   * A login POST sent up to its headers, resolved once the server has read them: it answers
+   * `Expect: 100-continue` as it takes the request up. `finish` sends the body.
+   */
+  async function requestUnderWay(port: number) {
     const body = JSON.stringify({ email: 'nobody@example.com', password: 'whatever1' });
     const socket = net.connect(port, '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));
     let answer = '';
-    socket.on('data', (chunk) => (answer += chunk));
+    const taken = new Promise<void>((resolve) =>
+      socket.on('data', (chunk) => {
+        answer += chunk;
+        if (answer.startsWith('HTTP/1.1 100 Continue\r\n\r\n')) resolve();
+      }),
+    );
     const closed = new Promise((resolve) => socket.on('close', resolve));
     socket.on('error', () => {});
     socket.write(
       `POST /index.php/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+        `Expect: 100-continue\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
+    await Promise.race([taken, closed]);
     return {
-      finish: () => socket.write(body.slice(10)),
+      finish: () => socket.write(body),
+      /** The final answer, after the interim one. */
       answer: async () => {
         await closed;
-        return answer;
+        return answer.replace('HTTP/1.1 100 Continue\r\n\r\n', '');
       },
     };
   }
@@ -213,65 +247,75 @@ describe('the server process', () => {
   });
 
   test('on SIGTERM it stops accepting, finishes the request under way, then exits', async () => {
-    const server = startServerProcess({ DEV_MODE: '1', SHUTDOWN_TIMEOUT: '5000' });
+    // The test holds the request open itself, so the time limit only has to outlast the test.
+    const server = startServerProcess({ DEV_MODE: '1', SHUTDOWN_TIMEOUT: '600000' });
     child = server.child;
-    const stopping = server.child;
     const port = await server.listening;
-    const request = await halfSentRequest(port);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    stopping.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await refused(port)).toBe(true);
+    const request = await requestUnderWay(port);
+    server.child.kill('SIGTERM');
+    while (!(await refused(port)));
     request.finish();
     const answer = await request.answer();
     expect(answer).toMatch(/^HTTP\/1\.1 200/);
     expect(answer).toContain('"status_code":');
     const code = await server.exited;
     expect({ code, output: server.output() }).toEqual({ code: 0, output: expect.any(String) });
-  }, 30_000);
+  });
 
   test('a request that never finishes is cut off at SHUTDOWN_TIMEOUT', async () => {
     const server = startServerProcess({ DEV_MODE: '1', SHUTDOWN_TIMEOUT: '1000' });
     child = server.child;
-    const stopping = server.child;
     const port = await server.listening;
-    await halfSentRequest(port);
-    // Time for the server to read the headers: a connection with nothing read yet is idle and
-    // would simply be closed.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Under way, not idle: a connection the server has read nothing from is simply closed.
+    await requestUnderWay(port);
     const stopped = Date.now();
-    stopping.kill('SIGTERM');
+    server.child.kill('SIGTERM');
     const code = await server.exited;
     expect(code).not.toBe(0);
-    expect(Date.now() - stopped).toBeLessThan(4000);
-  }, 30_000);
+    expect(server.output()).toContain('killed by timeout (1000ms)');
+    expect(Date.now() - stopped).toBeGreaterThanOrEqual(1000);
+  });
 
   test.each([
     ['with the development key', {}, false],
     ['with the development key explicitly allowed', { ALLOW_DEV_API_KEY: '1' }, true],
     ['with a key of its own', { EXPO_PUBLIC_API_KEY: 'an-operator-chosen-key-0123456789' }, true],
-  ])(
-    'a production start %s',
-    async (_name, env, starts) => {
-      const server = startServerProcess({ DEV_MODE: '0', ...env });
-      child = server.child;
-      if (starts) {
-        await server.listening;
-        expect(server.output()).toContain('production mode');
-        // Facebook sign-in is off without credentials rather than trusting development tokens.
-        for (let i = 0; i < 20 && !server.output().includes('Facebook sign-in is off'); i += 1)
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        expect(server.output()).toContain('Facebook sign-in is off');
-      } else {
-        expect(await server.exited).toBe(1);
-        expect(server.output()).toContain(
-          'uses the development application key from config/settings.json',
-        );
-      }
-    },
-    30_000,
-  );
+  ])('a production start %s', async (_name, env, starts) => {
+    const server = startServerProcess({ DEV_MODE: '0', ...env });
+    child = server.child;
+    if (starts) {
+      await server.listening;
+      expect(server.output()).toContain('production mode');
+      // Facebook sign-in is off without credentials rather than trusting development tokens.
+      await server.printed(/Facebook sign-in is off/);
+    } else {
+      expect(await server.exited).toBe(1);
+      expect(server.output()).toContain(
+        'uses the development application key from config/settings.json',
+      );
+    }
+  });
 });
+
+test('a production start with a plain-http PUBLIC_URL is refused with a message', async () => {
+  const server = startServerProcess({
+    DEV_MODE: '0',
+    EXPO_PUBLIC_API_KEY: 'an-operator-chosen-key-0123456789',
+    PUBLIC_URL: 'http://media.corvalin.example',
+  });
+  try {
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain('has PUBLIC_URL "http://media.corvalin.example"');
+  } finally {
+    server.child.kill();
+  }
+});
+
+test('development mode will not listen beyond this machine', async () => {
+  const server = startServerProcess({ DEV_MODE: '1', HOST: '0.0.0.0' });
+  expect(await server.exited).toBe(1);
+  expect(server.output()).toContain('Development mode serves /dev/outbox');
+}, 30_000);
 
 describe('settings for running in production', () => {
   const env = (values: Record<string, string>) =>

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
+import { PATHS } from '@corvalin/protocol';
+
 import { config } from '@/config';
 import { createTestServices, type TestServices } from '@/platform/testing';
 import { createAppStore, type AppStore } from '@/store';
@@ -11,7 +13,13 @@ import {
   setUserData,
 } from '@/store/actions';
 import { alertHolder } from '@/navigation/holders';
-import { cardReviewed, favouriteIds, learningNow, setFavourite } from '@/store/learning';
+import {
+  cardReviewed,
+  favouriteIds,
+  learningNow,
+  pendingRecords,
+  setFavourite,
+} from '@/store/learning';
 import { LEARNING_FILE } from './learningFile';
 
 import { buildServer } from '../../server/src/app';
@@ -76,6 +84,21 @@ async function signUp(): Promise<{ token: string; userId: string }> {
 interface Device {
   services: TestServices;
   store: AppStore;
+  /** Run once while the next "user_data" request is on its way, before its answer is taken. */
+  duringExchange?: () => Promise<void>;
+}
+
+/** Signs the phone's store in as the user. */
+async function signIn(phone: Device, account: { token: string; userId: string }) {
+  phone.store.dispatch(
+    setAccessTokenRecord({
+      accessToken: account.token,
+      tokenTime: 3600,
+      createdAt: new Date(phone.services.clock.now()).toISOString(),
+    }),
+  );
+  phone.store.dispatch(setUserData({ user_id: account.userId, name: 'Amina' }));
+  await phone.store.dispatch(followUser(account.userId));
 }
 
 /**
@@ -89,19 +112,19 @@ async function device(
   const services = createTestServices({ now: serverTime() + clockWrongBy });
   const base = services.http.request.bind(services.http);
   const baseOrigin = new URL(config.Base_Url).origin;
-  services.http.request = (url, init) => base(url.replace(baseOrigin, origin), init);
-  const store = createAppStore(services);
-  store.dispatch(
-    setAccessTokenRecord({
-      accessToken: account.token,
-      tokenTime: 3600,
-      createdAt: new Date(services.clock.now()).toISOString(),
-    }),
-  );
-  store.dispatch(setUserData({ user_id: account.userId, name: 'Amina' }));
-  await store.dispatch(followUser(account.userId));
-  store.dispatch(setInternetStatus(online));
-  return { services, store };
+  const phone: Device = { services, store: createAppStore(services) };
+  services.http.request = async (url, init) => {
+    const answer = base(url.replace(baseOrigin, origin), init);
+    const during = phone.duringExchange;
+    if (during && url.endsWith(PATHS.userData)) {
+      phone.duringExchange = undefined;
+      await during();
+    }
+    return answer;
+  };
+  await signIn(phone, account);
+  phone.store.dispatch(setInternetStatus(online));
+  return phone;
 }
 
 const favourites = (phone: Device) => favouriteIds(phone.store.getState().learning);
@@ -147,6 +170,82 @@ test('offline changes on two phones of one user merge: different items both stay
   expect(favourites(b)).toEqual(favourites(a));
   expect(a.store.getState().learning.pending).toEqual({});
   expect(b.store.getState().learning.pending).toEqual({});
+});
+
+describe("the phone's own changes are not overwritten by the server's older copy", () => {
+  /** Toggles a second later on the phone and on the server alike, so neither clock runs ahead. */
+  async function flip(phone: Device, ...ids: string[]) {
+    for (const id of ids) {
+      serverAhead += 1000;
+      phone.services.control.advance(1000);
+      await phone.store.dispatch(toggleFavourite(id));
+    }
+  }
+
+  test('a favourite changed while its exchange is under way', async () => {
+    const account = await signUp();
+    const a = await device(account);
+    const b = await device(account);
+    await a.store.dispatch(syncLearning());
+    a.duringExchange = () => flip(a, '1');
+    await flip(a, '1');
+    await a.store.dispatch(syncLearning());
+    expect(favourites(a)).toEqual([]);
+    expect(learningOf(a).pending).toEqual({});
+    await b.store.dispatch(syncLearning());
+    expect(favourites(b)).toEqual([]);
+  });
+
+  test('a favourite waiting in a later part of a send that does not get through', async () => {
+    const account = await signUp();
+    const a = await device(account);
+    const b = await device(account);
+    await a.store.dispatch(syncLearning());
+    await goOffline(a);
+    // The server's copy: on, then off, from the other phone.
+    await flip(b, '9', '9');
+    await b.store.dispatch(syncLearning());
+    // Enough changes on this phone for several parts; its later "on" of 9 comes last.
+    const many = Array.from({ length: 150 }, (_, index) => String(100 + index));
+    await flip(a, ...many, '9');
+    expect(parts(pendingRecords(learningOf(a))).length).toBeGreaterThan(1);
+    a.store.dispatch(setInternetStatus(true));
+    // The first part is answered; the second's answer is lost on the way.
+    a.duringExchange = async () => {
+      a.duringExchange = () => Promise.reject(new TypeError('Network request failed'));
+    };
+    await a.store.dispatch(syncLearning());
+    expect(favourites(a)).toEqual([...many, '9']);
+    expect(learningOf(a).pending).toHaveProperty(['favourite:9']);
+    await a.store.dispatch(syncLearning());
+    expect(favourites(a)).toEqual([...many, '9']);
+    expect(learningOf(a).pending).toEqual({});
+    await b.store.dispatch(syncLearning());
+    expect(favourites(b)).toEqual([...many, '9']);
+  });
+});
+
+test("an exchange's answer that arrives after sign-out and another user's sign-in is not theirs", async () => {
+  const first = await signUp();
+  const second = await signUp();
+  const phone = await device(first);
+  await phone.store.dispatch(syncLearning());
+  phone.duringExchange = async () => {
+    phone.store.dispatch(removeUserData());
+    await phone.store.dispatch(followUser(null));
+    await signIn(phone, second);
+  };
+  await toggle(phone, '7');
+  await phone.store.dispatch(syncLearning());
+  const learning = learningOf(phone);
+  expect(learning.owner).toBe(second.userId);
+  expect(favouriteIds(learning)).toEqual([]);
+  expect(learning.revision).toBe('0');
+  const path = phone.services.files.documentDirectory + LEARNING_FILE;
+  expect(JSON.parse(await phone.services.files.readText(path))).toMatchObject({
+    owner: second.userId,
+    favourites: {},
+  });
 });
 
 test('practice goes on on a second phone: the later grading of a card wins, every review log is kept', async () => {

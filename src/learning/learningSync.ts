@@ -17,6 +17,7 @@ import {
   recordId,
   setFavourite,
   setNewPerDay,
+  setSetting,
   type RefusedRecord,
   type ServerRecord,
 } from '@/store/learning';
@@ -270,6 +271,17 @@ export const toggleFavourite =
     if (learning.owner === undefined) return;
     const on = learning.favourites[itemId]?.on === true;
     dispatch(setFavourite(itemId, !on, learningNow(learning, services.clock.now())));
+    await dispatch(saveLearningFile());
+    void dispatch(syncLearning());
+  };
+
+/** Changes a group of the learner's settings (the player's, say); it follows them to their other phones. */
+export const changeSetting =
+  (key: string, value: Record<string, unknown>): Thunk<Promise<void>> =>
+  async (dispatch, getState, services) => {
+    const { learning } = getState();
+    dispatch(setSetting(key, value, learningNow(learning, services.clock.now())));
+    if (learning.owner === undefined) return;
     await dispatch(saveLearningFile());
     void dispatch(syncLearning());
   };

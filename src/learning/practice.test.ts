@@ -99,11 +99,15 @@ describe('the queue', () => {
     expect(queue.some((key) => key.startsWith('3:') || key.startsWith('4:'))).toBe(false);
   });
 
-  test("new cards already begun today count against the day's limit; at most 20 cards", () => {
+  test("new cards already begun today count against the day's limit, today's other reviews don't; at most 20 cards", () => {
     const logs: Record<string, ReviewLogRecord> = {
       a: { card: '9:recall', at: T0 - MINUTE, state: State.New },
       b: { card: '9:recognise', at: T0 - 2 * MINUTE, state: State.New },
       yesterday: { card: '8:recall', at: T0 - DAY, state: State.New },
+      // The same card's later steps today, and cards learnt before.
+      again: { card: '9:recall', at: T0 - MINUTE / 2, state: State.Learning },
+      review: { card: '7:recall', at: T0 - 3 * MINUTE, state: State.Review },
+      lapse: { card: '7:recognise', at: T0 - 4 * MINUTE, state: State.Relearning },
     };
     expect(buildQueue({ content, cards: {}, logs, now: T0, newPerDay: 3 })).toEqual([
       '1:recognise',

@@ -89,10 +89,9 @@ test('a title match ranks above a match in another field', () => {
 describe('over the demo content', () => {
   const names = () => '/media/x';
   const demo = Object.fromEntries(
-    demoBatch({ letter: names, shape: names, audio: names }).content.map((item) => [
-      String(item.id),
-      { ...item, flags: 2 } as Record<string, unknown>,
-    ]),
+    demoBatch({ letter: names, shape: names, audio: names, clip: () => ({}) }).content.map(
+      (item) => [String(item.id), { ...item, flags: 2 } as Record<string, unknown>],
+    ),
   );
   const search = buildContentSearch(demo);
   const first = (query: string) => search.search(query)[0]?.item.title;

@@ -13,8 +13,9 @@ function loadPlatformMedia(): MediaComponents {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { AudioElement } = require('./AudioElement') as typeof import('./AudioElement');
     const { WebFrame } = require('./WebFrame') as typeof import('./WebFrame');
+    const { ClipVideo } = require('./ClipVideo') as typeof import('./ClipVideo');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    platformMedia = { AudioElement, WebFrame };
+    platformMedia = { AudioElement, WebFrame, ClipVideo };
   }
   return platformMedia;
 }

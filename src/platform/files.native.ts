@@ -1,11 +1,11 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { moveAsync } from 'expo-file-system/legacy';
+import { createDownloadResumable, moveAsync } from 'expo-file-system/legacy';
 import { fetch as streamingFetch } from 'expo/fetch';
 
 import { createKeyedQueue, toJavaUriText, toPlainPath } from './filePaths';
 import { HttpTimeoutError } from './http';
 import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
-import type { FilesService } from './types';
+import type { FilesService, ResumeOptions, ResumeResult } from './types';
 
 const documentsUri = Paths.document.uri;
 const serial = createKeyedQueue();
@@ -66,6 +66,43 @@ function okHttpHeaders(headers: Record<string, string> | undefined) {
 function refusedStatus(error: unknown): number | undefined {
   const match = /status:?\s*(\d{3})\b|HTTP (\d{3})\b/.exec(String(error));
   return match ? Number(match[1] ?? match[2]) : undefined;
+}
+
+class DownloadCancelled extends Error {
+  name = 'AbortError';
+}
+
+/**
+ * One go of the module's resumable download. Given the part's length as its "resume data", it
+ * asks for the rest with a range and appends whatever the answer holds (an error page too), so
+ * the caller checks the status. Cancelled, it keeps what arrived.
+ */
+async function downloadOnce(
+  url: string,
+  file: File,
+  have: number,
+  { signal, onProgress }: ResumeOptions,
+): Promise<number | null> {
+  const task = createDownloadResumable(
+    toJavaUriText(url),
+    file.uri,
+    {},
+    ({ totalBytesWritten }) => onProgress?.(totalBytesWritten),
+    have > 0 ? String(have) : undefined,
+  );
+  const cancel = () => {
+    task.pauseAsync().catch(() => undefined);
+  };
+  if (signal?.aborted) throw new DownloadCancelled('The download was cancelled');
+  signal?.addEventListener('abort', cancel);
+  try {
+    const result = have > 0 ? await task.resumeAsync() : await task.downloadAsync();
+    // A paused task resolves with nothing.
+    if (!result || signal?.aborted) throw new DownloadCancelled('The download was cancelled');
+    return result.status;
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+  }
 }
 
 export const files = {
@@ -129,6 +166,33 @@ export const files = {
     } finally {
       clearTimeout(timer);
     }
+  },
+
+  async size(target) {
+    const file = fileAt(target);
+    return file.exists ? file.size : null;
+  },
+
+  resumeDownload(url, partPath, options = {}) {
+    const file = fileAt(partPath);
+    return serial(file.uri, async (): Promise<ResumeResult> => {
+      const have = file.exists ? file.size : 0;
+      const status = await downloadOnce(url, file, have, options);
+      if (status === 206 || (status === 200 && have === 0)) return { status, bytes: file.size };
+      const size = file.exists ? file.size : 0;
+      // A refusal with an empty body (a 416 for a part already whole) left the part as it was.
+      if (status !== 200 && size === have) return { status: status ?? 0, bytes: size };
+      // The module wrote this answer's body into the file too: after an error page, or a whole
+      // clip appended to the part a server ignored the range for, the file is no clip at all.
+      if (file.exists) file.delete();
+      if (status === 200) {
+        const again = await downloadOnce(url, file, 0, options);
+        if (again === 200) return { status: 200, bytes: file.size };
+        if (file.exists) file.delete();
+        return { status: again ?? 0, bytes: 0 };
+      }
+      return { status: status ?? 0, bytes: 0 };
+    });
   },
 
   // React Native's own fetch hands a body over only whole; Expo's streams it, so each picture

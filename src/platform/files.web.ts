@@ -1,7 +1,7 @@
 import { createKeyedQueue, decodeFileUrlPath } from './filePaths';
 import { HttpTimeoutError } from './http';
 import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
-import type { BundlePicture, FilesService } from './types';
+import type { BundlePicture, FilesService, ResumeOptions, ResumeResult } from './types';
 
 // The documents directory of the web build is the root of the Origin Private File System: the
 // browser keeps it per origin, out of the user's sight, and it survives reloads. A file URL
@@ -129,6 +129,63 @@ async function downloadHere(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * A download into a part file that continues from the part's length. A writable commits only on
+ * close, so it is closed (not aborted) when the answer breaks off: what arrived is kept.
+ */
+async function resumeHere(
+  url: string,
+  name: string,
+  { signal, onProgress }: ResumeOptions,
+): Promise<ResumeResult> {
+  const dir = await root();
+  let have = 0;
+  try {
+    have = (await (await dir.getFileHandle(name)).getFile()).size;
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+  const response = await fetch(url, {
+    headers: have > 0 ? { Range: `bytes=${have}-` } : undefined,
+    signal,
+    // A range of a cached whole answer is the browser's to give; asking the server keeps the
+    // status honest.
+    cache: 'no-store',
+  });
+  if (response.status !== 200 && response.status !== 206) {
+    await response.body?.cancel().catch(() => undefined);
+    return { status: response.status, bytes: have };
+  }
+  const append = response.status === 206;
+  const handle = await dir.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable({ keepExistingData: append });
+  let bytes = append ? have : 0;
+  if (append) await writable.seek(have);
+  else await writable.truncate(0);
+  let failure: unknown;
+  let lastReport = 0;
+  try {
+    const reader = response.body?.getReader();
+    for (;;) {
+      const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
+      if (chunk.done) break;
+      await writable.write(chunk.value);
+      bytes += chunk.value.byteLength;
+      const now = Date.now();
+      if (onProgress && now - lastReport > 200) {
+        lastReport = now;
+        onProgress(bytes);
+      }
+    }
+  } catch (error) {
+    failure = error;
+  }
+  await writable.close();
+  if (failure !== undefined) throw failure;
+  onProgress?.(bytes);
+  return { status: response.status, bytes };
 }
 
 /**
@@ -440,6 +497,19 @@ export const files = {
       }
     }
     return downloadHere(url, name, headers, timeoutMs);
+  },
+
+  async size(target) {
+    try {
+      return (await (await existingFile(target)).getFile()).size;
+    } catch {
+      return null;
+    }
+  },
+
+  resumeDownload(url, partPath, options = {}) {
+    const name = fileName(partPath);
+    return serial(name, () => resumeHere(url, name, options));
   },
 
   async downloadBundle(url, pictures, onStored, idleTimeoutMs) {

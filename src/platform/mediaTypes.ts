@@ -1,4 +1,5 @@
-// Contracts of the two media pieces the detail screen draws: a sound-only player and a web view.
+// Contracts of the media pieces the detail screen draws: a sound-only player, a web view and the
+// sign clip's video.
 // Each has an Android and a web variant; tests hand fake ones in through MediaComponents.
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -108,7 +109,39 @@ export function playerStateOf(data: unknown): number | undefined {
   return undefined;
 }
 
+export interface ClipVideoHandle {
+  /** Moves the play position, in seconds; while paused the new frame is shown. */
+  seek(seconds: number): void;
+  /** The play position now, in seconds (what the last progress report said, or newer). */
+  position(): number;
+  /** Starts playing, also after the clip ended (the player then starts it from the position). */
+  play(): void;
+}
+
+export interface ClipVideoProps {
+  /** An https address, or a saved clip's file URL ("file:///…"). */
+  source: string;
+  paused: boolean;
+  rate: number;
+  /** Flipped left to right, as in a mirror. */
+  mirrored: boolean;
+  muted?: boolean;
+  /** Once the clip's length is known, in seconds. */
+  onLoad?(event: { duration: number }): void;
+  /** While playing, and after a seek, with the position in seconds. */
+  onProgress?(event: { currentTime: number }): void;
+  /** The clip played to its end and stands still at its last frame. */
+  onEnd?(): void;
+  /** The clip could not be loaded or decoded. */
+  onError?(message: string): void;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<ClipVideoHandle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
 export interface MediaComponents {
   AudioElement: ComponentType<AudioElementProps>;
   WebFrame: ComponentType<WebFrameProps>;
+  ClipVideo: ComponentType<ClipVideoProps>;
 }

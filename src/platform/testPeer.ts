@@ -4,6 +4,8 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { RESUMABLE_BODY } from './contract/resumableBody';
+
 export interface Arrival {
   method: string;
   /** The request target as sent, e.g. "/index.php/login" or "/media/a.png?v=2". */
@@ -78,7 +80,12 @@ export async function startHttpPeer(options: { otherwise?: Responder } = {}): Pr
         );
       }
       arrivals.push(arrival);
-      const answer = await (answers.get(arrival.path) ?? otherwise)(arrival);
+      // A path answered without its query string answers it with any.
+      const answer = await (
+        answers.get(arrival.path) ??
+        answers.get(arrival.path.split('?')[0]) ??
+        otherwise
+      )(arrival);
       if (answer.hang) return;
       if (answer.drop) {
         req.socket.destroy();
@@ -122,5 +129,37 @@ export async function startContractPeer(options: { otherwise?: Responder } = {})
   const peer = await startHttpPeer({ otherwise: options.otherwise ?? echoed });
   peer.answer('/echo', echoed);
   peer.answer('/silent', { hang: true });
+  peer.answer('/clip', rangedClip);
+  peer.answer('/clip-no-range', { body: RESUMABLE_BODY, headers: CLIP_HEADERS });
+  peer.answer('/clip-missing', { status: 404, body: 'Not found: no such clip' });
+  // Stalls halfway through the first answer to each new `?n=…` (the client cuts it off), then
+  // answers ranges.
+  const stalled = new Set<string>();
+  peer.answer('/clip-stall', (arrival) => {
+    if (stalled.has(arrival.url)) return rangedClip(arrival);
+    stalled.add(arrival.url);
+    return {
+      body: RESUMABLE_BODY.slice(0, RESUMABLE_BODY.length / 2),
+      headers: { ...CLIP_HEADERS, 'content-length': String(RESUMABLE_BODY.length) },
+      stall: true,
+    };
+  });
   return peer;
+}
+
+const CLIP_HEADERS = { 'content-type': 'application/octet-stream', 'accept-ranges': 'bytes' };
+
+/** Answers "Range: bytes=N-" as a file server does: 206 with the rest, 416 past the end. */
+function rangedClip(arrival: Arrival): Answer {
+  const range = /^bytes=(\d+)-$/.exec(String(arrival.headers.range ?? ''));
+  const size = RESUMABLE_BODY.length;
+  if (!range) return { body: RESUMABLE_BODY, headers: CLIP_HEADERS };
+  const from = Number(range[1]);
+  if (from >= size)
+    return { status: 416, headers: { 'content-range': `bytes */${size}` }, body: '' };
+  return {
+    status: 206,
+    headers: { ...CLIP_HEADERS, 'content-range': `bytes ${from}-${size - 1}/${size}` },
+    body: RESUMABLE_BODY.slice(from),
+  };
 }

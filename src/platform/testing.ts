@@ -10,6 +10,7 @@ import { URL } from 'node:url';
 
 import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
 import type {
+  ExportedFile,
   BundlePicture,
   FacebookLoginResult,
   FilesService,
@@ -109,12 +110,17 @@ function get(
  * a chunk takes: each asynchronous file call costs a thread hand-off that, with thousands of
  * small pictures, outweighs the write itself and leaves the sockets waiting.
  */
-function writeBody(response: IncomingMessage, file: string): Promise<number> {
+function writeBody(
+  response: IncomingMessage,
+  file: string,
+  append = false,
+  onBytes?: (bytes: number) => void,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     let fd: number | null;
     let bytes = 0;
     try {
-      fd = openSync(file, 'w');
+      fd = openSync(file, append ? 'a' : 'w');
     } catch (error) {
       response.resume();
       reject(error);
@@ -141,6 +147,7 @@ function writeBody(response: IncomingMessage, file: string): Promise<number> {
       try {
         for (let offset = 0; offset < chunk.length;) offset += writeSync(fd, chunk, offset);
         bytes += chunk.length;
+        onBytes?.(bytes);
       } catch (error) {
         finish(error);
       }
@@ -248,6 +255,13 @@ async function downloadBundleNode(
 
 export function createNodeFiles(dir: string): FilesService {
   let counter = 0;
+  const size = async (target: string) => {
+    try {
+      return (await fs.stat(toFsPath(target))).size;
+    } catch {
+      return null;
+    }
+  };
   return {
     documentDirectory: `file://${dir}/`,
     async exists(target) {
@@ -285,6 +299,34 @@ export function createNodeFiles(dir: string): FilesService {
         clearTimeout(timer);
       }
     },
+    size,
+    // As the phone's downloader does: a range from the part's length, the body appended to it on
+    // 206, written afresh on 200, and nothing of any other answer kept.
+    async resumeDownload(url, partPath, options = {}) {
+      const file = toFsPath(partPath);
+      const have = (await size(partPath)) ?? 0;
+      const controller = new AbortController();
+      const stop = () => controller.abort();
+      options.signal?.addEventListener('abort', stop);
+      if (options.signal?.aborted) stop();
+      try {
+        const headers = have > 0 ? { Range: `bytes=${have}-` } : undefined;
+        const response = await get(url, headers, MAX_REDIRECTS, controller.signal);
+        const status = response.statusCode ?? 0;
+        if (status !== 200 && status !== 206) {
+          response.resume();
+          return { status, bytes: have };
+        }
+        const append = status === 206;
+        const start = append ? have : 0;
+        const written = await writeBody(response, file, append, (bytes) =>
+          options.onProgress?.(start + bytes),
+        );
+        return { status, bytes: start + written };
+      } finally {
+        options.signal?.removeEventListener('abort', stop);
+      }
+    },
     downloadBundle: downloadBundleNode,
     list: () => fs.readdir(dir),
   };
@@ -311,6 +353,8 @@ export interface TestServices extends Services {
     events: { category: string; action: string }[];
     openedUrls: string[];
     shares: ShareOptions[];
+    /** Files handed over with share.exportFile. */
+    exportedFiles: ExportedFile[];
     orientation: ('portrait' | 'unlocked')[];
     splashHidden: number;
     facebookLogOuts: number;
@@ -339,6 +383,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
     events: [],
     openedUrls: [],
     shares: [],
+    exportedFiles: [],
     orientation: [],
     splashHidden: 0,
     facebookLogOuts: 0,
@@ -400,6 +445,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       event: (category, action) => recorded.events.push({ category, action }),
     },
     facebook: {
+      available: true,
       async logIn() {
         if (facebookResult instanceof Error) throw facebookResult;
         return facebookResult;
@@ -413,6 +459,9 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       async open(options) {
         recorded.shares.push(options);
         if (shareOutcome === 'cancel') throw new Error('User did not share');
+      },
+      async exportFile(file) {
+        recorded.exportedFiles.push(file);
       },
     },
     photos: { list: async () => photos },

@@ -35,6 +35,18 @@ export interface FilesService {
     timeoutMs?: number,
   ): Promise<{ status: number; bytes: number }>;
   /**
+   * GETs `url` into the file at `partPath`, continuing a file already there from its length
+   * with a range request, so a download cut off (a dropped connection, `signal`) resumes where
+   * it stopped. Resolves with the HTTP status and the file's length afterwards: 206 appended the
+   * rest; 200 (a server that ignores ranges) started the file again; 416 means the range starts
+   * at or past the end (the file may already be whole); any other status leaves no part of its
+   * body in the file. It never renames: the caller takes the file for whole only once it has the
+   * length it expects, and renames it then. Rejects when cut off, keeping what arrived.
+   */
+  resumeDownload(url: string, partPath: string, options?: ResumeOptions): Promise<ResumeResult>;
+  /** The file's length in bytes, or null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  /**
    * POSTs the pictures' names to a bundle address (the format is in the protocol package, pictureBundle.ts) and keeps
    * each whole picture of the answer: written to its `part` path, then renamed onto its `path`,
    * with `onStored` told as each one lands. Resolves once the answer is read to its end;
@@ -50,6 +62,18 @@ export interface FilesService {
   ): Promise<{ status: number; bundled: boolean }>;
   /** Names (not paths) of the files directly in the documents directory. */
   list(): Promise<string[]>;
+}
+
+export interface ResumeOptions {
+  signal?: AbortSignal;
+  /** With the file's length as bytes arrive (at most a few times a second). */
+  onProgress?(bytes: number): void;
+}
+
+export interface ResumeResult {
+  status: number;
+  /** The file's length now (0 when there is none). */
+  bytes: number;
 }
 
 /** One picture asked of a bundle: its name on the server and where it is kept. */
@@ -124,6 +148,8 @@ export interface FacebookLoginResult {
 }
 
 export interface FacebookService {
+  /** False in a build made without a Facebook application id: there is no sign-in to call. */
+  available: boolean;
   logIn(permissions: string[]): Promise<FacebookLoginResult>;
   currentAccessToken(): Promise<{ accessToken: string } | null>;
   logOut(): void;
@@ -136,9 +162,22 @@ export interface ShareOptions {
   url: string;
 }
 
+export interface ExportedFile {
+  /** The file's name, with its extension. */
+  name: string;
+  /** Its media type, e.g. application/json. */
+  type: string;
+  text: string;
+}
+
 export interface ShareService {
   /** Opens the phone's share sheet; rejects when the user cancels or sharing fails. */
   open(options: ShareOptions): Promise<void>;
+  /**
+   * Hands a file the app made to the user: the share sheet on a phone (to save it to Files or
+   * Drive, or send it), a download in a browser. Resolves also when the user dismisses the sheet.
+   */
+  exportFile(file: ExportedFile): Promise<void>;
 }
 
 export interface PhotoAsset {

@@ -3,6 +3,7 @@
 import { defined } from './absent';
 import type { AppDataSnapshot, Collection, UserRecord } from './records';
 import type { LearningAction } from './learningRecords';
+import type { SignPacksAction } from './signPackRecords';
 
 export type SetLoader = { type: 'SET_LOADER'; loader: boolean; message?: string };
 export type SetDeviceId = { type: 'SET_DEVICE_ID'; deviceId: string };
@@ -60,7 +61,8 @@ export type AppAction =
   | RemoveUserData
   | SetUpdatedVariable
   | SetAllAppData
-  | LearningAction;
+  | LearningAction
+  | SignPacksAction;
 
 export const setLoader = (loader: boolean, message?: string): SetLoader =>
   defined({ type: 'SET_LOADER', loader, message });

@@ -8,10 +8,18 @@ import type { AppAction } from './actions';
 import { appData } from './appData';
 import { generalConfig } from './generalConfig';
 import { learning } from './learning';
+import { signPacks } from './signPacks';
 import { token } from './token';
 import { user } from './user';
 
-export const rootReducer = combineReducers({ generalConfig, token, user, appData, learning });
+export const rootReducer = combineReducers({
+  generalConfig,
+  token,
+  user,
+  appData,
+  learning,
+  signPacks,
+});
 
 export type RootState = ReturnType<typeof rootReducer>;
 export type AppDispatch = ThunkDispatch<RootState, Services, AppAction>;

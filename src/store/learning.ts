@@ -19,6 +19,7 @@ import type {
   ServerRecord,
   SetFavourite,
   SetNewPerDay,
+  SetSetting,
 } from './learningRecords';
 
 export type * from './learningRecords';
@@ -72,6 +73,11 @@ export const setNewPerDay = (newPerDay: number, at: number): SetNewPerDay => ({
   newPerDay,
   at,
 });
+export const setSetting = (
+  key: string,
+  value: Record<string, unknown>,
+  at: number,
+): SetSetting => ({ type: 'SET_SETTING', key, value, at });
 export const learningSynced = (
   revision: string,
   records: ServerRecord[],
@@ -304,6 +310,15 @@ export function learning(state: LearningState = initialLearning, action: AppActi
           [recordId('card', action.cardKey)]: at,
           [recordId('log', action.logId)]: at,
         },
+      };
+    }
+    case 'SET_SETTING': {
+      const before = state.settings[action.key];
+      const at = stampAfter(action.at, before?.changedAt);
+      return {
+        ...state,
+        settings: { ...state.settings, [action.key]: { value: action.value, changedAt: at } },
+        pending: { ...state.pending, [recordId('setting', action.key)]: at },
       };
     }
     case 'SET_NEW_PER_DAY': {

@@ -103,7 +103,16 @@ export type LearningSynced = {
 export type ClockMeasured = { type: 'CLOCK_MEASURED'; offset: number; serverNow: number };
 export type SignOutHeld = { type: 'SIGN_OUT_HELD'; count: number | undefined };
 
+/** A whole group of settings (such as the player's) changed on this phone. */
+export type SetSetting = {
+  type: 'SET_SETTING';
+  key: string;
+  value: Record<string, unknown>;
+  at: number;
+};
+
 export type LearningAction =
+  | SetSetting
   | LearningLoaded
   | LearningCleared
   | SetFavourite

@@ -14,9 +14,10 @@ import { settle, startSyncPeer, recordingStore, until, type SyncPeer } from './t
 let peer: SyncPeer;
 beforeEach(async () => {
   peer = await startSyncPeer();
-  // The same rules, on a shorter clock.
+  // The same rules, on a shorter clock; the time-out keeps a margin a busy machine can't eat,
+  // and the test of a stalled picture shortens it for the picture that never arrives.
   jest.replaceProperty(config, 'PICTURE_RETRY_DELAYS_MS', [20, 40]);
-  jest.replaceProperty(config, 'PICTURE_TIMEOUT_MS', 200);
+  jest.replaceProperty(config, 'PICTURE_TIMEOUT_MS', 10_000);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -150,6 +151,29 @@ describe('downloadContent', () => {
     expect(existsSync(file('content_5_front_image_pic.jpg?v=2'))).toBe(false);
   });
 
+  test('pictures whose address has a query, an escaped space or Arabic letters stay on disk after the sweep that follows the write', async () => {
+    const { services, file, run, written } = setup();
+    beginSync(services);
+    const names = ['pic.jpg?v=2', 'my%20picture.png', 'عيد.png'];
+    run({
+      content: Object.fromEntries(names.map((name, i) => [i + 1, { image: peer.picture(name) }])),
+    });
+    await written();
+    await until(() => !syncState(services).running, 'the sweep after the write');
+    expect(
+      readdirSync(services.dir)
+        .filter((name) => name.startsWith('content_'))
+        .sort(),
+    ).toEqual(
+      [
+        'content_1_image_pic.jpg?v=2',
+        'content_2_image_my%20picture.png',
+        'content_3_image_عيد.png',
+      ].sort(),
+    );
+    expect(readFileSync(file('content_3_image_عيد.png'))).toEqual(peer.pictureBytes('عيد.png'));
+  });
+
   test('pictures already on disk count at once and are not requested', async () => {
     const { file, run, progress, written } = setup();
     writeFileSync(file('content_1_image_a.png'), 'old');
@@ -263,8 +287,13 @@ describe('downloadContent', () => {
     expect(store.getState().generalConfig.downloadModal).toBeUndefined();
     expect(store.getState().generalConfig.loader.status).toBe(false);
     // The broken one is tried three times in all.
-    await until(() => peer.pictureRequests.length === 8, 'every picture to be asked for', 5000);
-    await settle(100);
+    await until(() => peer.pictureRequests.length === 8, 'every picture to be asked for');
+    const onDisk = () => readdirSync(services.dir).filter((name) => name.startsWith('content_'));
+    // The five good ones were all in flight: each lands whole under its name.
+    await until(
+      () => onDisk().length === 5 && onDisk().every((name) => !name.endsWith('.part')),
+      'the pictures in flight to land',
+    );
     // The ones in flight arrived and stay on disk, but count for nothing.
     expect(progress()).toEqual(progressAtFailure);
     expect(writes()).toBe(0);
@@ -345,6 +374,8 @@ describe('downloadContent', () => {
   test('a picture that stalls halfway is cut off, tried again, then gives the batch up and frees the sync', async () => {
     const { services, store, run, writes, abandoned } = setup();
     beginSync(services);
+    // Short, since the stalled picture never arrives; the other may be fetched more than once.
+    jest.replaceProperty(config, 'PICTURE_TIMEOUT_MS', 200);
     peer.stalling.add('slow.png');
     run({
       content: { 1: { image: peer.picture('slow.png') }, 2: { image: peer.picture('b.png') } },

@@ -159,11 +159,14 @@ export function recordingStore(services: Services): AppStore & { actions: AppAct
   return Object.assign(store, { actions });
 }
 
-/** Waits until the condition holds, failing after a while with the message. */
+/**
+ * Waits until the condition holds, failing with the message after a while: long enough for a
+ * machine busy on every core, short of the test's own limit so the message is what is reported.
+ */
 export async function until(
   condition: () => boolean,
   message = 'condition',
-  timeoutMs = 5000,
+  timeoutMs = 45_000,
 ): Promise<void> {
   const start = Date.now();
   while (!condition()) {

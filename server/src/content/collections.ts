@@ -3,7 +3,8 @@
 // shared contract's.
 import { COLLECTIONS, type CollectionName } from '@corvalin/protocol';
 
-export type FieldKind = 'text' | 'int' | 'ref' | 'idList' | 'address';
+// `count` and `number` may be null (an item without a clip has no size or frame rate).
+export type FieldKind = 'text' | 'int' | 'count' | 'number' | 'ref' | 'idList' | 'address';
 
 export interface CollectionDef {
   fields: Record<string, FieldKind>;
@@ -49,6 +50,9 @@ export const collections: Record<CollectionName, CollectionDef> = {
       audio: 'address',
       sharing_text: 'text',
       search_terms: 'text',
+      sign_clip: 'address',
+      sign_clip_bytes: 'count',
+      sign_clip_fps: 'number',
       flags: 'int',
     },
     required: ['category_id'],
@@ -58,6 +62,7 @@ export const collections: Record<CollectionName, CollectionDef> = {
       't.title, t.image, t.front_image, t.left_image, t.right_image, t.banner_image',
       't.banner_url, t.right_text, t.left_text_arabic, t.left_text_english, t.block_title',
       't.translation, t.transliteration, t.video, t.audio, t.sharing_text, t.search_terms',
+      't.sign_clip, t.sign_clip_bytes, t.sign_clip_fps',
     ].join(', '),
     from: 'content t',
   },

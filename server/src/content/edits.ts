@@ -1,5 +1,7 @@
 // The content tool's edits: a whole file checked first, then written in short chunks, each a
 // revision of its own.
+import { createHash } from 'node:crypto';
+import { hasForbiddenCharacters } from '../text';
 import type { Queryable, Store } from '../store';
 import { ALL_FLAGS, COLLECTIONS, FLAGS, type CollectionName } from '@corvalin/protocol';
 import { collections, type FieldKind } from './collections';
@@ -40,12 +42,12 @@ function parseValue(kind: FieldKind, value: unknown, where: string): Value {
   }
   switch (kind) {
     case 'text':
-      if (typeof value !== 'string')
-        throw new EditError(`${where} must be text, got ${describe(value)}`);
-      return value;
     case 'address':
       if (typeof value !== 'string')
         throw new EditError(`${where} must be text, got ${describe(value)}`);
+      // Texts may run over several lines; an address is one line.
+      if (hasForbiddenCharacters(value, kind === 'text'))
+        throw new EditError(`${where} holds control characters, which are not allowed`);
       return value;
     case 'int':
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
@@ -55,6 +57,18 @@ function parseValue(kind: FieldKind, value: unknown, where: string): Value {
         throw new EditError(
           `${where} must be a flag word between 0 and ${ALL_FLAGS}, got ${value}`,
         );
+      }
+      return value;
+    case 'count':
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+        throw new EditError(
+          `${where} must be a whole number of 0 or more, got ${JSON.stringify(value)}`,
+        );
+      }
+      return value;
+    case 'number':
+      if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+        throw new EditError(`${where} must be a number above 0, got ${JSON.stringify(value)}`);
       }
       return value;
     case 'ref':
@@ -204,7 +218,10 @@ export async function applyEdit(
     (batch[name] ?? []).map((item, index) => ({ name, item, where: `${name}[${index}]` })),
   );
   const ids: EditResult['ids'] = {};
-  const write = (chunk: Step[]) =>
+  const write = (
+    chunk: Step[],
+    note?: (tx: Queryable, revision: number, chunkIds: EditResult['ids']) => Promise<void>,
+  ) =>
     store.write(async (tx) => {
       // Taking the revision first also queues concurrent writers (PostgreSQL locks the row until
       // commit), so revisions commit in order.
@@ -214,10 +231,14 @@ export async function applyEdit(
         ))!.value,
       );
       if (options.onlyIfEmpty && !(await isContentEmpty(tx))) throw new NotEmpty();
+      const chunkIds: EditResult['ids'] = {};
       for (const { name, item, where } of chunk) {
-        const id = await applyOne(tx, command, name, item, where, revision, now);
-        (ids[name] ??= []).push(id);
+        (chunkIds[name] ??= []).push(await applyOne(tx, command, name, item, where, revision, now));
       }
+      await note?.(tx, revision, chunkIds);
+      // Counted once the chunk's transaction has done its work (a retried one starts afresh).
+      for (const name of COLLECTIONS)
+        for (const id of chunkIds[name] ?? []) (ids[name] ??= []).push(id);
       return revision;
     });
 
@@ -231,14 +252,47 @@ export async function applyEdit(
       throw error;
     }
   }
-  await check(store, command, steps);
+  // Each chunk notes itself in the journal as it commits, under a name for this very edit;
+  // a run that was killed leaves its notes, and running the same edit again skips the chunks
+  // they name (an `add` without ids would otherwise add them twice). A finished edit clears its
+  // notes, so the same file run again later is a new edit.
   const size = Math.max(1, options.chunkSize ?? 500);
+  const batchKey = createHash('sha256')
+    .update(JSON.stringify([command, size, batch]))
+    .digest('hex');
+  const journal = new Map(
+    (
+      await store.all<{ chunk: number; revision: number; ids: string }>(
+        'SELECT chunk, revision, ids FROM edit_journal WHERE batch = ?',
+        [batchKey],
+      )
+    ).map((row) => [Number(row.chunk), row]),
+  );
+  const chunks: Step[][] = [];
+  for (let i = 0; i < steps.length; i += size) chunks.push(steps.slice(i, i + size));
+  await check(store, command, chunks.filter((_, index) => !journal.has(index)).flat());
   let firstRevision = 0;
   let revision = 0;
-  for (let i = 0; i < steps.length; i += size) {
-    revision = await write(steps.slice(i, i + size));
+  for (const [index, chunk] of chunks.entries()) {
+    const done = journal.get(index);
+    if (done) {
+      const written = JSON.parse(done.ids) as EditResult['ids'];
+      for (const name of COLLECTIONS)
+        for (const id of written[name] ?? []) (ids[name] ??= []).push(id);
+      revision = Number(done.revision);
+    } else {
+      revision = await write(chunk, async (tx, chunkRevision, chunkIds) => {
+        await tx.run('INSERT INTO edit_journal (batch, chunk, revision, ids) VALUES (?, ?, ?, ?)', [
+          batchKey,
+          index,
+          chunkRevision,
+          JSON.stringify(chunkIds),
+        ]);
+      });
+    }
     firstRevision ||= revision;
   }
+  await store.run('DELETE FROM edit_journal WHERE batch = ?', [batchKey]);
   return { revision, firstRevision, ids };
 }
 

@@ -40,6 +40,9 @@ export const errors = fp<{ webDir: string }>(
       if (status >= 500)
         request.log.error({ err: error, path: request.routeOptions.url }, 'request failed');
       if (!request.url.startsWith(API_PREFIX)) {
+        // A refusal may say more in its headers: a range past a file's end gives the file's size.
+        const { headers } = error as FastifyError & { headers?: Record<string, string> };
+        if (status < 500 && headers) reply.headers(headers);
         return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
       }
       // An address under the API prefix that only the web export's catch-all matched (a path

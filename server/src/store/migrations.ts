@@ -183,6 +183,15 @@ CREATE TABLE IF NOT EXISTS user_records (
 CREATE INDEX IF NOT EXISTS user_records_by_revision ON user_records (user_id, revision);
 `;
 
+const editJournal = (d: Dialect) => `
+CREATE TABLE IF NOT EXISTS edit_journal (
+  batch TEXT NOT NULL,
+  chunk INTEGER NOT NULL,
+  revision ${d.big} NOT NULL,
+  ids TEXT NOT NULL,
+  PRIMARY KEY (batch, chunk)
+);`;
+
 const both = (sql: string): Record<StoreKind, string> => ({ sqlite: sql, postgres: sql });
 
 /**
@@ -271,6 +280,33 @@ DROP INDEX IF EXISTS users_by_lower_email;`,
     sql: both(
       'CREATE UNIQUE INDEX IF NOT EXISTS users_by_email_key ON users (email_key, email_twin);',
     ),
+  },
+  {
+    version: 7,
+    name: 'hosted sign clips: address, size in bytes and frame rate',
+    sql: {
+      sqlite: `
+ALTER TABLE content ADD COLUMN sign_clip TEXT;
+ALTER TABLE content ADD COLUMN sign_clip_bytes INTEGER;
+ALTER TABLE content ADD COLUMN sign_clip_fps REAL;`,
+      postgres: `
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip TEXT;
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip_bytes INTEGER;
+ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip_fps DOUBLE PRECISION;`,
+    },
+  },
+  {
+    version: 8,
+    name: 'the pair a refresh token was renewed into, sealed with that token, for a retried refresh',
+    sql: both('ALTER TABLE tokens ADD COLUMN successor TEXT;'),
+  },
+  {
+    version: 9,
+    name: "the content tool's chunks written so far, so a re-run after a kill resumes",
+    sql: {
+      sqlite: editJournal(dialects.sqlite),
+      postgres: editJournal(dialects.postgres),
+    },
   },
 ];
 

@@ -10,7 +10,14 @@
 //   RFC 2396 does not allow, and the headers to OkHttp, which refuses values outside printable
 //   ASCII; then it streams a 2xx body into the file; any other status rejects with
 //   "response has status: N" and leaves no file.
+// - legacy `createDownloadResumable(url, file, options, callback, resumeData)` sends
+//   "Range: bytes=<resumeData>-" when given resume data and then writes whatever body comes, of
+//   any status, appended to the file when resuming and over it otherwise
+//   (downloadResumableTask's `FileOutputStream(file, isResume)`); it resolves with the status.
+//   `pauseAsync` cancels the call, keeping what was written, and the pending start resolves
+//   with nothing. A connection that breaks rejects, keeping what was written.
 import {
+  appendFileSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -110,6 +117,9 @@ export class File extends Entry {
   get exists() {
     return existsSync(this.plain) && statSync(this.plain).isFile();
   }
+  get size() {
+    return existsSync(this.plain) ? statSync(this.plain).size : 0;
+  }
   async text() {
     return readFileSync(this.plain, 'utf8');
   }
@@ -177,10 +187,81 @@ export const Paths = {
     mkdirSync(root, { recursive: true });
     return new Directory(`${root}/`);
   },
+  get cache() {
+    const { root } = fileSystemDouble();
+    mkdirSync(`${root}/cache`, { recursive: true });
+    return new Directory(`${root}/cache/`);
+  },
 };
+
+class DownloadResumable {
+  private controller = new AbortController();
+  constructor(
+    private readonly url: string,
+    private readonly fileUri: string,
+    private readonly options: { headers?: Record<string, string> },
+    private readonly callback: ((data: { totalBytesWritten: number }) => void) | undefined,
+    private readonly resumeData: string | undefined,
+  ) {}
+
+  private async start(resumeData: string | undefined) {
+    const file = plainOf(this.fileUri);
+    const headers: Record<string, string> = { ...this.options.headers };
+    if (resumeData !== undefined) headers.Range = `bytes=${resumeData}-`;
+    const { faults, downloads } = fileSystemDouble();
+    downloads.push({ url: this.url, headers });
+    javaUriCreate(this.url);
+    let response: Response;
+    try {
+      response = await fetch(this.url, { headers, signal: this.controller.signal });
+    } catch (error) {
+      if (this.controller.signal.aborted) return undefined;
+      throw error;
+    }
+    const written = resumeData === undefined ? 0 : Number(resumeData);
+    faults.change(() => {
+      if (resumeData === undefined) writeFileSync(file, '');
+    });
+    let total = written;
+    try {
+      const reader = response.body?.getReader();
+      for (;;) {
+        const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
+        if (chunk.done) break;
+        faults.change(() => appendFileSync(file, chunk.value));
+        total += chunk.value.byteLength;
+        this.callback?.({ totalBytesWritten: total });
+      }
+    } catch (error) {
+      if (this.controller.signal.aborted) return undefined;
+      throw error;
+    }
+    return { uri: this.fileUri, status: response.status };
+  }
+
+  downloadAsync() {
+    return this.start(undefined);
+  }
+  resumeAsync() {
+    return this.start(this.resumeData);
+  }
+  async pauseAsync() {
+    this.controller.abort();
+    return { resumeData: String(statSync(plainOf(this.fileUri)).size) };
+  }
+}
 
 /** expo-file-system/legacy */
 export const legacy = {
+  createDownloadResumable(
+    url: string,
+    fileUri: string,
+    options: { headers?: Record<string, string> } = {},
+    callback?: (data: { totalBytesWritten: number }) => void,
+    resumeData?: string,
+  ) {
+    return new DownloadResumable(url, fileUri, options, callback, resumeData);
+  },
   get documentDirectory() {
     return Paths.document.uri;
   },

@@ -10,7 +10,13 @@ import { createNodeFiles } from '../testing';
 import type { FilesService } from '../types';
 import { fileSystemDouble, javaUriCreate, resetFileSystemDouble } from './expoFileSystemDouble';
 import { Faults } from './faults';
-import { filesContract, leftoverContract, type FilesVariant } from './filesContract';
+import {
+  filesContract,
+  leftoverContract,
+  resumeContract,
+  type FilesVariant,
+} from './filesContract';
+import { startContractPeer, type HttpPeer } from '../testPeer';
 
 jest.mock('expo-file-system', () => jest.requireActual('./expoFileSystemDouble'));
 jest.mock('expo-file-system/legacy', () => jest.requireActual('./expoFileSystemDouble').legacy);
@@ -85,6 +91,20 @@ describe.each([
   });
 });
 
+describe.each([
+  ['the test platform', testPlatform],
+  ['Android', android],
+])('resumable downloads on %s', (_label, make) => {
+  let peer: HttpPeer;
+  beforeAll(async () => {
+    peer = await startContractPeer();
+  });
+  afterAll(() => peer.close());
+  test.each(resumeContract.map((c) => [c.name, c] as const))('%s', async (_name, contract) => {
+    await contract.run({ files: make().files, base: peer.origin });
+  });
+});
+
 describe('files on Android', () => {
   test.each(leftoverContract.map((c) => [c.name, c] as const))('%s', async (_name, contract) => {
     await contract.run(android());
@@ -137,7 +157,7 @@ describe('downloads on Android', () => {
     // Unescaped, java.net.URI.create would refuse it (escapes already there are fine).
     if (pathname !== expected) expect(() => javaUriCreate(url)).toThrow(/URISyntaxException/);
     const target = `${files.documentDirectory}pic.jpg`;
-    await expect(files.download(url, target)).resolves.toEqual({ status: 200 });
+    await expect(files.download(url, target)).resolves.toMatchObject({ status: 200 });
     expect(seen.at(-1)).toBe(expected);
     await expect(files.readText(target)).resolves.toBe(`picture at ${expected}`);
   });
@@ -146,7 +166,7 @@ describe('downloads on Android', () => {
     const { files } = android();
     const target = `${files.documentDirectory}pic.jpg`;
     const headers = { 'Content-Type': 'image/jpg?name=dúá' };
-    await expect(files.download(`${origin}/pic.jpg`, target, headers)).resolves.toEqual({
+    await expect(files.download(`${origin}/pic.jpg`, target, headers)).resolves.toMatchObject({
       status: 200,
     });
     expect(fileSystemDouble().downloads.at(-1)?.headers).toEqual({

@@ -1,6 +1,7 @@
 // What every files adapter promises, written once and run against each variant: the test
 // platform (node), the Android adapter over a double of expo-file-system, and the web adapter
 // in Chromium. Plain code without a test runner, so the same cases run inside a browser page.
+import { RESUMABLE_BODY } from './resumableBody';
 import type { FilesService } from '../types';
 
 export interface FilesVariant {
@@ -179,6 +180,119 @@ export const leftoverContract: ContractCase<
       await variant.plantLeftover('user.txt', 'stale');
       const restarted = await variant.restart();
       same(await restarted.readText(target), 'current', 'the real file');
+    },
+  },
+];
+
+export interface ResumeVariant {
+  files: FilesService;
+  /** The contract peer's origin (its /clip… paths). */
+  base: string;
+}
+
+const partOf = (files: FilesService, name: string) => `${files.documentDirectory}${name}.part`;
+let breaks = 0;
+
+/** The resumable download, against the contract peer's ranged answers. */
+export const resumeContract: ContractCase<ResumeVariant>[] = [
+  {
+    name: 'a part is continued from its length with a range, and ends whole',
+    async run({ files, base }) {
+      const part = partOf(files, 'clip_1');
+      const have = RESUMABLE_BODY.slice(0, 5000);
+      await files.writeText(part, have);
+      const seen: number[] = [];
+      const result = await files.resumeDownload(`${base}/clip`, part, {
+        onProgress: (bytes) => seen.push(bytes),
+      });
+      same(result, { status: 206, bytes: RESUMABLE_BODY.length }, 'the answer');
+      same((await files.readText(part)) === RESUMABLE_BODY, true, 'the part is the whole clip');
+      same(await files.size(part), RESUMABLE_BODY.length, 'its size');
+      check(seen.length > 0 && seen.at(-1) === RESUMABLE_BODY.length, `progress ${seen}`);
+      check(seen[0] > 5000, `progress counts the bytes already there: ${seen[0]}`);
+    },
+  },
+  {
+    name: 'with no part, the clip downloads whole; a part already whole answers 416 untouched',
+    async run({ files, base }) {
+      const part = partOf(files, 'clip_2');
+      same(await files.size(part), null, 'no part before');
+      same(
+        await files.resumeDownload(`${base}/clip`, part),
+        { status: 200, bytes: RESUMABLE_BODY.length },
+        'first',
+      );
+      same(
+        await files.resumeDownload(`${base}/clip`, part),
+        { status: 416, bytes: RESUMABLE_BODY.length },
+        'again',
+      );
+      same((await files.readText(part)) === RESUMABLE_BODY, true, 'still the whole clip');
+    },
+  },
+  {
+    name: 'a server that ignores the range gives the whole clip, not the part and the clip',
+    async run({ files, base }) {
+      const part = partOf(files, 'clip_3');
+      await files.writeText(part, 'stale bytes of an older clip');
+      const result = await files.resumeDownload(`${base}/clip-no-range`, part);
+      same(result, { status: 200, bytes: RESUMABLE_BODY.length }, 'the answer');
+      same((await files.readText(part)) === RESUMABLE_BODY, true, 'the part is the whole clip');
+    },
+  },
+  {
+    name: 'a download cut off keeps what arrived, and the next call finishes the clip',
+    async run({ files, base }) {
+      const part = partOf(files, 'clip_4');
+      breaks += 1;
+      const url = `${base}/clip-stall?n=${breaks}-${Math.random()}`;
+      // The answer stalls halfway (a connection gone quiet); it is cut off once bytes are in.
+      const controller = new AbortController();
+      const cut = files.resumeDownload(url, part, {
+        signal: controller.signal,
+        onProgress: (bytes) => {
+          if (bytes > 0) controller.abort();
+        },
+      });
+      check(await rejects(cut), 'the cut-off download rejects');
+      const kept = (await files.size(part)) ?? 0;
+      check(kept > 0 && kept < RESUMABLE_BODY.length, `kept ${kept} bytes`);
+      same(
+        (await files.readText(part)) === RESUMABLE_BODY.slice(0, kept),
+        true,
+        'what was kept is the start',
+      );
+      const result = await files.resumeDownload(url, part);
+      same(result, { status: 206, bytes: RESUMABLE_BODY.length }, 'the second answer');
+      same((await files.readText(part)) === RESUMABLE_BODY, true, 'the part is the whole clip');
+    },
+  },
+  {
+    name: 'a refused answer puts nothing of its body into the part',
+    async run({ files, base }) {
+      const part = partOf(files, 'clip_5');
+      const result = await files.resumeDownload(`${base}/clip-missing`, part);
+      same(result.status, 404, 'the status');
+      const text = (await files.size(part)) === null ? '' : await files.readText(part);
+      same(text.includes('Not found'), false, 'no error page in the part');
+      await files.writeText(part, RESUMABLE_BODY.slice(0, 100));
+      await files.resumeDownload(`${base}/clip-missing`, part);
+      const after = (await files.size(part)) === null ? '' : await files.readText(part);
+      same(after.includes('Not found'), false, 'no error page appended');
+    },
+  },
+  {
+    name: 'a cancelled download rejects and keeps the part for later',
+    async run({ files, base }) {
+      const part = partOf(files, 'clip_6');
+      const controller = new AbortController();
+      controller.abort();
+      check(
+        await rejects(files.resumeDownload(`${base}/clip`, part, { signal: controller.signal })),
+        'rejects',
+      );
+      const result = await files.resumeDownload(`${base}/clip`, part);
+      same(result.bytes, RESUMABLE_BODY.length, 'then downloads whole');
     },
   },
 ];

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
@@ -16,7 +16,6 @@ import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import {
   ButtonBlock,
-  FORM_BUTTON_MIN_HEIGHT,
   facebookSignInFields,
   FormField,
   PasswordField,
@@ -25,6 +24,7 @@ import {
   showFormError,
   showOfflineNotice,
 } from './formParts';
+import { Text, type TextInput } from '@/widgets/Text';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -130,7 +130,6 @@ export function Login() {
             bgColor={colors.white}
             textColor={colors.orangeRed}
             callBack={loginBtnPressed}
-            minHeight={FORM_BUTTON_MIN_HEIGHT}
           />
           <CommonButton
             testID="login.facebook"
@@ -140,7 +139,6 @@ export function Login() {
             iconRight="facebook-official"
             iconRightColor={colors.white}
             callBack={fbLoginAPI}
-            minHeight={FORM_BUTTON_MIN_HEIGHT}
           />
         </ButtonBlock>
       </View>
@@ -151,9 +149,7 @@ export function Login() {
           onPress={() => setForgotPasswordOpen(true)}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
         >
-          <Text allowFontScaling={false} style={styles.linkText}>
-            Forgot your Password?
-          </Text>
+          <Text style={styles.linkText}>Forgot your Password?</Text>
         </Pressable>
         <Pressable
           testID="login.signup"
@@ -161,7 +157,7 @@ export function Login() {
           onPress={() => navigate('Signup')}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
         >
-          <Text allowFontScaling={false} style={styles.linkText}>
+          <Text style={styles.linkText}>
             New User? <Text style={styles.linkStrong}>Sign up</Text>
           </Text>
         </Pressable>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
@@ -15,7 +15,6 @@ import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
 
 import {
   ButtonBlock,
-  FORM_BUTTON_MIN_HEIGHT,
   facebookSignInFields,
   FormField,
   PasswordField,
@@ -24,6 +23,7 @@ import {
   showFormError,
   showOfflineNotice,
 } from './formParts';
+import { Text, type TextInput } from '@/widgets/Text';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -151,7 +151,6 @@ export function Signup() {
             bgColor={colors.white}
             textColor={colors.orangeRed}
             callBack={signup}
-            minHeight={FORM_BUTTON_MIN_HEIGHT}
           />
           <CommonButton
             testID="signup.facebook"
@@ -161,14 +160,11 @@ export function Signup() {
             iconRight="facebook-official"
             iconRightColor={colors.white}
             callBack={fbLoginAPI}
-            minHeight={FORM_BUTTON_MIN_HEIGHT}
           />
         </ButtonBlock>
       </View>
       <View style={styles.footer}>
-        <Text allowFontScaling={false} style={styles.footerText}>
-          Already a member?{' '}
-        </Text>
+        <Text style={styles.footerText}>Already a member? </Text>
         <Pressable
           testID="signup.login"
           accessibilityRole="button"
@@ -176,9 +172,7 @@ export function Signup() {
           onPress={() => navigate('Login')}
           style={({ pressed }) => [touchTarget, pressed && styles.pressed]}
         >
-          <Text allowFontScaling={false} style={[styles.footerText, styles.linkStrong]}>
-            Login
-          </Text>
+          <Text style={[styles.footerText, styles.linkStrong]}>Login</Text>
         </Pressable>
       </View>
     </GradientForm>

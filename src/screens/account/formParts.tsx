@@ -10,7 +10,6 @@ import {
   ScrollView,
   StatusBar,
   StyleSheet,
-  TextInput,
   View,
   type StyleProp,
   type TextInputProps,
@@ -23,6 +22,7 @@ import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scalin
 import { colors, fonts, gradients, spacing, typeSizes } from '@/widgets/theme';
 
 import { PASSWORD_MAX_LENGTH } from '@/api/validation';
+import { TextInput } from '@/widgets/Text';
 
 /**
  * The e-mail keyboard on a phone. A browser gets a plain text field: an e-mail field there drops
@@ -105,7 +105,6 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
         ref={ref}
         accessibilityLabel={label}
         placeholder={label}
-        allowFontScaling={false}
         autoCorrect={false}
         underlineColorAndroid={ink.underline}
         placeholderTextColor={ink.placeholder}
@@ -168,17 +167,8 @@ export const PasswordField = forwardRef<TextInput, FormFieldProps>(function Pass
 
 /**
  * Holds the form's buttons. Each common button takes 30% of its parent's height, so the block
- * needs a height of its own for the buttons to get theirs; `FORM_BUTTON_MIN_HEIGHT` keeps them
- * apart where that is too little.
+ * needs a height of its own for the buttons to get theirs.
  */
-/**
- * A common button's own height (its text's line, the text's margins, the button's padding,
- * border and margin), below which its box would let the next button ride over it.
- */
-export const FORM_BUTTON_MIN_HEIGHT = Math.ceil(
-  moderateScale(13) * 1.5 + moderateScale(7) * 2 + 16,
-);
-
 export function ButtonBlock({ children }: { children: ReactNode }) {
   return <View style={styles.buttons}>{children}</View>;
 }
@@ -242,5 +232,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // At least a quarter of the screen; more when the buttons' text has grown with the reader's
+  // font size, so they never ride into the links below.
   buttons: { minHeight: getDeviceHeight() * 0.25 },
 });

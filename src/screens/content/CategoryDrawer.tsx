@@ -13,7 +13,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type LayoutRectangle,
   type ViewProps,
@@ -42,6 +41,7 @@ import {
   SearchEntry,
   ToolEntry,
 } from '@/screens/learning/DrawerEntries';
+import { Text } from '@/widgets/Text';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
@@ -207,11 +207,7 @@ export function CategoryDrawer() {
                     ]}
                   >
                     <LocalImage uri={child.local_icon} style={styles.icon} />
-                    <Text
-                      allowFontScaling={false}
-                      numberOfLines={2}
-                      style={[styles.name, styles.subName]}
-                    >
+                    <Text numberOfLines={2} style={[styles.name, styles.subName]}>
                       {String(child.name ?? '').toUpperCase()}
                     </Text>
                   </MenuOption>
@@ -244,7 +240,7 @@ export function CategoryDrawer() {
           style={[drawerEntryStyle.entry, activeId === '-1' ? drawerEntryStyle.activeEntry : null]}
         >
           <Image source={supportersPicture} resizeMode="contain" style={styles.supportersPicture} />
-          <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
+          <Text numberOfLines={2} style={styles.name}>
             SUPPORTERS
           </Text>
         </View>
@@ -284,7 +280,7 @@ function EntryFace({
   return (
     <View style={[drawerEntryStyle.entry, active ? drawerEntryStyle.activeEntry : null]}>
       <LocalImage uri={category.local_icon} style={styles.icon} />
-      <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
+      <Text numberOfLines={2} style={styles.name}>
         {String(category.name ?? '').toUpperCase()}
       </Text>
       <KnownCount categoryKey={category.key} />

@@ -7,6 +7,7 @@ import { alertHolder } from '@/navigation/holders';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { setAppData, setInternetStatus } from '@/store/actions';
+import { clipSaved } from '@/store/signPacks';
 import type { Collection, Item } from '@/store/appData';
 import { MediaComponentsProvider } from '@/platform/MediaComponents';
 import { createFakeMedia } from '@/platform/mediaTesting';
@@ -320,6 +321,10 @@ describe('buttons', () => {
     [{ video: null, audio: '' }, ['detail.share']],
     [{ video: '', audio: null }, ['detail.share']],
     [{}, ['detail.video', 'detail.audio', 'detail.share']],
+    [
+      { video: null, audio: null, sign_clip: 'https://cdn.example.org/a.webm' },
+      ['detail.video', 'detail.share'],
+    ],
   ])('an item with %p shows %p', async (fields, shown) => {
     await openDetail({ content: { 1: { category_id: '1', title: 'T', ...fields } }, open: '1' });
     const present = ['detail.video', 'detail.audio', 'detail.share'].filter((id) =>
@@ -333,6 +338,13 @@ describe('buttons', () => {
       'offline',
       false,
       { video: 'http://v?x=1' },
+      'detail.video',
+      ['VideoButton', 'Internet Required', 'Internet is needed to play the content'],
+    ],
+    [
+      'offline with an unsaved clip',
+      false,
+      { sign_clip: 'http://localhost:8080/media/a.0123456789abcdef.webm' },
       'detail.video',
       ['VideoButton', 'Internet Required', 'Internet is needed to play the content'],
     ],
@@ -414,6 +426,41 @@ describe('buttons', () => {
     ]);
     expect(alerts).toEqual([]);
     await settle();
+  });
+});
+
+describe('sign clip', () => {
+  const clip = 'http://localhost:8080/media/az-allah.0123456789abcdef.webm';
+  const item = {
+    category_id: '1',
+    title: 'A for Allah',
+    video: 'http://localhost:8080/embed/allah?rel=0',
+    sign_clip: clip,
+  };
+
+  test('online, the BSL button opens the clip player on the hosted clip, not the YouTube player', async () => {
+    const { media } = await openDetail({ content: { 1: item }, open: '1', online: true });
+    fireEvent.press(screen.getByTestId('detail.video'));
+    expect(media.clip.props?.source).toBe(clip);
+    expect(media.web.props).toBeUndefined();
+    fireEvent.press(screen.getByTestId('clip.close'));
+    expect(media.clip.props).toBeUndefined();
+  });
+
+  test('offline, a clip saved with its pack plays from the phone', async () => {
+    const { media, store, services, alerts } = await openDetail({
+      content: { 1: item },
+      open: '1',
+      online: false,
+    });
+    act(() => {
+      store.dispatch(clipSaved('clip_1_az-allah.0123456789abcdef.webm', 27685));
+    });
+    fireEvent.press(screen.getByTestId('detail.video'));
+    expect(alerts).toEqual([]);
+    expect(media.clip.props?.source).toBe(
+      `${services.files.documentDirectory}clip_1_az-allah.0123456789abcdef.webm`,
+    );
   });
 });
 

@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -31,6 +30,7 @@ import { ContentPage, type ContentPageProps, type WindowSize } from './ContentPa
 import { openContentLink } from './links';
 import { sameId, sortedCategoryItems } from './order';
 import { colors, fonts, spacing, touchTarget, typeSizes } from '@/widgets/theme';
+import { BAR_FONT_SCALE_LIMIT, Text } from '@/widgets/Text';
 
 /** Pages this far from the one on show are built; the rest are empty room until they near. */
 const BUILT_RANGE = 2;
@@ -315,13 +315,13 @@ function PagerBar({
         style={({ pressed }) => [styles.turn, (first || pressed) && styles.turnDim]}
       >
         <FontAwesome name="chevron-left" size={16} color={colors.white} />
-        <Text allowFontScaling={false} style={styles.turnText}>
+        <Text maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT} style={styles.turnText}>
           Previous
         </Text>
       </Pressable>
       <View style={styles.middle}>
         <Text
-          allowFontScaling={false}
+          maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT}
           style={styles.position}
           testID="detail.position"
           accessibilityLiveRegion="polite"
@@ -329,7 +329,11 @@ function PagerBar({
           {`${position} of ${total}`}
         </Text>
         {offline ? (
-          <Text allowFontScaling={false} style={styles.offline} testID="detail.offline">
+          <Text
+            maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT}
+            style={styles.offline}
+            testID="detail.offline"
+          >
             Offline: video and audio need the internet
           </Text>
         ) : null}
@@ -343,7 +347,7 @@ function PagerBar({
         onPress={onNext}
         style={({ pressed }) => [styles.turn, (last || pressed) && styles.turnDim]}
       >
-        <Text allowFontScaling={false} style={styles.turnText}>
+        <Text maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT} style={styles.turnText}>
           Next
         </Text>
         <FontAwesome name="chevron-right" size={16} color={colors.white} />

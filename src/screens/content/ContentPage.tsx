@@ -1,12 +1,15 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { alertWithType } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
+import { useAppSelector } from '@/store/hooks';
 import { filled } from '@/store/records';
+import { clipFileName, signClipOf } from '@/store/signClip';
 import { AudioPlayer } from '@/screens/media/AudioPlayer';
+import { ClipPlayer } from '@/screens/media/ClipPlayer';
 import { ShareSheet } from '@/screens/media/ShareSheet';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
 import { FavouriteButton } from '@/screens/learning/FavouriteButton';
@@ -17,6 +20,8 @@ import { useArabicFont } from '@/widgets/fonts';
 import { colors, fonts } from '@/widgets/theme';
 
 import { ContentTexts } from './ContentTexts';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 export type PlayerKind = 'SOUND' | 'VIDEO';
 
@@ -98,14 +103,23 @@ export function ContentPage({
   handleClick,
   onShow,
 }: ContentPageProps) {
-  const { analytics, imageSize } = useServices();
+  const { analytics, imageSize, files } = useServices();
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const bottomInset = useBottomInset();
   useArabicFont();
   const [modalVisible, setModalVisible] = useState(false);
   const [videoPlayer, setVideoPlayer] = useState(false);
   const [playSound, setPlaySound] = useState(false);
+  const [clipSource, setClipSource] = useState<string | null>(null);
   const [imageContainerHeight, setImageContainerHeight] = useState(0);
   const key = String(content.id);
   const image = filled(content.local_image) ? String(content.local_image) : undefined;
+  const clip = signClipOf(content);
+  const savedClip = useAppSelector((state) => {
+    if (!clip) return undefined;
+    const name = clipFileName(key, clip.url);
+    return name in state.signPacks.saved ? files.documentDirectory + name : undefined;
+  });
   const banner = filled(content.local_banner) ? String(content.local_banner) : undefined;
 
   // A size that arrives after the page was taken down is dropped; one that arrives after a turn
@@ -145,6 +159,11 @@ export function ContentPage({
   }, [image, screen.width]);
 
   const openPlayer = (kind: PlayerKind) => {
+    // A clip saved with its category's pack plays with no network at all.
+    if (kind === 'VIDEO' && savedClip) {
+      setClipSource(savedClip);
+      return;
+    }
     if (connectionStatus !== true) {
       alertWithType('info', 'Internet Required', 'Internet is needed to play the content');
       return;
@@ -159,6 +178,8 @@ export function ContentPage({
       } else {
         setPlaySound(true);
       }
+    } else if (clip) {
+      setClipSource(clip.url);
     } else if (content.video === null || content.video === undefined) {
       alertWithType(
         'info',
@@ -201,9 +222,21 @@ export function ContentPage({
       {videoPlayer ? (
         <YouTubePlayer isOpen content={content} close={() => setVideoPlayer(false)} />
       ) : null}
+      {clipSource ? (
+        <ClipPlayer
+          isOpen
+          content={content}
+          source={clipSource}
+          close={() => setClipSource(null)}
+        />
+      ) : null}
       <AudioPlayer isOpen={playSound} content={content} close={() => setPlaySound(false)} />
       <View style={styles.body}>
-        <ScrollView showsVerticalScrollIndicator={false} testID={`detail.page.${key}.scroll`}>
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={{ paddingBottom: bottomInset }}
+          testID={`detail.page.${key}.scroll`}
+        >
           <LocalImage
             uri={image}
             resizeMode="contain"
@@ -239,7 +272,7 @@ export function ContentPage({
         </ScrollView>
       </View>
       <View style={[styles.buttons, { top: screen.height * 0.41 }]} pointerEvents="box-none">
-        {content.video !== null && content.video !== '' ? (
+        {(content.video !== null && content.video !== '') || clip ? (
           <SideButton
             glyph="play"
             caption="BSL"

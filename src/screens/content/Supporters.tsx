@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
 import type { AppDataSnapshot, Collection, Item } from '@/store/appData';
@@ -13,6 +13,8 @@ import { getDeviceHeight, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { openContentLink } from './links';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -71,6 +73,8 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
   const services = useServices();
   const stored = useAppSelector((state) => state.appData);
   const snapshot = appData ?? stored;
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const bottomInset = useBottomInset();
 
   useEffect(() => {
     services.analytics.screenView('Supporters');
@@ -95,9 +99,7 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
   if (Object.keys(supporters).length === 0 || Object.keys(categories).length === 0) {
     return (
       <View style={bodyStyle} testID="supporters.empty">
-        <Text allowFontScaling={false} style={[styles.empty, { marginTop: height * 0.35 }]}>
-          No Supporters Found
-        </Text>
+        <Text style={[styles.empty, { marginTop: height * 0.35 }]}>No Supporters Found</Text>
       </View>
     );
   }
@@ -108,17 +110,12 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
     <ScrollView
       style={bodyStyle}
       testID="supporters.list"
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={[styles.listContent, { paddingBottom: bottomInset }]}
     >
       {supporterSections(supporters, categories).map((section) => (
         <View key={section.key} testID={`supporters.section.${section.key}`}>
           <View style={[styles.heading, { height: height * 0.08 }]}>
-            <Text
-              allowFontScaling={false}
-              accessibilityRole="header"
-              numberOfLines={1}
-              style={styles.headingText}
-            >
+            <Text accessibilityRole="header" numberOfLines={1} style={styles.headingText}>
               {section.title}
             </Text>
           </View>
@@ -146,7 +143,7 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
                       // Gives way to a name that wraps to two lines, so the name stays in the card.
                       style={{ width: picture, height: picture, flexShrink: 1 }}
                     />
-                    <Text allowFontScaling={false} numberOfLines={2} style={gridCard.label}>
+                    <Text numberOfLines={2} style={gridCard.label}>
                       {name}
                     </Text>
                   </View>

@@ -5,7 +5,7 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -22,6 +22,8 @@ import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
 import { setWindowForTests } from '@/widgets/scaling';
 
 import { ContentList } from './ContentList';
+import { Text } from '@/widgets/Text';
+import { routeToPeer, type Peer } from '@/app/testKit';
 
 const Stack = createStackNavigator<RouteParams>();
 
@@ -71,9 +73,12 @@ function TestStack() {
 function Host({ children }: { children: ReactNode }) {
   const provider = useRef<MenuHost | null>(null);
   useEffect(() => {
-    const host = provider.current;
-    if (host) menuHolder.setGlobalMenu(host);
-    mountedProvider = host as typeof mountedProvider;
+    const host = provider.current as typeof mountedProvider;
+    if (host) {
+      menuHolder.setGlobalMenu(host);
+      trackMenuChanges(host);
+    }
+    mountedProvider = host;
     return () => {
       menuHolder.setGlobalMenu(null);
       mountedProvider = null;
@@ -97,10 +102,16 @@ export interface HomeHarness {
  * without one the screen starts on its download background.
  */
 export async function renderHome(
-  options: { appData?: Partial<AppDataSnapshot>; prepare?: (store: AppStore) => void } = {},
+  options: {
+    appData?: Partial<AppDataSnapshot>;
+    prepare?: (store: AppStore) => void;
+    /** Where the server's requests go; none leaves without it. */
+    peer?: Peer;
+  } = {},
 ) {
   setWindowForTests(360, 640);
   const services = createTestServices();
+  if (options.peer) routeToPeer(services, options.peer);
   const store = createAppStore(services);
   if (options.appData) {
     store.dispatch(
@@ -143,13 +154,32 @@ export async function renderHome(
 type LayoutEvent = {
   nativeEvent: { layout: { x: number; y: number; width: number; height: number } };
 };
-let mountedProvider:
-  | (MenuHost & {
-      _isMenuClosing?: boolean;
-      _onLayout(event: LayoutEvent): void;
-      _onSafeAreaLayout(event: LayoutEvent): void;
-    })
-  | null = null;
+type ProviderInstance = MenuHost & {
+  _notify(forceUpdate?: boolean): Promise<void>;
+  _onLayout(event: LayoutEvent): void;
+  _onSafeAreaLayout(event: LayoutEvent): void;
+};
+let mountedProvider: ProviderInstance | null = null;
+/** Menu opens and closes still under way: each ends with the host's onClose and its redraw. */
+const menuChanges = new Set<Promise<void>>();
+
+/**
+ * Every open and close goes through the host's `_notify`, whose promise settles once the
+ * animation has run out, the menu's onClose has been called and the host has redrawn.
+ */
+function trackMenuChanges(host: ProviderInstance) {
+  const notify = host._notify.bind(host);
+  host._notify = (forceUpdate) => {
+    const change = notify(forceUpdate);
+    const settled = change.then(
+      () => undefined,
+      () => undefined,
+    );
+    menuChanges.add(settled);
+    void settled.then(() => menuChanges.delete(settled));
+    return change;
+  };
+}
 
 /** The menu host draws a menu only once it knows its size, which jest never lays out: tell it. */
 export function layOutMenuHost() {
@@ -179,23 +209,20 @@ export async function press(testID: string) {
     fireEvent.press(screen.getByTestId(testID));
     await animationFrames();
     await listBatch();
-    await menuClosed();
+    await menusSettled();
   });
 }
 
-/** A menu the press closed fades its backdrop out first (195 ms) and only then reports. */
-async function menuClosed() {
-  const deadline = Date.now() + 2000;
-  while (mountedProvider?._isMenuClosing && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+/** Waits for the menus that are opening or closing: a close fades its backdrop out first (195 ms) and only then reports. */
+export async function menusSettled() {
+  while (menuChanges.size > 0) await Promise.all([...menuChanges]);
 }
 
 /**
  * A FlatList the last change redrew lays out its next cells on a timer of its own (its 50 ms
  * batching period): waited for here, so the list's update lands inside the test's act.
  */
-function listBatch() {
+export function listBatch() {
   return new Promise((resolve) => setTimeout(resolve, 60));
 }
 
@@ -203,8 +230,8 @@ function listBatch() {
 export async function settle(ms = 300) {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
-    // On a busy machine the close may not have run out in that time.
-    await menuClosed();
+    // However long the machine takes, the closes that began have reported by now.
+    await menusSettled();
   });
 }
 

@@ -2,15 +2,7 @@
 // and recall (the meaning, then the sign). Graded Again, Hard, Good or Easy; a summary at the end.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import type { Grade } from 'ts-fsrs';
 
 import { alertWithType } from '@/navigation/holders';
@@ -42,6 +34,8 @@ import { colors, fonts, typeSizes } from '@/widgets/theme';
 import { ArabicText } from '@/widgets/ArabicText';
 
 import { BackHeader } from './BackHeader';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -94,6 +88,8 @@ export function comesBackIn(ms: number): { short: string; spoken: string } {
 export function PracticeScreen({ route, navigation }: Props) {
   const dispatch = useAppDispatch();
   const services = useServices();
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const bottomInset = useBottomInset();
   const scope = route.params?.scope ?? { kind: 'all' };
   const content = useAppSelector((state) => state.appData.content);
   const learning = useAppSelector((state) => state.learning);
@@ -248,8 +244,11 @@ export function PracticeScreen({ route, navigation }: Props) {
 
   return screen(
     <>
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-        <Text allowFontScaling={false} style={styles.progress} testID="practice.progress">
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={[styles.bodyContent, { paddingBottom: bottomInset }]}
+      >
+        <Text style={styles.progress} testID="practice.progress">
           {`${position} / ${total}`}
         </Text>
         <View
@@ -258,7 +257,7 @@ export function PracticeScreen({ route, navigation }: Props) {
           testID={`practice.card.${current}`}
           accessibilityLabel={`Card ${position} of ${total}`}
         >
-          <Text allowFontScaling={false} style={styles.ask}>
+          <Text style={styles.ask}>
             {direction === 'recognise' ? 'What does this sign mean?' : 'How do you sign this?'}
           </Text>
           {direction === 'recall' ? (
@@ -283,9 +282,7 @@ export function PracticeScreen({ route, navigation }: Props) {
                   style={({ pressed }) => [styles.videoButton, pressed && styles.pressed]}
                 >
                   <FontAwesome name="play" size={18} color={colors.white} />
-                  <Text allowFontScaling={false} style={styles.videoLabel}>
-                    BSL
-                  </Text>
+                  <Text style={styles.videoLabel}>BSL</Text>
                 </Pressable>
               ) : null}
             </>
@@ -326,11 +323,8 @@ export function PracticeScreen({ route, navigation }: Props) {
                     pressed && styles.pressed,
                   ]}
                 >
-                  <Text allowFontScaling={false} style={styles.gradeLabel}>
-                    {label}
-                  </Text>
+                  <Text style={styles.gradeLabel}>{label}</Text>
                   <Text
-                    allowFontScaling={false}
                     style={styles.gradeWhen}
                     testID={`practice.grade.${label.toLowerCase()}.when`}
                   >
@@ -348,9 +342,7 @@ export function PracticeScreen({ route, navigation }: Props) {
             onPress={() => setRevealed(true)}
             style={({ pressed }) => [styles.reveal, pressed && styles.pressed]}
           >
-            <Text allowFontScaling={false} style={styles.revealLabel}>
-              Show answer
-            </Text>
+            <Text style={styles.revealLabel}>Show answer</Text>
           </Pressable>
         )}
       </ScrollView>
@@ -380,7 +372,7 @@ function Summary({
   return (
     <View style={[styles.body, styles.bodyContent]} testID="practice.summary">
       <View style={styles.card}>
-        <Text allowFontScaling={false} style={styles.prompt}>
+        <Text style={styles.prompt}>
           {seen > 0 ? 'Session complete' : 'Nothing to practise now'}
         </Text>
         <Text style={styles.detail} testID="practice.summary.seen">{`Cards seen: ${seen}`}</Text>
@@ -422,9 +414,7 @@ function Summary({
         onPress={done}
         style={({ pressed }) => [styles.reveal, pressed && styles.pressed]}
       >
-        <Text allowFontScaling={false} style={styles.revealLabel}>
-          Done
-        </Text>
+        <Text style={styles.revealLabel}>Done</Text>
       </Pressable>
     </View>
   );

@@ -1,6 +1,6 @@
 // "Practise" on a category's grid (or the favourites'): a session over the items the grid shows.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { navigate } from '@/navigation/holders';
 import { useAppSelector } from '@/store/hooks';
@@ -9,6 +9,8 @@ import { colors, fonts } from '@/widgets/theme';
 
 import { FAVOURITES_ID } from './DrawerEntries';
 import type { PracticeScope } from './PracticeScreen';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 export function PractiseButton({
   activeId,
@@ -20,6 +22,8 @@ export function PractiseButton({
   title: string;
 }) {
   const signedIn = useAppSelector((state) => state.learning.owner !== undefined);
+  // Above the navigation bar, which an edge-to-edge window draws over the screen's foot.
+  const bottom = useBottomInset();
   if (!signedIn) return null;
   const scope: PracticeScope =
     activeId === FAVOURITES_ID ? { kind: 'favourites' } : { kind: 'category', categoryId };
@@ -29,12 +33,13 @@ export function PractiseButton({
       accessibilityRole="button"
       accessibilityLabel={`Practise ${title}`}
       onPress={() => navigate('Practice', { scope, title: `Practise ${title}` })}
-      style={({ pressed }) => [styles.button, { opacity: pressed ? 0.75 : 1 }]}
+      style={({ pressed }) => [
+        styles.button,
+        { marginBottom: 8 + bottom, opacity: pressed ? 0.75 : 1 },
+      ]}
     >
       <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
-      <Text allowFontScaling={false} style={styles.label}>
-        Practise
-      </Text>
+      <Text style={styles.label}>Practise</Text>
     </Pressable>
   );
 }
@@ -44,7 +49,7 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'flex-end',
     marginRight: 14,
-    marginVertical: 8,
+    marginTop: 8,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.accent,

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
@@ -11,6 +11,7 @@ import { DialogShell } from '@/widgets/DialogShell';
 import { LocalImage } from '@/widgets/LocalImage';
 import { scale } from '@/widgets/scaling';
 import { colors, fonts, spacing, touchTarget, typeSizes } from '@/widgets/theme';
+import { BAR_FONT_SCALE_LIMIT, Text } from '@/widgets/Text';
 
 export interface AudioPlayerProps {
   isOpen: boolean;
@@ -98,7 +99,7 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
       <View style={styles.card}>
         <View style={styles.titleRow}>
           <Text
-            allowFontScaling={false}
+            maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT}
             accessibilityRole="header"
             numberOfLines={1}
             style={styles.title}
@@ -163,7 +164,11 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
               testID="audio.progress.remaining"
             />
           </View>
-          <Text allowFontScaling={false} style={styles.time} testID="audio.time">
+          <Text
+            maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT}
+            style={styles.time}
+            testID="audio.time"
+          >
             {`${clock(currentTime)} / ${clock(duration)}`}
           </Text>
         </View>

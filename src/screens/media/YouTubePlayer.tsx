@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
 import type { Item } from '@/store/appData';
@@ -9,6 +9,15 @@ import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceWidth } from '@/widgets/scaling';
 import { colors } from '@/widgets/theme';
+import { useBottomInset } from '@/widgets/safeArea';
+
+import {
+  ControlButton,
+  ControlRow,
+  SpeedRow,
+  speedText,
+  usePlayerSettings,
+} from './PlayerControls';
 
 /**
  * Player settings added to every sign video: no branding, no full screen, no suggestions, looping,
@@ -22,16 +31,32 @@ export function embedAddress(video: unknown): string {
   return `${typeof video === 'string' ? video : ''}${EMBED_PARAMETERS}`;
 }
 
+/** The host and path of a web address (`www.youtube.com/embed/<id>`), or null for no web address. */
+function hostAndPath(url: string): string | null {
+  const match = /^https?:\/\/([^/?#\s]+)(\/[^?#\s]*)?/i.exec(url.trim());
+  if (!match) return null;
+  return `${match[1].toLowerCase()}${(match[2] ?? '/').replace(/(.)\/+$/, '$1')}`;
+}
+
+/**
+ * Whether the page the player reports has left the video's embed page. The player rewrites its
+ * own address as it starts (the query reordered or extended, a fragment added), which is no
+ * departure; another host or path (YouTube's own site, another video) is.
+ */
+export function leavesEmbed(reported: string, embed: string): boolean {
+  const here = hostAndPath(reported);
+  return here === null || here !== hostAndPath(embed);
+}
+
 export interface YouTubePlayerProps {
   isOpen: boolean;
   close: () => void;
   content: Item;
 }
 
-const portraitWidth = () => getDeviceWidth() * 0.88;
+const CONTROLS_MARGIN = 16;
 
-/** A sign is easier to learn slowed down and played again and again. */
-export const SPEEDS = [0.5, 0.75, 1] as const;
+const portraitWidth = () => getDeviceWidth() * 0.88;
 
 /**
  * The sign video in a web view over a black screen. The caller builds it afresh for every opening,
@@ -42,8 +67,10 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
   const window = useFrame();
   const [webViewWidth, setWebViewWidth] = useState(portraitWidth);
   const address = embedAddress(content.video);
-  const [speed, setSpeed] = useState<number>(1);
-  const [loop, setLoop] = useState(true);
+  // Speed and loop are the learner's player settings, shared with the clip player.
+  const [{ speed, loop }, change] = usePlayerSettings();
+  // A replay loads the video afresh; it then starts from the top.
+  const [replays, setReplays] = useState(0);
   const commands = useMemo(
     () => [
       { func: 'setPlaybackRate', args: [speed] },
@@ -64,8 +91,10 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
 
   // Any link followed inside the page would take the user away from the video; close instead.
   const onNavigationStateChange = (url: string) => {
-    if (url.trim() !== address.trim()) close();
+    if (leavesEmbed(url, address)) close();
   };
+  // The speed and loop controls stand clear of the navigation bar.
+  const bottom = useBottomInset();
 
   return (
     <FrameModal
@@ -91,6 +120,7 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
           <MaterialIcons name="cancel" size={30} color={colors.glyphOnDark} />
         </Pressable>
         <WebFrame
+          key={replays}
           uri={address}
           referer={config.VIDEO_REFERER}
           style={[styles.frame, { width: webViewWidth }]}
@@ -98,31 +128,33 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
           commands={commands}
           testID="youtube.frame"
         />
-        <View style={styles.controls} testID="youtube.controls">
-          {SPEEDS.map((value) => (
-            <Pressable
-              key={value}
-              testID={`youtube.speed.${value}`}
-              accessibilityRole="button"
-              accessibilityLabel={`${value}x speed`}
-              accessibilityState={{ selected: speed === value }}
-              onPress={() => setSpeed(value)}
-              style={[styles.control, speed === value && styles.controlOn]}
-            >
-              <Text allowFontScaling={false} style={styles.controlText}>{`${value}x`}</Text>
-            </Pressable>
-          ))}
-          <Pressable
-            testID="youtube.loop"
-            accessibilityRole="switch"
-            accessibilityLabel="Loop"
-            accessibilityState={{ checked: loop }}
-            aria-checked={loop}
-            onPress={() => setLoop((on) => !on)}
-            style={[styles.control, loop && styles.controlOn]}
-          >
-            <MaterialIcons name="repeat" size={18} color={colors.white} />
-          </Pressable>
+        <View
+          style={[styles.controls, { bottom: CONTROLS_MARGIN + bottom }]}
+          testID="youtube.controls"
+        >
+          <SpeedRow
+            testID="youtube.speed"
+            chosen={speed}
+            nameOf={(value) => `${speedText(value)} speed`}
+            onChoose={(value) => change({ speed: value })}
+          />
+          <ControlRow>
+            {loop ? null : (
+              <ControlButton
+                testID="youtube.replay"
+                label="Replay"
+                glyph="replay"
+                onPress={() => setReplays((count) => count + 1)}
+              />
+            )}
+            <ControlButton
+              testID="youtube.loop"
+              label="Loop"
+              glyph="repeat"
+              pressed={loop}
+              onPress={() => change({ loop: !loop })}
+            />
+          </ControlRow>
         </View>
       </View>
     </FrameModal>
@@ -138,16 +170,5 @@ const styles = StyleSheet.create({
   },
   frame: { height: '100%', backgroundColor: 'transparent' },
   cancel: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
-  controls: { position: 'absolute', bottom: 16, flexDirection: 'row', gap: 8 },
-  control: {
-    minWidth: 48,
-    height: 36,
-    borderRadius: 18,
-    paddingHorizontal: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.controlOnDark,
-  },
-  controlOn: { backgroundColor: colors.controlChosen },
-  controlText: { color: colors.white, fontWeight: '700' },
+  controls: { position: 'absolute', left: 8, right: 8, gap: 8 },
 });

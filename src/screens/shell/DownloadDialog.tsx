@@ -1,9 +1,10 @@
 // The download dialog decides when the home screen syncs, and shows the picture downloads'
 // progress. It takes one decision per appearance, on a store change after it was first shown.
 import { useEffect, useMemo, useRef } from 'react';
-import { announce } from '@/platform/accessibility';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import * as Progress from 'react-native-progress';
+
+import { announce } from '@/platform/accessibility';
 
 import type { RootState } from '@/store';
 import { setDownloadModal, setDownloadingState } from '@/store/actions';
@@ -14,6 +15,7 @@ import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { appDataApi, syncRequest } from '@/sync/appDataApi';
+import { Text } from '@/widgets/Text';
 
 type Watched = Pick<RootState, 'generalConfig' | 'token' | 'appData'>;
 
@@ -84,9 +86,7 @@ export function DownloadDialog() {
         testID="download.dialog"
       >
         <View style={styles.card}>
-          <Text allowFontScaling={false} style={styles.title}>
-            Downloading Contents
-          </Text>
+          <Text style={styles.title}>Downloading Contents</Text>
           <DownloadProgress />
         </View>
       </DialogShell>

@@ -2,7 +2,8 @@
 // keeps them, so screen views and events can be checked in development. Anyone can post here,
 // so it is bounded three ways: a small body, a per-client allowance and a cap on what is kept.
 // It is off in production unless COLLECT turns it on.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { hasForbiddenCharacters } from '../../text';
 import { clientKey, RateLimiter } from '../../rateLimit';
 
 const HIT_BODY_LIMIT = 8 * 1024;
@@ -47,9 +48,13 @@ export const analyticsRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  const collect = async (request: FastifyRequest) => {
+  const collect = async (request: FastifyRequest, reply: FastifyReply) => {
     const p = hitParams(request);
-    // Like the real collector, answer success whatever arrives; keep only what looks like a hit.
+    if (Object.entries(p).some(([key, value]) => hasForbiddenCharacters(key + value)))
+      return reply.code(400).send({
+        error: 'A hit parameter holds characters that are not allowed (control characters).',
+      });
+    // Like the real collector, answer success whatever else arrives; keep only what looks like a hit.
     if (p.t) {
       const row = await ctx.store.get<{ id: number }>(insert, [
         ctx.now().toISOString(),

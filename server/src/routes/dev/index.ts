@@ -1,6 +1,7 @@
 // Development-only views of what the server would have sent elsewhere (mail, analytics), and
 // the Facebook sign-in stand-in. Registered only when development mode is on.
 import type { FastifyPluginAsync } from 'fastify';
+import { hasForbiddenCharacters } from '../../text';
 
 export const devRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -22,6 +23,12 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     const body = request.body as { name?: unknown; email?: unknown } | undefined;
     const name = typeof body?.name === 'string' ? body.name.trim() : '';
     const email = body?.email;
+    if (
+      hasForbiddenCharacters(name) ||
+      (typeof email === 'string' && hasForbiddenCharacters(email))
+    ) {
+      return reply.code(400).send({ error: 'name and email may not hold control characters' });
+    }
     if (name === '' || name.length > 100) {
       return reply
         .code(400)

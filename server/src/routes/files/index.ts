@@ -1,10 +1,11 @@
-// Pictures and audio under /media/, the sign-video stand-in under /embed/, and the web export.
+// Pictures, audio and sign clips under /media/, the sign-video stand-in under /embed/, and the web export.
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { HASHED_MEDIA_NAME } from '../../media';
 import { embedPage, embedScriptSource } from '../../pages';
 import { embeddablePolicy } from '../../securityHeaders';
 import { mediaBundleRoutes } from './bundle';
@@ -64,9 +65,15 @@ export const fileRoutes = fp(
       dotfiles: 'deny',
       cacheControl: true,
       maxAge: '1h',
-      setHeaders(reply) {
+      // Range requests (206, 416 for a range past the end), ETag and the type by extension come
+      // from the static plugin; a clip is never compressed, so its ranges count its own bytes.
+      setHeaders(reply, filePath) {
         // Content pictures are public; an app served from another origin may show them.
         reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+        // A content-hashed name holds the same bytes for ever.
+        if (HASHED_MEDIA_NAME.test(path.basename(filePath))) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
       },
     });
 

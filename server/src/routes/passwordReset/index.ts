@@ -5,6 +5,7 @@ import { Refusal } from '../../envelope';
 import { messagePage, resetFormPage } from '../../pages';
 import { clientKey } from '../../rateLimit';
 import { unframeablePolicy } from '../../securityHeaders';
+import { hasForbiddenCharacters } from '../../text';
 
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -30,6 +31,8 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     const token = text('token');
     if (!(await ctx.accounts.resetLinkUsable(token))) return expired();
     const password = text('password');
+    if (hasForbiddenCharacters(password) || hasForbiddenCharacters(text('confirm_password')))
+      return resetFormPage(token, 'The password holds characters that are not allowed.');
     // The same limits as the app's fields: a password the app cannot type would lock its owner out.
     const { min, max } = PASSWORD_LENGTH;
     if (password.length < min || password.length > max) {

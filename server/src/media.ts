@@ -1,0 +1,162 @@
+// What may go under /media/: a file is judged by its bytes, never by the name it came with, and
+// is stored under a name that carries a hash of those bytes, so a changed file gets a new
+// address and every address can be cached for good. The content tool, the demo seed, uploads
+// and picture variants all come through here.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export type MediaKind = 'png' | 'jpeg' | 'webp' | 'wav' | 'mp4' | 'webm';
+
+/** What each kind is sent as, and the extension its stored name ends in. */
+export const MEDIA_TYPES: Record<MediaKind, { contentType: string; ext: string }> = {
+  png: { contentType: 'image/png', ext: 'png' },
+  jpeg: { contentType: 'image/jpeg', ext: 'jpg' },
+  webp: { contentType: 'image/webp', ext: 'webp' },
+  wav: { contentType: 'audio/wav', ext: 'wav' },
+  mp4: { contentType: 'video/mp4', ext: 'mp4' },
+  webm: { contentType: 'video/webm', ext: 'webm' },
+};
+
+const MEDIA_NAMES: Record<MediaKind, string> = {
+  png: 'PNG',
+  jpeg: 'JPEG',
+  webp: 'WebP',
+  wav: 'WAV',
+  mp4: 'MP4',
+  webm: 'WebM',
+};
+
+export const CLIP_KINDS: readonly MediaKind[] = ['mp4', 'webm'];
+
+/** A file refused for what it holds; the message says why, in words for the content team. */
+export class MediaError extends Error {}
+
+const ascii = (bytes: Buffer, from: number, to: number) =>
+  bytes.subarray(from, to).toString('latin1');
+
+/**
+ * The kind a file's first bytes announce. A WebM file is an EBML document whose DocType is
+ * "webm" (a Matroska file with another DocType is no WebM); an MP4 file opens with an ISO
+ * media box of type "ftyp".
+ */
+export function sniffMedia(bytes: Buffer): MediaKind | undefined {
+  if (
+    bytes.length >= 8 &&
+    bytes.readUInt32BE(0) === 0x89504e47 &&
+    bytes.readUInt32BE(4) === 0x0d0a1a0a
+  )
+    return 'png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpeg';
+  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF') {
+    const form = ascii(bytes, 8, 12);
+    if (form === 'WEBP') return 'webp';
+    if (form === 'WAVE') return 'wav';
+  }
+  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp') return 'mp4';
+  if (bytes.length >= 4 && bytes.readUInt32BE(0) === 0x1a45dfa3) {
+    // The DocType element (ID 0x4282) sits in the EBML header, within its first few dozen bytes.
+    const header = bytes.subarray(0, Math.min(bytes.length, 64));
+    const at = header.indexOf(Buffer.from([0x42, 0x82]));
+    if (at >= 0 && header.subarray(at + 3, at + 7).toString('latin1') === 'webm') return 'webm';
+  }
+  return undefined;
+}
+
+function describeBytes(bytes: Buffer): string {
+  if (bytes.length === 0) return 'it is empty';
+  const head = bytes.subarray(0, 256);
+  const printable = head.every(
+    (b) => b === 9 || b === 10 || b === 13 || (b >= 32 && b < 127) || b >= 128,
+  );
+  return printable ? 'it holds text' : `its first bytes are ${head.subarray(0, 8).toString('hex')}`;
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+export interface MediaCheck {
+  kind: MediaKind;
+  contentType: string;
+  ext: string;
+  bytes: number;
+}
+
+/**
+ * Checks that `bytes` are one of the `allowed` kinds and no larger than `maxBytes`; throws a
+ * MediaError naming the file (`label`) and what is wrong otherwise.
+ */
+export function checkMedia(
+  bytes: Buffer,
+  label: string,
+  allowed: readonly MediaKind[],
+  maxBytes: number,
+): MediaCheck {
+  const names = allowed.map((kind) => MEDIA_NAMES[kind]).join(' or ');
+  if (bytes.length > maxBytes) {
+    throw new MediaError(
+      `${label} is ${megabytes(bytes.length)}, over the cap of ${megabytes(maxBytes)}`,
+    );
+  }
+  const kind = sniffMedia(bytes);
+  if (!kind || !allowed.includes(kind)) {
+    const found = kind ? `it is ${MEDIA_NAMES[kind]}` : describeBytes(bytes);
+    throw new MediaError(`${label} is not ${names}: ${found}`);
+  }
+  return { kind, ...MEDIA_TYPES[kind], bytes: bytes.length };
+}
+
+/** Stored names end ".<16 hex digits of SHA-256>.<ext>"; such a file never changes. */
+export const HASHED_MEDIA_NAME = /\.[0-9a-f]{16}\.[a-z0-9]+$/;
+
+/** A name for the bytes: a readable stem from the original name, the hash, the true extension. */
+export function contentHashedName(original: string, bytes: Buffer, ext: string): string {
+  const stem =
+    path
+      .basename(original)
+      .replace(/\.[^.]*$/, '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 60) || 'media';
+  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+  return `${stem}.${hash}.${ext}`;
+}
+
+/**
+ * Writes the bytes into the media folder under `name` unless a file of that name is there (a
+ * hashed name holds the same bytes). Written aside and renamed, so a reader or a second writer
+ * never sees half a file. Returns the address the content stores: "/media/<name>".
+ */
+export function storeMediaFile(mediaDir: string, name: string, bytes: Buffer): string {
+  if (name !== path.basename(name) || name.startsWith('.')) {
+    throw new MediaError(`"${name}" is not a plain file name`);
+  }
+  mkdirSync(mediaDir, { recursive: true });
+  const file = path.join(mediaDir, name);
+  if (!existsSync(file)) {
+    const part = `${file}.${process.pid}.part`;
+    writeFileSync(part, bytes);
+    renameSync(part, file);
+  }
+  return `/media/${name}`;
+}
+
+export interface StoredClip {
+  address: string;
+  bytes: number;
+}
+
+/** Checks a sign clip and stores it under its hashed name. */
+export function storeClip(
+  mediaDir: string,
+  label: string,
+  bytes: Buffer,
+  maxBytes: number,
+): StoredClip {
+  const check = checkMedia(bytes, label, CLIP_KINDS, maxBytes);
+  const name = contentHashedName(label, bytes, check.ext);
+  return { address: storeMediaFile(mediaDir, name, bytes), bytes: check.bytes };
+}
