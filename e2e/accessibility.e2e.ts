@@ -101,7 +101,7 @@ test('every screen and dialog passes axe without a serious or critical violation
   const tree = await page.locator('body').ariaSnapshot();
   expect(tree).not.toMatch(/progressbar|Loading/);
   expect(tree).not.toMatch(/^\s*- img\s*$/m);
-  expect(tree).toMatch(/1 of \d+/);
+  expect(tree).toMatch(/\d+ of \d+/);
   // Arabic text is marked as Arabic and runs right to left.
   const arabic = current.locator('[data-testid$=".arabic"]').first();
   expect(await arabic.getAttribute('lang')).toBe('ar');

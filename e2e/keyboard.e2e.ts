@@ -237,6 +237,11 @@ test('by keyboard alone: sign up, browse every category, turn pages and grade a 
   await page.keyboard.press('Enter');
   await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
   await demoGridCells(page).first().waitFor();
+  // The pictures are in, so the sync is over: a store change would close an open sub-menu.
+  await page
+    .locator('[data-testid="contentList.grid"] img[src^="blob:"]')
+    .first()
+    .waitFor({ timeout: 30000 });
 
   // The open drawer takes the focus, keeps Tab inside, and gives the focus back on closing.
   await tabTo(page, (id) => id === 'header.menu', true);
