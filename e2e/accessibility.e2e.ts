@@ -8,6 +8,7 @@ import {
   journeyBrowser,
   openApp,
   openSignVideo,
+  screenshot,
   settled,
   signUpToGrid,
   uniqueEmail,
@@ -262,6 +263,40 @@ test("forced colours keep the buttons' outlines, the chosen entry and the focus 
   // Only the chosen entry has its bar, which forced colours draw; the others have no border.
   expect(await edge('drawer.category.1', 'Left', true)).toEqual({ width: '3px', visible: true });
   expect((await edge('drawer.category.3', 'Left', true)).width).toBe('0px');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+// The README's pictures of the same screens at a phone's width and a small tablet's.
+test.each([
+  { width: 360, height: 640 },
+  { width: 768, height: 1024 },
+])('screenshots at $width wide', async (viewport) => {
+  const { page, context, errors } = await openApp(browser(), { viewport });
+  const shot = async (name: string) => {
+    await settled(page);
+    await screenshot(page, `${name}-${viewport.width}`);
+  };
+  await byTestId(page, 'login.email.input').waitFor();
+  await shot('reflow-login');
+  await signUpToGrid(page, { name: 'Shot Learner', emailPrefix: 'shots', password: 'patience-1' });
+  await demoGridCells(page).first().waitFor();
+  await page
+    .locator('[data-testid="contentList.grid"] img[src^="blob:"]')
+    .first()
+    .waitFor({ timeout: 30000 });
+  await byTestId(page, 'header.menu').click();
+  await byTestId(page, 'drawer.close').waitFor();
+  await shot('reflow-drawer');
+  await byTestId(page, 'drawer.category.1').click();
+  await demoGridCells(page).first().click();
+  await byTestId(page, 'detail.position').waitFor();
+  await shot('reflow-detail');
+  await page.locator('[data-testid$=".header.left"]:visible').first().click();
+  await byTestId(page, 'contentList.practise').click();
+  await byTestId(page, 'practice.reveal').click();
+  await byTestId(page, 'practice.grade.good.when').waitFor();
+  await shot('reflow-practice');
   expect(errors).toEqual([]);
   await context.close();
 });
