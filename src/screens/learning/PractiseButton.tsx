@@ -13,10 +13,6 @@ import type { PracticeScope } from './PracticeScreen';
 import { Text } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
 
-/** What the button takes of the grid's foot, its margin included: the last row scrolls clear of it. */
-export const PRACTISE_BUTTON_ROOM = 64;
-const BUTTON_MARGIN = 14;
-
 export function PractiseButton({
   activeId,
   categoryId,
@@ -45,7 +41,7 @@ export function PractiseButton({
       onPress={() => navigate('Practice', { scope, title: `Practise ${title}` })}
       style={({ pressed }) => [
         styles.button,
-        { bottom: BUTTON_MARGIN + bottom, opacity: pressed ? 0.75 : 1 },
+        { marginBottom: 8 + bottom, opacity: pressed ? 0.75 : 1 },
       ]}
     >
       <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
@@ -55,9 +51,11 @@ export function PractiseButton({
 }
 
 const styles = StyleSheet.create({
+  // A band of its own under the grid, so it never covers a caption.
   button: {
-    position: 'absolute',
-    right: BUTTON_MARGIN,
+    alignSelf: 'flex-end',
+    marginRight: 14,
+    marginTop: 8,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.accent,
