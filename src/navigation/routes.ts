@@ -41,6 +41,7 @@ export type RouteParams = {
   AboutUs: undefined;
   Search: undefined;
   Practice: { scope?: PracticeScope; title?: string } | undefined;
+  Lists: undefined;
 };
 
 /** The params `navigate(route, …)` takes for the route. */
