@@ -1,16 +1,7 @@
 // The learner's lists: make one, rename or remove it, and open it as a grid on the home screen
 // (where "Practise" works over it as over a category).
 import { useState } from 'react';
-import {
-  FlatList,
-  ImageBackground,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import { createList, deleteList, renameList } from '@/learning/lists';
 import { navigate } from '@/navigation/holders';
@@ -18,6 +9,7 @@ import { setActiveDrawer } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { listItems, listsInOrder, type ListRecord } from '@/store/learning';
 import { moderateScale } from '@/widgets/scaling';
+import { Text, TextInput } from '@/widgets/Text';
 import { colors, fonts } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
