@@ -116,7 +116,10 @@ export function announce(message: string) {
     region.setAttribute('data-testid', 'liveRegion');
     // Out of sight but not out of the tree, as screen readers skip hidden elements.
     Object.assign(region.style, {
+      // Pinned to the top: left where it falls, it would stretch the page by a pixel and scroll it.
       position: 'absolute',
+      top: '0',
+      left: '0',
       width: '1px',
       height: '1px',
       overflow: 'hidden',
