@@ -1,6 +1,6 @@
 // The browser's side of accessibility: the reduced-motion setting, the Escape key and taking a
 // hidden part of the page out of the tab order.
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -241,6 +241,12 @@ export function restoreFocus(opener: unknown) {
  * `onLeave`, as it closes.
  */
 export function useMenuKeys(ref: RefObject<unknown>, active: boolean, onLeave: () => void) {
+  // Held aside so a redraw that hands in a new callback doesn't run the effect again, which
+  // would pull the focus back to the first entry while the learner is moving through the menu.
+  const leave = useRef(onLeave);
+  useEffect(() => {
+    leave.current = onLeave;
+  });
   useEffect(() => {
     if (!active) return undefined;
     const items = () => {
@@ -263,7 +269,7 @@ export function useMenuKeys(ref: RefObject<unknown>, active: boolean, onLeave: (
         all[moves[event.key]].focus({ preventScroll: true });
       } else if (event.key === 'Tab') {
         event.preventDefault();
-        onLeave();
+        leave.current();
       }
     };
     document.addEventListener('keydown', onKey, true);
@@ -271,7 +277,7 @@ export function useMenuKeys(ref: RefObject<unknown>, active: boolean, onLeave: (
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
     };
-  }, [ref, active, onLeave]);
+  }, [ref, active]);
 }
 
 /** Whether the keyboard focus is inside the view. */
