@@ -14,6 +14,7 @@ export const ROUTES = [
   'Search',
   'Practice',
   'Lists',
+  'SavedSigns',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];
@@ -42,6 +43,7 @@ export type RouteParams = {
   Search: undefined;
   Practice: { scope?: PracticeScope; title?: string } | undefined;
   Lists: undefined;
+  SavedSigns: undefined;
 };
 
 /** The params `navigate(route, …)` takes for the route. */

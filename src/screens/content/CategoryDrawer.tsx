@@ -39,6 +39,7 @@ import {
   ListsEntry,
   KnownCount,
   PracticeEntry,
+  SavedSignsEntry,
   SearchEntry,
   ToolEntry,
 } from '@/screens/learning/DrawerEntries';
@@ -231,6 +232,7 @@ export function CategoryDrawer() {
       />
       <ListsEntry rowStyle={rowStyle} active={activeId?.startsWith(LIST_PREFIX) === true} />
       <PracticeEntry rowStyle={rowStyle} />
+      <SavedSignsEntry rowStyle={rowStyle} />
       <Pressable
         testID="drawer.supporters"
         accessibilityRole="button"

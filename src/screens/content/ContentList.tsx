@@ -46,6 +46,7 @@ import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
 import { PractiseButton } from '@/screens/learning/PractiseButton';
 import { favouriteItems, listItems } from '@/store/learning';
 import { listIdOf } from '@/screens/learning/ListsScreen';
+import { SignPackBar } from '@/screens/packs/SignPackBar';
 
 const background = require('../../assets/images/background.png');
 
@@ -278,6 +279,9 @@ export function ContentList({ route, navigation }: Props) {
                     }
                   />
                 </View>
+              )}
+              {supporters || params?.activeId === FAVOURITES_ID || listId !== undefined ? null : (
+                <SignPackBar categoryId={String(shown.id ?? '')} />
               )}
               {supporters || items.length === 0 ? null : (
                 <PractiseButton
