@@ -2,7 +2,7 @@
 // category's pack saved clip by clip into the browser's private file system. The node side
 // times curl on the same files beside it.
 import { createAppServices } from '@/app/services';
-import type { AppServices, createAppStore, type AppStore } from '@/store';
+import { createAppStore, type AppServices, type AppStore } from '@/store';
 import { setAppData } from '@/store/actions';
 import { clipsDeleted } from '@/store/signPacks';
 import { createPackJobs, packFiles, saveSignPack } from '@/sync/signPacks';

@@ -4,9 +4,11 @@
 /**
  * `favourite`: keyed by item id. `card`: a practice card, keyed by item id. `log`: one grading,
  * kept for ever (never changed nor removed). `setting`: one group of the learner's settings,
- * keyed by the group's name (see SETTING_KEYS).
+ * keyed by the group's name (see SETTING_KEYS). `list`: one of the learner's named lists, keyed
+ * by the list's id, its value the name and the item ids in order (see LIST_LIMITS); a list
+ * changes as a whole, so the later change wins, and null removes it.
  */
-export const RECORD_KINDS = ['favourite', 'card', 'log', 'setting'] as const;
+export const RECORD_KINDS = ['favourite', 'card', 'log', 'setting', 'list'] as const;
 
 export type RecordKind = (typeof RECORD_KINDS)[number];
 
@@ -24,6 +26,14 @@ export const SETTING_KEYS = {
 } as const;
 
 export type SettingKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
+
+/** How big one `list` record may grow, so its value stays within `maxValueChars`. */
+export const LIST_LIMITS = {
+  /** Characters of a list's name. */
+  maxNameChars: 40,
+  /** Items in one list. */
+  maxItems: 100,
+} as const;
 
 /** What the server takes in one exchange, and how much of it. */
 export const RECORD_LIMITS = {

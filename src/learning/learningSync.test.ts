@@ -19,6 +19,8 @@ import {
   learningNow,
   pendingRecords,
   setFavourite,
+  listItems,
+  listsInOrder,
 } from '@/store/learning';
 import { LEARNING_FILE } from './learningFile';
 
@@ -28,6 +30,7 @@ import { Rating } from 'ts-fsrs';
 
 import { reviewCard } from './review';
 import { keepSignedIn, signOut, signOutAnyway } from './signOut';
+import { createList, deleteList, renameList, toggleListItem } from './lists';
 import { logoutRequest } from '@/api/account';
 
 // No stack is mounted here; the holders do nothing without the ESM-only navigation library.
@@ -170,6 +173,80 @@ test('offline changes on two phones of one user merge: different items both stay
   expect(favourites(b)).toEqual(favourites(a));
   expect(a.store.getState().learning.pending).toEqual({});
   expect(b.store.getState().learning.pending).toEqual({});
+});
+
+test("lists travel between a user's two phones: made, filled, renamed and removed, the later change of a list winning", async () => {
+  const account = await signUp();
+  const a = await device(account);
+  const b = await device(account);
+  const lists = (phone: Device) =>
+    listsInOrder(phone.store.getState().learning).map(({ list }) => [list.name, list.items]);
+  const made = async (phone: Device, name: string, item?: string) => {
+    phone.services.control.advance(1000);
+    const result = await phone.store.dispatch(createList(name, item));
+    if (!('id' in result)) throw new Error(result.problem);
+    return result.id;
+  };
+
+  const prayer = await made(a, '  Prayer   times ', '1');
+  const family = await made(a, 'Family');
+  await a.store.dispatch(toggleListItem(prayer, '2'));
+  await a.store.dispatch(syncLearning());
+  await b.store.dispatch(syncLearning());
+  expect(lists(b)).toEqual([
+    ['Prayer times', ['1', '2']],
+    ['Family', []],
+  ]);
+
+  await goOffline(a);
+  await goOffline(b);
+  a.services.control.advance(1000);
+  await a.store.dispatch(toggleListItem(prayer, '1')); // taken out on a ...
+  b.services.control.advance(5000);
+  await b.store.dispatch(renameList(prayer, 'Salah')); // ... b's later change of the list wins
+  await b.store.dispatch(deleteList(family));
+  await made(b, 'Food', '7');
+
+  for (const phone of [a, b]) phone.store.dispatch(setInternetStatus(true));
+  await a.store.dispatch(syncLearning());
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+  expect(lists(a)).toEqual([
+    ['Salah', ['1', '2']],
+    ['Food', ['7']],
+  ]);
+  expect(lists(b)).toEqual(lists(a));
+  expect(a.store.getState().learning.pending).toEqual({});
+  expect(b.store.getState().learning.pending).toEqual({});
+
+  // A third phone, and the same one after a restart, start from the server and the file.
+  const c = await device(account);
+  await c.store.dispatch(syncLearning());
+  expect(lists(c)).toEqual(lists(a));
+
+  // Names that cannot be kept are refused with a reason, and change nothing.
+  for (const name of ['   ', 'x'.repeat(41), 'bell\u0007name']) {
+    expect(await c.store.dispatch(createList(name))).toEqual({ problem: expect.any(String) });
+    expect(await c.store.dispatch(renameList(prayer, name))).toEqual(expect.any(String));
+  }
+  expect(lists(c)).toEqual(lists(a));
+  expect(c.store.getState().learning.pending).toEqual({});
+});
+
+test("a list's items that left the content are hidden, and shown again when they return", () => {
+  const list = { name: 'Salah', items: ['1', '2', '3', '4'], createdAt: 0, changedAt: 0 };
+  const content = {
+    '1': { title: 'Fajr' },
+    '3': { title: 'Asr', deleted_at: '2026-01-01' },
+    '4': { title: 'Maghrib', flags: 0 },
+  };
+  expect(listItems(list, content).map(({ key }) => key)).toEqual(['1', '4']);
+  expect(listItems(list, { ...content, '2': { title: 'Dhuhr' } }).map(({ key }) => key)).toEqual([
+    '1',
+    '2',
+    '4',
+  ]);
+  expect(listItems({ ...list, removed: true }, content)).toEqual([]);
 });
 
 describe("the phone's own changes are not overwritten by the server's older copy", () => {

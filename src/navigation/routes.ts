@@ -13,6 +13,7 @@ export const ROUTES = [
   'AboutUs',
   'Search',
   'Practice',
+  'Lists',
   'SavedSigns',
 ] as const;
 
@@ -20,7 +21,10 @@ export type RouteName = (typeof ROUTES)[number];
 
 /** What a practice session covers. */
 export type PracticeScope =
-  { kind: 'all' } | { kind: 'favourites' } | { kind: 'category'; categoryId: string };
+  | { kind: 'all' }
+  | { kind: 'favourites' }
+  | { kind: 'category'; categoryId: string }
+  | { kind: 'list'; listId: string };
 
 /** The params each route's screen reads; the stack, the holders and the screens are typed by it. */
 export type RouteParams = {
@@ -38,6 +42,7 @@ export type RouteParams = {
   AboutUs: undefined;
   Search: undefined;
   Practice: { scope?: PracticeScope; title?: string } | undefined;
+  Lists: undefined;
   SavedSigns: undefined;
 };
 

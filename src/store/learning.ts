@@ -3,6 +3,8 @@
 // empties it, so nothing of one user is left for the next.
 import { SETTING_KEYS } from '@corvalin/protocol';
 
+import { isRemoved } from './records';
+
 import type { AppAction } from './actions';
 import type {
   FavouriteRecord,
@@ -20,6 +22,8 @@ import type {
   SetFavourite,
   SetNewPerDay,
   SetSetting,
+  SetList,
+  ListRecord,
 } from './learningRecords';
 
 export type * from './learningRecords';
@@ -33,6 +37,7 @@ export const initialLearning: LearningState = {
   logs: {},
   pending: {},
   settings: {},
+  lists: {},
   newPerDay: DEFAULT_NEW_PER_DAY,
 };
 
@@ -78,6 +83,12 @@ export const setSetting = (
   value: Record<string, unknown>,
   at: number,
 ): SetSetting => ({ type: 'SET_SETTING', key, value, at });
+export const setList = (listId: string, list: SetList['list'], at: number): SetList => ({
+  type: 'SET_LIST',
+  listId,
+  list,
+  at,
+});
 export const learningSynced = (
   revision: string,
   records: ServerRecord[],
@@ -130,6 +141,7 @@ function restampPending(
   const cards = { ...state.cards };
   const logs = { ...state.logs };
   const settings = { ...state.settings };
+  const lists = { ...state.lists };
   const pending = { ...state.pending };
   let changed = false;
   for (const [id, at] of Object.entries(state.pending)) {
@@ -162,6 +174,13 @@ function restampPending(
       if (card.last_review === undefined) delete cards[key].card.last_review;
     } else if (kind === 'setting' && settings[key]) {
       settings[key] = { ...settings[key], changedAt: moved };
+    } else if (kind === 'list' && lists[key]) {
+      const list = lists[key];
+      lists[key] = {
+        ...list,
+        changedAt: moved,
+        createdAt: Math.min(list.createdAt + delta, moved),
+      };
     } else if (kind === 'log' && logs[key]) {
       const log = logs[key];
       logs[key] = {
@@ -172,7 +191,7 @@ function restampPending(
       };
     }
   }
-  return changed ? { ...state, favourites, cards, logs, settings, pending } : state;
+  return changed ? { ...state, favourites, cards, logs, settings, lists, pending } : state;
 }
 
 /** Waiting changes that count for the learner: a grading is one, though it sends its card too. */
@@ -190,12 +209,28 @@ function favouriteFrom(value: Record<string, unknown> | null, changedAt: number)
   return { on: value !== null, addedAt, changedAt };
 }
 
+/**
+ * A received list as a record: null is a removed list; a malformed one (another app's, or an
+ * older shape) is dropped, and so are item ids that are not strings.
+ */
+function listFrom(value: Record<string, unknown> | null, changedAt: number): ListRecord | null {
+  if (value === null)
+    return { name: '', items: [], createdAt: changedAt, changedAt, removed: true };
+  if (typeof value.name !== 'string' || !Array.isArray(value.items)) return null;
+  const items = [
+    ...new Set(value.items.filter((item): item is string => typeof item === 'string')),
+  ];
+  const createdAt = typeof value.created_at === 'number' ? value.created_at : changedAt;
+  return { name: value.name, items, createdAt, changedAt };
+}
+
 /** Takes the server's records: the later change of a favourite or card wins, logs are added. */
 function applyServerRecords(state: LearningState, action: LearningSynced): LearningState {
   const favourites = { ...state.favourites };
   const cards = { ...state.cards };
   const logs = { ...state.logs };
   const settings = { ...state.settings };
+  const lists = { ...state.lists };
   const pending = { ...state.pending };
   // What went out and has not changed on the phone since is now on the server; what it
   // refused for its stamp goes again stamped now, and what it refused for good stays on this
@@ -232,6 +267,9 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
     } else if (record.kind === 'setting') {
       if (record.value === null) delete settings[record.key];
       else settings[record.key] = { value: record.value, changedAt: record.changed_at };
+    } else if (record.kind === 'list') {
+      const list = listFrom(record.value, record.changed_at);
+      if (list) lists[record.key] = list;
     } else if (
       record.kind === 'log' &&
       isObject(record.value) &&
@@ -247,6 +285,7 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
     cards,
     logs,
     settings,
+    lists,
     pending,
     newPerDay: newPerDayFrom(settings[SETTING_KEYS.practice]?.value),
   };
@@ -321,6 +360,25 @@ export function learning(state: LearningState = initialLearning, action: AppActi
         pending: { ...state.pending, [recordId('setting', action.key)]: at },
       };
     }
+    case 'SET_LIST': {
+      const before = state.lists[action.listId];
+      if (!before && action.list === null) return state;
+      const at = stampAfter(action.at, before?.changedAt);
+      const list: ListRecord =
+        action.list === null
+          ? { ...before!, changedAt: at, removed: true }
+          : {
+              name: action.list.name,
+              items: action.list.items,
+              createdAt: before && !before.removed ? before.createdAt : at,
+              changedAt: at,
+            };
+      return {
+        ...state,
+        lists: { ...state.lists, [action.listId]: list },
+        pending: { ...state.pending, [recordId('list', action.listId)]: at },
+      };
+    }
     case 'SET_NEW_PER_DAY': {
       if (action.newPerDay === state.newPerDay) return state;
       const before = state.settings[SETTING_KEYS.practice];
@@ -370,9 +428,39 @@ export function pendingRecords(state: LearningState): ServerRecord[] {
     } else if (kind === 'setting') {
       const setting = state.settings[key];
       if (setting) records.push({ kind, key, value: setting.value, changed_at: at });
+    } else if (kind === 'list') {
+      const list = state.lists[key];
+      if (list) records.push({ kind, key, value: listValue(list), changed_at: at });
     }
   }
   return records;
+}
+
+/** A list as the server keeps it; null for a removed one. */
+export function listValue(list: ListRecord): Record<string, unknown> | null {
+  return list.removed ? null : { name: list.name, items: list.items, created_at: list.createdAt };
+}
+
+/** The learner's lists (the removed ones left out), oldest first. */
+export function listsInOrder(state: LearningState): { id: string; list: ListRecord }[] {
+  return Object.entries(state.lists)
+    .filter(([, list]) => !list.removed)
+    .sort(([a, x], [b, y]) => x.createdAt - y.createdAt || (a < b ? -1 : a > b ? 1 : 0))
+    .map(([id, list]) => ({ id, list }));
+}
+
+/**
+ * A list's items still in the content, in the order they were added: an item that left the
+ * content (removed or blocked) is hidden, and shows again when it returns.
+ */
+export function listItems(
+  list: ListRecord | undefined,
+  content: Record<string, Record<string, unknown>>,
+): { key: string; item: Record<string, unknown> }[] {
+  if (!list || list.removed) return [];
+  return list.items.flatMap((key) =>
+    content[key] && !isRemoved(content[key]) ? [{ key, item: content[key] }] : [],
+  );
 }
 
 /** The ids of the items turned on, in the order they were added. */

@@ -9,6 +9,7 @@ export const LEARNING_KINDS = [
   'card',
   'log',
   'setting',
+  'list',
 ] as const satisfies readonly RecordKind[];
 export type LearningKind = (typeof LEARNING_KINDS)[number];
 
@@ -30,6 +31,16 @@ export interface CardRecord {
 export interface SettingRecord {
   value: Record<string, unknown>;
   changedAt: number;
+}
+
+/** One of the learner's named lists; a removed one is kept (as `removed`) until the server has it. */
+export interface ListRecord {
+  name: string;
+  /** Item ids in the order they were added; items that left the content stay, hidden. */
+  items: string[];
+  createdAt: number;
+  changedAt: number;
+  removed?: boolean;
 }
 
 /** One grading, kept for ever: logs are appended, never changed. */
@@ -55,6 +66,8 @@ export interface LearningState {
   pending: Record<string, number>;
   /** The learner's settings by group; they follow the learner to every phone. */
   settings: Record<string, SettingRecord>;
+  /** The learner's named lists by id. */
+  lists: Record<string, ListRecord>;
   /** New cards a day may bring into practice: the practice group's, or the default. */
   newPerDay: number;
   /**
@@ -111,7 +124,16 @@ export type SetSetting = {
   at: number;
 };
 
+/** A list made, renamed or with items changed (`list`), or removed (null), on this phone. */
+export type SetList = {
+  type: 'SET_LIST';
+  listId: string;
+  list: { name: string; items: string[] } | null;
+  at: number;
+};
+
 export type LearningAction =
+  | SetList
   | SetSetting
   | LearningLoaded
   | LearningCleared

@@ -53,6 +53,23 @@ describe('screen stack', () => {
     expect(routes()).toEqual([['Practice', { title: 'Practice' }]]);
   });
 
+  test('a message about the screen left goes with it; one that comes with the move stays', async () => {
+    await renderStack();
+    render(<DropdownAlert ref={(handle) => alertHolder.setDropdownAlert(handle)} />);
+    act(() => alertHolder.alertWithType('error', 'ERROR', 'Name field is empty'));
+    // The task that showed it ends, as the user goes on typing.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(async () => navigationService.navigate('Signup'));
+    expect(screen.queryByTestId('alert.error')).toBeNull();
+
+    // A refused session says why and goes to the login screen in one step: the message stays.
+    await act(async () => {
+      alertHolder.alertWithType('error', 'ERROR', 'Your session has ended');
+      navigationService.authNavigate('Login');
+    });
+    expect(screen.getByText('Your session has ended')).toBeTruthy();
+  });
+
   test('the drawer is enabled only on the drawer routes', async () => {
     const { store } = await renderStack();
     const disabled = () => store.getState().generalConfig.disableDrawer;

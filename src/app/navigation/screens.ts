@@ -13,6 +13,7 @@ import { Supporters } from '@/screens/content/Supporters';
 import { AboutUs } from '@/screens/shell/AboutUs';
 import { PracticeScreen } from '@/screens/learning/PracticeScreen';
 import { SearchScreen } from '@/screens/learning/SearchScreen';
+import { ListsScreen } from '@/screens/learning/ListsScreen';
 import { SavedSignsScreen } from '@/screens/packs/SavedSignsScreen';
 
 import type { RouteName, RouteParams } from '@/navigation/routes';
@@ -36,6 +37,7 @@ export const SCREENS: { [R in RouteName]: ScreenFor<R> } = {
   AboutUs,
   Search: SearchScreen,
   Practice: PracticeScreen,
+  Lists: ListsScreen,
   SavedSigns: SavedSignsScreen,
 };
 

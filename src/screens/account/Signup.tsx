@@ -152,7 +152,7 @@ export function Signup() {
           <CommonButton
             testID="signup.facebook"
             title="Sign Up with Facebook"
-            bgColor={brandColors.facebook}
+            bgColor={brandColors.facebookButton}
             textColor={colors.white}
             iconRight="facebook-official"
             iconRightColor={colors.white}
@@ -164,7 +164,7 @@ export function Signup() {
         <Text style={styles.footerText}>Already a member? </Text>
         <Pressable
           testID="signup.login"
-          accessibilityRole="link"
+          accessibilityRole="button"
           hitSlop={8}
           onPress={() => navigate('Login')}
           style={({ pressed }) => [touchTarget, pressed && styles.pressed]}
@@ -177,12 +177,18 @@ export function Signup() {
 }
 
 const styles = StyleSheet.create({
-  logoBand: { height: getDeviceHeight() * 0.32, alignItems: 'center', justifyContent: 'center' },
+  // Bands of the height at least, never less than their content: a short window scrolls.
+  logoBand: {
+    minHeight: getDeviceHeight() * 0.32,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: moderateScale(150), height: moderateScale(150) },
   column: { width: getDeviceWidth() * 0.7, alignSelf: 'center' },
   gap: { height: moderateScale(30) },
   footer: {
-    height: getDeviceHeight() * 0.1,
+    minHeight: getDeviceHeight() * 0.1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

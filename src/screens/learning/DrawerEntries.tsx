@@ -98,13 +98,7 @@ export function SearchEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
 }
 
 const styles = StyleSheet.create({
-  name: {
-    color: colors.white,
-    textAlign: 'center',
-    fontSize: moderateScale(9),
-    fontFamily: fonts.bold,
-    marginTop: 4,
-  },
+  name: drawerEntryStyle.label,
   // Counts sit in the entry's top corner, so the rows keep their height.
   known: {
     position: 'absolute',
@@ -127,6 +121,32 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
   },
 });
+
+/** Opens the learner's lists (shown to a signed-in learner: lists are kept per user). */
+export function ListsEntry({
+  rowStyle,
+  active,
+}: {
+  rowStyle: StyleProp<ViewStyle>;
+  active: boolean;
+}) {
+  const signedIn = useAppSelector((state) => state.learning.owner !== undefined);
+  if (!signedIn) return null;
+  return (
+    <ToolEntry
+      glyph="list-ul"
+      label="Lists"
+      testID="drawer.lists"
+      active={active}
+      rowStyle={rowStyle}
+      onPress={() => {
+        drawerHolder.close();
+        menuHolder.closeMenu();
+        navigate('Lists');
+      }}
+    />
+  );
+}
 
 const RECOUNT_AT_MOST_MS = 60 * 60 * 1000;
 

@@ -8,13 +8,10 @@ import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { FAVOURITES_ID } from './DrawerEntries';
+import { listIdOf } from './ListsScreen';
 import type { PracticeScope } from './PracticeScreen';
 import { Text } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
-
-/** What the button takes of the grid's foot, its margin included: the last row scrolls clear of it. */
-export const PRACTISE_BUTTON_ROOM = 64;
-const BUTTON_MARGIN = 14;
 
 export function PractiseButton({
   activeId,
@@ -29,8 +26,13 @@ export function PractiseButton({
   // Above the navigation bar, which an edge-to-edge window draws over the screen's foot.
   const bottom = useBottomInset();
   if (!signedIn) return null;
+  const listId = listIdOf(activeId);
   const scope: PracticeScope =
-    activeId === FAVOURITES_ID ? { kind: 'favourites' } : { kind: 'category', categoryId };
+    activeId === FAVOURITES_ID
+      ? { kind: 'favourites' }
+      : listId !== undefined
+        ? { kind: 'list', listId }
+        : { kind: 'category', categoryId };
   return (
     <Pressable
       testID="contentList.practise"
@@ -39,7 +41,7 @@ export function PractiseButton({
       onPress={() => navigate('Practice', { scope, title: `Practise ${title}` })}
       style={({ pressed }) => [
         styles.button,
-        { bottom: BUTTON_MARGIN + bottom, opacity: pressed ? 0.75 : 1 },
+        { marginBottom: 8 + bottom, opacity: pressed ? 0.75 : 1 },
       ]}
     >
       <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
@@ -49,9 +51,11 @@ export function PractiseButton({
 }
 
 const styles = StyleSheet.create({
+  // A band of its own under the grid, so it never covers a caption.
   button: {
-    position: 'absolute',
-    right: BUTTON_MARGIN,
+    alignSelf: 'flex-end',
+    marginRight: 14,
+    marginTop: 8,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.accent,

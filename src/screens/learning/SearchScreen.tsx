@@ -10,7 +10,7 @@ import { useAppSelector } from '@/store/hooks';
 import { contentSearch } from '@/learning/searchIndex';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, scale } from '@/widgets/scaling';
-import { colors, fonts } from '@/widgets/theme';
+import { colors, fonts, spacing, typeSizes } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
 import { Text, TextInput } from '@/widgets/Text';
@@ -74,9 +74,14 @@ export function SearchScreen({ navigation }: Props) {
           contentContainerStyle={{ paddingBottom: bottomInset }}
           ListEmptyComponent={
             searched.trim() === '' ? null : (
-              <Text style={styles.empty} testID="search.empty">
-                No Record Found
-              </Text>
+              <View>
+                <Text style={styles.empty} testID="search.empty">
+                  No Record Found
+                </Text>
+                <Text style={styles.emptyHint} testID="search.empty.hint">
+                  Try a shorter word, or its Arabic or transliteration.
+                </Text>
+              </View>
             )
           }
           renderItem={({ item: { key, item } }) => {
@@ -142,5 +147,12 @@ const styles = StyleSheet.create({
     fontFamily: fonts.semiBold,
     textAlign: 'center',
     marginTop: 60,
+  },
+  emptyHint: {
+    color: colors.white,
+    fontSize: typeSizes.body,
+    fontFamily: fonts.regular,
+    textAlign: 'center',
+    marginTop: spacing.sm,
   },
 });

@@ -87,10 +87,10 @@ test('Download my data hands over the account and records as one JSON file', asy
       email: 'amina@example.com',
       facebook_id: null,
       has_password: true,
-      created_at: '2026-01-01T12:00:00.000Z',
+      created_at: '2026-01-02T03:04:05.000Z',
     },
     sessions: [],
-    records: [{ kind: 'favourite', key: '12', value: { on: true }, changed_at: 1 }],
+    records: [{ kind: 'favourite', key: '12', value: true, changed_at: 1767322000000 }],
   };
   peer.answer('account_data', ok(data));
   const { services } = await openMenu();

@@ -20,7 +20,14 @@ function newPassword<F extends FormOf<typeof PATHS.signup | typeof PATHS.reset>>
   name: keyof F & string,
   label: string,
 ): string {
-  const value = requiredField(fields, name, PASSWORD_MAX, label);
+  const value = requiredField(fields, name, FIELD_MAX[name as 'password'], label);
+  // The app's fields take no more, so a longer one could never be typed there to sign in.
+  if (value.length > PASSWORD_MAX) {
+    throw new Refusal(
+      `The ${label} must be at most ${PASSWORD_MAX} characters long.`,
+      codes.badField,
+    );
+  }
   if (value.length < PASSWORD_MIN) {
     throw new Refusal(
       `The ${label} must be at least ${PASSWORD_MIN} characters long.`,
@@ -69,7 +76,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const fields = request.body;
     checkApiKey(fields);
     const email = emailField(fields);
-    const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
+    const password = requiredField(fields, 'password', FIELD_MAX.password, 'password');
     conform(request);
     const client = clientKey(request.ip);
     // Every attempt is counted before the hash, so a burst sent at once is held to the
@@ -230,7 +237,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const confirm = requiredField(
         fields,
         'confirm_password',
-        PASSWORD_MAX,
+        FIELD_MAX.confirm_password,
         'password confirmation',
       );
       if (password !== confirm)
@@ -278,7 +285,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         );
       }
     } else if (user.password_hash !== null) {
-      const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
+      const password = requiredField(fields, 'password', FIELD_MAX.password, 'password');
       const emailKey = (user.email ?? String(user.id)).toLowerCase();
       if (!(await limits.loginPerEmail.take(emailKey))) throw tooManySignIns();
       if (!(await limits.hashPerClient.take(client))) throw tooManySignIns();
