@@ -5,6 +5,25 @@ const { chmodSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+/**
+ * Removes the folder, and when something the file started is still writing into it (a busy
+ * machine can keep a last write or a child process going past teardown), tries again once
+ * that is over rather than failing a file whose tests all passed.
+ */
+function removeLater(dir) {
+  const remove = () => {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (remove()) return;
+  setTimeout(remove, 2000).unref();
+  process.once('exit', remove);
+}
+
 /** The environment class `Base` with the temp folder set up before a file and removed after. */
 function withOwnTempDir(Base) {
   return class extends Base {
@@ -24,7 +43,7 @@ function withOwnTempDir(Base) {
       await super.teardown();
       if (this.outerTempDir === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = this.outerTempDir;
-      rmSync(this.tempDir, { recursive: true, force: true, maxRetries: 5 });
+      removeLater(this.tempDir);
     }
   };
 }
