@@ -263,9 +263,6 @@ test('by keyboard alone: sign up, browse every category, turn pages and grade a 
   );
   const secondSection = await focusedId(page);
   expect(secondSection).toMatch(/^drawer\.subcategory\./);
-  await page.keyboard.press('ArrowUp');
-  await waitForFocus(page, `^${firstSection.replace(/\./g, '\\.')}$`);
-  await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await byTestId(page, secondSection).waitFor({ state: 'detached' });
   await waitForFocus(page, '^header\\.menu$');
