@@ -1,22 +1,27 @@
 // Child process for the sign-pack benchmark: the content server on loopback with `count` sign
 // clips of `bytes` each in its media folder under content-hashed names, as the content tool
-// stores them. Prints one JSON line (the clips' addresses) and serves until it is killed.
+// stores them. Prints one JSON line (the clips' addresses) and serves until it is killed. It logs
+// as a started server does (the level of the environment's settings, into a file beside the
+// clips), so the log's cost is part of the figure.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pino from 'pino';
 
 import { buildServer } from '../server/src/app';
 import { contentHashedName, storeMediaFile } from '../server/src/media';
+import { settingsFromEnv } from '../server/src/settings';
 import { DEMO_CLIPS_DIR } from '../server/seed/demo';
 
 async function main() {
   const count = Number(process.argv[2] ?? 50);
   const bytes = Number(process.argv[3] ?? 400 * 1024);
-  const mediaDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-clips-'));
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-clips-'));
+  const mediaDir = path.join(workDir, 'media');
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.once(signal, () => {
-      rmSync(mediaDir, { recursive: true, force: true });
+      rmSync(workDir, { recursive: true, force: true });
       process.exit(0);
     });
   }
@@ -34,7 +39,10 @@ async function main() {
   const app = await buildServer({
     database: ':memory:',
     mediaDir,
-    logger: false,
+    logger: {
+      level: settingsFromEnv().logLevel,
+      stream: pino.destination({ dest: path.join(workDir, 'server.log'), sync: true }),
+    },
     connectionsPerClient: 0,
     // The bench page is served from http://localhost:8080; development mode lets it call here.
     devMode: true,
