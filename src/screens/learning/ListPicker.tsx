@@ -4,7 +4,14 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { createList, toggleListItem } from '@/learning/lists';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -44,21 +51,60 @@ export function ListButton({
   );
 }
 
+/**
+ * The field and "Create" button that make a new list (with the item in it, from the picker).
+ * It says what went wrong through `onProblem`, and empties itself once the list is made.
+ */
+export function NewListRow({
+  itemId,
+  testID,
+  style,
+  onProblem,
+}: {
+  itemId?: string;
+  testID: string;
+  style: StyleProp<ViewStyle>;
+  onProblem: (problem: string | undefined) => void;
+}) {
+  const dispatch = useAppDispatch();
+  const [name, setName] = useState('');
+  const make = async () => {
+    const result = await dispatch(createList(name, itemId));
+    if ('problem' in result) onProblem(result.problem);
+    else {
+      onProblem(undefined);
+      setName('');
+    }
+  };
+  return (
+    <View style={style}>
+      <TextInput
+        testID={`${testID}.name`}
+        value={name}
+        onChangeText={setName}
+        onSubmitEditing={() => void make()}
+        placeholder="New list"
+        placeholderTextColor={colors.placeholderGrey}
+        accessibilityLabel="New list name"
+        style={listStyles.input}
+      />
+      <Pressable
+        testID={`${testID}.create`}
+        accessibilityRole="button"
+        onPress={() => void make()}
+        style={({ pressed }) => [listStyles.button, pressed && listStyles.pressed]}
+      >
+        <Text style={listStyles.buttonText}>Create</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export function ListPicker({ itemId, onClose }: { itemId: string; onClose: () => void }) {
   const dispatch = useAppDispatch();
   const learning = useAppSelector((state) => state.learning);
   const lists = listsInOrder(learning);
-  const [name, setName] = useState('');
   const [problem, setProblem] = useState<string | undefined>();
-
-  const make = async () => {
-    const result = await dispatch(createList(name, itemId));
-    if ('problem' in result) setProblem(result.problem);
-    else {
-      setProblem(undefined);
-      setName('');
-    }
-  };
 
   return (
     <FrameModal
@@ -102,26 +148,12 @@ export function ListPicker({ itemId, onClose }: { itemId: string; onClose: () =>
               );
             })}
           </ScrollView>
-          <View style={styles.newRow}>
-            <TextInput
-              testID="lists.pick.name"
-              value={name}
-              onChangeText={setName}
-              onSubmitEditing={() => void make()}
-              placeholder="New list"
-              placeholderTextColor={colors.placeholderGrey}
-              accessibilityLabel="New list name"
-              style={styles.input}
-            />
-            <Pressable
-              testID="lists.pick.create"
-              accessibilityRole="button"
-              onPress={() => void make()}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.buttonText}>Create</Text>
-            </Pressable>
-          </View>
+          <NewListRow
+            itemId={itemId}
+            testID="lists.pick"
+            style={styles.newRow}
+            onProblem={setProblem}
+          />
           {problem ? (
             <Text style={styles.problem} accessibilityLiveRegion="polite" testID="lists.problem">
               {problem}

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
-import { createList, deleteList, renameList } from '@/learning/lists';
+import { deleteList, renameList } from '@/learning/lists';
 import { navigate } from '@/navigation/holders';
 import { setActiveDrawer } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -13,7 +13,7 @@ import { Text, TextInput } from '@/widgets/Text';
 import { colors, fonts } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
-import { listStyles } from './ListPicker';
+import { listStyles, NewListRow } from './ListPicker';
 
 const background = require('../../assets/images/background.png');
 
@@ -32,17 +32,7 @@ export function ListsScreen({ navigation }: Props) {
   const learning = useAppSelector((state) => state.learning);
   const content = useAppSelector((state) => state.appData.content);
   const lists = listsInOrder(learning);
-  const [name, setName] = useState('');
   const [problem, setProblem] = useState<string | undefined>();
-
-  const make = async () => {
-    const result = await dispatch(createList(name));
-    if ('problem' in result) setProblem(result.problem);
-    else {
-      setProblem(undefined);
-      setName('');
-    }
-  };
 
   const open = (id: string, list: ListRecord) => {
     const activeId = `${LIST_PREFIX}${id}`;
@@ -60,26 +50,7 @@ export function ListsScreen({ navigation }: Props) {
       <StatusBar hidden />
       <BackHeader title="Lists" onBack={() => navigation.goBack()} testID="lists.header" />
       <View style={styles.body}>
-        <View style={styles.newRow}>
-          <TextInput
-            testID="lists.name"
-            value={name}
-            onChangeText={setName}
-            onSubmitEditing={() => void make()}
-            placeholder="New list"
-            placeholderTextColor={colors.placeholderGrey}
-            accessibilityLabel="New list name"
-            style={styles.input}
-          />
-          <Pressable
-            testID="lists.create"
-            accessibilityRole="button"
-            onPress={() => void make()}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.buttonText}>Create</Text>
-          </Pressable>
-        </View>
+        <NewListRow testID="lists" style={styles.newRow} onProblem={setProblem} />
         {problem ? (
           <Text
             style={styles.problemOnDark}
