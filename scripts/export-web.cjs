@@ -19,6 +19,7 @@ const SOURCES = [
   'scripts/export-web.cjs',
   'scripts/offline-web.cjs',
   'scripts/precompress.cjs',
+  'scripts/webFonts.cjs',
 ];
 
 function newestMtime(target) {
@@ -65,6 +66,11 @@ function webExportIsStale(env = process.env, dir = root) {
 function ensureWebExport({ force = false } = {}) {
   if (!force && !webExportIsStale()) return;
   console.log('Building the web app into dist/ …');
+  const fonts = spawnSync(process.execPath, [path.join(__dirname, 'webFonts.cjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (fonts.status !== 0) throw new Error('making the web fonts failed');
   const result = spawnSync(
     process.execPath,
     [
@@ -94,7 +100,7 @@ function ensureWebExport({ force = false } = {}) {
 
 // The faces the root waits for before it draws anything (src/app/Root.tsx). The bundle only asks
 // for them once it has run; named in the page, they arrive while the bundle is still loading.
-const START_FONTS = /^Nunito_(400Regular|600SemiBold|700Bold)\.[0-9a-f]+\.ttf$/;
+const START_FONTS = /^Nunito_(400Regular|600SemiBold|700Bold)\.[0-9a-f]+\.woff2$/;
 
 function filesUnder(dir, found = []) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -114,7 +120,7 @@ function preloadStartFonts(dist) {
     .map((file) => {
       const href = `/${path.relative(dist, file).split(path.sep).join('/')}`;
       // Fonts are fetched without credentials; the preload must be too, or it is not reused.
-      return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin />`;
+      return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/woff2" crossorigin />`;
     });
   if (links.length === 0) return;
   const page = path.join(dist, 'index.html');

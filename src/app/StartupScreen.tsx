@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { refreshToken } from '@/api/account';
+import { preloadLaterScreens } from '@/app/navigation/laterScreens';
 import { getAccessToken, getDeviceId, getRefreshToken } from '@/api/tokens';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import { useServices } from '@/platform/services';
@@ -83,6 +84,13 @@ export function StartupScreen() {
     services.orientation.lockPortrait().catch(() => undefined);
     services.connectivity.subscribe((connected) => dispatch(setInternetStatus(connected)));
   }, [dispatch, services]);
+
+  // A stored session means the home comes next: on the web its screens' chunk then loads beside
+  // the other start-up reads instead of after them.
+  const hasSession = Boolean(token.refreshToken);
+  useEffect(() => {
+    if (hasSession) preloadLaterScreens();
+  }, [hasSession]);
 
   useEffect(() => {
     if (decided.current) return;
