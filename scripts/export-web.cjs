@@ -86,6 +86,7 @@ function ensureWebExport({ force = false } = {}) {
   );
   if (result.status !== 0) throw new Error('expo export failed');
   preloadStartFonts(path.join(root, 'dist'));
+  drawLaunchScreen(path.join(root, 'dist'));
   addOfflineSupport();
   // After the worker and the manifest, so the compressed copies match the files as they are served.
   const compressed = spawnSync(
@@ -128,6 +129,33 @@ function preloadStartFonts(dist) {
   writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
 }
 
+// The launch screen's mark (src/widgets/LaunchScreen.tsx), as the export names it.
+const LAUNCH_MARK = /^splash\.[0-9a-f]+\.png$/;
+const LAUNCH_COLOUR = '#0b5d4b';
+const LAUNCH_MARK_WIDTH = 200;
+
+/**
+ * The page opens on a copy of the app's launch screen, drawn by the page itself: the learner sees
+ * the app's mark at once instead of a blank page while the bundle arrives and runs. The app's
+ * first drawing replaces it with the same look (React empties the root when it first draws).
+ */
+function drawLaunchScreen(dist) {
+  const assets = path.join(dist, 'assets');
+  if (!existsSync(assets)) return;
+  const mark = filesUnder(assets).find((file) => LAUNCH_MARK.test(path.basename(file)));
+  if (!mark) return;
+  const src = encodeURI(`/${path.relative(dist, mark).split(path.sep).join('/')}`);
+  const screen =
+    `<div style="flex:1;display:flex;align-items:center;justify-content:center;background-color:${LAUNCH_COLOUR}">` +
+    `<img src="${src}" alt="" aria-hidden="true" width="${LAUNCH_MARK_WIDTH}" height="${LAUNCH_MARK_WIDTH}" ` +
+    `style="object-fit:contain" fetchpriority="high" /></div>`;
+  const page = path.join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('<div id="root"></div>'))
+    throw new Error('the page has no empty root to draw in');
+  writeFileSync(page, html.replace('<div id="root"></div>', `<div id="root">${screen}</div>`));
+}
+
 /** The service worker and the web app manifest (scripts/offline-web.cjs), on the finished export. */
 function addOfflineSupport() {
   const result = spawnSync(
@@ -138,7 +166,13 @@ function addOfflineSupport() {
   if (result.status !== 0) throw new Error('the offline step of the web export failed');
 }
 
-module.exports = { buildStamp, ensureWebExport, webExportIsStale };
+module.exports = {
+  buildStamp,
+  drawLaunchScreen,
+  ensureWebExport,
+  preloadStartFonts,
+  webExportIsStale,
+};
 
 if (require.main === module) {
   ensureWebExport({ force: process.argv.includes('--force') });

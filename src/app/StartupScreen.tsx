@@ -1,10 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { View } from 'react-native';
 
 import { refreshToken } from '@/api/account';
-import { preloadLaterScreens } from '@/app/navigation/laterScreens';
 import { getAccessToken, getDeviceId, getRefreshToken } from '@/api/tokens';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import { useServices } from '@/platform/services';
@@ -14,6 +12,7 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { TokenState } from '@/store/token';
 import type { UserState } from '@/store/user';
 import { getAppData, getUpdatedValue, getUser } from '@/storage/files';
+import { LaunchScreen } from '@/widgets/LaunchScreen';
 
 export type StartupDecision =
   | { kind: 'wait' }
@@ -59,7 +58,7 @@ export function startupDecision(
   return { kind: 'replace', route: 'Login' };
 }
 
-/** The first route: draws nothing while the launch splash still covers it, and decides once. */
+/** The first route: draws the launch screen while it reads what was saved, and decides once. */
 export function StartupScreen() {
   const dispatch = useAppDispatch();
   const services = useServices();
@@ -85,13 +84,6 @@ export function StartupScreen() {
     services.connectivity.subscribe((connected) => dispatch(setInternetStatus(connected)));
   }, [dispatch, services]);
 
-  // A stored session means the home comes next: on the web its screens' chunk then loads beside
-  // the other start-up reads instead of after them.
-  const hasSession = Boolean(token.refreshToken);
-  useEffect(() => {
-    if (hasSession) preloadLaterScreens();
-  }, [hasSession]);
-
   useEffect(() => {
     if (decided.current) return;
     const decision = startupDecision(generalConfig, token, user);
@@ -105,5 +97,5 @@ export function StartupScreen() {
     if (decision.loadSavedContent) dispatch(getAppData());
   }, [dispatch, navigation, generalConfig, token, user]);
 
-  return <View style={{ flex: 1 }} testID="screen.Splash" />;
+  return <LaunchScreen testID="screen.Splash" />;
 }

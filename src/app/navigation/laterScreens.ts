@@ -14,3 +14,8 @@ export function laterScreen<K extends keyof LaterScreens>(name: K): LaterScreens
 
 /** Starts loading the screens behind the sign-in; on a phone they are already there. */
 export function preloadLaterScreens(): void {}
+
+/** Whether the root may draw the screens; on a phone they are always there. */
+export function useLaterScreensReady(): boolean {
+  return true;
+}
