@@ -1,7 +1,12 @@
 // The daily reminder in a browser: the Notification API, shown by the page itself while a tab of
 // the app is open (there is no push service), from a timer to the next time of day that is set
 // again after each.
-import type { DailyTime, NotificationAccess, NotificationsService, NotificationText } from './types';
+import type {
+  DailyTime,
+  NotificationAccess,
+  NotificationsService,
+  NotificationText,
+} from './types';
 
 /** Two tabs of the app show one notification: the second replaces the first. */
 const TAG = 'corvalin-daily-reminder';
@@ -35,7 +40,13 @@ export function nextDailyAt(now: number, at: DailyTime): number {
   const day = new Date(now);
   const today = new Date(day.getFullYear(), day.getMonth(), day.getDate(), at.hour, at.minute);
   if (today.getTime() > now) return today.getTime();
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, at.hour, at.minute).getTime();
+  return new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate() + 1,
+    at.hour,
+    at.minute,
+  ).getTime();
 }
 
 /** The last moment at or before `now` whose local time of day is `at`. */
@@ -43,7 +54,13 @@ export function lastDailyAt(now: number, at: DailyTime): number {
   const day = new Date(now);
   const today = new Date(day.getFullYear(), day.getMonth(), day.getDate(), at.hour, at.minute);
   if (today.getTime() <= now) return today.getTime();
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1, at.hour, at.minute).getTime();
+  return new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate() - 1,
+    at.hour,
+    at.minute,
+  ).getTime();
 }
 
 const api = () => (typeof Notification === 'undefined' ? null : Notification);
@@ -86,7 +103,9 @@ export function createNotifications(): NotificationsService {
       // there the reminder shows, and a tap brings no page of its own forward.
       void navigator.serviceWorker
         ?.getRegistration()
-        .then((registration) => registration?.showNotification(text.title, { body: text.body, tag: TAG }))
+        .then((registration) =>
+          registration?.showNotification(text.title, { body: text.body, tag: TAG }),
+        )
         .catch(() => undefined);
     }
   }
