@@ -10,6 +10,7 @@ import {
   eventually,
   journeyBrowser,
   openApp,
+  screenshot,
   serverUrl,
   signIn,
 } from './support';
@@ -19,19 +20,20 @@ const browser = journeyBrowser();
 
 /** Keeps every notification the page shows, so the journey can read and click them. */
 async function recordNotifications(context: BrowserContext) {
-  await context.addInitScript(() => {
+  // As text: the page runs it as written, without the helpers a compiled class would call.
+  await context.addInitScript(`(() => {
     const Real = window.Notification;
     if (!Real) return;
-    const shown: Notification[] = [];
+    const shown = [];
     class Recorded extends Real {
-      constructor(title: string, options?: NotificationOptions) {
+      constructor(title, options) {
         super(title, options);
         shown.push(this);
       }
     }
     Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true });
-    (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
-  });
+    window.shownNotifications = shown;
+  })()`);
 }
 
 const shownTitles = (page: Page) =>
@@ -54,8 +56,9 @@ test('a reminder turned on shows at its time while the tab is open, and a click 
   const context = await browser().newContext({ viewport: PHONE, timezoneId: 'Europe/London' });
   await context.grantPermissions(['notifications'], { origin: serverUrl() });
   await recordNotifications(context);
-  // Ten minutes before the default time; the clock runs on from there.
-  await context.clock.install({ time: new Date('2026-12-25T17:50:00Z') });
+  // Ten minutes before the default time on the eve of the clocks going forward; the clock runs
+  // on from there.
+  await context.clock.install({ time: new Date('2026-03-28T17:50:00Z') });
   const { page, errors } = await openApp(browser(), { context });
   await openProgress(page, account);
 
@@ -69,6 +72,8 @@ test('a reminder turned on shows at its time while the tab is open, and a click 
   );
   expect(await byTestId(page, 'reminder.time').textContent()).toBe('18:00');
   expect(await axeFindings(page, 'reminder settings')).toEqual([]);
+  await byTestId(page, 'reminder.settings').scrollIntoViewIfNeeded();
+  await screenshot(page, 'reminder-settings');
 
   await page.clock.fastForward('15:00');
   await eventually(
@@ -77,14 +82,13 @@ test('a reminder turned on shows at its time while the tab is open, and a click 
   );
   expect(await shownTitles(page)).toEqual(['Time to practise | corvalin-daily-reminder']);
   await page.evaluate(() => {
-    const [notification] = (window as unknown as { shownNotifications: Notification[] })
-      .shownNotifications;
-    notification.onclick?.(new Event('click'));
+    const shown = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
+    shown[0].onclick?.(new Event('click'));
   });
   await byTestId(page, 'practice.screen').waitFor();
 
-  // One a day: the next shows a day later, not before.
-  await page.clock.fastForward('23:00:00');
+  // One a day, at 18:00 by the clock on the wall: the next comes 23 hours later, not before.
+  await page.clock.fastForward('22:00:00');
   expect(await shownTitles(page)).toHaveLength(1);
   await page.clock.fastForward('01:00:00');
   await eventually(
