@@ -45,6 +45,18 @@ const fontFaces = ['@expo-google-fonts/nunito', '@expo-google-fonts/amiri'].map(
   message: `Import each face from its own file, e.g. ${name}/400Regular.`,
 }));
 
+// Texts follow the reader's font size up to a limit, which the app's own Text sets once.
+const textWidgets = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message:
+    "Use Text and TextInput from src/widgets/Text.tsx: they follow the reader's font size up to a limit.",
+};
+const fontScalingRefusal = {
+  selector: "JSXAttribute[name.name='allowFontScaling']",
+  message: "Texts follow the reader's font size; limit them with maxFontSizeMultiplier instead.",
+};
+
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'fetch'].map((name) => ({
   name,
   message: platformOnly,
@@ -165,9 +177,23 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [nativeImports, nodeImports], paths: [iconFamilies, ...fontFaces] },
+        {
+          patterns: [nativeImports, nodeImports],
+          paths: [iconFamilies, ...fontFaces, textWidgets],
+        },
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-syntax': ['error', fontScalingRefusal],
+    },
+  },
+  {
+    // The one place that wraps React Native's texts.
+    files: ['src/widgets/Text.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [nativeImports, nodeImports], paths: [iconFamilies, ...fontFaces] },
+      ],
     },
   },
   {

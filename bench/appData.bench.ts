@@ -5,20 +5,24 @@
 // while a 50,000-item snapshot is built.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import autocannon from 'autocannon';
 import pg from 'pg';
 import { buildServer } from '../server/src/app';
 import { applyEdit, parseEditBatch } from '../server/src/content';
 import { databasePath, openStore, type Store } from '../server/src/store';
 import { load, median, spread as spreadIn } from './measure';
+import { startTempPostgres } from './postgres';
 
 const ITEMS = 10_000;
 const BIG_ITEMS = 50_000;
-const CONCURRENCY = 16;
+const CONNECTIONS = 32;
+const SECONDS = 3;
+const WORKERS = 2;
 const ROUNDS = 5;
 const API_KEY = '0123456789abcdef0123456789abcdef';
 const tsx = path.join(__dirname, '..', 'node_modules/tsx/dist/cli.mjs');
@@ -92,7 +96,7 @@ const stop = (c: Child) =>
     c.process.kill();
   });
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 });
+const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
 
 function request(
   port: number,
@@ -131,76 +135,47 @@ function request(
   });
 }
 
-/** Requests per second with CONCURRENCY requests in flight, spread over the given ports. */
+/**
+ * Requests per second from autocannon keeping CONNECTIONS requests in flight over WORKERS
+ * threads (shared among the given ports) for `seconds`. One thread of it already outruns the
+ * floor server, so the figure is the server's, not the generator's.
+ */
 async function throughput(
   ports: number[],
   body: string,
   headers: Record<string, string>,
-  total: number,
+  seconds: number,
 ): Promise<number> {
-  let sent = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, worker) => {
-      while (sent < total) {
-        sent += 1;
-        const answer = await request(ports[(sent + worker) % ports.length], body, headers);
-        if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
-      }
-    }),
-  );
-  return total / (Number(process.hrtime.bigint() - started) / 1e9);
-}
-
-/**
- * Requests per second from several load-generating processes at once (one process alone cannot
- * take what two server processes send), spread over the given ports.
- */
-async function parallelThroughput(
-  ports: number[],
-  body: string,
-  headers: Record<string, string>,
-  total: number,
-  clients = 4,
-): Promise<number> {
-  const children = Array.from({ length: clients }, () =>
-    spawn(
-      process.execPath,
-      [
-        path.join(__dirname, 'load.mjs'),
-        ports.join(','),
+  const results = await Promise.all(
+    ports.map((port) =>
+      autocannon({
+        url: `http://127.0.0.1:${port}/index.php/app_data`,
+        method: 'POST',
         body,
-        JSON.stringify(headers),
-        String(Math.ceil(total / clients)),
-        String(Math.ceil(CONCURRENCY / 2)),
-      ],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
+        headers: { 'content-type': 'application/json', ...headers },
+        connections: Math.ceil(CONNECTIONS / ports.length),
+        workers: WORKERS,
+        duration: seconds,
+      }),
     ),
   );
-  const line = (proc: ChildProcess, text: string) =>
-    new Promise<void>((resolve, reject) => {
-      let out = '';
-      const onData = (chunk: Buffer) => {
-        out += chunk;
-        if (out.includes(text)) {
-          proc.stdout!.off('data', onData);
-          resolve();
-        }
-      };
-      proc.stdout!.on('data', onData);
-      proc.once('exit', (code) => code && reject(new Error(`load client stopped (${code})`)));
-    });
-  await Promise.all(children.map((proc) => line(proc, 'ready')));
-  const started = process.hrtime.bigint();
-  const finished = children.map((proc) => line(proc, 'done'));
-  children.forEach((proc) => proc.stdin!.write('go\n'));
-  await Promise.all(finished);
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  children.forEach((proc) => proc.stdin!.end());
-  return (Math.ceil(total / clients) * clients) / seconds;
+  for (const result of results) {
+    if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0)
+      throw new Error(`${result.non2xx} answers other than 2xx, ${result.errors} errors`);
+  }
+  return results.reduce((sum, result) => sum + result.requests.total / result.duration, 0);
 }
 
 const spread = (values: number[]) => spreadIn(values, 0, 'req/s');
+
+/** Bytes the servers' log holds so far. */
+function logBytes(prepared: Prepared): number {
+  try {
+    return statSync(prepared.env.LOG_FILE).size;
+  } catch {
+    return 0;
+  }
+}
 
 interface Prepared {
   label: string;
@@ -215,7 +190,12 @@ async function prepareSqlite(count: number): Promise<Prepared> {
   await store.close();
   return {
     label: 'SQLite',
-    env: { DATA_DIR: dataDir, DATABASE_URL: '', REDIS_URL: '' },
+    env: {
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      LOG_FILE: path.join(dataDir, 'server.log'),
+    },
     cleanup: async () => rmSync(dataDir, { recursive: true, force: true }),
   };
 }
@@ -236,7 +216,12 @@ async function preparePostgres(url: string, count: number): Promise<Prepared> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-'));
   return {
     label: 'PostgreSQL',
-    env: { DATA_DIR: dataDir, DATABASE_URL: address.toString(), REDIS_URL: '' },
+    env: {
+      DATA_DIR: dataDir,
+      DATABASE_URL: address.toString(),
+      REDIS_URL: '',
+      LOG_FILE: path.join(dataDir, 'server.log'),
+    },
     cleanup: async () => {
       await admin(`DROP SCHEMA ${schema} CASCADE`);
       rmSync(dataDir, { recursive: true, force: true });
@@ -256,14 +241,14 @@ async function benchStore(prepared: Prepared): Promise<void> {
     const revision = Number(JSON.parse(plain.body.toString()).data.updated_at);
     const delta = JSON.stringify({ updated_at: String(revision - 1) });
     const cases = [
-      { name: 'full snapshot', body: full, headers: auth, total: 60 },
+      { name: 'full snapshot', body: full, headers: auth, goal: undefined },
       {
         name: 'full snapshot, gzip',
         body: full,
         headers: { ...auth, 'Accept-Encoding': 'gzip' },
-        total: 200,
+        goal: undefined,
       },
-      { name: 'small delta (3 items)', body: delta, headers: auth, total: 3000 },
+      { name: 'small delta (3 items)', body: delta, headers: auth, goal: 0.5 },
     ];
     for (const c of cases) {
       const sample = await request(servers[0].port, c.body, c.headers);
@@ -271,38 +256,50 @@ async function benchStore(prepared: Prepared): Promise<void> {
       writeFileSync(file, sample.body);
       const floor = await child('floorServer.ts', [file, sample.encoding ?? ''], {});
       floors.push(floor);
-      await throughput([servers[0].port], c.body, c.headers, Math.ceil(c.total / 4));
-      await throughput([floor.port], c.body, c.headers, Math.ceil(c.total / 4));
+      await throughput([servers[0].port], c.body, c.headers, 1);
+      await throughput([floor.port], c.body, c.headers, 1);
       const served: number[] = [];
       const floorRates: number[] = [];
+      const logBefore = logBytes(prepared);
       for (let round = 0; round < ROUNDS; round += 1) {
-        served.push(await throughput([servers[0].port], c.body, c.headers, c.total));
-        floorRates.push(await throughput([floor.port], c.body, c.headers, c.total));
+        // Each round in another order, so neither side always follows the other.
+        if (round % 2 === 0) {
+          served.push(await throughput([servers[0].port], c.body, c.headers, SECONDS));
+          floorRates.push(await throughput([floor.port], c.body, c.headers, SECONDS));
+        } else {
+          floorRates.push(await throughput([floor.port], c.body, c.headers, SECONDS));
+          served.push(await throughput([servers[0].port], c.body, c.headers, SECONDS));
+        }
       }
-      const ratio = median(served.map((rate, i) => rate / floorRates[i]));
+      const each = served.map((rate, i) => rate / floorRates[i]);
+      const ratio = median(each);
+      const verdict =
+        c.goal === undefined
+          ? ''
+          : ` (goal >= ${c.goal * 100}%: ${ratio >= c.goal ? 'met' : 'missed'})`;
       console.log(
         `app_data ${prepared.label}, ${c.name} (${(sample.body.length / 1e6).toFixed(2)} MB): server ${spread(served)}, ` +
-          `same-bytes floor ${spread(floorRates)}: ${(ratio * 100).toFixed(0)}% of the floor (${load()})`,
+          `same-bytes floor ${spread(floorRates)}: ${(Math.min(...each) * 100).toFixed(0)}% min / ` +
+          `${(ratio * 100).toFixed(0)}% median of the floor${verdict}; log written ` +
+          `${((logBytes(prepared) - logBefore) / 1e6).toFixed(1)} MB; autocannon ${CONNECTIONS} connections, ` +
+          `${WORKERS} threads, ${SECONDS} s a side (${load()})`,
       );
     }
 
     // Two instances on the one store, the clients spread over both, against one instance.
     servers.push(await child('contentServer.ts', [], prepared.env));
     for (const c of [cases[1], cases[2]]) {
-      const total = c.total * 2;
-      await parallelThroughput([servers[1].port], c.body, c.headers, total / 4);
+      await throughput([servers[1].port], c.body, c.headers, 1);
       const one: number[] = [];
       const two: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        one.push(await parallelThroughput([servers[0].port], c.body, c.headers, total));
-        two.push(
-          await parallelThroughput([servers[0].port, servers[1].port], c.body, c.headers, total),
-        );
+        one.push(await throughput([servers[0].port], c.body, c.headers, SECONDS));
+        two.push(await throughput([servers[0].port, servers[1].port], c.body, c.headers, SECONDS));
       }
       const ratio = median(two.map((rate, i) => rate / one[i]));
       console.log(
         `app_data ${prepared.label}, ${c.name}, two instances ${spread(two)} vs one ${spread(one)}: ` +
-          `${ratio.toFixed(2)}x (4 load processes; ${load()})`,
+          `${ratio.toFixed(2)}x (autocannon ${CONNECTIONS} connections over ${WORKERS} threads a port; ${load()})`,
       );
     }
   } finally {
@@ -384,10 +381,19 @@ async function benchEventLoop(prepared: Prepared): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const url = process.env.DATABASE_URL?.trim();
+  // Without a database named, one of the bench's own, so both stores are always measured.
+  const temp = process.env.DATABASE_URL?.trim() ? null : await startTempPostgres();
+  try {
+    await runOn(process.env.DATABASE_URL?.trim() || temp?.url);
+  } finally {
+    temp?.stop();
+  }
+}
+
+async function runOn(url: string | undefined): Promise<void> {
   const stores: (() => Promise<Prepared>)[] = [() => prepareSqlite(ITEMS)];
   if (url) stores.push(() => preparePostgres(url, ITEMS));
-  else console.log('app_data on PostgreSQL: skipped (set DATABASE_URL to include it)');
+  else console.log('app_data on PostgreSQL: skipped (no DATABASE_URL and no PostgreSQL here)');
   for (const prepare of stores) {
     const prepared = await prepare();
     try {

@@ -23,6 +23,7 @@ export async function startServer(
   pictures: number,
   pictureBytes: number,
   publicOrigin?: string,
+  env: Record<string, string> = {},
 ): Promise<BenchServer> {
   const child = spawn(
     process.execPath,
@@ -36,6 +37,7 @@ export async function startServer(
     ],
     {
       cwd: path.join(__dirname, '..'),
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

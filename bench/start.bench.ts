@@ -1,16 +1,15 @@
 // The web app's start, against a blank react-native-web page built by the same Expo export and
-// served by the same static file plugin:
+// served by the same content server, precompressed as the app's export is:
 // - a returning user's start, from the navigation to the first grid picture drawn from the
-//   private file system, against the blank page's start to its text (target: at most 3); each
-//   is the third visit of its profile, so the browser holds the compiled bundle of both (the
-//   second visit, the first start after the sync, is printed too);
+//   private file system, against the blank page's start to its text (goal: within 3x, with 60
+//   and with 2,000 items); each is the third visit of its profile, so the browser holds the
+//   compiled bundle of both (the second visit, the first start once the first sync has ended,
+//   is printed too);
 // - the first visit, to the login screen, against the blank page's first visit;
 // - what the first visit transfers, counted on the wire as the content server sends it to
 //   Chromium (compressed as Chromium's Accept-Encoding lets it), until the login screen and a
 //   quiet network, and until the service worker holds its offline copy (target: under 1 MB).
 // Every time is read on the page's own clock; a fresh profile each round.
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -18,11 +17,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { freshContext, launch, PHONE, signIn } from './browser';
-import { count, interleaved, load, median, ratioSpread, spread } from './measure';
+import { freshContext, launch, PHONE, signIn, storedPictures } from './browser';
+import { count, interleaved, load, median, ratios, ratioSpread, spread } from './measure';
 import { startServer, type BenchServer } from './peers';
 
-const ITEMS = 60;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { precompress } = require('../scripts/precompress.cjs');
+
+const SIZES = [60, 2000];
 const PICTURE_BYTES = 16 * 1024;
 const WARMUPS = 1;
 const ROUNDS = 7;
@@ -75,15 +77,24 @@ function exportBlank(): string {
   return out;
 }
 
+/** The blank page from a content server of its own, as the app's export is served. */
 async function serveBlank(dir: string) {
-  const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: dir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return {
-    origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-    stop: () => app.close(),
-  };
+  await precompress(dir);
+  const server = await startServer(1, 1024, undefined, { WEB_DIR: dir });
+  return { origin: server.origin, stop: async () => server.stop() };
+}
+
+/** Waits until the first sync has ended: every picture kept and the snapshot written. */
+async function syncEnded(page: Page, pictures: number) {
+  for (;;) {
+    const written = (await page.evaluate(`(async () => {
+      const root = await navigator.storage.getDirectory();
+      for await (const name of root.keys()) if (name === 'appData.txt') return true;
+      return false;
+    })()`)) as boolean;
+    if (written && (await storedPictures(page)) >= pictures) return;
+    await page.waitForTimeout(100);
+  }
 }
 
 interface Transfer {
@@ -209,8 +220,18 @@ export async function run() {
   const blankDir = exportBlank();
   // Chromium first: launching builds the web export, which the server serves only if it is there.
   const browser = await launch();
-  const server: BenchServer = await startServer(ITEMS, PICTURE_BYTES);
   const blank = await serveBlank(blankDir);
+  try {
+    for (const items of SIZES) await startsWith(browser, blank, items);
+  } finally {
+    await browser.close();
+    await blank.stop();
+    rmSync(blankDir, { recursive: true, force: true });
+  }
+}
+
+async function startsWith(browser: Browser, blank: { origin: string }, items: number) {
+  const server: BenchServer = await startServer(items, PICTURE_BYTES);
   const firstVisits = { app: [] as number[], blank: [] as number[] };
   const firstStarts = { app: [] as number[], blank: [] as number[] };
   try {
@@ -230,6 +251,8 @@ export async function run() {
           await page.waitForFunction(startMarked, undefined, {
             timeout: 120000,
           });
+          // The grid shows before the sync has tidied up; the next start waits for its end.
+          await syncEnded(page, items);
           // Anyone who comes back to the app has it installed: its service worker, registered
           // on the first visit, serves the starts that follow. Waiting for it keeps every round
           // on that path; otherwise a worker still installing leaves some rounds' starts to the
@@ -252,18 +275,20 @@ export async function run() {
       figures.blank.shift();
     }
     console.log(
-      `start: a returning user's start to the first grid picture (${ITEMS} items with pictures) in Chromium, ${ROUNDS} rounds: ` +
-        `subject ${spread(subject, 0)}, blank react-native-web page ${spread(baseline, 0)}, ` +
-        `${ratioSpread(subject, baseline)} (target <= 3); ${load()}`,
+      `start: a returning user's start to the first grid picture (${count(items)} items with pictures) in Chromium, ${ROUNDS} rounds: ` +
+        `subject ${spread(subject, 0)}, blank react-native-web page from the same server ${spread(baseline, 0)}, ` +
+        `${ratioSpread(subject, baseline)} (goal <= 3: ${median(ratios(subject, baseline)) <= 3 ? 'met' : 'missed'}); ${load()}`,
     );
     console.log(
-      `start: the first start after the first sync (the bundle not yet kept compiled): subject ${spread(firstStarts.app, 0)}, ` +
+      `start (${count(items)} items): the first start after the first sync ended (the bundle not yet kept compiled): subject ${spread(firstStarts.app, 0)}, ` +
         `blank page ${spread(firstStarts.blank, 0)}, ${ratioSpread(firstStarts.app, firstStarts.blank)}; ${load()}`,
     );
     console.log(
-      `start: first visit to the login screen: subject ${spread(firstVisits.app, 0)}, blank page's first visit ` +
+      `start (${count(items)} items): first visit to the login screen: subject ${spread(firstVisits.app, 0)}, blank page's first visit ` +
         `${spread(firstVisits.blank, 0)}, ${ratioSpread(firstVisits.app, firstVisits.blank)}; ${load()}`,
     );
+    // What a first visit transfers does not hang on the content: measured once.
+    if (items !== SIZES[0]) return;
     const app = await firstVisitTransfer(browser, server.origin, LOGIN_SCREEN);
     const floor = await firstVisitTransfer(browser, blank.origin, BLANK_TEXT);
     const encodings = (transfer: Transfer) =>
@@ -274,13 +299,10 @@ export async function run() {
       `start: first visit transfer, counted on the wire from the server (Chromium's Accept-Encoding ` +
         `"${app.acceptEncoding}"): ${kb(app.page)} (${count(app.page)} bytes) until the login screen and a quiet network ` +
         `(${app.responses} responses: ${encodings(app)}), ${kb(app.withWorker)} (${count(app.withWorker)} bytes) with the service ` +
-        `worker and its offline copy (target < 1 MB); blank page ${kb(floor.page)} (${encodings(floor)}); ` +
+        `worker and its offline copy (goal < 1 MB: ${app.withWorker < 1_000_000 ? 'met' : 'missed'}); blank page ${kb(floor.page)} (${encodings(floor)}); ` +
         `first-visit times median ${median(firstVisits.app).toFixed(0)} / ${median(firstVisits.blank).toFixed(0)} ms`,
     );
   } finally {
-    await browser.close();
-    await blank.stop();
     server.stop();
-    rmSync(blankDir, { recursive: true, force: true });
   }
 }

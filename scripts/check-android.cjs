@@ -46,37 +46,77 @@ function run(dir, args, extraEnv = {}) {
     cwd: dir,
     env: { ...env, ...extraEnv },
     encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+function runFails(dir, args, extraEnv) {
+  try {
+    run(dir, args, extraEnv);
+    return null;
+  } catch (error) {
+    return `${error.stderr ?? ''}${error.stdout ?? ''}${error.message}`;
+  }
+}
+
+const read = (dir, file) => readFileSync(path.join(dir, file), 'utf8');
+const FACEBOOK = {
+  FACEBOOK_APP_ID: '1234567890',
+  FACEBOOK_CLIENT_TOKEN: 'client-token-for-check',
+  FACEBOOK_DISPLAY_NAME: 'Corvalin Check',
+};
+const NO_FACEBOOK = { FACEBOOK_APP_ID: '', FACEBOOK_CLIENT_TOKEN: '', FACEBOOK_DISPLAY_NAME: '' };
+
+/** The React Native modules Gradle links for this environment, as settings.gradle asks for them. */
+function linkedReactNativeModules(dir, extraEnv) {
+  const out = run(
+    dir,
+    ['expo-modules-autolinking', 'react-native-config', '-p', 'android', '--json'],
+    extraEnv,
+  );
+  return Object.keys(JSON.parse(out).dependencies);
 }
 
 const dir = copyProject();
 try {
-  run(dir, ['expo', 'prebuild', '-p', 'android', '--no-install'], {
-    FACEBOOK_APP_ID: '1234567890',
-    FACEBOOK_CLIENT_TOKEN: 'client-token-for-check',
-    FACEBOOK_DISPLAY_NAME: 'Corvalin Check',
-  });
-  const manifest = readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const strings = readFileSync(
-    path.join(dir, 'android/app/src/main/res/values/strings.xml'),
-    'utf8',
-  );
+  run(dir, ['expo', 'prebuild', '-p', 'android', '--no-install'], FACEBOOK);
+  const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+  const strings = read(dir, 'android/app/src/main/res/values/strings.xml');
+  const appGradle = read(dir, 'android/app/build.gradle');
+  const rootGradle = read(dir, 'android/build.gradle');
   const declared = (name) =>
-    new RegExp(
-      `<uses-permission android:name="android.permission.${name}"(?![^>]*tools:node="remove")`,
-    ).test(manifest);
-  for (const name of ['READ_MEDIA_AUDIO', 'READ_MEDIA_VIDEO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']) {
-    check(
-      !declared(name) && manifest.includes(`${name}" tools:node="remove"`),
-      `${name} is blocked`,
+    new RegExp(`<uses-permission android:name="${name}"(?![^>]*tools:node="remove")`).test(
+      manifest,
     );
+  const removed = (name) =>
+    manifest.includes(`<uses-permission android:name="${name}" tools:node="remove"/>`);
+  for (const name of ['READ_MEDIA_AUDIO', 'READ_MEDIA_VIDEO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']) {
+    const full = `android.permission.${name}`;
+    check(!declared(full) && removed(full), `${name} is blocked`);
   }
-  check(declared('READ_MEDIA_IMAGES'), 'READ_MEDIA_IMAGES is asked for (the photo page)');
-  check(declared('INTERNET'), 'INTERNET is asked for');
+  // Libraries' manifests (facebook-core's among them) are merged later by Gradle; these removals
+  // win over whatever they ask for.
+  for (const name of [
+    'com.google.android.gms.permission.AD_ID',
+    'android.permission.ACCESS_ADSERVICES_AD_ID',
+    'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+    'android.permission.ACCESS_ADSERVICES_TOPICS',
+  ]) {
+    check(removed(name), `${name} is removed at the manifest merge`);
+  }
+  check(
+    declared('android.permission.READ_MEDIA_IMAGES'),
+    'READ_MEDIA_IMAGES is asked for (the photo page)',
+  );
+  check(declared('android.permission.INTERNET'), 'INTERNET is asked for');
   check(
     /<application [^>]*android:usesCleartextTraffic="false"/.test(manifest),
     'release builds are https only',
+  );
+  const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
+  check(
+    ['http', 'https'].every((scheme) => queries.includes(`<data android:scheme="${scheme}"/>`)),
+    'canOpenURL sees browsers for http and https links',
   );
   check(
     manifest.includes(
@@ -96,6 +136,24 @@ try {
     ),
     'the Facebook display name is in the manifest',
   );
+  check(
+    linkedReactNativeModules(dir, FACEBOOK).includes('react-native-fbsdk-next'),
+    'with an application id the Facebook module is linked',
+  );
+  check(
+    /ext\.facebookSdkVersion = '\d+\.\d+\.\d+'/.test(rootGradle),
+    'the Facebook SDK version is pinned',
+  );
+  const releaseBlock = appGradle.match(/release \{[\s\S]*?\n {8}\}/)?.[0] ?? '';
+  check(
+    releaseBlock.includes('signingConfig null') && !releaseBlock.includes('signingConfigs.debug'),
+    'release builds are never signed with the debug key',
+  );
+  check(
+    appGradle.includes('CORVALIN_UPLOAD_STORE_FILE') &&
+      appGradle.includes('throw new GradleException'),
+    'a release build without an upload key stops with a message',
+  );
 
   const linked = JSON.parse(
     run(dir, ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json']),
@@ -106,6 +164,50 @@ try {
       (m) => m.classifier === 'org.corvalin.becomingnoisy.BecomingNoisyModule',
     ),
     'the local becoming-noisy module is autolinked',
+  );
+  const noisySource = read(
+    dir,
+    'modules/becoming-noisy/android/src/main/java/org/corvalin/becomingnoisy/BecomingNoisyModule.kt',
+  );
+  check(
+    /@Volatile private var receiver/.test(noisySource),
+    "the headphone module's receiver is seen by every thread",
+  );
+
+  // A build without a Facebook application id (development builds, or the id forgotten): the
+  // module must be out of the build, or it starts with the app against an SDK never set up.
+  rmSync(path.join(dir, 'android'), { recursive: true, force: true });
+  run(dir, ['expo', 'prebuild', '-p', 'android', '--no-install'], NO_FACEBOOK);
+  const bare = read(dir, 'android/app/src/main/AndroidManifest.xml');
+  check(
+    !bare.includes('com.facebook.sdk.ApplicationId'),
+    'without an id there is no Facebook set-up',
+  );
+  check(
+    !linkedReactNativeModules(dir, NO_FACEBOOK).includes('react-native-fbsdk-next'),
+    'without an id the Facebook module is left out of the build',
+  );
+
+  // A release profile without its settings stops at the app config, before anything is built.
+  const refusal = runFails(dir, ['expo', 'config', '--json'], {
+    ...NO_FACEBOOK,
+    EAS_BUILD_PROFILE: 'production',
+    EXPO_PUBLIC_BASE_URL: 'http://localhost:8080/index.php/',
+  });
+  check(
+    refusal !== null &&
+      ['EXPO_PUBLIC_BASE_URL', 'FACEBOOK_APP_ID', 'FACEBOOK_CLIENT_TOKEN'].every((name) =>
+        refusal.includes(name),
+      ),
+    'a production build without https and Facebook settings is refused with a message',
+  );
+  check(
+    runFails(dir, ['expo', 'config', '--json'], {
+      ...FACEBOOK,
+      EAS_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_BASE_URL: 'https://api.corvalin.example/index.php/',
+    }) === null,
+    'a production build with its settings is accepted',
   );
 
   const out = path.join(dir, 'export');

@@ -11,6 +11,30 @@ const root = path.dirname(__dirname);
 const APP_NAME = 'Corvalin';
 const THEME_COLOUR = '#0b5d4b';
 const ICON = { source: 'src/assets/images/icon.png', name: 'icon-512.png', size: '512x512' };
+// The same mark inside the middle four fifths, on the app's colour: a phone may crop an
+// installed app's icon to any shape, and this one loses nothing to it.
+const MASKABLE_ICON = {
+  source: 'src/assets/images/iconMaskable.png',
+  name: 'icon-maskable-512.png',
+  size: '512x512',
+};
+const DESCRIPTION =
+  'Learn British Sign Language with Islamic content: key words A to Z, conversational signs, ' +
+  'daily duas, hadith and deaf awareness, with sign videos, audio and offline study.';
+
+/** What crawlers may read: the app's page, not the API, the media or the server's own pages. */
+const ROBOTS = [
+  'User-agent: *',
+  'Allow: /$',
+  'Disallow: /index.php/',
+  'Disallow: /media/',
+  'Disallow: /media-bundle',
+  'Disallow: /embed/',
+  'Disallow: /dev/',
+  'Disallow: /collect',
+  'Disallow: /password/',
+  '',
+].join('\n');
 
 /**
  * Addresses the worker never answers with the app's page: the API, the media, the server's own
@@ -20,17 +44,27 @@ const SERVER_PATHS = /^\/(index\.php|media|embed|dev|collect|password)(\/|$|\?)/
 
 function writeManifest(dist) {
   copyFileSync(path.join(root, ICON.source), path.join(dist, ICON.name));
+  copyFileSync(path.join(root, MASKABLE_ICON.source), path.join(dist, MASKABLE_ICON.name));
+  writeFileSync(path.join(dist, 'robots.txt'), ROBOTS);
   const manifest = {
     name: APP_NAME,
     short_name: APP_NAME,
-    description: 'Learn British Sign Language',
+    description: DESCRIPTION,
     start_url: '/',
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
     theme_color: THEME_COLOUR,
     background_color: THEME_COLOUR,
-    icons: [{ src: `/${ICON.name}`, sizes: ICON.size, type: 'image/png', purpose: 'any' }],
+    icons: [
+      { src: `/${ICON.name}`, sizes: ICON.size, type: 'image/png', purpose: 'any' },
+      {
+        src: `/${MASKABLE_ICON.name}`,
+        sizes: MASKABLE_ICON.size,
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
   };
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
@@ -41,6 +75,7 @@ function linkManifest(dist) {
   const html = readFileSync(file, 'utf8');
   if (html.includes('rel="manifest"')) return;
   const tags =
+    `<meta name="description" content="${DESCRIPTION}">` +
     `<link rel="manifest" href="/manifest.webmanifest">` +
     `<meta name="theme-color" content="${THEME_COLOUR}">` +
     `<link rel="apple-touch-icon" href="/${ICON.name}">`;

@@ -14,6 +14,8 @@ export const PATHS = {
   logout: 'logout',
   appData: 'app_data',
   userData: 'user_data',
+  deleteAccount: 'delete_account',
+  accountData: 'account_data',
 } as const;
 
 /** A command's path, as appended to the base address. */

@@ -207,6 +207,47 @@ export const UserDataAnswer = Type.Object(
 );
 export type UserDataAnswer = Static<typeof UserDataAnswer>;
 
+/** The owner proves it again: the password, or a fresh Facebook token for an account without one. */
+export const DeleteAccountRequest = Type.Object({
+  password: optionalText(FIELD_MAX.password),
+  fbat: optionalText(FIELD_MAX.fbat),
+});
+
+/** Everything kept about the signed-in learner, never a hash or a token. */
+export const AccountDataAnswer = Type.Object(
+  {
+    account: Type.Object(
+      {
+        name: Type.String(),
+        email: Type.Union([Type.String(), Type.Null()]),
+        facebook_id: Type.Union([Type.String(), Type.Null()]),
+        has_password: Type.Boolean(),
+        created_at: Type.String(),
+      },
+      { additionalProperties: false },
+    ),
+    sessions: Type.Array(
+      Type.Object({
+        device_uuid: Type.Union([Type.String(), Type.Null()]),
+        platform: Type.Union([Type.String(), Type.Null()]),
+        app_version: Type.Union([Type.String(), Type.Null()]),
+        created_at: Type.String(),
+        revoked_at: Type.Union([Type.String(), Type.Null()]),
+      }),
+    ),
+    records: Type.Array(
+      Type.Object({
+        kind: Type.String(),
+        key: Type.String(),
+        value: Type.Unknown(),
+        changed_at: Type.Number(),
+      }),
+    ),
+  },
+  { additionalProperties: true },
+);
+export type AccountDataAnswer = Static<typeof AccountDataAnswer>;
+
 // ----------------------------------------------------------------------------------------------
 // The commands
 
@@ -221,6 +262,8 @@ export const COMMANDS = {
   [PATHS.logout]: { request: NoFields, answer: EmptyAnswer },
   [PATHS.appData]: { request: AppDataRequest, answer: AppDataAnswer },
   [PATHS.userData]: { request: UserDataRequest, answer: UserDataAnswer },
+  [PATHS.deleteAccount]: { request: DeleteAccountRequest, answer: MessageAnswer },
+  [PATHS.accountData]: { request: NoFields, answer: AccountDataAnswer },
 } as const satisfies Record<ApiPath, { request: TSchema; answer: TSchema }>;
 
 export type Commands = typeof COMMANDS;

@@ -84,6 +84,14 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+interface TokenCheck {
+  kind: string;
+  expires_at: number;
+  used_at: number | null;
+  session_id: number;
+  revoked_at: string | null;
+}
+
 // The pair a refresh handed out is kept sealed with a key made from the refresh token it
 // replaced, which the server never stores: only the holder of that token can open it again,
 // and the database alone does not reveal a live token.
@@ -323,21 +331,47 @@ export class Accounts {
   ): Promise<{ user: UserRow; sessionId: number }> {
     // One statement for the token, its session and its user: every API call makes it.
     const row = accessToken
-      ? await this.store.get<
-          UserRow & {
-            kind: string;
-            expires_at: number;
-            used_at: number | null;
-            session_id: number;
-            revoked_at: string | null;
-          }
-        >(
+      ? await this.store.get<UserRow & TokenCheck>(
           `SELECT u.*, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at
              FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
             WHERE t.hash = ?`,
           [digest(accessToken)],
         )
       : undefined;
+    this.checkToken(row, kinds);
+    const {
+      kind: _kind,
+      expires_at: _expires,
+      used_at: _used,
+      session_id: sessionId,
+      revoked_at: _revoked,
+      ...user
+    } = row!;
+    return { user: user as UserRow, sessionId };
+  }
+
+  /**
+   * For the content sync, its most frequent request: the access token checked as above, and the
+   * content's current revision read in the same statement, the user being no part of the answer.
+   * The sync then costs the database one round trip.
+   */
+  async contentAccess(
+    accessToken: string | undefined,
+  ): Promise<{ userId: number; contentRevision: number }> {
+    const row = accessToken
+      ? await this.store.get<TokenCheck & { user_id: number; content_revision: number | string }>(
+          `SELECT u.id AS user_id, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at,
+                  (SELECT value FROM meta WHERE key = 'revision') AS content_revision
+             FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
+            WHERE t.hash = ?`,
+          [digest(accessToken)],
+        )
+      : undefined;
+    this.checkToken(row, ['access']);
+    return { userId: row!.user_id, contentRevision: Number(row!.content_revision) };
+  }
+
+  private checkToken(row: TokenCheck | undefined, kinds: string[]): void {
     const now = this.options.now().getTime();
     if (
       !row ||
@@ -348,15 +382,6 @@ export class Accounts {
     ) {
       throw sessionInvalid();
     }
-    const {
-      kind: _kind,
-      expires_at: _expires,
-      used_at: _used,
-      session_id: sessionId,
-      revoked_at: _revoked,
-      ...user
-    } = row;
-    return { user: user as UserRow, sessionId };
   }
 
   /**
@@ -480,4 +505,84 @@ export class Accounts {
     );
     return !!row && row.used_at === null && row.expires_at > this.options.now().getTime();
   }
+
+  /**
+   * Removes the account and everything kept about it: its sessions and their tokens, its reset
+   * links and the mails that carried them, its learning records, then the user. One transaction,
+   * so a failure half-way leaves the account whole. Answers whether there was such a user.
+   */
+  async deleteAccount(userId: number): Promise<boolean> {
+    return this.store.write(async (tx) => {
+      const user = await this.userById(userId, tx);
+      if (!user) return false;
+      await tx.run(
+        'DELETE FROM tokens WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)',
+        [userId],
+      );
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
+      if (user.email) {
+        await tx.run('DELETE FROM outbox WHERE lower(to_address) = lower(?)', [user.email]);
+      }
+      if (user.fb_id) await tx.run('DELETE FROM dev_facebook_tokens WHERE fb_id = ?', [user.fb_id]);
+      await tx.run('DELETE FROM user_records WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM user_record_revisions WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM users WHERE id = ?', [userId]);
+      return true;
+    });
+  }
+
+  /** Everything kept about the user, for them to take away: never a hash or a token. */
+  async accountData(userId: number): Promise<AccountData | undefined> {
+    const user = await this.userById(userId);
+    if (!user) return undefined;
+    const sessions = await this.store.all<AccountData['sessions'][number]>(
+      `SELECT device_uuid, platform, app_version, created_at, revoked_at
+         FROM sessions WHERE user_id = ? ORDER BY id`,
+      [userId],
+    );
+    const records = await this.store.all<{
+      kind: string;
+      key: string;
+      value: string | null;
+      changed_at: number;
+    }>(
+      'SELECT kind, key, value, changed_at FROM user_records WHERE user_id = ? ORDER BY kind, key',
+      [userId],
+    );
+    return {
+      account: {
+        name: user.name,
+        email: user.email,
+        facebook_id: user.fb_id,
+        has_password: user.password_hash !== null,
+        created_at: user.created_at,
+      },
+      sessions,
+      records: records.map((record) => ({
+        kind: record.kind,
+        key: record.key,
+        value: record.value === null ? null : (JSON.parse(record.value) as unknown),
+        changed_at: Number(record.changed_at),
+      })),
+    };
+  }
+}
+
+export interface AccountData {
+  account: {
+    name: string;
+    email: string | null;
+    facebook_id: string | null;
+    has_password: boolean;
+    created_at: string;
+  };
+  sessions: {
+    device_uuid: string | null;
+    platform: string | null;
+    app_version: string | null;
+    created_at: string;
+    revoked_at: string | null;
+  }[];
+  records: { kind: string; key: string; value: unknown; changed_at: number }[];
 }

@@ -18,6 +18,7 @@ import { analyticsRoutes } from './routes/analytics';
 import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
+import { accountDeletionRoutes } from './routes/accountDeletion';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { probeRoutes } from './routes/probes';
 import { userDataRoutes } from './routes/userData';
@@ -68,7 +69,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', close);
   for (const notice of ctx.store.notices) app.log.warn(notice);
 
-  await app.register(accessLog);
+  await app.register(accessLog, { sample: settings.accessLogSample });
   await app.register(transport, { settings });
   await app.register(errors, { webDir: settings.webDir });
 
@@ -86,6 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
   await app.register(analyticsRoutes, { prefix: '/collect' });
   await app.register(passwordResetRoutes, { prefix: '/password' });
+  await app.register(accountDeletionRoutes, { prefix: '/account' });
   if (settings.devMode) await app.register(devRoutes, { prefix: '/dev' });
   await app.register(fileRoutes);
   return app;

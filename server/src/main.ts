@@ -19,6 +19,15 @@ function startRefusal(settings: Settings): string | null {
       'Set DEV_MODE=0 to serve other machines.'
     );
   }
+  // Every picture, audio and video address the app is sent starts with PUBLIC_URL, and a release
+  // of the app fetches https only: a plain-http one would leave it without any of them.
+  if (!settings.devMode && !/^https:\/\/[^/\s]+/i.test(settings.publicUrl)) {
+    return (
+      `This production start (DEV_MODE off) has PUBLIC_URL "${settings.publicUrl}", but the app ` +
+      'fetches pictures, audio and video over https only. Set PUBLIC_URL to the https address ' +
+      'the app reaches this server at, e.g. https://corvalin.example.'
+    );
+  }
   if (settings.devMode || settings.allowDevApiKey) return null;
   if (settings.apiKey !== readSharedSettings().apiKey) return null;
   return (

@@ -1,5 +1,6 @@
 // The few HTML pages the server itself serves: the privacy policy, the offline stand-in for a
-// sign video, and the password reset form that the reset e-mail links to.
+// sign video, the password reset form that the reset e-mail links to, and the page that deletes
+// an account without the app.
 import { createHash } from 'node:crypto';
 
 export function escapeHtml(text: string): string {
@@ -35,8 +36,10 @@ or e-mail address, to learn which content helps most.</li>
 <p>We don't sell your data, show advertising, or share your details with anyone except where the law
 requires it.</p>
 <h2>Your choices</h2>
-<p>You can sign out at any time. To have your account and its data deleted, write to us from the
-address you signed up with.</p>`,
+<p>You can sign out at any time. <strong>Download my data</strong> in the app's user menu gives you
+a copy of your account and learning records as a file. <strong>Delete account</strong> there (or
+<a href="/account/delete">this page</a>, without the app) deletes your account, its sessions and
+everything you have learned, at once.</p>`,
   );
 }
 
@@ -159,6 +162,24 @@ ${message ? `<p role="alert">${escapeHtml(message)}</p>` : ''}
 <p><label>New password<br><input type="password" name="password" minlength="6" maxlength="128" required></label></p>
 <p><label>Confirm password<br><input type="password" name="confirm_password" minlength="6" maxlength="128" required></label></p>
 <p><button type="submit">Change password</button></p>
+</form>`,
+  );
+}
+
+export function deleteAccountPage(message = '', email = ''): string {
+  return page(
+    'Delete your Corvalin account',
+    `<h1>Delete your Corvalin account</h1>
+<p>This deletes your account, every sign-in on every device, and everything you have learned
+(practice progress and favourites). It cannot be undone. In the app, the same is under
+<strong>Delete account</strong> in the user menu, where <strong>Download my data</strong> first
+gives you a copy.</p>
+${message ? `<p role="alert">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="/account/delete">
+<p><label>E-mail address<br><input type="email" name="email" maxlength="254" autocomplete="username" value="${escapeHtml(email)}" required></label></p>
+<p><label>Password<br><input type="password" name="password" maxlength="128" autocomplete="current-password" required></label></p>
+<p><label><input type="checkbox" name="confirm" value="yes" required> Delete my account and everything I have learned</label></p>
+<p><button type="submit">Delete account</button></p>
 </form>`,
   );
 }

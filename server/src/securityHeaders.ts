@@ -2,7 +2,24 @@
 // scripts come from this server only, react-native-web and the server's own pages set styles
 // inline, pictures arrive as blob: addresses read from the browser's file store, sign videos
 // are YouTube embeds (or the /embed/ stand-in), and audio streams from the media address.
+import type { RawServerBase, RawServerDefault } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface RouteShorthandOptions<
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars
+    RawServer extends RawServerBase = RawServerDefault,
+  > {
+    /** This route's changes to the security headers; false sends none. */
+    helmet?: HelmetOptions | false;
+  }
+  interface FastifyContextConfig {
+    securityHeaders?: [string, string][];
+  }
+}
 
 export function contentSecurityPolicy(
   settings: Pick<Settings, 'publicUrl'>,
@@ -58,3 +75,44 @@ export function embeddablePolicy(settings: Pick<Settings, 'publicUrl'>, scriptSo
     frameguard: false as const,
   };
 }
+
+/** The headers helmet sets for these options: they hang on nothing of the request. */
+function headersOf(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: string) {
+      headers.push([name, String(value)]);
+    },
+    removeHeader() {},
+  } as unknown as ServerResponse;
+  helmet(options)({} as IncomingMessage, recorder, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/**
+ * helmet's headers on every answer, with a route's own changes (its `helmet` option). They are
+ * worked out once per route when the route is added: worked out afresh on every request (as the
+ * Fastify helmet plugin does, parsing the whole policy each time) they cost a busy server a
+ * tenth of its time.
+ */
+export const securityHeaders = fp<HelmetOptions>(
+  async (app, options) => {
+    const everywhere = headersOf(options);
+    app.addHook('onRoute', (route) => {
+      const own = (route as { helmet?: HelmetOptions | false }).helmet;
+      if (own === undefined) return;
+      route.config = {
+        ...route.config,
+        securityHeaders: own === false ? [] : headersOf({ ...options, ...own } as HelmetOptions),
+      };
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      for (const [name, value] of request.routeOptions.config.securityHeaders ?? everywhere)
+        reply.header(name, value);
+      done();
+    });
+  },
+  { name: 'security-headers' },
+);

@@ -21,3 +21,14 @@ export async function signedIn(
   if (options.write) await fairShare.writeSlot(session.user.id, reply);
   return session;
 }
+
+/**
+ * The same for the content sync, its most frequent request: the token checked and the content's
+ * current revision read in one statement, then the user's share counted.
+ */
+export async function signedInForContent(request: FastifyRequest): Promise<number> {
+  const { accounts, fairShare } = request.server.ctx;
+  const { userId, contentRevision } = await accounts.contentAccess(bearer(request));
+  await fairShare.count(userId);
+  return contentRevision;
+}

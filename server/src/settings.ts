@@ -46,6 +46,8 @@ export interface Settings {
   /** A production start with the application key from config/settings.json is refused unless this is on. */
   allowDevApiKey: boolean;
   logLevel: string;
+  /** One in this many access lines of answers that went well is written; 1 writes all, 0 none. */
+  accessLogSample: number;
   trustProxy: TrustProxy;
   /** Origins (besides the server's own) whose pages may call the API; localhost ones too in development. */
   corsOrigins: string[];
@@ -195,6 +197,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     userLogsKeepDays: integer(env, 'USER_LOGS_KEEP_DAYS', 365, 0),
     allowDevApiKey: flag(env, 'ALLOW_DEV_API_KEY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    accessLogSample: integer(env, 'ACCESS_LOG_SAMPLE', 100, 0),
     trustProxy: trustProxy(env),
     corsOrigins: origins(env),
     collect: flag(env, 'COLLECT', devMode),

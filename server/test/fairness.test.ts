@@ -101,19 +101,23 @@ describe('readiness', () => {
 
   test('fails as soon as the event loop was held, and stays failed for a while after', async () => {
     server = await startServer({ maxEventLoopDelay: 400 });
-    expect((await ready()).status).toBe(200);
+    const untilReady = async () => {
+      let answer = await ready();
+      while (answer.status !== 200) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        answer = await ready();
+      }
+      return answer;
+    };
+    // The start itself holds the loop, the longer the busier the machine: ready once it settles.
+    await untilReady();
     const until = Date.now() + 700;
     while (Date.now() < until); // the event loop held, as by a long synchronous task
+    const released = performance.now();
     expect(await ready()).toMatchObject({ status: 503, body: { checks: { load: false } } });
-    // Once the sampled delay is back under the threshold, /ready still holds off for a moment.
-    while (server.app.memoryUsage().eventLoopDelay > 200)
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    expect((await ready()).status).toBe(503);
-    let answer = await ready();
-    while (answer.status !== 200) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      answer = await ready();
-    }
-    expect(answer.body).toMatchObject({ status: 'ready' });
+    // It holds off for two seconds after the delay was last seen high, however soon the
+    // sampled delay is back under the threshold.
+    expect((await untilReady()).body).toMatchObject({ status: 'ready' });
+    expect(performance.now() - released).toBeGreaterThanOrEqual(2000);
   });
 });

@@ -55,6 +55,8 @@ export function startServerProcess(env: Record<string, string | undefined> = {})
         SCRYPT_COST: '16',
         LOG_LEVEL: 'warn',
         WEB_DIR: path.join(dataDir, 'no-web'),
+        // A production start needs the https address it is reached at.
+        PUBLIC_URL: 'https://corvalin.example',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'] as const,

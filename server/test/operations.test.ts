@@ -95,6 +95,7 @@ describe('access log', () => {
     const lines: string[] = [];
     const server = await startServer({
       logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+      accessLogSample: 1,
       ...options,
     });
     const entries = () =>
@@ -152,6 +153,29 @@ describe('access log', () => {
       expect(entries().map((entry) => entry.req.route)).toEqual(
         expect.arrayContaining(['/index.php/login', '/index.php/app_data', '/index.php/refresh']),
       );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('by default writes one in so many lines of answers that went well, and every refusal and failure', async () => {
+    const { server, entries } = await loggedServer({ accessLogSample: 3 });
+    try {
+      for (let i = 0; i < 7; i += 1) await fetch(`${server.url}/health`);
+      await server.post('login', signInFields('nobody@example.com', 'wrong-password'));
+      await server.post('app_data', { updated_at: '0' }, 'not-a-token');
+      await fetch(`${server.url}/media/missing.png`);
+      const health = entries().filter((entry) => entry.req.url === '/health');
+      expect(health).toHaveLength(2);
+      expect(health[0]).toMatchObject({ sampled: 3, res: { statusCode: 200 } });
+      const refusals = entries().filter((entry) => entry.refusal !== undefined);
+      expect(refusals.map((entry) => entry.req.route).sort()).toEqual([
+        '/index.php/app_data',
+        '/index.php/login',
+      ]);
+      expect(entries().find((entry) => entry.req.url === '/media/missing.png')).toMatchObject({
+        res: { statusCode: 404 },
+      });
     } finally {
       await server.close();
     }
@@ -271,6 +295,20 @@ describe('the server process', () => {
       );
     }
   });
+});
+
+test('a production start with a plain-http PUBLIC_URL is refused with a message', async () => {
+  const server = startServerProcess({
+    DEV_MODE: '0',
+    EXPO_PUBLIC_API_KEY: 'an-operator-chosen-key-0123456789',
+    PUBLIC_URL: 'http://media.corvalin.example',
+  });
+  try {
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain('has PUBLIC_URL "http://media.corvalin.example"');
+  } finally {
+    server.child.kill();
+  }
 });
 
 test('development mode will not listen beyond this machine', async () => {

@@ -235,6 +235,51 @@ export const refreshToken = (descriptor: RequestDescriptor) =>
     (failure) => onRefreshFailure(failure),
   );
 
+/** The account is gone from the server: the phone signs out and says so. */
+const onAccountDeleted = (): Thunk<Promise<void>> => async (dispatch) => {
+  const signedOut = dispatch(localSignOut());
+  alertWithType(
+    'success',
+    'Account deleted',
+    'Your account and everything you learned are deleted.',
+  );
+  await signedOut;
+};
+
+/** Deletes the signed-in account on the server ("delete_account"), then signs out here. */
+export const deleteAccountApi = (descriptor: RequestDescriptor) =>
+  callWithLoader(
+    descriptor,
+    () => onAccountDeleted(),
+    (failure) => onPasswordFailure(failure),
+  );
+
+/** The name of the file "Download my data" hands over. */
+export const ACCOUNT_DATA_FILE = 'corvalin-my-data.json';
+
+const onAccountData =
+  (data: unknown): Thunk<Promise<void>> =>
+  async (dispatch, _getState, services) => {
+    dispatch(setLoader(false));
+    try {
+      await services.share.exportFile({
+        name: ACCOUNT_DATA_FILE,
+        type: 'application/json',
+        text: JSON.stringify(data, null, 2),
+      });
+    } catch {
+      alertWithType('error', 'ERROR', 'Your data could not be saved. Please try again.');
+    }
+  };
+
+/** Fetches the learner's account and records ("account_data") and hands them over as a file. */
+export const accountDataApi = (descriptor: RequestDescriptor) =>
+  callWithLoader(
+    descriptor,
+    (data) => onAccountData(data),
+    (failure) => onPasswordFailure(failure),
+  );
+
 /** The "logout" request as the user menu sends it, with the connection as it is now. */
 export function logoutRequest(
   accessToken: string | undefined,

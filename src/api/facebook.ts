@@ -5,6 +5,8 @@ import type { Thunk } from '@/store';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 
+export const FACEBOOK_NOT_SET_UP = 'Facebook sign-in is not set up in this version of the app';
+
 /**
  * Asks Facebook to sign in and ends by calling exactly one of the callbacks. The e-mail address
  * is what the server keys accounts on, so declining it is a failure the user is told about.
@@ -12,6 +14,11 @@ export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 export const fbLogin =
   (onToken: (token: string) => void, onFailure: (reason?: unknown) => void): Thunk<Promise<void>> =>
   async (_dispatch, _getState, services) => {
+    if (!services.facebook.available) {
+      alertWithType('error', 'Facebook', FACEBOOK_NOT_SET_UP);
+      onFailure();
+      return;
+    }
     let outcome: { token: string } | { failure: unknown };
     try {
       const result = await services.facebook.logIn(FACEBOOK_PERMISSIONS);

@@ -260,6 +260,7 @@ async function mintToken(
 /** The stand-in asks the content server at `serverOrigin` to mint its development tokens. */
 export const createFacebook = (serverOrigin: string) =>
   ({
+    available: true,
     async logIn(permissions): Promise<FacebookLoginResult> {
       const wantsEmail = permissions.includes('email');
       const choice = await askWhoSignsIn(wantsEmail);

@@ -1,6 +1,6 @@
 import { AssetField, MediaType, Query, requestPermissionsAsync } from 'expo-media-library';
 
-import type { PhotosService } from './types';
+import type { PhotoAsset, PhotosService } from './types';
 
 /** The photo page shows the library's first hundred pictures, in the library's order. */
 const PAGE_SIZE = 100;
@@ -13,15 +13,23 @@ export const photos = {
       .eq(AssetField.MEDIA_TYPE, MediaType.IMAGE)
       .limit(PAGE_SIZE)
       .exe();
-    return Promise.all(
-      assets.map(async (asset) => {
-        const [uri, width, height] = await Promise.all([
+    // A picture the library holds no dimensions for (a broken or half-written file) still shows;
+    // one whose address can't be had is left out. Neither takes the others down with it.
+    const listed = await Promise.all(
+      assets.map(async (asset): Promise<PhotoAsset | null> => {
+        const [uri, width, height] = await Promise.allSettled([
           asset.getUri(),
           asset.getWidth(),
           asset.getHeight(),
         ]);
-        return { uri, width, height };
+        if (uri.status === 'rejected') return null;
+        return {
+          uri: uri.value,
+          width: width.status === 'fulfilled' ? width.value : 0,
+          height: height.status === 'fulfilled' ? height.value : 0,
+        };
       }),
     );
+    return listed.filter((photo): photo is PhotoAsset => photo !== null);
   },
 } satisfies PhotosService;

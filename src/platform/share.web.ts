@@ -1,4 +1,4 @@
-import type { ShareOptions, ShareService } from './types';
+import type { ExportedFile, ShareOptions, ShareService } from './types';
 
 const EXTENSIONS: Record<string, string> = {
   'image/gif': 'gif',
@@ -78,5 +78,9 @@ export const share = {
     if (picture) saveFile(picture);
     const copied = await copyText(picture ? message : `${message}\n${url}`);
     if (!picture && !copied) throw new Error('This browser can neither share nor copy the message');
+  },
+  // A browser keeps a file by downloading it.
+  async exportFile({ name, type, text }: ExportedFile) {
+    saveFile(new File([text], name, { type }));
   },
 } satisfies ShareService;

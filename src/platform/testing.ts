@@ -10,6 +10,7 @@ import { URL } from 'node:url';
 
 import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
 import type {
+  ExportedFile,
   BundlePicture,
   FacebookLoginResult,
   FilesService,
@@ -352,6 +353,8 @@ export interface TestServices extends Services {
     events: { category: string; action: string }[];
     openedUrls: string[];
     shares: ShareOptions[];
+    /** Files handed over with share.exportFile. */
+    exportedFiles: ExportedFile[];
     orientation: ('portrait' | 'unlocked')[];
     splashHidden: number;
     facebookLogOuts: number;
@@ -380,6 +383,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
     events: [],
     openedUrls: [],
     shares: [],
+    exportedFiles: [],
     orientation: [],
     splashHidden: 0,
     facebookLogOuts: 0,
@@ -441,6 +445,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       event: (category, action) => recorded.events.push({ category, action }),
     },
     facebook: {
+      available: true,
       async logIn() {
         if (facebookResult instanceof Error) throw facebookResult;
         return facebookResult;
@@ -454,6 +459,9 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       async open(options) {
         recorded.shares.push(options);
         if (shareOutcome === 'cancel') throw new Error('User did not share');
+      },
+      async exportFile(file) {
+        recorded.exportedFiles.push(file);
       },
     },
     photos: { list: async () => photos },

@@ -148,6 +148,8 @@ export interface FacebookLoginResult {
 }
 
 export interface FacebookService {
+  /** False in a build made without a Facebook application id: there is no sign-in to call. */
+  available: boolean;
   logIn(permissions: string[]): Promise<FacebookLoginResult>;
   currentAccessToken(): Promise<{ accessToken: string } | null>;
   logOut(): void;
@@ -160,9 +162,22 @@ export interface ShareOptions {
   url: string;
 }
 
+export interface ExportedFile {
+  /** The file's name, with its extension. */
+  name: string;
+  /** Its media type, e.g. application/json. */
+  type: string;
+  text: string;
+}
+
 export interface ShareService {
   /** Opens the phone's share sheet; rejects when the user cancels or sharing fails. */
   open(options: ShareOptions): Promise<void>;
+  /**
+   * Hands a file the app made to the user: the share sheet on a phone (to save it to Files or
+   * Drive, or send it), a download in a browser. Resolves also when the user dismisses the sheet.
+   */
+  exportFile(file: ExportedFile): Promise<void>;
 }
 
 export interface PhotoAsset {

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, type TextProps } from 'react-native';
+import { StyleSheet, type TextProps } from 'react-native';
+import { Text } from './Text';
 
 // React Native's typings leave out `lang`; the browser build passes it to the element, where it
 // also sets the right-to-left direction.

@@ -1,9 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { moderateScale } from './scaling';
 import { fonts, colors } from './theme';
+import { Text, useTextGrowth } from './Text';
 
 export interface CommonButtonProps {
   title?: string;
@@ -28,8 +29,11 @@ export function CommonButton({
   testID,
   accessibilityLabel,
 }: CommonButtonProps) {
+  // The box takes its share of the parent, and never less than its text needs once the text has
+  // grown with the reader's font size (else the next box would cover it).
+  const minHeight = (TEXT_SIZE * LINE_HEIGHT + TEXT_MARGIN * 2) * useTextGrowth() + BUTTON_FRAME;
   return (
-    <View style={styles.outer}>
+    <View style={[styles.outer, { minHeight }]}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -45,15 +49,19 @@ export function CommonButton({
             <FontAwesome name={iconRight} size={moderateScale(20)} color={iconRightColor} />
           ) : null}
           {children}
-          <Text allowFontScaling={false} style={[styles.text, { color: textColor }]}>
-            {' '}
-            {title}
-          </Text>
+          <Text style={[styles.text, { color: textColor }]}> {title}</Text>
         </View>
       </Pressable>
     </View>
   );
 }
+
+const TEXT_SIZE = moderateScale(13);
+const TEXT_MARGIN = moderateScale(7);
+/** A line of the app's face is about this much taller than its size. */
+const LINE_HEIGHT = 1.4;
+/** The button's margin and padding, above and below. */
+const BUTTON_FRAME = 16;
 
 const styles = StyleSheet.create({
   outer: { flex: 0.3, justifyContent: 'center' },
@@ -61,8 +69,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   text: {
     textAlign: 'center',
-    fontSize: moderateScale(13),
-    margin: moderateScale(7),
+    fontSize: TEXT_SIZE,
+    margin: TEXT_MARGIN,
     fontFamily: fonts.bold,
   },
 });

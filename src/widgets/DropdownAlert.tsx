@@ -7,11 +7,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Animated, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import type { AlertType, DropdownAlertHandle } from '@/navigation/holders';
 
 import { alertColors, colors, fonts } from './theme';
+import { Text } from './Text';
 
 /** How long an alert stays when nobody taps it. */
 export const ALERT_CLOSE_MS = 4000;
@@ -126,10 +127,10 @@ function AlertView() {
       >
         <MaterialIcons name={look.icon} size={32} color={colors.white} />
         <View style={styles.texts}>
-          <Text allowFontScaling={false} style={styles.title} testID="alert.title">
+          <Text style={styles.title} testID="alert.title">
             {current.title}
           </Text>
-          <Text allowFontScaling={false} style={styles.message} testID="alert.message">
+          <Text style={styles.message} testID="alert.message">
             {current.message}
           </Text>
         </View>

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 
 import { fonts, colors, scrims } from './theme';
+import { Text } from './Text';
 
 /** A full-screen spinner that takes every touch, and the back key, while it shows. */
 export function LoaderOverlay({ visible, message }: { visible: boolean; message?: string }) {
@@ -21,11 +22,7 @@ export function LoaderOverlay({ visible, message }: { visible: boolean; message?
     >
       <View style={styles.box}>
         <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Loading" />
-        {message ? (
-          <Text allowFontScaling={false} style={styles.text}>
-            {message}
-          </Text>
-        ) : null}
+        {message ? <Text style={styles.text}>{message}</Text> : null}
       </View>
     </View>
   );

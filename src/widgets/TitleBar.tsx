@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ImageBackground, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, fonts, typeSizes } from './theme';
+import { Text } from './Text';
 
 const headerBackground = require('../assets/images/header.png');
 
@@ -53,7 +54,6 @@ export function TitleBar({
         {left}
         <Text
           testID={titleTestID}
-          allowFontScaling={false}
           accessibilityRole="header"
           numberOfLines={1}
           style={[

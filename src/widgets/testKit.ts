@@ -46,3 +46,14 @@ export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
+
+/**
+ * What the safe-area context's provider is told at the start, as Android reports it: a window of
+ * 360 by 640 with a navigation bar of `bottom` points drawn over its foot (edge to edge).
+ */
+export function safeAreaMetrics(bottom = 0) {
+  return {
+    frame: { x: 0, y: 0, width: 360, height: 640 },
+    insets: { top: 0, left: 0, right: 0, bottom },
+  };
+}

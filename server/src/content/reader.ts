@@ -127,8 +127,10 @@ export class ContentStore {
    * also gets the whole snapshot. The whole snapshot is the same for everyone at one revision,
    * so it is built once per revision and kept, with its compressed forms.
    */
-  async answer(since: number): Promise<SnapshotAnswer> {
-    const revision = await this.revision();
+  async answer(since: number, current?: number): Promise<SnapshotAnswer> {
+    // The caller may have read the revision already, with the statement it had to make anyway.
+    const revision =
+      current !== undefined && Number.isFinite(current) ? current : await this.revision();
     const from = since > revision ? 0 : since;
     if (from !== 0) return this.deltaAnswer(from, revision);
     const cached = this.cached;

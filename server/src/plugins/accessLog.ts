@@ -1,5 +1,8 @@
-// One JSON line per request once its answer is out, with nothing secret in it; and, while the
-// server stops, answers that close their connection so the stop need not wait for idle ones.
+// The access log, with nothing secret in it: a line once an answer is out for every refusal and
+// every failure, and for one in `sample` of the requests that went well (each such line says
+// how many it stands for), since a line per request costs a busy server more than the request.
+// And, while the server stops, answers that close their connection so the stop need not wait
+// for idle ones.
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
@@ -56,18 +59,51 @@ export function loggerOptions(options: false | LogOptions | undefined, settings:
   };
 }
 
-export const accessLog = fp(
-  async (app) => {
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The status code of the refusal the answer carries, when it carries one. */
+    refusal?: number;
+  }
+}
+
+function refusalCode(payload: unknown): number | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const { status, status_code: code } = payload as { status?: unknown; status_code?: unknown };
+  return status === 0 && typeof code === 'number' ? code : undefined;
+}
+
+export const accessLog = fp<{ sample: number }>(
+  async (app, { sample }) => {
+    app.decorateRequest('refusal', undefined);
     let closing = false;
+    let passed = 0;
     app.addHook('preClose', async () => {
       closing = true;
     });
     app.addHook('onSend', async (_request, reply) => {
       if (closing) reply.header('Connection', 'close');
     });
+    // Envelopes are objects until they are sent; the snapshot's prepared bytes never pass here.
+    app.addHook('preSerialization', async (request, _reply, payload) => {
+      const code = refusalCode(payload);
+      if (code !== undefined) request.refusal = code;
+      return payload;
+    });
     app.addHook('onResponse', async (request, reply) => {
+      const refused = request.refusal !== undefined || reply.statusCode >= 400;
+      if (!refused) {
+        passed += 1;
+        if (sample === 0 || passed % sample !== 0) return;
+      }
       request.log.info(
-        { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
+        {
+          req: request,
+          res: reply,
+          responseTime: Math.round(reply.elapsedTime * 10) / 10,
+          ...(refused
+            ? request.refusal !== undefined && { refusal: request.refusal }
+            : sample > 1 && { sampled: sample }),
+        },
         'request completed',
       );
     });

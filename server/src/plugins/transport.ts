@@ -2,13 +2,12 @@
 // helmet's headers, compression and the body parsers.
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import underPressure from '@fastify/under-pressure';
 import fp from 'fastify-plugin';
 import zlib from 'node:zlib';
 import { BODY_LIMIT, multipartLimits } from '../fields';
-import { policyOption } from '../securityHeaders';
+import { policyOption, securityHeaders } from '../securityHeaders';
 import type { Settings } from '../settings';
 import { ServerBusy } from './errors';
 
@@ -34,7 +33,7 @@ export const transport = fp<{ settings: Settings }>(
       strictPreflight: false,
     });
 
-    await app.register(helmet, {
+    await app.register(securityHeaders, {
       contentSecurityPolicy: policyOption(settings),
       // YouTube's embedded player refuses to play without the embedding page as Referer.
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },

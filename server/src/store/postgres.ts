@@ -53,17 +53,29 @@ async function timed<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function over(client: pg.Pool | pg.PoolClient): Queryable {
-  const cache = new Map<string, string>();
-  const text = (sql: string) => {
-    let out = cache.get(sql);
-    if (out === undefined) {
-      out = numbered(sql);
-      cache.set(sql, out);
-    }
-    return out;
-  };
-  const query = (sql: string, params: Param[]) => timed(() => client.query(text(sql), params));
+/**
+ * The statements, numbered and named: a named statement is parsed and planned once on each
+ * connection and then only executed, which on the sync's most frequent request is most of what
+ * PostgreSQL would do. The names come from the texts, which are the code's own, so there are as
+ * many as the code has statements.
+ */
+type Statements = Map<string, { name: string; text: string }>;
+
+/** Statements worth keeping planned: the reads and writes, not the transaction commands. */
+const PLANNED = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
+
+function statement(statements: Statements, sql: string): { name?: string; text: string } {
+  let entry = statements.get(sql);
+  if (entry === undefined) {
+    entry = { name: `s${statements.size + 1}`, text: numbered(sql) };
+    statements.set(sql, entry);
+  }
+  return PLANNED.test(sql) ? entry : { text: entry.text };
+}
+
+function over(client: pg.Pool | pg.PoolClient, statements: Statements): Queryable {
+  const query = (sql: string, params: Param[]) =>
+    timed(() => client.query({ ...statement(statements, sql), values: params }));
   return {
     all: async <T>(sql: string, params: Param[] = []) => (await query(sql, params)).rows as T[],
     get: async <T>(sql: string, params: Param[] = []) =>
@@ -75,10 +87,12 @@ function over(client: pg.Pool | pg.PoolClient): Queryable {
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
   private readonly direct: Queryable;
+  /** One name per statement text, the same on every connection of the pool. */
+  private readonly statements: Statements = new Map();
   readonly notices: string[] = [];
 
   private constructor(readonly pool: pg.Pool) {
-    this.direct = over(pool);
+    this.direct = over(pool, this.statements);
   }
 
   static async open(
@@ -121,7 +135,7 @@ export class PostgresStore implements Store {
   private async transaction<T>(begin: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await timed(() => this.pool.connect());
-      const tx = over(client);
+      const tx = over(client, this.statements);
       let broken: unknown;
       try {
         await tx.run(begin);
@@ -165,7 +179,8 @@ export class PostgresStore implements Store {
       for (const migration of migrations) {
         if (done.has(migration.version)) continue;
         await client.query(migration.sql.postgres);
-        if (migration.run) this.notices.push(...(await migration.run(over(client))));
+        if (migration.run)
+          this.notices.push(...(await migration.run(over(client, this.statements))));
         await client.query(
           'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
           [migration.version, migration.name, new Date().toISOString()],

@@ -187,6 +187,11 @@ export const Paths = {
     mkdirSync(root, { recursive: true });
     return new Directory(`${root}/`);
   },
+  get cache() {
+    const { root } = fileSystemDouble();
+    mkdirSync(`${root}/cache`, { recursive: true });
+    return new Directory(`${root}/cache/`);
+  },
 };
 
 class DownloadResumable {

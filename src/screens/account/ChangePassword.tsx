@@ -1,14 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
 import { setLoader } from '@/store/actions';
@@ -26,6 +18,7 @@ import { SubHeader } from '@/widgets/SubHeader';
 import { colors } from '@/widgets/theme';
 
 import { PasswordField, showFormError, showOfflineNotice } from './formParts';
+import { type TextInput } from '@/widgets/Text';
 
 const lockLogo = require('../../assets/images/resetLogo.png');
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -12,6 +12,7 @@ import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scalin
 import { colors, fonts, touchTarget } from '@/widgets/theme';
 
 import { FormField, showFormError, showOfflineNotice } from './formParts';
+import { Text } from '@/widgets/Text';
 
 export interface ForgotPasswordDialogProps {
   isOpen: boolean;
@@ -71,7 +72,7 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
               accessibilityLabel="Forgot password"
             >
               <View style={styles.titleBand}>
-                <Text allowFontScaling={false} accessibilityRole="header" style={styles.title}>
+                <Text accessibilityRole="header" style={styles.title}>
                   FORGOT PASSWORD?
                 </Text>
                 <Pressable
@@ -88,7 +89,7 @@ export function ForgotPasswordDialog({ isOpen, close }: ForgotPasswordDialogProp
                 </Pressable>
               </View>
               <View style={styles.instructionBand}>
-                <Text allowFontScaling={false} style={styles.instruction}>
+                <Text style={styles.instruction}>
                   Enter your email to reveive your password reset instructions
                 </Text>
               </View>

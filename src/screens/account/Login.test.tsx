@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationService } from '@/navigation/holders';
 import { setLoader } from '@/store/actions';
+import { FACEBOOK_NOT_SET_UP } from '@/api/facebook';
 import { config } from '@/config';
 
 import { OFFLINE_ALERT, renderApp, signInAnswer, startPeer, type Peer } from '@/app/testKit';
@@ -183,6 +184,17 @@ describe('Facebook sign-in', () => {
     expect(services.recorded.facebookLogOuts).toBe(1);
     expect(alerts).toEqual(expectedAlerts);
     expect(services.recorded.events).toEqual([]);
+    expect(peer.arrivals).toEqual([]);
+  });
+
+  test('a build without Facebook says so and asks Facebook nothing', async () => {
+    const { services, store, alerts } = await renderApp('Login', { peer });
+    services.facebook.available = false;
+    const logIn = jest.spyOn(services.facebook, 'logIn');
+    await act(async () => fireEvent.press(screen.getByTestId('login.facebook')));
+    expect(alerts).toEqual([{ type: 'error', title: 'Facebook', message: FACEBOOK_NOT_SET_UP }]);
+    expect(logIn).not.toHaveBeenCalled();
+    expect(store.getState().generalConfig.loader.status).toBe(false);
     expect(peer.arrivals).toEqual([]);
   });
 });

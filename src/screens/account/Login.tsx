@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
@@ -24,6 +24,7 @@ import {
   showFormError,
   showOfflineNotice,
 } from './formParts';
+import { Text, type TextInput } from '@/widgets/Text';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -148,9 +149,7 @@ export function Login() {
           onPress={() => setForgotPasswordOpen(true)}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
         >
-          <Text allowFontScaling={false} style={styles.linkText}>
-            Forgot your Password?
-          </Text>
+          <Text style={styles.linkText}>Forgot your Password?</Text>
         </Pressable>
         <Pressable
           testID="login.signup"
@@ -158,7 +157,7 @@ export function Login() {
           onPress={() => navigate('Signup')}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
         >
-          <Text allowFontScaling={false} style={styles.linkText}>
+          <Text style={styles.linkText}>
             New User? <Text style={styles.linkStrong}>Sign up</Text>
           </Text>
         </Pressable>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
@@ -23,6 +23,7 @@ import {
   showFormError,
   showOfflineNotice,
 } from './formParts';
+import { Text, type TextInput } from '@/widgets/Text';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -163,9 +164,7 @@ export function Signup() {
         </ButtonBlock>
       </View>
       <View style={styles.footer}>
-        <Text allowFontScaling={false} style={styles.footerText}>
-          Already a member?{' '}
-        </Text>
+        <Text style={styles.footerText}>Already a member? </Text>
         <Pressable
           testID="signup.login"
           accessibilityRole="link"
@@ -173,9 +172,7 @@ export function Signup() {
           onPress={() => navigate('Login')}
           style={({ pressed }) => [touchTarget, pressed && styles.pressed]}
         >
-          <Text allowFontScaling={false} style={[styles.footerText, styles.linkStrong]}>
-            Login
-          </Text>
+          <Text style={[styles.footerText, styles.linkStrong]}>Login</Text>
         </Pressable>
       </View>
     </GradientForm>

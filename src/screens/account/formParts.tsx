@@ -8,7 +8,6 @@ import {
   ScrollView,
   StatusBar,
   StyleSheet,
-  TextInput,
   View,
   type StyleProp,
   type TextInputProps,
@@ -21,6 +20,7 @@ import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scalin
 import { colors, fonts, gradients, spacing, typeSizes } from '@/widgets/theme';
 
 import { PASSWORD_MAX_LENGTH } from '@/api/validation';
+import { TextInput } from '@/widgets/Text';
 
 /**
  * The e-mail keyboard on a phone. A browser gets a plain text field: an e-mail field there drops
@@ -103,7 +103,6 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
         ref={ref}
         accessibilityLabel={label}
         placeholder={label}
-        allowFontScaling={false}
         autoCorrect={false}
         underlineColorAndroid={ink.underline}
         placeholderTextColor={ink.placeholder}
@@ -178,5 +177,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  buttons: { height: getDeviceHeight() * 0.25 },
+  // At least a quarter of the screen; more when the buttons' text has grown with the reader's
+  // font size, so they never ride into the links below.
+  buttons: { minHeight: getDeviceHeight() * 0.25 },
 });

@@ -12,7 +12,6 @@ import {
   Image,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type LayoutRectangle,
   type ViewProps,
@@ -41,6 +40,7 @@ import {
   ToolEntry,
 } from '@/screens/learning/DrawerEntries';
 import { LIST_PREFIX } from '@/screens/learning/ListsScreen';
+import { Text } from '@/widgets/Text';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
@@ -198,11 +198,7 @@ export function CategoryDrawer() {
                     style={[styles.subOption, { height: getDeviceHeight() * 0.135 }]}
                   >
                     <LocalImage uri={child.local_icon} style={styles.icon} />
-                    <Text
-                      allowFontScaling={false}
-                      numberOfLines={2}
-                      style={[styles.name, styles.subName]}
-                    >
+                    <Text numberOfLines={2} style={[styles.name, styles.subName]}>
                       {String(child.name ?? '').toUpperCase()}
                     </Text>
                   </MenuOption>
@@ -236,7 +232,7 @@ export function CategoryDrawer() {
           style={[drawerEntryStyle.entry, activeId === '-1' ? drawerEntryStyle.activeEntry : null]}
         >
           <Image source={supportersPicture} resizeMode="contain" style={styles.supportersPicture} />
-          <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
+          <Text numberOfLines={2} style={styles.name}>
             SUPPORTERS
           </Text>
         </View>
@@ -257,7 +253,7 @@ function EntryFace({
   return (
     <View style={[drawerEntryStyle.entry, active ? drawerEntryStyle.activeEntry : null]}>
       <LocalImage uri={category.local_icon} style={styles.icon} />
-      <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
+      <Text numberOfLines={2} style={styles.name}>
         {String(category.name ?? '').toUpperCase()}
       </Text>
       <KnownCount categoryKey={category.key} />

@@ -1,10 +1,12 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Item } from '@/store/appData';
 import { LocalImage } from '@/widgets/LocalImage';
 import { gridCard } from '@/widgets/gridCard';
-import { getDeviceWidth, scale } from '@/widgets/scaling';
+import { getDeviceWidth, gridColumns, isLargeScreen, scale } from '@/widgets/scaling';
 import { fonts, colors } from '@/widgets/theme';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -23,14 +25,19 @@ export function ContentGrid({
   /** Room below the last row for a button floating over the grid's foot. */
   bottomRoom?: number;
 }) {
-  const cellWidth = width / 2;
-  const cellHeight = getDeviceWidth() / 2;
-  // A landscape window is wider than the device is, but the cell keeps the device's height: the
-  // picture keeps to the cell, leaving the title its room.
+  const bottomInset = useBottomInset();
+  const window = { width, height };
+  const columns = gridColumns(window);
+  const cellWidth = width / columns;
+  // On a phone a landscape window is wider than the device is, but the cell keeps the device's
+  // height: the picture keeps to the cell, leaving the title its room. A large screen's cells
+  // are square, whichever way it is turned.
+  const cellHeight = isLargeScreen(window) ? cellWidth : getDeviceWidth() / 2;
   const picture = {
-    width: width / 2 - scale(30),
-    height: Math.min(width / 2, cellHeight) - scale(40),
+    width: cellWidth - scale(30),
+    height: Math.min(cellWidth, cellHeight) - scale(40),
   };
+
   // The rows the window shows and one beyond: the first drawing builds only those, and the
   // list fills in the rest in its later batches, after the pictures on screen are in.
   const firstRows = Math.floor((height * 0.9) / cellHeight) + 2;
@@ -38,7 +45,9 @@ export function ContentGrid({
     <FlatList
       testID="contentList.grid"
       data={items}
-      numColumns={2}
+      // A change of the column count needs a new list: FlatList can't change it in place.
+      key={`columns-${columns}`}
+      numColumns={columns}
       initialNumToRender={firstRows}
       // Every row is one cell high, so the list places rows without measuring them, and it
       // builds (and reads pictures for) two screens either side of the one shown, not ten.
@@ -47,13 +56,11 @@ export function ContentGrid({
       keyExtractor={(entry) => entry.key}
       contentContainerStyle={[
         styles.gridContent,
-        bottomRoom > 0 && { paddingBottom: styles.gridContent.paddingBottom + bottomRoom },
+        { paddingBottom: styles.gridContent.paddingBottom + bottomRoom + bottomInset },
       ]}
       ListEmptyComponent={
         <View style={[styles.empty, { width, height: height * 0.9 }]} testID="contentList.empty">
-          <Text allowFontScaling={false} style={styles.emptyText}>
-            No Record Found
-          </Text>
+          <Text style={styles.emptyText}>No Record Found</Text>
         </View>
       }
       renderItem={({ item: { key, item } }) => {
@@ -77,7 +84,7 @@ export function ContentGrid({
                 style={picture}
                 testID={`contentList.item.${key}.picture`}
               />
-              <Text allowFontScaling={false} numberOfLines={1} style={gridCard.label}>
+              <Text numberOfLines={1} style={gridCard.label}>
                 {title}
               </Text>
             </View>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
@@ -11,6 +11,7 @@ import {
 } from '@/store/actions';
 
 import { resetLastTrackedCategory } from './ContentList';
+import { scale } from '@/widgets/scaling';
 import { rowShares } from '@/widgets/testKit';
 
 import {
@@ -333,24 +334,53 @@ test('a swipe that starts before the panel was built builds it at once', async (
   expect(panel()).not.toBeNull();
 });
 
-test('a grid cell follows the window width', async () => {
-  await renderHome({ appData: { categories, content } });
-  const cellWidth = () => {
-    const style = screen.getByTestId('contentList.item.1').props.style;
-    return (Array.isArray(style) ? Object.assign({}, ...style.flat()) : style).width;
+function gridCells() {
+  const cellStyle = (key: string) => {
+    const style = screen.getByTestId(`contentList.item.${key}`).props.style;
+    return Array.isArray(style) ? Object.assign({}, ...style.flat()) : style;
   };
-  expect(cellWidth()).toBe(180);
+  return { cellWidth: () => cellStyle('1').width, cellHeight: () => cellStyle('1').height };
+}
+
+async function resizeWindow(width: number, height: number) {
   const { Dimensions } = jest.requireActual('react-native') as typeof import('react-native');
   await act(async () => {
-    fireEvent(screen.getByTestId('contentList.grid'), 'layout', {
-      nativeEvent: { layout: { width: 800, height: 600 } },
-    });
     (Dimensions as unknown as { set(dims: unknown): void }).set({
-      window: { width: 800, height: 600, scale: 1, fontScale: 1 },
-      screen: { width: 800, height: 600, scale: 1, fontScale: 1 },
+      window: { width, height, scale: 1, fontScale: 1 },
+      screen: { width, height, scale: 1, fontScale: 1 },
     });
   });
   // The change rendered as the act ended; the list lays out its cells again in its next batch.
   await act(listBatch);
-  expect(cellWidth()).toBe(400);
+}
+
+test('on a phone a grid cell follows the window width; the scale stays as read at the start', async () => {
+  await renderHome({ appData: { categories, content } });
+  const { cellWidth } = gridCells();
+  expect(cellWidth()).toBe(180);
+  const before = scale(10);
+  await resizeWindow(640, 360);
+  expect(cellWidth()).toBe(320);
+  expect(scale(10)).toBe(before);
 });
+
+// A window of 600 dp and more both ways is a large screen, which Android 16 resizes whatever the
+// orientation lock says.
+test.each([
+  [360, 640, 2, 180],
+  [600, 960, 3, 200],
+  [840, 1200, 4, 210],
+])(
+  'a %i dp wide window shows the grid in columns of the right count',
+  async (width, height, columns, cell) => {
+    await renderHome({ appData: { categories, content } });
+    await resizeWindow(width, height);
+    const { cellWidth, cellHeight } = gridCells();
+    expect(cellWidth()).toBe(cell);
+    expect(width / cellWidth()).toBe(columns);
+    if (width >= 600) {
+      expect(cellHeight()).toBe(cell);
+      expect(scale(350)).toBe(width);
+    }
+  },
+);

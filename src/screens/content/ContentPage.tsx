@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { alertWithType } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
@@ -21,6 +21,8 @@ import { useArabicFont } from '@/widgets/fonts';
 import { colors, fonts } from '@/widgets/theme';
 
 import { ContentTexts } from './ContentTexts';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 export type PlayerKind = 'SOUND' | 'VIDEO';
 
@@ -83,6 +85,8 @@ export function ContentPage({
   onShow,
 }: ContentPageProps) {
   const { analytics, imageSize, files } = useServices();
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const bottomInset = useBottomInset();
   useArabicFont();
   const [modalVisible, setModalVisible] = useState(false);
   const [videoPlayer, setVideoPlayer] = useState(false);
@@ -209,7 +213,11 @@ export function ContentPage({
       ) : null}
       <AudioPlayer isOpen={playSound} content={content} close={() => setPlaySound(false)} />
       <View style={styles.body}>
-        <ScrollView showsVerticalScrollIndicator={false} testID={`detail.page.${key}.scroll`}>
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={{ paddingBottom: bottomInset }}
+          testID={`detail.page.${key}.scroll`}
+        >
           <LocalImage
             uri={image}
             resizeMode="contain"

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { Item } from '@/store/appData';
 import { filled } from '@/store/records';
@@ -6,6 +6,7 @@ import { ArabicText } from '@/widgets/ArabicText';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
+import { Text } from '@/widgets/Text';
 
 const text = (value: unknown) => (filled(value) ? String(value) : '');
 
@@ -94,11 +95,7 @@ export function ContentTexts({
       );
     }
     if (filled(content.right_text)) {
-      return (
-        <Text allowFontScaling={false} style={styles.rightText}>
-          {text(content.right_text)}
-        </Text>
-      );
+      return <Text style={styles.rightText}>{text(content.right_text)}</Text>;
     }
     return null;
   };
@@ -138,24 +135,16 @@ export function ContentTexts({
   const renderTranslation = () =>
     filled(content.translation) ? (
       <>
-        <Text allowFontScaling={false} style={styles.label}>
-          Translation:
-        </Text>
-        <Text allowFontScaling={false} style={styles.value}>
-          {text(content.translation)}
-        </Text>
+        <Text style={styles.label}>Translation:</Text>
+        <Text style={styles.value}>{text(content.translation)}</Text>
       </>
     ) : null;
 
   const renderTransliteration = () =>
     filled(content.transliteration) ? (
       <>
-        <Text allowFontScaling={false} style={styles.label}>
-          Transliteration:
-        </Text>
-        <Text allowFontScaling={false} style={styles.value}>
-          {text(content.transliteration)}
-        </Text>
+        <Text style={styles.label}>Transliteration:</Text>
+        <Text style={styles.value}>{text(content.transliteration)}</Text>
       </>
     ) : null;
 

@@ -1,11 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { getDeviceHeight, moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { SidePageHeader } from './SidePageHeader';
+import { Text } from '@/widgets/Text';
 
 /** The Kalimah Tayyibah on a page of its own, with a share button that only records the wish. */
 export function HadithPage() {
@@ -17,13 +18,9 @@ export function HadithPage() {
       <View style={[styles.body, { height: getDeviceHeight() * 0.9 }]}>
         <View style={styles.left}>
           <View style={styles.block}>
-            <Text allowFontScaling={false} style={[styles.line, styles.semiBold]}>
-              Kalimah Tayyibah
-            </Text>
-            <Text allowFontScaling={false} style={[styles.line, styles.gap]}>
-              Kalimah Tayyibah
-            </Text>
-            <Text allowFontScaling={false} style={[styles.line, styles.declaration]}>
+            <Text style={[styles.line, styles.semiBold]}>Kalimah Tayyibah</Text>
+            <Text style={[styles.line, styles.gap]}>Kalimah Tayyibah</Text>
+            <Text style={[styles.line, styles.declaration]}>
               {'There is no god but Allah, Muhammad (peace be upon him)\nis the Messenger of Allah'}
             </Text>
           </View>

@@ -7,6 +7,7 @@ import { getDeviceHeight } from '@/widgets/scaling';
 import { colors } from '@/widgets/theme';
 
 import { SidePageHeader } from './SidePageHeader';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const PHOTO_LIMIT = 100;
 const FIXED_PICTURE = 'content://media/external/images/media/16100';
@@ -15,6 +16,8 @@ const FIXED_PICTURE = 'content://media/external/images/media/16100';
 export function PhotoPage() {
   const services = useServices();
   const [photos, setPhotos] = useState<PhotoAsset[]>([]);
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const bottomInset = useBottomInset();
 
   const _handleButtonPress = () => {
     services.photos.list().then(
@@ -29,7 +32,7 @@ export function PhotoPage() {
       <SidePageHeader testID="photos.header" />
       <View style={[styles.body, { height: getDeviceHeight() * 0.9 }]}>
         <Button title="Load Images" onPress={_handleButtonPress} testID="photos.load" />
-        <ScrollView testID="photos.list">
+        <ScrollView testID="photos.list" contentContainerStyle={{ paddingBottom: bottomInset }}>
           {photos.map((photo, index) => (
             <Image
               key={`${index}:${photo.uri}`}

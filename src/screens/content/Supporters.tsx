@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
 import type { AppDataSnapshot, Collection, Item } from '@/store/appData';
@@ -12,6 +12,8 @@ import { getDeviceHeight, getDeviceWidth, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { openContentLink } from './links';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -70,6 +72,8 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
   const services = useServices();
   const stored = useAppSelector((state) => state.appData);
   const snapshot = appData ?? stored;
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const bottomInset = useBottomInset();
 
   useEffect(() => {
     services.analytics.screenView('Supporters');
@@ -91,9 +95,7 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
   if (Object.keys(supporters).length === 0 || Object.keys(categories).length === 0) {
     return (
       <View style={bodyStyle} testID="supporters.empty">
-        <Text allowFontScaling={false} style={[styles.empty, { marginTop: height * 0.35 }]}>
-          No Supporters Found
-        </Text>
+        <Text style={[styles.empty, { marginTop: height * 0.35 }]}>No Supporters Found</Text>
       </View>
     );
   }
@@ -104,17 +106,12 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
     <ScrollView
       style={bodyStyle}
       testID="supporters.list"
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={[styles.listContent, { paddingBottom: bottomInset }]}
     >
       {supporterSections(supporters, categories).map((section) => (
         <View key={section.key} testID={`supporters.section.${section.key}`}>
           <View style={[styles.heading, { height: height * 0.08 }]}>
-            <Text
-              allowFontScaling={false}
-              accessibilityRole="header"
-              numberOfLines={1}
-              style={styles.headingText}
-            >
+            <Text accessibilityRole="header" numberOfLines={1} style={styles.headingText}>
               {section.title}
             </Text>
           </View>
@@ -141,7 +138,7 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
                       // Gives way to a name that wraps to two lines, so the name stays in the card.
                       style={{ width: picture, height: picture, flexShrink: 1 }}
                     />
-                    <Text allowFontScaling={false} numberOfLines={2} style={gridCard.label}>
+                    <Text numberOfLines={2} style={gridCard.label}>
                       {name}
                     </Text>
                   </View>

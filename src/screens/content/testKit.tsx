@@ -5,7 +5,7 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -22,6 +22,8 @@ import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
 import { setWindowForTests } from '@/widgets/scaling';
 
 import { ContentList } from './ContentList';
+import { Text } from '@/widgets/Text';
+import { routeToPeer, type Peer } from '@/app/testKit';
 
 const Stack = createStackNavigator<RouteParams>();
 
@@ -100,10 +102,16 @@ export interface HomeHarness {
  * without one the screen starts on its download background.
  */
 export async function renderHome(
-  options: { appData?: Partial<AppDataSnapshot>; prepare?: (store: AppStore) => void } = {},
+  options: {
+    appData?: Partial<AppDataSnapshot>;
+    prepare?: (store: AppStore) => void;
+    /** Where the server's requests go; none leaves without it. */
+    peer?: Peer;
+  } = {},
 ) {
   setWindowForTests(360, 640);
   const services = createTestServices();
+  if (options.peer) routeToPeer(services, options.peer);
   const store = createAppStore(services);
   if (options.appData) {
     store.dispatch(

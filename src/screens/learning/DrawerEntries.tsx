@@ -2,7 +2,7 @@
 // supporters. They take a row like every other entry.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { drawerHolder, menuHolder, navigate } from '@/navigation/holders';
 import { useServices } from '@/platform/services';
@@ -12,6 +12,7 @@ import { learningNow } from '@/store/learning';
 import { dueCount, isKnown, nextCountChange } from '@/learning/practice';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
+import { Text } from '@/widgets/Text';
 
 /** The drawer entry (and home-screen parameter) of the favourites grid. */
 export const FAVOURITES_ID = '-2';
@@ -49,11 +50,11 @@ export function ToolEntry({
     >
       <View style={[drawerEntryStyle.entry, active ? drawerEntryStyle.activeEntry : null]}>
         <FontAwesome name={glyph} size={moderateScale(26)} color={colors.accent} />
-        <Text allowFontScaling={false} numberOfLines={2} style={styles.name}>
+        <Text numberOfLines={2} style={styles.name}>
           {label.toUpperCase()}
         </Text>
         {badge ? (
-          <Text allowFontScaling={false} style={styles.badge} testID={`${testID}.badge`}>
+          <Text style={styles.badge} testID={`${testID}.badge`}>
             {badge}
           </Text>
         ) : null}
@@ -213,7 +214,6 @@ export function KnownCount({ categoryKey }: { categoryKey: string }) {
   if (!counts) return null;
   return (
     <Text
-      allowFontScaling={false}
       style={styles.known}
       testID={`drawer.category.${categoryKey}.known`}
       accessibilityLabel={`${counts.known} of ${counts.total} known`}

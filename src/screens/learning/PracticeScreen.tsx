@@ -2,15 +2,7 @@
 // and recall (the meaning, then the sign). Graded Again, Hard, Good or Easy; a summary at the end.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import type { Grade } from 'ts-fsrs';
 
 import { alertWithType } from '@/navigation/holders';
@@ -45,6 +37,8 @@ import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -90,6 +84,8 @@ function whenDue(at: number | undefined, now: number): string {
 export function PracticeScreen({ route, navigation }: Props) {
   const dispatch = useAppDispatch();
   const services = useServices();
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const bottomInset = useBottomInset();
   const scope = route.params?.scope ?? { kind: 'all' };
   const content = useAppSelector((state) => state.appData.content);
   const learning = useAppSelector((state) => state.learning);
@@ -197,12 +193,15 @@ export function PracticeScreen({ route, navigation }: Props) {
 
   return screen(
     <>
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-        <Text allowFontScaling={false} style={styles.progress} testID="practice.progress">
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={[styles.bodyContent, { paddingBottom: bottomInset }]}
+      >
+        <Text style={styles.progress} testID="practice.progress">
           {`${Math.min(seen + 1, total)} / ${total}`}
         </Text>
         <View style={styles.card} testID={`practice.card.${current}`}>
-          <Text allowFontScaling={false} style={styles.ask}>
+          <Text style={styles.ask}>
             {direction === 'recognise' ? 'What does this sign mean?' : 'How do you sign this?'}
           </Text>
           {direction === 'recall' ? (
@@ -227,9 +226,7 @@ export function PracticeScreen({ route, navigation }: Props) {
                   style={({ pressed }) => [styles.videoButton, pressed && styles.pressed]}
                 >
                   <FontAwesome name="play" size={18} color={colors.white} />
-                  <Text allowFontScaling={false} style={styles.videoLabel}>
-                    BSL
-                  </Text>
+                  <Text style={styles.videoLabel}>BSL</Text>
                 </Pressable>
               ) : null}
             </>
@@ -266,9 +263,7 @@ export function PracticeScreen({ route, navigation }: Props) {
                   pressed && styles.pressed,
                 ]}
               >
-                <Text allowFontScaling={false} style={styles.gradeLabel}>
-                  {label}
-                </Text>
+                <Text style={styles.gradeLabel}>{label}</Text>
               </Pressable>
             ))}
           </View>
@@ -280,9 +275,7 @@ export function PracticeScreen({ route, navigation }: Props) {
             onPress={() => setRevealed(true)}
             style={({ pressed }) => [styles.reveal, pressed && styles.pressed]}
           >
-            <Text allowFontScaling={false} style={styles.revealLabel}>
-              Show answer
-            </Text>
+            <Text style={styles.revealLabel}>Show answer</Text>
           </Pressable>
         )}
       </ScrollView>
@@ -312,7 +305,7 @@ function Summary({
   return (
     <View style={[styles.body, styles.bodyContent]} testID="practice.summary">
       <View style={styles.card}>
-        <Text allowFontScaling={false} style={styles.prompt}>
+        <Text style={styles.prompt}>
           {seen > 0 ? 'Session complete' : 'Nothing to practise now'}
         </Text>
         <Text style={styles.detail} testID="practice.summary.seen">{`Cards seen: ${seen}`}</Text>
@@ -354,9 +347,7 @@ function Summary({
         onPress={done}
         style={({ pressed }) => [styles.reveal, pressed && styles.pressed]}
       >
-        <Text allowFontScaling={false} style={styles.revealLabel}>
-          Done
-        </Text>
+        <Text style={styles.revealLabel}>Done</Text>
       </Pressable>
     </View>
   );

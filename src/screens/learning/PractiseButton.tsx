@@ -1,6 +1,6 @@
 // "Practise" on a category's grid (or the favourites'): a session over the items the grid shows.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { navigate } from '@/navigation/holders';
 import { useAppSelector } from '@/store/hooks';
@@ -10,9 +10,12 @@ import { colors, fonts } from '@/widgets/theme';
 import { FAVOURITES_ID } from './DrawerEntries';
 import { listIdOf } from './ListsScreen';
 import type { PracticeScope } from './PracticeScreen';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 /** What the button takes of the grid's foot, its margin included: the last row scrolls clear of it. */
 export const PRACTISE_BUTTON_ROOM = 64;
+const BUTTON_MARGIN = 14;
 
 export function PractiseButton({
   activeId,
@@ -24,6 +27,8 @@ export function PractiseButton({
   title: string;
 }) {
   const signedIn = useAppSelector((state) => state.learning.owner !== undefined);
+  // Above the navigation bar, which an edge-to-edge window draws over the screen's foot.
+  const bottom = useBottomInset();
   if (!signedIn) return null;
   const listId = listIdOf(activeId);
   const scope: PracticeScope =
@@ -38,12 +43,13 @@ export function PractiseButton({
       accessibilityRole="button"
       accessibilityLabel={`Practise ${title}`}
       onPress={() => navigate('Practice', { scope, title: `Practise ${title}` })}
-      style={({ pressed }) => [styles.button, { opacity: pressed ? 0.75 : 1 }]}
+      style={({ pressed }) => [
+        styles.button,
+        { bottom: BUTTON_MARGIN + bottom, opacity: pressed ? 0.75 : 1 },
+      ]}
     >
       <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
-      <Text allowFontScaling={false} style={styles.label}>
-        Practise
-      </Text>
+      <Text style={styles.label}>Practise</Text>
     </Pressable>
   );
 }
@@ -51,8 +57,7 @@ export function PractiseButton({
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    right: 14,
-    bottom: 14,
+    right: BUTTON_MARGIN,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.accent,

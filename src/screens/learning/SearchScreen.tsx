@@ -1,16 +1,7 @@
 // Search as you type over the content on the phone: English, Arabic and transliteration, with
 // slips forgiven. A result opens the item's pager within its category.
 import { useDeferredValue, useEffect, useMemo, useState } from 'react';
-import {
-  FlatList,
-  ImageBackground,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/platform/services';
 import { useAppSelector } from '@/store/hooks';
@@ -20,6 +11,8 @@ import { moderateScale, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
+import { Text, TextInput } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -35,6 +28,8 @@ export function SearchScreen({ navigation }: Props) {
   const content = useAppSelector((state) => state.appData.content);
   const categories = useAppSelector((state) => state.appData.categories);
   const [query, setQuery] = useState('');
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const bottomInset = useBottomInset();
 
   useEffect(() => {
     analytics.screenView('Search');
@@ -74,9 +69,10 @@ export function SearchScreen({ navigation }: Props) {
           data={hits}
           keyExtractor={(hit) => hit.key}
           keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingBottom: bottomInset }}
           ListEmptyComponent={
             searched.trim() === '' ? null : (
-              <Text allowFontScaling={false} style={styles.empty} testID="search.empty">
+              <Text style={styles.empty} testID="search.empty">
                 No Record Found
               </Text>
             )
@@ -97,10 +93,10 @@ export function SearchScreen({ navigation }: Props) {
               >
                 <LocalImage uri={item.local_front} fallback={logo} style={styles.picture} />
                 <View style={styles.texts}>
-                  <Text allowFontScaling={false} numberOfLines={2} style={styles.title}>
+                  <Text numberOfLines={2} style={styles.title}>
                     {title}
                   </Text>
-                  <Text allowFontScaling={false} numberOfLines={1} style={styles.category}>
+                  <Text numberOfLines={1} style={styles.category}>
                     {category.toUpperCase()}
                   </Text>
                 </View>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
 import type { ClipVideoHandle } from '@/platform/mediaTypes';
 import { useMediaComponents } from '@/platform/MediaComponents';
@@ -17,6 +17,8 @@ import {
   speedText,
   usePlayerSettings,
 } from './PlayerControls';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 export interface ClipPlayerProps {
   isOpen: boolean;
@@ -38,6 +40,8 @@ export function ClipPlayer({ isOpen, close, content, source }: ClipPlayerProps) 
   const [settings, change] = usePlayerSettings();
   const video = useRef<ClipVideoHandle>(null);
   const [paused, setPaused] = useState(false);
+  // The controls stand clear of the navigation bar drawn over the window's foot.
+  const bottomInset = useBottomInset();
   const [ended, setEnded] = useState(false);
   /** Plays after the first: every one of them runs at the "then" speed. */
   const [repeats, setRepeats] = useState(0);
@@ -144,8 +148,11 @@ export function ClipPlayer({ isOpen, close, content, source }: ClipPlayerProps) 
             />
           )}
         </View>
-        <View style={styles.controls} testID="clip.controls">
-          <Text allowFontScaling={false} style={styles.time} testID="clip.time">
+        <View
+          style={[styles.controls, { paddingBottom: CONTROLS_PADDING + bottomInset }]}
+          testID="clip.controls"
+        >
+          <Text style={styles.time} testID="clip.time">
             {`${position.toFixed(2)} / ${duration.toFixed(2)} s · ${speedText(rate)}`}
           </Text>
           <ControlRow>
@@ -217,6 +224,8 @@ export function ClipPlayer({ isOpen, close, content, source }: ClipPlayerProps) 
   );
 }
 
+const CONTROLS_PADDING = 12;
+
 const styles = StyleSheet.create({
   ground: { flex: 1, backgroundColor: colors.black },
   close: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
@@ -230,6 +239,6 @@ const styles = StyleSheet.create({
     fontSize: 13,
     textAlign: 'center',
   },
-  controls: { paddingVertical: 12, paddingHorizontal: 8, gap: 8 },
+  controls: { paddingTop: CONTROLS_PADDING, paddingHorizontal: 8, gap: 8 },
   time: { color: colors.white, fontFamily: fonts.regular, fontSize: 12, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@
 // change is a change of the one synced player-settings record.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { toggleProps } from '@/platform/toggleState';
 import { changeSetting } from '@/learning/learningSync';
@@ -15,6 +15,7 @@ import {
   type PlayerSettings,
 } from '@/store/playerSettings';
 import { colors, fonts } from '@/widgets/theme';
+import { Text } from '@/widgets/Text';
 
 type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -62,11 +63,7 @@ export function ControlButton({
       {glyph ? (
         <MaterialIcons name={glyph} size={20} color={pressed ? colors.black : colors.white} />
       ) : null}
-      {text ? (
-        <Text allowFontScaling={false} style={[styles.controlText, pressed && styles.textOn]}>
-          {text}
-        </Text>
-      ) : null}
+      {text ? <Text style={[styles.controlText, pressed && styles.textOn]}>{text}</Text> : null}
     </Pressable>
   );
 }
@@ -87,11 +84,7 @@ export function SpeedRow({
 }) {
   return (
     <View style={styles.row} testID={testID}>
-      {caption ? (
-        <Text allowFontScaling={false} style={styles.caption}>
-          {caption}
-        </Text>
-      ) : null}
+      {caption ? <Text style={styles.caption}>{caption}</Text> : null}
       {PLAYER_SPEEDS.map((speed) => (
         <ControlButton
           key={speed}

@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Item } from '@/store/appData';
 import { useAppDispatch } from '@/store/hooks';
@@ -11,6 +11,8 @@ import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { fonts, touchTarget, colors } from '@/widgets/theme';
 
 import { shareAll } from './shareAll';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 // Dark enough for the button's white text (4.7:1).
 const SHARE_ORANGE = colors.shareOrange;
@@ -29,6 +31,8 @@ export interface ShareSheetProps {
 export function ShareSheet({ modalVisible, close, content, word }: ShareSheetProps) {
   const dispatch = useAppDispatch();
   const text = typeof word === 'string' ? word : '';
+  // The last entries scroll clear of the navigation bar drawn over the screen's foot.
+  const bottomInset = useBottomInset();
 
   return (
     <DialogShell
@@ -51,8 +55,11 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
           <FontAwesome name="times-circle" size={25} color={colors.white} />
         </Pressable>
       </View>
-      <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>
-        <Text style={styles.word} testID="share.word" allowFontScaling={false}>
+      <ScrollView
+        style={styles.middle}
+        contentContainerStyle={[styles.middleContent, { paddingBottom: bottomInset }]}
+      >
+        <Text style={styles.word} testID="share.word">
           {text}
         </Text>
         <View style={styles.button}>

@@ -5,7 +5,7 @@ import { createFakeMedia } from '@/platform/mediaTesting';
 import { getDeviceWidth } from '@/widgets/scaling';
 
 import { renderSignVideo } from './testKit';
-import { embedAddress } from './YouTubePlayer';
+import { embedAddress, leavesEmbed } from './YouTubePlayer';
 
 function setWindow(width: number, height: number) {
   const size = { width, height, scale: 1, fontScale: 1 };
@@ -38,6 +38,25 @@ test('the page loads the embed address and stays open while it shows that addres
   act(() => media.web.props!.onNavigationStateChange!(`  ${address} `));
   expect(closes()).toBe(0);
   expect(screen.getByTestId('youtube.dialog')).toBeTruthy();
+});
+
+const embed = 'https://www.youtube.com/embed/Ab9_x?rel=0&modestbranding=1&autoplay=1';
+test.each([
+  ['the same address', embed, false],
+  [
+    'the query rewritten by the player',
+    'https://www.youtube.com/embed/Ab9_x?autoplay=1&rel=0&enablejsapi=1&origin=x',
+    false,
+  ],
+  ['a fragment added', `${embed}#t=3`, false],
+  ['the host in capitals, a trailing slash', 'https://WWW.YOUTUBE.COM/embed/Ab9_x/?rel=0', false],
+  ['another video', 'https://www.youtube.com/embed/Zz1?rel=0', true],
+  ['the id in other capitals (another video)', 'https://www.youtube.com/embed/ab9_x?rel=0', true],
+  ["YouTube's own site", 'https://www.youtube.com/watch?v=Ab9_x', true],
+  ['another host, same path', 'https://example.org/embed/Ab9_x?rel=0', true],
+  ['no web address', 'about:blank', true],
+])('%s: leaves the embed page %s', (_name, reported, leaves) => {
+  expect(leavesEmbed(reported, embed)).toBe(leaves);
 });
 
 test.each([
@@ -93,4 +112,11 @@ test('the speed and loop controls send the player commands; the address and the 
   expect(media.web.props?.commands?.[0]).toEqual({ func: 'setPlaybackRate', args: [0.75] });
   expect(media.web.props?.uri).toBe(address);
   expect(closes()).toBe(0);
+});
+
+test('the speed and loop controls stand above a navigation bar drawn over the screen', () => {
+  renderSignVideo(video, createFakeMedia().components, undefined, 48);
+  expect(StyleSheet.flatten(screen.getByTestId('youtube.controls').props.style).bottom).toBe(
+    16 + 48,
+  );
 });

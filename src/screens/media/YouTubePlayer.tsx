@@ -9,6 +9,7 @@ import { ALL_ORIENTATIONS, FrameModal } from '@/widgets/AppFrame';
 import { useFrame } from '@/widgets/frame';
 import { getDeviceWidth } from '@/widgets/scaling';
 import { colors } from '@/widgets/theme';
+import { useBottomInset } from '@/widgets/safeArea';
 
 import {
   ControlButton,
@@ -30,11 +31,30 @@ export function embedAddress(video: unknown): string {
   return `${typeof video === 'string' ? video : ''}${EMBED_PARAMETERS}`;
 }
 
+/** The host and path of a web address (`www.youtube.com/embed/<id>`), or null for no web address. */
+function hostAndPath(url: string): string | null {
+  const match = /^https?:\/\/([^/?#\s]+)(\/[^?#\s]*)?/i.exec(url.trim());
+  if (!match) return null;
+  return `${match[1].toLowerCase()}${(match[2] ?? '/').replace(/(.)\/+$/, '$1')}`;
+}
+
+/**
+ * Whether the page the player reports has left the video's embed page. The player rewrites its
+ * own address as it starts (the query reordered or extended, a fragment added), which is no
+ * departure; another host or path (YouTube's own site, another video) is.
+ */
+export function leavesEmbed(reported: string, embed: string): boolean {
+  const here = hostAndPath(reported);
+  return here === null || here !== hostAndPath(embed);
+}
+
 export interface YouTubePlayerProps {
   isOpen: boolean;
   close: () => void;
   content: Item;
 }
+
+const CONTROLS_MARGIN = 16;
 
 const portraitWidth = () => getDeviceWidth() * 0.88;
 
@@ -71,8 +91,10 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
 
   // Any link followed inside the page would take the user away from the video; close instead.
   const onNavigationStateChange = (url: string) => {
-    if (url.trim() !== address.trim()) close();
+    if (leavesEmbed(url, address)) close();
   };
+  // The speed and loop controls stand clear of the navigation bar.
+  const bottom = useBottomInset();
 
   return (
     <FrameModal
@@ -106,7 +128,10 @@ export function YouTubePlayer({ isOpen, close, content }: YouTubePlayerProps) {
           commands={commands}
           testID="youtube.frame"
         />
-        <View style={styles.controls} testID="youtube.controls">
+        <View
+          style={[styles.controls, { bottom: CONTROLS_MARGIN + bottom }]}
+          testID="youtube.controls"
+        >
           <SpeedRow
             testID="youtube.speed"
             chosen={speed}
@@ -145,5 +170,5 @@ const styles = StyleSheet.create({
   },
   frame: { height: '100%', backgroundColor: 'transparent' },
   cancel: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
-  controls: { position: 'absolute', bottom: 16, left: 8, right: 8, gap: 8 },
+  controls: { position: 'absolute', left: 8, right: 8, gap: 8 },
 });

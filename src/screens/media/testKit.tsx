@@ -2,6 +2,7 @@
 // media components, closing itself when asked as the screen that opened it would.
 import { render } from '@testing-library/react-native';
 import { useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { MediaComponentsProvider } from '@/platform/MediaComponents';
@@ -10,12 +11,19 @@ import { ServicesProvider } from '@/platform/services';
 import { createTestServices } from '@/platform/testing';
 import { createAppStore, type AppStore } from '@/store';
 import type { Item } from '@/store/appData';
+import { safeAreaMetrics } from '@/widgets/testKit';
 
 import { ClipPlayer } from './ClipPlayer';
 import { YouTubePlayer } from './YouTubePlayer';
 
 /** Renders the dialog on `video`; `closes()` counts the times it asked to be closed. */
-export function renderSignVideo(video: string, media: MediaComponents, store?: AppStore) {
+export function renderSignVideo(
+  video: string,
+  media: MediaComponents,
+  store?: AppStore,
+  /** The height of a navigation bar drawn over the window's foot. */
+  bottomInset = 0,
+) {
   const services = createTestServices();
   let closes = 0;
   function Page() {
@@ -32,13 +40,15 @@ export function renderSignVideo(video: string, media: MediaComponents, store?: A
     ) : null;
   }
   render(
-    <Provider store={store ?? createAppStore(services)}>
-      <ServicesProvider services={services}>
-        <MediaComponentsProvider value={media}>
-          <Page />
-        </MediaComponentsProvider>
-      </ServicesProvider>
-    </Provider>,
+    <SafeAreaProvider initialMetrics={safeAreaMetrics(bottomInset)}>
+      <Provider store={store ?? createAppStore(services)}>
+        <ServicesProvider services={services}>
+          <MediaComponentsProvider value={media}>
+            <Page />
+          </MediaComponentsProvider>
+        </ServicesProvider>
+      </Provider>
+    </SafeAreaProvider>,
   );
   return { closes: () => closes };
 }

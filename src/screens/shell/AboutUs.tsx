@@ -6,7 +6,6 @@ import {
   ScrollView,
   StatusBar,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -20,6 +19,8 @@ import { getDeviceHeight, getDeviceWidth, moderateScale } from '@/widgets/scalin
 import { SubHeader } from '@/widgets/SubHeader';
 import { useArabicFont } from '@/widgets/fonts';
 import { colors, fonts } from '@/widgets/theme';
+import { Text } from '@/widgets/Text';
+import { useBottomInset } from '@/widgets/safeArea';
 
 const background = require('../../assets/images/background.png');
 const badge = require('../../assets/images/aboutBadge.png');
@@ -80,6 +81,8 @@ export function AboutUs() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const [showContinue, setShowContinue] = useState(false);
+  // "Welcome >>>" stands clear of the navigation bar drawn over the screen's foot.
+  const bottomInset = useBottomInset();
   useArabicFont();
 
   useEffect(() => {
@@ -119,9 +122,7 @@ export function AboutUs() {
         }}
         style={({ pressed }) => [styles.continueButton, pressed && styles.pressed]}
       >
-        <Text allowFontScaling={false} style={styles.continueText}>
-          Welcome {'>>>'}
-        </Text>
+        <Text style={styles.continueText}>Welcome {'>>>'}</Text>
       </Pressable>
     </View>
   );
@@ -195,7 +196,9 @@ export function AboutUs() {
               </View>
             </ScrollView>
           </View>
-          <View style={styles.bottom}>{showContinue ? showContinueButton() : null}</View>
+          <View style={[styles.bottom, { paddingBottom: bottomInset }]}>
+            {showContinue ? showContinueButton() : null}
+          </View>
         </View>
       </View>
     </View>

@@ -7,7 +7,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -21,6 +20,7 @@ import { DialogShell } from '@/widgets/DialogShell';
 import { useFrame } from '@/widgets/frame';
 import { moderateScale } from '@/widgets/scaling';
 import { brandColors, colors, fonts, touchTarget } from '@/widgets/theme';
+import { Text } from '@/widgets/Text';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
 
@@ -109,7 +109,7 @@ export function ContactUsDialog() {
               onPress={close}
             >
               <View style={styles.titleRow}>
-                <Text allowFontScaling={false} accessibilityRole="header" style={styles.title}>
+                <Text accessibilityRole="header" style={styles.title}>
                   CONTACT US
                 </Text>
                 <Pressable

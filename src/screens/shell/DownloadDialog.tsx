@@ -1,7 +1,7 @@
 // The download dialog decides when the home screen syncs, and shows the picture downloads'
 // progress. It takes one decision per appearance, on a store change after it was first shown.
 import { useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import * as Progress from 'react-native-progress';
 
 import type { RootState } from '@/store';
@@ -13,6 +13,7 @@ import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { appDataApi, syncRequest } from '@/sync/appDataApi';
+import { Text } from '@/widgets/Text';
 
 type Watched = Pick<RootState, 'generalConfig' | 'token' | 'appData'>;
 
@@ -83,9 +84,7 @@ export function DownloadDialog() {
         testID="download.dialog"
       >
         <View style={styles.card}>
-          <Text allowFontScaling={false} style={styles.title}>
-            Downloading Contents
-          </Text>
+          <Text style={styles.title}>Downloading Contents</Text>
           <DownloadProgress />
         </View>
       </DialogShell>

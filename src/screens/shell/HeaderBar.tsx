@@ -1,10 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
-import { logoutRequest } from '@/api/account';
+import { accountDataApi, logoutRequest } from '@/api/account';
 import { signOut } from '@/learning/signOut';
+import { showOfflineNotice } from '@/screens/account/formParts';
 import { config } from '@/config';
 import { drawerHolder, navigate } from '@/navigation/holders';
 import type { RouteName } from '@/navigation/routes';
@@ -15,6 +16,8 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { moderateScale, scale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 import { TitleBar, titleBarSide } from '@/widgets/TitleBar';
+import { Text, useTextGrowth } from '@/widgets/Text';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
@@ -59,6 +62,9 @@ export function HeaderBar({
   const connectionStatus = useAppSelector((state) => state.generalConfig.connectionStatus);
   const userName = useAppSelector((state) => state.user.name);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // The menu widens as its entries grow with the reader's font size, so none wraps.
+  const textGrowth = useTextGrowth();
 
   const icon = iconColor ?? colors.black;
   const showUser = callBackRight !== undefined;
@@ -105,93 +111,115 @@ export function HeaderBar({
     void dispatch(signOut(logoutRequest(accessToken, connectionStatus)));
   };
 
+  const downloadData = () => {
+    setMenuOpen(false);
+    if (connectionStatus === false) return showOfflineNotice();
+    services.analytics.event('DownloadDataButton', 'Click');
+    dispatch(accountDataApi({ path: 'account_data', header: { accessToken }, data: {} }));
+  };
+
   const onLogoutPress = () => {
     if (drawerHolder.isOpen()) drawerHolder.close();
     else logout();
   };
 
   return (
-    <TitleBar
-      testID="header"
-      titleTestID="header.title"
-      title={title}
-      barStyle={styles.bar}
-      bgColor={bgColor}
-      textColor={textColor}
-      tracking={0.5}
-      left={
-        callBack ? (
-          <Pressable
-            testID="header.menu"
-            accessibilityRole="button"
-            accessibilityLabel="Open categories"
-            hitSlop={8}
-            onPress={onBackPress}
-            style={({ pressed }) => [styles.side, { opacity: pressed ? 0.6 : 1 }]}
-          >
-            <FontAwesome name="bars" size={25} color={icon} />
-          </Pressable>
-        ) : null
-      }
-      right={
-        showUser ? (
-          <Menu opened={menuShown} onBackdropPress={() => setMenuOpen(false)} style={styles.side}>
-            <MenuTrigger
-              testID="header.user"
+    <>
+      <TitleBar
+        testID="header"
+        titleTestID="header.title"
+        title={title}
+        barStyle={styles.bar}
+        bgColor={bgColor}
+        textColor={textColor}
+        tracking={0.5}
+        left={
+          callBack ? (
+            <Pressable
+              testID="header.menu"
               accessibilityRole="button"
-              accessibilityLabel="Account menu"
-              onPress={onUserPress}
-              customStyles={{
-                TriggerTouchableComponent: Pressable,
-                triggerWrapper: styles.userTrigger,
-              }}
+              accessibilityLabel="Open categories"
+              hitSlop={8}
+              onPress={onBackPress}
+              style={({ pressed }) => [styles.side, { opacity: pressed ? 0.6 : 1 }]}
             >
-              <FontAwesome name="user-circle" size={25} color={icon} />
-            </MenuTrigger>
-            <MenuOptions customStyles={{ optionsContainer: styles.menuBox }}>
-              <View style={styles.pointerRow} pointerEvents="none">
-                <View style={styles.pointer} />
-              </View>
-              <View
-                style={styles.menuCard}
-                accessibilityRole="menu"
+              <FontAwesome name="bars" size={25} color={icon} />
+            </Pressable>
+          ) : null
+        }
+        right={
+          showUser ? (
+            <Menu opened={menuShown} onBackdropPress={() => setMenuOpen(false)} style={styles.side}>
+              <MenuTrigger
+                testID="header.user"
+                accessibilityRole="button"
                 accessibilityLabel="Account menu"
+                onPress={onUserPress}
+                customStyles={{
+                  TriggerTouchableComponent: Pressable,
+                  triggerWrapper: styles.userTrigger,
+                }}
               >
-                <MenuOption disabled style={styles.nameRow}>
-                  <Text
-                    testID="userMenu.name"
-                    allowFontScaling={false}
-                    numberOfLines={1}
-                    style={styles.name}
-                  >
-                    {displayName(userName)}
-                  </Text>
-                </MenuOption>
-                <Entry
-                  testID="userMenu.changePassword"
-                  label="Change Password"
-                  onSelect={() => onMenuSelect('ResetPassword')}
-                />
-                <Entry
-                  testID="userMenu.contactUs"
-                  label="Contact Us"
-                  onSelect={() => {
-                    dispatch(setContactUsModelVisibility(true));
-                  }}
-                />
-                <Entry
-                  testID="userMenu.aboutUs"
-                  label="About Us"
-                  onSelect={() => onMenuSelect('AboutUs')}
-                />
-                <Entry testID="userMenu.privacy" label="Privacy Policy" onSelect={openPrivacy} />
-                <Entry testID="userMenu.logout" label="Logout" onSelect={onLogoutPress} last />
-              </View>
-            </MenuOptions>
-          </Menu>
-        ) : null
-      }
-    />
+                <FontAwesome name="user-circle" size={25} color={icon} />
+              </MenuTrigger>
+              <MenuOptions
+                customStyles={{
+                  optionsContainer: [styles.menuBox, { width: MENU_WIDTH * textGrowth }],
+                }}
+              >
+                <View style={styles.pointerRow} pointerEvents="none">
+                  <View style={styles.pointer} />
+                </View>
+                <View
+                  style={styles.menuCard}
+                  accessibilityRole="menu"
+                  accessibilityLabel="Account menu"
+                >
+                  <MenuOption disabled style={styles.nameRow}>
+                    <Text testID="userMenu.name" numberOfLines={1} style={styles.name}>
+                      {displayName(userName)}
+                    </Text>
+                  </MenuOption>
+                  <Entry
+                    testID="userMenu.changePassword"
+                    label="Change Password"
+                    onSelect={() => onMenuSelect('ResetPassword')}
+                  />
+                  <Entry
+                    testID="userMenu.contactUs"
+                    label="Contact Us"
+                    onSelect={() => {
+                      dispatch(setContactUsModelVisibility(true));
+                    }}
+                  />
+                  <Entry
+                    testID="userMenu.aboutUs"
+                    label="About Us"
+                    onSelect={() => onMenuSelect('AboutUs')}
+                  />
+                  <Entry testID="userMenu.privacy" label="Privacy Policy" onSelect={openPrivacy} />
+                  <Entry
+                    testID="userMenu.deleteAccount"
+                    label="Delete account"
+                    onSelect={() => {
+                      setMenuOpen(false);
+                      setDeleting(true);
+                    }}
+                  />
+                  <Entry
+                    testID="userMenu.downloadData"
+                    label="Download my data"
+                    onSelect={downloadData}
+                  />
+                  <Entry testID="userMenu.logout" label="Logout" onSelect={onLogoutPress} last />
+                </View>
+              </MenuOptions>
+            </Menu>
+          ) : null
+        }
+      />
+      {deleting ? <DeleteAccountDialog isOpen close={() => setDeleting(false)} /> : null}
+    </>
   );
 }
 
@@ -218,19 +246,18 @@ function Entry({
       }}
       style={[styles.entry, last ? styles.lastEntry : null]}
     >
-      <Text allowFontScaling={false} style={[styles.entryText, last ? styles.logoutText : null]}>
-        {label}
-      </Text>
+      <Text style={[styles.entryText, last ? styles.logoutText : null]}>{label}</Text>
     </MenuOption>
   );
 }
+
+const MENU_WIDTH = scale(125);
 
 const styles = StyleSheet.create({
   bar: { flex: 0.1 },
   side: { ...titleBarSide, height: '100%' },
   userTrigger: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   menuBox: {
-    width: scale(125),
     // The pointer row takes 8 of the gap below the user button.
     marginTop: verticalScale(28) - 8,
     marginLeft: 7,

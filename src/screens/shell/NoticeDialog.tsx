@@ -1,10 +1,11 @@
 // The look shared by the app's one-button notices: a white card over a dimmed backdrop.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { CommonButton } from '@/widgets/CommonButton';
 import { DialogShell } from '@/widgets/DialogShell';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
+import { Text } from '@/widgets/Text';
 
 export interface NoticeDialogProps {
   visible: boolean;
@@ -45,12 +46,10 @@ export function NoticeDialog({
       testID={`${testID}.backdrop`}
     >
       <Pressable style={styles.card} onPress={onTapOutside} accessible={false}>
-        <Text allowFontScaling={false} style={styles.title}>
-          {title}
-        </Text>
+        <Text style={styles.title}>{title}</Text>
         <View style={styles.rule} />
         {lines.map((line) => (
-          <Text key={line} allowFontScaling={false} style={styles.line}>
+          <Text key={line} style={styles.line}>
             {line}
           </Text>
         ))}

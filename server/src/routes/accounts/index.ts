@@ -3,7 +3,7 @@ import { FIELD_MAX, PASSWORD_LENGTH, PATHS } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { digest, type Device } from '../../accounts';
-import { codes, Refusal, success } from '../../envelope';
+import { codes, Refusal, sessionInvalid, success } from '../../envelope';
 import { emailField, field, requiredField, type Fields } from '../../fields';
 import { clientKey } from '../../rateLimit';
 import { foldEmail } from '../../email';
@@ -229,5 +229,48 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const { sessionId } = await signedIn(request, reply, { kinds: ['access', 'refresh'] });
     await accounts.revokeSession(sessionId);
     return success({}, 'Signed out');
+  });
+
+  /**
+   * Deletes the signed-in account once its owner has proved it again: a fresh Facebook sign-in
+   * of the account's own Facebook account, or else its password.
+   */
+  app.post<Post>(`/${PATHS.deleteAccount}`, async (request) => {
+    const fields = request.body;
+    const { user } = await accounts.authenticate(bearer(request));
+    const client = clientKey(request.ip);
+    const fbat = field(fields, 'fbat', { max: 4096, label: 'Facebook access token' });
+    if (fbat !== undefined && user.fb_id !== null) {
+      const profile = await ctx.facebook.verify(fbat);
+      if (!profile || profile.id !== user.fb_id) {
+        throw new Refusal(
+          'Facebook could not confirm that this is your account. Please try again.',
+          codes.facebookRefused,
+        );
+      }
+    } else if (user.password_hash !== null) {
+      const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
+      const emailKey = (user.email ?? String(user.id)).toLowerCase();
+      if (!(await limits.loginPerEmail.take(emailKey))) throw tooManySignIns();
+      if (!(await limits.hashPerClient.take(client))) throw tooManySignIns();
+      if (!(await accounts.verifyPassword(password, user.password_hash))) {
+        throw new Refusal('The password is not correct.', codes.badCredentials);
+      }
+      await limits.loginPerEmail.forget(emailKey);
+    } else {
+      // An account made with Facebook has no password: only Facebook can vouch for its owner.
+      requiredField(fields, 'fbat', 4096, 'Facebook access token');
+    }
+    await accounts.deleteAccount(user.id);
+    const message = 'Your account and everything kept with it have been deleted.';
+    return success({ status_message: message }, message);
+  });
+
+  /** The signed-in learner's account and learning records, as they are kept. */
+  app.post(`/${PATHS.accountData}`, async (request) => {
+    const { user } = await accounts.authenticate(bearer(request));
+    const data = await accounts.accountData(user.id);
+    if (!data) throw sessionInvalid();
+    return success(data, 'Your data');
   });
 };

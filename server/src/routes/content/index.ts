@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { codes, Refusal } from '../../envelope';
 import type { Fields } from '../../fields';
 import { privacyPage } from '../../pages';
-import { signedIn } from '../../session';
+import { signedInForContent } from '../../session';
 
 /** The best compressed form the client takes, when the answer is worth compressing. */
 function encodingFor(request: FastifyRequest, bytes: number): 'br' | 'gzip' | undefined {
@@ -26,7 +26,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { content } = app.ctx;
 
   app.post<{ Body: Fields }>(`/${PATHS.appData}`, async (request, reply) => {
-    await signedIn(request, reply);
+    const contentRevision = await signedInForContent(request);
     const raw = request.body.updated_at;
     if (raw === undefined)
       throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);
@@ -38,7 +38,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       );
     }
     // A prepared envelope, sent as it is or in a kept compressed form.
-    const answer = await content.answer(text === '' ? 0 : Number(text));
+    const answer = await content.answer(text === '' ? 0 : Number(text), contentRevision);
     // Added to what is there already: CORS has named Origin.
     const vary = reply.getHeader('Vary');
     reply

@@ -13,7 +13,9 @@ import expo.modules.kotlin.modules.ModuleDefinition
 // Bluetooth headset) to the speaker. The player itself keeps playing, so the app is told here and
 // pauses. The receiver is registered only while JavaScript listens.
 class BecomingNoisyModule : Module() {
-  private var receiver: BroadcastReceiver? = null
+  // Registered and cleared from the JavaScript thread, read again when the module is destroyed on
+  // another: every thread must see the latest.
+  @Volatile private var receiver: BroadcastReceiver? = null
 
   override fun definition() = ModuleDefinition {
     Name("BecomingNoisy")
