@@ -4,7 +4,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Text, TextInput } from '@/widgets/Text';
 
 import { createList, toggleListItem } from '@/learning/lists';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';

@@ -1,16 +1,9 @@
 // The learner's lists: make one, rename or remove it, and open it as a grid on the home screen
 // (where "Practise" works over it as over a category).
 import { useState } from 'react';
-import {
-  FlatList,
-  ImageBackground,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
+
+import { Text, TextInput } from '@/widgets/Text';
 
 import { createList, deleteList, renameList } from '@/learning/lists';
 import { navigate } from '@/navigation/holders';
