@@ -12,6 +12,7 @@ export const ROUTES = [
   'Search',
   'Practice',
   'Lists',
+  'Quiz',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

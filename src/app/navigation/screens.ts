@@ -14,6 +14,7 @@ import { AboutUs } from '@/screens/shell/AboutUs';
 import { PracticeScreen } from '@/screens/learning/PracticeScreen';
 import { SearchScreen } from '@/screens/learning/SearchScreen';
 import { ListsScreen } from '@/screens/learning/ListsScreen';
+import { QuizScreen } from '@/screens/learning/QuizScreen';
 
 import type { RouteName } from '@/navigation/routes';
 
@@ -31,4 +32,5 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
   Search: SearchScreen,
   Practice: PracticeScreen,
   Lists: ListsScreen,
+  Quiz: QuizScreen,
 };

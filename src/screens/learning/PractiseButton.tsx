@@ -1,6 +1,7 @@
-// "Practise" on a category's grid (or the favourites'): a session over the items the grid shows.
+// "Quiz" and "Practise" on a category's grid (or a list's, or the favourites'): over the items
+// the grid shows.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/navigation/holders';
 import { useAppSelector } from '@/store/hooks';
@@ -38,26 +39,36 @@ export function PractiseButton({
         ? { kind: 'list', listId }
         : { kind: 'category', categoryId };
   return (
-    <Pressable
-      testID="contentList.practise"
-      accessibilityRole="button"
-      accessibilityLabel={`Practise ${title}`}
-      onPress={() => navigate('Practice', { scope, title: `Practise ${title}` })}
-      style={({ pressed }) => [
-        styles.button,
-        { bottom: BUTTON_MARGIN + bottom, opacity: pressed ? 0.75 : 1 },
-      ]}
-    >
-      <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
-      <Text style={styles.label}>Practise</Text>
-    </Pressable>
+    <View style={[styles.row, { bottom: BUTTON_MARGIN + bottom }]} pointerEvents="box-none">
+      <Pressable
+        testID="contentList.quiz"
+        accessibilityRole="button"
+        accessibilityLabel={`Quiz ${title}`}
+        onPress={() => navigate('Quiz', { scope, title: `Quiz ${title}` })}
+        style={({ pressed }) => [styles.button, styles.quiz, { opacity: pressed ? 0.75 : 1 }]}
+      >
+        <FontAwesome name="question-circle" size={18} color={colors.primaryDark} />
+        <Text style={styles.label}>Quiz</Text>
+      </Pressable>
+      <Pressable
+        testID="contentList.practise"
+        accessibilityRole="button"
+        accessibilityLabel={`Practise ${title}`}
+        onPress={() => navigate('Practice', { scope, title: `Practise ${title}` })}
+        style={({ pressed }) => [styles.button, { opacity: pressed ? 0.75 : 1 }]}
+      >
+        <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
+        <Text style={styles.label}>Practise</Text>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // Quiz and Practise side by side in the grid's corner.
+  row: { position: 'absolute', right: BUTTON_MARGIN, flexDirection: 'row' },
+  quiz: { marginRight: 10 },
   button: {
-    position: 'absolute',
-    right: BUTTON_MARGIN,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.accent,
