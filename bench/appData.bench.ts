@@ -25,6 +25,10 @@ const SECONDS = 3;
 const WORKERS = 2;
 const ROUNDS = 5;
 const API_KEY = '0123456789abcdef0123456789abcdef';
+// The load comes from one account, where it stands for thousands of phones each well within
+// their share: the per-account allowance is set out of reach, so it is counted on every request,
+// as it would be, but never refuses.
+const ONE_ACCOUNT_UNLIMITED = { USER_RATE_LIMIT: String(1_000_000_000) };
 const tsx = path.join(__dirname, '..', 'node_modules/tsx/dist/cli.mjs');
 
 function items(count: number) {
@@ -195,6 +199,7 @@ async function prepareSqlite(count: number): Promise<Prepared> {
       DATABASE_URL: '',
       REDIS_URL: '',
       LOG_FILE: path.join(dataDir, 'server.log'),
+      ...ONE_ACCOUNT_UNLIMITED,
     },
     cleanup: async () => rmSync(dataDir, { recursive: true, force: true }),
   };
@@ -221,6 +226,7 @@ async function preparePostgres(url: string, count: number): Promise<Prepared> {
       DATABASE_URL: address.toString(),
       REDIS_URL: '',
       LOG_FILE: path.join(dataDir, 'server.log'),
+      ...ONE_ACCOUNT_UNLIMITED,
     },
     cleanup: async () => {
       await admin(`DROP SCHEMA ${schema} CASCADE`);

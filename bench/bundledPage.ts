@@ -13,6 +13,8 @@ const root = path.resolve(__dirname, '..');
 /** A page with `globalThis.bench` set to the named exports of the given app modules. */
 export async function pageWith(
   modules: Record<string, string>,
+  /** Where the page seems to be served from: the app's default, or a server's own origin. */
+  origin = 'http://localhost:8080',
 ): Promise<{ page: Page; close(): Promise<void> }> {
   const entry = Object.entries(modules)
     .map(([name, module]) => `export * as ${name} from '${module}';`)
@@ -36,10 +38,10 @@ export async function pageWith(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   // An empty page at the address the app is served from, as the settings expect an origin.
-  await page.route('http://localhost:8080/', (route) =>
+  await page.route(`${origin}/`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
   );
-  await page.goto('http://localhost:8080/');
+  await page.goto(`${origin}/`);
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
   if (errors.length > 0) {
     await browser.close();

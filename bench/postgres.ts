@@ -61,8 +61,11 @@ export async function startTempPostgres(): Promise<TempPostgres | null> {
   return {
     url: `postgres://bench@127.0.0.1:${port}/postgres`,
     stop() {
-      server.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-      server.kill('SIGINT');
+      // pg_ctl, not a signal: runuser does not hand a signal on to the server.
+      execFileSync(...command('pg_ctl', ['stop', '-D', data, '-m', 'fast']), { stdio: 'ignore' });
+      const remove = () => rmSync(dir, { recursive: true, force: true });
+      if (server.exitCode !== null || server.signalCode !== null) remove();
+      else server.once('exit', remove);
     },
   };
 }

@@ -69,7 +69,8 @@ test('a session in both directions, its summary, the drawer counts, offline, and
   const first = (await cardOnShow(page))!;
   const item = first.split(':')[0];
   expect(first).toBe(`${item}:recognise`);
-  await byTestId(page, 'practice.picture').waitFor();
+  // An A-Z sign is a clip of its own: the card's question plays it.
+  await byTestId(page, 'practice.clip').waitFor();
   await byTestId(page, 'practice.reveal').click();
   await byTestId(page, 'practice.answer').waitFor();
   await screenshot(page, 'practice-card');

@@ -202,3 +202,19 @@ test('a JSON body with the fields works too, numbers read as text', async () => 
   });
   expect(await response.json()).toMatchObject({ status: 1, data: { updated_at: '0' } });
 });
+
+test('a body the shared request schema forbids is refused even where no field rule looks', async () => {
+  // The field rules take a blank device field as absent; the schema still bounds its length.
+  const answer = await server.post('login', {
+    ...signInFields('good@example.com', 'secret12'),
+    uuid: ' '.repeat(65),
+  });
+  expect(answer).toMatchObject({
+    status: 0,
+    status_code: 2001,
+    status_message: expect.stringMatching(/^The field "uuid" is not valid/),
+  });
+  expect(await server.post('login', signInFields('good@example.com', 'secret12'))).toMatchObject({
+    status: 1,
+  });
+});

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { LearningSync } from '@/app/LearningSync';
+import { SignPacksKeeper } from '@/app/SignPacksKeeper';
 import { AppStack } from '@/app/navigation/AppStack';
 import {
   alertHolder,
@@ -12,6 +13,7 @@ import {
 } from '@/navigation/holders';
 import { isLoaderVisible } from '@/store/generalConfig';
 import { useAppSelector } from '@/store/hooks';
+import { PackJobsProvider } from '@/screens/packs/packJobs';
 import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
 import { UnsentChangesDialog } from '@/screens/shell/UnsentChangesDialog';
 import { UpdateDialog } from '@/screens/shell/UpdateDialog';
@@ -43,15 +45,18 @@ export function RootContainer() {
 
   return (
     <MenuProvider ref={menuProvider as never} backHandler style={styles.fill}>
-      <View style={styles.fill}>
-        <DropdownAlert ref={alert} />
-        <ContactUsDialog />
-        <LoaderOverlay visible={loaderVisible} message={loaderMessage} />
-        <UpdateDialog />
-        <UnsentChangesDialog />
-        <LearningSync />
-        {stack}
-      </View>
+      <PackJobsProvider>
+        <View style={styles.fill}>
+          <DropdownAlert ref={alert} />
+          <ContactUsDialog />
+          <LoaderOverlay visible={loaderVisible} message={loaderMessage} />
+          <UpdateDialog />
+          <UnsentChangesDialog />
+          <LearningSync />
+          <SignPacksKeeper />
+          {stack}
+        </View>
+      </PackJobsProvider>
     </MenuProvider>
   );
 }

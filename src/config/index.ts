@@ -39,6 +39,8 @@ export const config = {
   UUID_KEY: 'Corvalin_deviceUUID',
   UPDATE_VARIABLE_KEY: 'Corvalin_updateVariableKey',
   FIRST_LOGIN: 'Corvalin_firstLogin',
+  /** The categories whose sign packs the learner saved, and the Wi-Fi choice. */
+  SIGN_PACKS_KEY: 'Corvalin_signPacks',
   CONTACT: settings.contact,
   DOWNLOAD_POOL_SIZE: settings.downloadPoolSize,
   /** How long one picture may take, body included, before it counts as failed. */
@@ -46,6 +48,8 @@ export const config = {
   /** Pauses before the second and third try of a picture that failed for a passing reason. */
   PICTURE_RETRY_DELAYS_MS: [500, 1500] as readonly number[],
   VIDEO_REFERER: settings.videoReferer,
+  /** How long a sign clip's download may go without a byte before it counts as dropped. */
+  PACK_IDLE_TIMEOUT_MS: 30000 as number,
 } as const;
 
 export type Config = typeof config;

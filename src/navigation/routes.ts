@@ -13,6 +13,7 @@ export const ROUTES = [
   'Practice',
   'Lists',
   'Quiz',
+  'SavedSigns',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

@@ -1,5 +1,6 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 
+import { useFileSource } from './fileSource.web';
 import type { AudioElementProps } from './mediaTypes';
 
 /** The browser's own audio element, kept out of sight: only its sound matters. */
@@ -17,6 +18,8 @@ export function AudioElement({
   testID,
 }: AudioElementProps) {
   const element = useRef<HTMLAudioElement | null>(null);
+  // A clip saved with its category's sign pack plays from the private file system.
+  const address = useFileSource(source);
 
   useImperativeHandle(
     ref,
@@ -42,13 +45,13 @@ export function AudioElement({
     if (paused) audio.pause();
     // A refused or failed start leaves the clip silent; the dialog keeps showing its indicator.
     else audio.play().catch(() => undefined);
-  }, [paused, source]);
+  }, [paused, address]);
 
   // Browsers don't tell a page when headphones are unplugged, so onAudioBecomingNoisy never fires here.
   return (
     <audio
       ref={element}
-      src={source}
+      src={address}
       preload="auto"
       data-testid={testID}
       style={{ display: 'none' }}

@@ -1,7 +1,7 @@
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { readBlob } from './files.web';
+import { useFileSource } from './fileSource.web';
 import type { ClipVideoProps } from './mediaTypes';
 
 const MEDIA_ERRORS: Record<number, string> = {
@@ -31,32 +31,13 @@ export function ClipVideo({
   testID,
 }: ClipVideoProps) {
   const element = useRef<HTMLVideoElement | null>(null);
-  const saved = source.startsWith('file://');
-  // A saved clip's object URL, for the source it was made from.
-  const [objectUrl, setObjectUrl] = useState<{ source: string; url: string } | undefined>();
-  const address = !saved ? source : objectUrl?.source === source ? objectUrl.url : undefined;
   const handlers = useRef({ onError });
   useEffect(() => {
     handlers.current = { onError };
   });
-
-  useEffect(() => {
-    if (!saved) return undefined;
-    let url: string | undefined;
-    let live = true;
-    readBlob(source).then(
-      (blob) => {
-        if (!live) return;
-        url = URL.createObjectURL(blob);
-        setObjectUrl({ source, url });
-      },
-      () => live && handlers.current.onError?.('The saved clip could not be read.'),
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [source, saved]);
+  const address = useFileSource(source, () =>
+    handlers.current.onError?.('The saved clip could not be read.'),
+  );
 
   useImperativeHandle(
     ref,

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import type { ConnectivityService } from './types';
+import type { ConnectionType, ConnectivityService } from './types';
 
 // Only "is there a network" matters to the app. NetInfo's internet-reachability probe would
 // send a request of its own every few seconds, so it is switched off. In a browser NetInfo
@@ -17,5 +17,12 @@ export const connectivity = {
       last = isConnected;
       listener(isConnected);
     });
+  },
+  async connectionType(): Promise<ConnectionType> {
+    const { type, details } = await NetInfo.fetch();
+    if (type === 'wifi' || type === 'ethernet') return 'wifi';
+    // On Android NetInfo reads the connection's own metered flag; a browser reports nothing.
+    if (type === 'cellular' || details?.isConnectionExpensive === true) return 'metered';
+    return 'unknown';
   },
 } satisfies ConnectivityService;

@@ -12,6 +12,7 @@ import { bundleLimits, bundleReader, BUNDLE_TYPE } from '@corvalin/protocol';
 import type {
   ExportedFile,
   BundlePicture,
+  ConnectionType,
   FacebookLoginResult,
   FilesService,
   KeyValueStorage,
@@ -339,6 +340,8 @@ export interface TestServices extends Services {
   control: {
     /** Reports connectivity to every listener (and to later ones at once). */
     setConnected(connected: boolean | undefined): void;
+    /** What `connectivity.connectionType()` answers from now on ("wifi" at first). */
+    setConnectionType(type: ConnectionType): void;
     setNow(ms: number): void;
     /** The app comes back to the foreground. */
     toForeground(): void;
@@ -367,6 +370,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
   let now = options.now ?? Date.UTC(2026, 0, 1, 12, 0, 0);
   let connected: boolean | undefined;
   const connectivityListeners = new Set<(connected: boolean) => void>();
+  let connectionType: ConnectionType = 'wifi';
   const foregroundListeners = new Set<() => void>();
   const orientationListeners = new Set<(orientation: Orientation) => void>();
   let facebookResult: FacebookLoginResult | Error = {
@@ -408,6 +412,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
         if (connected !== undefined) listener(connected);
         return () => connectivityListeners.delete(listener);
       },
+      connectionType: async () => connectionType,
     },
     foreground: {
       subscribe(listener) {
@@ -470,6 +475,9 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       setConnected(value) {
         connected = value;
         if (value !== undefined) for (const listener of connectivityListeners) listener(value);
+      },
+      setConnectionType(type) {
+        connectionType = type;
       },
       setNow(ms) {
         now = ms;

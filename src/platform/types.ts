@@ -98,9 +98,16 @@ export interface HttpService {
   request(url: string, init: HttpRequest): Promise<Response>;
 }
 
+export type ConnectionType = 'wifi' | 'metered' | 'unknown';
+
 export interface ConnectivityService {
   /** Reports at once (as soon as known) and on every change; returns the unsubscribe. */
   subscribe(listener: (connected: boolean) => void): () => void;
+  /**
+   * What the connection is now: Wi-Fi (or a wire), a metered one (mobile data), or unknown (a
+   * browser cannot tell).
+   */
+  connectionType(): Promise<ConnectionType>;
 }
 
 export interface ForegroundService {

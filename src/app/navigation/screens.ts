@@ -15,6 +15,7 @@ import { PracticeScreen } from '@/screens/learning/PracticeScreen';
 import { SearchScreen } from '@/screens/learning/SearchScreen';
 import { ListsScreen } from '@/screens/learning/ListsScreen';
 import { QuizScreen } from '@/screens/learning/QuizScreen';
+import { SavedSignsScreen } from '@/screens/packs/SavedSignsScreen';
 
 import type { RouteName } from '@/navigation/routes';
 
@@ -33,4 +34,5 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
   Practice: PracticeScreen,
   Lists: ListsScreen,
   Quiz: QuizScreen,
+  SavedSigns: SavedSignsScreen,
 };

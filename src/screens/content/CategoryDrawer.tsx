@@ -36,6 +36,7 @@ import {
   ListsEntry,
   KnownCount,
   PracticeEntry,
+  SavedSignsEntry,
   SearchEntry,
   ToolEntry,
 } from '@/screens/learning/DrawerEntries';
@@ -220,6 +221,7 @@ export function CategoryDrawer() {
       />
       <ListsEntry rowStyle={rowStyle} active={activeId?.startsWith(LIST_PREFIX) === true} />
       <PracticeEntry rowStyle={rowStyle} />
+      <SavedSignsEntry rowStyle={rowStyle} />
       <Pressable
         testID="drawer.supporters"
         accessibilityRole="button"

@@ -37,6 +37,8 @@ import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
 import { PRACTISE_BUTTON_ROOM, PractiseButton } from '@/screens/learning/PractiseButton';
 import { favouriteItems, listItems } from '@/store/learning';
 import { listIdOf } from '@/screens/learning/ListsScreen';
+import { SIGN_PACK_BAR_ROOM, SignPackBar } from '@/screens/packs/SignPackBar';
+import { packFiles } from '@/sync/signPacks';
 
 const background = require('../../assets/images/background.png');
 
@@ -175,6 +177,11 @@ export function ContentList({ route, navigation }: Props) {
   const listId = listIdOf(params?.activeId);
   // A list shows its name as it is now, so a rename on another phone shows here too.
   const list = listId === undefined ? undefined : learning.lists[listId];
+  // Hooks can't come after the early return above; this is a plain computation.
+  const hasSignPack =
+    !supporters &&
+    params?.activeId !== FAVOURITES_ID &&
+    packFiles(appData, String(shown.id ?? '')).length > 0;
   const title = supporters
     ? 'Supporters'
     : list && !list.removed
@@ -252,8 +259,14 @@ export function ContentList({ route, navigation }: Props) {
                   width={screen.width}
                   height={screen.height}
                   onPress={clickOnItem}
-                  bottomRoom={learning.owner === undefined ? 0 : PRACTISE_BUTTON_ROOM}
+                  bottomRoom={
+                    (learning.owner === undefined ? 0 : PRACTISE_BUTTON_ROOM) +
+                    (hasSignPack ? SIGN_PACK_BAR_ROOM : 0)
+                  }
                 />
+              )}
+              {supporters || params?.activeId === FAVOURITES_ID ? null : (
+                <SignPackBar categoryId={String(shown.id ?? '')} />
               )}
               {supporters ? null : (
                 <PractiseButton

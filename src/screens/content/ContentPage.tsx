@@ -8,6 +8,7 @@ import type { Item } from '@/store/appData';
 import { useAppSelector } from '@/store/hooks';
 import { filled } from '@/store/records';
 import { clipFileName, signClipOf } from '@/store/signClip';
+import { audioFileName } from '@/sync/signPacks';
 import { AudioPlayer } from '@/screens/media/AudioPlayer';
 import { ClipPlayer } from '@/screens/media/ClipPlayer';
 import { ShareSheet } from '@/screens/media/ShareSheet';
@@ -101,6 +102,12 @@ export function ContentPage({
     const name = clipFileName(key, clip.url);
     return name in state.signPacks.saved ? files.documentDirectory + name : undefined;
   });
+  // Audio saved with its category's sign pack.
+  const savedAudio = useAppSelector((state) => {
+    if (typeof content.audio !== 'string' || content.audio === '') return undefined;
+    const name = audioFileName(key, content.audio);
+    return name in state.signPacks.saved ? files.documentDirectory + name : undefined;
+  });
   const banner = filled(content.local_banner) ? String(content.local_banner) : undefined;
 
   // A size that arrives after the page was taken down is dropped; one that arrives after a turn
@@ -143,6 +150,10 @@ export function ContentPage({
     // A clip saved with its category's pack plays with no network at all.
     if (kind === 'VIDEO' && savedClip) {
       setClipSource(savedClip);
+      return;
+    }
+    if (kind === 'SOUND' && savedAudio) {
+      setPlaySound(true);
       return;
     }
     if (connectionStatus !== true) {
@@ -211,7 +222,11 @@ export function ContentPage({
           close={() => setClipSource(null)}
         />
       ) : null}
-      <AudioPlayer isOpen={playSound} content={content} close={() => setPlaySound(false)} />
+      <AudioPlayer
+        isOpen={playSound}
+        content={savedAudio ? { ...content, audio: savedAudio } : content}
+        close={() => setPlaySound(false)}
+      />
       <View style={styles.body}>
         <ScrollView
           showsVerticalScrollIndicator={false}

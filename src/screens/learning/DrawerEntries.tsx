@@ -63,6 +63,23 @@ export function ToolEntry({
   );
 }
 
+/** Opens the storage page of the saved sign packs over the home screen. */
+export function SavedSignsEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
+  return (
+    <ToolEntry
+      glyph="download"
+      label="Saved Signs"
+      testID="drawer.savedSigns"
+      rowStyle={rowStyle}
+      onPress={() => {
+        drawerHolder.close();
+        menuHolder.closeMenu();
+        navigate('SavedSigns');
+      }}
+    />
+  );
+}
+
 /** Opens the search screen over the home screen. */
 export function SearchEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
   return (

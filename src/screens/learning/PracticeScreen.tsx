@@ -31,7 +31,9 @@ import {
 } from '@/learning/practice';
 import { reviewCard } from '@/learning/review';
 import { sortedCategoryItems } from '@/screens/content/order';
+import { InlineClip } from '@/screens/media/InlineClip';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
+import { clipFileName, signClipOf } from '@/store/signClip';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
@@ -90,6 +92,7 @@ export function PracticeScreen({ route, navigation }: Props) {
   const content = useAppSelector((state) => state.appData.content);
   const learning = useAppSelector((state) => state.learning);
   const online = useAppSelector((state) => state.generalConfig.connectionStatus === true);
+  const savedClips = useAppSelector((state) => state.signPacks.saved);
 
   // Fixed when the session starts, like the pager's pages, so a sync doesn't reshuffle it.
   const [itemIds] = useState(() =>
@@ -188,6 +191,18 @@ export function PracticeScreen({ route, navigation }: Props) {
     ? currentItem.local_image
     : currentItem.local_front;
   const hasVideo = filled(currentItem.video);
+  // The sign itself where the item has a clip: saved with its pack (no network needed), or
+  // hosted while online.
+  const clip = signClipOf(currentItem);
+  const clipName = clip ? clipFileName(splitCardKey(current).itemId, clip.url) : undefined;
+  const clipSource = !clip
+    ? undefined
+    : clipName && clipName in savedClips
+      ? services.files.documentDirectory + clipName
+      : online
+        ? clip.url
+        : undefined;
+  const signPicture = filled(currentItem.local_right) ? currentItem.local_right : undefined;
   const showSign = direction === 'recognise' || revealed;
   const showMeaning = direction === 'recall' || revealed;
 
@@ -211,13 +226,36 @@ export function PracticeScreen({ route, navigation }: Props) {
           ) : null}
           {showSign ? (
             <>
-              <LocalImage
-                uri={picture}
-                fallback={logo}
-                style={styles.picture}
-                testID="practice.picture"
-              />
-              {hasVideo ? (
+              {clipSource ? (
+                <InlineClip
+                  key={current}
+                  source={clipSource}
+                  label={`Sign for ${text(currentItem.title)}`}
+                  style={styles.picture}
+                  testID="practice.clip"
+                />
+              ) : (
+                <LocalImage
+                  uri={picture}
+                  fallback={logo}
+                  style={styles.picture}
+                  testID="practice.picture"
+                />
+              )}
+              {direction === 'recall' && signPicture ? (
+                <LocalImage
+                  uri={signPicture}
+                  style={styles.signPicture}
+                  accessibilityLabel={`The sign for ${text(currentItem.title)}`}
+                  testID="practice.signPicture"
+                />
+              ) : null}
+              {direction === 'recall' && filled(currentItem.right_text) ? (
+                <Text style={styles.detail} testID="practice.signText">
+                  {text(currentItem.right_text)}
+                </Text>
+              ) : null}
+              {hasVideo && !clipSource ? (
                 <Pressable
                   testID="practice.video"
                   accessibilityRole="button"
@@ -416,6 +454,7 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   picture: { width: '100%', height: verticalScale(200) },
+  signPicture: { width: '100%', height: verticalScale(110), marginTop: 8 },
   videoButton: {
     flexDirection: 'row',
     alignItems: 'center',

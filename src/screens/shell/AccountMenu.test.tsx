@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ACCOUNT_DATA_FILE } from '@/api/account';
 import {
@@ -10,7 +10,7 @@ import {
 
 import { startPeer, type Peer } from '@/app/testKit';
 import { alertHolder } from '@/navigation/holders';
-import { renderHome } from '@/screens/content/testKit';
+import { menusSettled, press, renderHome } from '@/screens/content/testKit';
 import { DELETE_ACCOUNT_QUESTION } from './DeleteAccountDialog';
 
 let peer: Peer;
@@ -38,8 +38,28 @@ async function openMenu(user: { name: string; fb_id?: string } = { name: 'Amina'
       store.dispatch(setUserData(user));
     },
   });
-  await act(async () => fireEvent.press(screen.getByTestId('header.user')));
+  await press('header.user');
   return { ...app, alerts };
+}
+
+/**
+ * Waits until `check` passes, inside act, and for the menus that began closing meanwhile (the
+ * user menu closes once its entry's work is done) to report; fails with the last miss.
+ */
+async function eventually(check: () => void) {
+  await act(async () => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        check();
+        break;
+      } catch (miss) {
+        if (Date.now() > deadline) throw miss;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+    await menusSettled();
+  });
 }
 
 const ok = (data: unknown, message = 'OK') => ({
@@ -64,8 +84,8 @@ test('Download my data hands over the account and records as one JSON file', asy
   const data = { account: { name: 'Amina' }, sessions: [], records: [{ kind: 'favourite' }] };
   peer.answer('account_data', ok(data));
   const { services } = await openMenu();
-  await act(async () => fireEvent.press(screen.getByTestId('userMenu.downloadData')));
-  await waitFor(() => expect(services.recorded.exportedFiles).toHaveLength(1));
+  await press('userMenu.downloadData');
+  await eventually(() => expect(services.recorded.exportedFiles).toHaveLength(1));
   const [file] = services.recorded.exportedFiles;
   expect(file).toMatchObject({ name: ACCOUNT_DATA_FILE, type: 'application/json' });
   expect(JSON.parse(file.text)).toEqual(data);
@@ -77,15 +97,15 @@ test('Download my data hands over the account and records as one JSON file', asy
 test('Delete account asks, sends the password with the bearer token, then signs out', async () => {
   peer.answer('delete_account', ok({}, 'Deleted'));
   const { routes, alerts } = await openMenu();
-  await act(async () => fireEvent.press(screen.getByTestId('userMenu.deleteAccount')));
+  await press('userMenu.deleteAccount');
   expect(screen.getByText(DELETE_ACCOUNT_QUESTION)).toBeTruthy();
   expect(screen.queryByTestId('deleteAccount.facebook')).toBeNull();
   // Without the password nothing leaves.
-  await act(async () => fireEvent.press(screen.getByTestId('deleteAccount.confirm')));
+  await press('deleteAccount.confirm');
   expect(peer.arrivals).toEqual([]);
   fireEvent.changeText(screen.getByTestId('deleteAccount.password.input'), 'secret12');
-  await act(async () => fireEvent.press(screen.getByTestId('deleteAccount.confirm')));
-  await waitFor(() => expect(routes()).toEqual(['Login']));
+  await press('deleteAccount.confirm');
+  await eventually(() => expect(routes()).toEqual(['Login']));
   expect(peer.arrivals).toEqual([
     {
       path: 'delete_account',
@@ -101,10 +121,10 @@ test('a refused password keeps the account signed in and says why', async () => 
     body: { status: 0, status_message: 'The password is not correct.', status_code: 2003 },
   });
   const { routes, alerts } = await openMenu();
-  await act(async () => fireEvent.press(screen.getByTestId('userMenu.deleteAccount')));
+  await press('userMenu.deleteAccount');
   fireEvent.changeText(screen.getByTestId('deleteAccount.password.input'), 'wrong-one');
-  await act(async () => fireEvent.press(screen.getByTestId('deleteAccount.confirm')));
-  await waitFor(() =>
+  await press('deleteAccount.confirm');
+  await eventually(() =>
     expect(alerts).toEqual([
       { type: 'error', title: 'ERROR', message: 'The password is not correct.' },
     ]),
@@ -123,8 +143,8 @@ test('an account made with Facebook confirms with a fresh Facebook sign-in', asy
     },
     'fresh-fb-token',
   );
-  await act(async () => fireEvent.press(screen.getByTestId('userMenu.deleteAccount')));
-  await act(async () => fireEvent.press(screen.getByTestId('deleteAccount.facebook')));
-  await waitFor(() => expect(routes()).toEqual(['Login']));
+  await press('userMenu.deleteAccount');
+  await press('deleteAccount.facebook');
+  await eventually(() => expect(routes()).toEqual(['Login']));
   expect(peer.arrivals.map((arrival) => arrival.fields)).toEqual([[['fbat', 'fresh-fb-token']]]);
 });

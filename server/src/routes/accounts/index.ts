@@ -6,6 +6,7 @@ import { digest, type Device } from '../../accounts';
 import { codes, Refusal, sessionInvalid, success } from '../../envelope';
 import { emailField, field, requiredField, type Fields } from '../../fields';
 import { clientKey } from '../../rateLimit';
+import { command, conform } from '../../commands';
 import { foldEmail } from '../../email';
 import { bearer } from '../../request';
 import { accountKey, backoffMs, InFlight, REFUSED } from '../../signIn';
@@ -59,11 +60,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   const inFlight = new InFlight();
 
-  app.post<Post>(`/${PATHS.login}`, async (request) => {
+  app.post<Post>(`/${PATHS.login}`, command(PATHS.login), async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const email = emailField(fields);
     const password = requiredField(fields, 'password', PASSWORD_MAX, 'password');
+    conform(request);
     const client = clientKey(request.ip);
     // Every attempt is counted before the hash, so a burst sent at once is held to the
     // allowance; a sign-in that succeeds gives its attempt back.
@@ -87,12 +89,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(outcome, device(fields)), 'Signed in');
   });
 
-  app.post<Post>(`/${PATHS.signup}`, async (request) => {
+  app.post<Post>(`/${PATHS.signup}`, command(PATHS.signup), async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const name = requiredField(fields, 'name', FIELD_MAX.name, 'name').trim();
     const email = emailField(fields);
     const password = newPassword(fields, 'password', 'password');
+    conform(request);
     const taken = () =>
       new Refusal(
         'An account with this e-mail address already exists. Please sign in instead.',
@@ -116,10 +119,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(user, device(fields)), 'Welcome to Corvalin');
   });
 
-  app.post<Post>(`/${PATHS.loginFacebook}`, async (request) => {
+  app.post<Post>(`/${PATHS.loginFacebook}`, command(PATHS.loginFacebook), async (request) => {
     const fields = request.body;
     checkApiKey(fields);
     const token = requiredField(fields, 'fbat', FIELD_MAX.fbat, 'Facebook access token');
+    conform(request);
     const profile = await ctx.facebook.verify(token);
     if (!profile) {
       throw new Refusal(
@@ -156,8 +160,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success(await accounts.openSession(user, device(fields)), 'Signed in with Facebook');
   });
 
-  app.post<Post>(`/${PATHS.forgotPassword}`, async (request) => {
+  app.post<Post>(`/${PATHS.forgotPassword}`, command(PATHS.forgotPassword), async (request) => {
     const email = emailField(request.body);
+    conform(request);
     const emailKey = foldEmail(email);
     if (
       !(await limits.forgotPerClient.take(clientKey(request.ip))) ||
@@ -198,7 +203,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post<Post>(`/${PATHS.reset}`, async (request, reply) => {
+  app.post<Post>(`/${PATHS.reset}`, command(PATHS.reset), async (request, reply) => {
     const fields = request.body;
     const { user, sessionId } = await signedIn(request, reply, { write: true });
     const password = newPassword(fields, 'password', 'password');
@@ -210,6 +215,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     );
     if (password !== confirm)
       throw new Refusal('The two passwords do not match.', codes.passwordsDiffer);
+    conform(request);
     if (!(await limits.hashPerClient.take(clientKey(request.ip)))) throw tooManySignIns();
     // Other devices signed in with the old password are signed out, and reset links sent
     // earlier stop working; this device stays signed in.
@@ -218,14 +224,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return success({ status_message: message }, message);
   });
 
-  app.post(`/${PATHS.refresh}`, async (request) => {
+  app.post(`/${PATHS.refresh}`, command(PATHS.refresh), async (request) => {
+    conform(request);
     const token = bearer(request);
     const owner = await accounts.tokenOwner(token);
     if (owner !== undefined) await ctx.fairShare.count(owner);
     return success(await accounts.refresh(token), 'Tokens renewed');
   });
 
-  app.post(`/${PATHS.logout}`, async (request, reply) => {
+  app.post(`/${PATHS.logout}`, command(PATHS.logout), async (request, reply) => {
+    conform(request);
     const { sessionId } = await signedIn(request, reply, { kinds: ['access', 'refresh'] });
     await accounts.revokeSession(sessionId);
     return success({}, 'Signed out');

@@ -1,6 +1,7 @@
 // The content delta the app pulls (app_data), and the privacy page.
 import { PATHS, PRIVACY_PATH } from '@corvalin/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { command, conform } from '../../commands';
 import { codes, Refusal } from '../../envelope';
 import type { Fields } from '../../fields';
 import { privacyPage } from '../../pages';
@@ -25,30 +26,35 @@ function encodingFor(request: FastifyRequest, bytes: number): 'br' | 'gzip' | un
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { content } = app.ctx;
 
-  app.post<{ Body: Fields }>(`/${PATHS.appData}`, async (request, reply) => {
-    const contentRevision = await signedInForContent(request);
-    const raw = request.body.updated_at;
-    if (raw === undefined)
-      throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);
-    const text = raw.trim();
-    if (text !== '' && !/^\d{1,15}$/.test(text)) {
-      throw new Refusal(
-        'The field "updated_at" must be a revision number from an earlier answer, or 0.',
-        codes.badField,
-      );
-    }
-    // A prepared envelope, sent as it is or in a kept compressed form.
-    const answer = await content.answer(text === '' ? 0 : Number(text), contentRevision);
-    // Added to what is there already: CORS has named Origin.
-    const vary = reply.getHeader('Vary');
-    reply
-      .type('application/json; charset=utf-8')
-      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    const encoding = encodingFor(request, answer.json.length);
-    if (!encoding) return reply.send(answer.json);
-    const body = await answer.encoded(encoding);
-    return reply.header('Content-Encoding', encoding).send(body);
-  });
+  app.post<{ Body: Fields }>(
+    `/${PATHS.appData}`,
+    command(PATHS.appData),
+    async (request, reply) => {
+      const contentRevision = await signedInForContent(request);
+      const raw = request.body.updated_at;
+      if (raw === undefined)
+        throw new Refusal('The field "updated_at" is required (0 for everything).', codes.badField);
+      const text = raw.trim();
+      if (text !== '' && !/^\d{1,15}$/.test(text)) {
+        throw new Refusal(
+          'The field "updated_at" must be a revision number from an earlier answer, or 0.',
+          codes.badField,
+        );
+      }
+      conform(request);
+      // A prepared envelope, sent as it is or in a kept compressed form.
+      const answer = await content.answer(text === '' ? 0 : Number(text), contentRevision);
+      // Added to what is there already: CORS has named Origin.
+      const vary = reply.getHeader('Vary');
+      reply
+        .type('application/json; charset=utf-8')
+        .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      const encoding = encodingFor(request, answer.json.length);
+      if (!encoding) return reply.send(answer.json);
+      const body = await answer.encoded(encoding);
+      return reply.header('Content-Encoding', encoding).send(body);
+    },
+  );
 
   app.get(`/${PRIVACY_PATH}`, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(privacyPage()),

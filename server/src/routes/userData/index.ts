@@ -3,6 +3,7 @@
 // server's time, so the device can stamp its changes in it.
 import { PATHS, RECORD_LIMITS, type RefusedRecord } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
+import { command, conform } from '../../commands';
 import { codes, Refusal, success } from '../../envelope';
 import type { Fields } from '../../fields';
 import { signedIn } from '../../session';
@@ -55,20 +56,25 @@ function changesField(
 
 export const userDataRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.post<{ Body: Fields }>(`/${PATHS.userData}`, async (request, reply) => {
-    // Only the bearer's own records are ever read or written: no field names a user. Pulls
-    // take a slot too: a full pull is as much work as a write.
-    const { user } = await signedIn(request, reply, { write: true });
-    const since = revisionField(request.body);
-    const now = ctx.now().getTime();
-    const { changes, refused } = changesField(request.body, now, Date.parse(user.created_at));
-    const answer = await ctx.userData.exchange(user.id, since, changes, now);
-    return success({
-      updated_at: String(answer.revision),
-      records: answer.records,
-      ...(answer.more ? { more: true } : {}),
-      refused: [...refused, ...answer.refused],
-      server_time: ctx.now().getTime(),
-    });
-  });
+  app.post<{ Body: Fields }>(
+    `/${PATHS.userData}`,
+    command(PATHS.userData),
+    async (request, reply) => {
+      // Only the bearer's own records are ever read or written: no field names a user. Pulls
+      // take a slot too: a full pull is as much work as a write.
+      const { user } = await signedIn(request, reply, { write: true });
+      const since = revisionField(request.body);
+      conform(request);
+      const now = ctx.now().getTime();
+      const { changes, refused } = changesField(request.body, now, Date.parse(user.created_at));
+      const answer = await ctx.userData.exchange(user.id, since, changes, now);
+      return success({
+        updated_at: String(answer.revision),
+        records: answer.records,
+        ...(answer.more ? { more: true } : {}),
+        refused: [...refused, ...answer.refused],
+        server_time: ctx.now().getTime(),
+      });
+    },
+  );
 };

@@ -1,0 +1,204 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startHttpPeer, type Answer, type HttpPeer, type Responder } from '@/platform/testPeer';
+import { createTestServices, type TestServices } from '@/platform/testing';
+import { createAppStore, type AppStore } from '@/store';
+import { setAppData } from '@/store/actions';
+import { setWifiOnly } from '@/store/signPacks';
+
+import {
+  cancelSignPack,
+  createPackJobs,
+  keepSignPacks,
+  loadSignPacks,
+  saveSignPack,
+  type PackJobs,
+} from './signPacks';
+
+const clipA = Buffer.alloc(40_000, 'a');
+const clipB = Buffer.alloc(30_000, 'b');
+const clipB2 = Buffer.alloc(20_000, 'c');
+const sound = Buffer.from('RIFF....WAVE');
+
+let peer: HttpPeer;
+let services: TestServices;
+let store: AppStore;
+let jobs: PackJobs;
+
+/** Serves a file as our server does: whole, or the rest from a "bytes=N-" range. */
+function serve(body: Buffer): Responder {
+  return (arrival): Answer => {
+    const range = /^bytes=(\d+)-$/.exec(String(arrival.headers.range ?? ''));
+    if (!range) return { body, headers: { 'content-type': 'video/webm' } };
+    const from = Number(range[1]);
+    return {
+      status: 206,
+      body: body.subarray(from),
+      headers: {
+        'content-type': 'video/webm',
+        'content-range': `bytes ${from}-${body.length - 1}/${body.length}`,
+      },
+    };
+  };
+}
+
+const item = (category: string, clip: string, bytes: number, extra = {}) => ({
+  category_id: category,
+  title: clip,
+  sign_clip: `${peer.origin}/media/${clip}`,
+  sign_clip_bytes: bytes,
+  ...extra,
+});
+
+function content(overrides: Record<string, unknown> = {}) {
+  return {
+    1: item('1', 'a.0123456789abcdef.webm', clipA.length, {
+      audio: `${peer.origin}/media/a.wav`,
+    }),
+    2: item('1', 'b.0123456789abcdef.webm', clipB.length),
+    3: item('1', 'gone.0123456789abcdef.webm', 1000),
+    4: item('2', 'other.0123456789abcdef.webm', 5),
+    ...overrides,
+  };
+}
+
+const onDisk = () =>
+  readdirSync(services.dir)
+    .filter((name) => /^(clip|audio)_/.test(name))
+    .sort();
+const pack = () => store.getState().signPacks.packs['1'];
+
+beforeEach(async () => {
+  peer = await startHttpPeer({ otherwise: () => ({ status: 404, body: 'Not found' }) });
+  peer.answer('/media/a.0123456789abcdef.webm', serve(clipA));
+  peer.answer('/media/b.0123456789abcdef.webm', serve(clipB));
+  peer.answer('/media/b2.fedcba9876543210.webm', serve(clipB2));
+  peer.answer('/media/a.wav', serve(sound));
+  services = createTestServices();
+  store = createAppStore(services);
+  store.dispatch(setAppData({ content: content() }));
+  jobs = createPackJobs();
+  await store.dispatch(loadSignPacks());
+});
+afterEach(() => peer.close());
+
+test("a category's clips and audio are saved whole, clip by clip; a refused clip is left out, not a stalled pack", async () => {
+  await store.dispatch(saveSignPack('1', jobs));
+  expect(onDisk()).toEqual([
+    'audio_1_a.wav',
+    'clip_1_a.0123456789abcdef.webm',
+    'clip_2_b.0123456789abcdef.webm',
+  ]);
+  expect(
+    readFileSync(path.join(services.dir, 'clip_1_a.0123456789abcdef.webm')).equals(clipA),
+  ).toBe(true);
+  expect(pack()).toMatchObject({
+    status: 'saved',
+    doneBytes: clipA.length + clipB.length + sound.length,
+    message: '1 could not be saved',
+  });
+  // The other category's clip was not asked for, and the pack is remembered.
+  expect(peer.arrivals.some((arrival) => arrival.url.includes('other'))).toBe(false);
+  expect(JSON.parse((await services.storage.getItem('Corvalin_signPacks'))!)).toMatchObject({
+    categories: ['1'],
+  });
+});
+
+test('a connection dropped mid-clip stops the pack with what was saved; the next try asks for the rest with a range', async () => {
+  let first = true;
+  peer.answer('/media/b.0123456789abcdef.webm', (arrival) => {
+    if (!first) return serve(clipB)(arrival);
+    first = false;
+    return {
+      body: clipB.subarray(0, 12_000),
+      headers: { 'content-length': String(clipB.length) },
+      cut: true,
+    };
+  });
+  await store.dispatch(saveSignPack('1', jobs));
+  expect(pack()).toMatchObject({
+    status: 'stopped',
+    message: 'The connection was lost: saving goes on when it is back',
+  });
+  expect(onDisk()).toEqual([
+    'audio_1_a.wav',
+    'clip_1_a.0123456789abcdef.webm',
+    'clip_2_b.0123456789abcdef.webm.part',
+  ]);
+  const kept = readFileSync(path.join(services.dir, 'clip_2_b.0123456789abcdef.webm.part')).length;
+  expect(kept).toBeGreaterThan(0);
+
+  await store.dispatch(saveSignPack('1', jobs));
+  const asks = peer.arrivals.filter((arrival) => arrival.url.includes('/b.'));
+  expect(asks.at(-1)?.headers.range).toBe(`bytes=${kept}-`);
+  expect(
+    readFileSync(path.join(services.dir, 'clip_2_b.0123456789abcdef.webm')).equals(clipB),
+  ).toBe(true);
+  expect(pack()?.status).toBe('saved');
+});
+
+test('only on Wi-Fi, a metered connection makes the pack wait without asking for anything', async () => {
+  await store.dispatch(loadSignPacks());
+  store.dispatch(setWifiOnly(true));
+  services.control.setConnectionType('metered');
+  await store.dispatch(saveSignPack('1', jobs));
+  expect(pack()).toMatchObject({ status: 'waiting', message: 'Waiting for Wi-Fi' });
+  expect(peer.arrivals).toEqual([]);
+});
+
+test('cancel stops the pack at once and keeps the clips already saved', async () => {
+  peer.answer('/media/b.0123456789abcdef.webm', { hang: true });
+  const saving = store.dispatch(saveSignPack('1', jobs));
+  await until(() => peer.arrivals.some((arrival) => arrival.url.includes('/b.')));
+  cancelSignPack('1', jobs);
+  await saving;
+  expect(pack()).toMatchObject({
+    status: 'stopped',
+    message: 'Cancelled: the signs saved so far are kept',
+  });
+  expect(onDisk()).toContain('clip_1_a.0123456789abcdef.webm');
+});
+
+test('a full disk stops the pack with a message and keeps what was saved', async () => {
+  const resume = services.files.resumeDownload.bind(services.files);
+  services.files.resumeDownload = async (url, part, options) => {
+    if (url.includes('/b.'))
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    return resume(url, part, options);
+  };
+  await store.dispatch(saveSignPack('1', jobs));
+  expect(pack()).toMatchObject({
+    status: 'stopped',
+    message: 'The phone is full: the signs saved so far are kept',
+  });
+  expect(onDisk()).toContain('clip_1_a.0123456789abcdef.webm');
+});
+
+test('a delta that changes one clip and removes another item replaces and deletes their saved files', async () => {
+  await store.dispatch(saveSignPack('1', jobs));
+  store.dispatch(
+    setAppData({
+      content: {
+        1: content()[1],
+        2: item('1', 'b2.fedcba9876543210.webm', clipB2.length),
+      },
+    }),
+  );
+  await store.dispatch(keepSignPacks(jobs, true));
+  await until(
+    () => pack()?.status === 'saved' && onDisk().includes('clip_2_b2.fedcba9876543210.webm'),
+  );
+  expect(onDisk()).toEqual([
+    'audio_1_a.wav',
+    'clip_1_a.0123456789abcdef.webm',
+    'clip_2_b2.fedcba9876543210.webm',
+  ]);
+  expect(store.getState().signPacks.saved).not.toHaveProperty(['clip_2_b.0123456789abcdef.webm']);
+  expect(existsSync(path.join(services.dir, 'clip_2_b.0123456789abcdef.webm'))).toBe(false);
+});
+
+/** Waits for the condition, event by event. */
+async function until(condition: () => boolean) {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}

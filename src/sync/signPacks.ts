@@ -1,0 +1,344 @@
+// Sign packs: a category's sign clips (and its audio) saved on the phone, so its signs play and
+// its practice runs with no network. Clips are large, so a pack goes clip by clip, each into
+// "<name>.part" with range requests that pick up where a dropped connection left off, and each
+// renamed only when it has its whole length. Separate from the picture downloader: pictures are
+// small and many, clips few and large.
+import { config } from '@/config';
+import type { Services } from '@/platform/types';
+import type { Thunk } from '@/store';
+import type { AppDataSnapshot, Item } from '@/store/records';
+import { clipFileName, signClipOf } from '@/store/signClip';
+import {
+  clipSaved,
+  clipsDeleted,
+  clipsListed,
+  packProgressed,
+  packRemoved,
+  setWifiOnly,
+  type PackProgress,
+} from '@/store/signPacks';
+
+/** The running packs: one download at a time per category, each with a way to stop it. */
+export interface PackJobs {
+  running: Map<string, AbortController>;
+}
+
+export const createPackJobs = (): PackJobs => ({ running: new Map() });
+
+interface SavedChoice {
+  categories: string[];
+  wifiOnly?: boolean;
+}
+
+const PART = '.part';
+const SAVED_PREFIXES = ['clip_', 'audio_'];
+
+/** A file the pack keeps: a sign clip or an audio clip, under a name made from its address. */
+export interface PackFile {
+  itemId: string;
+  url: string;
+  name: string;
+  /** The length it must have to be whole; 0 when the content does not say. */
+  bytes: number;
+}
+
+/** The saved audio clip's file name, made like a clip's. */
+export function audioFileName(itemId: string, url: string): string {
+  return clipFileName(itemId, url).replace(/^clip_/, 'audio_');
+}
+
+/** The clips and audio a category's pack holds, in the content's key order. */
+export function packFiles(appData: AppDataSnapshot, categoryId: string): PackFile[] {
+  const files: PackFile[] = [];
+  for (const [itemId, item] of Object.entries(appData.content) as [string, Item][]) {
+    if (String(item.category_id) !== categoryId) continue;
+    const clip = signClipOf(item);
+    if (!clip) continue;
+    files.push({ itemId, url: clip.url, name: clipFileName(itemId, clip.url), bytes: clip.bytes });
+    if (typeof item.audio === 'string' && /^https?:\/\//i.test(item.audio)) {
+      files.push({ itemId, url: item.audio, name: audioFileName(itemId, item.audio), bytes: 0 });
+    }
+  }
+  return files;
+}
+
+/** The pack's size: what the content says its clips weigh, or what the saved files weigh. */
+export function packBytes(files: PackFile[], saved: Record<string, number>): number {
+  return files.reduce((sum, file) => sum + (saved[file.name] ?? file.bytes), 0);
+}
+
+export function packSaved(files: PackFile[], saved: Record<string, number>): boolean {
+  return files.length > 0 && files.every((file) => file.name in saved);
+}
+
+async function readChoice(services: Services): Promise<SavedChoice> {
+  try {
+    const text = await services.storage.getItem(config.SIGN_PACKS_KEY);
+    const parsed = text ? (JSON.parse(text) as Partial<SavedChoice>) : {};
+    return {
+      categories: Array.isArray(parsed.categories) ? parsed.categories.map(String) : [],
+      wifiOnly: typeof parsed.wifiOnly === 'boolean' ? parsed.wifiOnly : undefined,
+    };
+  } catch {
+    return { categories: [] };
+  }
+}
+
+async function writeChoice(services: Services, choice: SavedChoice): Promise<void> {
+  await services.storage.setItem(config.SIGN_PACKS_KEY, JSON.stringify(choice));
+}
+
+const isSavedFile = (name: string) =>
+  SAVED_PREFIXES.some((prefix) => name.startsWith(prefix)) && !name.endsWith(PART);
+
+/** The whole saved clips on the phone, by name (their sizes still 0). */
+async function listSavedNames(services: Services): Promise<Record<string, number>> {
+  const saved: Record<string, number> = {};
+  for (const name of await services.files.list()) if (isSavedFile(name)) saved[name] = 0;
+  return saved;
+}
+
+/** Every whole saved clip with its size. */
+async function withSizes(
+  services: Services,
+  names: Record<string, number>,
+): Promise<Record<string, number>> {
+  const saved: Record<string, number> = {};
+  for (const name of Object.keys(names)) {
+    const size = await services.files.size(services.files.documentDirectory + name);
+    if (size !== null) saved[name] = size;
+  }
+  return saved;
+}
+
+function progressOf(files: PackFile[], saved: Record<string, number>): PackProgress {
+  const totalBytes = packBytes(files, saved);
+  const doneBytes = files.reduce((sum, file) => sum + (saved[file.name] ?? 0), 0);
+  return packSaved(files, saved)
+    ? { status: 'saved', doneBytes, totalBytes }
+    : { status: 'stopped', doneBytes, totalBytes, message: 'Not all signs are saved yet' };
+}
+
+/**
+ * Reads which packs the learner saved and which clips are whole on the phone; the Wi-Fi choice
+ * defaults to on where the phone can tell Wi-Fi from mobile data (Android), off in a browser.
+ */
+export const loadSignPacks = (): Thunk<Promise<void>> => async (dispatch, getState, services) => {
+  // The names first, in one listing, so a saved clip plays offline from the first tap; the
+  // sizes the storage page shows follow.
+  const names = await listSavedNames(services).catch(() => ({}));
+  dispatch(clipsListed(names));
+  const choice = await readChoice(services);
+  dispatch(setWifiOnly(choice.wifiOnly ?? services.platform === 'android'));
+  const saved = await withSizes(services, names).catch(() => names);
+  dispatch(clipsListed(saved));
+  const { appData } = getState();
+  for (const categoryId of choice.categories) {
+    dispatch(packProgressed(categoryId, progressOf(packFiles(appData, categoryId), saved)));
+  }
+};
+
+export const changeWifiOnly =
+  (wifiOnly: boolean): Thunk<Promise<void>> =>
+  async (dispatch, _getState, services) => {
+    dispatch(setWifiOnly(wifiOnly));
+    const choice = await readChoice(services);
+    await writeChoice(services, { ...choice, wifiOnly }).catch(() => undefined);
+  };
+
+/** A failure of the phone's storage itself, as each platform words it. */
+function diskFull(error: unknown): boolean {
+  const text = `${(error as { name?: string })?.name ?? ''} ${String(error)}`;
+  return /QuotaExceeded|ENOSPC|No space left|not enough space|disk full/i.test(text);
+}
+
+/**
+ * Saves a category's pack, clip by clip, resuming each from what is already on the phone. A
+ * clip the server refuses (404, a file that isn't what it should be) is left out and logged; a
+ * dropped connection or a full disk stops the pack and keeps what was saved.
+ */
+export const saveSignPack =
+  (categoryId: string, jobs: PackJobs): Thunk<Promise<void>> =>
+  async (dispatch, getState, services) => {
+    if (jobs.running.has(categoryId)) return;
+    const controller = new AbortController();
+    jobs.running.set(categoryId, controller);
+    const report = (progress: PackProgress) => dispatch(packProgressed(categoryId, progress));
+    try {
+      const choice = await readChoice(services);
+      if (!choice.categories.includes(categoryId)) {
+        await writeChoice(services, {
+          ...choice,
+          categories: [...choice.categories, categoryId],
+        });
+      }
+      const files = packFiles(getState().appData, categoryId);
+      const saved = () => getState().signPacks.saved;
+      const totalBytes = () => packBytes(files, saved());
+      let doneBytes = files.reduce((sum, file) => sum + (saved()[file.name] ?? 0), 0);
+      if (getState().signPacks.wifiOnly) {
+        const type = await services.connectivity.connectionType();
+        if (type === 'metered') {
+          report({
+            status: 'waiting',
+            doneBytes,
+            totalBytes: totalBytes(),
+            message: 'Waiting for Wi-Fi',
+          });
+          return;
+        }
+      }
+      report({ status: 'saving', doneBytes, totalBytes: totalBytes() });
+      const left: string[] = [];
+      for (const file of files) {
+        if (file.name in saved()) continue;
+        const path = services.files.documentDirectory + file.name;
+        const part = path + PART;
+        let lastShown = 0;
+        let result;
+        // A connection that goes quiet is given up like one that drops: the next try resumes.
+        const clipController = new AbortController();
+        const stop = () => clipController.abort();
+        controller.signal.addEventListener('abort', stop);
+        let idle = setTimeout(stop, config.PACK_IDLE_TIMEOUT_MS);
+        try {
+          result = await services.files.resumeDownload(file.url, part, {
+            signal: clipController.signal,
+            onProgress: (bytes) => {
+              clearTimeout(idle);
+              idle = setTimeout(stop, config.PACK_IDLE_TIMEOUT_MS);
+              // Progress is drawn a few times a second at most.
+              const now = services.clock.now();
+              if (now - lastShown < 200) return;
+              lastShown = now;
+              report({ status: 'saving', doneBytes: doneBytes + bytes, totalBytes: totalBytes() });
+            },
+          });
+        } catch (error) {
+          const message = controller.signal.aborted
+            ? 'Cancelled: the signs saved so far are kept'
+            : diskFull(error)
+              ? 'The phone is full: the signs saved so far are kept'
+              : 'The connection was lost: saving goes on when it is back';
+          report({ status: 'stopped', doneBytes, totalBytes: totalBytes(), message });
+          return;
+        } finally {
+          clearTimeout(idle);
+          controller.signal.removeEventListener('abort', stop);
+        }
+        const { status, bytes } = result;
+        // A clip is whole when it has the length the content gives it (or, when none is given,
+        // when its answer ended); one longer than that is not the clip the content names.
+        const whole =
+          (status === 200 || status === 206 || status === 416) &&
+          bytes > 0 &&
+          (file.bytes === 0 ? status !== 416 : bytes === file.bytes);
+        if (whole) {
+          try {
+            await services.files.move(part, path);
+          } catch (error) {
+            report({
+              status: 'stopped',
+              doneBytes,
+              totalBytes: totalBytes(),
+              message: diskFull(error)
+                ? 'The phone is full: the signs saved so far are kept'
+                : 'A sign could not be saved',
+            });
+            return;
+          }
+          dispatch(clipSaved(file.name, bytes));
+          doneBytes += bytes;
+          report({ status: 'saving', doneBytes, totalBytes: totalBytes() });
+        } else {
+          if (status >= 400 || (file.bytes > 0 && bytes > file.bytes)) {
+            await services.files.delete(part).catch(() => undefined);
+          }
+          console.warn(
+            `Sign pack ${categoryId}: left out ${file.url} (HTTP ${status}, ${bytes} bytes)`,
+          );
+          left.push(file.name);
+        }
+      }
+      report(
+        left.length === 0
+          ? { status: 'saved', doneBytes, totalBytes: totalBytes() }
+          : {
+              status: 'saved',
+              doneBytes,
+              totalBytes: totalBytes(),
+              message: `${left.length} could not be saved`,
+            },
+      );
+    } finally {
+      jobs.running.delete(categoryId);
+    }
+  };
+
+/** Stops a pack that is saving; what is saved stays. */
+export const cancelSignPack = (categoryId: string, jobs: PackJobs) => {
+  jobs.running.get(categoryId)?.abort();
+};
+
+/** Removes a pack: its saved clips and audio go, and it is no longer kept up to date. */
+export const removeSignPack =
+  (categoryId: string, jobs: PackJobs): Thunk<Promise<void>> =>
+  async (dispatch, getState, services) => {
+    jobs.running.get(categoryId)?.abort();
+    const choice = await readChoice(services);
+    await writeChoice(services, {
+      ...choice,
+      categories: choice.categories.filter((id) => id !== categoryId),
+    }).catch(() => undefined);
+    const names = packFiles(getState().appData, categoryId).map((file) => file.name);
+    for (const name of names) {
+      await services.files.delete(services.files.documentDirectory + name).catch(() => undefined);
+      await services.files
+        .delete(services.files.documentDirectory + name + PART)
+        .catch(() => undefined);
+    }
+    dispatch(clipsDeleted(names));
+    dispatch(packRemoved(categoryId));
+    // Another saved pack may share nothing with this one; what is left is tidied by the next check.
+  };
+
+/**
+ * After the content changed: a clip the content no longer names (its item removed, or its clip
+ * replaced by one with a new address) is deleted, and saved packs fetch what they now miss.
+ */
+export const keepSignPacks =
+  (jobs: PackJobs, online: boolean): Thunk<Promise<void>> =>
+  async (dispatch, getState, services) => {
+    const choice = await readChoice(services);
+    const { appData } = getState();
+    // With no content on show (not yet read), nothing can be told apart from a removed clip.
+    if (Object.keys(appData.content).length === 0) return;
+    const wanted = new Set(
+      choice.categories.flatMap((id) => packFiles(appData, id).map((file) => file.name)),
+    );
+    const gone: string[] = [];
+    let names: string[];
+    try {
+      names = await services.files.list();
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const whole = name.endsWith(PART) ? name.slice(0, -PART.length) : name;
+      if (!SAVED_PREFIXES.some((prefix) => whole.startsWith(prefix)) || wanted.has(whole)) continue;
+      // A part of a pack being saved right now is the downloader's.
+      if (name.endsWith(PART) && jobs.running.size > 0) continue;
+      await services.files.delete(services.files.documentDirectory + name).catch(() => undefined);
+      if (whole === name) gone.push(name);
+    }
+    if (gone.length > 0) dispatch(clipsDeleted(gone));
+    const saved = getState().signPacks.saved;
+    for (const categoryId of choice.categories) {
+      const files = packFiles(appData, categoryId);
+      if (packSaved(files, saved) || files.length === 0) {
+        dispatch(packProgressed(categoryId, progressOf(files, saved)));
+      } else if (online && !jobs.running.has(categoryId)) {
+        void dispatch(saveSignPack(categoryId, jobs));
+      }
+    }
+  };
