@@ -62,7 +62,7 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'fetc
   message: platformOnly,
 }));
 
-// Tests, and the helpers only tests import (testPeer.ts, testKit.tsx, mediaTesting.tsx, …).
+// Tests, and the helpers only tests import (src/testing/, testKit.tsx, …).
 const tests = [
   '**/*.test.ts',
   '**/*.test.tsx',
@@ -71,7 +71,8 @@ const tests = [
   '**/*Testing.{ts,tsx}',
   'jest/**',
   'jest.setup.js',
-  // The adapters' contract suites and the doubles of native modules they run over.
+  // The test kits and doubles, and the adapters' contract suites run over them.
+  'src/testing/**',
   'src/platform/contract/**',
 ];
 
@@ -82,7 +83,6 @@ const nodeSide = [
   'e2e/**',
   'scripts/**',
   ...tests,
-  'src/platform/testing.ts',
   '*.config.js',
   '*.config.ts',
 ];
@@ -111,6 +111,13 @@ const layerZones = layers.slice(0, -1).map((layer, index) => ({
     .map((above) => `src/${above}/`)
     .join(', ')}: move the shared code down instead of importing upward.`,
 }));
+
+// The test kits and doubles are for tests: nothing the app ships may import them.
+const testingZone = {
+  target: './src',
+  from: './src/testing',
+  message: 'src/testing/ holds test kits and doubles; the app itself never imports them.',
+};
 
 // The protocol package is the floor under both the app and the server: it ships in both, so it
 // imports neither.
@@ -236,7 +243,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, testingZone] }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },

@@ -21,7 +21,7 @@ loader._resolveFilename = (request, ...rest) =>
 export async function modules() {
   const [{ createTestServices }, { createAppStore }, actions, merge, api, files, { config }] =
     await Promise.all([
-      import('../src/platform/testing'),
+      import('../src/testing/services'),
       import('../src/store'),
       import('../src/store/actions'),
       import('../src/sync/merge'),

@@ -55,3 +55,79 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return small;
   });
 }
+
+/**
+ * What breaks reflow on the screen now: controls on show that stick out of the window sideways,
+ * and, among `apart` (test ids or `img`), pairs whose boxes overlap.
+ */
+export async function reflowFaults(page: Page, apart: string[] = []): Promise<string[]> {
+  return page.evaluate((ids) => {
+    const faults: string[] = [];
+    const shown = (element: Element) => {
+      if (element.closest('[inert], [aria-hidden="true"]')) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    };
+    const name = (element: Element) =>
+      (element as HTMLElement).dataset.testid ??
+      element.getAttribute('aria-label') ??
+      element.tagName;
+    document
+      .querySelectorAll('button, a, input, [role="button"], [role="link"], [role="menuitem"]')
+      .forEach((element) => {
+        if (!shown(element)) return;
+        const box = element.getBoundingClientRect();
+        if (box.left < -1 || box.right > window.innerWidth + 1)
+          faults.push(
+            `${name(element)} sticks out: ${Math.round(box.left)}..${Math.round(box.right)}`,
+          );
+      });
+    const boxes = ids.flatMap((id) =>
+      Array.from(
+        document.querySelectorAll(
+          id === 'img' ? '[role="img"][aria-label]' : `[data-testid="${id}"]`,
+        ),
+      )
+        .filter(shown)
+        .map((element) => ({ id: name(element), box: element.getBoundingClientRect() })),
+    );
+    for (let i = 0; i < boxes.length; i += 1)
+      for (let j = i + 1; j < boxes.length; j += 1) {
+        const a = boxes[i].box;
+        const b = boxes[j].box;
+        const overlap =
+          Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+        if (overlap) faults.push(`${boxes[i].id} overlaps ${boxes[j].id}`);
+      }
+    return faults;
+  }, apart);
+}
+
+/** Words of the drawer's labels broken over two lines, or labels smaller than 12 pixels. */
+export async function brokenLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const drawer = document.querySelector('[data-testid="drawer"]');
+    drawer?.querySelectorAll('[dir="auto"], div').forEach((element) => {
+      if (element.children.length > 0) return;
+      const text = element.textContent ?? '';
+      if (!/[A-Z]{2}/.test(text)) return;
+      if (parseFloat(getComputedStyle(element).fontSize) < 12) faults.push(`${text} is too small`);
+      const node = element.firstChild;
+      if (!node || node.nodeType !== Node.TEXT_NODE) return;
+      let at = 0;
+      for (const word of text.split(' ')) {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + word.length);
+        const tops = new Set(
+          Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)),
+        );
+        if (tops.size > 1) faults.push(`${word} breaks inside the word`);
+        at += word.length + 1;
+      }
+    });
+    return faults;
+  });
+}

@@ -277,3 +277,101 @@ test("the browser's back button goes back a screen inside the app", async () => 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+/** The texts on show in `within` that the boxes of `over` cover. */
+async function coveredTexts(page: Page, within: string, over: string) {
+  return page.evaluate(
+    (selectors) => {
+      const covers = Array.from(document.querySelectorAll(selectors[1]))
+        .filter((element) => element.closest('[aria-hidden="true"], [inert]') === null)
+        .map((element) => element.getBoundingClientRect());
+      const covered: string[] = [];
+      document.querySelectorAll(selectors[0]).forEach((root) => {
+        if (root.closest('[aria-hidden="true"], [inert]')) return;
+        // Only what the scroller shows: a text scrolled past its edge is clipped, not covered.
+        const shown = root.getBoundingClientRect();
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent?.trim() ?? '';
+          if (!text) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const whole of Array.from(range.getClientRects())) {
+            const box = {
+              left: Math.max(whole.left, shown.left),
+              right: Math.min(whole.right, shown.right),
+              top: Math.max(whole.top, shown.top),
+              bottom: Math.min(whole.bottom, shown.bottom),
+            };
+            if (box.bottom - box.top < 1 || box.right - box.left < 1) continue;
+            const hit = covers.some(
+              (cover) =>
+                Math.min(box.right, cover.right) - Math.max(box.left, cover.left) > 1 &&
+                Math.min(box.bottom, cover.bottom) - Math.max(box.top, cover.top) > 1,
+            );
+            if (hit) covered.push(text);
+          }
+        }
+      });
+      return covered;
+    },
+    [within, over],
+  );
+}
+
+test('texts keep clear of the buttons over them, and a new category opens at its top', async () => {
+  const { page, context, errors } = await openApp(browser());
+  await reachGrid(page);
+  await cells(page).first().waitFor();
+
+  // The Practise button has a band of its own: no caption on show is under it.
+  expect(
+    await coveredTexts(
+      page,
+      '[data-testid="contentList.grid"]',
+      '[data-testid="contentList.practise"]',
+    ),
+  ).toEqual([]);
+
+  // Scrolled down, another category starts at its first row.
+  const grid = byTestId(page, 'contentList.grid');
+  await grid.hover();
+  await page.mouse.wheel(0, 600);
+  await poll(
+    () => grid.evaluate((element) => element.scrollTop),
+    (top) => top > 0,
+  );
+  await byTestId(page, 'header.menu').click();
+  await byTestId(page, 'drawer.category.6').click();
+  await byTestId(page, 'header.title')
+    .filter({ hasText: /INTERNATIONAL/ })
+    .waitFor();
+  await poll(
+    () => byTestId(page, 'contentList.grid').evaluate((element) => element.scrollTop),
+    (top) => top === 0,
+  );
+
+  // On every page of a category, no text lies under the video, audio and share buttons.
+  await byTestId(page, 'header.menu').click();
+  await byTestId(page, 'drawer.category.1').click();
+  await cells(page).first().click();
+  await byTestId(page, 'detail.pager').waitFor();
+  for (let turn = 0; turn < 3; turn += 1) {
+    const key = await keyOnShow(page);
+    await byTestId(page, `detail.page.${key}.image`).waitFor();
+    expect(
+      await coveredTexts(
+        page,
+        `[data-testid="detail.page.${key}.scroll"]`,
+        '[data-testid="detail.video"], [data-testid="detail.audio"], [data-testid="detail.share"]',
+      ),
+    ).toEqual([]);
+    await byTestId(page, 'detail.next').click();
+    await poll(
+      () => keyOnShow(page),
+      (next) => next !== key,
+    );
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});

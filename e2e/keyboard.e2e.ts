@@ -11,6 +11,7 @@ import {
   openApp,
   openSignVideo,
   signUpToGrid,
+  uniqueEmail,
 } from './support';
 
 const browser = journeyBrowser();
@@ -182,6 +183,160 @@ test('Tab order, Escape and the focus of dialogs', async () => {
   );
   await page.keyboard.press('Escape');
   await byTestId(page, 'youtube.dialog').waitFor({ state: 'detached' });
+
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+/** Presses Tab (or Shift+Tab) until the focused control's id passes `wanted`. */
+async function tabTo(page: Page, wanted: (id: string) => boolean, back = false, limit = 80) {
+  for (let i = 0; i < limit; i += 1) {
+    const { id } = await focused(page);
+    if (id && wanted(id)) return id;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error('Tab never reached the control');
+}
+
+const focusedId = async (page: Page) => (await focused(page)).id ?? '';
+const waitForFocus = (page: Page, test: string) =>
+  page.waitForFunction(
+    (pattern) =>
+      new RegExp(pattern).test(
+        (document.activeElement as HTMLElement | null)?.dataset.testid ?? '',
+      ),
+    test,
+  );
+
+test('by keyboard alone: sign up, browse every category, turn pages and grade a card', async () => {
+  const { page, context, errors } = await openApp(browser());
+  await byTestId(page, 'login.email.input').waitFor();
+
+  // The account link is a control of its own: Enter on it opens the sign-up form.
+  await tabTo(page, (id) => id === 'login.signup');
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'signup.name.input').waitFor();
+  await tabTo(page, (id) => id === 'signup.name.input');
+  await page.keyboard.type('Keys Only');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(uniqueEmail('keysonly'));
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('patience-1');
+  // The password can be shown from the keyboard, and Space turns it back.
+  await page.keyboard.press('Tab');
+  expect(await focusedId(page)).toBe('signup.password.show');
+  const passwordType = () => byTestId(page, 'signup.password.input').getAttribute('type');
+  await page.keyboard.press('Space');
+  await eventually(passwordType, (type) => type !== 'password');
+  await page.keyboard.press('Space');
+  await eventually(passwordType, (type) => type === 'password');
+  await tabTo(page, (id) => id === 'signup.submit');
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'aboutUs.welcome').waitFor();
+  await tabTo(page, (id) => id === 'aboutUs.welcome');
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
+  await demoGridCells(page).first().waitFor();
+  // The pictures are in, so the sync is over: a store change would close an open sub-menu.
+  await page
+    .locator('[data-testid="contentList.grid"] img[src^="blob:"]')
+    .first()
+    .waitFor({ timeout: 30000 });
+
+  // The open drawer takes the focus, keeps Tab inside, and gives the focus back on closing.
+  await tabTo(page, (id) => id === 'header.menu', true);
+  await page.keyboard.press('Enter');
+  await waitForFocus(page, '^drawer\\.');
+  for (let i = 0; i < 30; i += 1) {
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).inDrawer).toBe(true);
+  }
+  // A category's sections: the first takes the focus, the arrows move between them.
+  await tabTo(page, (id) => id === 'drawer.category.2');
+  await page.keyboard.press('Enter');
+  await waitForFocus(page, '^drawer\\.subcategory\\.');
+  const firstSection = await focusedId(page);
+  await page.keyboard.press('ArrowDown');
+  await page.waitForFunction(
+    (before) => (document.activeElement as HTMLElement | null)?.dataset.testid !== before,
+    firstSection,
+  );
+  const secondSection = await focusedId(page);
+  expect(secondSection).toMatch(/^drawer\.subcategory\./);
+  await page.keyboard.press('ArrowUp');
+  await waitForFocus(page, `^${firstSection.replace(/\./g, '\\.')}$`);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await byTestId(page, secondSection).waitFor({ state: 'detached' });
+  await waitForFocus(page, '^header\\.menu$');
+
+  // Every category is reachable: the drawer again, the first category by Enter.
+  await page.keyboard.press('Enter');
+  await waitForFocus(page, '^drawer\\.');
+  await tabTo(page, (id) => id === 'drawer.category.1');
+  await page.keyboard.press('Enter');
+  await waitForFocus(page, '^header\\.menu$');
+
+  // An item opens on its heading; the arrows and Page Up/Down turn the pages, and the position
+  // says where we are.
+  const cell = await tabTo(page, (id) => /^contentList\.item\.\d+$/.test(id));
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'detail.pager').waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.closest('[data-testid="detail.pager"]') !== null,
+  );
+  const position = byTestId(page, 'detail.position');
+  const [, total] = /^1 of (\d+)$/.exec((await position.textContent()) ?? '') ?? [];
+  expect(Number(total)).toBeGreaterThan(2);
+  await page.keyboard.press('ArrowRight');
+  await eventually(
+    () => position.textContent(),
+    (text) => text === `2 of ${total}`,
+  );
+  await page.keyboard.press('PageDown');
+  await eventually(
+    () => position.textContent(),
+    (text) => text === `3 of ${total}`,
+  );
+  await page.keyboard.press('PageUp');
+  await eventually(
+    () => position.textContent(),
+    (text) => text === `2 of ${total}`,
+  );
+  // The focus stays on the page on show, never on one that went away.
+  expect(
+    await page.evaluate(() => document.activeElement?.closest('[aria-hidden="true"]') === null),
+  ).toBe(true);
+  await tabTo(page, (id) => id === 'detail.previous');
+  await page.keyboard.press('Enter');
+  await eventually(
+    () => position.textContent(),
+    (text) => text === `1 of ${total}`,
+  );
+
+  // Back leads to the grid with the focus on the item we came from.
+  await tabTo(page, (id) => id.endsWith('.header.left'), true);
+  await page.keyboard.press('Enter');
+  await waitForFocus(page, `^${cell.replace(/\./g, '\\.')}$`);
+
+  // Practice: Enter shows the answer, a number grades it, and the focus goes to the new card.
+  await tabTo(page, (id) => id === 'contentList.practise');
+  await page.keyboard.press('Enter');
+  const card = page.locator('[data-testid^="practice.card."]');
+  await card.waitFor();
+  const firstCard = await card.getAttribute('data-testid');
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'practice.answer').waitFor();
+  expect(await byTestId(page, 'practice.grade.good.when').textContent()).toMatch(/\d+ (min|h|d)/);
+  await page.keyboard.press('3');
+  await page.waitForFunction((before) => {
+    const now = document.querySelector('[data-testid^="practice.card."]');
+    return (
+      now !== null && now.getAttribute('data-testid') !== before && document.activeElement === now
+    );
+  }, firstCard);
+  // The new card and the count were said to screen readers.
+  expect(await byTestId(page, 'liveRegion').textContent()).toMatch(/^Card 2 of \d+\./);
 
   expect(errors).toEqual([]);
   await context.close();

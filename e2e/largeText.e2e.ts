@@ -36,7 +36,9 @@ async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const hidden = (element: Element) =>
       element.closest('[aria-hidden="true"], [inert]') !== null ||
-      (element as HTMLElement).offsetParent === null;
+      (element as HTMLElement).offsetParent === null ||
+      // Text kept for screen readers only (the live region) is clipped to nothing on purpose.
+      getComputedStyle(element).clipPath === 'inset(50%)';
     const clips = (style: CSSStyleDeclaration) =>
       ['hidden', 'clip'].includes(style.overflowY) || ['hidden', 'clip'].includes(style.overflowX);
     const found: string[] = [];

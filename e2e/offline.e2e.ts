@@ -146,11 +146,11 @@ test("under the installed worker, a reset link from the mail opens the server's 
   )![0];
   // The link as the server wrote it, opened in the app's own origin, which the worker controls.
   await page.goto(serverUrl() + new URL(link).pathname + new URL(link).search);
-  await page.locator('input[name="password"]').fill('new-sign-language-1');
-  await page.locator('input[name="confirm_password"]').fill('new-sign-language-1');
+  await page.locator('input[name="password"]').fill('new-sign-lang-1');
+  await page.locator('input[name="confirm_password"]').fill('new-sign-lang-1');
   await page.getByRole('button', { name: 'Change password' }).click();
   await page.getByText('Password changed').waitFor({ timeout: 30000 });
-  expect(await apiPost('login', { ...fields, password: 'new-sign-language-1' })).toMatchObject({
+  expect(await apiPost('login', { ...fields, password: 'new-sign-lang-1' })).toMatchObject({
     status: 1,
   });
   await context.close();

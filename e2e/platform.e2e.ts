@@ -6,10 +6,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, root } from './support';
-import { filesContract, resumeContract } from '../src/platform/contract/filesContract';
-import { httpContract } from '../src/platform/contract/httpContract';
-import { keyValueContract } from '../src/platform/contract/keyValueContract';
-import { startContractPeer, type HttpPeer } from '../src/platform/testPeer';
+import { filesContract, resumeContract } from '../src/testing/contract/filesContract';
+import { httpContract } from '../src/testing/contract/httpContract';
+import { keyValueContract } from '../src/testing/contract/keyValueContract';
+import { startContractPeer, type HttpPeer } from '../src/testing/httpPeer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const esbuild = require('esbuild') as typeof import('esbuild');

@@ -2,13 +2,12 @@
 // category's pack saved clip by clip into the browser's private file system. The node side
 // times curl on the same files beside it.
 import { createAppServices } from '@/app/services';
-import type { Services } from '@/platform/types';
-import { createAppStore, type AppStore } from '@/store';
+import { createAppStore, type AppServices, type AppStore } from '@/store';
 import { setAppData } from '@/store/actions';
 import { clipsDeleted } from '@/store/signPacks';
 import { createPackJobs, packFiles, saveSignPack } from '@/sync/signPacks';
 
-let services: Services;
+let services: AppServices;
 let store: AppStore;
 
 export function setUp({ urls, bytes }: { urls: string[]; bytes: number }): number {

@@ -5,9 +5,9 @@ import {
   filesContract,
   resumeContract,
   type FilesVariant,
-} from '../../src/platform/contract/filesContract';
-import { httpContract } from '../../src/platform/contract/httpContract';
-import { keyValueContract } from '../../src/platform/contract/keyValueContract';
+} from '../../src/testing/contract/filesContract';
+import { httpContract } from '../../src/testing/contract/httpContract';
+import { keyValueContract } from '../../src/testing/contract/keyValueContract';
 import { http } from '../../src/platform/http';
 import type { FilesService, KeyValueStorage } from '../../src/platform/types';
 

@@ -99,32 +99,31 @@ export const UserDataRequest = Type.Object({
 // ----------------------------------------------------------------------------------------------
 // Answers (the envelope's `data`)
 
-/** The signed-in user, as every sign-in and renewal answers it beside the tokens. */
-export const UserFields = Type.Object(
+// An answer's fields are optional here: the app takes what is there and leaves out what is not
+// (a renewal, say, answers the tokens alone), so it checks the type of each field it gets. The
+// server's answers carry them all, which its tests check with `Type.Required`.
+
+/** The signed-in user, as every sign-in answers it beside the tokens. */
+export const UserFields = {
+  name: Type.Optional(TextOrNumber),
+  email: Type.Optional(Type.Union([TextOrNumber, Type.Null()])),
+  fb_id: Type.Optional(Type.Union([TextOrNumber, Type.Null()])),
+  flags: Type.Optional(TextOrNumber),
+  created_at: Type.Optional(TextOrNumber),
+  user_id: Type.Optional(TextOrNumber),
+};
+
+/** Tokens with their lifetimes in seconds, both counted from `created_at`, and the user. */
+export const SignInAnswer = Type.Object(
   {
-    name: TextOrNumber,
-    email: Type.Union([TextOrNumber, Type.Null()]),
-    fb_id: Type.Union([TextOrNumber, Type.Null()]),
-    flags: TextOrNumber,
-    created_at: TextOrNumber,
-    user_id: TextOrNumber,
+    access_token: Type.Optional(Type.String()),
+    access_expire: Type.Optional(TextOrNumber),
+    refresh_token: Type.Optional(Type.String()),
+    refresh_expire: Type.Optional(TextOrNumber),
+    ...UserFields,
   },
   { additionalProperties: true },
 );
-
-/** Tokens with their lifetimes in seconds, both counted from `created_at`. */
-export const SignInAnswer = Type.Intersect([
-  Type.Object(
-    {
-      access_token: Type.String(),
-      access_expire: TextOrNumber,
-      refresh_token: Type.String(),
-      refresh_expire: TextOrNumber,
-    },
-    { additionalProperties: true },
-  ),
-  UserFields,
-]);
 export type SignInAnswer = Static<typeof SignInAnswer>;
 
 /** What the password commands answer: the message also shown to the user. */

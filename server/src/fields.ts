@@ -1,11 +1,19 @@
 // Reads the form fields of an API request, whichever way the app sent them: a multipart form
 // (the usual case), the JSON text {} (no fields), or a url-encoded form (handy with curl).
-import { FIELD_MAX, FORM_LIMITS } from '@corvalin/protocol';
+import { FIELD_MAX, FORM_LIMITS, type ApiPath, type RequestOf } from '@corvalin/protocol';
 import type { FastifyRequest } from 'fastify';
 import { codes, Refusal } from './envelope';
 import { hasForbiddenCharacters } from './text';
 
 export type Fields = Record<string, string>;
+
+/**
+ * A command's form as read: any of its fields may be missing, each present one is text. Routes
+ * name their fields through it, so a field renamed in the protocol breaks the type-check here.
+ */
+export type FormOf<P extends ApiPath> = Partial<Record<keyof RequestOf<P> & string, string>>;
+
+type Form = Partial<Record<string, string>>;
 
 /** Fields that may hold several lines (a JSON list may be laid out over lines). */
 const SEVERAL_LINES = new Set(['changes']);
@@ -89,7 +97,11 @@ interface FieldRule {
 }
 
 /** The field's text, checked for presence and length; absent optional fields give undefined. */
-export function field(fields: Fields, name: string, rule: FieldRule): string | undefined {
+export function field<F extends Form>(
+  fields: F,
+  name: keyof F & string,
+  rule: FieldRule,
+): string | undefined {
   const value = fields[name];
   const label = rule.label ?? name;
   if (value === undefined || value.trim() === '') {
@@ -102,7 +114,12 @@ export function field(fields: Fields, name: string, rule: FieldRule): string | u
   return value;
 }
 
-export function requiredField(fields: Fields, name: string, max: number, label?: string): string {
+export function requiredField<F extends Form>(
+  fields: F,
+  name: keyof F & string,
+  max: number,
+  label?: string,
+): string {
   return field(fields, name, { max, required: true, label })!;
 }
 
@@ -111,7 +128,7 @@ const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 // stores and mail systems drop or fold them, so two such addresses could name one account.
 const unsafeInEmail = /[\u0000-\u001f\u007f-\u009f\ufffd]/;
 
-export function emailField(fields: Fields): string {
+export function emailField(fields: { email?: string }): string {
   const email = requiredField(fields, 'email', FIELD_MAX.email, 'e-mail address').trim();
   // Full-width letters and signs count as their plain forms, as the account lookup takes them.
   const plain = email.normalize('NFKC');

@@ -1,6 +1,7 @@
 // The few HTML pages the server itself serves: the privacy policy, the offline stand-in for a
 // sign video, the password reset form that the reset e-mail links to, and the page that deletes
 // an account without the app.
+import { PASSWORD_LENGTH } from '@corvalin/protocol';
 import { createHash } from 'node:crypto';
 
 export function escapeHtml(text: string): string {
@@ -159,8 +160,9 @@ export function resetFormPage(token: string, message = ''): string {
 ${message ? `<p role="alert">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="/password/reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<p><label>New password<br><input type="password" name="password" minlength="6" maxlength="128" required></label></p>
-<p><label>Confirm password<br><input type="password" name="confirm_password" minlength="6" maxlength="128" required></label></p>
+<p id="password-rule">${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters, as the app takes.</p>
+<p><label>New password<br><input type="password" name="password" minlength="${PASSWORD_LENGTH.min}" maxlength="${PASSWORD_LENGTH.max}" aria-describedby="password-rule" required></label></p>
+<p><label>Confirm password<br><input type="password" name="confirm_password" minlength="${PASSWORD_LENGTH.min}" maxlength="${PASSWORD_LENGTH.max}" required></label></p>
 <p><button type="submit">Change password</button></p>
 </form>`,
   );

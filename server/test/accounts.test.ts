@@ -278,6 +278,11 @@ describe('changing and resetting the password', () => {
     ],
     ['a short password', { password: '12345', confirm_password: '12345' }, /at least 6/],
     ['no confirmation', { password: 'newpass1' }, /confirmation is required/],
+    [
+      'a password longer than the app can type',
+      { password: 'p'.repeat(17), confirm_password: 'p'.repeat(17) },
+      /at most 16 characters/,
+    ],
   ])('reset with %s is refused', async (_name, fields, message) => {
     const data = await server.signUp();
     expect(await server.post('reset', fields, data.access_token)).toMatchObject({
@@ -313,6 +318,35 @@ describe('changing and resetting the password', () => {
     expect(
       await server.post('login', signInFields('forgot@example.com', 'newpass1')),
     ).toMatchObject({ status: 1 });
+  });
+
+  test('a password is set at up to 16 characters, the most the app can type, on every path', async () => {
+    const long = 'p'.repeat(17);
+    expect(
+      await server.post('signup', { ...signInFields('long@example.com', long), name: 'Long' }),
+    ).toMatchObject({ status: 0, status_message: expect.stringMatching(/at most 16 characters/) });
+    const sixteen = 'p'.repeat(16);
+    await server.signUp('sixteen@example.com', sixteen);
+    expect(await server.post('login', signInFields('sixteen@example.com', sixteen))).toMatchObject({
+      status: 1,
+    });
+
+    // The reset page refuses it too, and the link stays usable for a password that fits.
+    await server.post('forgot_password', { email: 'sixteen@example.com' });
+    const outbox: { to: string; body: string }[] = await (
+      await fetch(`${server.url}/dev/outbox`)
+    ).json();
+    const mail = outbox.filter((entry) => entry.to === 'sixteen@example.com').pop()!;
+    const token = /token=([\w-]+)/.exec(mail.body)![1];
+    const form = await (await fetch(`${server.url}/password/reset?token=${token}`)).text();
+    expect(form).toContain('maxlength="16"');
+    const post = (password: string) =>
+      fetch(`${server.url}/password/reset`, {
+        method: 'POST',
+        body: new URLSearchParams({ token, password, confirm_password: password }),
+      }).then((r) => r.text());
+    expect(await post(long)).toContain('between 6 and 16 characters');
+    expect(await post('short-enough')).toMatch(/Password changed/);
   });
 
   test('forgot_password is limited per address', async () => {

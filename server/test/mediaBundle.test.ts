@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from
 import path from 'node:path';
 
 import { BUNDLE_MAX_BYTES } from '@corvalin/protocol';
-import { createNodeFiles } from '../../src/platform/testing';
+import { createNodeFiles } from '../../src/testing/services';
 import type { BundlePicture } from '../../src/platform/types';
 import { startServer, tempDir, type TestServer } from './helpers';
 

@@ -6,9 +6,11 @@ import {
   ITEM_FIELDS,
   PATHS,
   SETTING_KEYS,
+  SignInAnswer,
   codes,
   type ApiPath,
 } from '@corvalin/protocol';
+import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { applyEdit, parseEditBatch } from '../src/content';
 import { signInFields, startServer, type TestServer } from './helpers';
@@ -22,7 +24,10 @@ afterEach(() => server.close());
 function expectAnswerFits(path: ApiPath, envelope: unknown) {
   expect(Value.Errors(Envelope, envelope).First()).toBeUndefined();
   expect((envelope as Envelope).status_code).toBe(codes.ok);
-  const errors = [...Value.Errors(COMMANDS[path].answer, (envelope as Envelope).data)];
+  // The app takes a sign-in answer with fields left out; this server sends them all.
+  const schema = COMMANDS[path].answer;
+  const full = schema === SignInAnswer ? Type.Required(SignInAnswer) : schema;
+  const errors = [...Value.Errors(full, (envelope as Envelope).data)];
   expect(errors.map((error) => `${error.path}: ${error.message}`)).toEqual([]);
 }
 

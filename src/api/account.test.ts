@@ -14,7 +14,7 @@ import {
   setUpdatedVariableInStore,
   setUserFileStatus,
 } from '@/store/actions';
-import { createTestServices, type TestServices } from '@/platform/testing';
+import { createTestServices, type TestServices } from '@/testing/services';
 import { APP_DATA_FILE, USER_FILE } from '@/storage/files';
 
 import { buildServer } from '../../server/src/app';
@@ -102,7 +102,7 @@ const common = () => ({
 let emailCounter = 0;
 const freshEmail = () => `user${++emailCounter}.${Date.now()}@example.com`;
 
-function signupDescriptor(email: string, password = 'sabr-123'): RequestDescriptor {
+function signupDescriptor(email: string, password = 'sabr-123'): RequestDescriptor<'signup'> {
   const { uuid, api_key, app_version, platform } = common();
   return {
     path: 'signup',
@@ -110,7 +110,7 @@ function signupDescriptor(email: string, password = 'sabr-123'): RequestDescript
   };
 }
 
-function loginDescriptor(email: string, password = 'sabr-123'): RequestDescriptor {
+function loginDescriptor(email: string, password = 'sabr-123'): RequestDescriptor<'login'> {
   return { path: 'login', data: { ...common(), email, password } };
 }
 

@@ -1,7 +1,7 @@
 // Signing in and out. Each operation takes the descriptor a screen built, shows the loader and
 // sends it through the request client with handlers that record tokens and the user, alert, and
 // move the stack.
-import { codes } from '@corvalin/protocol';
+import { codes, PATHS, type AnswerOf, type ApiPath, type SignInAnswer } from '@corvalin/protocol';
 import { alertWithType, drawerHolder, navigationService } from '@/navigation/holders';
 import {
   removeUserData,
@@ -30,8 +30,6 @@ import { config } from '@/config';
 import { fbLogout } from './facebook';
 import { setAccessToken, setRefreshToken } from './tokens';
 
-type AnswerData = Record<string, unknown>;
-
 function field(record: unknown, name: string): unknown {
   return record && typeof record === 'object'
     ? (record as Record<string, unknown>)[name]
@@ -44,44 +42,27 @@ function statusMessage(failure: unknown): string | undefined {
   return message === undefined || message === null ? undefined : String(message);
 }
 
-function asData(data: unknown): AnswerData {
-  return data && typeof data === 'object' ? (data as AnswerData) : {};
-}
-
 /**
  * Records the tokens, the user and the user file from a sign-in or renewal answer. A token is
  * recorded only when it comes with a lifetime and a creation time (a lifetime of 0 is none).
  * The token writes finish before the stack moves, so the next screen finds them in the store.
  */
 const recordSignIn =
-  (data: AnswerData): Thunk<Promise<void>> =>
+  (data: SignInAnswer): Thunk<Promise<void>> =>
   async (dispatch, _getState, services) => {
     const { refresh_token, refresh_expire, access_token, access_expire, created_at } = data;
     const saves: Promise<void>[] = [];
     if (refresh_token && refresh_expire && created_at) {
       saves.push(
-        dispatch(
-          setRefreshToken(
-            String(refresh_token),
-            refresh_expire as number | string,
-            String(created_at),
-          ),
-        ),
+        dispatch(setRefreshToken(String(refresh_token), refresh_expire, String(created_at))),
       );
     }
     if (access_token && access_expire && created_at) {
-      saves.push(
-        dispatch(
-          setAccessToken(
-            String(access_token),
-            access_expire as number | string,
-            String(created_at),
-          ),
-        ),
-      );
+      saves.push(dispatch(setAccessToken(String(access_token), access_expire, String(created_at))));
     }
     await Promise.all(saves);
     dispatch(setLoader(false));
+    // The user's fields as they came; a null e-mail or Facebook id is kept as null, as before.
     dispatch(setUserData(data as Partial<UserRecord>));
     await writeUser(services, data);
     dispatch(setUserFileStatus(true));
@@ -89,9 +70,9 @@ const recordSignIn =
 
 /** Sign-in, sign-up and Facebook sign-in: the first sign-in on a phone shows About Us first. */
 const onSignInSuccess =
-  (data: unknown): Thunk<Promise<void>> =>
+  (data: SignInAnswer): Thunk<Promise<void>> =>
   async (dispatch, _getState, services) => {
-    await dispatch(recordSignIn(asData(data)));
+    await dispatch(recordSignIn(data));
     let firstLoginMark: string | null = null;
     try {
       firstLoginMark = await services.storage.getItem(config.FIRST_LOGIN);
@@ -115,7 +96,7 @@ const onSignInFailure =
   };
 
 const onForgotPasswordSuccess =
-  (data: unknown): Thunk<void> =>
+  (data: AnswerOf<typeof PATHS.forgotPassword>): Thunk<void> =>
   (dispatch) => {
     dispatch(setLoader(false));
     alertWithType('success', 'Success', statusMessage(data) ?? '');
@@ -143,9 +124,9 @@ const onResetPasswordSuccess = (): Thunk<void> => (dispatch) => {
 };
 
 const onRefreshSuccess =
-  (data: unknown): Thunk<Promise<void>> =>
+  (data: SignInAnswer): Thunk<Promise<void>> =>
   async (dispatch) => {
-    await dispatch(recordSignIn(asData(data)));
+    await dispatch(recordSignIn(data));
     navigationService.authNavigate('ContentList');
   };
 
@@ -191,10 +172,10 @@ export const localSignOut = (): Thunk<Promise<void>> => async (dispatch, _getSta
 };
 
 /** Every account call shows the loader first; its handlers clear it. */
-function callWithLoader(
-  descriptor: RequestDescriptor,
-  onSuccess: SuccessHandler,
-  onFailure: FailureHandler,
+function callWithLoader<P extends ApiPath>(
+  descriptor: RequestDescriptor<P>,
+  onSuccess: SuccessHandler<P>,
+  onFailure: FailureHandler<P>,
   options?: CallOptions,
 ): Thunk<Promise<void>> {
   return (dispatch) => {
@@ -203,32 +184,37 @@ function callWithLoader(
   };
 }
 
-const signInCall = (descriptor: RequestDescriptor) =>
+type SignInPath = typeof PATHS.login | typeof PATHS.signup | typeof PATHS.loginFacebook;
+
+const signInCall = <P extends SignInPath>(descriptor: RequestDescriptor<P>) =>
   callWithLoader(
     descriptor,
     (data) => onSignInSuccess(data),
     (failure) => onSignInFailure(failure),
   );
 
-export const LoginApi = (descriptor: RequestDescriptor) => signInCall(descriptor);
-export const SignupApi = (descriptor: RequestDescriptor) => signInCall(descriptor);
-export const FacebookApi = (descriptor: RequestDescriptor) => signInCall(descriptor);
+export const LoginApi = (descriptor: RequestDescriptor<typeof PATHS.login>) =>
+  signInCall(descriptor);
+export const SignupApi = (descriptor: RequestDescriptor<typeof PATHS.signup>) =>
+  signInCall(descriptor);
+export const FacebookApi = (descriptor: RequestDescriptor<typeof PATHS.loginFacebook>) =>
+  signInCall(descriptor);
 
-export const ForgotPasswordApi = (descriptor: RequestDescriptor) =>
+export const ForgotPasswordApi = (descriptor: RequestDescriptor<typeof PATHS.forgotPassword>) =>
   callWithLoader(
     descriptor,
     (data) => onForgotPasswordSuccess(data),
     (failure) => onPasswordFailure(failure),
   );
 
-export const resetPassword = (descriptor: RequestDescriptor) =>
+export const resetPassword = (descriptor: RequestDescriptor<typeof PATHS.reset>) =>
   callWithLoader(
     descriptor,
     () => onResetPasswordSuccess(),
     (failure) => onPasswordFailure(failure),
   );
 
-export const refreshToken = (descriptor: RequestDescriptor) =>
+export const refreshToken = (descriptor: RequestDescriptor<typeof PATHS.refresh>) =>
   callWithLoader(
     descriptor,
     (data) => onRefreshSuccess(data),
@@ -284,8 +270,8 @@ export const accountDataApi = (descriptor: RequestDescriptor) =>
 export function logoutRequest(
   accessToken: string | undefined,
   connection: boolean | undefined,
-): RequestDescriptor {
-  return { path: 'logout', header: { accessToken }, data: {}, connection };
+): RequestDescriptor<typeof PATHS.logout> {
+  return { path: PATHS.logout, header: { accessToken }, data: {}, connection };
 }
 
 /**
@@ -293,7 +279,7 @@ export function logoutRequest(
  * The highlighted drawer entry goes back to the first category at once.
  */
 export const logoutApi =
-  (descriptor: RequestDescriptor): Thunk<Promise<void>> =>
+  (descriptor: RequestDescriptor<typeof PATHS.logout>): Thunk<Promise<void>> =>
   (dispatch) => {
     let done: Promise<void>;
     if (descriptor.connection === true) {

@@ -2,8 +2,8 @@ import { navigationService } from '@/navigation/holders';
 import { createAppStore, type AppStore } from '@/store';
 import { setInternetStatus, setUserFileStatus, setUpdatedVariableInStore } from '@/store/actions';
 import { initialToken } from '@/store/token';
-import { createTestServices, type TestServices } from '@/platform/testing';
-import { startHttpPeer, type Answer, type HttpPeer } from '@/platform/testPeer';
+import { createTestServices, type TestServices } from '@/testing/services';
+import { startHttpPeer, type Answer, type HttpPeer } from '@/testing/httpPeer';
 
 import {
   apiWithCallbacks,
@@ -12,6 +12,7 @@ import {
   isTokenRefreshCall,
   type FailureRecord,
   type RequestDescriptor,
+  UnexpectedAnswerError,
 } from './client';
 import { config } from '@/config';
 import { setAccessToken, setRefreshToken } from './tokens';
@@ -101,7 +102,7 @@ describe('what the server receives', () => {
   ])('header %j sends Authorization %s', async (header, expected) => {
     await call({ path: 'logout', header });
     expect(peer.arrivals[0].authorization).toBe(expected);
-    expect(createHeaderObject({ path: 'x', header })).toEqual(
+    expect(createHeaderObject({ path: 'logout', header })).toEqual(
       expected ? { Authorization: expected } : {},
     );
   });
@@ -137,7 +138,7 @@ describe('how the answer is judged', () => {
     ['a dropped connection', { drop: true }, 'failure', unreachable],
   ])('%s', async (_label, answer, kind, payload) => {
     peer.answer('login', answer);
-    const descriptor = { path: 'login', data: { email: 'a@b.co' } };
+    const descriptor: RequestDescriptor = { path: 'login', data: { email: 'a@b.co' } };
     const calls = await call(descriptor);
     expect(calls).toEqual([{ kind, payload, descriptor }]);
   });
@@ -196,6 +197,25 @@ describe('a handler that breaks', () => {
     },
   );
 
+  test.each([
+    ['a token that is not text', 'login', { access_token: 42 }, '/access_token'],
+    ['a collection that is text', 'app_data', { content: 'none' }, '/content'],
+    ['records that are not a list', 'user_data', { updated_at: '3', records: {} }, '/records'],
+  ] as const)(
+    'an answer with %s reaches no success handler: the failure handler learns what did not fit',
+    async (_name, path, data, where) => {
+      peer.answer(path, { body: { status: 1, data } });
+      store.dispatch(setInternetStatus(true));
+      const handlers = recorder();
+      await store.dispatch(apiWithCallbacks({ path }, handlers.onSuccess, handlers.onFailure));
+      expect(handlers.calls.map((call) => call.kind)).toEqual(['failure']);
+      const failure = handlers.calls[0].payload as UnexpectedAnswerError;
+      expect(failure).toBeInstanceOf(UnexpectedAnswerError);
+      expect(failure.message).toContain(`"${path}"`);
+      expect(failure.problem).toContain(where);
+    },
+  );
+
   test('with connectivity not reported: only the loader goes off', async () => {
     peer.answer('app_data', { body: { status: 1, data: {} } });
     store.dispatch({ type: 'SET_LOADER', loader: true });
@@ -233,20 +253,22 @@ describe('renewing expired tokens first', () => {
     const initial = store.getState();
     expect(initial.token).toEqual(initialToken);
     // The empty initial token fields never count as expired.
-    expect(isTokenRefreshCall({ path: 'x', header: { accessToken: 'a' } }, initial, now)).toBe(
+    expect(isTokenRefreshCall({ path: 'logout', header: { accessToken: 'a' } }, initial, now)).toBe(
       false,
     );
     await holdExpiredAccessToken();
     const state = store.getState();
     const later = services.clock.now();
-    expect(isTokenRefreshCall({ path: 'x', header: { accessToken: '' } }, state, later)).toBe(true);
-    expect(isTokenRefreshCall({ path: 'x', header: { accessToken: null } }, state, later)).toBe(
-      false,
+    expect(isTokenRefreshCall({ path: 'logout', header: { accessToken: '' } }, state, later)).toBe(
+      true,
     );
-    expect(isTokenRefreshCall({ path: 'x', header: { refreshToken: 'r' } }, state, later)).toBe(
-      false,
-    );
-    expect(isTokenRefreshCall({ path: 'x' }, state, later)).toBe(false);
+    expect(
+      isTokenRefreshCall({ path: 'logout', header: { accessToken: null } }, state, later),
+    ).toBe(false);
+    expect(
+      isTokenRefreshCall({ path: 'logout', header: { refreshToken: 'r' } }, state, later),
+    ).toBe(false);
+    expect(isTokenRefreshCall({ path: 'logout' }, state, later)).toBe(false);
   });
 
   test('exactly two posts: "refresh" with the held refresh token, then the request with the new access token', async () => {
@@ -255,7 +277,7 @@ describe('renewing expired tokens first', () => {
     peer.answer('reset', (arrival) => ({
       body: { status: 1, data: { seen: arrival.authorization } },
     }));
-    const descriptor = {
+    const descriptor: RequestDescriptor = {
       path: 'reset',
       header: { accessToken: 'old-access' },
       data: { password: 'p' },

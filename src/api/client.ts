@@ -3,19 +3,27 @@
 import { navigationService } from '@/navigation/holders';
 import { setLoader } from '@/store/actions';
 import type { RootState, Thunk } from '@/store';
+import type { RenewalOutcome } from '@/store/run';
 import type { Services } from '@/platform/types';
 import { getAppData } from '@/storage/files';
 
 import { config } from '@/config';
+import { COMMANDS, PATHS, type AnswerOf, type ApiPath, type RequestOf } from '@corvalin/protocol';
+import { Value } from '@sinclair/typebox/value';
 import { isExpired, setAccessToken, setRefreshToken } from './tokens';
 
-export interface RequestDescriptor {
-  /** Appended directly to the base address, such as "login" or "app_data". */
-  path: string;
+/** A command's form fields as the app hands them over: a number goes as its text. */
+export type FormFields<P extends ApiPath> = {
+  [K in keyof RequestOf<P>]: RequestOf<P>[K] | (RequestOf<P>[K] extends string ? number : never);
+};
+
+export interface RequestDescriptor<P extends ApiPath = ApiPath> {
+  /** The command, appended directly to the base address, such as "login" or "app_data". */
+  path: P;
   /** The credentials offered; an access token also makes the request subject to renewal. */
   header?: { accessToken?: string | null; refreshToken?: string | null };
   /** Form fields, sent in their order. */
-  data?: Record<string, unknown>;
+  data?: FormFields<P>;
   /** Connectivity when the user chose to sign out; read by the sign-out only. */
   connection?: boolean;
 }
@@ -36,11 +44,36 @@ export const NO_ANSWER_MESSAGE = 'Unable to connect to server';
  */
 export type FailureRecord = Envelope | string | { message: string } | Error;
 
-export type SuccessHandler = (data: unknown, descriptor: RequestDescriptor) => Thunk<unknown>;
-export type FailureHandler = (
-  failure: FailureRecord,
-  descriptor: RequestDescriptor,
+/** Gets the answer's `data`, already checked against the command's answer schema. */
+export type SuccessHandler<P extends ApiPath = ApiPath> = (
+  data: AnswerOf<P>,
+  descriptor: RequestDescriptor<P>,
 ) => Thunk<unknown>;
+export type FailureHandler<P extends ApiPath = ApiPath> = (
+  failure: FailureRecord,
+  descriptor: RequestDescriptor<P>,
+) => Thunk<unknown>;
+
+/** A successful envelope whose `data` is not what the command answers. */
+export class UnexpectedAnswerError extends Error {
+  constructor(
+    readonly path: ApiPath,
+    readonly problem: string,
+  ) {
+    super(`The server's answer to "${path}" is not what it should be (${problem}).`);
+  }
+}
+
+/** The answer's data as its command's type, or the first thing about it that doesn't fit. */
+export function parseAnswer<P extends ApiPath>(
+  path: P,
+  data: unknown,
+): { ok: true; data: AnswerOf<P> } | { ok: false; problem: string } {
+  const schema = COMMANDS[path].answer;
+  if (Value.Check(schema, data)) return { ok: true, data: data as AnswerOf<P> };
+  const error = Value.Errors(schema, data).First();
+  return { ok: false, problem: error ? `${error.path || '/'}: ${error.message}` : 'no data' };
+}
 
 export interface CallOptions {
   /**
@@ -51,7 +84,6 @@ export interface CallOptions {
 }
 
 const TIMEOUT_MS = 20000;
-const REFRESH_PATH = 'refresh';
 
 /** The Authorization header: the access token if offered, else the refresh token, else none. */
 export function createHeaderObject(
@@ -142,10 +174,10 @@ export const showSavedContent = (): Thunk<void> => (dispatch) => {
 };
 
 /** Sends the request and hands its outcome to the handlers, without the renewal test. */
-function send(
-  descriptor: RequestDescriptor,
-  onSuccess: SuccessHandler,
-  onFailure: FailureHandler,
+function send<P extends ApiPath>(
+  descriptor: RequestDescriptor<P>,
+  onSuccess: SuccessHandler<P>,
+  onFailure: FailureHandler<P>,
 ): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
     const connectedAtStart = getState().generalConfig.connectionStatus;
@@ -166,8 +198,13 @@ function send(
     };
     let handled: unknown;
     try {
-      if (isCallSuccess(body)) handled = dispatch(onSuccess((body as Envelope).data, descriptor));
-      else if (hasBody(body)) handled = dispatch(onFailure(body as FailureRecord, descriptor));
+      if (isCallSuccess(body)) {
+        // Checked here, so no handler reads a field the answer lacks: one that doesn't fit is
+        // handled like a handler that broke on it.
+        const answer = parseAnswer(descriptor.path, (body as Envelope).data);
+        if (!answer.ok) throw new UnexpectedAnswerError(descriptor.path, answer.problem);
+        handled = dispatch(onSuccess(answer.data, descriptor));
+      } else if (hasBody(body)) handled = dispatch(onFailure(body as FailureRecord, descriptor));
       else handled = dispatch(onFailure({ message: NO_ANSWER_MESSAGE }, descriptor));
     } catch (error) {
       handlerBroke(error);
@@ -179,52 +216,36 @@ function send(
   };
 }
 
-type RefreshOutcome =
-  { kind: 'renewed'; accessToken: string } | { kind: 'refused' | 'broken'; defaultTaken: boolean };
-
-// One renewal in flight per app: the server rotates refresh tokens and takes a second use of the
-// same one for theft, so requests that need a renewal at the same time wait for the same answer.
-const refreshesInFlight = new WeakMap<Services, Promise<RefreshOutcome>>();
-
-function renewTokens(): Thunk<Promise<RefreshOutcome>> {
+// One renewal in flight per run of the app (`services.run.renewal`): requests that need a
+// renewal at the same time wait for the same answer.
+function renewTokens(): Thunk<Promise<RenewalOutcome>> {
   return async (dispatch, getState, services) => {
-    const pending = refreshesInFlight.get(services);
+    const pending = services.run.renewal;
     if (pending) return pending;
-    const run = (async (): Promise<RefreshOutcome> => {
+    const run = (async (): Promise<RenewalOutcome> => {
       const body = await post(services, {
-        path: REFRESH_PATH,
+        path: PATHS.refresh,
         header: { refreshToken: getState().token.refreshToken },
       });
       if (!isCallSuccess(body)) return { kind: 'refused', defaultTaken: false };
       try {
-        const data = (body as Envelope).data as Record<string, unknown>;
-        if (typeof data.access_token !== 'string' || data.access_token === '') {
-          throw new Error('The renewal answer holds no access token');
-        }
-        await dispatch(
-          setRefreshToken(
-            data.refresh_token as string,
-            data.refresh_expire as number,
-            data.created_at as string,
-          ),
-        );
-        await dispatch(
-          setAccessToken(
-            data.access_token,
-            data.access_expire as number,
-            data.created_at as string,
-          ),
-        );
-        return { kind: 'renewed', accessToken: data.access_token };
+        const answer = parseAnswer(PATHS.refresh, (body as Envelope).data);
+        const accessToken = answer.ok ? answer.data.access_token : undefined;
+        if (!answer.ok || !accessToken) throw new Error('The renewal answer holds no access token');
+        const { data } = answer;
+        const createdAt = data.created_at === undefined ? undefined : String(data.created_at);
+        await dispatch(setRefreshToken(data.refresh_token, data.refresh_expire, createdAt));
+        await dispatch(setAccessToken(accessToken, data.access_expire, createdAt));
+        return { kind: 'renewed', accessToken };
       } catch {
         return { kind: 'broken', defaultTaken: false };
       }
     })();
-    refreshesInFlight.set(services, run);
+    services.run.renewal = run;
     try {
       return await run;
     } finally {
-      refreshesInFlight.delete(services);
+      services.run.renewal = null;
     }
   };
 }
@@ -233,14 +254,14 @@ function renewTokens(): Thunk<Promise<RefreshOutcome>> {
  * Posts the descriptor to the base address and dispatches `onSuccess(data, descriptor)` or
  * `onFailure(failure, descriptor)`. The returned promise settles once the outcome is handled.
  */
-export function apiWithCallbacks(
-  descriptor: RequestDescriptor | undefined,
-  onSuccess: SuccessHandler,
-  onFailure: FailureHandler,
+export function apiWithCallbacks<P extends ApiPath>(
+  descriptor: RequestDescriptor<P>,
+  onSuccess: SuccessHandler<P>,
+  onFailure: FailureHandler<P>,
   options: CallOptions = {},
 ): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
-    const request: RequestDescriptor = descriptor ?? { path: '' };
+    const request = descriptor;
     if (!isTokenRefreshCall(request, getState(), services.clock.now())) {
       await dispatch(send(request, onSuccess, onFailure));
       return;

@@ -1,5 +1,5 @@
 import { createAppStore } from '@/store';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { config } from '@/config';
 import {

@@ -33,7 +33,11 @@ export function isExpired(
   return created + lifetime * 1000 < now;
 }
 
-function phoneCreatedAt(lifetime: TokenTime, createdAt: string | undefined, now: number) {
+function phoneCreatedAt(
+  lifetime: TokenTime | undefined,
+  createdAt: string | undefined,
+  now: number,
+) {
   return Number(lifetime) >= PHONE_CLOCK_MIN_LIFETIME
     ? new Date(now - PHONE_CLOCK_MARGIN_S * 1000).toISOString()
     : createdAt;
@@ -74,10 +78,11 @@ const KINDS = {
   },
 } as const;
 
+// A renewal answer may leave a field out; the record then holds what came, and is not valid.
 function saveToken(
   kind: Kind,
-  tokenValue: string,
-  lifetime: TokenTime,
+  tokenValue: string | undefined,
+  lifetime: TokenTime | undefined,
   createdAt?: string,
 ): Thunk<Promise<void>> {
   return async (dispatch, _getState, services) => {
@@ -115,10 +120,16 @@ function loadToken(kind: Kind): Thunk<Promise<void>> {
   };
 }
 
-export const setAccessToken = (token: string, lifetime: TokenTime, createdAt?: string) =>
-  saveToken('access', token, lifetime, createdAt);
-export const setRefreshToken = (token: string, lifetime: TokenTime, createdAt?: string) =>
-  saveToken('refresh', token, lifetime, createdAt);
+export const setAccessToken = (
+  token: string | undefined,
+  lifetime: TokenTime | undefined,
+  createdAt?: string,
+) => saveToken('access', token, lifetime, createdAt);
+export const setRefreshToken = (
+  token: string | undefined,
+  lifetime: TokenTime | undefined,
+  createdAt?: string,
+) => saveToken('refresh', token, lifetime, createdAt);
 export const getAccessToken = () => loadToken('access');
 export const getRefreshToken = () => loadToken('refresh');
 

@@ -1,3 +1,5 @@
+import { PASSWORD_LENGTH } from '@corvalin/protocol';
+
 // What the user types and what the server sends is judged as it is: nothing is trimmed, so a
 // stray space in an e-mail field is refused rather than silently sent on.
 
@@ -16,7 +18,7 @@ const WEB_URL = /https?:\/\/\S+/;
  * The longest password the app's fields take. The server refuses a longer one wherever a password
  * is set, so nobody ends up with a password the app cannot type.
  */
-export const PASSWORD_MAX_LENGTH = 16;
+export const PASSWORD_MAX_LENGTH = PASSWORD_LENGTH.max;
 
 export function validateEmail(value: unknown): boolean {
   return typeof value === 'string' && EMAIL.test(value);

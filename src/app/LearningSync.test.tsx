@@ -2,7 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { ServicesProvider } from '@/platform/services';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 import { createAppStore } from '@/store';
 import { setAccessTokenRecord, setInternetStatus, setUserData } from '@/store/actions';
 

@@ -14,7 +14,7 @@ import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { initialGeneralConfig } from '@/store/generalConfig';
 import { initialToken } from '@/store/token';
-import { createTestServices, type TestServices } from '@/platform/testing';
+import { createTestServices, type TestServices } from '@/testing/services';
 import { APP_DATA_FILE, USER_FILE } from '@/storage/files';
 
 import { StartupScreen, startupDecision } from './StartupScreen';

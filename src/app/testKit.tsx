@@ -12,14 +12,14 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { alertHolder, navigationRef, type AlertType } from '@/navigation/holders';
 import { ROUTES, type RouteName, type RouteParams } from '@/navigation/routes';
-import { SCREENS } from '@/app/navigation/screens';
+import { screenOf } from '@/app/navigation/screens';
 import { RootContainer } from '@/app/RootContainer';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore, type AppStore } from '@/store';
 import { setDeviceId, setInternetStatus } from '@/store/actions';
 import { config } from '@/config';
-import { createTestServices, type TestServices } from '@/platform/testing';
-import { startHttpPeer, type Answer, type Responder } from '@/platform/testPeer';
+import { createTestServices, type TestServices } from '@/testing/services';
+import { startHttpPeer, type Answer, type Responder } from '@/testing/httpPeer';
 
 /** What the account screens' tests compare of a request: its path, its bearer and its fields. */
 export interface Arrival {
@@ -126,7 +126,7 @@ function TestStack({ initialRoute }: { initialRoute: RouteName }) {
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         {ROUTES.filter((name) => name !== 'Splash').map((name) => (
-          <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+          <Stack.Screen key={name} name={name} component={screenOf(name)} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

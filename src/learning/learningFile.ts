@@ -2,7 +2,9 @@
 // and the changes not yet on the server. The file names the user it belongs to, so a file left
 // by another user is never taken for this one's.
 import type { Services } from '@/platform/types';
+import type { AppServices } from '@/store';
 import type { LearningState } from '@/store/learning';
+import type { LearningWrite } from '@/store/run';
 
 import { documentPath } from '@/storage/files';
 
@@ -33,20 +35,21 @@ export async function readLearning(
   }
 }
 
-// One write at a time, each of the newest state: a burst of changes ends in one file holding
-// the last of them, and an older write never lands after a newer one.
-const writing = new WeakMap<Services, { running: Promise<void>; next?: () => LearningState }>();
-
-/** Writes the state (read when the write starts) to the file; failures leave the old file. */
-export function saveLearning(services: Services, current: () => LearningState): Promise<void> {
-  const entry = writing.get(services);
+/**
+ * Writes the state (read when the write starts) to the file; failures leave the old file. One
+ * write at a time (`services.run.learningWrite`), each of the newest state: a burst of changes
+ * ends in one file holding the last of them, and an older write never lands after a newer one.
+ */
+export function saveLearning(services: AppServices, current: () => LearningState): Promise<void> {
+  const entry = services.run.learningWrite;
   if (entry) {
     entry.next = current;
     return entry.running;
   }
-  const slot: { running: Promise<void>; next?: () => LearningState } = {
-    running: Promise.resolve(),
-  };
+  // Registered before it starts: a write with nothing to write ends at once, and must not leave
+  // itself behind for every later save to wait on.
+  const slot: LearningWrite = { running: Promise.resolve() };
+  services.run.learningWrite = slot;
   slot.running = (async () => {
     let take: (() => LearningState) | undefined = current;
     while (take) {
@@ -64,14 +67,13 @@ export function saveLearning(services: Services, current: () => LearningState): 
       }
       take = slot.next;
     }
-    writing.delete(services);
+    if (services.run.learningWrite === slot) services.run.learningWrite = null;
   })();
-  writing.set(services, slot);
   return slot.running;
 }
 
 /** Deletes the file, so the next user of the phone starts with nothing of this one's. */
-export async function deleteLearning(services: Services): Promise<void> {
+export async function deleteLearning(services: AppServices): Promise<void> {
   await saveLearningSettled(services);
   try {
     await services.files.delete(documentPath(services, LEARNING_FILE));
@@ -80,6 +82,6 @@ export async function deleteLearning(services: Services): Promise<void> {
   }
 }
 
-async function saveLearningSettled(services: Services): Promise<void> {
-  await writing.get(services)?.running;
+async function saveLearningSettled(services: AppServices): Promise<void> {
+  await services.run.learningWrite?.running;
 }

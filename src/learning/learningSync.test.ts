@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { PATHS } from '@corvalin/protocol';
 
 import { config } from '@/config';
-import { createTestServices, type TestServices } from '@/platform/testing';
+import { createTestServices, type TestServices } from '@/testing/services';
 import { createAppStore, type AppStore } from '@/store';
 import {
   removeUserData,

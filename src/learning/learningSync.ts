@@ -4,7 +4,6 @@
 // and shows nothing: what is not sent now goes with the next exchange.
 import { PATHS, RECORD_LIMITS, REFUSAL_REASONS, RESERVED_KEYS } from '@corvalin/protocol';
 import { apiWithCallbacks, type RequestDescriptor } from '@/api/client';
-import type { Services } from '@/platform/types';
 import type { Thunk } from '@/store';
 import { alertWithType } from '@/navigation/holders';
 import {
@@ -27,9 +26,6 @@ import { deleteLearning, readLearning, saveLearning } from './learningFile';
 /** Below the server's limit for one form field, with room for the JSON around the records. */
 const MAX_PART_CHARS = 7000;
 const MAX_PART_RECORDS = RECORD_LIMITS.maxChanges;
-
-/** The run under way, and the one asked for meanwhile, which starts when it ends. */
-const runs = new WeakMap<Services, { current: Promise<boolean>; next?: Promise<boolean> }>();
 
 /** Splits the records into parts that each fit one request. */
 export function parts(records: ServerRecord[]): ServerRecord[][] {
@@ -162,7 +158,7 @@ const MAX_PAGES = 1000;
 export const syncLearning = (): Thunk<Promise<boolean>> => (dispatch, getState, services) => {
   // Asked for while a run is under way (a change made meanwhile, the network back): one more
   // run follows it for all who asked, so none is answered by a run that started before.
-  const under = runs.get(services);
+  const under = services.run.learningExchange;
   if (under) {
     under.next ??= under.current.then(() => dispatch(syncLearning()));
     return under.next;
@@ -239,8 +235,10 @@ export const syncLearning = (): Thunk<Promise<boolean>> => (dispatch, getState, 
   const run: Promise<boolean> = Promise.resolve()
     .then(exchanges)
     .catch(() => false)
-    .finally(() => runs.delete(services));
-  runs.set(services, { current: run });
+    .finally(() => {
+      services.run.learningExchange = null;
+    });
+  services.run.learningExchange = { current: run };
   return run;
 };
 

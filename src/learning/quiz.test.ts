@@ -1,6 +1,6 @@
 import { Rating } from 'ts-fsrs';
 
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 import { createAppStore } from '@/store';
 import { learningLoaded, type CardRecord } from '@/store/learning';
 import type { Collection } from '@/store/appData';

@@ -1,6 +1,7 @@
 // Sign-out that keeps the learner's work: what waits to be sent is sent first, and when it
 // cannot go, the learner chooses between waiting (signed in; it goes when the network is back)
 // and signing out without it. Either way the sign-out itself is the account operation's.
+import { PATHS } from '@corvalin/protocol';
 import { logoutApi, logoutRequest } from '@/api/account';
 import type { RequestDescriptor } from '@/api/client';
 import type { Thunk } from '@/store';
@@ -11,7 +12,7 @@ import { syncLearning } from './learningSync';
 
 /** Signs out with `descriptor` once nothing is left unsent; otherwise holds it for the dialog. */
 export const signOut =
-  (descriptor: RequestDescriptor): Thunk<Promise<void>> =>
+  (descriptor: RequestDescriptor<typeof PATHS.logout>): Thunk<Promise<void>> =>
   async (dispatch, getState) => {
     if (unsentChanges(getState().learning) > 0 && getState().generalConfig.connectionStatus) {
       dispatch(setLoader(true));

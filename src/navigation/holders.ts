@@ -13,15 +13,13 @@ import type { RouteName, RouteParams } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 
-type AnyParams = Record<string, unknown> | undefined;
-
 // The stack registers itself: the NavigationContainer attaches `navigationRef`.
 export const navigationService = {
   /**
    * Shows the route. A screen of the route already in the stack comes back to the top with the
    * params merged; otherwise a new one is pushed.
    */
-  navigate(routeName: RouteName, params?: AnyParams) {
+  navigate<R extends RouteName>(routeName: R, params?: RouteParams[R]) {
     if (!navigationRef.isReady()) return;
     const state = navigationRef.getRootState();
     const index = state?.routes.findIndex((route) => route.name === routeName) ?? -1;
@@ -46,7 +44,7 @@ export const navigationService = {
   },
 
   /** Resets the stack to a single screen of the route. */
-  authNavigate(routeName: RouteName, params?: AnyParams) {
+  authNavigate<R extends RouteName>(routeName: R, params?: RouteParams[R]) {
     if (!navigationRef.isReady()) return;
     navigationRef.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name: routeName, params }] }),
@@ -54,7 +52,7 @@ export const navigationService = {
   },
 
   /** Puts a screen of the route in the place of the current one. */
-  replace(routeName: RouteName, params?: AnyParams) {
+  replace<R extends RouteName>(routeName: R, params?: RouteParams[R]) {
     if (!navigationRef.isReady()) return;
     navigationRef.dispatch(StackActions.replace(routeName, params));
   },

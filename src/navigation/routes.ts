@@ -1,3 +1,5 @@
+import type { Item } from '@/store/records';
+
 export const ROUTES = [
   'Splash',
   'Login',
@@ -18,7 +20,36 @@ export const ROUTES = [
 
 export type RouteName = (typeof ROUTES)[number];
 
-export type RouteParams = { [K in RouteName]: Record<string, unknown> | undefined };
+/** What a practice session covers. */
+export type PracticeScope =
+  | { kind: 'all' }
+  | { kind: 'favourites' }
+  | { kind: 'category'; categoryId: string }
+  | { kind: 'list'; listId: string };
+
+/** The params each route's screen reads; the stack, the holders and the screens are typed by it. */
+export type RouteParams = {
+  Splash: undefined;
+  Login: undefined;
+  Signup: undefined;
+  ResetPassword: undefined;
+  /** The drawer's entry shown, and its category (none: the first category). */
+  ContentList: { category?: Item; activeId?: string } | undefined;
+  /** The item opened, with its id; the pager shows its category's items. */
+  threeSection: { content?: Item } | undefined;
+  Supporters: undefined;
+  hadithPage: undefined;
+  singleSection: undefined;
+  AboutUs: undefined;
+  Search: undefined;
+  Practice: { scope?: PracticeScope; title?: string } | undefined;
+  Lists: undefined;
+  Quiz: { scope?: PracticeScope; title?: string } | undefined;
+  SavedSigns: undefined;
+};
+
+/** The params `navigate(route, …)` takes for the route. */
+export type ParamsOf<R extends RouteName> = RouteParams[R];
 
 /** The side drawer is enabled only while one of these is the active route. */
 export const DRAWER_ROUTES: readonly string[] = ['Supporters', 'ContentList'];

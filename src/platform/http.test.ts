@@ -1,5 +1,5 @@
 import { http, HttpTimeoutError } from './http';
-import { startContractPeer, type HttpPeer } from './testPeer';
+import { startContractPeer, type HttpPeer } from '@/testing/httpPeer';
 
 let peer: HttpPeer;
 let base: string;

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { config } from '@/config';
 import { createAppStore } from '@/store';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import {
   APP_DATA_FILE,

@@ -1,4 +1,4 @@
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { createAppStore, type RootState } from './index';
 import * as actions from './actions';

@@ -3,11 +3,18 @@ import path from 'node:path';
 
 import { alertHolder, navigationService } from '@/navigation/holders';
 import { setUpdatedVariableInStore, setUserFileStatus } from '@/store/actions';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { appDataApi, isSyncRunning, syncRequest } from './appDataApi';
 import { APP_DATA_FILE } from '@/storage/files';
-import { pointAt, recordingStore, settle, startSyncPeer, until, type SyncPeer } from './testPeer';
+import {
+  pointAt,
+  recordingStore,
+  settle,
+  startSyncPeer,
+  until,
+  type SyncPeer,
+} from '@/testing/syncPeer';
 
 let peer: SyncPeer;
 let alerts: { type: string; title: string; message: string }[];

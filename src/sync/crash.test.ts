@@ -6,12 +6,19 @@ import path from 'node:path';
 
 import { setInternetStatus } from '@/store/actions';
 import type { AppDataSnapshot } from '@/store/appData';
-import { createTestServices, toFsPath, type TestServices } from '@/platform/testing';
+import { createTestServices, toFsPath, type TestServices } from '@/testing/services';
 import type { FilesService } from '@/platform/types';
 
 import { appDataApi, syncRequest } from './appDataApi';
 import { APP_DATA_FILE, getAppData, getUpdatedValue } from '@/storage/files';
-import { pointAt, recordingStore, settle, startSyncPeer, until, type SyncPeer } from './testPeer';
+import {
+  pointAt,
+  recordingStore,
+  settle,
+  startSyncPeer,
+  until,
+  type SyncPeer,
+} from '@/testing/syncPeer';
 
 let peer: SyncPeer;
 beforeEach(async () => {

@@ -4,12 +4,12 @@ import path from 'node:path';
 import { config } from '@/config';
 import { setInternetStatus } from '@/store/actions';
 import type { AppDataSnapshot } from '@/store/appData';
-import { createTestServices, toFsPath } from '@/platform/testing';
+import { createTestServices, toFsPath } from '@/testing/services';
 
 import { downloadContent, pictureFile } from './downloader';
 import { beginSync, syncState } from './syncState';
 import { APP_DATA_FILE, deleteFile } from '@/storage/files';
-import { settle, startSyncPeer, recordingStore, until, type SyncPeer } from './testPeer';
+import { settle, startSyncPeer, recordingStore, until, type SyncPeer } from '@/testing/syncPeer';
 
 let peer: SyncPeer;
 beforeEach(async () => {

@@ -3,8 +3,8 @@
 // the stored copy it fills belong to the sync's bookkeeping (syncState.ts).
 import { config } from '@/config';
 import { validateURL } from '@/api/validation';
-import type { AppDispatch, RootState, Thunk } from '@/store';
-import { setDownloadModal, setDownloadingState, setLoader, setProgress } from '@/store/actions';
+import type { AppDispatch, AppServices, RootState, Thunk } from '@/store';
+import { setDownloadModal, setLoader, setProgress } from '@/store/actions';
 import type { AppDataSnapshot, Item } from '@/store/appData';
 import { BUNDLE_MAX_NAMES, bundleTarget } from '@corvalin/protocol';
 import type { BundlePicture, Services } from '@/platform/types';
@@ -23,7 +23,7 @@ import {
 } from './pictureFiles';
 import { writeAppDataInStorage } from './publish';
 
-import { endSync, syncState, type DownloadBatch, type PictureJob } from './syncState';
+import { failSync, syncState, type DownloadBatch, type PictureJob } from './syncState';
 
 // The naming lives beside the merge's and the sweep's use of it; callers still find it here.
 export {
@@ -49,10 +49,10 @@ function isRecord(value: unknown): value is Item {
 interface Context {
   dispatch: AppDispatch;
   getState: () => RootState;
-  services: Services;
+  services: AppServices;
 }
 
-function isLive(services: Services, batch: DownloadBatch): boolean {
+function isLive(services: AppServices, batch: DownloadBatch): boolean {
   return syncState(services).batch === batch && !batch.abandoned && !batch.finished;
 }
 
@@ -65,21 +65,19 @@ function isOffline(getState: () => RootState): boolean {
  * update time stays as it was, so the same delta comes again and the pictures that did arrive
  * count as present then.
  */
-function abandon({ dispatch, services }: Context, batch: DownloadBatch) {
+function abandon({ dispatch }: Context, batch: DownloadBatch) {
   batch.abandoned = true;
   batch.queue.length = 0;
   batch.next = 0;
   batch.total = 0;
   batch.done = 0;
-  dispatch(setDownloadingState(true));
-  dispatch(setLoader(false));
-  dispatch(setDownloadModal());
-  endSync(services);
+  dispatch(failSync());
 }
 
 function setLocalField(stored: AppDataSnapshot, key: string, fileUrl: string) {
   const parsed = parseDownloadKey(key);
   if (!parsed) return;
+  // The key names the collection as text; a snapshot read from the file may hold any value there.
   const collection = (stored as unknown as Record<string, unknown>)[parsed.collection];
   if (!isRecord(collection)) return;
   const item = collection[parsed.id];
@@ -103,7 +101,7 @@ function count(context: Context, batch: DownloadBatch, key: string, fileUrl: str
   if (batch.done / batch.total >= 1) {
     batch.finished = true;
     // The listing the batch took at its start holds every picture that might be out of use now.
-    context.dispatch(writeAppDataInStorage(batch.stored, batch.present ?? 'list'));
+    context.dispatch(writeAppDataInStorage(batch.stored, batch.present ?? 'list', batch.doomed));
   }
 }
 
@@ -394,10 +392,11 @@ async function sweepHalfPictures(services: Services): Promise<Set<string> | null
 
 /**
  * Starts a batch for the delta's new and changed items. `stored` is the merged copy that gets
- * the `local_` fields and is written once every picture is in place.
+ * the `local_` fields and is written once every picture is in place; `doomed`, the pictures of
+ * the items the merge removed, are deleted after that write.
  */
 export const downloadContent =
-  (delta: Record<string, unknown>, stored: AppDataSnapshot): Thunk =>
+  (delta: Record<string, unknown>, stored: AppDataSnapshot, doomed: string[] = []): Thunk =>
   (dispatch, _getState, services) => {
     const state = syncState(services);
     // A batch still marked live is replaced: its finishes must not touch the new counters.
@@ -409,6 +408,7 @@ export const downloadContent =
       abandoned: false,
       finished: false,
       stored,
+      doomed,
       queue: [],
       next: 0,
       nextPart: 1,
@@ -444,7 +444,7 @@ export const downloadContent =
 
     if (batch.total === 0 && isLive(services, batch)) {
       batch.finished = true;
-      dispatch(writeAppDataInStorage(stored));
+      dispatch(writeAppDataInStorage(stored, 'list', doomed));
     }
   };
 

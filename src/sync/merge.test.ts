@@ -3,13 +3,13 @@ import path from 'node:path';
 
 import { config } from '@/config';
 import type { AppDataSnapshot } from '@/store/appData';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { APP_DATA_FILE } from '@/storage/files';
 import { isBlock } from '@/store/records';
 import { readAndAppendAppData, UNREADABLE_APP_DATA_FILE } from './merge';
 import { writeAppDataInStorage } from './publish';
-import { recordingStore, until } from './testPeer';
+import { recordingStore, until } from '@/testing/syncPeer';
 
 function setup(stored?: unknown) {
   const services = createTestServices();

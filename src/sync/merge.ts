@@ -2,12 +2,7 @@
 // stores and publishes a complete snapshot. Between the two, the stored copy belongs to the
 // merge and then to its download batch; the store's slice changes only by publication.
 import type { Thunk } from '@/store';
-import {
-  setAppDataFileStatus,
-  setDownloadModal,
-  setDownloadingState,
-  setLoader,
-} from '@/store/actions';
+import { setAppDataFileStatus } from '@/store/actions';
 import { isRemoved } from '@/store/records';
 import { COLLECTIONS, type AppDataSnapshot, type Collection, type Item } from '@/store/appData';
 import type { Services } from '@/platform/types';
@@ -20,8 +15,8 @@ import {
   PICTURE_FIELDS,
 } from './downloader';
 import { APP_DATA_FILE, documentPath, setUpdatedValue } from '@/storage/files';
-import { failSync, writeAppDataInStorage } from './publish';
-import { endSync, syncState } from './syncState';
+import { writeAppDataInStorage } from './publish';
+import { failSync } from './syncState';
 
 /** Where an unreadable snapshot file is moved, so it can still be looked at but no longer blocks. */
 export const UNREADABLE_APP_DATA_FILE = `${APP_DATA_FILE}.unreadable`;
@@ -110,10 +105,7 @@ const setAsideUnreadable = (): Thunk<Promise<void>> => async (dispatch, _getStat
     // Without a file the next merge starts from a fresh base anyway.
   }
   await dispatch(setUpdatedValue(0));
-  dispatch(setLoader(false));
-  dispatch(setDownloadModal());
-  dispatch(setDownloadingState(true));
-  endSync(services);
+  dispatch(failSync());
 };
 
 function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
@@ -149,6 +141,7 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     try {
       const parsed: unknown = JSON.parse(await services.files.readText(file));
       if (!isRecord(parsed)) throw new Error('The snapshot file holds no record');
+      // The file is this app's own: each collection is checked as the merge below visits it.
       stored = parsed as unknown as AppDataSnapshot;
     } catch {
       await dispatch(setAsideUnreadable());
@@ -162,6 +155,7 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     const source = isRecord(delta) ? delta : {};
     const doomed: string[] = [];
     const rest: Record<string, unknown> = { updated_at: source.updated_at };
+    // The stored copy as it came from the file, where a collection may be missing or a list.
     const storedFields = stored as unknown as Record<string, unknown>;
     for (const key of COLLECTIONS) {
       if (!Object.prototype.hasOwnProperty.call(source, key)) continue;
@@ -201,12 +195,11 @@ function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
     // A delta without an update time keeps the stored one, so no sync starts from "undefined".
     if (source.updated_at !== undefined) stored.updated_at = source.updated_at as string | number;
 
-    syncState(services).pendingDeletes = doomed;
     if (hasEntries(rest.content) || hasEntries(rest.supporters) || hasEntries(rest.categories)) {
-      dispatch(downloadContent(rest, stored));
+      dispatch(downloadContent(rest, stored, doomed));
     } else {
       // Nothing was downloaded, so nothing but the removed items' pictures fell out of use.
-      dispatch(writeAppDataInStorage(stored, 'none'));
+      dispatch(writeAppDataInStorage(stored, 'none', doomed));
     }
   };
 }

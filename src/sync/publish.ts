@@ -2,30 +2,12 @@
 // published to the store. Both the merge (nothing to download) and the picture batch (when its
 // last picture is in) end here.
 import type { Thunk } from '@/store';
-import {
-  setAppData,
-  setDownloadModal,
-  setDownloadingState,
-  setLoader,
-  setProgress,
-} from '@/store/actions';
+import { setAppData, setDownloadModal, setLoader, setProgress } from '@/store/actions';
 import type { AppDataSnapshot } from '@/store/appData';
 import { APP_DATA_FILE, deleteFile, documentPath, setUpdatedValue } from '@/storage/files';
 
 import { sweepUnusedPictures } from './pictureFiles';
-import { endSync, syncState } from './syncState';
-
-/**
- * A file step of the sync failed (a full disk, a file that vanished): rather than leave the
- * loader or the dialog up with nothing to press, end the sync like a failed download, so the
- * error dialog offers "TRY AGAIN".
- */
-export const failSync = (): Thunk<void> => (dispatch, _getState, services) => {
-  dispatch(setLoader(false));
-  dispatch(setDownloadModal());
-  dispatch(setDownloadingState(true));
-  endSync(services);
-};
+import { endSync, failSync } from './syncState';
 
 /**
  * How the pictures no item names any more are found after the write: by listing the documents
@@ -37,11 +19,16 @@ export const failSync = (): Thunk<void> => (dispatch, _getState, services) => {
 export type Sweep = 'list' | 'none' | ReadonlySet<string>;
 
 /**
- * Writes a complete snapshot to appData.txt, then publishes it, stores its update time and
- * closes the download dialog. A failed write publishes nothing.
+ * Writes a complete snapshot to appData.txt, then deletes the pictures of the items the merge
+ * removed (`doomed`), publishes the snapshot, stores its update time and closes the download
+ * dialog. A failed write publishes and deletes nothing.
  */
 export const writeAppDataInStorage =
-  (snapshot: AppDataSnapshot, sweep: Sweep = 'list'): Thunk<Promise<void>> =>
+  (
+    snapshot: AppDataSnapshot,
+    sweep: Sweep = 'list',
+    doomed: readonly string[] = [],
+  ): Thunk<Promise<void>> =>
   async (dispatch, _getState, services) => {
     try {
       await services.files.writeText(
@@ -52,9 +39,6 @@ export const writeAppDataInStorage =
       dispatch(failSync());
       return;
     }
-    const state = syncState(services);
-    const doomed = state.pendingDeletes;
-    state.pendingDeletes = [];
     for (const location of doomed) dispatch(deleteFile(location));
     dispatch(setProgress(1));
     dispatch(setAppData(snapshot));

@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startHttpPeer, type Answer, type HttpPeer, type Responder } from '@/platform/testPeer';
-import { createTestServices, type TestServices } from '@/platform/testing';
+import { startHttpPeer, type Answer, type HttpPeer, type Responder } from '@/testing/httpPeer';
+import { createTestServices, type TestServices } from '@/testing/services';
 import { createAppStore, type AppStore } from '@/store';
 import { setAppData } from '@/store/actions';
 import { setWifiOnly } from '@/store/signPacks';

@@ -15,7 +15,8 @@ import { useFrame } from './frame';
 
 const background = require('../assets/images/background.png');
 
-// The column's edge: a soft shadow, so it reads as a phone lying on the artwork.
+// The column's edge: a soft shadow, so it reads as a phone lying on the artwork. `boxShadow` is
+// a web style react-native's types don't name, hence the double cast.
 const columnShadow = { boxShadow: `0 0 36px ${scrims.loader}` } as unknown as ViewStyle;
 
 /**

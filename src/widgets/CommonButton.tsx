@@ -60,12 +60,20 @@ const TEXT_SIZE = moderateScale(13);
 const TEXT_MARGIN = moderateScale(7);
 /** A line of the app's face is about this much taller than its size. */
 const LINE_HEIGHT = 1.4;
-/** The button's margin and padding, above and below. */
+/** The button's margin, border and padding, above and below. */
 const BUTTON_FRAME = 16;
 
 const styles = StyleSheet.create({
   outer: { flex: 0.3, justifyContent: 'center' },
-  button: { borderRadius: 4, margin: 4, padding: 4, justifyContent: 'center' },
+  // The border is clear, but forced colours draw it, so the button keeps its outline there.
+  button: {
+    borderRadius: 4,
+    margin: 4,
+    padding: 3,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    justifyContent: 'center',
+  },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   text: {
     textAlign: 'center',

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { alertHolder } from '@/navigation/holders';
 import { createAppStore } from '@/store';
 import { setLoader } from '@/store/actions';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { FrameModal } from './AppFrame';
 import { DropdownAlert } from './DropdownAlert';

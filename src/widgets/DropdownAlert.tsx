@@ -38,6 +38,9 @@ interface Shown {
 let shown: Shown | null = null;
 let closeTimer: ReturnType<typeof setTimeout> | null = null;
 let dialogLayers = 0;
+// Set while the task that showed the alert runs: a move to another screen in that same task is
+// the alert's own (a refused session shows why, then goes to the login screen).
+let freshAlert = false;
 const listeners = new Set<() => void>();
 const notify = () => listeners.forEach((listener) => listener());
 
@@ -51,6 +54,10 @@ function closeAlert() {
 function showAlert(next: Shown) {
   if (closeTimer) clearTimeout(closeTimer);
   shown = next;
+  freshAlert = true;
+  setTimeout(() => {
+    freshAlert = false;
+  }, 0);
   closeTimer = setTimeout(closeAlert, ALERT_CLOSE_MS);
   notify();
 }
@@ -60,6 +67,11 @@ function subscribe(listener: () => void) {
   return () => {
     listeners.delete(listener);
   };
+}
+
+/** Closes the alert on a move to another screen, unless the move came with the alert. */
+export function dismissStaleAlert() {
+  if (shown && !freshAlert) closeAlert();
 }
 
 const readShown = () => shown;

@@ -66,9 +66,11 @@ export function LocalImage({
 
   if (!source) {
     return (
+      // Still loading: named as the picture it will be, so a name never sits on a plain box.
       <View
         style={style as object}
         testID={testID}
+        accessibilityRole={decorative ? undefined : 'image'}
         accessibilityLabel={accessibilityLabel}
         aria-hidden={decorative || undefined}
       />

@@ -39,8 +39,8 @@ export const colors = {
   accentOrange: '#b8530f',
   /** The share button (4.7:1 under white). */
   shareOrange: '#b35c0f',
-  /** The "Hard" grade. */
-  hardOrange: '#b86b1b',
+  /** The "Hard" grade (4.9:1 under white). */
+  hardOrange: '#a85f14',
   /** A rule on a dark ground. */
   ruleOnDark: 'rgba(255,255,255,0.6)',
   /** The hairlines between the detail page's text boxes. */
@@ -81,6 +81,8 @@ export type Scrim = keyof typeof scrims;
 /** Other makers' colours, kept as their marks are drawn. */
 export const brandColors = {
   facebook: '#1877f2',
+  /** Facebook's blue deepened for a button's white text (5.2:1). */
+  facebookButton: '#1668d8',
   twitter: '#1d9bf0',
   youtube: '#ff0000',
   // The brand's yellow is lost on white; a deep gold keeps the glyph at 3.8:1.

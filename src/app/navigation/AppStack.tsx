@@ -2,10 +2,11 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
 
-import { useReducedMotion } from '@/platform/accessibility';
+import { captureFocus, focusScreen, useReducedMotion } from '@/platform/accessibility';
 import { subscribeBrowserBack } from '@/platform/browserBack';
 import { disableDrawer } from '@/store/actions';
 import { useAppDispatch } from '@/store/hooks';
+import { dismissStaleAlert } from '@/widgets/DropdownAlert';
 
 import { drawerHolder, getActiveRouteName, navigationRef } from '@/navigation/holders';
 import {
@@ -15,7 +16,7 @@ import {
   SWIPE_RESPONSE_DISTANCE,
   type RouteParams,
 } from '@/navigation/routes';
-import { SCREENS } from './screens';
+import { screenOf } from './screens';
 import { slideOverFade } from './transition';
 
 const Stack = createStackNavigator<RouteParams>();
@@ -48,18 +49,36 @@ export function AppStack() {
   const reducedMotion = useReducedMotion();
   useEffect(() => subscribeBrowserBack(browserBack), []);
 
+  // The control each screen was left from, by route key, to give the focus back on the way back.
+  const openers = useRef(new Map<string, unknown>());
+  const shownKey = useRef<string | undefined>(undefined);
+
   const onStateChange = (state: NavigationState | undefined) => {
     const before = previous.current;
     const after = getActiveRouteName(state);
     previous.current = after;
     if (after !== undefined && before !== after) dispatch(disableDrawer(drawerDisabledOn(after)));
+    const keys = state?.routes.map((route) => route.key) ?? [];
+    const left = shownKey.current;
+    const now = state ? state.routes[state.index]?.key : undefined;
+    shownKey.current = now;
+    if (now === left) return;
+    // A message about the screen we left would cover the new one (and its Back) for seconds.
+    dismissStaleAlert();
+    if (left !== undefined && keys.includes(left)) openers.current.set(left, captureFocus());
+    for (const key of openers.current.keys()) if (!keys.includes(key)) openers.current.delete(key);
+    const opener = now !== undefined ? openers.current.get(now) : undefined;
+    if (now !== undefined) openers.current.delete(now);
+    focusScreen(opener ?? null);
   };
 
   return (
     <NavigationContainer
       ref={navigationRef}
       onReady={() => {
-        previous.current = getActiveRouteName(navigationRef.getRootState());
+        const state = navigationRef.getRootState();
+        previous.current = getActiveRouteName(state);
+        shownKey.current = state?.routes[state.index]?.key;
       }}
       onStateChange={onStateChange}
       documentTitle={{ formatter: () => 'Corvalin' }}
@@ -81,7 +100,7 @@ export function AppStack() {
           <Stack.Screen
             key={name}
             name={name}
-            component={SCREENS[name]}
+            component={screenOf(name)}
             options={screenOptionsFor(name)}
           />
         ))}

@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 import { ALERT_CLOSE_MS, DropdownAlert } from '@/widgets/DropdownAlert';
 
 import { AppStack, screenOptionsFor } from './AppStack';
@@ -36,19 +36,38 @@ async function renderStack() {
 describe('screen stack', () => {
   test('navigate returns to a route already in the stack, merging its params', async () => {
     const { routes } = await renderStack();
-    await act(async () => navigationService.replace('ContentList', { id: '1', keep: true }));
-    await act(async () => navigationService.navigate('threeSection', { index: 2 }));
+    await act(async () =>
+      navigationService.replace('ContentList', { activeId: '1', category: { name: 'A' } }),
+    );
+    await act(async () => navigationService.navigate('threeSection', {}));
     await act(async () => navigationService.navigate('Supporters'));
-    await act(async () => navigationService.navigate('ContentList', { id: '7' }));
-    expect(routes()).toEqual([['ContentList', { id: '7', keep: true }]]);
+    await act(async () => navigationService.navigate('ContentList', { activeId: '7' }));
+    expect(routes()).toEqual([['ContentList', { activeId: '7', category: { name: 'A' } }]]);
   });
 
   test('authNavigate leaves exactly one screen', async () => {
     const { routes } = await renderStack();
     await act(async () => navigationService.navigate('Login'));
     await act(async () => navigationService.navigate('Signup'));
-    await act(async () => navigationService.authNavigate('AboutUs', { welcome: true }));
-    expect(routes()).toEqual([['AboutUs', { welcome: true }]]);
+    await act(async () => navigationService.authNavigate('Practice', { title: 'Practice' }));
+    expect(routes()).toEqual([['Practice', { title: 'Practice' }]]);
+  });
+
+  test('a message about the screen left goes with it; one that comes with the move stays', async () => {
+    await renderStack();
+    render(<DropdownAlert ref={(handle) => alertHolder.setDropdownAlert(handle)} />);
+    act(() => alertHolder.alertWithType('error', 'ERROR', 'Name field is empty'));
+    // The task that showed it ends, as the user goes on typing.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(async () => navigationService.navigate('Signup'));
+    expect(screen.queryByTestId('alert.error')).toBeNull();
+
+    // A refused session says why and goes to the login screen in one step: the message stays.
+    await act(async () => {
+      alertHolder.alertWithType('error', 'ERROR', 'Your session has ended');
+      navigationService.authNavigate('Login');
+    });
+    expect(screen.getByText('Your session has ended')).toBeTruthy();
   });
 
   test('the drawer is enabled only on the drawer routes', async () => {

@@ -17,9 +17,15 @@ import { ListsScreen } from '@/screens/learning/ListsScreen';
 import { QuizScreen } from '@/screens/learning/QuizScreen';
 import { SavedSignsScreen } from '@/screens/packs/SavedSignsScreen';
 
-import type { RouteName } from '@/navigation/routes';
+import type { RouteName, RouteParams } from '@/navigation/routes';
+import type { StackScreenProps } from '@react-navigation/stack';
 
-export const SCREENS: Record<RouteName, ComponentType<any>> = {
+/** A route's screen: one that reads the route's params (and its navigation), or one that needs none. */
+export type ScreenFor<R extends RouteName> =
+  ComponentType<StackScreenProps<RouteParams, R>> | ComponentType<object>;
+
+/** Each route's screen, checked against the params its route carries. */
+export const SCREENS: { [R in RouteName]: ScreenFor<R> } = {
   Splash: StartupScreen,
   Login,
   Signup,
@@ -36,3 +42,12 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
   Quiz: QuizScreen,
   SavedSigns: SavedSignsScreen,
 };
+
+/**
+ * The screen of a route whose name comes from the route list at run time. TypeScript can't carry
+ * which route a name from the list is into the map, so the stack gets it as a screen of any route
+ * (the map above is what checks each screen against its own route).
+ */
+export function screenOf(name: RouteName): ComponentType<StackScreenProps<RouteParams, RouteName>> {
+  return SCREENS[name] as ComponentType<StackScreenProps<RouteParams, RouteName>>;
+}

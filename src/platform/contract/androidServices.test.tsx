@@ -4,12 +4,16 @@ import { setAccessToken, setRefreshToken } from '@/api/tokens';
 import { config } from '@/config';
 
 import { createServices } from '../index';
-import { keyValueDoubles, resetKeyValueDoubles } from './keyValueDoubles';
+import { keyValueDoubles, resetKeyValueDoubles } from '@/testing/contract/keyValueDoubles';
+import { createRunState } from '@/store/run';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./keyValueDoubles').secureStore);
+jest.mock(
+  'expo-secure-store',
+  () => jest.requireActual('@/testing/contract/keyValueDoubles').secureStore,
+);
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
-  default: jest.requireActual('./keyValueDoubles').asyncStorage,
+  default: jest.requireActual('@/testing/contract/keyValueDoubles').asyncStorage,
 }));
 
 // Not under test here, and their native halves are missing in jest.
@@ -29,8 +33,14 @@ test('a sign-in keeps its tokens in the secure store only', async () => {
   expect(services.platform).toBe('android');
   const dispatch = jest.fn();
   const getState = jest.fn();
-  await setAccessToken('secret-access', '1h')(dispatch, getState, services);
-  await setRefreshToken('secret-refresh', '30d')(dispatch, getState, services);
+  await setAccessToken('secret-access', '1h')(dispatch, getState, {
+    ...services,
+    run: createRunState(),
+  });
+  await setRefreshToken('secret-refresh', '30d')(dispatch, getState, {
+    ...services,
+    run: createRunState(),
+  });
 
   const { secure, plain } = keyValueDoubles();
   expect(secure.get(config.ACCESS_TOKEN)).toContain('secret-access');

@@ -6,9 +6,9 @@ import { useEffect, useRef, useState } from 'react';
 
 import { AudioElement } from '../AudioElement.native';
 import type { AudioElementHandle } from '../mediaTypes';
-import { players, type FakePlayer } from './expoAudioDouble';
+import { players, type FakePlayer } from '@/testing/contract/expoAudioDouble';
 
-jest.mock('expo-audio', () => jest.requireActual('./expoAudioDouble'));
+jest.mock('expo-audio', () => jest.requireActual('@/testing/contract/expoAudioDouble'));
 
 const mockNoisyListeners = new Set<() => void>();
 jest.mock('../../../modules/becoming-noisy', () => ({

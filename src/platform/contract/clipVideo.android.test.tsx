@@ -6,9 +6,9 @@ import { StyleSheet } from 'react-native';
 
 import { ClipVideo } from '../ClipVideo.native';
 import type { ClipVideoHandle, ClipVideoProps } from '../mediaTypes';
-import { players } from './expoVideoDouble';
+import { players } from '@/testing/contract/expoVideoDouble';
 
-jest.mock('expo-video', () => jest.requireActual('./expoVideoDouble'));
+jest.mock('expo-video', () => jest.requireActual('@/testing/contract/expoVideoDouble'));
 
 function setup(props: Partial<ClipVideoProps> = {}) {
   const log: string[] = [];

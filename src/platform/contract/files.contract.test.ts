@@ -6,20 +6,27 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createNodeFiles } from '../testing';
+import { createNodeFiles } from '@/testing/services';
 import type { FilesService } from '../types';
-import { fileSystemDouble, javaUriCreate, resetFileSystemDouble } from './expoFileSystemDouble';
-import { Faults } from './faults';
+import {
+  fileSystemDouble,
+  javaUriCreate,
+  resetFileSystemDouble,
+} from '@/testing/contract/expoFileSystemDouble';
+import { Faults } from '@/testing/contract/faults';
 import {
   filesContract,
   leftoverContract,
   resumeContract,
   type FilesVariant,
-} from './filesContract';
-import { startContractPeer, type HttpPeer } from '../testPeer';
+} from '@/testing/contract/filesContract';
+import { startContractPeer, type HttpPeer } from '@/testing/httpPeer';
 
-jest.mock('expo-file-system', () => jest.requireActual('./expoFileSystemDouble'));
-jest.mock('expo-file-system/legacy', () => jest.requireActual('./expoFileSystemDouble').legacy);
+jest.mock('expo-file-system', () => jest.requireActual('@/testing/contract/expoFileSystemDouble'));
+jest.mock(
+  'expo-file-system/legacy',
+  () => jest.requireActual('@/testing/contract/expoFileSystemDouble').legacy,
+);
 // Expo's streaming fetch stands on node's own, which streams bodies the same way.
 jest.mock('expo/fetch', () => ({ fetch: (...args: Parameters<typeof fetch>) => fetch(...args) }));
 

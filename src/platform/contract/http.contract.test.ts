@@ -1,9 +1,9 @@
 // The HTTP time-out contract against the test platform and the shipped adapter (the same fetch
 // code serves Android and the web; e2e/platform.e2e.ts runs it in Chromium too).
 import { http } from '../http';
-import { startContractPeer, type HttpPeer } from '../testPeer';
-import { createTestServices } from '../testing';
-import { httpContract } from './httpContract';
+import { startContractPeer, type HttpPeer } from '@/testing/httpPeer';
+import { createTestServices } from '@/testing/services';
+import { httpContract } from '@/testing/contract/httpContract';
 
 let peer: HttpPeer;
 let base: string;

@@ -1,14 +1,17 @@
 // The key-value contract against the test platform and the Android adapters (over doubles of
 // expo-secure-store and AsyncStorage); the web adapter runs it in e2e/platform.e2e.ts.
-import { MemoryStorage } from '../testing';
+import { MemoryStorage } from '@/testing/services';
 import type { KeyValueStorage } from '../types';
-import { keyValueDoubles, resetKeyValueDoubles } from './keyValueDoubles';
-import { keyValueContract, type KeyValueVariant } from './keyValueContract';
+import { keyValueDoubles, resetKeyValueDoubles } from '@/testing/contract/keyValueDoubles';
+import { keyValueContract, type KeyValueVariant } from '@/testing/contract/keyValueContract';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./keyValueDoubles').secureStore);
+jest.mock(
+  'expo-secure-store',
+  () => jest.requireActual('@/testing/contract/keyValueDoubles').secureStore,
+);
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
-  default: jest.requireActual('./keyValueDoubles').asyncStorage,
+  default: jest.requireActual('@/testing/contract/keyValueDoubles').asyncStorage,
 }));
 
 beforeEach(resetKeyValueDoubles);

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { ShareOptions } from '../types';
-import { resetFileSystemDouble } from './expoFileSystemDouble';
+import { resetFileSystemDouble } from '@/testing/contract/expoFileSystemDouble';
 
-jest.mock('expo-file-system', () => jest.requireActual('./expoFileSystemDouble'));
+jest.mock('expo-file-system', () => jest.requireActual('@/testing/contract/expoFileSystemDouble'));
 
 const mockOpened: Record<string, unknown>[] = [];
 // The files the library left in the cache: without a `filename` it names each one by the time.

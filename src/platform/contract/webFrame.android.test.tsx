@@ -6,7 +6,7 @@ import { act } from '@testing-library/react-native';
 import { config } from '@/config';
 import { renderSignVideo } from '@/screens/media/testKit';
 
-import { createFakeMedia } from '../mediaTesting';
+import { createFakeMedia } from '@/testing/media';
 import { WebFrame } from '../WebFrame.native';
 
 const mockWebViews: Record<string, any>[] = [];

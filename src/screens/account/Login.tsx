@@ -48,7 +48,7 @@ export function Login() {
   }, [dispatch, services]);
 
   const loginBtnPressed = () => {
-    const data: Record<string, string> = {
+    const device = {
       uuid: deviceId,
       platform: 'android',
       api_key: config.API_KEY,
@@ -58,13 +58,11 @@ export function Login() {
     if (connectionStatus === false) return showOfflineNotice();
     if (email.trim() === '') return showFormError('Email field is empty');
     if (!validateEmail(email)) return showFormError('Enter a valid email address');
-    data.email = email;
     if (password.trim() === '') return showFormError('Password field is empty');
     if (password.length < 6)
       return showFormError('Password lenght should be more than 6 characters');
-    data.password = password;
     services.analytics.event('Login', 'Email');
-    dispatch(LoginApi({ path: 'login', data }));
+    dispatch(LoginApi({ path: 'login', data: { ...device, email, password } }));
   };
 
   const fbLoginAPI = () => {
@@ -134,7 +132,7 @@ export function Login() {
           <CommonButton
             testID="login.facebook"
             title="Log In with Facebook"
-            bgColor={brandColors.facebook}
+            bgColor={brandColors.facebookButton}
             textColor={colors.white}
             iconRight="facebook-official"
             iconRightColor={colors.white}
@@ -153,7 +151,7 @@ export function Login() {
         </Pressable>
         <Pressable
           testID="login.signup"
-          accessibilityRole="link"
+          accessibilityRole="button"
           onPress={() => navigate('Signup')}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
         >
@@ -171,11 +169,17 @@ export function Login() {
 }
 
 const styles = StyleSheet.create({
-  logoBand: { height: getDeviceHeight() * 0.4, alignItems: 'center', justifyContent: 'center' },
+  // Bands of the height at least, never less than their content: a short window scrolls.
+  logoBand: {
+    minHeight: getDeviceHeight() * 0.4,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: moderateScale(150), height: moderateScale(150) },
   column: { width: getDeviceWidth() * 0.7, alignSelf: 'center' },
   gap: { height: moderateScale(30) },
-  links: { height: getDeviceHeight() * 0.1, flexDirection: 'row', alignItems: 'center' },
+  links: { minHeight: getDeviceHeight() * 0.1, flexDirection: 'row', alignItems: 'center' },
   link: { flex: 1, ...touchTarget, paddingVertical: 8 },
   pressed: { opacity: 0.7 },
   linkText: {

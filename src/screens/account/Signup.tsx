@@ -46,7 +46,7 @@ export function Signup() {
   }, [services]);
 
   const signup = () => {
-    const data: Record<string, string> = {
+    const device = {
       uuid: deviceId,
       api_key: config.API_KEY,
       app_version: config.APP_VERSION,
@@ -56,16 +56,13 @@ export function Signup() {
     if (fullName.trim() === '') return showFormError('Name field is empty');
     if (!validateName(fullName))
       return showFormError('Name field should be of atleast of 3 characters');
-    data.name = fullName;
     if (email.trim() === '') return showFormError('Email field is empty');
     if (!validateEmail(email)) return showFormError('Enter a valid email address');
-    data.email = email;
     if (password.trim() === '') return showFormError('Password field is empty');
     if (password.length < 6)
       return showFormError('Password lenght should be more than 5 characters');
-    data.password = password;
     services.analytics.event('Signup', 'Email');
-    dispatch(SignupApi({ path: 'signup', data }));
+    dispatch(SignupApi({ path: 'signup', data: { ...device, name: fullName, email, password } }));
   };
 
   // Facebook's own dialog may still be used offline; the connection read here decides afterwards
@@ -155,7 +152,7 @@ export function Signup() {
           <CommonButton
             testID="signup.facebook"
             title="Sign Up with Facebook"
-            bgColor={brandColors.facebook}
+            bgColor={brandColors.facebookButton}
             textColor={colors.white}
             iconRight="facebook-official"
             iconRightColor={colors.white}
@@ -167,7 +164,7 @@ export function Signup() {
         <Text style={styles.footerText}>Already a member? </Text>
         <Pressable
           testID="signup.login"
-          accessibilityRole="link"
+          accessibilityRole="button"
           hitSlop={8}
           onPress={() => navigate('Login')}
           style={({ pressed }) => [touchTarget, pressed && styles.pressed]}
@@ -180,12 +177,18 @@ export function Signup() {
 }
 
 const styles = StyleSheet.create({
-  logoBand: { height: getDeviceHeight() * 0.32, alignItems: 'center', justifyContent: 'center' },
+  // Bands of the height at least, never less than their content: a short window scrolls.
+  logoBand: {
+    minHeight: getDeviceHeight() * 0.32,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: moderateScale(150), height: moderateScale(150) },
   column: { width: getDeviceWidth() * 0.7, alignSelf: 'center' },
   gap: { height: moderateScale(30) },
   footer: {
-    height: getDeviceHeight() * 0.1,
+    minHeight: getDeviceHeight() * 0.1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,10 +1,13 @@
 // Pieces the login and sign-up forms share: the gradient page with its keyboard-aware scroller,
 // the underlined fields (white on the gradient, dark on a light ground) and the offline notice.
+import type { PATHS, RequestOf } from '@corvalin/protocol';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
+  Pressable,
   ScrollView,
   StatusBar,
   StyleSheet,
@@ -37,7 +40,7 @@ export function showOfflineNotice() {
 }
 
 /** The Facebook sign-in's form fields in their order; `fbat` is filled in once Facebook answers. */
-export function facebookSignInFields(deviceId: string): Record<string, string> {
+export function facebookSignInFields(deviceId: string): RequestOf<typeof PATHS.loginFacebook> {
   return {
     app_version: config.APP_VERSION,
     platform: 'android',
@@ -121,20 +124,47 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
   );
 });
 
-/** A masked field that takes no more characters than the server accepts. */
-export const PasswordField = forwardRef<TextInput, FormFieldProps>(
-  function PasswordField(props, ref) {
-    return (
+/**
+ * A masked field that takes no more characters than the server accepts, with a control beside it
+ * that shows what was typed.
+ */
+export const PasswordField = forwardRef<TextInput, FormFieldProps>(function PasswordField(
+  { tone = 'onGradient', boxStyle, testID, ...props },
+  ref,
+) {
+  const [shown, setShown] = useState(false);
+  const toggleID = testID ? testID.replace(/\.input$/, '.show') : undefined;
+  return (
+    <View style={[boxStyle === undefined ? styles.fieldBox : boxStyle, styles.passwordBox]}>
       <FormField
         ref={ref}
-        secureTextEntry
+        testID={testID}
+        tone={tone}
+        boxStyle={null}
+        style={styles.passwordField}
+        secureTextEntry={!shown}
         maxLength={PASSWORD_MAX_LENGTH}
         autoCapitalize="none"
         {...props}
       />
-    );
-  },
-);
+      <Pressable
+        testID={toggleID}
+        // A toggle button: Space and Enter both work it, and it says whether it is on.
+        accessibilityRole="button"
+        accessibilityLabel="Show password"
+        aria-pressed={shown}
+        onPress={() => setShown((now) => !now)}
+        style={({ pressed }) => [styles.showToggle, pressed && { opacity: 0.6 }]}
+      >
+        <MaterialIcons
+          name={shown ? 'visibility-off' : 'visibility'}
+          size={20}
+          color={INKS[tone].placeholder}
+        />
+      </Pressable>
+    </View>
+  );
+});
 
 /**
  * Holds the form's buttons. Each common button takes 30% of its parent's height, so the block
@@ -151,11 +181,21 @@ const TONES = {
       borderBottomWidth: StyleSheet.hairlineWidth * 2,
       borderBottomColor: colors.ruleOnDark,
     },
-    focused: { borderBottomColor: colors.white, borderBottomWidth: 2 },
+    focused: {
+      borderBottomColor: colors.white,
+      borderBottomWidth: 2,
+      outlineWidth: 2,
+      outlineColor: colors.white,
+    },
   }),
   onLight: StyleSheet.create({
     field: { color: colors.text, borderBottomWidth: 1, borderBottomColor: colors.ruleGrey },
-    focused: { borderBottomColor: colors.accentOrange, borderBottomWidth: 2 },
+    focused: {
+      borderBottomColor: colors.accentOrange,
+      borderBottomWidth: 2,
+      outlineWidth: 2,
+      outlineColor: colors.accentOrange,
+    },
   }),
 };
 const INKS = {
@@ -167,15 +207,31 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },
   column: { width: getDeviceWidth() },
-  fieldBox: { height: getDeviceHeight() * 0.09, justifyContent: 'center' },
+  // At least a ninth of the height, but as tall as the field needs in a short window.
+  fieldBox: { minHeight: getDeviceHeight() * 0.09, justifyContent: 'center' },
   field: {
     textAlign: 'center',
     fontFamily: fonts.semiBold,
     fontSize: moderateScale(typeSizes.field),
     paddingVertical: spacing.sm,
-    // The rule shows focus; the browser's own box around the field would not fit it.
+    // Focus shows as a ring around the field and a heavier rule (the browser's own ring would
+    // be lost on the gradient); forced colours keep the ring.
     outlineStyle: 'solid',
     outlineWidth: 0,
+    outlineOffset: 2,
+    borderRadius: 2,
+  },
+  passwordBox: { justifyContent: 'center' },
+  // Room either side for the show control, so the typing stays centred.
+  passwordField: { paddingHorizontal: 36 },
+  showToggle: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    width: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   // At least a quarter of the screen; more when the buttons' text has grown with the reader's
   // font size, so they never ride into the links below.

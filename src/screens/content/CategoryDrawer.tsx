@@ -11,6 +11,7 @@ import {
   BackHandler,
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type LayoutRectangle,
@@ -19,16 +20,18 @@ import {
 import { Menu, MenuOption as PopupOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { drawerHolder, menuHolder, navigate } from '@/navigation/holders';
-import type { RouteName } from '@/navigation/routes';
+import type { RouteParams } from '@/navigation/routes';
 import type { Item } from '@/store/appData';
 import { setActiveDrawer } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { captureFocus, restoreFocus, useMenuKeys } from '@/platform/accessibility';
+import { useFrame } from '@/widgets/frame';
 import { LocalImage } from '@/widgets/LocalImage';
 import { getDeviceHeight, getDeviceWidth, moderateScale, verticalScale } from '@/widgets/scaling';
-import { colors, fonts } from '@/widgets/theme';
+import { colors } from '@/widgets/theme';
 
 import { drawerEntries, type Category } from './drawerEntries';
-import { drawerEntryStyle } from './drawerEntryStyle';
+import { DRAWER_ROW_MIN_HEIGHT, drawerEntryStyle, drawerWidth } from './drawerEntryStyle';
 import { sameId } from './order';
 import {
   FAVOURITES_CATEGORY,
@@ -40,8 +43,8 @@ import {
   SearchEntry,
   ToolEntry,
 } from '@/screens/learning/DrawerEntries';
-import { LIST_PREFIX } from '@/screens/learning/ListsScreen';
 import { Text } from '@/widgets/Text';
+import { LIST_PREFIX } from '@/screens/learning/ListsScreen';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
@@ -55,12 +58,12 @@ function shownRecord(category: Category): Item {
   return { ...record, id: key };
 }
 
-type ContentListParams = { activeId: string; category: Item };
+type ContentListParams = NonNullable<RouteParams['ContentList']> & { activeId: string };
 
 /** Closes the drawer and any sub-menu, marks the entry active and shows its category. */
 export function useDrawerNavigation() {
   const dispatch = useAppDispatch();
-  return (route: RouteName, params: ContentListParams) => {
+  return (route: 'ContentList', params: ContentListParams) => {
     drawerHolder.close();
     menuHolder.closeMenu();
     dispatch(setActiveDrawer(params.activeId));
@@ -101,16 +104,21 @@ export function CategoryDrawer() {
   }, []);
 
   const entries = drawerEntries(categories);
-  // The close and search row, favourites, practice and supporters besides the categories.
-  const rows = entries.length + 4;
-  // Seven rows of 14% fill the panel; more share it equally.
-  const rowStyle = rows > 7 ? styles.sharedRow : styles.fixedRow;
+  const frame = useFrame();
+  // A row is a seventh of the panel, as long as its picture and two lines of label fit; when the
+  // rows don't fit the panel scrolls, as more entries come.
+  const rowStyle = { height: Math.max(frame.height * 0.14, DRAWER_ROW_MIN_HEIGHT) };
 
   const setMenuFlag = (key: string, open: boolean) =>
     setOpenMenus((flags) => ({ ...flags, [key]: open }));
 
   return (
-    <View style={styles.panel} testID="drawer">
+    <ScrollView
+      style={styles.panel}
+      contentContainerStyle={styles.panelContent}
+      testID="drawer"
+      showsVerticalScrollIndicator={false}
+    >
       {/* Search shares the close button's row, so the categories keep their room. */}
       <View style={[rowStyle, styles.topRow]}>
         <Pressable
@@ -183,7 +191,7 @@ export function CategoryDrawer() {
               </EntryFace>
             </MenuTrigger>
             <MenuOptions customStyles={{ optionsContainer: styles.subMenu }}>
-              <View accessibilityRole="menu" accessibilityLabel={String(category.name ?? '')}>
+              <SubMenuList label={String(category.name ?? '')}>
                 {children.map((child) => (
                   <MenuOption
                     key={child.key}
@@ -196,7 +204,10 @@ export function CategoryDrawer() {
                         category: shownRecord(child),
                       })
                     }
-                    style={[styles.subOption, { height: getDeviceHeight() * 0.135 }]}
+                    style={[
+                      styles.subOption,
+                      { minHeight: Math.max(getDeviceHeight() * 0.135, DRAWER_ROW_MIN_HEIGHT) },
+                    ]}
                   >
                     <LocalImage uri={child.local_icon} style={styles.icon} />
                     <Text numberOfLines={2} style={[styles.name, styles.subName]}>
@@ -204,7 +215,7 @@ export function CategoryDrawer() {
                     </Text>
                   </MenuOption>
                 ))}
-              </View>
+              </SubMenuList>
             </MenuOptions>
           </Menu>
         );
@@ -239,6 +250,25 @@ export function CategoryDrawer() {
           </Text>
         </View>
       </Pressable>
+    </ScrollView>
+  );
+}
+
+/**
+ * A category's sections as a menu: the first takes the focus as it opens, the arrow keys move
+ * between them, and Tab (like Escape) closes it.
+ */
+function SubMenuList({ label, children }: { label: string; children: ReactNode }) {
+  const list = useRef<View | null>(null);
+  useMenuKeys(list, true, menuHolder.closeMenu);
+  // Closed, the menu gives the focus back to its category.
+  useEffect(() => {
+    const opener = captureFocus();
+    return () => restoreFocus(opener);
+  }, []);
+  return (
+    <View ref={list} accessibilityRole="menu" accessibilityLabel={label}>
+      {children}
     </View>
   );
 }
@@ -276,15 +306,16 @@ type RendererProps = ViewProps & {
 /** The sub-menu stands right beside the drawer, level with its parent entry where it fits. */
 function SubMenuPanel({ style, layouts, children, ...other }: RendererProps) {
   const { windowLayout, triggerLayout, optionsLayout } = layouts;
-  const width = getDeviceWidth();
+  const screenWidth = getDeviceWidth();
+  const width = drawerWidth(screenWidth);
+  // Beside the drawer where the window has room, else over its right side: never off screen.
+  const menuWidth = Math.min(width, screenWidth);
+  const left = Math.max(0, Math.min(width, screenWidth - menuWidth));
   const wanted = triggerLayout ? triggerLayout.y - windowLayout.y : 0;
   const height = optionsLayout?.height ?? 0;
   const top = Math.max(0, Math.min(wanted, windowLayout.height - height));
   return (
-    <View
-      {...other}
-      style={[style, { position: 'absolute', left: width / 4, width: width / 4, top }]}
-    >
+    <View {...other} style={[style, { position: 'absolute', left, width: menuWidth, top }]}>
       {children}
     </View>
   );
@@ -292,19 +323,12 @@ function SubMenuPanel({ style, layouts, children, ...other }: RendererProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  panel: { flex: 1, backgroundColor: colors.primaryDark, paddingVertical: 2 },
-  fixedRow: { height: '14%' },
-  sharedRow: { flex: 1 },
+  panel: { flex: 1, backgroundColor: colors.primaryDark },
+  panelContent: { paddingVertical: 2 },
   closeRow: { alignItems: 'center', justifyContent: 'center' },
   topRow: { flexDirection: 'row' },
   icon: { width: moderateScale(70), height: verticalScale(50), maxWidth: '100%' },
-  name: {
-    color: colors.white,
-    textAlign: 'center',
-    fontSize: moderateScale(9),
-    fontFamily: fonts.bold,
-    marginTop: 2,
-  },
+  name: drawerEntryStyle.label,
   subName: { color: colors.primaryDark },
   arrow: { position: 'absolute', top: -6, right: -8 },
   supportersPicture: { width: 75, height: 42, maxWidth: '100%' },

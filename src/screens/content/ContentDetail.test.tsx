@@ -10,8 +10,8 @@ import { setAppData, setInternetStatus } from '@/store/actions';
 import { clipSaved } from '@/store/signPacks';
 import type { Collection, Item } from '@/store/appData';
 import { MediaComponentsProvider } from '@/platform/MediaComponents';
-import { createFakeMedia } from '@/platform/mediaTesting';
-import { createTestServices } from '@/platform/testing';
+import { createFakeMedia } from '@/testing/media';
+import { createTestServices } from '@/testing/services';
 import { setWindowForTests } from '@/widgets/scaling';
 
 import { ContentDetail } from './ContentDetail';

@@ -1,6 +1,10 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { RouteParams } from '@/navigation/routes';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ImageBackground,
+  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -9,7 +13,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useInert } from '@/platform/accessibility';
+import {
+  focusIsWithin,
+  focusScreen,
+  useInert,
+  useKeyCommands,
+  viewIsShown,
+} from '@/platform/accessibility';
 import { useMouseDragPaging } from '@/platform/pointer';
 import { useServices } from '@/platform/services';
 import type { Item } from '@/store/appData';
@@ -21,15 +31,30 @@ import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 import { ContentPage, type ContentPageProps, type WindowSize } from './ContentPage';
 import { openContentLink } from './links';
 import { sameId, sortedCategoryItems } from './order';
+import { colors, fonts, spacing, touchTarget, typeSizes } from '@/widgets/theme';
+import { BAR_FONT_SCALE_LIMIT, Text } from '@/widgets/Text';
 
 /** Pages this far from the one on show are built; the rest are empty room until they near. */
 const BUILT_RANGE = 2;
 
 const background = require('../../assets/images/background.png');
 
+// The parts of the screen props it uses, so a test can hand in just those.
+type ScreenProps = StackScreenProps<RouteParams, 'threeSection'>;
+/** The band under the pages with the previous and next controls and the position. */
+export const PAGER_BAR_HEIGHT = 44;
+
+// The keys that turn the pages; Space is left to the players.
+const TURN_KEYS: Record<string, 1 | -1> = {
+  ArrowRight: 1,
+  PageDown: 1,
+  ArrowLeft: -1,
+  PageUp: -1,
+};
+
 interface ContentDetailProps {
-  route: { params?: { content?: Item } };
-  navigation: { goBack(): void };
+  route: Pick<ScreenProps['route'], 'params'>;
+  navigation: Pick<ScreenProps['navigation'], 'goBack'>;
 }
 
 function itemsOfCategory(content: Record<string, Item>, opened: Item | undefined): Item[] {
@@ -149,6 +174,22 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
   );
   useMouseDragPaging(pager, turnBy);
 
+  // By keyboard: a turn from inside the page that goes away puts the focus on the new page's
+  // heading, so it is not lost with the old page.
+  const onKey = useCallback(
+    (key: string) => {
+      const by = TURN_KEYS[key];
+      // Only while this screen is the one on show, not from under the next one.
+      if (by === undefined || !viewIsShown(pager)) return false;
+      const fromPage = focusIsWithin(pager);
+      turnBy(by);
+      if (fromPage) focusScreen(null);
+      return true;
+    },
+    [turnBy],
+  );
+  useKeyCommands(true, onKey);
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const width = latest.current.screen.width;
     if (!(width > 0) || sortedContent.length === 0) return;
@@ -173,6 +214,12 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
   );
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // Kept while the window keeps its size, so the pages (drawn again only for changed props) stay.
+  const pageSize = useMemo(
+    () => ({ width: screen.width, height: Math.max(0, screen.height - PAGER_BAR_HEIGHT) }),
+    [screen.width, screen.height],
+  );
+  const total = sortedContent.length;
   const first = Math.max(0, currentIndex - BUILT_RANGE);
   const last = Math.min(sortedContent.length - 1, currentIndex + BUILT_RANGE);
 
@@ -197,11 +244,13 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
         style={[styles.fill, containedOverscroll]}
       >
         {/* The pages far from the one on show are one empty stretch either side: a long
-            category costs the pager five pages, and a turn moves the stretches' ends. */}
+            category costs the pager five pages, and a turn moves the stretches' ends. Nothing
+            in a stretch is for screen readers. */}
         <View
           key="before"
-          style={{ width: first * screen.width, height: screen.height }}
+          style={{ width: first * screen.width, height: pageSize.height }}
           testID="detail.before"
+          aria-hidden
         />
         {sortedContent.slice(first, last + 1).map((item, offset) => {
           const index = first + offset;
@@ -209,10 +258,10 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
             <PageSlot
               key={String(item.id)}
               width={screen.width}
-              height={screen.height}
+              height={pageSize.height}
               content={item}
               connectionStatus={connectionStatus}
-              screen={screen}
+              screen={pageSize}
               bannerImageHeight={bannerImageHeight}
               getBannerSize={getBannerSize}
               goBack={goBack}
@@ -223,11 +272,91 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
         })}
         <View
           key="after"
-          style={{ width: (sortedContent.length - 1 - last) * screen.width, height: screen.height }}
+          style={{
+            width: (sortedContent.length - 1 - last) * screen.width,
+            height: pageSize.height,
+          }}
           testID="detail.after"
+          aria-hidden
         />
       </ScrollView>
+      <PagerBar
+        position={currentIndex + 1}
+        total={total}
+        onPrevious={() => turnBy(-1)}
+        onNext={() => turnBy(1)}
+        offline={connectionStatus === false}
+      />
     </ImageBackground>
+  );
+}
+
+/** "3 of 26" between the previous and next controls, for those who can't swipe. */
+function PagerBar({
+  position,
+  total,
+  onPrevious,
+  onNext,
+  offline,
+}: {
+  position: number;
+  total: number;
+  onPrevious: () => void;
+  onNext: () => void;
+  offline: boolean;
+}) {
+  const first = position <= 1;
+  const last = position >= total;
+  return (
+    <View style={styles.bar} testID="detail.pagerBar">
+      <Pressable
+        testID="detail.previous"
+        accessibilityRole="button"
+        accessibilityLabel="Previous sign"
+        accessibilityState={{ disabled: first }}
+        disabled={first}
+        onPress={onPrevious}
+        style={({ pressed }) => [styles.turn, (first || pressed) && styles.turnDim]}
+      >
+        <FontAwesome name="chevron-left" size={16} color={colors.white} />
+        <Text maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT} style={styles.turnText}>
+          Previous
+        </Text>
+      </Pressable>
+      <View style={styles.middle}>
+        <Text
+          maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT}
+          style={styles.position}
+          testID="detail.position"
+          accessibilityLiveRegion="polite"
+        >
+          {`${position} of ${total}`}
+        </Text>
+        {offline ? (
+          <Text
+            maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT}
+            style={styles.offline}
+            testID="detail.offline"
+          >
+            Offline: video and audio need the internet
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        testID="detail.next"
+        accessibilityRole="button"
+        accessibilityLabel="Next sign"
+        accessibilityState={{ disabled: last }}
+        disabled={last}
+        onPress={onNext}
+        style={({ pressed }) => [styles.turn, (last || pressed) && styles.turnDim]}
+      >
+        <Text maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT} style={styles.turnText}>
+          Next
+        </Text>
+        <FontAwesome name="chevron-right" size={16} color={colors.white} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -251,9 +380,35 @@ const PageSlot = memo(function PageSlot({
 });
 
 // A sideways swipe past the first or last page stays in the pager: in a browser it would
-// otherwise go on to the page's own back or forward gesture and leave the app.
+// otherwise go on to the page's own back or forward gesture and leave the app. A web style
+// react-native's types don't name, hence the double cast.
 const containedOverscroll = { overscrollBehaviorX: 'contain' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  bar: {
+    height: PAGER_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.sm,
+    backgroundColor: colors.primaryDark,
+  },
+  turn: {
+    ...touchTarget,
+    flexDirection: 'row',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    minHeight: 36,
+  },
+  turnDim: { opacity: 0.45 },
+  turnText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: typeSizes.body },
+  middle: { flex: 1, alignItems: 'center' },
+  position: { color: colors.white, fontFamily: fonts.bold, fontSize: typeSizes.body },
+  offline: {
+    color: colors.accentSoft,
+    fontFamily: fonts.semiBold,
+    fontSize: typeSizes.caption,
+    textAlign: 'center',
+  },
 });

@@ -4,7 +4,7 @@ import type { Item } from '@/store/appData';
 import { LocalImage } from '@/widgets/LocalImage';
 import { gridCard } from '@/widgets/gridCard';
 import { getDeviceWidth, gridColumns, isLargeScreen, scale } from '@/widgets/scaling';
-import { fonts, colors } from '@/widgets/theme';
+import { colors, fonts, spacing, typeSizes } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
 
@@ -16,14 +16,14 @@ export function ContentGrid({
   width,
   height,
   onPress,
-  bottomRoom = 0,
+  emptyHint,
 }: {
   items: { key: string; item: Item }[];
   width: number;
   height: number;
   onPress: (key: string, item: Item) => void;
-  /** Room below the last row for a button floating over the grid's foot. */
-  bottomRoom?: number;
+  /** Said under "No Record Found": what the learner can do next. */
+  emptyHint?: string;
 }) {
   const bottomInset = useBottomInset();
   const window = { width, height };
@@ -56,11 +56,16 @@ export function ContentGrid({
       keyExtractor={(entry) => entry.key}
       contentContainerStyle={[
         styles.gridContent,
-        { paddingBottom: styles.gridContent.paddingBottom + bottomRoom + bottomInset },
+        { paddingBottom: styles.gridContent.paddingBottom + bottomInset },
       ]}
       ListEmptyComponent={
         <View style={[styles.empty, { width, height: height * 0.9 }]} testID="contentList.empty">
           <Text style={styles.emptyText}>No Record Found</Text>
+          {emptyHint ? (
+            <Text style={styles.emptyHint} testID="contentList.empty.hint">
+              {emptyHint}
+            </Text>
+          ) : null}
         </View>
       }
       renderItem={({ item: { key, item } }) => {
@@ -97,11 +102,18 @@ export function ContentGrid({
 
 const styles = StyleSheet.create({
   gridContent: { paddingBottom: 12 },
-  empty: { alignItems: 'center', justifyContent: 'center' },
+  empty: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxl },
   emptyText: {
     color: colors.lightGrey,
     fontSize: 20,
     fontFamily: fonts.semiBold,
     textAlign: 'center',
+  },
+  emptyHint: {
+    color: colors.white,
+    fontSize: typeSizes.body,
+    fontFamily: fonts.regular,
+    textAlign: 'center',
+    marginTop: spacing.sm,
   },
 });

@@ -13,7 +13,15 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import { drawerHolder, menuHolder } from '@/navigation/holders';
 import type { RouteParams } from '@/navigation/routes';
-import { useEscapeKey, useInert, useReducedMotion } from '@/platform/accessibility';
+import {
+  captureFocus,
+  focusFirstIn,
+  restoreFocus,
+  useEscapeKey,
+  useFocusTrap,
+  useInert,
+  useReducedMotion,
+} from '@/platform/accessibility';
 import { whenIdle } from '@/platform/idle';
 import { useServices } from '@/platform/services';
 import { setLoader } from '@/store/actions';
@@ -29,16 +37,16 @@ import { getDeviceHeight, getDeviceWidth } from '@/widgets/scaling';
 import { colors } from '@/widgets/theme';
 
 import { CategoryDrawer, handleBackPress } from './CategoryDrawer';
+import { drawerWidth } from './drawerEntryStyle';
 import { ContentGrid } from './ContentGrid';
 import { sameId, sortedCategoryItems } from './order';
 import { Supporters } from './Supporters';
 import { TurnedContent } from './TurnedContent';
 import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
-import { PRACTISE_BUTTON_ROOM, PractiseButton } from '@/screens/learning/PractiseButton';
+import { PractiseButton } from '@/screens/learning/PractiseButton';
 import { favouriteItems, listItems } from '@/store/learning';
 import { listIdOf } from '@/screens/learning/ListsScreen';
-import { SIGN_PACK_BAR_ROOM, SignPackBar } from '@/screens/packs/SignPackBar';
-import { packFiles } from '@/sync/signPacks';
+import { SignPackBar } from '@/screens/packs/SignPackBar';
 
 const background = require('../../assets/images/background.png');
 
@@ -94,7 +102,7 @@ export function ContentList({ route, navigation }: Props) {
   const disableDrawer = useAppSelector((state) => state.generalConfig.disableDrawer);
   const appData = useAppSelector((state) => state.appData);
   const learning = useAppSelector((state) => state.learning);
-  const params = route.params as Params;
+  const params: Params = route.params;
 
   const [screen, setScreen] = useState(() => ({
     width: getDeviceWidth(),
@@ -177,11 +185,6 @@ export function ContentList({ route, navigation }: Props) {
   const listId = listIdOf(params?.activeId);
   // A list shows its name as it is now, so a rename on another phone shows here too.
   const list = listId === undefined ? undefined : learning.lists[listId];
-  // Hooks can't come after the early return above; this is a plain computation.
-  const hasSignPack =
-    !supporters &&
-    params?.activeId !== FAVOURITES_ID &&
-    packFiles(appData, String(shown.id ?? '')).length > 0;
   const title = supporters
     ? 'Supporters'
     : list && !list.removed
@@ -189,6 +192,15 @@ export function ContentList({ route, navigation }: Props) {
       : shown.name === undefined || shown.name === null
         ? ''
         : String(shown.name);
+
+  const favourites = params?.activeId === FAVOURITES_ID;
+  const items = supporters
+    ? []
+    : favourites
+      ? favouriteItems(learning, appData.content)
+      : listId !== undefined
+        ? listItems(list, appData.content)
+        : sortedCategoryItems(appData.content, String(shown.id ?? ''));
 
   const clickOnItem = (key: string, item: Item) => {
     services.analytics.screenView(
@@ -216,7 +228,11 @@ export function ContentList({ route, navigation }: Props) {
         drawerPosition="left"
         swipeEnabled={!disableDrawer}
         swipeEdgeWidth={screen.width * 0.01}
-        drawerStyle={reducedMotion ? [styles.drawer, instant] : styles.drawer}
+        drawerStyle={[
+          styles.drawer,
+          { width: drawerWidth(screen.width) },
+          reducedMotion && instant,
+        ]}
         overlayStyle={styles.overlay}
         overlayAccessibilityLabel="Close categories"
         // A swipe from the edge shows the panel before the drawer counts as open.
@@ -248,27 +264,26 @@ export function ContentList({ route, navigation }: Props) {
               {supporters ? (
                 <Supporters appData={appData} />
               ) : (
-                <ContentGrid
-                  items={
-                    params?.activeId === FAVOURITES_ID
-                      ? favouriteItems(learning, appData.content)
-                      : listId !== undefined
-                        ? listItems(list, appData.content)
-                        : sortedCategoryItems(appData.content, String(shown.id ?? ''))
-                  }
-                  width={screen.width}
-                  height={screen.height}
-                  onPress={clickOnItem}
-                  bottomRoom={
-                    (learning.owner === undefined ? 0 : PRACTISE_BUTTON_ROOM) +
-                    (hasSignPack ? SIGN_PACK_BAR_ROOM : 0)
-                  }
-                />
+                <View style={styles.fill}>
+                  <ContentGrid
+                    // A new category starts at its first row, not at the old one's scroll.
+                    key={`${params?.activeId ?? ''}.${String(shown.id ?? '')}`}
+                    items={items}
+                    width={screen.width}
+                    height={screen.height}
+                    onPress={clickOnItem}
+                    emptyHint={
+                      favourites
+                        ? 'Tap the heart on a sign to keep it here.'
+                        : 'Choose another category from the menu.'
+                    }
+                  />
+                </View>
               )}
-              {supporters || params?.activeId === FAVOURITES_ID ? null : (
+              {supporters || params?.activeId === FAVOURITES_ID || listId !== undefined ? null : (
                 <SignPackBar categoryId={String(shown.id ?? '')} />
               )}
-              {supporters ? null : (
+              {supporters || items.length === 0 ? null : (
                 <PractiseButton
                   activeId={params?.activeId}
                   categoryId={String(shown.id ?? '')}
@@ -348,13 +363,27 @@ function DrawerRegistration({
   return <>{children}</>;
 }
 
-// A browser slides the drawer with a CSS transition; with reduced motion it simply appears.
+// A browser slides the drawer with a CSS transition; with reduced motion it simply appears. The
+// transition is a web style react-native's types don't name, hence the double cast.
 const instant = { transitionDuration: '0s' } as unknown as ViewStyle;
 
 /** The closed drawer stays in the page, off screen: out of the tab order and hidden from readers. */
 function HiddenUnless({ shown, children }: { shown: boolean; children: ReactNode }) {
   const box = useRef<View | null>(null);
   useInert(box, !shown);
+  // Open, the panel holds the keyboard: the focus goes in, Tab stays in, and on closing the
+  // focus goes back to the control that opened it.
+  useFocusTrap(box, shown);
+  const opener = useRef<unknown>(null);
+  useEffect(() => {
+    if (shown) {
+      opener.current = captureFocus();
+      focusFirstIn(box);
+    } else if (opener.current) {
+      restoreFocus(opener.current);
+      opener.current = null;
+    }
+  }, [shown]);
   return (
     <View
       ref={box}
@@ -372,7 +401,7 @@ const styles = StyleSheet.create({
   // A plain box with the picture behind it: the box must take the window's size, not the picture's.
   screen: { flex: 1, overflow: 'hidden', backgroundColor: colors.primaryDark },
   background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  drawer: { width: '25%', backgroundColor: colors.primaryDark },
+  drawer: { backgroundColor: colors.primaryDark },
   overlay: { backgroundColor: 'transparent' },
   body: { flex: 0.9 },
 });

@@ -47,29 +47,49 @@ export interface ContentPageProps {
 
 type GlyphName = ComponentProps<typeof FontAwesome>['name'];
 
+/** The width the button column takes at the page's right edge; the texts leave it free. */
+const SIDE_ROOM = 54;
+
+/** Whether the item's clip or audio is kept on the phone, so it plays without the network. */
+export function savedOnPhone(content: Item, kind: PlayerKind): boolean {
+  return filled(kind === 'SOUND' ? content.local_audio : content.local_video);
+}
+
 function SideButton({
   glyph,
   label,
   caption,
   onPress,
   testID,
+  needsNetwork = false,
 }: {
   glyph: GlyphName;
   label: string;
   caption?: string;
   onPress: () => void;
   testID: string;
+  /** Offline and not saved: the button says so before the tap. */
+  needsNetwork?: boolean;
 }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={needsNetwork ? `${label}, needs the internet` : label}
       onPress={onPress}
-      style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.sideButton,
+        needsNetwork && styles.sideButtonOffline,
+        pressed && styles.pressed,
+      ]}
     >
       <FontAwesome name={glyph} size={22} color={colors.white} />
       {caption ? <Text style={styles.caption}>{caption}</Text> : null}
+      {needsNetwork ? (
+        <View style={styles.offlineMark} testID={`${testID}.offline`}>
+          <FontAwesome name="wifi" size={9} color={colors.primaryDark} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -244,7 +264,12 @@ export function ContentPage({
             accessibilityLabel={title || undefined}
             testID={`detail.page.${key}.image`}
           />
-          <ContentTexts content={content} screen={screen} />
+          <View style={styles.textsRoom}>
+            <ContentTexts
+              content={content}
+              screen={{ width: Math.max(0, screen.width - SIDE_ROOM), height: screen.height }}
+            />
+          </View>
           {banner ? (
             <Pressable
               testID={`detail.page.${key}.banner`}
@@ -269,6 +294,7 @@ export function ContentPage({
             caption="BSL"
             label="Play BSL video"
             testID="detail.video"
+            needsNetwork={connectionStatus !== true && !savedOnPhone(content, 'VIDEO')}
             onPress={() => {
               analytics.event('VideoButton', 'Click');
               openPlayer('VIDEO');
@@ -280,6 +306,7 @@ export function ContentPage({
             glyph="volume-up"
             label="Play audio"
             testID="detail.audio"
+            needsNetwork={connectionStatus !== true && !savedOnPhone(content, 'SOUND')}
             onPress={() => {
               analytics.event('AudioButton', 'Click');
               openPlayer('SOUND');
@@ -317,5 +344,19 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 8,
     marginBottom: 4,
   },
+  // Offline the button keeps its colour but is outlined, and a mark in its corner says why.
+  sideButtonOffline: { borderWidth: 2, borderRightWidth: 0, borderColor: colors.accentSoft },
+  offlineMark: {
+    position: 'absolute',
+    top: 2,
+    left: 2,
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accentSoft,
+  },
   caption: { color: colors.white, fontSize: 10, fontFamily: fonts.bold },
+  textsRoom: { paddingRight: SIDE_ROOM },
 });

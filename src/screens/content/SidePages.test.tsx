@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { drawerHolder } from '@/navigation/holders';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
-import { createTestServices, type TestServices } from '@/platform/testing';
+import { createTestServices, type TestServices } from '@/testing/services';
 
 import { HadithPage } from './HadithPage';
 import { PhotoPage } from './PhotoPage';

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import type { AppDataSnapshot } from '@/store/appData';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { Supporters, supporterSections } from './Supporters';
 

@@ -8,7 +8,8 @@ import { filled, hasValue } from '@/store/records';
 import { useAppSelector } from '@/store/hooks';
 import { LocalImage } from '@/widgets/LocalImage';
 import { gridCard } from '@/widgets/gridCard';
-import { getDeviceHeight, getDeviceWidth, scale } from '@/widgets/scaling';
+import { useFrame } from '@/widgets/frame';
+import { getDeviceHeight, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { openContentLink } from './links';
@@ -86,7 +87,10 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
     void openContentLink(services.linking, supporter.link);
   };
 
-  const width = getDeviceWidth();
+  // The window as it is now: the device's first width would leave a wider window's right part
+  // empty, or push a narrower one's second column under the first.
+  const frame = useFrame();
+  const width = frame.width;
   const height = getDeviceHeight();
   const bodyStyle = { height: height * 0.9 };
 
@@ -127,7 +131,8 @@ export function Supporters({ appData }: { appData?: AppDataSnapshot }) {
                   onPress={() => handleClick(supporter)}
                   style={({ pressed }) => [
                     gridCard.cell,
-                    { width: cell, height: cell, opacity: pressed ? 0.75 : 1 },
+                    styles.half,
+                    { height: cell, opacity: pressed ? 0.75 : 1 },
                   ]}
                 >
                   <View style={gridCard.card}>
@@ -175,4 +180,6 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  // Half the row whatever its width, so two columns always fit side by side.
+  half: { width: '50%' },
 });

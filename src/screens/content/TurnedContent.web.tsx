@@ -8,6 +8,7 @@ import { useReducedMotion } from '@/platform/accessibility';
 import type { TurnedContent as NativeTurnedContent } from './TurnedContent.native';
 import { tween } from './turn';
 
+// CSS transition properties: web styles react-native's types don't name, hence the double cast.
 const webTransition = {
   transitionProperty: 'transform, opacity',
   transitionDuration: '350ms',

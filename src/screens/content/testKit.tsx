@@ -17,7 +17,7 @@ import { createAppStore, type AppStore } from '@/store';
 import { disableDrawer, setAppData, setDownloadModal } from '@/store/actions';
 import type { AppDataSnapshot } from '@/store/appData';
 import { useAppDispatch } from '@/store/hooks';
-import { createTestServices, type TestServices } from '@/platform/testing';
+import { createTestServices, type TestServices } from '@/testing/services';
 import { ContactUsDialog } from '@/screens/shell/ContactUsDialog';
 import { setWindowForTests } from '@/widgets/scaling';
 

@@ -98,13 +98,7 @@ export function SearchEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
 }
 
 const styles = StyleSheet.create({
-  name: {
-    color: colors.white,
-    textAlign: 'center',
-    fontSize: moderateScale(9),
-    fontFamily: fonts.bold,
-    marginTop: 4,
-  },
+  name: drawerEntryStyle.label,
   // Counts sit in the entry's top corner, so the rows keep their height.
   known: {
     position: 'absolute',

@@ -5,8 +5,8 @@ import { Provider } from 'react-redux';
 
 import { ServicesProvider } from '@/platform/services';
 import { MediaComponentsProvider } from '@/platform/MediaComponents';
-import { createFakeMedia } from '@/platform/mediaTesting';
-import { createTestServices } from '@/platform/testing';
+import { createFakeMedia } from '@/testing/media';
+import { createTestServices } from '@/testing/services';
 import { createAppStore } from '@/store';
 import { setAppData } from '@/store/actions';
 import { favouriteIds, learningLoaded } from '@/store/learning';

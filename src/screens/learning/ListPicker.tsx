@@ -6,13 +6,12 @@ import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Text, TextInput } from '@/widgets/Text';
-
 import { createList, toggleListItem } from '@/learning/lists';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { listsInOrder } from '@/store/learning';
 import { FrameModal } from '@/widgets/AppFrame';
 import { moderateScale } from '@/widgets/scaling';
+import { Text, TextInput } from '@/widgets/Text';
 import { colors, fonts } from '@/widgets/theme';
 
 interface ButtonProps {

@@ -3,14 +3,13 @@
 import { useState } from 'react';
 import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
-import { Text, TextInput } from '@/widgets/Text';
-
 import { createList, deleteList, renameList } from '@/learning/lists';
 import { navigate } from '@/navigation/holders';
 import { setActiveDrawer } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { listItems, listsInOrder, type ListRecord } from '@/store/learning';
 import { moderateScale } from '@/widgets/scaling';
+import { Text, TextInput } from '@/widgets/Text';
 import { colors, fonts } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';

@@ -1,11 +1,14 @@
 // A practice session of up to 20 cards in both directions: recognise (the sign, then its meaning)
 // and recall (the meaning, then the sign). Graded Again, Hard, Good or Easy; a summary at the end.
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { PracticeScope, RouteParams } from '@/navigation/routes';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import type { Grade } from 'ts-fsrs';
 
 import { alertWithType } from '@/navigation/holders';
+import { announce, focusView, useKeyCommands } from '@/platform/accessibility';
 import { useServices } from '@/platform/services';
 import { keysInOrder, type Item } from '@/store/appData';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -21,6 +24,7 @@ import {
   buildQueue,
   cardsToShow,
   GRADES,
+  gradeCard,
   hasNewCards,
   newPlacesLeft,
   nextDue,
@@ -36,7 +40,8 @@ import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
 import { clipFileName, signClipOf } from '@/store/signClip';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
-import { colors, fonts } from '@/widgets/theme';
+import { colors, fonts, typeSizes } from '@/widgets/theme';
+import { ArabicText } from '@/widgets/ArabicText';
 
 import { BackHeader } from './BackHeader';
 import { Text } from '@/widgets/Text';
@@ -45,15 +50,13 @@ import { useBottomInset } from '@/widgets/safeArea';
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
 
-export type PracticeScope =
-  | { kind: 'all' }
-  | { kind: 'favourites' }
-  | { kind: 'category'; categoryId: string }
-  | { kind: 'list'; listId: string };
+export type { PracticeScope };
 
+// The parts of the screen props it uses, so a test can hand in just those.
+type ScreenProps = StackScreenProps<RouteParams, 'Practice'>;
 interface Props {
-  route: { params?: { scope?: PracticeScope; title?: string } };
-  navigation: { goBack(): void };
+  route: Pick<ScreenProps['route'], 'params'>;
+  navigation: Pick<ScreenProps['navigation'], 'goBack'>;
 }
 
 const filled = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -81,6 +84,18 @@ function whenDue(at: number | undefined, now: number): string {
   const hours = Math.round(minutes / 60);
   if (hours < 36) return `in ${hours} h`;
   return `in ${Math.round(hours / 24)} days`;
+}
+
+/** How long until a card graded now comes back, short enough for a button: "10 min", "3 d". */
+export function comesBackIn(ms: number): { short: string; spoken: string } {
+  const minutes = Math.max(1, Math.round(ms / 60000));
+  if (minutes < 60) return { short: `${minutes} min`, spoken: `${minutes} minutes` };
+  const hours = Math.round(minutes / 60);
+  if (hours < 24) return { short: `${hours} h`, spoken: `${hours} hours` };
+  const days = Math.round(hours / 24);
+  if (days < 60) return { short: `${days} d`, spoken: days === 1 ? '1 day' : `${days} days` };
+  const months = Math.round(days / 30);
+  return { short: `${months} mo`, spoken: `${months} months` };
 }
 
 export function PracticeScreen({ route, navigation }: Props) {
@@ -137,6 +152,55 @@ export function PracticeScreen({ route, navigation }: Props) {
     setRevealed(false);
     setVideo(false);
   };
+
+  // By keyboard: Enter shows the answer and 1 to 4 grade it (Space stays the player's). The
+  // handler is rebuilt with the card, so it always grades the one on show.
+  const onKey = useCallback(
+    (key: string) => {
+      if (!current) return false;
+      if (key === 'Enter' && !revealed) {
+        setRevealed(true);
+        return true;
+      }
+      const chosen = GRADES[Number(key) - 1];
+      if (revealed && /^[1-4]$/.test(key) && chosen) {
+        grade(chosen.rating);
+        return true;
+      }
+      return false;
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [current, revealed],
+  );
+  useKeyCommands(true, onKey);
+
+  // The focus follows the card: onto the new card after a grade, onto the answer once shown, and
+  // a screen reader hears which card of how many it is.
+  const cardView = useRef<View | null>(null);
+  const answerView = useRef<View | null>(null);
+  const firstCard = useRef(true);
+  const position = Math.min(seen + 1, total);
+  useEffect(() => {
+    if (!current) return;
+    if (firstCard.current) {
+      firstCard.current = false;
+      return;
+    }
+    focusView(cardView);
+  }, [current]);
+  useEffect(() => {
+    if (!current) return;
+    const ask =
+      splitCardKey(current).direction === 'recognise'
+        ? 'What does this sign mean?'
+        : 'How do you sign this?';
+    announce(`Card ${position} of ${total}. ${ask}`);
+    // Said once a card, not again when the total moves under it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [current]);
+  useEffect(() => {
+    if (revealed) focusView(answerView);
+  }, [revealed]);
 
   const playVideo = () => {
     if (!online) {
@@ -213,9 +277,14 @@ export function PracticeScreen({ route, navigation }: Props) {
         contentContainerStyle={[styles.bodyContent, { paddingBottom: bottomInset }]}
       >
         <Text style={styles.progress} testID="practice.progress">
-          {`${Math.min(seen + 1, total)} / ${total}`}
+          {`${position} / ${total}`}
         </Text>
-        <View style={styles.card} testID={`practice.card.${current}`}>
+        <View
+          ref={cardView}
+          style={styles.card}
+          testID={`practice.card.${current}`}
+          accessibilityLabel={`Card ${position} of ${total}`}
+        >
           <Text style={styles.ask}>
             {direction === 'recognise' ? 'What does this sign mean?' : 'How do you sign this?'}
           </Text>
@@ -281,29 +350,40 @@ export function PracticeScreen({ route, navigation }: Props) {
                 </Text>
               ) : null}
               {filled(currentItem.left_text_arabic) ? (
-                <Text style={styles.arabic}>{text(currentItem.left_text_arabic)}</Text>
+                <ArabicText style={styles.arabic}>{text(currentItem.left_text_arabic)}</ArabicText>
               ) : null}
             </View>
           ) : null}
         </View>
         {revealed ? (
-          <View style={styles.grades}>
-            {GRADES.map(({ rating, label }) => (
-              <Pressable
-                key={label}
-                testID={`practice.grade.${label.toLowerCase()}`}
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                onPress={() => grade(rating)}
-                style={({ pressed }) => [
-                  styles.grade,
-                  styles[`grade${label}` as 'gradeGood'],
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Text style={styles.gradeLabel}>{label}</Text>
-              </Pressable>
-            ))}
+          <View style={styles.grades} ref={answerView} accessibilityLabel="Grade your answer">
+            {GRADES.map(({ rating, label }) => {
+              const now = services.clock.now();
+              const back = comesBackIn(
+                gradeCard(learning.cards[current]?.card, rating, now).card.due.getTime() - now,
+              );
+              return (
+                <Pressable
+                  key={label}
+                  testID={`practice.grade.${label.toLowerCase()}`}
+                  accessibilityRole="button"
+                  onPress={() => grade(rating)}
+                  style={({ pressed }) => [
+                    styles.grade,
+                    styles[`grade${label}` as 'gradeGood'],
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text style={styles.gradeLabel}>{label}</Text>
+                  <Text
+                    style={styles.gradeWhen}
+                    testID={`practice.grade.${label.toLowerCase()}.when`}
+                  >
+                    {back.short}
+                  </Text>
+                </Pressable>
+              );
+            })}
           </View>
         ) : (
           <Pressable
@@ -486,6 +566,7 @@ const styles = StyleSheet.create({
   gradeGood: { backgroundColor: colors.success },
   gradeEasy: { backgroundColor: colors.info },
   gradeLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: moderateScale(14) },
+  gradeWhen: { color: colors.white, fontFamily: fonts.semiBold, fontSize: typeSizes.small },
   pressed: { opacity: 0.75 },
   setting: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 10 },
   stepper: {

@@ -14,10 +14,6 @@ import type { PracticeScope } from './PracticeScreen';
 import { Text } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
 
-/** What the button takes of the grid's foot, its margin included: the last row scrolls clear of it. */
-export const PRACTISE_BUTTON_ROOM = 64;
-const BUTTON_MARGIN = 14;
-
 export function PractiseButton({
   activeId,
   categoryId,
@@ -39,13 +35,13 @@ export function PractiseButton({
         ? { kind: 'list', listId }
         : { kind: 'category', categoryId };
   return (
-    <View style={[styles.row, { bottom: BUTTON_MARGIN + bottom }]} pointerEvents="box-none">
+    <View style={[styles.row, { marginBottom: 8 + bottom }]}>
       <Pressable
         testID="contentList.quiz"
         accessibilityRole="button"
         accessibilityLabel={`Quiz ${title}`}
         onPress={() => navigate('Quiz', { scope, title: `Quiz ${title}` })}
-        style={({ pressed }) => [styles.button, styles.quiz, { opacity: pressed ? 0.75 : 1 }]}
+        style={({ pressed }) => [styles.button, { opacity: pressed ? 0.75 : 1 }]}
       >
         <FontAwesome name="question-circle" size={18} color={colors.primaryDark} />
         <Text style={styles.label}>Quiz</Text>
@@ -65,10 +61,10 @@ export function PractiseButton({
 }
 
 const styles = StyleSheet.create({
-  // Quiz and Practise side by side in the grid's corner.
-  row: { position: 'absolute', right: BUTTON_MARGIN, flexDirection: 'row' },
-  quiz: { marginRight: 10 },
+  // A band of its own under the grid, so it never covers a caption: Quiz beside Practise.
+  row: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   button: {
+    marginRight: 14,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.accent,

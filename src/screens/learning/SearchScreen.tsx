@@ -1,5 +1,7 @@
 // Search as you type over the content on the phone: English, Arabic and transliteration, with
 // slips forgiven. A result opens the item's pager within its category.
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { RouteParams } from '@/navigation/routes';
 import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
@@ -8,7 +10,7 @@ import { useAppSelector } from '@/store/hooks';
 import { contentSearch } from '@/learning/searchIndex';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, scale } from '@/widgets/scaling';
-import { colors, fonts } from '@/widgets/theme';
+import { colors, fonts, spacing, typeSizes } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
 import { Text, TextInput } from '@/widgets/Text';
@@ -18,7 +20,7 @@ const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
 
 interface Props {
-  navigation: { goBack(): void; push(route: 'threeSection', params: object): void };
+  navigation: Pick<StackScreenProps<RouteParams, 'Search'>['navigation'], 'goBack' | 'push'>;
 }
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -72,9 +74,14 @@ export function SearchScreen({ navigation }: Props) {
           contentContainerStyle={{ paddingBottom: bottomInset }}
           ListEmptyComponent={
             searched.trim() === '' ? null : (
-              <Text style={styles.empty} testID="search.empty">
-                No Record Found
-              </Text>
+              <View>
+                <Text style={styles.empty} testID="search.empty">
+                  No Record Found
+                </Text>
+                <Text style={styles.emptyHint} testID="search.empty.hint">
+                  Try a shorter word, or its Arabic or transliteration.
+                </Text>
+              </View>
             )
           }
           renderItem={({ item: { key, item } }) => {
@@ -140,5 +147,12 @@ const styles = StyleSheet.create({
     fontFamily: fonts.semiBold,
     textAlign: 'center',
     marginTop: 60,
+  },
+  emptyHint: {
+    color: colors.white,
+    fontSize: typeSizes.body,
+    fontFamily: fonts.regular,
+    textAlign: 'center',
+    marginTop: spacing.sm,
   },
 });

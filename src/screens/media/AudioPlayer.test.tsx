@@ -6,8 +6,8 @@ import { Provider } from 'react-redux';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { MediaComponentsProvider } from '@/platform/MediaComponents';
-import { createFakeMedia } from '@/platform/mediaTesting';
-import { createTestServices } from '@/platform/testing';
+import { createFakeMedia } from '@/testing/media';
+import { createTestServices } from '@/testing/services';
 import type { Orientation } from '@/platform/types';
 import { scale } from '@/widgets/scaling';
 

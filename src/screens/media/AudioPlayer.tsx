@@ -10,7 +10,8 @@ import { ALL_ORIENTATIONS } from '@/widgets/AppFrame';
 import { DialogShell } from '@/widgets/DialogShell';
 import { LocalImage } from '@/widgets/LocalImage';
 import { scale } from '@/widgets/scaling';
-import { colors, touchTarget } from '@/widgets/theme';
+import { colors, fonts, spacing, touchTarget, typeSizes } from '@/widgets/theme';
+import { BAR_FONT_SCALE_LIMIT, Text } from '@/widgets/Text';
 
 export interface AudioPlayerProps {
   isOpen: boolean;
@@ -25,6 +26,12 @@ export interface AudioPlayerProps {
 export function getCurrentTimePercentage(currentTime: number, duration: number): number {
   if (currentTime === 0 || !(duration > 0)) return 0;
   return Math.min(1, Math.max(0, currentTime / duration));
+}
+
+/** A clip's time as minutes and seconds, "1:05"; an unknown length reads "0:00". */
+export function clock(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
 const PORTRAIT = { imageHeight: () => scale(260), iconSize: 30 };
@@ -90,14 +97,16 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
       testID="audio.dialog"
     >
       <View style={styles.card}>
-        <View style={styles.upper}>
-          <LocalImage
-            uri={image}
-            resizeMode="contain"
-            style={{ width: '100%', height: imageHeight }}
-            testID="audio.image"
-            accessibilityLabel={typeof content.title === 'string' ? content.title : undefined}
-          />
+        <View style={styles.titleRow}>
+          <Text
+            maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT}
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={styles.title}
+            testID="audio.title"
+          >
+            {typeof content.title === 'string' && content.title !== '' ? content.title : 'Audio'}
+          </Text>
           <Pressable
             testID="audio.close"
             accessibilityRole="button"
@@ -108,6 +117,15 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
           >
             <MaterialIcons name="clear" size={25} color={colors.textStrong} />
           </Pressable>
+        </View>
+        <View style={styles.upper}>
+          <LocalImage
+            uri={image}
+            resizeMode="contain"
+            style={{ width: '100%', height: imageHeight }}
+            testID="audio.image"
+            accessibilityLabel={typeof content.title === 'string' ? content.title : undefined}
+          />
         </View>
         <View style={styles.lower}>
           <Pressable
@@ -146,6 +164,13 @@ export function AudioPlayer({ isOpen, close, content }: AudioPlayerProps) {
               testID="audio.progress.remaining"
             />
           </View>
+          <Text
+            maxFontSizeMultiplier={BAR_FONT_SCALE_LIMIT}
+            style={styles.time}
+            testID="audio.time"
+          >
+            {`${clock(currentTime)} / ${clock(duration)}`}
+          </Text>
         </View>
       </View>
       {isOpen && audio ? (
@@ -179,8 +204,24 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
   },
+  titleRow: {
+    paddingVertical: spacing.md,
+    paddingLeft: spacing.lg,
+    // Clear of the close control in the corner.
+    paddingRight: 48,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  title: { fontFamily: fonts.bold, fontSize: typeSizes.title, color: colors.text },
+  time: {
+    marginLeft: spacing.sm,
+    fontFamily: fonts.semiBold,
+    fontSize: typeSizes.small,
+    color: colors.textMuted,
+    fontVariant: ['tabular-nums'],
+  },
   upper: { flex: 85, justifyContent: 'center' },
-  close: { position: 'absolute', top: 8, right: 8, padding: 4 },
+  close: { position: 'absolute', top: 4, right: 8, padding: 4 },
   lower: {
     flex: 15,
     flexDirection: 'row',

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { createFakeMedia } from '@/platform/mediaTesting';
+import { createFakeMedia } from '@/testing/media';
 import { playerSettingsOf } from '@/store/playerSettings';
 
 import { renderClipPlayer, renderSignVideo } from './testKit';

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { setLoader } from '@/store/actions';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { ShareSheet } from './ShareSheet';
 

@@ -8,7 +8,7 @@ import { ALL_ORIENTATIONS } from '@/widgets/AppFrame';
 import { DialogShell } from '@/widgets/DialogShell';
 import { CommonButton } from '@/widgets/CommonButton';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
-import { fonts, touchTarget, colors } from '@/widgets/theme';
+import { colors, fonts, spacing, touchTarget, typeSizes } from '@/widgets/theme';
 
 import { shareAll } from './shareAll';
 import { Text } from '@/widgets/Text';
@@ -59,9 +59,14 @@ export function ShareSheet({ modalVisible, close, content, word }: ShareSheetPro
         style={styles.middle}
         contentContainerStyle={[styles.middleContent, { paddingBottom: bottomInset }]}
       >
-        <Text style={styles.word} testID="share.word">
-          {text}
-        </Text>
+        <View style={styles.frame} testID="share.frame">
+          <Text accessibilityRole="header" style={styles.heading}>
+            Share this sign
+          </Text>
+          <Text style={styles.word} testID="share.word">
+            {text}
+          </Text>
+        </View>
         <View style={styles.button}>
           <CommonButton
             title="SHARE"
@@ -83,6 +88,24 @@ const styles = StyleSheet.create({
   close: { paddingHorizontal: 16, minHeight: touchTarget.minHeight, justifyContent: 'center' },
   middle: { height: '80%', flexGrow: 0, width: '95%', alignSelf: 'center' },
   middleContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  // The text stands in a card of its own rather than loose on the backdrop.
+  frame: {
+    width: '100%',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.accentSoft,
+    backgroundColor: colors.primaryDark,
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.lg,
+  },
+  heading: {
+    color: colors.accentSoft,
+    fontFamily: fonts.semiBold,
+    fontSize: typeSizes.body,
+    textAlign: 'center',
+    marginBottom: spacing.md,
+    letterSpacing: 1,
+  },
   word: {
     color: colors.white,
     textAlign: 'center',

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
 
-import { createFakeMedia } from '@/platform/mediaTesting';
+import { createFakeMedia } from '@/testing/media';
 import { getDeviceWidth } from '@/widgets/scaling';
 
 import { renderSignVideo } from './testKit';

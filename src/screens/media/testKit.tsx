@@ -8,7 +8,7 @@ import { Provider } from 'react-redux';
 import { MediaComponentsProvider } from '@/platform/MediaComponents';
 import type { MediaComponents } from '@/platform/mediaTypes';
 import { ServicesProvider } from '@/platform/services';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 import { createAppStore, type AppStore } from '@/store';
 import type { Item } from '@/store/appData';
 import { safeAreaMetrics } from '@/widgets/testKit';

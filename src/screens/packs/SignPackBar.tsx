@@ -7,16 +7,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { cancelSignPack, packBytes, packFiles, packSaved, saveSignPack } from '@/sync/signPacks';
 import { moderateScale } from '@/widgets/scaling';
-import { PRACTISE_BUTTON_ROOM } from '@/screens/learning/PractiseButton';
-import { useBottomInset } from '@/widgets/safeArea';
-import { Text, useTextGrowth } from '@/widgets/Text';
+import { Text } from '@/widgets/Text';
 import { colors, fonts } from '@/widgets/theme';
 
 import { sizeText } from './megabytes';
 import { usePackJobs } from './packJobs';
-
-/** Room the bar takes under the grid, so the last row stays in sight. */
-export const SIGN_PACK_BAR_ROOM = 56;
 
 export function SignPackBar({ categoryId }: { categoryId: string }) {
   const dispatch = useAppDispatch();
@@ -25,8 +20,6 @@ export function SignPackBar({ categoryId }: { categoryId: string }) {
   const saved = useAppSelector((state) => state.signPacks.saved);
   const progress = useAppSelector((state) => state.signPacks.packs[categoryId]);
   const files = useMemo(() => packFiles(appData, categoryId), [appData, categoryId]);
-  const inset = useBottomInset();
-  const growth = useTextGrowth();
   if (files.length === 0) return null;
   const total = packBytes(files, saved);
   const whole = packSaved(files, saved);
@@ -52,11 +45,9 @@ export function SignPackBar({ categoryId }: { categoryId: string }) {
     onPress = () => void dispatch(saveSignPack(categoryId, jobs));
   }
 
-  // Above the Practise button (which grows with the reader's text size) and the navigation bar.
-  const bottom = 14 + inset + PRACTISE_BUTTON_ROOM * growth;
   const share = saving && progress.totalBytes > 0 ? progress.doneBytes / progress.totalBytes : 0;
   return (
-    <View style={[styles.bar, { bottom }]} pointerEvents="box-none">
+    <View style={styles.bar} pointerEvents="box-none">
       <Pressable
         testID="signPack.button"
         accessibilityRole="button"
@@ -85,7 +76,8 @@ export function SignPackBar({ categoryId }: { categoryId: string }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', left: 14, right: 14 },
+  // A band of its own between the grid and the Practise button, so it never covers a caption.
+  bar: { marginHorizontal: 14, marginTop: 8 },
   button: {
     alignSelf: 'flex-start',
     flexDirection: 'row',

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { navigationService } from '@/navigation/holders';
 import { setLoader } from '@/store/actions';
 import { config } from '@/config';
-import type { TestServices } from '@/platform/testing';
+import type { TestServices } from '@/testing/services';
 import { renderApp } from '@/app/testKit';
 
 function markAs(value: string | null | 'unreadable') {

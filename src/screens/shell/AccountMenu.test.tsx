@@ -81,7 +81,17 @@ test('the two entries stand after Privacy Policy and before Logout', async () =>
 });
 
 test('Download my data hands over the account and records as one JSON file', async () => {
-  const data = { account: { name: 'Amina' }, sessions: [], records: [{ kind: 'favourite' }] };
+  const data = {
+    account: {
+      name: 'Amina',
+      email: 'amina@example.com',
+      facebook_id: null,
+      has_password: true,
+      created_at: '2026-01-02T03:04:05.000Z',
+    },
+    sessions: [],
+    records: [{ kind: 'favourite', key: '12', value: true, changed_at: 1767322000000 }],
+  };
   peer.answer('account_data', ok(data));
   const { services } = await openMenu();
   await press('userMenu.downloadData');

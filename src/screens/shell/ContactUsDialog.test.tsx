@@ -6,7 +6,7 @@ import { config } from '@/config';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { setContactUsModelVisibility } from '@/store/actions';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { contrastRatio } from '@/widgets/testKit';
 

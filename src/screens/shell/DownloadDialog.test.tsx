@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { createAppStore } from '@/store';
@@ -15,7 +16,7 @@ import {
   setUpdatedVariableInStore,
 } from '@/store/actions';
 import type { AppAction } from '@/store/actions';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { DownloadDialog } from './DownloadDialog';
 
@@ -140,16 +141,45 @@ test('the dialog shows the progress while a batch runs', () => {
   expect(screen.queryByText('Downloading Contents')).toBeNull();
   change(setDownloadModal(true), setProgress(0.5));
   expect(screen.getByText('Downloading Contents')).toBeTruthy();
-  expect(screen.getByLabelText('50%')).toBeTruthy();
+  expect(percentShown()).toBe(50);
+});
+
+/** What a screen reader reads as the progress bar's value. */
+const percentShown = () =>
+  (screen.getByRole('progressbar').props.accessibilityValue as { now: number }).now;
+
+test('screen readers hear the progress at each new tenth, never for a step within one', async () => {
+  const said = jest
+    .spyOn(AccessibilityInfo, 'announceForAccessibility')
+    .mockImplementation(() => {});
+  const { change } = setup();
+  const frame = () =>
+    act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+  change(setDownloadModal(true), setProgress(0.04));
+  await frame();
+  // A frame still owed to the test before may have spoken meanwhile.
+  said.mockClear();
+  for (const value of [0.08, 0.1, 0.19, 0.35, 0.35, 1]) {
+    change(setProgress(value));
+    await frame();
+  }
+  expect(said.mock.calls.map(([text]) => text)).toEqual([
+    'Downloading contents, 10%',
+    'Downloading contents, 30%',
+    'Downloading contents, 100%',
+  ]);
+  said.mockRestore();
 });
 
 test('a run of progress changes is drawn at the next frame, at the latest value', async () => {
   const { change } = setup();
   change(setDownloadModal(true), setProgress(0));
-  expect(screen.getByLabelText('0%')).toBeTruthy();
+  expect(percentShown()).toBe(0);
   change(...Array.from({ length: 40 }, (_, i) => setProgress((i + 1) / 40)));
   await act(async () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
   });
-  expect(screen.getByLabelText('100%')).toBeTruthy();
+  expect(percentShown()).toBe(100);
 });

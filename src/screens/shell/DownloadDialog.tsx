@@ -4,6 +4,8 @@ import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import * as Progress from 'react-native-progress';
 
+import { announce } from '@/platform/accessibility';
+
 import type { RootState } from '@/store';
 import { setDownloadModal, setDownloadingState } from '@/store/actions';
 import { COLLECTIONS } from '@/store/appData';
@@ -97,6 +99,30 @@ function DownloadProgress() {
   // One change a picture; a frame shows the latest.
   const fraction = useAppSelectorPerFrame((state) => state.generalConfig.progress);
   const progress = Math.min(Math.max(Number(fraction) || 0, 0), 1);
+  const percent = Math.round(progress * 100);
+  // Screen readers hear the progress at every tenth, politely, not at every picture.
+  const spokenTenth = useRef(0);
+  useEffect(() => {
+    const tenth = Math.floor(percent / 10);
+    if (tenth <= spokenTenth.current) return;
+    spokenTenth.current = tenth;
+    announce(`Downloading contents, ${tenth * 10}%`);
+  }, [percent]);
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Downloading Contents"
+      accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+      testID="download.progressbar"
+    >
+      <DownloadCircle progress={progress} percent={percent} />
+    </View>
+  );
+}
+
+/** The circle itself, a picture of the progress bar around it. */
+function DownloadCircle({ progress, percent }: { progress: number; percent: number }) {
   return (
     <Progress.Circle
       size={moderateScale(100)}
@@ -104,13 +130,15 @@ function DownloadProgress() {
       progress={progress}
       animated
       showsText
-      formatText={() => `${Math.round(progress * 100)}%`}
+      formatText={() => `${percent}%`}
       color={colors.primary}
       unfilledColor={colors.accentSoft}
       borderWidth={0}
       textStyle={styles.percent}
       testID="download.progress"
-      accessibilityLabel={`${Math.round(progress * 100)}%`}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
     />
   );
 }

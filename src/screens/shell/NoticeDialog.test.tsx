@@ -5,7 +5,7 @@ import { alertHolder } from '@/navigation/holders';
 import { createAppStore } from '@/store';
 import { setDownloadingState, setInternetStatus, setVersionState } from '@/store/actions';
 import type { AppAction } from '@/store/actions';
-import { createTestServices } from '@/platform/testing';
+import { createTestServices } from '@/testing/services';
 
 import { ErrorDialog } from './ErrorDialog';
 import { UpdateDialog } from './UpdateDialog';

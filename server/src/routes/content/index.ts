@@ -3,7 +3,7 @@ import { PATHS, PRIVACY_PATH } from '@corvalin/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { command, conform } from '../../commands';
 import { codes, Refusal } from '../../envelope';
-import type { Fields } from '../../fields';
+import type { FormOf } from '../../fields';
 import { privacyPage } from '../../pages';
 import { signedInForContent } from '../../session';
 
@@ -26,7 +26,7 @@ function encodingFor(request: FastifyRequest, bytes: number): 'br' | 'gzip' | un
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { content } = app.ctx;
 
-  app.post<{ Body: Fields }>(
+  app.post<{ Body: FormOf<typeof PATHS.appData> }>(
     `/${PATHS.appData}`,
     command(PATHS.appData),
     async (request, reply) => {

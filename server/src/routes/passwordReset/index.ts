@@ -1,4 +1,5 @@
 // The page the reset e-mail links to: choose a new password with the one-time token.
+import { PASSWORD_LENGTH } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { Refusal } from '../../envelope';
 import { messagePage, resetFormPage } from '../../pages';
@@ -32,8 +33,13 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     const password = text('password');
     if (hasForbiddenCharacters(password) || hasForbiddenCharacters(text('confirm_password')))
       return resetFormPage(token, 'The password holds characters that are not allowed.');
-    if (password.length < 6 || password.length > 128) {
-      return resetFormPage(token, 'The password must be between 6 and 128 characters long.');
+    // The same limits as the app's fields: a password the app cannot type would lock its owner out.
+    const { min, max } = PASSWORD_LENGTH;
+    if (password.length < min || password.length > max) {
+      return resetFormPage(
+        token,
+        `The password must be between ${min} and ${max} characters long.`,
+      );
     }
     if (password !== text('confirm_password'))
       return resetFormPage(token, 'The two passwords do not match.');

@@ -5,7 +5,7 @@ import { PATHS, RECORD_LIMITS, type RefusedRecord } from '@corvalin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { command, conform } from '../../commands';
 import { codes, Refusal, success } from '../../envelope';
-import type { Fields } from '../../fields';
+import type { FormOf } from '../../fields';
 import { signedIn } from '../../session';
 import { checkChange, isRefused, type UserRecordChange } from '../../userData';
 
@@ -15,7 +15,7 @@ function bad(message: string): Refusal {
   return new Refusal(message, codes.badField);
 }
 
-function revisionField(fields: Fields): number {
+function revisionField(fields: FormOf<typeof PATHS.userData>): number {
   const raw = fields.updated_at;
   if (raw === undefined) throw bad('The field "updated_at" is required (0 for everything).');
   const text = raw.trim();
@@ -29,7 +29,7 @@ function revisionField(fields: Fields): number {
  * record is then checked on its own, and a wrong one is refused by name while the rest are kept.
  */
 function changesField(
-  fields: Fields,
+  fields: FormOf<typeof PATHS.userData>,
   now: number,
   accountCreated: number,
 ): { changes: UserRecordChange[]; refused: RefusedRecord[] } {
@@ -56,7 +56,7 @@ function changesField(
 
 export const userDataRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.post<{ Body: Fields }>(
+  app.post<{ Body: FormOf<typeof PATHS.userData> }>(
     `/${PATHS.userData}`,
     command(PATHS.userData),
     async (request, reply) => {

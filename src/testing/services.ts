@@ -18,10 +18,11 @@ import type {
   KeyValueStorage,
   Orientation,
   PhotoAsset,
-  Services,
   ShareOptions,
-} from './types';
-import { http, HttpTimeoutError } from './http';
+} from '@/platform/types';
+import { http, HttpTimeoutError } from '@/platform/http';
+import type { AppServices } from '@/store';
+import { createRunState } from '@/store/run';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();
@@ -333,7 +334,7 @@ export function createNodeFiles(dir: string): FilesService {
   };
 }
 
-export interface TestServices extends Services {
+export interface TestServices extends AppServices {
   readonly dir: string;
   storage: MemoryStorage;
   secureStorage: MemoryStorage;
@@ -396,6 +397,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
 
   return {
     dir,
+    run: createRunState(),
     platform: 'android',
     storage: new MemoryStorage(),
     secureStorage: new MemoryStorage(),

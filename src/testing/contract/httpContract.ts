@@ -1,6 +1,6 @@
 // What every HTTP adapter promises about its time-out, run against each variant like the files
 // contract. `base` is a local server with "/echo" (answers at once) and "/silent" (never does).
-import type { HttpService } from '../types';
+import type { HttpService } from '@/platform/types';
 import { check, type ContractCase } from './filesContract';
 
 export interface HttpVariant {

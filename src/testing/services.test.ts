@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { createTestServices, type TestServices } from './testing';
+import { createTestServices, type TestServices } from './services';
 
 let server: http.Server;
 let origin: string;

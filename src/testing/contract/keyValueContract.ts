@@ -1,6 +1,6 @@
 // What every key-value store promises (the plain one and the secure one), run against each
 // variant like the files contract.
-import type { KeyValueStorage } from '../types';
+import type { KeyValueStorage } from '@/platform/types';
 import { check, type ContractCase } from './filesContract';
 
 export interface KeyValueVariant {

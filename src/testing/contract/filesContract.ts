@@ -2,7 +2,7 @@
 // platform (node), the Android adapter over a double of expo-file-system, and the web adapter
 // in Chromium. Plain code without a test runner, so the same cases run inside a browser page.
 import { RESUMABLE_BODY } from './resumableBody';
-import type { FilesService } from '../types';
+import type { FilesService } from '@/platform/types';
 
 export interface FilesVariant {
   files: FilesService;

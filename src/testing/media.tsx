@@ -8,7 +8,7 @@ import type {
   ClipVideoProps,
   MediaComponents,
   WebFrameProps,
-} from './mediaTypes';
+} from '@/platform/mediaTypes';
 
 export interface FakeMedia {
   components: MediaComponents;

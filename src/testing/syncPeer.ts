@@ -8,7 +8,7 @@ import { config } from '@/config';
 import { rootReducer, type AppStore } from '@/store';
 import type { AppAction } from '@/store/actions';
 import { BUNDLE_PATH, BUNDLE_TYPE } from '@corvalin/protocol';
-import { startHttpPeer, type Answer, type Arrival } from '@/platform/testPeer';
+import { startHttpPeer, type Answer, type Arrival } from '@/testing/httpPeer';
 import type { Services } from '@/platform/types';
 
 export interface PictureRequest {
