@@ -14,6 +14,7 @@ export const ROUTES = [
   'Search',
   'Practice',
   'Lists',
+  'Quiz',
   'SavedSigns',
 ] as const;
 
@@ -43,6 +44,7 @@ export type RouteParams = {
   Search: undefined;
   Practice: { scope?: PracticeScope; title?: string } | undefined;
   Lists: undefined;
+  Quiz: { scope?: PracticeScope; title?: string } | undefined;
   SavedSigns: undefined;
 };
 

@@ -63,7 +63,7 @@ const filled = (value: unknown) => value !== undefined && value !== null && valu
 const text = (value: unknown) => (filled(value) ? String(value) : '');
 
 /** The items a scope practises, in the order its grid shows them. */
-function scopeItems(
+export function scopeItems(
   scope: PracticeScope,
   content: Record<string, Item>,
   favourites: string[],
