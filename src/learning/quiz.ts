@@ -9,7 +9,7 @@ import type { Collection, Item } from '@/store/appData';
 import { learningNow, type CardRecord } from '@/store/learning';
 import { isRemoved } from '@/store/records';
 
-import { cardKey, type Direction } from './practice';
+import { cardKey, isLeftOut, type Direction } from './practice';
 import { reviewCard } from './review';
 
 export const CHOICES = 4;
@@ -80,6 +80,30 @@ export function buildQuiz(
     .filter((question) => question.choices.length > 1);
 }
 
+/**
+ * The items whose card in this direction is due now, the longest overdue first, at most `size`:
+ * a quiz of them grades every answer. Cards left out and items that left the content are not.
+ */
+export function dueItems(
+  content: Collection,
+  cards: Record<string, CardRecord>,
+  direction: Direction,
+  now: number,
+  size = QUIZ_SIZE,
+): string[] {
+  const due: { id: string; at: number }[] = [];
+  for (const id of Object.keys(content)) {
+    if (!askable(content, id)) continue;
+    const record = cards[cardKey(id, direction)];
+    const at = record?.card.due;
+    if (typeof at === 'number' && at <= now && !isLeftOut(record)) due.push({ id, at });
+  }
+  return due
+    .sort((a, b) => a.at - b.at)
+    .slice(0, size)
+    .map(({ id }) => id);
+}
+
 /** The grade an answer gives the item's card: only a card in practice that is due now. */
 export function quizRating(
   cards: Record<string, CardRecord>,
@@ -89,7 +113,8 @@ export function quizRating(
 ): typeof Rating.Again | typeof Rating.Good | undefined {
   const record = cards[cardKey(question.itemId, question.direction)];
   const due = record?.card.due;
-  if (typeof due !== 'number' || due > now) return undefined;
+  // A card left out of practice keeps its date too: the learner has set it aside.
+  if (typeof due !== 'number' || due > now || isLeftOut(record)) return undefined;
   return right ? Rating.Good : Rating.Again;
 }
 

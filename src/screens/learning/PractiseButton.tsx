@@ -61,10 +61,19 @@ export function PractiseButton({
 }
 
 const styles = StyleSheet.create({
-  // A band of its own under the grid, so it never covers a caption: Quiz beside Practise.
-  row: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  // A band of its own under the grid, so it never covers a caption: Quiz beside Practise, and
+  // under it where large text or a narrow window leaves no room for both on one line.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 8,
+    rowGap: 8,
+  },
   button: {
     marginRight: 14,
+    // Narrower than the window, its label wrapping, where even one button alone would not fit.
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.accent,
@@ -78,6 +87,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   label: {
+    flexShrink: 1,
     marginLeft: 8,
     fontFamily: fonts.bold,
     color: colors.primaryDark,

@@ -1,22 +1,36 @@
-// A quiz over the items of a grid (a category, a list, the favourites): the learner picks the
-// direction, then answers each question by choosing one of four; the answer shows right or wrong
-// at once with the right sign, and due cards are graded by it.
+// A quiz over the items of a grid (a category, a list, the favourites) or over the cards due now:
+// the learner picks the direction, then answers each question by choosing one of four; the
+// answer shows right or wrong at once with the right sign, and due cards are graded by it. A
+// sign is its clip where the item has one, else its picture.
 import { useEffect, useState, type ReactNode } from 'react';
-import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import {
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Text } from '@/widgets/Text';
 
-import { answerQuestion, buildQuiz, type Question } from '@/learning/quiz';
+import { answerQuestion, buildQuiz, dueItems, type Question } from '@/learning/quiz';
 import type { Direction } from '@/learning/practice';
 import { useServices } from '@/platform/services';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { favouriteIds } from '@/store/learning';
+import { favouriteIds, learningNow } from '@/store/learning';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, scale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
+import { InlineClip } from '@/screens/media/InlineClip';
+
 import { BackHeader } from './BackHeader';
 import { scopeItems, type PracticeScope } from './PracticeScreen';
+import { useSignClipSources } from './signClipSource';
 
 const background = require('../../assets/images/background.png');
 const logo = require('../../assets/images/logo.png');
@@ -46,7 +60,10 @@ export function QuizScreen({ route, navigation }: Props) {
   }, [services]);
 
   const start = (direction: Direction) => {
-    const ids = scopeItems(scope, content, favouriteIds(learning), learning.lists);
+    const ids =
+      scope.kind === 'due'
+        ? dueItems(content, learning.cards, direction, learningNow(learning, services.clock.now()))
+        : scopeItems(scope, content, favouriteIds(learning), learning.lists);
     setQuestions(buildQuiz(content, ids, direction));
     setAt(0);
     setRight(0);
@@ -72,6 +89,36 @@ export function QuizScreen({ route, navigation }: Props) {
     </ImageBackground>
   );
 
+  const question: Question | undefined = questions?.[at];
+  // Every sign this question can show: the asked item's, and each choice's.
+  const clips = useSignClipSources(
+    question ? question.choices.map((id) => ({ id, item: content[id] })) : [],
+  );
+  // A sign: its clip where the item has one, else its picture. Its name never gives the
+  // answer away while the question is open.
+  const sign = (
+    id: string,
+    style: StyleProp<ImageStyle>,
+    testID: string,
+    label?: string,
+  ): ReactNode =>
+    clips[id] ? (
+      <InlineClip
+        source={clips[id]}
+        label={label ?? 'Sign'}
+        style={style as StyleProp<ViewStyle>}
+        testID={`${testID}.clip`}
+      />
+    ) : (
+      <LocalImage
+        uri={pictureOf(content[id])}
+        fallback={logo}
+        style={style}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    );
+
   if (!questions) {
     return screen(
       <View style={styles.card}>
@@ -88,12 +135,15 @@ export function QuizScreen({ route, navigation }: Props) {
     );
   }
 
-  const question = questions[at];
   if (!question) {
     return screen(
       <View style={styles.card} testID="quiz.summary">
         <Text style={styles.prompt}>
-          {questions.length === 0 ? 'Not enough signs here for a quiz' : 'Quiz complete'}
+          {questions.length > 0
+            ? 'Quiz complete'
+            : scope.kind === 'due'
+              ? 'Nothing due for a quiz now'
+              : 'Not enough signs here for a quiz'}
         </Text>
         {questions.length > 0 ? (
           <Text style={styles.detail} testID="quiz.summary.right">
@@ -126,12 +176,7 @@ export function QuizScreen({ route, navigation }: Props) {
           {recognise ? 'What does this sign mean?' : 'Which sign is this?'}
         </Text>
         {recognise ? (
-          <LocalImage
-            uri={pictureOf(item)}
-            fallback={logo}
-            style={styles.picture}
-            testID="quiz.sign"
-          />
+          sign(question.itemId, styles.picture, 'quiz.sign', 'The sign to name')
         ) : (
           <Text style={styles.prompt} testID="quiz.meaning">
             {text(item?.title)}
@@ -169,11 +214,7 @@ export function QuizScreen({ route, navigation }: Props) {
                   {label}
                 </Text>
               ) : (
-                <LocalImage
-                  uri={pictureOf(content[id])}
-                  fallback={logo}
-                  style={styles.choicePicture}
-                />
+                sign(id, styles.choicePicture, `quiz.choice.${id}.sign`)
               )}
             </Pressable>
           );
@@ -189,7 +230,7 @@ export function QuizScreen({ route, navigation }: Props) {
           >
             {chosen === question.itemId ? 'Right' : 'Wrong'}
           </Text>
-          <LocalImage uri={pictureOf(item)} fallback={logo} style={styles.picture} />
+          {sign(question.itemId, styles.picture, 'quiz.answer', `Sign for ${text(item?.title)}`)}
           <Text style={styles.detail}>{text(item?.title)}</Text>
           <Button
             testID="quiz.next"
