@@ -130,15 +130,7 @@ export function CardMenu({
   );
 }
 
-function Entry({
-  label,
-  onPress,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
+function Entry({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
     <Pressable
       testID={testID}
