@@ -210,6 +210,11 @@ export function PracticeScreen({ route, navigation }: Props) {
 
   const leaveOut = (itemId: string, title: string) => {
     void dispatch(leaveOutOfPractice(itemId));
+    // Out of this session for good: brought back from the summary, it waits for the next one.
+    setSession((before) => ({
+      ...before,
+      queue: before.queue.filter((key) => splitCardKey(key).itemId !== itemId),
+    }));
     setRevealed(false);
     setVideo(false);
     alertWithType(
@@ -573,7 +578,14 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 8,
   },
-  card: { backgroundColor: colors.surface, borderRadius: 14, padding: 16, alignItems: 'center' },
+  // Above what follows it, so the card's open menu is drawn over the buttons below.
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    padding: 16,
+    alignItems: 'center',
+    zIndex: 1,
+  },
   // The card count in the middle, the quiz of the due cards at the right, wrapping when narrow.
   top: {
     flexDirection: 'row',

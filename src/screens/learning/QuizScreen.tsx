@@ -214,7 +214,7 @@ export function QuizScreen({ route, navigation }: Props) {
                   {label}
                 </Text>
               ) : (
-                sign(id, styles.choicePicture, `quiz.choice.${id}.sign`)
+                sign(id, styles.choicePicture, `quiz.choiceSign.${id}`)
               )}
             </Pressable>
           );
