@@ -19,7 +19,6 @@ import { signedIn } from '../../session';
 import { contentEditRoutes } from './content';
 import { roleRoutes } from './roles';
 import { uploadRoutes } from './upload';
-import type { EditorSession } from './session';
 
 const notEditor = () =>
   new Refusal(
