@@ -117,14 +117,8 @@ export function ReminderSettings() {
           activeThumbColor={colors.primary}
         />
       </View>
-      <View style={styles.row} accessibilityRole="none">
+      <View style={styles.row}>
         <Text style={styles.label}>Time</Text>
-        <StepButton
-          glyph="remove"
-          label="Reminder an hour earlier"
-          testID="reminder.hour.earlier"
-          onPress={() => move('hour', -1)}
-        />
         <Text
           testID="reminder.time"
           style={styles.time}
@@ -134,24 +128,38 @@ export function ReminderSettings() {
         >
           {time}
         </Text>
-        <StepButton
-          glyph="add"
-          label="Reminder an hour later"
-          testID="reminder.hour.later"
-          onPress={() => move('hour', 1)}
-        />
-        <StepButton
-          glyph="remove"
-          label="Reminder five minutes earlier"
-          testID="reminder.minute.earlier"
-          onPress={() => move('minute', -1)}
-        />
-        <StepButton
-          glyph="add"
-          label="Reminder five minutes later"
-          testID="reminder.minute.later"
-          onPress={() => move('minute', 1)}
-        />
+      </View>
+      <View style={styles.steps}>
+        <View style={styles.stepGroup}>
+          <Text style={styles.stepLabel}>Hour</Text>
+          <StepButton
+            glyph="remove"
+            label="Reminder an hour earlier"
+            testID="reminder.hour.earlier"
+            onPress={() => move('hour', -1)}
+          />
+          <StepButton
+            glyph="add"
+            label="Reminder an hour later"
+            testID="reminder.hour.later"
+            onPress={() => move('hour', 1)}
+          />
+        </View>
+        <View style={styles.stepGroup}>
+          <Text style={styles.stepLabel}>Minutes</Text>
+          <StepButton
+            glyph="remove"
+            label="Reminder five minutes earlier"
+            testID="reminder.minute.earlier"
+            onPress={() => move('minute', -1)}
+          />
+          <StepButton
+            glyph="add"
+            label="Reminder five minutes later"
+            testID="reminder.minute.later"
+            onPress={() => move('minute', 1)}
+          />
+        </View>
       </View>
       {problem ? (
         <Text testID="reminder.problem" style={styles.problem} accessibilityRole="alert">
@@ -199,6 +207,9 @@ const styles = StyleSheet.create({
     minWidth: 56,
     textAlign: 'center',
   },
+  steps: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  stepGroup: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  stepLabel: { fontFamily: fonts.regular, color: colors.textMuted, fontSize: moderateScale(12) },
   step: {
     minWidth: 36,
     minHeight: 36,
