@@ -18,8 +18,10 @@ export const reviewCard =
     const before = learning.cards[key];
     const now = stampAfter(learningNow(learning, services.clock.now()), before?.changedAt);
     const { card, log } = gradeCard(before?.card, rating, now);
+    // The zone it was made in decides the day it counts for, wherever the learner goes next.
+    const tz = services.clock.zoneOffset(now);
     dispatch(
-      cardReviewed(key, storedCard(card), services.uuid.v4(), { card: key, at: now, ...log }),
+      cardReviewed(key, storedCard(card), services.uuid.v4(), { card: key, at: now, ...log, tz }),
     );
     await dispatch(saveLearningFile());
     void dispatch(syncLearning());

@@ -15,6 +15,7 @@ export const ROUTES = [
   'Practice',
   'Lists',
   'SavedSigns',
+  'Progress',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];
@@ -44,6 +45,7 @@ export type RouteParams = {
   Practice: { scope?: PracticeScope; title?: string } | undefined;
   Lists: undefined;
   SavedSigns: undefined;
+  Progress: undefined;
 };
 
 /** The params `navigate(route, …)` takes for the route. */

@@ -15,6 +15,7 @@ import { PracticeScreen } from '@/screens/learning/PracticeScreen';
 import { SearchScreen } from '@/screens/learning/SearchScreen';
 import { ListsScreen } from '@/screens/learning/ListsScreen';
 import { SavedSignsScreen } from '@/screens/packs/SavedSignsScreen';
+import { ProgressScreen } from '@/screens/learning/ProgressScreen';
 
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -39,6 +40,7 @@ export const SCREENS: { [R in RouteName]: ScreenFor<R> } = {
   Practice: PracticeScreen,
   Lists: ListsScreen,
   SavedSigns: SavedSignsScreen,
+  Progress: ProgressScreen,
 };
 
 /**
