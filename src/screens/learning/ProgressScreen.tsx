@@ -221,10 +221,8 @@ function GoalField({ goal }: { goal: number }) {
   };
   return (
     <>
+      <Text style={[styles.detail, styles.goalLabel]}>Daily goal, cards a day</Text>
       <View style={styles.goalRow}>
-        <Text style={styles.detail} nativeID="progress.goal.label">
-          Daily goal, cards a day
-        </Text>
         <TextInput
           testID="progress.goal.input"
           value={draft}
@@ -238,7 +236,6 @@ function GoalField({ goal }: { goal: number }) {
         <Pressable
           testID="progress.goal.save"
           accessibilityRole="button"
-          accessibilityLabel="Set goal"
           onPress={save}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
@@ -304,15 +301,10 @@ const styles = StyleSheet.create({
     marginVertical: spacing.sm,
   },
   fillBar: { backgroundColor: colors.primary },
-  goalRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginTop: spacing.sm,
-  },
+  goalLabel: { marginTop: spacing.sm },
+  goalRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   input: {
-    minWidth: 64,
+    width: 80,
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
