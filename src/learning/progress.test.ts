@@ -183,7 +183,7 @@ test('reviews a day: the past days ending today, and a malformed log left out', 
   ]);
 });
 
-test('cards due on the coming days: overdue ones today, none of items that left the content', () => {
+test('cards due on the coming days: overdue ones today, none left out or of items that left the content', () => {
   const clock = clockAt('2026-12-24T12:00', NEW_YORK);
   const card = (due: number): CardRecord => ({ card: { due, state: State.Review }, changedAt: 0 });
   const cards = {
@@ -194,6 +194,10 @@ test('cards due on the coming days: overdue ones today, none of items that left 
     '2:recall': card(at('2026-12-26T09:00', NEW_YORK)),
     '3:recognise': card(at('2026-12-27T09:00', NEW_YORK)),
     '4:recognise': card(at('2026-12-24T09:00', NEW_YORK)),
+    '3:recall': {
+      card: { due: at('2026-12-24T09:00', NEW_YORK), state: State.Review, left_out: true },
+      changedAt: 0,
+    },
   };
   const content = { 1: {}, 2: {}, 3: {}, 4: { flags: 4 } };
   const due = progress([], clock, { cards, content }).duePerDay.map(({ count }) => count);

@@ -13,7 +13,7 @@ import type { Collection } from '@/store/appData';
 import type { CardRecord, ReviewLogRecord } from '@/store/learning';
 import { isRemoved } from '@/store/records';
 
-import { cardKey, DIRECTIONS, isKnown } from './practice';
+import { cardKey, DIRECTIONS, isKnown, isLeftOut } from './practice';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -152,7 +152,7 @@ export interface Progress {
 
 /**
  * The cards of items still in the content coming due on each of the next `days` days, today
- * first; cards already overdue count for today. A future due date is dated on the learner's
+ * first; cards already overdue count for today, and cards left out of practice not at all. A future due date is dated on the learner's
  * clock as it will be then (summer time included).
  */
 function dueOnDays(input: ProgressInput, today: Day): DayCount[] {
@@ -163,8 +163,9 @@ function dueOnDays(input: ProgressInput, today: Day): DayCount[] {
   for (const [id, item] of Object.entries(input.content)) {
     if (isRemoved(item)) continue;
     for (const direction of DIRECTIONS) {
-      const due = input.cards[cardKey(id, direction)]?.card.due;
-      if (typeof due !== 'number' || !Number.isFinite(due)) continue;
+      const record = input.cards[cardKey(id, direction)];
+      const due = record?.card.due;
+      if (isLeftOut(record) || typeof due !== 'number' || !Number.isFinite(due)) continue;
       const index = Math.max(0, dayAt(due, input.clock.zoneOffset(due)) - today);
       if (index < counts.length) counts[index].count += 1;
     }

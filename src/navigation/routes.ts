@@ -14,6 +14,7 @@ export const ROUTES = [
   'Search',
   'Practice',
   'Lists',
+  'Quiz',
   'SavedSigns',
   'Progress',
 ] as const;
@@ -25,7 +26,9 @@ export type PracticeScope =
   | { kind: 'all' }
   | { kind: 'favourites' }
   | { kind: 'category'; categoryId: string }
-  | { kind: 'list'; listId: string };
+  | { kind: 'list'; listId: string }
+  /** The cards due now (a quiz of them; practice takes them from everything anyway). */
+  | { kind: 'due' };
 
 /** The params each route's screen reads; the stack, the holders and the screens are typed by it. */
 export type RouteParams = {
@@ -44,6 +47,7 @@ export type RouteParams = {
   Search: undefined;
   Practice: { scope?: PracticeScope; title?: string } | undefined;
   Lists: undefined;
+  Quiz: { scope?: PracticeScope; title?: string } | undefined;
   SavedSigns: undefined;
   Progress: undefined;
 };
