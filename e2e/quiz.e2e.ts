@@ -11,9 +11,10 @@ import {
   journeyBrowser,
   openApp,
   screenshot,
+  settled,
   signIn,
 } from './support';
-import { axeFindings } from './axe';
+import { axeFindings, reflowFaults } from './axe';
 
 const browser = journeyBrowser();
 
@@ -172,6 +173,36 @@ test("the practice card's menu by keyboard: a sign left out comes back from the 
   expect(await byTestId(page, 'quiz.summary').textContent()).toMatch(/^Nothing due for a quiz now/);
   expect(afreshId).not.toBe(leftOutId);
 
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('at 180 by 320 (200% zoom) the quiz and the card menu fit the window', async () => {
+  const account = await createAccount({ name: 'Narrow Quizzer', emailPrefix: 'quiznarrow' });
+  const { page, context, errors } = await openApp(browser(), {
+    viewport: { width: 180, height: 320 },
+  });
+  const faults: string[] = [];
+  const check = async (screen: string) => {
+    await settled(page);
+    faults.push(...(await reflowFaults(page)).map((fault) => `${screen}: ${fault}`));
+  };
+  await signIn(page, account);
+  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
+  await byTestId(page, 'contentList.quiz').click();
+  await check('quiz start');
+  await byTestId(page, 'quiz.start.recall').click();
+  await answer(page, false);
+  await check('quiz answered');
+  await byTestId(page, 'quiz.header.left').click();
+  await byTestId(page, 'contentList.practise').click();
+  await byTestId(page, 'practice.menu').click();
+  await byTestId(page, 'practice.menu.options').waitFor();
+  await check('card menu');
+  await byTestId(page, 'practice.menu.startAfresh').click();
+  await byTestId(page, 'practice.menu.confirm').waitFor();
+  await check('start afresh question');
+  expect(faults).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 });
