@@ -1,4 +1,4 @@
-import { Rating } from 'ts-fsrs';
+import { Rating, State } from 'ts-fsrs';
 
 import { createTestServices } from '@/testing/services';
 import { createAppStore } from '@/store';
@@ -93,7 +93,7 @@ test('an item left out leaves the queue, the due count and the next due with bot
   await store.dispatch(bringBackIntoPractice('3'));
   ({ learning } = store.getState());
   expect(learning.cards['1:recall'].card).toEqual(cards['1:recall'].card);
-  expect(learning.cards['3:recall'].card).toEqual({});
+  expect(learning.cards['3:recall'].card).toEqual({ state: State.New });
   expect(queue()).toEqual(['1:recall', '1:recognise', '3:recognise', '3:recall']);
   expect(leftOutItems(content, learning.cards)).toEqual([]);
 });
@@ -102,8 +102,8 @@ test("starting afresh makes both cards new (they wait for the day's new places),
   const { store, queue } = setUp();
   await store.dispatch(startAfresh('2'));
   let { learning } = store.getState();
-  expect(learning.cards['2:recognise'].card).toEqual({});
-  expect(learning.cards['2:recall'].card).toEqual({});
+  expect(learning.cards['2:recognise'].card).toEqual({ state: State.New });
+  expect(learning.cards['2:recall'].card).toEqual({ state: State.New });
   expect(Object.keys(learning.logs)).toEqual(['old']);
   expect(queue()).toEqual([
     '1:recall',
@@ -133,7 +133,7 @@ test("starting afresh makes both cards new (they wait for the day's new places),
   await store.dispatch(leaveOutOfPractice('1'));
   await store.dispatch(startAfresh('1'));
   ({ learning } = store.getState());
-  expect(learning.cards['1:recall'].card).toEqual({ left_out: true });
+  expect(learning.cards['1:recall'].card).toEqual({ state: State.New, left_out: true });
   expect(leftOutItems(content, learning.cards)).toEqual(['1']);
 });
 
