@@ -139,7 +139,6 @@ test("the practice card's menu by keyboard: a sign left out comes back from the 
 
   // The next item: graded once, then started afresh after the question.
   const second = (await cardOnShow(page))!;
-  const afreshId = second.split(':')[0];
   await gradeGood(page);
   await eventually(
     () => cardOnShow(page),
@@ -164,14 +163,22 @@ test("the practice card's menu by keyboard: a sign left out comes back from the 
   await row.waitFor({ state: 'detached' });
   await byTestId(page, 'practice.done').click();
 
-  // From the drawer's practice: the quiz of the cards due now (the sign brought back is new, so
-  // it is not due and the quiz says so), its question choices drawn as elsewhere.
+  // From the drawer's practice: the quiz of the cards it counts as due, the sign brought back
+  // among them.
   await byTestId(page, 'header.menu').click();
   await byTestId(page, 'drawer.practice').click();
   await byTestId(page, 'practice.quiz').click();
   await byTestId(page, 'quiz.start.recognise').click();
-  expect(await byTestId(page, 'quiz.summary').textContent()).toMatch(/^Nothing due for a quiz now/);
-  expect(afreshId).not.toBe(leftOutId);
+  const asked: string[] = [];
+  while ((await byTestId(page, 'quiz.summary').count()) === 0) {
+    asked.push((await questionOnShow(page)).itemId);
+    await answer(page, true);
+    await byTestId(page, 'quiz.next').click();
+  }
+  expect(asked).toContain(leftOutId);
+  expect(await byTestId(page, 'quiz.summary.right').textContent()).toBe(
+    `Right: ${asked.length} of ${asked.length}`,
+  );
 
   expect(errors).toEqual([]);
   await context.close();

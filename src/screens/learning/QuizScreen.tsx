@@ -62,7 +62,16 @@ export function QuizScreen({ route, navigation }: Props) {
   const start = (direction: Direction) => {
     const ids =
       scope.kind === 'due'
-        ? dueItems(content, learning.cards, direction, learningNow(learning, services.clock.now()))
+        ? dueItems(
+            {
+              content,
+              cards: learning.cards,
+              logs: learning.logs,
+              now: learningNow(learning, services.clock.now()),
+              newPerDay: learning.newPerDay,
+            },
+            direction,
+          )
         : scopeItems(scope, content, favouriteIds(learning), learning.lists);
     setQuestions(buildQuiz(content, ids, direction));
     setAt(0);
