@@ -3,17 +3,7 @@
 // answer shows right or wrong at once with the right sign, and due cards are graded by it. A
 // sign is its clip where the item has one, else its picture.
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  View,
-  type ImageStyle,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/widgets/Text';
 
@@ -107,7 +97,7 @@ export function QuizScreen({ route, navigation }: Props) {
   // answer away while the question is open.
   const sign = (
     id: string,
-    style: StyleProp<ImageStyle>,
+    style: { width: number; height: number; borderRadius: number },
     testID: string,
     label?: string,
   ): ReactNode =>
@@ -115,7 +105,7 @@ export function QuizScreen({ route, navigation }: Props) {
       <InlineClip
         source={clips[id]}
         label={label ?? 'Sign'}
-        style={style as StyleProp<ViewStyle>}
+        style={style}
         testID={`${testID}.clip`}
       />
     ) : (
