@@ -382,7 +382,7 @@ test('a sign left out or started afresh on one phone is so on the other; brought
     const { cards, logs } = phone.store.getState().learning;
     expect(leftOutItems(content, cards)).toEqual(['4']);
     expect(cards['4:recognise'].card).toMatchObject({ left_out: true, reps: 1 });
-    expect(cards['3:recall'].card).toEqual({});
+    expect(cards['3:recall'].card).toEqual({ state: 0 });
     expect(Object.keys(logs)).toHaveLength(2);
   }
 
