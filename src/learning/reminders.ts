@@ -3,16 +3,14 @@
 // the learner to every phone and browser; each of those keeps its own schedule in step with the
 // setting (a change made here, one synced from elsewhere, a sign-out), and only asks to show
 // notifications when the learner turns the reminder on.
-import { SETTING_KEYS } from '@corvalin/protocol';
-
 import { navigate } from '@/navigation/holders';
 import type { DailyTime, NotificationText } from '@/platform/types';
 import type { RootState, Thunk } from '@/store';
+import { GOAL_SETTING_KEY, goalSettingOf } from '@/store/goalSettings';
 import type { LearningState } from '@/store/learning';
 
 import { changeSetting } from './learningSync';
 
-export const GOAL_SETTING_KEY = SETTING_KEYS.goal;
 /** Off until the learner turns it on; then at this time unless they choose another. */
 export const DEFAULT_REMINDER_TIME = '18:00';
 
@@ -31,10 +29,10 @@ export interface Reminder {
 
 /** The reminder as saved or synced; a field missing or malformed reads as its default. */
 export function reminderOf(learning: LearningState): Reminder {
-  const value = learning.settings[GOAL_SETTING_KEY]?.value;
-  const time = value?.reminder_time;
+  const value = goalSettingOf(learning);
+  const time = value.reminder_time;
   return {
-    on: value?.reminder === true,
+    on: value.reminder === true,
     time: typeof time === 'string' && TIME_PATTERN.test(time) ? time : DEFAULT_REMINDER_TIME,
   };
 }
@@ -68,7 +66,7 @@ function wantedTime({ learning, user }: RootState): string | null | undefined {
 const writeReminder =
   (fields: { reminder?: boolean; reminder_time?: string }): Thunk<Promise<void>> =>
   (dispatch, getState) => {
-    const current = getState().learning.settings[GOAL_SETTING_KEY]?.value;
+    const current = goalSettingOf(getState().learning);
     return dispatch(changeSetting(GOAL_SETTING_KEY, { ...current, ...fields }));
   };
 
