@@ -2,7 +2,7 @@
 // notifications (the only place that asks); what stands in the way is said beside the switch.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import {
   allowReminderHere,
@@ -109,6 +109,7 @@ export function ReminderSettings() {
         <Switch
           testID="reminder.switch"
           accessibilityLabel="Daily reminder"
+          style={styles.switch}
           value={on}
           disabled={busy}
           onValueChange={(next) => void toggle(next)}
@@ -197,6 +198,9 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   grow: { flex: 1 },
+  // A browser's switch is 20 pixels high by default, under the smallest target; a phone's is
+  // drawn at its own size.
+  switch: Platform.OS === 'web' ? { height: 24, width: 48 } : {},
   title: { fontFamily: fonts.bold, color: colors.text, fontSize: moderateScale(15) },
   note: { fontFamily: fonts.regular, color: colors.textMuted, fontSize: moderateScale(12) },
   label: { fontFamily: fonts.semiBold, color: colors.text, fontSize: moderateScale(13) },
