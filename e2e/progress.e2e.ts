@@ -152,6 +152,19 @@ test('weeks of reviews as charts, the streak, a card practised today, the goal r
   await screenshot(page, 'progress-charts');
   expect(await axeFindings(page, 'progress')).toEqual([]);
   expect(await smallTargets(page)).toEqual([]);
+  // Forced colours keep the chart's bars and the edge of today's part of the goal bar.
+  await page.emulateMedia({ forcedColors: 'active' });
+  expect(
+    await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid="progress.reviews.image"] rect')!;
+      const done = getComputedStyle(document.querySelector('[data-testid="progress.today.done"]')!);
+      return {
+        bar: getComputedStyle(bar).fill !== 'none',
+        done: done.borderTopWidth === '1px' && done.borderTopColor !== done.backgroundColor,
+      };
+    }),
+  ).toEqual({ bar: true, done: true });
+  await page.emulateMedia({ forcedColors: 'none' });
 
   // Out of bounds is refused with the reason; Enter in the field sets the goal.
   const field = byTestId(page, 'progress.goal.input');
