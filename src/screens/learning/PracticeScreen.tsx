@@ -37,7 +37,7 @@ import { reviewCard } from '@/learning/review';
 import { sortedCategoryItems } from '@/screens/content/order';
 import { InlineClip } from '@/screens/media/InlineClip';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
-import { clipFileName, signClipOf } from '@/store/signClip';
+import { clipSourceOf } from '@/store/signClip';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts, typeSizes } from '@/widgets/theme';
@@ -257,15 +257,11 @@ export function PracticeScreen({ route, navigation }: Props) {
   const hasVideo = filled(currentItem.video);
   // The sign itself where the item has a clip: saved with its pack (no network needed), or
   // hosted while online.
-  const clip = signClipOf(currentItem);
-  const clipName = clip ? clipFileName(splitCardKey(current).itemId, clip.url) : undefined;
-  const clipSource = !clip
-    ? undefined
-    : clipName && clipName in savedClips
-      ? services.files.documentDirectory + clipName
-      : online
-        ? clip.url
-        : undefined;
+  const clipSource = clipSourceOf(splitCardKey(current).itemId, currentItem, {
+    saved: savedClips,
+    documentDirectory: services.files.documentDirectory,
+    online,
+  });
   const signPicture = filled(currentItem.local_right) ? currentItem.local_right : undefined;
   const showSign = direction === 'recognise' || revealed;
   const showMeaning = direction === 'recall' || revealed;
