@@ -38,23 +38,3 @@ export function clipFileName(itemId: string, url: string): string {
   const segment = url.split(/[?#]/)[0].split('/').pop() || 'clip';
   return `clip_${itemId}_${segment.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 100)}`;
 }
-
-/** What decides where a clip plays from: the clips saved on the phone and the network. */
-export interface ClipPlace {
-  /** Saved clip files by name (the sign-pack slice's `saved`). */
-  saved: Record<string, number>;
-  documentDirectory: string;
-  online: boolean;
-}
-
-/**
- * Where the item's clip plays from: the saved file (no network needed), else the hosted clip
- * while online; undefined when it has none, or only a hosted one and the phone is offline.
- */
-export function clipSourceOf(itemId: string, item: Item, place: ClipPlace): string | undefined {
-  const clip = signClipOf(item);
-  if (!clip) return undefined;
-  const name = clipFileName(itemId, clip.url);
-  if (name in place.saved) return place.documentDirectory + name;
-  return place.online ? clip.url : undefined;
-}

@@ -14,7 +14,9 @@ import { AboutUs } from '@/screens/shell/AboutUs';
 import { PracticeScreen } from '@/screens/learning/PracticeScreen';
 import { SearchScreen } from '@/screens/learning/SearchScreen';
 import { ListsScreen } from '@/screens/learning/ListsScreen';
+import { QuizScreen } from '@/screens/learning/QuizScreen';
 import { SavedSignsScreen } from '@/screens/packs/SavedSignsScreen';
+import { ProgressScreen } from '@/screens/learning/ProgressScreen';
 
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -38,7 +40,9 @@ export const SCREENS: { [R in RouteName]: ScreenFor<R> } = {
   Search: SearchScreen,
   Practice: PracticeScreen,
   Lists: ListsScreen,
+  Quiz: QuizScreen,
   SavedSigns: SavedSignsScreen,
+  Progress: ProgressScreen,
 };
 
 /**

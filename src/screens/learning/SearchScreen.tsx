@@ -18,12 +18,12 @@ import { useServices } from '@/platform/services';
 import { useAppSelector } from '@/store/hooks';
 import { contentSearch } from '@/learning/searchIndex';
 import { InlineClip } from '@/screens/media/InlineClip';
-import { clipSourceOf } from '@/store/signClip';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, scale } from '@/widgets/scaling';
 import { colors, fonts, spacing, typeSizes } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
+import { useSignClipSources } from './signClipSource';
 import { Text, TextInput } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
 
@@ -40,11 +40,9 @@ const textOf = (value: unknown) => (value === undefined || value === null ? '' :
 const VIEWABILITY = { itemVisiblePercentThreshold: 10 };
 
 export function SearchScreen({ navigation }: Props) {
-  const { analytics, files } = useServices();
+  const { analytics } = useServices();
   const content = useAppSelector((state) => state.appData.content);
   const categories = useAppSelector((state) => state.appData.categories);
-  const online = useAppSelector((state) => state.generalConfig.connectionStatus === true);
-  const savedClips = useAppSelector((state) => state.signPacks.saved);
   const [query, setQuery] = useState('');
   // Only the rows on screen play their clips: a long list of results never runs more players
   // than the learner can see.
@@ -66,6 +64,9 @@ export function SearchScreen({ navigation }: Props) {
   const searched = useDeferredValue(query);
   // The index belongs to the snapshot on show, so a sync while searching takes effect at once.
   const hits = useMemo(() => contentSearch(content).search(searched), [content, searched]);
+  const clips = useSignClipSources(
+    hits.filter((hit) => onScreen.has(hit.key)).map((hit) => ({ id: hit.key, item: hit.item })),
+  );
 
   return (
     <ImageBackground
@@ -94,7 +95,7 @@ export function SearchScreen({ navigation }: Props) {
           testID="search.results"
           data={hits}
           keyExtractor={(hit) => hit.key}
-          extraData={onScreen}
+          extraData={clips}
           viewabilityConfig={VIEWABILITY}
           onViewableItemsChanged={onViewableItemsChanged}
           keyboardShouldPersistTaps="handled"
@@ -114,13 +115,7 @@ export function SearchScreen({ navigation }: Props) {
           renderItem={({ item: { key, item } }) => {
             const title = textOf(item.title);
             const category = textOf(categories[textOf(item.category_id)]?.name);
-            const clip = onScreen.has(key)
-              ? clipSourceOf(key, item, {
-                  saved: savedClips,
-                  documentDirectory: files.documentDirectory,
-                  online,
-                })
-              : undefined;
+            const clip = clips[key];
             return (
               <Pressable
                 testID={`search.result.${key}`}
