@@ -400,7 +400,7 @@ describe('uploads', () => {
         'Content-Type': 'application/octet-stream',
         ...headers,
       },
-      body: bytes,
+      body: new Uint8Array(bytes),
     });
     expect(response.status).toBe(200);
     return response.json();
@@ -427,9 +427,7 @@ describe('uploads', () => {
   ] as const)('a %s (%s) is stored under its hash', async (use, bytes, kind, size) => {
     const answer = await upload(`use=${use}`, bytes);
     expect(answer).toMatchObject({ status: 1, data: { kind, bytes: bytes.length, ...size } });
-    expect(answer.data.address).toMatch(
-      new RegExp(`^/media/${use}\\.[0-9a-f]{16}\\.${kind === 'jpeg' ? 'jpg' : kind}$`),
-    );
+    expect(answer.data.address).toMatch(new RegExp(`^/media/${use}\\.[0-9a-f]{16}\\.${kind}$`));
     const served = await fetch(`${server.url}${answer.data.address}`);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });

@@ -18,7 +18,7 @@ import {
 
 const RAW = 'application/octet-stream';
 
-function useOf(request: FastifyRequest): UploadUse {
+function uploadUse(request: FastifyRequest): UploadUse {
   const use = (request.query as Record<string, unknown> | undefined)?.use;
   if (typeof use !== 'string' || !(UPLOAD_USES as readonly string[]).includes(use)) {
     throw new Refusal(
@@ -56,7 +56,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       bodyLimit: Math.max(...Object.values(caps)) + 1,
       // A body announced over its cap is refused before a byte of it is read.
       preParsing: async (request) => {
-        const use = useOf(request);
+        const use = uploadUse(request);
         const announced = Number(request.headers['content-length'] ?? 0);
         if (announced > caps[use]) {
           throw new Refusal(
@@ -67,7 +67,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const use = useOf(request);
+      const use = uploadUse(request);
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes)) {
         throw new Refusal(
