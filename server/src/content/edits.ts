@@ -12,8 +12,6 @@ import {
   type ItemValues,
 } from './validation';
 
-export { EditError };
-
 export type EditCommand = 'add' | 'change' | 'remove' | 'block' | 'unblock';
 export const editCommands: EditCommand[] = ['add', 'change', 'remove', 'block', 'unblock'];
 
