@@ -7,6 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { encodePng } from '../seed/png';
 import { encodeWav } from '../seed/wav';
+import { applyEdit, parseEditBatch } from '../src/content';
 import { setRole } from '../src/roles';
 import { databasePath } from '../src/store';
 import { repoRoot } from '../src/settings';
@@ -343,6 +344,37 @@ describe('drafts, publish and history', () => {
         amina,
       ),
     ).toMatchObject({ status_code: editorCodes.staleVersion });
+  });
+
+  test("the content tool's edits are in the history too, and make a draft stale", async () => {
+    const { id, version } = await published();
+    await save(amina, {
+      collection: 'content',
+      id,
+      base_version: version,
+      value: { title: 'Mine' },
+    });
+    await applyEdit(
+      server.app.ctx.store,
+      'change',
+      parseEditBatch('change', { content: [{ id, title: 'From the tool' }] }),
+      { now: server.clock.now },
+    );
+    expect(await publish(amina)).toMatchObject({
+      status_code: editorCodes.staleVersion,
+      data: { changed_by: { user_id: null, name: 'the content tool' } },
+    });
+    const history = await server.post(
+      EDITOR_PATHS.history,
+      { collection: 'content', id: String(id) },
+      amina,
+    );
+    expect(history.data.entries[0]).toMatchObject({
+      source: 'tool',
+      changed_by: { name: 'the content tool' },
+      before: { title: 'A for Allah' },
+      after: { title: 'From the tool' },
+    });
   });
 
   test("a deleted editor's changes stay, shown as a deleted editor's", async () => {

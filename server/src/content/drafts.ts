@@ -22,14 +22,8 @@ import { codes, Refusal } from '../envelope';
 import type { Queryable, Store } from '../store';
 import { collections } from './collections';
 import { applyOne, takeRevision } from './edits';
+import { isLive, readRow, recordChange, toValue, type ItemRow } from './history';
 import { EditError, itemObject, parseItemFields, type ItemValues } from './validation';
-
-interface ItemRow extends Record<string, unknown> {
-  id: number;
-  revision: number;
-  changed_at: string;
-  deleted_at: string | null;
-}
 
 interface DraftRow {
   collection: string;
@@ -37,21 +31,6 @@ interface DraftRow {
   base_version: number;
   value: string | null;
   saved_at: string;
-}
-
-const NUMERIC = new Set(['int', 'count', 'number', 'ref']);
-
-/** A stored row's fields as the editor sees them: numbers as numbers, an id list as a list. */
-function toValue(name: CollectionName, row: Record<string, unknown>): ItemValue {
-  const value: ItemValue = {};
-  for (const [field, kind] of Object.entries(collections[name].fields)) {
-    const raw = row[field];
-    if (raw === null || raw === undefined) value[field] = null;
-    else if (kind === 'idList') value[field] = JSON.parse(String(raw)) as string[];
-    else if (NUMERIC.has(kind)) value[field] = Number(raw);
-    else value[field] = String(raw);
-  }
-  return value;
 }
 
 /** What a new item holds before the editor fills it in (the store's own defaults). */
@@ -66,15 +45,6 @@ function emptyValue(name: CollectionName): ItemValue {
   return value;
 }
 
-function readRow(db: Queryable, name: CollectionName, id: number) {
-  // Table and column names come from the fixed collection table, never from input.
-  const fields = Object.keys(collections[name].fields).filter((field) => field !== 'flags');
-  return db.get<ItemRow>(
-    `SELECT id, revision, changed_at, deleted_at, flags, ${fields.join(', ')} FROM ${name} WHERE id = ?`,
-    [id],
-  );
-}
-
 function editorItem(name: CollectionName, row: ItemRow): EditorItem {
   return {
     collection: name,
@@ -85,7 +55,7 @@ function editorItem(name: CollectionName, row: ItemRow): EditorItem {
   };
 }
 
-const live = (row: ItemRow | undefined): row is ItemRow => !!row && row.deleted_at === null;
+const live = isLive;
 
 function draftOf(row: DraftRow): Draft {
   return {
@@ -403,21 +373,16 @@ export class ContentEditor {
     await applyOne(tx, command, name, { id, values }, where, change.revision, change.now);
     const written = await readRow(tx, name, id);
     const after = value === null ? null : toValue(name, written!);
-    await tx.run(
-      `INSERT INTO content_history
-         (collection, item_id, revision, author_id, source, changed_at, before_value, after_value)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        name,
-        id,
-        change.revision,
-        change.userId,
-        change.source,
-        change.now,
-        before === null ? null : JSON.stringify(before),
-        after === null ? null : JSON.stringify(after),
-      ],
-    );
+    await recordChange(tx, {
+      collection: name,
+      id,
+      revision: change.revision,
+      authorId: change.userId,
+      source: change.source,
+      now: change.now,
+      before,
+      after,
+    });
     return after === null ? null : editorItem(name, written!);
   }
 

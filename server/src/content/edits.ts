@@ -11,6 +11,7 @@ import {
   parseItemFields,
   type ItemValues,
 } from './validation';
+import { isLive, readRow, recordChange, toValue } from './history';
 
 export type EditCommand = 'add' | 'change' | 'remove' | 'block' | 'unblock';
 export const editCommands: EditCommand[] = ['add', 'change', 'remove', 'block', 'unblock'];
@@ -147,7 +148,26 @@ export async function applyEdit(
       if (options.onlyIfEmpty && !(await isContentEmpty(tx))) throw new NotEmpty();
       const chunkIds: EditResult['ids'] = {};
       for (const { name, item, where } of chunk) {
-        (chunkIds[name] ??= []).push(await applyOne(tx, command, name, item, where, revision, now));
+        // Seeding an empty store is no change anyone needs to look back on.
+        const row =
+          options.onlyIfEmpty || item.id === undefined
+            ? undefined
+            : await readRow(tx, name, item.id);
+        const id = await applyOne(tx, command, name, item, where, revision, now);
+        (chunkIds[name] ??= []).push(id);
+        if (!options.onlyIfEmpty) {
+          const written = await readRow(tx, name, id);
+          await recordChange(tx, {
+            collection: name,
+            id,
+            revision,
+            authorId: null,
+            source: 'tool',
+            now,
+            before: isLive(row) ? toValue(name, row) : null,
+            after: isLive(written) ? toValue(name, written) : null,
+          });
+        }
       }
       await note?.(tx, revision, chunkIds);
       // Counted once the chunk's transaction has done its work (a retried one starts afresh).
