@@ -2,7 +2,7 @@
 // uploads and the audit log.
 import { ADMIN_PATHS, EDITOR_PATHS, editorCodes, codes } from '@corvalin/protocol';
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { encodePng } from '../seed/png';
@@ -505,8 +505,14 @@ describe('uploads', () => {
       'Content-Disposition': 'attachment; filename="../../escaped.png"',
     });
     const added = readdirSync(mediaDir).filter((name) => !before.has(name));
-    expect(added).toEqual([answer.data.address.replace('/media/', '')]);
-    expect(readFileSync(path.join(mediaDir, added[0])).equals(bytes)).toBe(true);
+    // The picture, and its WebP variant beside it when that came out smaller.
+    expect(added).toContain(answer.data.address.replace('/media/', ''));
+    for (const name of added) expect(name).toMatch(/^picture\.[0-9a-f]{16}\.(png|webp)$/);
+    expect(
+      readFileSync(`${mediaDir}${answer.data.address.replace('/media', '')}`).equals(bytes),
+    ).toBe(true);
+    for (const up of ['..', '../..'])
+      expect(existsSync(path.join(mediaDir, up, 'escaped.png'))).toBe(false);
     expect(await upload('use=../../picture', bytes)).toMatchObject({ status_code: codes.badField });
   });
 });

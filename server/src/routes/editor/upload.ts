@@ -11,6 +11,7 @@ import {
   checkPicture,
   CLIP_KINDS,
   contentHashedName,
+  makeWebpVariant,
   MediaError,
   storeMediaFile,
   type MediaCheck,
@@ -88,8 +89,16 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
           throw new Refusal(`${error.message}.`, editorCodes.badUpload);
         throw error;
       }
-      const address = storeMediaFile(mediaDir, contentHashedName(use, bytes, check.ext), bytes);
+      const name = contentHashedName(use, bytes, check.ext);
+      const address = storeMediaFile(mediaDir, name, bytes);
       request.auditDetail = { use, address, bytes: check.bytes };
+      if (use === 'picture') {
+        // Browsers that take WebP get the smaller variant; the original serves the rest, so a
+        // variant that can't be made is only noted.
+        const variant = await makeWebpVariant(mediaDir, name, bytes);
+        if (variant.status === 'undecodable')
+          request.log.warn({ address, reason: variant.reason }, 'no WebP variant for an upload');
+      }
       return success({
         address,
         bytes: check.bytes,
