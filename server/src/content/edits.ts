@@ -11,7 +11,7 @@ import {
   parseItemFields,
   type ItemValues,
 } from './validation';
-import { isLive, readRow, recordChange, toValue } from './history';
+import { isLive, readRows, recordChanges, toValue, type Change, type ItemRow } from './history';
 
 export type EditCommand = 'add' | 'change' | 'remove' | 'block' | 'unblock';
 export const editCommands: EditCommand[] = ['add', 'change', 'remove', 'block', 'unblock'];
@@ -147,27 +147,49 @@ export async function applyEdit(
       const revision = await takeRevision(tx);
       if (options.onlyIfEmpty && !(await isContentEmpty(tx))) throw new NotEmpty();
       const chunkIds: EditResult['ids'] = {};
-      for (const { name, item, where } of chunk) {
-        // Seeding an empty store is no change anyone needs to look back on.
-        const row =
-          options.onlyIfEmpty || item.id === undefined
-            ? undefined
-            : await readRow(tx, name, item.id);
-        const id = await applyOne(tx, command, name, item, where, revision, now);
-        (chunkIds[name] ??= []).push(id);
-        if (!options.onlyIfEmpty) {
-          const written = await readRow(tx, name, id);
-          await recordChange(tx, {
-            collection: name,
-            id,
-            revision,
-            authorId: null,
-            source: 'tool',
-            now,
-            before: isLive(row) ? toValue(name, row) : null,
-            after: isLive(written) ? toValue(name, written) : null,
-          });
+      // The rows before and after, read a chunk at a time, for the history (seeding an empty
+      // store is no change anyone needs to look back on).
+      const keep = !options.onlyIfEmpty;
+      const before = new Map<CollectionName, Map<number, ItemRow>>();
+      if (keep) {
+        for (const name of COLLECTIONS) {
+          const ids = chunk.filter((s) => s.name === name && s.item.id !== undefined);
+          if (ids.length > 0)
+            before.set(
+              name,
+              await readRows(
+                tx,
+                name,
+                ids.map((s) => s.item.id!),
+              ),
+            );
         }
+      }
+      for (const { name, item, where } of chunk) {
+        (chunkIds[name] ??= []).push(await applyOne(tx, command, name, item, where, revision, now));
+      }
+      if (keep) {
+        const changes: Change[] = [];
+        for (const name of COLLECTIONS) {
+          const ids = chunkIds[name] ?? [];
+          if (ids.length === 0) continue;
+          const after = await readRows(tx, name, ids);
+          for (const id of new Set(ids)) {
+            const was = before.get(name)?.get(id);
+            const is = after.get(id);
+            changes.push({
+              collection: name,
+              id,
+              revision,
+              authorId: null,
+              source: 'tool',
+              now,
+              before: isLive(was) ? toValue(name, was) : null,
+              after: isLive(is) ? toValue(name, is) : null,
+            });
+          }
+        }
+        await recordChanges(tx, changes);
       }
       await note?.(tx, revision, chunkIds);
       // Counted once the chunk's transaction has done its work (a retried one starts afresh).

@@ -35,6 +35,27 @@ export function readRow(db: Queryable, name: CollectionName, id: number) {
   );
 }
 
+/** The rows of `ids` by id, read a few hundred at a time. */
+export async function readRows(
+  db: Queryable,
+  name: CollectionName,
+  ids: number[],
+): Promise<Map<number, ItemRow>> {
+  const fields = Object.keys(collections[name].fields).filter((field) => field !== 'flags');
+  const rows = new Map<number, ItemRow>();
+  const unique = [...new Set(ids)];
+  for (let i = 0; i < unique.length; i += 500) {
+    const slice = unique.slice(i, i + 500);
+    const found = await db.all<ItemRow>(
+      `SELECT id, revision, changed_at, deleted_at, flags, ${fields.join(', ')} FROM ${name}
+        WHERE id IN (${slice.map(() => '?').join(', ')})`,
+      slice,
+    );
+    for (const row of found) rows.set(Number(row.id), row);
+  }
+  return rows;
+}
+
 export const isLive = (row: ItemRow | undefined): row is ItemRow =>
   !!row && row.deleted_at === null;
 
@@ -50,20 +71,26 @@ export interface Change {
   after: ItemValue | null;
 }
 
-export async function recordChange(db: Queryable, change: Change): Promise<void> {
-  await db.run(
-    `INSERT INTO content_history
-       (collection, item_id, revision, author_id, source, changed_at, before_value, after_value)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      change.collection,
-      change.id,
-      change.revision,
-      change.authorId,
-      change.source,
-      change.now,
-      change.before === null ? null : JSON.stringify(change.before),
-      change.after === null ? null : JSON.stringify(change.after),
-    ],
-  );
+/** Keeps the changes, in statements of at most a hundred rows. */
+export async function recordChanges(db: Queryable, changes: Change[]): Promise<void> {
+  for (let i = 0; i < changes.length; i += 100) {
+    const slice = changes.slice(i, i + 100);
+    await db.run(
+      `INSERT INTO content_history
+         (collection, item_id, revision, author_id, source, changed_at, before_value, after_value)
+       VALUES ${slice.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      slice.flatMap((change) => [
+        change.collection,
+        change.id,
+        change.revision,
+        change.authorId,
+        change.source,
+        change.now,
+        change.before === null ? null : JSON.stringify(change.before),
+        change.after === null ? null : JSON.stringify(change.after),
+      ]),
+    );
+  }
 }
+
+export const recordChange = (db: Queryable, change: Change) => recordChanges(db, [change]);
