@@ -17,6 +17,7 @@ import { accountRoutes } from './routes/accounts';
 import { analyticsRoutes } from './routes/analytics';
 import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
+import { editorRoutes } from './routes/editor';
 import { fileRoutes } from './routes/files';
 import { accountDeletionRoutes } from './routes/accountDeletion';
 import { passwordResetRoutes } from './routes/passwordReset';
@@ -68,6 +69,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('ctx', ctx);
   app.addHook('onClose', close);
   for (const notice of ctx.store.notices) app.log.warn(notice);
+  ctx.content.watch?.on('state', (trusted: boolean, error?: Error) => {
+    if (trusted)
+      app.log.info('the revision listener is back; the revision is kept in memory again');
+    else
+      app.log.warn(
+        `the revision listener dropped (${error?.message ?? 'connection ended'}); the revision is read from the database until it is back`,
+      );
+  });
 
   await app.register(accessLog, { sample: settings.accessLogSample });
   await app.register(transport, { settings });
@@ -81,6 +90,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(accountRoutes);
       await api.register(contentRoutes);
       await api.register(userDataRoutes);
+      // The content team's editor: the same envelope and tokens, its role checked on each.
+      await api.register(editorRoutes);
     },
     // Fastify's prefix goes without the trailing slash; each route adds it.
     { prefix: API_PREFIX.replace(/\/$/, '') },

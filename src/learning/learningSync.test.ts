@@ -19,6 +19,7 @@ import {
   learningNow,
   pendingRecords,
   setFavourite,
+  setSetting,
   listItems,
   listsInOrder,
 } from '@/store/learning';
@@ -29,8 +30,12 @@ import { changeNewPerDay, followUser, parts, syncLearning, toggleFavourite } fro
 import { Rating } from 'ts-fsrs';
 
 import { reviewCard } from './review';
+import { changeCardsPerDay } from './goal';
+import { cardsPerDayOf } from '@/store/goalSettings';
 import { keepSignedIn, signOut, signOutAnyway } from './signOut';
 import { createList, deleteList, renameList, toggleListItem } from './lists';
+import { bringBackIntoPractice, leaveOutOfPractice, startAfresh } from './cardControl';
+import { leftOutItems } from './practice';
 import { logoutRequest } from '@/api/account';
 
 // No stack is mounted here; the holders do nothing without the ESM-only navigation library.
@@ -360,6 +365,39 @@ test('practice goes on on a second phone: the later grading of a card wins, ever
   expect(Object.keys(onB.logs).sort()).toEqual(Object.keys(onA.logs).sort());
 });
 
+test('a sign left out or started afresh on one phone is so on the other; brought back later, it is back on both, and no log is lost', async () => {
+  const account = await signUp();
+  const a = await device(account);
+  const b = await device(account);
+  a.services.control.advance(1000);
+  await a.store.dispatch(reviewCard('3:recall', Rating.Good));
+  await a.store.dispatch(reviewCard('4:recognise', Rating.Good));
+  a.services.control.advance(1000);
+  await a.store.dispatch(leaveOutOfPractice('4'));
+  await a.store.dispatch(startAfresh('3'));
+  await a.store.dispatch(syncLearning());
+  await b.store.dispatch(syncLearning());
+  const content = { '3': { title: 'Zakat' }, '4': { title: 'Sawm' } };
+  for (const phone of [a, b]) {
+    const { cards, logs } = phone.store.getState().learning;
+    expect(leftOutItems(content, cards)).toEqual(['4']);
+    expect(cards['4:recognise'].card).toMatchObject({ left_out: true, reps: 1 });
+    expect(cards['3:recall'].card).toEqual({ state: 0 });
+    expect(Object.keys(logs)).toHaveLength(2);
+  }
+
+  // b brings it back later than a's change: that wins on a too.
+  b.services.control.advance(5000);
+  await b.store.dispatch(bringBackIntoPractice('4'));
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+  const onA = a.store.getState().learning;
+  expect(leftOutItems(content, onA.cards)).toEqual([]);
+  expect(onA.cards['4:recognise'].card).toMatchObject({ reps: 1 });
+  expect(onA.cards).toEqual(b.store.getState().learning.cards);
+  expect(onA.pending).toEqual({});
+});
+
 test('kept in the file across a restart, and nothing is left for the next user after sign-out', async () => {
   const first = await signUp();
   const phone = await device(first);
@@ -650,6 +688,38 @@ test("new cards a day is the learner's: it follows them to a fresh phone and the
   await a.store.dispatch(syncLearning());
   expect(learningOf(a).newPerDay).toBe(20);
   expect(learningOf(a).pending).toEqual({});
+});
+
+test("the daily goal and a review's time zone follow the learner to another phone", async () => {
+  const account = await signUp();
+  const a = await device(account);
+  a.services.control.setZoneOffset(4 * 60);
+  await a.store.dispatch(syncLearning());
+  await a.store.dispatch(reviewCard('3:recall', Rating.Good));
+  expect(await a.store.dispatch(changeCardsPerDay(0))).toMatch(/from 1 to 200/);
+  expect(await a.store.dispatch(changeCardsPerDay(15))).toBeUndefined();
+  await a.store.dispatch(syncLearning());
+  // The other phone, in another zone, keeps the reminder's fields when it changes the goal.
+  const b = await device(account);
+  b.services.control.setZoneOffset(-5 * 60);
+  await b.store.dispatch(syncLearning());
+  expect(cardsPerDayOf(learningOf(b))).toBe(15);
+  // The review keeps the zone it was made in and the goal then (the default, 10).
+  expect(Object.values(learningOf(b).logs).map(({ tz, goal }) => ({ tz, goal }))).toEqual([
+    { tz: 4 * 60, goal: 10 },
+  ]);
+  b.store.dispatch(
+    setSetting('goal', { cards_per_day: 15, reminder: true, reminder_time: '07:30' }, serverTime()),
+  );
+  b.services.control.advance(1000);
+  await b.store.dispatch(changeCardsPerDay(30));
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+  expect(learningOf(a).settings.goal.value).toEqual({
+    cards_per_day: 30,
+    reminder: true,
+    reminder_time: '07:30',
+  });
 });
 
 test('records keyed like the names every object has arrive like any other', async () => {

@@ -3,10 +3,11 @@
 import type { Grade } from 'ts-fsrs';
 
 import type { Thunk } from '@/store';
+import { cardsPerDayOf } from '@/store/goalSettings';
 import { cardReviewed, learningNow, stampAfter } from '@/store/learning';
 
 import { saveLearningFile, syncLearning } from './learningSync';
-import { gradeCard, storedCard } from './practice';
+import { gradeCard, isLeftOut, LEFT_OUT_FIELD, storedCard } from './practice';
 
 /** Grades a card: the new card and its log go to the records, the file and the server. */
 export const reviewCard =
@@ -18,8 +19,17 @@ export const reviewCard =
     const before = learning.cards[key];
     const now = stampAfter(learningNow(learning, services.clock.now()), before?.changedAt);
     const { card, log } = gradeCard(before?.card, rating, now);
+    // A card left out stays out when it is graded (a quiz or another phone's session that had
+    // not heard yet).
+    const stored = isLeftOut(before)
+      ? { ...storedCard(card), [LEFT_OUT_FIELD]: true }
+      : storedCard(card);
+    // The zone it was made in decides the day it counts for, wherever the learner goes next;
+    // the goal then decides whether that day was met, whatever the goal becomes.
+    const tz = services.clock.zoneOffset(now);
+    const goal = cardsPerDayOf(learning);
     dispatch(
-      cardReviewed(key, storedCard(card), services.uuid.v4(), { card: key, at: now, ...log }),
+      cardReviewed(key, stored, services.uuid.v4(), { card: key, at: now, ...log, tz, goal }),
     );
     await dispatch(saveLearningFile());
     void dispatch(syncLearning());

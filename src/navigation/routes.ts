@@ -14,7 +14,9 @@ export const ROUTES = [
   'Search',
   'Practice',
   'Lists',
+  'Quiz',
   'SavedSigns',
+  'Progress',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];
@@ -24,7 +26,9 @@ export type PracticeScope =
   | { kind: 'all' }
   | { kind: 'favourites' }
   | { kind: 'category'; categoryId: string }
-  | { kind: 'list'; listId: string };
+  | { kind: 'list'; listId: string }
+  /** The cards due now (a quiz of them; practice takes them from everything anyway). */
+  | { kind: 'due' };
 
 /** The params each route's screen reads; the stack, the holders and the screens are typed by it. */
 export type RouteParams = {
@@ -43,7 +47,9 @@ export type RouteParams = {
   Search: undefined;
   Practice: { scope?: PracticeScope; title?: string } | undefined;
   Lists: undefined;
+  Quiz: { scope?: PracticeScope; title?: string } | undefined;
   SavedSigns: undefined;
+  Progress: undefined;
 };
 
 /** The params `navigate(route, …)` takes for the route. */

@@ -8,4 +8,6 @@ export { AboutUs } from '@/screens/shell/AboutUs';
 export { PracticeScreen } from '@/screens/learning/PracticeScreen';
 export { SearchScreen } from '@/screens/learning/SearchScreen';
 export { ListsScreen } from '@/screens/learning/ListsScreen';
+export { QuizScreen } from '@/screens/learning/QuizScreen';
+export { ProgressScreen } from '@/screens/learning/ProgressScreen';
 export { SavedSignsScreen } from '@/screens/packs/SavedSignsScreen';

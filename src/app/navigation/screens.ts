@@ -32,7 +32,9 @@ export const SCREENS: { [R in RouteName]: ScreenFor<R> } = {
   Search: laterScreen('SearchScreen'),
   Practice: laterScreen('PracticeScreen'),
   Lists: laterScreen('ListsScreen'),
+  Quiz: laterScreen('QuizScreen'),
   SavedSigns: laterScreen('SavedSignsScreen'),
+  Progress: laterScreen('ProgressScreen'),
 };
 
 /**
