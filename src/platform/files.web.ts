@@ -160,10 +160,10 @@ async function resumeHere(
   }
   const append = response.status === 206;
   const handle = await dir.getFileHandle(name, { create: true });
+  // Without keepExistingData the writable starts empty, so a whole answer replaces the part.
   const writable = await handle.createWritable({ keepExistingData: append });
   let bytes = append ? have : 0;
   if (append) await writable.seek(have);
-  else await writable.truncate(0);
   let failure: unknown;
   let lastReport = 0;
   try {
