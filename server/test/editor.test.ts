@@ -379,6 +379,24 @@ describe('drafts, publish and history', () => {
     ).toMatchObject({ status_code: editorCodes.staleVersion });
   });
 
+  test('a removal is a draft like any other, and a revert brings the item back', async () => {
+    const { id, version } = await published();
+    await save(amina, { collection: 'content', id, base_version: version, value: null });
+    const removal = (await publish(amina)).data.revision;
+    const seen = await delta(version);
+    expect(seen.content[String(id)]).toMatchObject({ deleted_at: expect.any(String) });
+    const { items } = (await server.post(EDITOR_PATHS.content, {}, amina)).data;
+    expect(items.filter((item: any) => item.collection === 'content')).toEqual([]);
+
+    const back = await server.post(
+      EDITOR_PATHS.revert,
+      { collection: 'content', id: String(id), revision: String(version), base_version: '0' },
+      amina,
+    );
+    expect(back).toMatchObject({ status: 1, data: { item: { value: { title: 'A for Allah' } } } });
+    expect((await delta(removal)).content[String(id)]).toMatchObject({ title: 'A for Allah' });
+  });
+
   test("the content tool's edits are in the history too, and make a draft stale", async () => {
     const { id, version } = await published();
     await save(amina, {
