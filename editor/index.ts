@@ -1,0 +1,3 @@
+import { registerRootComponent } from 'expo';
+import { EditorRoot } from '@/editor/EditorRoot';
+registerRootComponent(EditorRoot);
