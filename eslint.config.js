@@ -101,6 +101,9 @@ const layers = [
   'widgets',
   'screens',
   'app',
+  // The content team's editor, its own web entry on top of everything: the app never imports it,
+  // so the learner's bundle never carries it.
+  'editor',
 ];
 
 const layerZones = layers.slice(0, -1).map((layer, index) => ({

@@ -7,3 +7,4 @@ export * from './paths';
 export * from './pictureBundle';
 export * from './records';
 export * from './schemas';
+export * from './editor';

@@ -251,6 +251,21 @@ function renewTokens(): Thunk<Promise<RenewalOutcome>> {
 }
 
 /**
+ * The access token to send now, renewed first (through the same single renewal as every other
+ * call) when a held token has expired; null when there is none or the renewal failed. For the
+ * editor, whose commands are not the app's but whose sessions are.
+ */
+export function freshAccessToken(): Thunk<Promise<string | null>> {
+  return async (dispatch, getState, services) => {
+    const held = getState().token.accessToken;
+    if (!held) return null;
+    if (!heldTokensExpired(getState(), services.clock.now())) return held;
+    const outcome = await dispatch(renewTokens());
+    return outcome.kind === 'renewed' ? outcome.accessToken : null;
+  };
+}
+
+/**
  * Posts the descriptor to the base address and dispatches `onSuccess(data, descriptor)` or
  * `onFailure(failure, descriptor)`. The returned promise settles once the outcome is handled.
  */
