@@ -31,6 +31,10 @@ export type Outcome<T> =
 /** What the editor says when the account's session is over and it must sign in again. */
 export const SIGNED_OUT_MESSAGE = 'Your session has ended. Please sign in again.';
 
+/** A learner who signs in here: the account is fine, the editor is just not theirs. */
+export const NOT_EDITOR_MESSAGE =
+  'This account has no editor role. The editor is for the content team: an admin can make you an editor.';
+
 const TIMEOUT_MS = 20000;
 const UPLOAD_TIMEOUT_MS = 120000;
 
@@ -185,7 +189,10 @@ export function signIn(
     });
     if (signedIn.kind === 'problem') return signedIn;
     const me = await dispatch(editorCall(EDITOR_PATHS.me));
-    if (me.kind === 'problem' && me.code === editorCodes.notEditor) await dispatch(forgetSession());
+    if (me.kind === 'problem' && me.code === editorCodes.notEditor) {
+      await dispatch(forgetSession());
+      return { ...me, message: NOT_EDITOR_MESSAGE };
+    }
     return me;
   };
 }
