@@ -2,9 +2,9 @@
 // type-check then fails on every side it breaks.
 export * from './codes';
 export * from './content';
+export * from './editor';
 export * from './limits';
 export * from './paths';
 export * from './pictureBundle';
 export * from './records';
 export * from './schemas';
-export * from './editor';
