@@ -23,6 +23,8 @@ export interface UserRow {
   fb_id: string | null;
   flags: number;
   created_at: string;
+  /** learner, editor or admin. */
+  role?: string;
 }
 
 export interface Device {
@@ -527,6 +529,11 @@ export class Accounts {
       if (user.fb_id) await tx.run('DELETE FROM dev_facebook_tokens WHERE fb_id = ?', [user.fb_id]);
       await tx.run('DELETE FROM user_records WHERE user_id = ?', [userId]);
       await tx.run('DELETE FROM user_record_revisions WHERE user_id = ?', [userId]);
+      // An editor's published changes and audit entries stay, as a deleted editor's; their
+      // unpublished drafts go with them.
+      await tx.run('DELETE FROM editor_drafts WHERE user_id = ?', [userId]);
+      await tx.run('UPDATE content_history SET author_id = NULL WHERE author_id = ?', [userId]);
+      await tx.run('UPDATE editor_audit SET user_id = NULL WHERE user_id = ?', [userId]);
       await tx.run('DELETE FROM users WHERE id = ?', [userId]);
       return true;
     });

@@ -17,6 +17,7 @@ import { accountRoutes } from './routes/accounts';
 import { analyticsRoutes } from './routes/analytics';
 import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
+import { editorRoutes } from './routes/editor';
 import { fileRoutes } from './routes/files';
 import { accountDeletionRoutes } from './routes/accountDeletion';
 import { passwordResetRoutes } from './routes/passwordReset';
@@ -81,6 +82,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(accountRoutes);
       await api.register(contentRoutes);
       await api.register(userDataRoutes);
+      // The content team's editor: the same envelope and tokens, its role checked on each.
+      await api.register(editorRoutes);
     },
     // Fastify's prefix goes without the trailing slash; each route adds it.
     { prefix: API_PREFIX.replace(/\/$/, '') },

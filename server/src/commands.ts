@@ -2,13 +2,18 @@
 // (the protocol package). The route's own field rules run first and refuse with the messages
 // and codes the app knows; then `conform` refuses anything else the schema does not allow, so
 // no body the contract forbids is ever acted on.
-import { COMMANDS, type ApiPath } from '@corvalin/protocol';
+import { COMMANDS, EDITOR_COMMANDS, type ApiPath, type EditorPath } from '@corvalin/protocol';
 import type { FastifyRequest } from 'fastify';
 import { codes, Refusal } from './envelope';
 
 /** The route options of a command: its body schema, its failures kept for `conform`. */
 export function command(path: ApiPath) {
   return { schema: { body: COMMANDS[path].request }, attachValidation: true };
+}
+
+/** The same for an editor command. */
+export function editorCommand(path: EditorPath) {
+  return { schema: { body: EDITOR_COMMANDS[path].request }, attachValidation: true };
 }
 
 interface SchemaFailure {

@@ -5,16 +5,21 @@ import path from 'node:path';
 import { COLLECTIONS } from '@corvalin/protocol';
 import { applyEdit, editCommands, EditError, parseEditBatch, type EditCommand } from './content';
 import { prepareClipFiles } from './contentClips';
+import { RoleError, setRole } from './roles';
 import { databasePath, openStore, SqliteStore } from './store';
 import { settingsFromEnv } from './settings';
 
 const usage = `Usage: npm run content -- <command> <file.json>
+       npm run content -- grant <email> <editor|admin>
+       npm run content -- revoke <email>
 
 Commands: ${editCommands.join(', ')}
 The file holds { "<collection>": [ items ] } with collections ${COLLECTIONS.join(', ')}.
 add and change take item objects (change needs "id"); remove, block and unblock take ids.
 A content item's "sign_clip" may name an MP4 or WebM file (relative to the JSON file): it is
 checked, stored under a content-hashed name and its size filled in.
+grant gives an account the editor's role (editor, or admin who also grants roles); revoke
+makes it a learner again.
 See server/README.md for the fields.`;
 
 function fail(message: string): never {
@@ -28,6 +33,7 @@ async function main(argv: string[]) {
     console.log(usage);
     return;
   }
+  if (command === 'grant' || command === 'revoke') return roles(command, argv.slice(1));
   if (!editCommands.includes(command as EditCommand))
     fail(`Unknown command "${command}".\n\n${usage}`);
   if (!file) fail(`The ${command} command needs a JSON file.\n\n${usage}`);
@@ -53,13 +59,7 @@ async function main(argv: string[]) {
     if (error instanceof EditError) fail(`Nothing was changed: ${error.message}`);
     throw error;
   }
-  // The tool serves no requests, so it may wait for the database inside the driver.
-  const store = settings.databaseUrl
-    ? await openStore({ databaseUrl: settings.databaseUrl, sqlitePath: '' })
-    : await SqliteStore.open(databasePath(settings.dataDir), {
-        busyTimeoutMs: 5000,
-        synchronous: settings.sqliteSynchronous,
-      });
+  const store = await openToolStore(settings);
   try {
     const batch = parseEditBatch(command as EditCommand, clips.input);
     // Clip files are stored once the edit has checked out; a hashed name never changes, so a
@@ -77,6 +77,40 @@ async function main(argv: string[]) {
     );
   } catch (error) {
     if (error instanceof EditError) fail(`Nothing was changed: ${error.message}`);
+    throw error;
+  } finally {
+    await store.close();
+  }
+}
+
+function openToolStore(settings: ReturnType<typeof settingsFromEnv>) {
+  // The tool serves no requests, so it may wait for the database inside the driver.
+  return settings.databaseUrl
+    ? openStore({ databaseUrl: settings.databaseUrl, sqlitePath: '' })
+    : SqliteStore.open(databasePath(settings.dataDir), {
+        busyTimeoutMs: 5000,
+        synchronous: settings.sqliteSynchronous,
+      });
+}
+
+async function roles(command: 'grant' | 'revoke', [email, role, ...rest]: string[]) {
+  const wanted = command === 'grant' ? role : 'learner';
+  if (!email || !wanted || (command === 'revoke' && role !== undefined) || rest.length > 0)
+    fail(
+      `${command} takes an e-mail address${command === 'grant' ? ' and a role' : ''}.\n\n${usage}`,
+    );
+  if (command === 'grant' && wanted !== 'editor' && wanted !== 'admin')
+    fail(`grant takes the role editor or admin, not "${wanted}".`);
+  const store = await openToolStore(settingsFromEnv());
+  try {
+    // The operator on the server's machine may take the last admin's role: they can grant it
+    // again here, where the editor's admins could not.
+    const account = await setRole(store, email, wanted, { keepLastAdmin: false });
+    console.log(
+      `${account.email ?? account.name} (account ${account.user_id}) is now ${account.role}`,
+    );
+  } catch (error) {
+    if (error instanceof RoleError) fail(`Nothing was changed: ${error.message}`);
     throw error;
   } finally {
     await store.close();

@@ -24,6 +24,13 @@ export interface ServerContext {
     collectKept: number;
     maxEventLoopDelay: number;
     readyTimeout: number;
+    /** The editor's upload caps. */
+    uploads: {
+      pictureMaxBytes: number;
+      pictureMaxPixels: number;
+      audioMaxBytes: number;
+      clipMaxBytes: number;
+    };
   };
   accounts: Accounts;
   content: ContentStore;

@@ -16,8 +16,8 @@ export function success(data: unknown, message = 'OK'): Envelope {
   return { status: 1, data, status_message: message, status_code: codes.ok };
 }
 
-export function refusal(message: string, code: number): Envelope {
-  return { status: 0, data: null, status_message: message, status_code: code };
+export function refusal(message: string, code: number, data: unknown = null): Envelope {
+  return { status: 0, data, status_message: message, status_code: code };
 }
 
 /** A refusal thrown from deep inside a handler; the route answers it as an envelope. */
@@ -25,6 +25,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly code: number,
+    /** What the refusal names for the caller to act on (a stale item's change, say). */
+    readonly data: unknown = null,
   ) {
     super(message);
   }

@@ -1,6 +1,13 @@
 // Reads the form fields of an API request, whichever way the app sent them: a multipart form
 // (the usual case), the JSON text {} (no fields), or a url-encoded form (handy with curl).
-import { FIELD_MAX, FORM_LIMITS, type ApiPath, type RequestOf } from '@corvalin/protocol';
+import {
+  FIELD_MAX,
+  FORM_LIMITS,
+  type ApiPath,
+  type EditorPath,
+  type EditorRequestOf,
+  type RequestOf,
+} from '@corvalin/protocol';
 import type { FastifyRequest } from 'fastify';
 import { codes, Refusal } from './envelope';
 import { hasForbiddenCharacters } from './text';
@@ -13,10 +20,15 @@ export type Fields = Record<string, string>;
  */
 export type FormOf<P extends ApiPath> = Partial<Record<keyof RequestOf<P> & string, string>>;
 
+/** An editor command's form, read the same way. */
+export type EditorFormOf<P extends EditorPath> = Partial<
+  Record<keyof EditorRequestOf<P> & string, string>
+>;
+
 type Form = Partial<Record<string, string>>;
 
 /** Fields that may hold several lines (a JSON list may be laid out over lines). */
-const SEVERAL_LINES = new Set(['changes']);
+const SEVERAL_LINES = new Set(['changes', 'value']);
 
 /** Every field's name and text checked against the one character rule. */
 function checked(fields: Fields): Fields {
@@ -52,6 +64,15 @@ function fromObject(body: unknown): Fields {
   return fields;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Bytes one multipart field of this route may hold, when more than the usual. */
+    formFieldSize?: number;
+    /** The route reads its body itself (an upload's bytes): no form is read for it. */
+    rawBody?: boolean;
+  }
+}
+
 export async function readFields(request: FastifyRequest): Promise<Fields> {
   return checked(await formFields(request));
 }
@@ -60,7 +81,8 @@ async function formFields(request: FastifyRequest): Promise<Fields> {
   if (!request.isMultipart()) return fromObject(request.body);
   const fields: Fields = Object.create(null);
   try {
-    for await (const part of request.parts({ limits: multipartLimits })) {
+    const fieldSize = request.routeOptions.config?.formFieldSize ?? multipartLimits.fieldSize;
+    for await (const part of request.parts({ limits: { ...multipartLimits, fieldSize } })) {
       if (part.type === 'file') {
         part.file.resume();
         throw new Refusal(

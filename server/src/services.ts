@@ -150,6 +150,12 @@ export async function createContext(
       collectKept: settings.collectKept,
       maxEventLoopDelay: settings.maxEventLoopDelay,
       readyTimeout: settings.readyTimeout,
+      uploads: {
+        pictureMaxBytes: settings.pictureMaxBytes,
+        pictureMaxPixels: settings.pictureMaxPixels,
+        audioMaxBytes: settings.audioMaxBytes,
+        clipMaxBytes: settings.clipMaxBytes,
+      },
     },
     accounts,
     content: new ContentStore(store, settings.publicUrl, { pageSize: options.contentPageSize }),

@@ -3,6 +3,7 @@
 // reads too, and EXPO_PUBLIC_API_KEY overrides it for both.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { UPLOAD_DEFAULTS } from '@corvalin/protocol';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -37,8 +38,12 @@ export interface Settings {
   redisUrl: string;
   /** The pictures and audio served under /media/ (all instances must see the same folder). */
   mediaDir: string;
-  /** The largest sign clip the content tool takes, in bytes. */
+  /** The largest sign clip the content tool and the editor take, in bytes. */
   clipMaxBytes: number;
+  /** The editor's uploads: the largest picture (bytes, and width times height) and audio file. */
+  pictureMaxBytes: number;
+  pictureMaxPixels: number;
+  audioMaxBytes: number;
   sqliteSynchronous: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
   maxSessionsPerUser: number;
   /** Learning records an account may hold, records in one "user_data" answer, days review logs are surely kept. */
@@ -192,7 +197,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     mediaDir: '',
-    clipMaxBytes: integer(env, 'CLIP_MAX_BYTES', 20 * 1024 * 1024, 1),
+    clipMaxBytes: integer(env, 'CLIP_MAX_BYTES', UPLOAD_DEFAULTS.clipMaxBytes, 1),
+    pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', UPLOAD_DEFAULTS.pictureMaxBytes, 1),
+    pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', UPLOAD_DEFAULTS.pictureMaxPixels, 1),
+    audioMaxBytes: integer(env, 'AUDIO_MAX_BYTES', UPLOAD_DEFAULTS.audioMaxBytes, 1),
     sqliteSynchronous: synchronous(env),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 50, 1),
     userRecordsMax: integer(env, 'USER_RECORDS_MAX', 50_000, 1),

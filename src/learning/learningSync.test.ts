@@ -31,6 +31,8 @@ import { Rating } from 'ts-fsrs';
 import { reviewCard } from './review';
 import { keepSignedIn, signOut, signOutAnyway } from './signOut';
 import { createList, deleteList, renameList, toggleListItem } from './lists';
+import { bringBackIntoPractice, leaveOutOfPractice, startAfresh } from './cardControl';
+import { leftOutItems } from './practice';
 import { logoutRequest } from '@/api/account';
 
 // No stack is mounted here; the holders do nothing without the ESM-only navigation library.
@@ -358,6 +360,39 @@ test('practice goes on on a second phone: the later grading of a card wins, ever
       .sort(),
   ).toEqual([1, 3, 4]);
   expect(Object.keys(onB.logs).sort()).toEqual(Object.keys(onA.logs).sort());
+});
+
+test('a sign left out or started afresh on one phone is so on the other; brought back later, it is back on both, and no log is lost', async () => {
+  const account = await signUp();
+  const a = await device(account);
+  const b = await device(account);
+  a.services.control.advance(1000);
+  await a.store.dispatch(reviewCard('3:recall', Rating.Good));
+  await a.store.dispatch(reviewCard('4:recognise', Rating.Good));
+  a.services.control.advance(1000);
+  await a.store.dispatch(leaveOutOfPractice('4'));
+  await a.store.dispatch(startAfresh('3'));
+  await a.store.dispatch(syncLearning());
+  await b.store.dispatch(syncLearning());
+  const content = { '3': { title: 'Zakat' }, '4': { title: 'Sawm' } };
+  for (const phone of [a, b]) {
+    const { cards, logs } = phone.store.getState().learning;
+    expect(leftOutItems(content, cards)).toEqual(['4']);
+    expect(cards['4:recognise'].card).toMatchObject({ left_out: true, reps: 1 });
+    expect(cards['3:recall'].card).toEqual({});
+    expect(Object.keys(logs)).toHaveLength(2);
+  }
+
+  // b brings it back later than a's change: that wins on a too.
+  b.services.control.advance(5000);
+  await b.store.dispatch(bringBackIntoPractice('4'));
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+  const onA = a.store.getState().learning;
+  expect(leftOutItems(content, onA.cards)).toEqual([]);
+  expect(onA.cards['4:recognise'].card).toMatchObject({ reps: 1 });
+  expect(onA.cards).toEqual(b.store.getState().learning.cards);
+  expect(onA.pending).toEqual({});
 });
 
 test('kept in the file across a restart, and nothing is left for the next user after sign-out', async () => {

@@ -84,6 +84,20 @@ export function gradeCard(
   };
 }
 
+/**
+ * A card the learner has left out of practice: it keeps its schedule and comes back with it.
+ * The flag sits in the card's own record, so it travels and merges like the schedule does.
+ */
+export const LEFT_OUT_FIELD = 'left_out';
+
+export const isLeftOut = (record: CardRecord | undefined) => record?.card[LEFT_OUT_FIELD] === true;
+
+/**
+ * A card never graded, or started afresh: no record, or one without a schedule (a card left out
+ * before its first grading, or reset). It waits for one of the day's new places.
+ */
+export const isNewCard = (record: CardRecord | undefined) => time(record?.card.due) === undefined;
+
 export type Scope =
   { kind: 'all' } | { kind: 'favourites'; ids: string[] } | { kind: 'category'; ids: string[] };
 
@@ -135,7 +149,8 @@ export function buildQueue(input: QueueInput): string[] {
     for (const direction of DIRECTIONS) {
       const key = cardKey(id, direction);
       const record = input.cards[key];
-      if (!record) fresh.push(key);
+      if (isLeftOut(record)) continue;
+      if (isNewCard(record)) fresh.push(key);
       else {
         const at = num(record.card.due, Infinity);
         if (at <= input.now) due.push({ key, due: at });
@@ -166,7 +181,10 @@ export function hasNewCards(
   return itemIds.some(
     (id) =>
       live(content, id) !== undefined &&
-      DIRECTIONS.some((direction) => !cards[cardKey(id, direction)]),
+      DIRECTIONS.some((direction) => {
+        const record = cards[cardKey(id, direction)];
+        return isNewCard(record) && !isLeftOut(record);
+      }),
   );
 }
 
@@ -179,7 +197,8 @@ export function nextCountChange(input: Omit<QueueInput, 'limit'>): number {
   for (const id of input.itemIds ?? Object.keys(input.content)) {
     if (!live(input.content, id)) continue;
     for (const direction of DIRECTIONS) {
-      const at = time(input.cards[cardKey(id, direction)]?.card.due);
+      const record = input.cards[cardKey(id, direction)];
+      const at = isLeftOut(record) ? undefined : time(record?.card.due);
       if (at !== undefined && at > input.now && at < next) next = at;
     }
   }
@@ -211,7 +230,8 @@ export function nextDue(
   for (const id of itemIds) {
     if (!live(content, id)) continue;
     for (const direction of DIRECTIONS) {
-      const at = time(cards[cardKey(id, direction)]?.card.due);
+      const record = cards[cardKey(id, direction)];
+      const at = isLeftOut(record) ? undefined : time(record?.card.due);
       if (at !== undefined && (earliest === undefined || at < earliest)) earliest = at;
     }
   }
@@ -242,9 +262,10 @@ export function cardsToShow(
   let places = Math.max(0, input.newPerDay - newCardsToday(input.logs, input.now));
   return session.queue.filter((key) => {
     if (!live(input.content, splitCardKey(key).itemId)) return false;
-    if (key in session.firstRight) return true;
     const record = input.cards[key];
-    if (record) return num(record.card.due, Infinity) <= input.now;
+    if (isLeftOut(record)) return false;
+    if (key in session.firstRight) return true;
+    if (!isNewCard(record)) return num(record!.card.due, Infinity) <= input.now;
     if (places === 0) return false;
     places -= 1;
     return true;
@@ -262,4 +283,17 @@ export function sessionAfterGrade(session: Session, key: string, rating: Grade):
       ? session.firstRight
       : { ...session.firstRight, [key]: rating !== Rating.Again };
   return { queue, firstRight };
+}
+
+/** The items among these (all live ones when absent) with a card left out of practice. */
+export function leftOutItems(
+  content: Collection,
+  cards: Record<string, CardRecord>,
+  itemIds: string[] = Object.keys(content),
+): string[] {
+  return itemIds.filter(
+    (id) =>
+      live(content, id) !== undefined &&
+      DIRECTIONS.some((direction) => isLeftOut(cards[cardKey(id, direction)])),
+  );
 }

@@ -6,7 +6,7 @@ import type { Thunk } from '@/store';
 import { cardReviewed, learningNow, stampAfter } from '@/store/learning';
 
 import { saveLearningFile, syncLearning } from './learningSync';
-import { gradeCard, storedCard } from './practice';
+import { gradeCard, isLeftOut, LEFT_OUT_FIELD, storedCard } from './practice';
 
 /** Grades a card: the new card and its log go to the records, the file and the server. */
 export const reviewCard =
@@ -18,9 +18,12 @@ export const reviewCard =
     const before = learning.cards[key];
     const now = stampAfter(learningNow(learning, services.clock.now()), before?.changedAt);
     const { card, log } = gradeCard(before?.card, rating, now);
-    dispatch(
-      cardReviewed(key, storedCard(card), services.uuid.v4(), { card: key, at: now, ...log }),
-    );
+    // A card left out stays out when it is graded (a quiz or another phone's session that had
+    // not heard yet).
+    const stored = isLeftOut(before)
+      ? { ...storedCard(card), [LEFT_OUT_FIELD]: true }
+      : storedCard(card);
+    dispatch(cardReviewed(key, stored, services.uuid.v4(), { card: key, at: now, ...log }));
     await dispatch(saveLearningFile());
     void dispatch(syncLearning());
     return card;

@@ -14,6 +14,7 @@ export const ROUTES = [
   'Search',
   'Practice',
   'Lists',
+  'Quiz',
   'SavedSigns',
 ] as const;
 
@@ -24,7 +25,9 @@ export type PracticeScope =
   | { kind: 'all' }
   | { kind: 'favourites' }
   | { kind: 'category'; categoryId: string }
-  | { kind: 'list'; listId: string };
+  | { kind: 'list'; listId: string }
+  /** The cards due now (a quiz of them; practice takes them from everything anyway). */
+  | { kind: 'due' };
 
 /** The params each route's screen reads; the stack, the holders and the screens are typed by it. */
 export type RouteParams = {
@@ -43,6 +46,7 @@ export type RouteParams = {
   Search: undefined;
   Practice: { scope?: PracticeScope; title?: string } | undefined;
   Lists: undefined;
+  Quiz: { scope?: PracticeScope; title?: string } | undefined;
   SavedSigns: undefined;
 };
 

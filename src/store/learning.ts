@@ -23,6 +23,7 @@ import type {
   SetNewPerDay,
   SetSetting,
   SetList,
+  SetCards,
   ListRecord,
 } from './learningRecords';
 
@@ -87,6 +88,11 @@ export const setList = (listId: string, list: SetList['list'], at: number): SetL
   type: 'SET_LIST',
   listId,
   list,
+  at,
+});
+export const setCards = (cards: SetCards['cards'], at: number): SetCards => ({
+  type: 'SET_CARDS',
+  cards,
   at,
 });
 export const learningSynced = (
@@ -350,6 +356,16 @@ export function learning(state: LearningState = initialLearning, action: AppActi
           [recordId('log', action.logId)]: at,
         },
       };
+    }
+    case 'SET_CARDS': {
+      const cards = { ...state.cards };
+      const pending = { ...state.pending };
+      for (const [key, card] of Object.entries(action.cards)) {
+        const at = stampAfter(action.at, cards[key]?.changedAt);
+        cards[key] = { card, changedAt: at };
+        pending[recordId('card', key)] = at;
+      }
+      return { ...state, cards, pending };
     }
     case 'SET_SETTING': {
       const before = state.settings[action.key];

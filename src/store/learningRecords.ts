@@ -132,7 +132,18 @@ export type SetList = {
   at: number;
 };
 
+/**
+ * Cards changed on this phone without a grading (left out, brought back, started afresh): card
+ * key to its whole new value. No review log comes with it; the logs already kept stay.
+ */
+export type SetCards = {
+  type: 'SET_CARDS';
+  cards: Record<string, Record<string, unknown>>;
+  at: number;
+};
+
 export type LearningAction =
+  | SetCards
   | SetList
   | SetSetting
   | LearningLoaded

@@ -7,7 +7,8 @@ import { readFields } from '../fields';
 export const apiBody = fp(
   async (app) => {
     app.addHook('preValidation', async (request) => {
-      if (request.method === 'POST') request.body = await readFields(request);
+      if (request.method === 'POST' && !request.routeOptions.config?.rawBody)
+        request.body = await readFields(request);
     });
   },
   { name: 'api-body' },

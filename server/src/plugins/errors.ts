@@ -23,7 +23,8 @@ const wrongMethod = (name: string) => refusal(`"${name}" takes a POST request.`,
 export const errors = fp<{ webDir: string }>(
   async (app, { webDir }) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.code));
+      if (error instanceof Refusal)
+        return reply.code(200).send(refusal(error.message, error.code, error.data));
       // A database that does not answer in time is overload too: the client tries again shortly.
       if (error instanceof ServerBusy || error instanceof StoreTimeout) {
         if (error instanceof StoreTimeout)

@@ -192,6 +192,40 @@ CREATE TABLE IF NOT EXISTS edit_journal (
   PRIMARY KEY (batch, chunk)
 );`;
 
+const editorTables = (d: Dialect) => `
+ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'learner';
+CREATE TABLE IF NOT EXISTS editor_drafts (
+  user_id ${d.big} NOT NULL,
+  collection TEXT NOT NULL,
+  item_id ${d.big} NOT NULL,
+  base_version ${d.big} NOT NULL,
+  value TEXT,
+  saved_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, collection, item_id)
+);
+CREATE INDEX IF NOT EXISTS editor_drafts_by_item ON editor_drafts (collection, item_id);
+CREATE TABLE IF NOT EXISTS content_history (
+  id ${d.serial},
+  collection TEXT NOT NULL,
+  item_id ${d.big} NOT NULL,
+  revision ${d.big} NOT NULL,
+  author_id ${d.big},
+  source TEXT NOT NULL,
+  changed_at TEXT NOT NULL,
+  before_value TEXT,
+  after_value TEXT
+);
+CREATE INDEX IF NOT EXISTS content_history_by_item ON content_history (collection, item_id, revision);
+CREATE INDEX IF NOT EXISTS content_history_by_revision ON content_history (revision);
+CREATE TABLE IF NOT EXISTS editor_audit (
+  id ${d.serial},
+  user_id ${d.big},
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  status_code INTEGER NOT NULL,
+  at TEXT NOT NULL
+);`;
+
 const both = (sql: string): Record<StoreKind, string> => ({ sqlite: sql, postgres: sql });
 
 /**
@@ -307,6 +341,13 @@ ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip_fps DOUBLE PRECISION;`,
       sqlite: editJournal(dialects.sqlite),
       postgres: editJournal(dialects.postgres),
     },
+  },
+  {
+    // Drafts, history and the audit log name their editor without a reference to the account,
+    // so deleting the account (which clears the name) never takes its changes with it.
+    version: 10,
+    name: "accounts' roles; the editor's drafts, the content's history and the editor's audit log",
+    sql: { sqlite: editorTables(dialects.sqlite), postgres: editorTables(dialects.postgres) },
   },
 ];
 

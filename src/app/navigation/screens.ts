@@ -14,6 +14,7 @@ import { AboutUs } from '@/screens/shell/AboutUs';
 import { PracticeScreen } from '@/screens/learning/PracticeScreen';
 import { SearchScreen } from '@/screens/learning/SearchScreen';
 import { ListsScreen } from '@/screens/learning/ListsScreen';
+import { QuizScreen } from '@/screens/learning/QuizScreen';
 import { SavedSignsScreen } from '@/screens/packs/SavedSignsScreen';
 
 import type { RouteName, RouteParams } from '@/navigation/routes';
@@ -38,6 +39,7 @@ export const SCREENS: { [R in RouteName]: ScreenFor<R> } = {
   Search: SearchScreen,
   Practice: PracticeScreen,
   Lists: ListsScreen,
+  Quiz: QuizScreen,
   SavedSigns: SavedSignsScreen,
 };
 

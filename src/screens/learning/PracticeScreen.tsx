@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import type { Grade } from 'ts-fsrs';
 
-import { alertWithType } from '@/navigation/holders';
+import { alertWithType, navigate } from '@/navigation/holders';
 import { announce, focusView, useKeyCommands } from '@/platform/accessibility';
 import { useServices } from '@/platform/services';
 import { keysInOrder, type Item } from '@/store/appData';
@@ -26,6 +26,7 @@ import {
   GRADES,
   gradeCard,
   hasNewCards,
+  leftOutItems,
   newPlacesLeft,
   nextDue,
   sessionAfterGrade,
@@ -34,16 +35,18 @@ import {
   type Session,
 } from '@/learning/practice';
 import { reviewCard } from '@/learning/review';
+import { bringBackIntoPractice, leaveOutOfPractice, startAfresh } from '@/learning/cardControl';
 import { sortedCategoryItems } from '@/screens/content/order';
 import { InlineClip } from '@/screens/media/InlineClip';
 import { YouTubePlayer } from '@/screens/media/YouTubePlayer';
-import { clipFileName, signClipOf } from '@/store/signClip';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, verticalScale } from '@/widgets/scaling';
 import { colors, fonts, typeSizes } from '@/widgets/theme';
 import { ArabicText } from '@/widgets/ArabicText';
 
 import { BackHeader } from './BackHeader';
+import { CardMenu } from './CardMenu';
+import { useSignClipSources } from './signClipSource';
 import { Text } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
 
@@ -63,7 +66,7 @@ const filled = (value: unknown) => value !== undefined && value !== null && valu
 const text = (value: unknown) => (filled(value) ? String(value) : '');
 
 /** The items a scope practises, in the order its grid shows them. */
-function scopeItems(
+export function scopeItems(
   scope: PracticeScope,
   content: Record<string, Item>,
   favourites: string[],
@@ -107,7 +110,6 @@ export function PracticeScreen({ route, navigation }: Props) {
   const content = useAppSelector((state) => state.appData.content);
   const learning = useAppSelector((state) => state.learning);
   const online = useAppSelector((state) => state.generalConfig.connectionStatus === true);
-  const savedClips = useAppSelector((state) => state.signPacks.saved);
 
   // Fixed when the session starts, like the pager's pages, so a sync doesn't reshuffle it.
   const [itemIds] = useState(() =>
@@ -140,7 +142,11 @@ export function PracticeScreen({ route, navigation }: Props) {
     newPerDay: learning.newPerDay,
   });
   const current = queue[0];
-  const currentItem = current ? content[splitCardKey(current).itemId] : undefined;
+  const currentId = current ? splitCardKey(current).itemId : undefined;
+  const currentItem = currentId !== undefined ? content[currentId] : undefined;
+  const clipSources = useSignClipSources(
+    currentId !== undefined ? [{ id: currentId, item: currentItem }] : [],
+  );
 
   const seen = Object.keys(session.firstRight).length;
   const total = seen + new Set(queue.filter((key) => !(key in session.firstRight))).size;
@@ -202,6 +208,22 @@ export function PracticeScreen({ route, navigation }: Props) {
     if (revealed) focusView(answerView);
   }, [revealed]);
 
+  const leaveOut = (itemId: string, title: string) => {
+    void dispatch(leaveOutOfPractice(itemId));
+    // Out of this session for good: brought back from the summary, it waits for the next one.
+    setSession((before) => ({
+      ...before,
+      queue: before.queue.filter((key) => splitCardKey(key).itemId !== itemId),
+    }));
+    setRevealed(false);
+    setVideo(false);
+    alertWithType(
+      'info',
+      'Left out of practice',
+      `"${title}" won't come up in practice. Bring it back from "Left out" when the session ends.`,
+    );
+  };
+
   const playVideo = () => {
     if (!online) {
       alertWithType('info', 'Internet Required', 'Internet is needed to play the content');
@@ -245,6 +267,11 @@ export function PracticeScreen({ route, navigation }: Props) {
         }
         newPerDay={learning.newPerDay}
         setNewPerDay={(value) => void dispatch(changeNewPerDay(value))}
+        leftOut={leftOutItems(content, learning.cards, itemIds).map((id) => ({
+          id,
+          title: text(content[id]?.title),
+        }))}
+        bringBack={(id) => void dispatch(bringBackIntoPractice(id))}
         done={() => navigation.goBack()}
       />,
     );
@@ -255,17 +282,8 @@ export function PracticeScreen({ route, navigation }: Props) {
     ? currentItem.local_image
     : currentItem.local_front;
   const hasVideo = filled(currentItem.video);
-  // The sign itself where the item has a clip: saved with its pack (no network needed), or
-  // hosted while online.
-  const clip = signClipOf(currentItem);
-  const clipName = clip ? clipFileName(splitCardKey(current).itemId, clip.url) : undefined;
-  const clipSource = !clip
-    ? undefined
-    : clipName && clipName in savedClips
-      ? services.files.documentDirectory + clipName
-      : online
-        ? clip.url
-        : undefined;
+  // The sign itself where the item has a clip.
+  const clipSource = currentId !== undefined ? clipSources[currentId] : undefined;
   const signPicture = filled(currentItem.local_right) ? currentItem.local_right : undefined;
   const showSign = direction === 'recognise' || revealed;
   const showMeaning = direction === 'recall' || revealed;
@@ -276,15 +294,39 @@ export function PracticeScreen({ route, navigation }: Props) {
         style={styles.body}
         contentContainerStyle={[styles.bodyContent, { paddingBottom: bottomInset }]}
       >
-        <Text style={styles.progress} testID="practice.progress">
-          {`${position} / ${total}`}
-        </Text>
+        <View style={styles.top}>
+          <Text style={styles.progress} testID="practice.progress">
+            {`${position} / ${total}`}
+          </Text>
+          {scope.kind === 'all' ? (
+            // The cards due now as a quiz: four choices instead of grading oneself.
+            <Pressable
+              testID="practice.quiz"
+              accessibilityRole="button"
+              accessibilityLabel="Quiz the signs due now"
+              onPress={() => navigate('Quiz', { scope: { kind: 'due' }, title: 'Quiz of due' })}
+              style={({ pressed }) => [styles.quiz, pressed && styles.pressed]}
+            >
+              <FontAwesome name="question-circle" size={16} color={colors.primaryDark} />
+              <Text style={styles.quizLabel}>Quiz</Text>
+            </Pressable>
+          ) : null}
+        </View>
         <View
           ref={cardView}
           style={styles.card}
           testID={`practice.card.${current}`}
           accessibilityLabel={`Card ${position} of ${total}`}
         >
+          <CardMenu
+            key={current}
+            title={text(currentItem.title)}
+            onLeaveOut={() => leaveOut(currentId!, text(currentItem.title))}
+            onStartAfresh={() => {
+              void dispatch(startAfresh(currentId!));
+              announce(`${text(currentItem.title)} starts afresh`);
+            }}
+          />
           <Text style={styles.ask}>
             {direction === 'recognise' ? 'What does this sign mean?' : 'How do you sign this?'}
           </Text>
@@ -409,6 +451,8 @@ function Summary({
   limitReached,
   newPerDay,
   setNewPerDay: change,
+  leftOut,
+  bringBack,
   done,
 }: {
   seen: number;
@@ -418,10 +462,18 @@ function Summary({
   limitReached: boolean;
   newPerDay: number;
   setNewPerDay: (value: number) => void;
+  /** The signs of this practice the learner has left out, to bring back. */
+  leftOut: { id: string; title: string }[];
+  bringBack: (itemId: string) => void;
   done: () => void;
 }) {
   return (
-    <View style={[styles.body, styles.bodyContent]} testID="practice.summary">
+    // Scrolls, as the signs left out can make it taller than a small window.
+    <ScrollView
+      style={styles.body}
+      contentContainerStyle={styles.bodyContent}
+      testID="practice.summary"
+    >
       <View style={styles.card}>
         <Text style={styles.prompt}>
           {seen > 0 ? 'Session complete' : 'Nothing to practise now'}
@@ -458,6 +510,27 @@ function Summary({
           />
         </View>
       </View>
+      {leftOut.length > 0 ? (
+        <View style={[styles.card, styles.leftOut]} testID="practice.leftOut">
+          <Text style={styles.ask} accessibilityRole="header">
+            Left out
+          </Text>
+          {leftOut.map(({ id, title }) => (
+            <View key={id} style={styles.leftOutRow} testID={`practice.leftOut.${id}`}>
+              <Text style={[styles.detail, styles.leftOutTitle]}>{title}</Text>
+              <Pressable
+                testID={`practice.leftOut.${id}.bringBack`}
+                accessibilityRole="button"
+                accessibilityLabel={`Bring ${title} back into practice`}
+                onPress={() => bringBack(id)}
+                style={({ pressed }) => [styles.bringBack, pressed && styles.pressed]}
+              >
+                <Text style={styles.bringBackLabel}>Bring back</Text>
+              </Pressable>
+            </View>
+          ))}
+        </View>
+      ) : null}
       <Pressable
         testID="practice.done"
         accessibilityRole="button"
@@ -467,7 +540,7 @@ function Summary({
       >
         <Text style={styles.revealLabel}>Done</Text>
       </Pressable>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -505,7 +578,55 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 8,
   },
-  card: { backgroundColor: colors.surface, borderRadius: 14, padding: 16, alignItems: 'center' },
+  // Above what follows it, so the card's open menu is drawn over the buttons below.
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    padding: 16,
+    alignItems: 'center',
+    zIndex: 1,
+  },
+  // The card count in the middle, the quiz of the due cards at the right, wrapping when narrow.
+  top: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginBottom: 8,
+  },
+  quiz: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.accent,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    gap: 6,
+  },
+  quizLabel: { fontFamily: fonts.bold, color: colors.primaryDark, fontSize: moderateScale(13) },
+  leftOut: { marginTop: 14, alignItems: 'stretch' },
+  leftOutRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingVertical: 4,
+  },
+  leftOutTitle: { flexShrink: 1, textAlign: 'left' },
+  bringBack: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
+  bringBackLabel: {
+    fontFamily: fonts.semiBold,
+    color: colors.primaryDark,
+    fontSize: moderateScale(13),
+  },
   ask: {
     fontFamily: fonts.semiBold,
     color: colors.textMuted,

@@ -1,6 +1,7 @@
-// "Practise" on a category's grid (or the favourites'): a session over the items the grid shows.
+// "Quiz" and "Practise" on a category's grid (or a list's, or the favourites'): over the items
+// the grid shows.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/navigation/holders';
 import { useAppSelector } from '@/store/hooks';
@@ -34,28 +35,45 @@ export function PractiseButton({
         ? { kind: 'list', listId }
         : { kind: 'category', categoryId };
   return (
-    <Pressable
-      testID="contentList.practise"
-      accessibilityRole="button"
-      accessibilityLabel={`Practise ${title}`}
-      onPress={() => navigate('Practice', { scope, title: `Practise ${title}` })}
-      style={({ pressed }) => [
-        styles.button,
-        { marginBottom: 8 + bottom, opacity: pressed ? 0.75 : 1 },
-      ]}
-    >
-      <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
-      <Text style={styles.label}>Practise</Text>
-    </Pressable>
+    <View style={[styles.row, { marginBottom: 8 + bottom }]}>
+      <Pressable
+        testID="contentList.quiz"
+        accessibilityRole="button"
+        accessibilityLabel={`Quiz ${title}`}
+        onPress={() => navigate('Quiz', { scope, title: `Quiz ${title}` })}
+        style={({ pressed }) => [styles.button, { opacity: pressed ? 0.75 : 1 }]}
+      >
+        <FontAwesome name="question-circle" size={18} color={colors.primaryDark} />
+        <Text style={styles.label}>Quiz</Text>
+      </Pressable>
+      <Pressable
+        testID="contentList.practise"
+        accessibilityRole="button"
+        accessibilityLabel={`Practise ${title}`}
+        onPress={() => navigate('Practice', { scope, title: `Practise ${title}` })}
+        style={({ pressed }) => [styles.button, { opacity: pressed ? 0.75 : 1 }]}
+      >
+        <FontAwesome name="graduation-cap" size={18} color={colors.primaryDark} />
+        <Text style={styles.label}>Practise</Text>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // A band of its own under the grid, so it never covers a caption.
-  button: {
-    alignSelf: 'flex-end',
-    marginRight: 14,
+  // A band of its own under the grid, so it never covers a caption: Quiz beside Practise, and
+  // under it where large text or a narrow window leaves no room for both on one line.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     marginTop: 8,
+    rowGap: 8,
+  },
+  button: {
+    marginRight: 14,
+    // Narrower than the window, its label wrapping, where even one button alone would not fit.
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.accent,
@@ -69,6 +87,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   label: {
+    flexShrink: 1,
     marginLeft: 8,
     fontFamily: fonts.bold,
     color: colors.primaryDark,
