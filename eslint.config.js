@@ -170,7 +170,16 @@ module.exports = defineConfig([
   expoConfig,
   {
     // Expo's config matches "*.web.*", which would otherwise pull in tsconfig.web.json.
-    ignores: ['dist/', 'data/', 'node_modules/', '.expo/', 'coverage/', 'web-build/', '**/*.json'],
+    ignores: [
+      'dist/',
+      'dist-editor/',
+      'data/',
+      'node_modules/',
+      '.expo/',
+      'coverage/',
+      'web-build/',
+      '**/*.json',
+    ],
   },
   {
     // Lets "@/platform/files" find files.native.ts or files.web.ts, as Metro does.

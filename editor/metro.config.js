@@ -8,7 +8,11 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (moduleName === '@sinclair/typebox' || moduleName.startsWith('@sinclair/typebox/')) {
-    return resolve({ ...context, unstable_conditionNames: ['require', 'default'] }, moduleName, platform);
+    return resolve(
+      { ...context, unstable_conditionNames: ['require', 'default'] },
+      moduleName,
+      platform,
+    );
   }
   return resolve(context, moduleName, platform);
 };

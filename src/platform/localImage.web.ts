@@ -15,8 +15,7 @@ const pending = new Map<string, Promise<string>>();
 // before any phone has downloaded them) needs no reading.
 const loadable = (uri: string) => /^(https?|blob|data):/i.test(uri);
 
-export const peekLocalImage: typeof NativePeek = (uri) =>
-  loadable(uri) ? uri : resolved.get(uri);
+export const peekLocalImage: typeof NativePeek = (uri) => (loadable(uri) ? uri : resolved.get(uri));
 
 export const resolveLocalImage: typeof NativeResolve = (uri) => {
   if (loadable(uri)) return Promise.resolve(uri);
