@@ -11,7 +11,7 @@ import type { Workspace } from './workspace';
 const SOURCES: Record<string, string> = {
   edit: 'published',
   revert: 'reverted',
-  tool: 'content tool',
+  tool: 'written',
 };
 
 /** The fields a change touched, with their new text, so a version can be told at a glance. */

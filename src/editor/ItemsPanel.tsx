@@ -103,7 +103,7 @@ export function ItemsPanel({ workspace }: { workspace: Workspace }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, padding: spacing.md, minWidth: 240, gap: spacing.sm },
+  panel: { flex: 1, padding: spacing.md, minWidth: 200, gap: spacing.sm },
   list: { flex: 1 },
   item: {
     flexDirection: 'row',

@@ -107,7 +107,7 @@ export function TreePanel({ workspace }: { workspace: Workspace }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, padding: spacing.md, minWidth: 240 },
+  panel: { flex: 1, padding: spacing.md, minWidth: 200 },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, borderRadius: 4 },
   chosen: { backgroundColor: colors.primary },

@@ -107,8 +107,8 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   body: { flex: 1, flexDirection: 'row' },
   lists: { borderRightWidth: 1, borderColor: colors.border },
-  listsBeside: { flexDirection: 'row', width: 500 },
-  listsStacked: { flexDirection: 'column', width: 260 },
+  listsBeside: { flexDirection: 'row', width: 440 },
+  listsStacked: { flexDirection: 'column', width: 240 },
   main: { flex: 1 },
   mainContent: { padding: spacing.lg, gap: spacing.lg },
   previewColumn: {
