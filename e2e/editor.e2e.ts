@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { axeFindings, reflowFaults, smallTargets } from './axe';
 import {
   byTestId,
   createAccount,
@@ -217,4 +218,35 @@ test('an editor adds, previews and publishes an item; learners get it, stale sav
   expect([...one.errors, ...two.errors]).toEqual([]);
   expect(app.errors).toEqual([]);
   await Promise.all([one.context.close(), two.context.close(), app.context.close()]);
+});
+
+test('the editor passes the accessibility checks at 1280 and at 768 wide, and works by keyboard', async () => {
+  const editor = await createAccount({ name: 'Hana Keys', emailPrefix: 'editor.keys' });
+  contentTool('grant', editor.email, 'editor');
+  const { page, context, errors } = await openEditor(browser());
+  expect(await axeFindings(page, 'editor sign-in')).toEqual([]);
+
+  // Signed in by keyboard alone: the fields are labelled and in reading order.
+  await page.getByLabel('E-mail').focus();
+  await page.keyboard.type(editor.email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(editor.password);
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'editor.workspace').waitFor();
+  await openCategory(page, 'section:1');
+  await page.locator('[data-testid^="editor.item.content."]').first().click();
+  await byTestId(page, 'editor.preview.phone').locator('img').first().waitFor();
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 800 });
+    await settled(page);
+    expect(await axeFindings(page, `editor at ${width}`)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    expect(await reflowFaults(page)).toEqual([]);
+  }
+  // The Arabic field takes right-to-left input in the Arabic face.
+  const arabic = byTestId(page, 'editor.field.left_text_arabic');
+  expect(await arabic.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+  expect(await arabic.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/Amiri/);
+  expect(errors).toEqual([]);
+  await context.close();
 });

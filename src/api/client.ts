@@ -217,8 +217,8 @@ function send<P extends ApiPath>(
 }
 
 // One renewal in flight per run of the app (`services.run.renewal`): requests that need a
-// renewal at the same time wait for the same answer.
-function renewTokens(): Thunk<Promise<RenewalOutcome>> {
+// renewal at the same time wait for the same answer. The editor's commands renew through it too.
+export function renewTokens(): Thunk<Promise<RenewalOutcome>> {
   return async (dispatch, getState, services) => {
     const pending = services.run.renewal;
     if (pending) return pending;
@@ -247,21 +247,6 @@ function renewTokens(): Thunk<Promise<RenewalOutcome>> {
     } finally {
       services.run.renewal = null;
     }
-  };
-}
-
-/**
- * The access token to send now, renewed first (through the same single renewal as every other
- * call) when a held token has expired; null when there is none or the renewal failed. For the
- * editor, whose commands are not the app's but whose sessions are.
- */
-export function freshAccessToken(): Thunk<Promise<string | null>> {
-  return async (dispatch, getState, services) => {
-    const held = getState().token.accessToken;
-    if (!held) return null;
-    if (!heldTokensExpired(getState(), services.clock.now())) return held;
-    const outcome = await dispatch(renewTokens());
-    return outcome.kind === 'renewed' ? outcome.accessToken : null;
   };
 }
 

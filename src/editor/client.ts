@@ -17,7 +17,7 @@ import {
 } from '@corvalin/protocol';
 import { Value } from '@sinclair/typebox/value';
 
-import { apiWithCallbacks, freshAccessToken, NO_ANSWER_MESSAGE } from '@/api/client';
+import { apiWithCallbacks, isTokenRefreshCall, NO_ANSWER_MESSAGE, renewTokens } from '@/api/client';
 import { setAccessToken, setRefreshToken } from '@/api/tokens';
 import { config } from '@/config';
 import { uploadWithProgress, type UploadProgress } from '@/platform/upload';
@@ -86,6 +86,28 @@ export function judge<P extends EditorPath>(
     kind: 'ok',
     data: envelope.data as EditorAnswerOf<P>,
     message: typeof envelope.status_message === 'string' ? envelope.status_message : '',
+  };
+}
+
+/**
+ * The access token to send now, renewed first through the app's one renewal when a held token
+ * has expired; null when there is none or the renewal failed.
+ */
+function freshAccessToken(): Thunk<Promise<string | null>> {
+  return async (dispatch, getState, services) => {
+    const accessToken = getState().token.accessToken;
+    if (!accessToken) return null;
+    // Judged as the app judges any request that offers the access token.
+    if (
+      !isTokenRefreshCall(
+        { path: PATHS.logout, header: { accessToken } },
+        getState(),
+        services.clock.now(),
+      )
+    )
+      return accessToken;
+    const outcome = await dispatch(renewTokens());
+    return outcome.kind === 'renewed' ? outcome.accessToken : null;
   };
 }
 
