@@ -30,7 +30,7 @@ export function ItemsPanel({ workspace }: { workspace: Workspace }) {
   return (
     <View style={styles.panel} testID="editor.items">
       <Heading>{node.label}</Heading>
-      <ScrollView style={styles.list} accessibilityRole="list">
+      <ScrollView style={styles.list}>
         {items.map((entry) => {
           const key = entryKey(entry);
           const draft = drafts[key];

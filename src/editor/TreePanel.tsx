@@ -65,7 +65,7 @@ export function TreePanel({ workspace }: { workspace: Workspace }) {
   return (
     <View style={styles.panel} testID="editor.tree">
       <Heading>Sections</Heading>
-      <ScrollView style={styles.list} accessibilityRole="list">
+      <ScrollView style={styles.list}>
         {tree.map((node) =>
           row(
             node,
