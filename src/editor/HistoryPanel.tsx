@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from '@/widgets/Text';
 import { colors, spacing } from '@/widgets/theme';
 
-import { fieldText, type ItemValue } from './model';
+import { fieldText, shownTime, type ItemValue } from './model';
 import { EditorButton, Heading, editorStyles } from './ui';
 import type { Workspace } from './workspace';
 
@@ -38,7 +38,7 @@ export function HistoryPanel({ workspace }: { workspace: Workspace }) {
         <Text style={editorStyles.strong}>
           {`Revision ${entry.revision} · ${SOURCES[entry.source] ?? entry.source} by ${entry.changed_by.name}`}
         </Text>
-        <Text style={editorStyles.muted}>{entry.changed_at}</Text>
+        <Text style={editorStyles.muted}>{shownTime(entry.changed_at)}</Text>
         {changedFields(entry.before, entry.after).map((line) => (
           <Text key={line} style={editorStyles.body}>
             {line}

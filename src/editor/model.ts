@@ -292,3 +292,9 @@ export function newItemValue(collection: CollectionName, node: TreeNode | undefi
 export function entryLabel(entry: Pick<Entry, 'id' | 'value'>): string {
   return text(entry.value.title).trim() || text(entry.value.name).trim() || `#${entry.id}`;
 }
+
+/** A server time ("2026-12-25T03:53:34.316Z") as editors read it: "2026-12-25 03:53 UTC". */
+export function shownTime(iso: string): string {
+  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(iso);
+  return match ? `${match[1]} ${match[2]} UTC` : iso;
+}

@@ -21,6 +21,7 @@ import {
   indexEntries,
   itemCollection,
   newItemValue,
+  shownTime,
   nodeItems,
   reorder,
   withBlock,
@@ -63,9 +64,9 @@ function draftKey(draft: Pick<Draft, 'collection' | 'id'>) {
 
 export function describeStale(stale: StaleVersion): string {
   if (stale.version === 0)
-    return `This item was removed by ${stale.changed_by.name} at ${stale.changed_at}.`;
+    return `This item was removed by ${stale.changed_by.name} at ${shownTime(stale.changed_at)}.`;
   return (
-    `This item was changed by ${stale.changed_by.name} at ${stale.changed_at} after you opened it. ` +
+    `This item was changed by ${stale.changed_by.name} at ${shownTime(stale.changed_at)} after you opened it. ` +
     'Your change was not saved: load their version, then make your change again.'
   );
 }
