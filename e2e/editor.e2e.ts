@@ -146,7 +146,20 @@ test('an editor adds, previews and publishes an item; learners get it, stale sav
   expect(await uploadInto(one.page, 'image', fake)).toMatch(/notes\.png was not uploaded: .+/);
   expect(await byTestId(one.page, 'editor.field.image').inputValue()).toBe('');
 
-  await uploadInto(one.page, 'image', demoMedia('.png'));
+  // The upload shows its progress while it is under way: held at the server's door until seen.
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await one.page.route('**/editor/upload?use=picture', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const picture = uploadInto(one.page, 'image', demoMedia('.png'));
+  const progress = byTestId(one.page, 'editor.upload.progress');
+  await progress.waitFor();
+  expect(await progress.innerText()).toMatch(/^Uploading .+\.png: \d+%/);
+  release();
+  await picture;
+  await one.page.unroute('**/editor/upload?use=picture');
   await uploadInto(one.page, 'audio', demoMedia('.wav'));
   await uploadInto(one.page, 'sign_clip', path.join(root, 'server/seed/clips/az-allah.webm'));
   for (const field of ['image', 'audio', 'sign_clip']) {
