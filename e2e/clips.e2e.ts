@@ -143,6 +143,10 @@ test('a saved pack resumes after a drop and plays offline: slowed, mirrored, ste
   for (let card = 0; card < 12 && !recall; card += 1) {
     await byTestId(page, 'practice.reveal').waitFor();
     const asksForSign = (await page.getByText('How do you sign this?').count()) > 0;
+    const question = page.locator('video[data-testid="practice.clip"]');
+    if (!asksForSign && (await question.count()) > 0) {
+      expect(await question.getAttribute('aria-label')).toBe('The sign to name');
+    }
     await byTestId(page, 'practice.reveal').click();
     const practiceClip = page.locator('video[data-testid="practice.clip"]');
     await page

@@ -11,9 +11,10 @@ import {
   journeyBrowser,
   openApp,
   screenshot,
+  settled,
   signIn,
 } from './support';
-import { axeFindings } from './axe';
+import { axeFindings, reflowFaults } from './axe';
 
 const browser = journeyBrowser();
 
@@ -138,7 +139,6 @@ test("the practice card's menu by keyboard: a sign left out comes back from the 
 
   // The next item: graded once, then started afresh after the question.
   const second = (await cardOnShow(page))!;
-  const afreshId = second.split(':')[0];
   await gradeGood(page);
   await eventually(
     () => cardOnShow(page),
@@ -163,15 +163,53 @@ test("the practice card's menu by keyboard: a sign left out comes back from the 
   await row.waitFor({ state: 'detached' });
   await byTestId(page, 'practice.done').click();
 
-  // From the drawer's practice: the quiz of the cards due now (the sign brought back is new, so
-  // it is not due and the quiz says so), its question choices drawn as elsewhere.
+  // From the drawer's practice: the quiz of the cards it counts as due, the sign brought back
+  // among them.
   await byTestId(page, 'header.menu').click();
   await byTestId(page, 'drawer.practice').click();
   await byTestId(page, 'practice.quiz').click();
   await byTestId(page, 'quiz.start.recognise').click();
-  expect(await byTestId(page, 'quiz.summary').textContent()).toMatch(/^Nothing due for a quiz now/);
-  expect(afreshId).not.toBe(leftOutId);
+  const asked: string[] = [];
+  while ((await byTestId(page, 'quiz.summary').count()) === 0) {
+    asked.push((await questionOnShow(page)).itemId);
+    await answer(page, true);
+    await byTestId(page, 'quiz.next').click();
+  }
+  expect(asked).toContain(leftOutId);
+  expect(await byTestId(page, 'quiz.summary.right').textContent()).toBe(
+    `Right: ${asked.length} of ${asked.length}`,
+  );
 
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('at 180 by 320 (200% zoom) the quiz and the card menu fit the window', async () => {
+  const account = await createAccount({ name: 'Narrow Quizzer', emailPrefix: 'quiznarrow' });
+  const { page, context, errors } = await openApp(browser(), {
+    viewport: { width: 180, height: 320 },
+  });
+  const faults: string[] = [];
+  const check = async (screen: string) => {
+    await settled(page);
+    faults.push(...(await reflowFaults(page)).map((fault) => `${screen}: ${fault}`));
+  };
+  await signIn(page, account);
+  await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
+  await byTestId(page, 'contentList.quiz').click();
+  await check('quiz start');
+  await byTestId(page, 'quiz.start.recall').click();
+  await answer(page, false);
+  await check('quiz answered');
+  await byTestId(page, 'quiz.header.left').click();
+  await byTestId(page, 'contentList.practise').click();
+  await byTestId(page, 'practice.menu').click();
+  await byTestId(page, 'practice.menu.options').waitFor();
+  await check('card menu');
+  await byTestId(page, 'practice.menu.startAfresh').click();
+  await byTestId(page, 'practice.menu.confirm').waitFor();
+  await check('start afresh question');
+  expect(faults).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 });

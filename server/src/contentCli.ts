@@ -5,11 +5,13 @@ import path from 'node:path';
 import { COLLECTIONS } from '@corvalin/protocol';
 import { applyEdit, editCommands, EditError, parseEditBatch, type EditCommand } from './content';
 import { prepareClipFiles } from './contentClips';
+import { describeTally, makeVariants, picturesInFolder, picturesNamed } from './contentPictures';
 import { RoleError, setRole } from './roles';
 import { databasePath, openStore, SqliteStore } from './store';
 import { settingsFromEnv } from './settings';
 
 const usage = `Usage: npm run content -- <command> <file.json>
+       npm run content -- variants
        npm run content -- grant <email> <editor|admin>
        npm run content -- revoke <email>
 
@@ -18,6 +20,8 @@ The file holds { "<collection>": [ items ] } with collections ${COLLECTIONS.join
 add and change take item objects (change needs "id"); remove, block and unblock take ids.
 A content item's "sign_clip" may name an MP4 or WebM file (relative to the JSON file): it is
 checked, stored under a content-hashed name and its size filled in.
+Every PNG or JPEG picture an edit names on /media/ gets a WebP variant beside it; "variants"
+makes the missing ones for every picture in the media folder.
 grant gives an account the editor's role (editor, or admin who also grants roles); revoke
 makes it a learner again.
 See server/README.md for the fields.`;
@@ -31,6 +35,14 @@ async function main(argv: string[]) {
   const [command, file] = argv;
   if (!command || command === '--help' || command === 'help') {
     console.log(usage);
+    return;
+  }
+  if (command === 'variants') {
+    const { mediaDir } = settingsFromEnv();
+    const tally = await makeVariants(mediaDir, picturesInFolder(mediaDir), (line) =>
+      console.log(line),
+    );
+    console.log(describeTally(tally));
     return;
   }
   if (command === 'grant' || command === 'revoke') return roles(command, argv.slice(1));
@@ -75,6 +87,12 @@ async function main(argv: string[]) {
         ? `revision ${result.revision}`
         : `revisions ${result.firstRevision} to ${result.revision}`,
     );
+    // After the edit: a variant only ever stands in for its original, which serves meanwhile.
+    const pictures = picturesNamed(batch);
+    if (pictures.length > 0) {
+      const tally = await makeVariants(settings.mediaDir, pictures, (line) => console.log(line));
+      console.log(describeTally(tally));
+    }
   } catch (error) {
     if (error instanceof EditError) fail(`Nothing was changed: ${error.message}`);
     throw error;

@@ -1,6 +1,7 @@
 // Starts the content server with settings from the environment (see server/README.md).
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app';
+import { describeTally, makeVariants, picturesInFolder } from './contentPictures';
 import { readSharedSettings, settingsFromEnv, type Settings } from './settings';
 
 /** Addresses only this machine can reach. */
@@ -76,6 +77,14 @@ async function main() {
   console.log(
     `Corvalin content server on http://${settings.host}:${port}/ (${mode}, data in ${settings.dataDir})`,
   );
+  // The demo's pictures get their WebP variants in the background (a few hundred small files);
+  // a production media folder gets them from the content tool.
+  if (settings.devMode) {
+    const { mediaDir } = settings;
+    makeVariants(mediaDir, picturesInFolder(mediaDir), (line) => app.log.warn(line))
+      .then((tally) => app.log.info(describeTally(tally)))
+      .catch((error: Error) => app.log.warn(`WebP variants not made: ${error.message}`));
+  }
 }
 
 main().catch((error: Error) => {

@@ -3,7 +3,8 @@
 // address and every address can be cached for good. The content tool, the demo seed, uploads
 // and picture variants all come through here.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 export type MediaKind = 'png' | 'jpeg' | 'webp' | 'wav' | 'mp4' | 'webm';
@@ -159,4 +160,92 @@ export function storeClip(
   const check = checkMedia(bytes, label, CLIP_KINDS, maxBytes);
   const name = contentHashedName(label, bytes, check.ext);
   return { address: storeMediaFile(mediaDir, name, bytes), bytes: check.bytes };
+}
+
+/** The kinds a content picture may be. */
+export const PICTURE_KINDS: readonly MediaKind[] = ['png', 'jpeg', 'webp'];
+
+/** The kinds a WebP variant is made from: a WebP picture is its own. */
+const VARIANT_SOURCES: readonly MediaKind[] = ['png', 'jpeg'];
+
+/**
+ * The name of the WebP variant of the picture stored as `name` with these bytes: the original's
+ * stem and a hash of the original's bytes, so /media/ finds it from the original alone, and a
+ * picture replaced under its old name never gets the variant of the bytes it had before.
+ */
+export function webpVariantName(name: string, bytes: Buffer): string {
+  const stem = path.basename(name).replace(HASHED_MEDIA_NAME, '');
+  return contentHashedName(stem, bytes, MEDIA_TYPES.webp.ext);
+}
+
+export type VariantOutcome =
+  | { status: 'made' | 'present'; name: string; bytes: number }
+  /** Not a PNG or JPEG (a WebP picture, a clip): it needs none. */
+  | { status: 'not-needed' }
+  /** The WebP form came out no smaller, so the original serves everyone. */
+  | { status: 'not-smaller' }
+  /** sharp could not read the picture; `reason` says why, for the log. */
+  | { status: 'undecodable'; reason: string };
+
+type Sharp = typeof import('sharp').default;
+let sharpModule: Sharp | undefined;
+// Loaded on first use: the server answers requests without it, and it takes a while to load.
+const loadSharp = () => (sharpModule ??= createRequire(__filename)('sharp') as Sharp);
+
+/**
+ * Makes the WebP variant of a stored PNG or JPEG picture beside it (see `webpVariantName`),
+ * unless one is there. It never throws for the picture's sake: a picture sharp can't decode gets
+ * no variant and the outcome says why, since the original still serves. A PNG is tried lossless
+ * and lossy (drawn art packs best lossless, photographs lossy) and the smaller kept.
+ */
+export async function makeWebpVariant(
+  mediaDir: string,
+  name: string,
+  bytes: Buffer,
+): Promise<VariantOutcome> {
+  const kind = sniffMedia(bytes);
+  if (!kind || !VARIANT_SOURCES.includes(kind)) return { status: 'not-needed' };
+  const variant = webpVariantName(name, bytes);
+  const file = path.join(mediaDir, variant);
+  if (existsSync(file)) return { status: 'present', name: variant, bytes: statSync(file).size };
+  const sharp = loadSharp();
+  let encoded: Buffer;
+  try {
+    const lossy = sharp(bytes).webp({ quality: 80 }).toBuffer();
+    const forms =
+      kind === 'png' ? [lossy, sharp(bytes).webp({ lossless: true }).toBuffer()] : [lossy];
+    const made = await Promise.allSettled(forms);
+    const failed = made.find((form) => form.status === 'rejected');
+    if (failed) throw failed.reason;
+    encoded = made
+      .map((form) => (form as PromiseFulfilledResult<Buffer>).value)
+      .reduce((best, form) => (form.length < best.length ? form : best));
+  } catch (error) {
+    return { status: 'undecodable', reason: (error as Error).message };
+  }
+  if (encoded.length >= bytes.length) return { status: 'not-smaller' };
+  storeMediaFile(mediaDir, variant, encoded);
+  return { status: 'made', name: variant, bytes: encoded.length };
+}
+
+export interface StoredPicture {
+  address: string;
+  bytes: number;
+  variant: VariantOutcome;
+}
+
+/**
+ * Checks a picture (an upload, say) by its bytes, stores it under its hashed name and makes its
+ * WebP variant. Only the check refuses; a missing variant is in `variant` for the caller's log.
+ */
+export async function storePicture(
+  mediaDir: string,
+  label: string,
+  bytes: Buffer,
+  maxBytes: number,
+): Promise<StoredPicture> {
+  const check = checkMedia(bytes, label, PICTURE_KINDS, maxBytes);
+  const name = contentHashedName(label, bytes, check.ext);
+  const address = storeMediaFile(mediaDir, name, bytes);
+  return { address, bytes: check.bytes, variant: await makeWebpVariant(mediaDir, name, bytes) };
 }

@@ -1,4 +1,4 @@
-import { Rating } from 'ts-fsrs';
+import { Rating, State } from 'ts-fsrs';
 
 import { createTestServices } from '@/testing/services';
 import { createAppStore } from '@/store';
@@ -93,7 +93,7 @@ test('an item left out leaves the queue, the due count and the next due with bot
   await store.dispatch(bringBackIntoPractice('3'));
   ({ learning } = store.getState());
   expect(learning.cards['1:recall'].card).toEqual(cards['1:recall'].card);
-  expect(learning.cards['3:recall'].card).toEqual({});
+  expect(learning.cards['3:recall'].card).toEqual({ state: State.New });
   expect(queue()).toEqual(['1:recall', '1:recognise', '3:recognise', '3:recall']);
   expect(leftOutItems(content, learning.cards)).toEqual([]);
 });
@@ -102,8 +102,8 @@ test("starting afresh makes both cards new (they wait for the day's new places),
   const { store, queue } = setUp();
   await store.dispatch(startAfresh('2'));
   let { learning } = store.getState();
-  expect(learning.cards['2:recognise'].card).toEqual({});
-  expect(learning.cards['2:recall'].card).toEqual({});
+  expect(learning.cards['2:recognise'].card).toEqual({ state: State.New });
+  expect(learning.cards['2:recall'].card).toEqual({ state: State.New });
   expect(Object.keys(learning.logs)).toEqual(['old']);
   expect(queue()).toEqual([
     '1:recall',
@@ -133,7 +133,7 @@ test("starting afresh makes both cards new (they wait for the day's new places),
   await store.dispatch(leaveOutOfPractice('1'));
   await store.dispatch(startAfresh('1'));
   ({ learning } = store.getState());
-  expect(learning.cards['1:recall'].card).toEqual({ left_out: true });
+  expect(learning.cards['1:recall'].card).toEqual({ state: State.New, left_out: true });
   expect(leftOutItems(content, learning.cards)).toEqual(['1']);
 });
 
@@ -141,7 +141,9 @@ test('a left-out card stays out: a quiz does not grade it, and a grading keeps i
   const { store } = setUp();
   await store.dispatch(leaveOutOfPractice('1'));
   const before = store.getState().learning.cards['1:recognise'];
-  expect(dueItems(content, store.getState().learning.cards, 'recognise', NOW)).toEqual([]);
+  const { learning } = store.getState();
+  const input = { content, cards: learning.cards, logs: learning.logs, now: NOW, newPerDay: 10 };
+  expect(dueItems(input, 'recognise')).toEqual(['3']);
   await store.dispatch(
     answerQuestion({ itemId: '1', direction: 'recognise', choices: ['1', '2'] }, '2'),
   );
@@ -154,7 +156,7 @@ test('a left-out card stays out: a quiz does not grade it, and a grading keeps i
   });
 });
 
-test("a quiz of the due cards takes the items due in the quiz's direction, the longest overdue first", () => {
+test("a quiz of the due cards takes the items practice would take in the quiz's direction: the longest overdue first, then the day's new ones", () => {
   const cards = {
     [cardKey('1', 'recognise')]: card(NOW - 60_000),
     [cardKey('2', 'recognise')]: card(NOW - 3_600_000),
@@ -162,7 +164,10 @@ test("a quiz of the due cards takes the items due in the quiz's direction, the l
     [cardKey('3', 'recognise')]: card(NOW + 60_000),
     [cardKey('gone', 'recognise')]: card(NOW - 60_000),
   };
-  expect(dueItems(content, cards, 'recognise', NOW)).toEqual(['2', '1']);
-  expect(dueItems(content, cards, 'recall', NOW)).toEqual(['2']);
-  expect(dueItems(content, cards, 'recognise', NOW, 1)).toEqual(['2']);
+  const input = { content, cards, logs: {}, now: NOW, newPerDay: 10 };
+  expect(dueItems(input, 'recognise')).toEqual(['2', '1']);
+  expect(dueItems(input, 'recall')).toEqual(['2', '1', '3']);
+  expect(dueItems(input, 'recall', 1)).toEqual(['2']);
+  // With no new places left, only the due ones.
+  expect(dueItems({ ...input, newPerDay: 0 }, 'recall')).toEqual(['2']);
 });

@@ -2,6 +2,8 @@
 // it afresh. Both directions of the item change together, as the learner thinks of the sign, not
 // of its two cards. The changes are card records like a grading's, so they travel and merge the
 // same way (the later change of a card wins); review logs are never touched.
+import { State } from 'ts-fsrs';
+
 import type { Thunk } from '@/store';
 import { learningNow, setCards } from '@/store/learning';
 
@@ -9,6 +11,9 @@ import { saveLearningFile, syncLearning } from './learningSync';
 import { cardKey, DIRECTIONS, LEFT_OUT_FIELD } from './practice';
 
 type Card = Record<string, unknown>;
+
+/** A card with no schedule, as it is before its first grading: it says it is new. */
+const NEW_CARD: Card = { state: State.New };
 
 /** Out of practice: the schedule is kept as it is, only set aside. */
 export const leftOut = (card: Card): Card => ({ ...card, [LEFT_OUT_FIELD]: true });
@@ -21,7 +26,7 @@ export function broughtBack(card: Card): Card {
 
 /** A new card again; one left out stays out until the learner brings it back. */
 export const afresh = (card: Card): Card =>
-  card[LEFT_OUT_FIELD] === true ? { [LEFT_OUT_FIELD]: true } : {};
+  card[LEFT_OUT_FIELD] === true ? { ...NEW_CARD, [LEFT_OUT_FIELD]: true } : NEW_CARD;
 
 const sameCard = (a: Card, b: Card) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -37,8 +42,8 @@ export const changeItemCards =
     const changed: Record<string, Card> = {};
     for (const direction of DIRECTIONS) {
       const key = cardKey(itemId, direction);
-      // A card never graded has no record yet: it starts from an empty one (a new card).
-      const before = learning.cards[key]?.card ?? {};
+      // A card never graded has no record yet: it starts from a new one.
+      const before = learning.cards[key]?.card ?? NEW_CARD;
       const after = change(before);
       if (!sameCard(before, after)) changed[key] = after;
     }

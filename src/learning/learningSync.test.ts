@@ -19,6 +19,7 @@ import {
   learningNow,
   pendingRecords,
   setFavourite,
+  setSetting,
   listItems,
   listsInOrder,
 } from '@/store/learning';
@@ -29,6 +30,8 @@ import { changeNewPerDay, followUser, parts, syncLearning, toggleFavourite } fro
 import { Rating } from 'ts-fsrs';
 
 import { reviewCard } from './review';
+import { changeCardsPerDay } from './goal';
+import { cardsPerDayOf } from '@/store/goalSettings';
 import { keepSignedIn, signOut, signOutAnyway } from './signOut';
 import { createList, deleteList, renameList, toggleListItem } from './lists';
 import { bringBackIntoPractice, leaveOutOfPractice, startAfresh } from './cardControl';
@@ -379,7 +382,7 @@ test('a sign left out or started afresh on one phone is so on the other; brought
     const { cards, logs } = phone.store.getState().learning;
     expect(leftOutItems(content, cards)).toEqual(['4']);
     expect(cards['4:recognise'].card).toMatchObject({ left_out: true, reps: 1 });
-    expect(cards['3:recall'].card).toEqual({});
+    expect(cards['3:recall'].card).toEqual({ state: 0 });
     expect(Object.keys(logs)).toHaveLength(2);
   }
 
@@ -685,6 +688,35 @@ test("new cards a day is the learner's: it follows them to a fresh phone and the
   await a.store.dispatch(syncLearning());
   expect(learningOf(a).newPerDay).toBe(20);
   expect(learningOf(a).pending).toEqual({});
+});
+
+test("the daily goal and a review's time zone follow the learner to another phone", async () => {
+  const account = await signUp();
+  const a = await device(account);
+  a.services.control.setZoneOffset(4 * 60);
+  await a.store.dispatch(syncLearning());
+  await a.store.dispatch(reviewCard('3:recall', Rating.Good));
+  expect(await a.store.dispatch(changeCardsPerDay(0))).toMatch(/from 1 to 200/);
+  expect(await a.store.dispatch(changeCardsPerDay(15))).toBeUndefined();
+  await a.store.dispatch(syncLearning());
+  // The other phone, in another zone, keeps the reminder's fields when it changes the goal.
+  const b = await device(account);
+  b.services.control.setZoneOffset(-5 * 60);
+  await b.store.dispatch(syncLearning());
+  expect(cardsPerDayOf(learningOf(b))).toBe(15);
+  expect(Object.values(learningOf(b).logs).map((log) => log.tz)).toEqual([4 * 60]);
+  b.store.dispatch(
+    setSetting('goal', { cards_per_day: 15, reminder: true, reminder_time: '07:30' }, serverTime()),
+  );
+  b.services.control.advance(1000);
+  await b.store.dispatch(changeCardsPerDay(30));
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+  expect(learningOf(a).settings.goal.value).toEqual({
+    cards_per_day: 30,
+    reminder: true,
+    reminder_time: '07:30',
+  });
 });
 
 test('records keyed like the names every object has arrive like any other', async () => {

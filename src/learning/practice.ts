@@ -94,7 +94,8 @@ export const isLeftOut = (record: CardRecord | undefined) => record?.card[LEFT_O
 
 /**
  * A card never graded, or started afresh: no record, or one without a schedule (a card left out
- * before its first grading, or reset). It waits for one of the day's new places.
+ * before its first grading, or reset, holds only its state, New). It waits for one of the day's
+ * new places.
  */
 export const isNewCard = (record: CardRecord | undefined) => time(record?.card.due) === undefined;
 

@@ -9,7 +9,14 @@ import type { Collection, Item } from '@/store/appData';
 import { learningNow, type CardRecord } from '@/store/learning';
 import { isRemoved } from '@/store/records';
 
-import { cardKey, isLeftOut, type Direction } from './practice';
+import {
+  buildQueue,
+  cardKey,
+  isLeftOut,
+  splitCardKey,
+  type Direction,
+  type QueueInput,
+} from './practice';
 import { reviewCard } from './review';
 
 export const CHOICES = 4;
@@ -81,27 +88,24 @@ export function buildQuiz(
 }
 
 /**
- * The items whose card in this direction is due now, the longest overdue first, at most `size`:
- * a quiz of them grades every answer. Cards left out and items that left the content are not.
+ * The items of the cards practice would take now in this direction (the ones the drawer counts
+ * as due): those due, the longest overdue first, then the day's new ones; at most `size`. The
+ * answers grade the due ones; a new card stays new. Cards left out and items that left the
+ * content are not asked.
  */
 export function dueItems(
-  content: Collection,
-  cards: Record<string, CardRecord>,
+  input: Omit<QueueInput, 'itemIds' | 'limit'>,
   direction: Direction,
-  now: number,
   size = QUIZ_SIZE,
 ): string[] {
-  const due: { id: string; at: number }[] = [];
-  for (const id of Object.keys(content)) {
-    if (!askable(content, id)) continue;
-    const record = cards[cardKey(id, direction)];
-    const at = record?.card.due;
-    if (typeof at === 'number' && at <= now && !isLeftOut(record)) due.push({ id, at });
+  const ids: string[] = [];
+  for (const key of buildQueue({ ...input, limit: Number.MAX_SAFE_INTEGER })) {
+    const card = splitCardKey(key);
+    if (card.direction !== direction || !askable(input.content, card.itemId)) continue;
+    ids.push(card.itemId);
+    if (ids.length === size) break;
   }
-  return due
-    .sort((a, b) => a.at - b.at)
-    .slice(0, size)
-    .map(({ id }) => id);
+  return ids;
 }
 
 /** The grade an answer gives the item's card: only a card in practice that is due now. */

@@ -23,7 +23,9 @@ export const reviewCard =
     const stored = isLeftOut(before)
       ? { ...storedCard(card), [LEFT_OUT_FIELD]: true }
       : storedCard(card);
-    dispatch(cardReviewed(key, stored, services.uuid.v4(), { card: key, at: now, ...log }));
+    // The zone it was made in decides the day it counts for, wherever the learner goes next.
+    const tz = services.clock.zoneOffset(now);
+    dispatch(cardReviewed(key, stored, services.uuid.v4(), { card: key, at: now, ...log, tz }));
     await dispatch(saveLearningFile());
     void dispatch(syncLearning());
     return card;

@@ -16,6 +16,7 @@ export const ROUTES = [
   'Lists',
   'Quiz',
   'SavedSigns',
+  'Progress',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];
@@ -48,6 +49,7 @@ export type RouteParams = {
   Lists: undefined;
   Quiz: { scope?: PracticeScope; title?: string } | undefined;
   SavedSigns: undefined;
+  Progress: undefined;
 };
 
 /** The params `navigate(route, …)` takes for the route. */

@@ -118,6 +118,11 @@ export interface ForegroundService {
 export interface ClockService {
   /** Milliseconds since the epoch. */
   now(): number;
+  /**
+   * Minutes east of UTC of the phone's time zone at that instant (summer time included): what
+   * decides which day a learner's review counts for.
+   */
+  zoneOffset(at: number): number;
 }
 
 export interface UuidService {

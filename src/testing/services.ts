@@ -344,6 +344,8 @@ export interface TestServices extends AppServices {
     /** What `connectivity.connectionType()` answers from now on ("wifi" at first). */
     setConnectionType(type: ConnectionType): void;
     setNow(ms: number): void;
+    /** The phone's time zone from now on, in minutes east of UTC (0 at first). */
+    setZoneOffset(minutes: number): void;
     /** The app comes back to the foreground. */
     toForeground(): void;
     advance(ms: number): void;
@@ -369,6 +371,7 @@ export interface TestServices extends AppServices {
 export function createTestServices(options: { dir?: string; now?: number } = {}): TestServices {
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'corvalin-'));
   let now = options.now ?? Date.UTC(2026, 0, 1, 12, 0, 0);
+  let zoneOffset = 0;
   let connected: boolean | undefined;
   const connectivityListeners = new Set<(connected: boolean) => void>();
   let connectionType: ConnectionType = 'wifi';
@@ -422,7 +425,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
         return () => foregroundListeners.delete(listener);
       },
     },
-    clock: { now: () => now },
+    clock: { now: () => now, zoneOffset: () => zoneOffset },
     uuid: { v4: () => randomUUID() },
     orientation: {
       async lockPortrait() {
@@ -480,6 +483,9 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       },
       setConnectionType(type) {
         connectionType = type;
+      },
+      setZoneOffset(minutes) {
+        zoneOffset = minutes;
       },
       setNow(ms) {
         now = ms;

@@ -16,6 +16,7 @@ import { SearchScreen } from '@/screens/learning/SearchScreen';
 import { ListsScreen } from '@/screens/learning/ListsScreen';
 import { QuizScreen } from '@/screens/learning/QuizScreen';
 import { SavedSignsScreen } from '@/screens/packs/SavedSignsScreen';
+import { ProgressScreen } from '@/screens/learning/ProgressScreen';
 
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -41,6 +42,7 @@ export const SCREENS: { [R in RouteName]: ScreenFor<R> } = {
   Lists: ListsScreen,
   Quiz: QuizScreen,
   SavedSigns: SavedSignsScreen,
+  Progress: ProgressScreen,
 };
 
 /**

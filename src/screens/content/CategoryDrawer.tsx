@@ -39,6 +39,7 @@ import {
   ListsEntry,
   KnownCount,
   PracticeEntry,
+  ProgressEntry,
   SavedSignsEntry,
   SearchEntry,
   ToolEntry,
@@ -232,6 +233,7 @@ export function CategoryDrawer() {
       />
       <ListsEntry rowStyle={rowStyle} active={activeId?.startsWith(LIST_PREFIX) === true} />
       <PracticeEntry rowStyle={rowStyle} />
+      <ProgressEntry rowStyle={rowStyle} />
       <SavedSignsEntry rowStyle={rowStyle} />
       <Pressable
         testID="drawer.supporters"

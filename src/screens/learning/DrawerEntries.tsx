@@ -202,6 +202,25 @@ export function PracticeEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) 
   );
 }
 
+/** Opens the learner's progress: the daily goal, the streak and the charts. */
+export function ProgressEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
+  const signedIn = useAppSelector((state) => state.learning.owner !== undefined);
+  if (!signedIn) return null;
+  return (
+    <ToolEntry
+      glyph="bar-chart"
+      label="Progress"
+      testID="drawer.progress"
+      rowStyle={rowStyle}
+      onPress={() => {
+        drawerHolder.close();
+        menuHolder.closeMenu();
+        navigate('Progress');
+      }}
+    />
+  );
+}
+
 /** How many of a category's items (its sub-categories' included) the learner knows. */
 export function KnownCount({ categoryKey }: { categoryKey: string }) {
   const content = useAppSelector((state) => state.appData.content);

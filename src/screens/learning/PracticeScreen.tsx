@@ -341,7 +341,8 @@ export function PracticeScreen({ route, navigation }: Props) {
                 <InlineClip
                   key={current}
                   source={clipSource}
-                  label={`Sign for ${text(currentItem.title)}`}
+                  // Until the answer shows, the clip's name must not say what it means.
+                  label={revealed ? `Sign for ${text(currentItem.title)}` : 'The sign to name'}
                   style={styles.picture}
                   testID="practice.clip"
                 />

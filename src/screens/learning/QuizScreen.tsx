@@ -3,17 +3,7 @@
 // answer shows right or wrong at once with the right sign, and due cards are graded by it. A
 // sign is its clip where the item has one, else its picture.
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  View,
-  type ImageStyle,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/widgets/Text';
 
@@ -62,7 +52,16 @@ export function QuizScreen({ route, navigation }: Props) {
   const start = (direction: Direction) => {
     const ids =
       scope.kind === 'due'
-        ? dueItems(content, learning.cards, direction, learningNow(learning, services.clock.now()))
+        ? dueItems(
+            {
+              content,
+              cards: learning.cards,
+              logs: learning.logs,
+              now: learningNow(learning, services.clock.now()),
+              newPerDay: learning.newPerDay,
+            },
+            direction,
+          )
         : scopeItems(scope, content, favouriteIds(learning), learning.lists);
     setQuestions(buildQuiz(content, ids, direction));
     setAt(0);
@@ -98,7 +97,7 @@ export function QuizScreen({ route, navigation }: Props) {
   // answer away while the question is open.
   const sign = (
     id: string,
-    style: StyleProp<ImageStyle>,
+    style: { width: number; height: number; borderRadius: number },
     testID: string,
     label?: string,
   ): ReactNode =>
@@ -106,7 +105,7 @@ export function QuizScreen({ route, navigation }: Props) {
       <InlineClip
         source={clips[id]}
         label={label ?? 'Sign'}
-        style={style as StyleProp<ViewStyle>}
+        style={style}
         testID={`${testID}.clip`}
       />
     ) : (

@@ -9,6 +9,7 @@ import { HASHED_MEDIA_NAME } from '../../media';
 import { embedPage, embedScriptSource } from '../../pages';
 import { embeddablePolicy } from '../../securityHeaders';
 import { mediaBundleRoutes } from './bundle';
+import { acceptsWebp, VARIANT_SOURCE_NAME, WebpVariants } from './variants';
 
 export function hasWebExport(webDir: string): boolean {
   return existsSync(path.join(webDir, 'index.html'));
@@ -59,25 +60,45 @@ export const fileRoutes = fp(
       }
     });
     await mediaBundleRoutes(app, mediaRoot);
-    await app.register(fastifyStatic, {
-      root: ctx.settings.mediaDir,
-      prefix: '/media/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      cacheControl: true,
-      maxAge: '1h',
-      // Range requests (206, 416 for a range past the end), ETag and the type by extension come
-      // from the static plugin; a clip is never compressed, so its ranges count its own bytes.
-      setHeaders(reply, filePath) {
-        // Content pictures are public; an app served from another origin may show them.
-        reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-        // A content-hashed name holds the same bytes for ever.
-        if (HASHED_MEDIA_NAME.test(path.basename(filePath))) {
-          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        }
-      },
+    const variants = new WebpVariants(mediaRoot);
+    // A plugin of its own, so its `sendFile` (which also checks the path: no climbing out, no dot
+    // files) is not the web export's.
+    await app.register(async (media) => {
+      await media.register(fastifyStatic, {
+        root: ctx.settings.mediaDir,
+        serve: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        cacheControl: true,
+        maxAge: '1h',
+        // Range requests (206, 416 for a range past the end), ETag and the type by extension come
+        // from the static plugin; a clip is never compressed, so its ranges count its own bytes.
+        setHeaders(reply) {
+          // Content pictures are public; an app served from another origin may show them.
+          reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+          // A content-hashed name holds the same bytes for ever; so does its variant. Judged by
+          // the name asked for, since a variant sent for "a.png" is as fresh as "a.png".
+          const asked = (reply.request.params as { '*': string })['*'];
+          if (HASHED_MEDIA_NAME.test(path.basename(asked))) {
+            reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+          }
+        },
+      });
+      media.route({
+        method: ['GET', 'HEAD'],
+        url: '/media/*',
+        handler: async (request, reply) => {
+          const asked = (request.params as { '*': string })['*'];
+          if (!VARIANT_SOURCE_NAME.test(asked)) return reply.sendFile(asked);
+          // A picture may come in two forms, so a cache keeps one per Accept.
+          reply.header('Vary', 'Accept');
+          const variant = acceptsWebp(request.headers.accept)
+            ? await variants.find(asked)
+            : undefined;
+          return reply.sendFile(variant ?? asked);
+        },
+      });
     });
 
     // Like a hosted player, the stand-in may be shown inside any page or web view.
