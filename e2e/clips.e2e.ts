@@ -1,6 +1,6 @@
-// A learner saves a category's sign pack, the connection drops halfway and the pack resumes; then
-// with no network at all the signs play from the phone (slowed, mirrored, stepped frame by frame)
-// and practice shows them on its cards.
+// A learner saves a category's sign pack, the connection drops halfway and the pack resumes by
+// itself; then with no network at all the signs play from the phone (slowed, mirrored, stepped
+// frame by frame), practice shows them on its cards and search on its results.
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -66,7 +66,7 @@ test('a saved pack resumes after a drop and plays offline: slowed, mirrored, ste
     () => packText(page),
     (text) => text.startsWith('The connection was lost'),
   );
-  await byTestId(page, 'signPack.button').click();
+  // It resumes by itself.
   await eventually(
     () => packText(page),
     (text) => /^Saving signs: .+ of .+ · Cancel$/.test(text),
@@ -145,7 +145,10 @@ test('a saved pack resumes after a drop and plays offline: slowed, mirrored, ste
     const asksForSign = (await page.getByText('How do you sign this?').count()) > 0;
     const question = page.locator('video[data-testid="practice.clip"]');
     if (!asksForSign && (await question.count()) > 0) {
-      expect(await question.getAttribute('aria-label')).toBe('The sign to name');
+      // The name is on the box that holds the video.
+      expect(await question.locator('xpath=..').getAttribute('aria-label')).toBe(
+        'The sign to name',
+      );
     }
     await byTestId(page, 'practice.reveal').click();
     const practiceClip = page.locator('video[data-testid="practice.clip"]');
@@ -172,6 +175,32 @@ test('a saved pack resumes after a drop and plays offline: slowed, mirrored, ste
     }
   }
   expect(recall).toBe(true);
+
+  // Search offline: the results on screen show the saved signs playing, small and muted; rows
+  // scrolled out of sight keep their pictures.
+  await page.goBack();
+  await byTestId(page, 'screen.ContentList').waitFor();
+  await byTestId(page, 'header.menu').click();
+  await byTestId(page, 'drawer.search').click();
+  await byTestId(page, 'search.input').fill('for');
+  const firstClip = page.locator('video[data-testid^="search.clip."]').first();
+  await firstClip.waitFor();
+  expect((await media(firstClip)).src).toMatch(/^blob:/);
+  await eventually(
+    () => media(firstClip),
+    ({ time }) => time > 0.2,
+    15000,
+  );
+  expect(await firstClip.evaluate((element) => (element as HTMLVideoElement).muted)).toBe(true);
+  const rows = await page.locator('[data-testid^="search.result."]').evaluateAll((elements) =>
+    elements.map((row) => ({
+      onScreen: row.getBoundingClientRect().top < window.innerHeight,
+      clip: row.querySelector('video') !== null,
+    })),
+  );
+  expect(rows.some((row) => !row.onScreen)).toBe(true);
+  expect(rows.filter((row) => row.clip).every((row) => row.onScreen)).toBe(true);
+  await screenshot(page, 'search-clips');
 
   expect(
     errors.filter(

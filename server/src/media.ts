@@ -2,12 +2,12 @@
 // is stored under a name that carries a hash of those bytes, so a changed file gets a new
 // address and every address can be cached for good. The content tool, the demo seed, uploads
 // and picture variants all come through here.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-export type MediaKind = 'png' | 'jpeg' | 'webp' | 'wav' | 'mp4' | 'webm';
+export type MediaKind = 'png' | 'jpeg' | 'webp' | 'wav' | 'mp3' | 'm4a' | 'mp4' | 'webm';
 
 /** What each kind is sent as, and the extension its stored name ends in. */
 export const MEDIA_TYPES: Record<MediaKind, { contentType: string; ext: string }> = {
@@ -15,6 +15,8 @@ export const MEDIA_TYPES: Record<MediaKind, { contentType: string; ext: string }
   jpeg: { contentType: 'image/jpeg', ext: 'jpg' },
   webp: { contentType: 'image/webp', ext: 'webp' },
   wav: { contentType: 'audio/wav', ext: 'wav' },
+  mp3: { contentType: 'audio/mpeg', ext: 'mp3' },
+  m4a: { contentType: 'audio/mp4', ext: 'm4a' },
   mp4: { contentType: 'video/mp4', ext: 'mp4' },
   webm: { contentType: 'video/webm', ext: 'webm' },
 };
@@ -24,11 +26,14 @@ const MEDIA_NAMES: Record<MediaKind, string> = {
   jpeg: 'JPEG',
   webp: 'WebP',
   wav: 'WAV',
+  mp3: 'MP3',
+  m4a: 'M4A',
   mp4: 'MP4',
   webm: 'WebM',
 };
 
 export const CLIP_KINDS: readonly MediaKind[] = ['mp4', 'webm'];
+export const AUDIO_KINDS: readonly MediaKind[] = ['mp3', 'm4a', 'wav'];
 
 /** A file refused for what it holds; the message says why, in words for the content team. */
 export class MediaError extends Error {}
@@ -55,7 +60,20 @@ export function sniffMedia(bytes: Buffer): MediaKind | undefined {
     if (form === 'WEBP') return 'webp';
     if (form === 'WAVE') return 'wav';
   }
-  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp') return 'mp4';
+  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp') {
+    // The same box opens an audio-only file; its major brand tells it apart.
+    return /^M4[ABP] $/.test(ascii(bytes, 8, 12)) ? 'm4a' : 'mp4';
+  }
+  // MP3: an ID3 tag, or straight away an MPEG audio frame (11 sync bits, then a layer that is
+  // not the reserved 00, which AAC's ADTS frames use).
+  if (bytes.length >= 3 && ascii(bytes, 0, 3) === 'ID3') return 'mp3';
+  if (
+    bytes.length >= 4 &&
+    bytes[0] === 0xff &&
+    (bytes[1] & 0xe0) === 0xe0 &&
+    (bytes[1] & 0x06) !== 0
+  )
+    return 'mp3';
   if (bytes.length >= 4 && bytes.readUInt32BE(0) === 0x1a45dfa3) {
     // The DocType element (ID 0x4282) sits in the EBML header, within its first few dozen bytes.
     const header = bytes.subarray(0, Math.min(bytes.length, 64));
@@ -109,6 +127,85 @@ export function checkMedia(
   return { kind, ...MEDIA_TYPES[kind], bytes: bytes.length };
 }
 
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * A picture's width and height as its header gives them, without decoding it (a few dozen bytes
+ * of PNG's IHDR, JPEG's frame header, WebP's VP8/VP8L/VP8X chunk); undefined when the header
+ * can't be read, which is reason enough to refuse the file.
+ */
+export function pictureSize(bytes: Buffer, kind: MediaKind): PictureSize | undefined {
+  if (kind === 'png') {
+    if (bytes.length < 24 || ascii(bytes, 12, 16) !== 'IHDR') return undefined;
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  if (kind === 'jpeg') {
+    let at = 2;
+    while (at + 9 < bytes.length) {
+      if (bytes[at] !== 0xff) return undefined;
+      const marker = bytes[at + 1];
+      // Fill bytes, and markers that stand alone without a length.
+      if (marker === 0xff) {
+        at += 1;
+        continue;
+      }
+      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        at += 2;
+        continue;
+      }
+      const length = bytes.readUInt16BE(at + 2);
+      // Start of frame (any kind but DHT 0xC4, JPG 0xC8 and DAC 0xCC) holds the size.
+      if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+        return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+      if (length < 2) return undefined;
+      at += 2 + length;
+    }
+    return undefined;
+  }
+  if (kind === 'webp') {
+    if (bytes.length < 30) return undefined;
+    const chunk = ascii(bytes, 12, 16);
+    if (chunk === 'VP8X')
+      return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+    if (chunk === 'VP8L') {
+      const bits = bytes.readUInt32LE(21);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+    }
+    if (chunk === 'VP8 ')
+      return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+    return undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The check of a picture: one of the picture kinds, within the byte cap, and a header whose
+ * width times height stays within `maxPixels` (a small file can unpack into a huge picture).
+ */
+export function checkPicture(
+  bytes: Buffer,
+  label: string,
+  maxBytes: number,
+  maxPixels: number,
+): MediaCheck & PictureSize {
+  const check = checkMedia(bytes, label, PICTURE_KINDS, maxBytes);
+  const size = pictureSize(bytes, check.kind);
+  if (!size || size.width === 0 || size.height === 0)
+    throw new MediaError(
+      `${label} is not a whole ${MEDIA_NAMES[check.kind]} picture: its size can't be read`,
+    );
+  if (size.width * size.height > maxPixels) {
+    throw new MediaError(
+      `${label} is ${size.width} x ${size.height} pixels, over the cap of ` +
+        `${(maxPixels / 1_000_000).toFixed(0)} million pixels`,
+    );
+  }
+  return { ...check, ...size };
+}
+
 /** Stored names end ".<16 hex digits of SHA-256>.<ext>"; such a file never changes. */
 export const HASHED_MEDIA_NAME = /\.[0-9a-f]{16}\.[a-z0-9]+$/;
 
@@ -138,7 +235,8 @@ export function storeMediaFile(mediaDir: string, name: string, bytes: Buffer): s
   mkdirSync(mediaDir, { recursive: true });
   const file = path.join(mediaDir, name);
   if (!existsSync(file)) {
-    const part = `${file}.${process.pid}.part`;
+    // Its own temporary name: two uploads of the same bytes at once must not share one.
+    const part = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
     writeFileSync(part, bytes);
     renameSync(part, file);
   }

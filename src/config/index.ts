@@ -50,6 +50,11 @@ export const config = {
   VIDEO_REFERER: settings.videoReferer,
   /** How long a sign clip's download may go without a byte before it counts as dropped. */
   PACK_IDLE_TIMEOUT_MS: 30000 as number,
+  /**
+   * Pauses before a pack stopped by a dropped connection (or waiting for Wi-Fi) tries again by
+   * itself: one per try, the last repeated.
+   */
+  PACK_RETRY_DELAYS_MS: [2000, 5000, 15000, 30000, 60000] as readonly number[],
 } as const;
 
 export type Config = typeof config;

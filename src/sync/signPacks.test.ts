@@ -4,7 +4,8 @@ import path from 'node:path';
 import { startHttpPeer, type Answer, type HttpPeer, type Responder } from '@/testing/httpPeer';
 import { createTestServices, type TestServices } from '@/testing/services';
 import { createAppStore, type AppStore } from '@/store';
-import { setAppData } from '@/store/actions';
+import { config } from '@/config';
+import { setAppData, setInternetStatus } from '@/store/actions';
 import { setWifiOnly } from '@/store/signPacks';
 
 import {
@@ -79,9 +80,28 @@ beforeEach(async () => {
   store = createAppStore(services);
   store.dispatch(setAppData({ content: content() }));
   jobs = createPackJobs();
+  jest.replaceProperty(config, 'PACK_RETRY_DELAYS_MS', [30, 60]);
   await store.dispatch(loadSignPacks());
 });
-afterEach(() => peer.close());
+afterEach(() => {
+  for (const retry of jobs.retries.values()) if (retry.timer) clearTimeout(retry.timer);
+  return peer.close();
+});
+
+/** The first answer for clip b is cut off part way; later ones serve it as asked. */
+function dropFirstB() {
+  let first = true;
+  peer.answer('/media/b.0123456789abcdef.webm', (arrival) => {
+    if (!first) return serve(clipB)(arrival);
+    first = false;
+    return {
+      body: clipB.subarray(0, 12_000),
+      headers: { 'content-length': String(clipB.length) },
+      cut: true,
+    };
+  });
+}
+const asksForB = () => peer.arrivals.filter((arrival) => arrival.url.includes('/b.'));
 
 test("a category's clips and audio are saved whole, clip by clip; a refused clip is left out, not a stalled pack", async () => {
   await store.dispatch(saveSignPack('1', jobs));
@@ -105,17 +125,8 @@ test("a category's clips and audio are saved whole, clip by clip; a refused clip
   });
 });
 
-test('a connection dropped mid-clip stops the pack with what was saved; the next try asks for the rest with a range', async () => {
-  let first = true;
-  peer.answer('/media/b.0123456789abcdef.webm', (arrival) => {
-    if (!first) return serve(clipB)(arrival);
-    first = false;
-    return {
-      body: clipB.subarray(0, 12_000),
-      headers: { 'content-length': String(clipB.length) },
-      cut: true,
-    };
-  });
+test('a connection dropped mid-clip stops the pack with what was saved; it tries again by itself, asking for the rest with a range', async () => {
+  dropFirstB();
   await store.dispatch(saveSignPack('1', jobs));
   expect(pack()).toMatchObject({
     status: 'stopped',
@@ -129,13 +140,42 @@ test('a connection dropped mid-clip stops the pack with what was saved; the next
   const kept = readFileSync(path.join(services.dir, 'clip_2_b.0123456789abcdef.webm.part')).length;
   expect(kept).toBeGreaterThan(0);
 
-  await store.dispatch(saveSignPack('1', jobs));
-  const asks = peer.arrivals.filter((arrival) => arrival.url.includes('/b.'));
-  expect(asks.at(-1)?.headers.range).toBe(`bytes=${kept}-`);
+  await until(() => pack()?.status === 'saved');
+  expect(asksForB().map((arrival) => arrival.headers.range)).toEqual([undefined, `bytes=${kept}-`]);
   expect(
     readFileSync(path.join(services.dir, 'clip_2_b.0123456789abcdef.webm')).equals(clipB),
   ).toBe(true);
   expect(pack()?.status).toBe('saved');
+  expect(jobs.retries.size).toBe(0);
+});
+
+test('a drop while the phone is offline waits for the network instead of trying, then resumes', async () => {
+  dropFirstB();
+  store.dispatch(setInternetStatus(false));
+  await store.dispatch(saveSignPack('1', jobs));
+  // The try that came due found the phone offline and asked for nothing.
+  await until(() => jobs.retries.get('1')?.timer === null);
+  expect(asksForB()).toHaveLength(1);
+  expect(pack()?.status).toBe('stopped');
+
+  store.dispatch(setInternetStatus(true));
+  await store.dispatch(keepSignPacks(jobs, true));
+  await until(() => pack()?.status === 'saved');
+  expect(asksForB()).toHaveLength(2);
+});
+
+test('only on Wi-Fi, a pack that dropped waits while the connection is metered and resumes on Wi-Fi', async () => {
+  store.dispatch(setWifiOnly(true));
+  dropFirstB();
+  await store.dispatch(saveSignPack('1', jobs));
+  services.control.setConnectionType('metered');
+  await until(() => pack()?.status === 'waiting');
+  expect(pack()?.message).toBe('Waiting for Wi-Fi');
+  expect(asksForB()).toHaveLength(1);
+
+  services.control.setConnectionType('wifi');
+  await until(() => pack()?.status === 'saved');
+  expect(asksForB()).toHaveLength(2);
 });
 
 test('only on Wi-Fi, a metered connection makes the pack wait without asking for anything', async () => {
@@ -151,13 +191,29 @@ test('cancel stops the pack at once and keeps the clips already saved', async ()
   peer.answer('/media/b.0123456789abcdef.webm', { hang: true });
   const saving = store.dispatch(saveSignPack('1', jobs));
   await until(() => peer.arrivals.some((arrival) => arrival.url.includes('/b.')));
-  cancelSignPack('1', jobs);
+  void store.dispatch(cancelSignPack('1', jobs));
   await saving;
   expect(pack()).toMatchObject({
     status: 'stopped',
     message: 'Cancelled: the signs saved so far are kept',
   });
   expect(onDisk()).toContain('clip_1_a.0123456789abcdef.webm');
+
+  // Neither the network's return nor a new run of the app starts it again; the learner does.
+  await store.dispatch(keepSignPacks(jobs, true));
+  jobs = createPackJobs();
+  await store.dispatch(loadSignPacks());
+  await store.dispatch(keepSignPacks(jobs, true));
+  expect(asksForB()).toHaveLength(1);
+  expect(jobs.retries.size).toBe(0);
+
+  peer.answer('/media/b.0123456789abcdef.webm', serve(clipB));
+  await store.dispatch(saveSignPack('1', jobs));
+  expect(pack()?.status).toBe('saved');
+  await store.dispatch(keepSignPacks(jobs, true));
+  expect(JSON.parse((await services.storage.getItem('Corvalin_signPacks'))!)).toMatchObject({
+    cancelled: [],
+  });
 });
 
 test('a full disk stops the pack with a message and keeps what was saved', async () => {

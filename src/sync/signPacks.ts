@@ -2,7 +2,9 @@
 // its practice runs with no network. Clips are large, so a pack goes clip by clip, each into
 // "<name>.part" with range requests that pick up where a dropped connection left off, and each
 // renamed only when it has its whole length. Separate from the picture downloader: pictures are
-// small and many, clips few and large.
+// small and many, clips few and large. A pack stopped by a dropped connection tries again by
+// itself, after a pause that grows with each try and at once when the network is back; one the
+// learner cancelled waits for the learner.
 import { config } from '@/config';
 import type { Services } from '@/platform/types';
 import type { Thunk } from '@/store';
@@ -18,15 +20,28 @@ import {
   type PackProgress,
 } from '@/store/signPacks';
 
+/** A pack that will try again by itself: the tries made since it last got anywhere. */
+interface PackRetry {
+  tries: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 /** The running packs: one download at a time per category, each with a way to stop it. */
 export interface PackJobs {
   running: Map<string, AbortController>;
+  /** Packs stopped by a dropped connection or waiting for Wi-Fi, and their next try. */
+  retries: Map<string, PackRetry>;
 }
 
-export const createPackJobs = (): PackJobs => ({ running: new Map() });
+export const createPackJobs = (): PackJobs => ({ running: new Map(), retries: new Map() });
+
+/** Who starts a pack: the learner's tap, or the app trying again by itself. */
+export type PackStart = 'learner' | 'automatic';
 
 interface SavedChoice {
   categories: string[];
+  /** Packs the learner cancelled: the app never starts them again by itself. */
+  cancelled?: string[];
   wifiOnly?: boolean;
 }
 
@@ -77,6 +92,7 @@ async function readChoice(services: Services): Promise<SavedChoice> {
     const parsed = text ? (JSON.parse(text) as Partial<SavedChoice>) : {};
     return {
       categories: Array.isArray(parsed.categories) ? parsed.categories.map(String) : [],
+      cancelled: Array.isArray(parsed.cancelled) ? parsed.cancelled.map(String) : [],
       wifiOnly: typeof parsed.wifiOnly === 'boolean' ? parsed.wifiOnly : undefined,
     };
   } catch {
@@ -146,6 +162,33 @@ export const changeWifiOnly =
     await writeChoice(services, { ...choice, wifiOnly }).catch(() => undefined);
   };
 
+function clearRetry(jobs: PackJobs, categoryId: string) {
+  const retry = jobs.retries.get(categoryId);
+  if (retry?.timer) clearTimeout(retry.timer);
+  if (retry) retry.timer = null;
+}
+
+/**
+ * Sets the pack's next try of its own, each pause longer than the one before. A try that comes
+ * due while the phone is offline is not made: the network's return starts the pack instead.
+ */
+const scheduleRetry =
+  (categoryId: string, jobs: PackJobs, madeProgress: boolean): Thunk<void> =>
+  (dispatch, getState) => {
+    clearRetry(jobs, categoryId);
+    const retry = jobs.retries.get(categoryId) ?? { tries: 0, timer: null };
+    if (madeProgress) retry.tries = 0;
+    const delays = config.PACK_RETRY_DELAYS_MS;
+    const delay = delays[Math.min(retry.tries, delays.length - 1)];
+    retry.tries += 1;
+    retry.timer = setTimeout(() => {
+      retry.timer = null;
+      if (getState().generalConfig.connectionStatus === false) return;
+      void dispatch(saveSignPack(categoryId, jobs, 'automatic'));
+    }, delay);
+    jobs.retries.set(categoryId, retry);
+  };
+
 /** A failure of the phone's storage itself, as each platform words it. */
 function diskFull(error: unknown): boolean {
   const text = `${(error as { name?: string })?.name ?? ''} ${String(error)}`;
@@ -155,21 +198,37 @@ function diskFull(error: unknown): boolean {
 /**
  * Saves a category's pack, clip by clip, resuming each from what is already on the phone. A
  * clip the server refuses (404, a file that isn't what it should be) is left out and logged; a
- * dropped connection or a full disk stops the pack and keeps what was saved.
+ * dropped connection or a full disk stops the pack and keeps what was saved. A dropped
+ * connection (and a wait for Wi-Fi) sets a try of its own; an automatic start of a pack the
+ * learner cancelled or removed does nothing.
  */
 export const saveSignPack =
-  (categoryId: string, jobs: PackJobs): Thunk<Promise<void>> =>
+  (categoryId: string, jobs: PackJobs, start: PackStart = 'learner'): Thunk<Promise<void>> =>
   async (dispatch, getState, services) => {
     if (jobs.running.has(categoryId)) return;
     const controller = new AbortController();
     jobs.running.set(categoryId, controller);
+    clearRetry(jobs, categoryId);
     const report = (progress: PackProgress) => dispatch(packProgressed(categoryId, progress));
+    let madeProgress = false;
     try {
       const choice = await readChoice(services);
-      if (!choice.categories.includes(categoryId)) {
+      if (start === 'automatic') {
+        const asked = choice.categories.includes(categoryId);
+        if (!asked || choice.cancelled?.includes(categoryId)) {
+          jobs.retries.delete(categoryId);
+          return;
+        }
+      } else if (
+        !choice.categories.includes(categoryId) ||
+        choice.cancelled?.includes(categoryId)
+      ) {
         await writeChoice(services, {
           ...choice,
-          categories: [...choice.categories, categoryId],
+          categories: choice.categories.includes(categoryId)
+            ? choice.categories
+            : [...choice.categories, categoryId],
+          cancelled: choice.cancelled?.filter((id) => id !== categoryId),
         });
       }
       const files = packFiles(getState().appData, categoryId);
@@ -185,6 +244,7 @@ export const saveSignPack =
             totalBytes: totalBytes(),
             message: 'Waiting for Wi-Fi',
           });
+          dispatch(scheduleRetry(categoryId, jobs, false));
           return;
         }
       }
@@ -221,6 +281,8 @@ export const saveSignPack =
               ? 'The phone is full: the signs saved so far are kept'
               : 'The connection was lost: saving goes on when it is back';
           report({ status: 'stopped', doneBytes, totalBytes: totalBytes(), message });
+          const lost = !controller.signal.aborted && !diskFull(error);
+          if (lost) dispatch(scheduleRetry(categoryId, jobs, madeProgress));
           return;
         } finally {
           clearTimeout(idle);
@@ -248,6 +310,7 @@ export const saveSignPack =
             return;
           }
           dispatch(clipSaved(file.name, bytes));
+          madeProgress = true;
           doneBytes += bytes;
           report({ status: 'saving', doneBytes, totalBytes: totalBytes() });
         } else {
@@ -260,6 +323,7 @@ export const saveSignPack =
           left.push(file.name);
         }
       }
+      jobs.retries.delete(categoryId);
       report(
         left.length === 0
           ? { status: 'saved', doneBytes, totalBytes: totalBytes() }
@@ -275,20 +339,36 @@ export const saveSignPack =
     }
   };
 
-/** Stops a pack that is saving; what is saved stays. */
-export const cancelSignPack = (categoryId: string, jobs: PackJobs) => {
-  jobs.running.get(categoryId)?.abort();
-};
+/**
+ * Stops a pack that is saving; what is saved stays. The pack is then left alone, through a
+ * return of the network and a restart of the app alike, until the learner resumes it.
+ */
+export const cancelSignPack =
+  (categoryId: string, jobs: PackJobs): Thunk<Promise<void>> =>
+  async (_dispatch, _getState, services) => {
+    clearRetry(jobs, categoryId);
+    jobs.retries.delete(categoryId);
+    jobs.running.get(categoryId)?.abort();
+    const choice = await readChoice(services);
+    if (choice.cancelled?.includes(categoryId)) return;
+    await writeChoice(services, {
+      ...choice,
+      cancelled: [...(choice.cancelled ?? []), categoryId],
+    }).catch(() => undefined);
+  };
 
 /** Removes a pack: its saved clips and audio go, and it is no longer kept up to date. */
 export const removeSignPack =
   (categoryId: string, jobs: PackJobs): Thunk<Promise<void>> =>
   async (dispatch, getState, services) => {
+    clearRetry(jobs, categoryId);
+    jobs.retries.delete(categoryId);
     jobs.running.get(categoryId)?.abort();
     const choice = await readChoice(services);
     await writeChoice(services, {
       ...choice,
       categories: choice.categories.filter((id) => id !== categoryId),
+      cancelled: choice.cancelled?.filter((id) => id !== categoryId),
     }).catch(() => undefined);
     const names = packFiles(getState().appData, categoryId).map((file) => file.name);
     for (const name of names) {
@@ -303,8 +383,9 @@ export const removeSignPack =
   };
 
 /**
- * After the content changed: a clip the content no longer names (its item removed, or its clip
- * replaced by one with a new address) is deleted, and saved packs fetch what they now miss.
+ * After the content changed or the network came back: a clip the content no longer names (its
+ * item removed, or its clip replaced by one with a new address) is deleted, and saved packs
+ * fetch what they now miss (a cancelled one waits for the learner).
  */
 export const keepSignPacks =
   (jobs: PackJobs, online: boolean): Thunk<Promise<void>> =>
@@ -337,8 +418,12 @@ export const keepSignPacks =
       const files = packFiles(appData, categoryId);
       if (packSaved(files, saved) || files.length === 0) {
         dispatch(packProgressed(categoryId, progressOf(files, saved)));
-      } else if (online && !jobs.running.has(categoryId)) {
-        void dispatch(saveSignPack(categoryId, jobs));
+      } else if (
+        online &&
+        !jobs.running.has(categoryId) &&
+        !choice.cancelled?.includes(categoryId)
+      ) {
+        void dispatch(saveSignPack(categoryId, jobs, 'automatic'));
       }
     }
   };

@@ -1,84 +1,26 @@
 // The content tool's edits: a whole file checked first, then written in short chunks, each a
 // revision of its own.
 import { createHash } from 'node:crypto';
-import { hasForbiddenCharacters } from '../text';
 import type { Queryable, Store } from '../store';
-import { ALL_FLAGS, COLLECTIONS, FLAGS, type CollectionName } from '@corvalin/protocol';
-import { collections, type FieldKind } from './collections';
+import { COLLECTIONS, FLAGS, type CollectionName } from '@corvalin/protocol';
+import {
+  EditError,
+  itemObject,
+  parseCollection,
+  parseId,
+  parseItemFields,
+  type ItemValues,
+} from './validation';
+import { isLive, readRows, recordChanges, toValue, type Change, type ItemRow } from './history';
 
 export type EditCommand = 'add' | 'change' | 'remove' | 'block' | 'unblock';
 export const editCommands: EditCommand[] = ['add', 'change', 'remove', 'block', 'unblock'];
 
-export class EditError extends Error {}
-
-type Value = string | number | null;
-interface EditItem {
+export interface EditItem {
   id?: number;
-  values: Record<string, Value>;
+  values: ItemValues;
 }
 export type EditBatch = Partial<Record<CollectionName, EditItem[]>>;
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'string' ? 'text' : `a ${typeof value}`;
-}
-
-function parseId(value: unknown, where: string): number {
-  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
-    throw new EditError(
-      `${where}: id must be a positive whole number, got ${JSON.stringify(value)}`,
-    );
-  }
-  return id;
-}
-
-function parseValue(kind: FieldKind, value: unknown, where: string): Value {
-  if (value === null) {
-    if (kind === 'ref' || kind === 'int' || kind === 'idList')
-      throw new EditError(`${where} may not be null`);
-    return null;
-  }
-  switch (kind) {
-    case 'text':
-    case 'address':
-      if (typeof value !== 'string')
-        throw new EditError(`${where} must be text, got ${describe(value)}`);
-      // Texts may run over several lines; an address is one line.
-      if (hasForbiddenCharacters(value, kind === 'text'))
-        throw new EditError(`${where} holds control characters, which are not allowed`);
-      return value;
-    case 'int':
-      if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-        throw new EditError(`${where} must be a whole number, got ${JSON.stringify(value)}`);
-      }
-      if (where.endsWith('.flags') && (value < 0 || value > ALL_FLAGS)) {
-        throw new EditError(
-          `${where} must be a flag word between 0 and ${ALL_FLAGS}, got ${value}`,
-        );
-      }
-      return value;
-    case 'count':
-      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-        throw new EditError(
-          `${where} must be a whole number of 0 or more, got ${JSON.stringify(value)}`,
-        );
-      }
-      return value;
-    case 'number':
-      if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
-        throw new EditError(`${where} must be a number above 0, got ${JSON.stringify(value)}`);
-      }
-      return value;
-    case 'ref':
-      return value === 0 || value === '0' ? 0 : parseId(value, where);
-    case 'idList':
-      if (!Array.isArray(value))
-        throw new EditError(`${where} must be a list of ids, got ${describe(value)}`);
-      return JSON.stringify(value.map((entry, i) => String(parseId(entry, `${where}[${i}]`))));
-  }
-}
 
 /** Checks a JSON edit file for `command`; throws EditError naming the first bad entry. */
 export function parseEditBatch(command: EditCommand, input: unknown): EditBatch {
@@ -88,12 +30,9 @@ export function parseEditBatch(command: EditCommand, input: unknown): EditBatch 
   const batch: EditBatch = {};
   let count = 0;
   for (const [name, items] of Object.entries(input)) {
-    if (!(COLLECTIONS as readonly string[]).includes(name)) {
-      throw new EditError(`unknown collection "${name}" (known: ${COLLECTIONS.join(', ')})`);
-    }
-    const def = collections[name as CollectionName];
+    const collection = parseCollection(name);
     if (!Array.isArray(items)) throw new EditError(`${name} must be a list of items`);
-    batch[name as CollectionName] = items.map((raw: unknown, index): EditItem => {
+    batch[collection] = items.map((raw: unknown, index): EditItem => {
       const where = `${name}[${index}]`;
       count += 1;
       if (
@@ -103,31 +42,13 @@ export function parseEditBatch(command: EditCommand, input: unknown): EditBatch 
       ) {
         return { id: parseId(raw, where), values: {} };
       }
-      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
-        throw new EditError(`${where} must be an object`);
-      }
-      const record = raw as Record<string, unknown>;
+      const record = itemObject(raw, where);
       const id = record.id === undefined ? undefined : parseId(record.id, where);
       if (id === undefined && command !== 'add') throw new EditError(`${where} needs an id`);
-      const values: Record<string, Value> = {};
-      if (command === 'add' || command === 'change') {
-        for (const [field, value] of Object.entries(record)) {
-          if (field === 'id') continue;
-          const kind = def.fields[field];
-          if (!kind) {
-            throw new EditError(
-              `${where}: unknown field "${field}" (known: ${Object.keys(def.fields).join(', ')})`,
-            );
-          }
-          values[field] = parseValue(kind, value, `${where}.${field}`);
-        }
-        if (command === 'add') {
-          for (const field of def.required) {
-            if (values[field] === undefined)
-              throw new EditError(`${where} needs the field "${field}"`);
-          }
-        }
-      }
+      const values =
+        command === 'add' || command === 'change'
+          ? parseItemFields(collection, record, where, { whole: command === 'add' })
+          : {};
       return { id, values };
     });
   }
@@ -223,17 +144,52 @@ export async function applyEdit(
     note?: (tx: Queryable, revision: number, chunkIds: EditResult['ids']) => Promise<void>,
   ) =>
     store.write(async (tx) => {
-      // Taking the revision first also queues concurrent writers (PostgreSQL locks the row until
-      // commit), so revisions commit in order.
-      const revision = Number(
-        (await tx.get<{ value: number }>(
-          "UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value",
-        ))!.value,
-      );
+      const revision = await takeRevision(tx);
       if (options.onlyIfEmpty && !(await isContentEmpty(tx))) throw new NotEmpty();
       const chunkIds: EditResult['ids'] = {};
+      // The rows before and after, read a chunk at a time, for the history (seeding an empty
+      // store is no change anyone needs to look back on).
+      const keep = !options.onlyIfEmpty;
+      const before = new Map<CollectionName, Map<number, ItemRow>>();
+      if (keep) {
+        for (const name of COLLECTIONS) {
+          const ids = chunk.filter((s) => s.name === name && s.item.id !== undefined);
+          if (ids.length > 0)
+            before.set(
+              name,
+              await readRows(
+                tx,
+                name,
+                ids.map((s) => s.item.id!),
+              ),
+            );
+        }
+      }
       for (const { name, item, where } of chunk) {
         (chunkIds[name] ??= []).push(await applyOne(tx, command, name, item, where, revision, now));
+      }
+      if (keep) {
+        const changes: Change[] = [];
+        for (const name of COLLECTIONS) {
+          const ids = chunkIds[name] ?? [];
+          if (ids.length === 0) continue;
+          const after = await readRows(tx, name, ids);
+          for (const id of new Set(ids)) {
+            const was = before.get(name)?.get(id);
+            const is = after.get(id);
+            changes.push({
+              collection: name,
+              id,
+              revision,
+              authorId: null,
+              source: 'tool',
+              now,
+              before: isLive(was) ? toValue(name, was) : null,
+              after: isLive(is) ? toValue(name, is) : null,
+            });
+          }
+        }
+        await recordChanges(tx, changes);
       }
       await note?.(tx, revision, chunkIds);
       // Counted once the chunk's transaction has done its work (a retried one starts afresh).
@@ -298,7 +254,21 @@ export async function applyEdit(
 
 class NotEmpty extends Error {}
 
-async function applyOne(
+/**
+ * The next content revision, taken first in a content write's transaction. Taking it first also
+ * queues concurrent writers (PostgreSQL locks the row until commit), so revisions commit in
+ * order.
+ */
+export async function takeRevision(tx: Queryable): Promise<number> {
+  return Number(
+    (await tx.get<{ value: number }>(
+      "UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value",
+    ))!.value,
+  );
+}
+
+/** Writes one checked item of an edit in `tx` at `revision`; answers its id. */
+export async function applyOne(
   tx: Queryable,
   command: EditCommand,
   name: CollectionName,

@@ -2,3 +2,4 @@
 export * from './collections';
 export * from './edits';
 export * from './reader';
+export * from './validation';

@@ -1,18 +1,29 @@
 // Search as you type over the content on the phone: English, Arabic and transliteration, with
-// slips forgiven. A result opens the item's pager within its category.
+// slips forgiven. A result opens the item's pager within its category; a result on screen whose
+// item has a sign clip shows the sign itself, small, muted and looping, in its picture's place.
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RouteParams } from '@/navigation/routes';
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { FlatList, ImageBackground, Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  ImageBackground,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  View,
+  type ViewToken,
+} from 'react-native';
 
 import { useServices } from '@/platform/services';
 import { useAppSelector } from '@/store/hooks';
 import { contentSearch } from '@/learning/searchIndex';
+import { InlineClip } from '@/screens/media/InlineClip';
 import { LocalImage } from '@/widgets/LocalImage';
 import { moderateScale, scale } from '@/widgets/scaling';
 import { colors, fonts, spacing, typeSizes } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
+import { useSignClipSources } from './signClipSource';
 import { Text, TextInput } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
 
@@ -25,11 +36,22 @@ interface Props {
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+// A row counts as on screen once a tenth of it shows, so a clip starts as its row scrolls in.
+const VIEWABILITY = { itemVisiblePercentThreshold: 10 };
+
 export function SearchScreen({ navigation }: Props) {
   const { analytics } = useServices();
   const content = useAppSelector((state) => state.appData.content);
   const categories = useAppSelector((state) => state.appData.categories);
   const [query, setQuery] = useState('');
+  // Only the rows on screen play their clips: a long list of results never runs more players
+  // than the learner can see.
+  const [onScreen, setOnScreen] = useState<ReadonlySet<string>>(() => new Set());
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken[] }) =>
+      setOnScreen(new Set(viewableItems.flatMap((token) => (token.key ? [token.key] : [])))),
+    [],
+  );
   // The last entries scroll clear of the navigation bar drawn over the screen's foot.
   const bottomInset = useBottomInset();
 
@@ -42,6 +64,9 @@ export function SearchScreen({ navigation }: Props) {
   const searched = useDeferredValue(query);
   // The index belongs to the snapshot on show, so a sync while searching takes effect at once.
   const hits = useMemo(() => contentSearch(content).search(searched), [content, searched]);
+  const clips = useSignClipSources(
+    hits.filter((hit) => onScreen.has(hit.key)).map((hit) => ({ id: hit.key, item: hit.item })),
+  );
 
   return (
     <ImageBackground
@@ -70,6 +95,9 @@ export function SearchScreen({ navigation }: Props) {
           testID="search.results"
           data={hits}
           keyExtractor={(hit) => hit.key}
+          extraData={clips}
+          viewabilityConfig={VIEWABILITY}
+          onViewableItemsChanged={onViewableItemsChanged}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: bottomInset }}
           ListEmptyComponent={
@@ -87,6 +115,7 @@ export function SearchScreen({ navigation }: Props) {
           renderItem={({ item: { key, item } }) => {
             const title = textOf(item.title);
             const category = textOf(categories[textOf(item.category_id)]?.name);
+            const clip = clips[key];
             return (
               <Pressable
                 testID={`search.result.${key}`}
@@ -98,7 +127,16 @@ export function SearchScreen({ navigation }: Props) {
                 }}
                 style={({ pressed }) => [styles.row, { opacity: pressed ? 0.75 : 1 }]}
               >
-                <LocalImage uri={item.local_front} fallback={logo} style={styles.picture} />
+                {clip ? (
+                  <InlineClip
+                    source={clip}
+                    label={`Sign for ${title}`}
+                    style={styles.picture}
+                    testID={`search.clip.${key}`}
+                  />
+                ) : (
+                  <LocalImage uri={item.local_front} fallback={logo} style={styles.picture} />
+                )}
                 <View style={styles.texts}>
                   <Text numberOfLines={2} style={styles.title}>
                     {title}

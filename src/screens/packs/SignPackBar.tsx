@@ -31,7 +31,7 @@ export function SignPackBar({ categoryId }: { categoryId: string }) {
   if (saving) {
     text = `Saving signs: ${sizeText(progress.doneBytes)} of ${sizeText(progress.totalBytes)}`;
     label = `${text}. Cancel`;
-    onPress = () => cancelSignPack(categoryId, jobs);
+    onPress = () => void dispatch(cancelSignPack(categoryId, jobs));
   } else if (whole) {
     text = 'Signs saved for offline';
     label = text;
