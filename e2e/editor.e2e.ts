@@ -1,5 +1,5 @@
-// The content team's editor at /editor/: the first admin is made with the content tool; an
-// editor adds an item with a picture, audio and a sign clip, previews it and publishes, and a
+// The content team's editor at /editor/: the first admin is made with the content tool and
+// makes a second editor in the editor; an editor adds an item with a picture, audio and a sign clip, previews it and publishes, and a
 // learner's app shows it after its next sync. A learner is told the editor is not for them, a
 // renamed text file is refused with its reason, a stale save from a second editor page is
 // refused naming who changed the item, and a revert brings the old text back for learners.
@@ -111,8 +111,8 @@ test('an editor adds, previews and publishes an item; learners get it, stale sav
   const admin = await createAccount({ name: 'Amina Editor', emailPrefix: 'editor.admin' });
   const second = await createAccount({ name: 'Yusuf Second', emailPrefix: 'editor.second' });
   const learner = await createAccount({ name: 'Layla Learner', emailPrefix: 'editor.learner' });
+  // The first admin comes from the content tool; the admin makes the next editor in the editor.
   contentTool('grant', admin.email, 'admin');
-  contentTool('grant', second.email, 'editor');
 
   // A learner's account is told plainly that the editor is not for it.
   const refused = await openEditor(browser());
@@ -129,6 +129,13 @@ test('an editor adds, previews and publishes an item; learners get it, stale sav
   const one = await openEditor(browser());
   await editorSignIn(one.page, admin);
   await byTestId(one.page, 'editor.workspace').waitFor();
+  await byTestId(one.page, 'editor.showRoles').click();
+  await byTestId(one.page, 'editor.roles.email').fill(second.email);
+  expect(
+    await noticeAfter(one.page, 'success', click(one.page, 'editor.roles.grantEditor')),
+  ).toMatch(/Yusuf Second is now an editor/);
+  await byTestId(one.page, 'editor.roles').getByText('Yusuf Second (editor)').waitFor();
+  await byTestId(one.page, 'editor.roles.close').click();
   await openCategory(one.page, 'section:1');
   await byTestId(one.page, 'editor.items.new').click();
   const title = `0 Editor ${Date.now()}`;

@@ -11,6 +11,7 @@ import { ItemForm } from './ItemForm';
 import { ItemsPanel } from './ItemsPanel';
 import { NoticeBar } from './NoticeBar';
 import { PreviewPanel } from './PreviewPanel';
+import { RolesPanel } from './RolesPanel';
 import { TreePanel } from './TreePanel';
 import { EditorButton } from './ui';
 import { useWorkspace } from './workspace';
@@ -76,6 +77,7 @@ export function WorkspaceScreen({
           <ItemsPanel workspace={workspace} />
         </View>
         <ScrollView style={styles.main} contentContainerStyle={styles.mainContent}>
+          {workspace.roles ? <RolesPanel workspace={workspace} /> : null}
           {workspace.history ? <HistoryPanel workspace={workspace} /> : null}
           {workspace.open ? (
             <ItemForm workspace={workspace} />

@@ -6,6 +6,7 @@ import {
   type Draft,
   type HistoryAnswer,
   type MeAnswer,
+  type RoleHolder,
   type StaleVersion,
   type UploadUse,
 } from '@corvalin/protocol';
@@ -82,6 +83,8 @@ export function useWorkspace(store: AppStore, me: MeAnswer, onSignedOut: () => v
   const [history, setHistory] = useState<HistoryAnswer | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  /** The accounts with a role, while an admin has the roles open. */
+  const [roles, setRoles] = useState<RoleHolder[] | undefined>(undefined);
   // What the operations read: the item as last drawn, not as it was when they were made.
   const openRef = useRef(open);
   useEffect(() => {
@@ -425,6 +428,41 @@ export function useWorkspace(store: AppStore, me: MeAnswer, onSignedOut: () => v
     [run, store, report, edit],
   );
 
+  const showRoles = useCallback(
+    () =>
+      run(async () => {
+        const outcome = await store.dispatch(editorCall(EDITOR_PATHS.roles));
+        if (outcome.kind === 'problem') return report(outcome);
+        setRoles(outcome.data.accounts);
+        setHistory(undefined);
+      }),
+    [run, store, report],
+  );
+
+  /** Grants `role`, or with 'learner' takes the account's role away; the list is read again. */
+  const setRoleOf = useCallback(
+    (email: string, role: 'editor' | 'admin' | 'learner') =>
+      run(async () => {
+        const outcome = await store.dispatch(
+          role === 'learner'
+            ? editorCall(EDITOR_PATHS.revoke, { email })
+            : editorCall(EDITOR_PATHS.grant, { email, role }),
+        );
+        if (outcome.kind === 'problem') return report(outcome);
+        const { account } = outcome.data;
+        const listed = await store.dispatch(editorCall(EDITOR_PATHS.roles));
+        if (listed.kind === 'ok') setRoles(listed.data.accounts);
+        setNotice({
+          kind: 'success',
+          text:
+            account.role === 'learner'
+              ? `${account.name} is a learner again.`
+              : `${account.name} is now ${account.role === 'admin' ? 'an admin' : 'an editor'}.`,
+        });
+      }),
+    [run, store, report],
+  );
+
   const leave = useCallback(async () => {
     await store.dispatch(signOut());
     onSignedOut();
@@ -462,6 +500,10 @@ export function useWorkspace(store: AppStore, me: MeAnswer, onSignedOut: () => v
     move,
     uploadTo,
     dismissNotice: () => setNotice(undefined),
+    roles,
+    showRoles,
+    closeRoles: () => setRoles(undefined),
+    setRoleOf,
     signOut: leave,
     itemCollection,
   };
