@@ -64,6 +64,13 @@ export function WorkspaceScreen({
           testID="editor.publish"
           accessibilityLabel="Publish all drafts"
         />
+        {me.role === 'admin' ? (
+          <EditorButton
+            label="Editors"
+            onPress={() => void workspace.showRoles()}
+            testID="editor.showRoles"
+          />
+        ) : null}
         <EditorButton
           label="Sign out"
           onPress={() => void workspace.signOut()}
