@@ -14,6 +14,7 @@ const nativePackages = [
   'expo-screen-orientation',
   'expo-splash-screen',
   'expo-media-library',
+  'expo-notifications',
   'expo-audio',
   'expo-video',
   '@react-native-async-storage/async-storage',
@@ -57,7 +58,14 @@ const fontScalingRefusal = {
   message: "Texts follow the reader's font size; limit them with maxFontSizeMultiplier instead.",
 };
 
-const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'fetch'].map((name) => ({
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'fetch',
+  'Notification',
+].map((name) => ({
   name,
   message: platformOnly,
 }));

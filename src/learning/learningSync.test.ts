@@ -704,7 +704,10 @@ test("the daily goal and a review's time zone follow the learner to another phon
   b.services.control.setZoneOffset(-5 * 60);
   await b.store.dispatch(syncLearning());
   expect(cardsPerDayOf(learningOf(b))).toBe(15);
-  expect(Object.values(learningOf(b).logs).map((log) => log.tz)).toEqual([4 * 60]);
+  // The review keeps the zone it was made in and the goal then (the default, 10).
+  expect(Object.values(learningOf(b).logs).map(({ tz, goal }) => ({ tz, goal }))).toEqual([
+    { tz: 4 * 60, goal: 10 },
+  ]);
   b.store.dispatch(
     setSetting('goal', { cards_per_day: 15, reminder: true, reminder_time: '07:30' }, serverTime()),
   );
