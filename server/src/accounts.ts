@@ -353,24 +353,32 @@ export class Accounts {
   }
 
   /**
-   * For the content sync, its most frequent request: the access token checked as above, and the
-   * content's current revision read in the same statement, the user being no part of the answer.
-   * The sync then costs the database one round trip.
+   * For the content sync, its most frequent request: the access token checked as above and,
+   * unless the caller knows it already, the content's current revision read in the same
+   * statement, the user being no part of the answer. The sync then costs the database one round
+   * trip at most.
    */
   async contentAccess(
     accessToken: string | undefined,
-  ): Promise<{ userId: number; contentRevision: number }> {
+    withRevision = true,
+  ): Promise<{ userId: number; contentRevision?: number }> {
     const row = accessToken
-      ? await this.store.get<TokenCheck & { user_id: number; content_revision: number | string }>(
-          `SELECT u.id AS user_id, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at,
-                  (SELECT value FROM meta WHERE key = 'revision') AS content_revision
+      ? await this.store.get<TokenCheck & { user_id: number; content_revision?: number | string }>(
+          `SELECT u.id AS user_id, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at${
+            withRevision
+              ? ", (SELECT value FROM meta WHERE key = 'revision') AS content_revision"
+              : ''
+          }
              FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
             WHERE t.hash = ?`,
           [digest(accessToken)],
         )
       : undefined;
     this.checkToken(row, ['access']);
-    return { userId: row!.user_id, contentRevision: Number(row!.content_revision) };
+    return {
+      userId: row!.user_id,
+      contentRevision: withRevision ? Number(row!.content_revision) : undefined,
+    };
   }
 
   private checkToken(row: TokenCheck | undefined, kinds: string[]): void {

@@ -69,6 +69,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('ctx', ctx);
   app.addHook('onClose', close);
   for (const notice of ctx.store.notices) app.log.warn(notice);
+  ctx.content.watch?.on('state', (trusted: boolean, error?: Error) => {
+    if (trusted)
+      app.log.info('the revision listener is back; the revision is kept in memory again');
+    else
+      app.log.warn(
+        `the revision listener dropped (${error?.message ?? 'connection ended'}); the revision is read from the database until it is back`,
+      );
+  });
 
   await app.register(accessLog, { sample: settings.accessLogSample });
   await app.register(transport, { settings });

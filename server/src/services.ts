@@ -17,6 +17,7 @@ import { UserDataStore } from './userData';
 import type { Settings } from './settings';
 import { defaultBackoff, type Backoff } from './signIn';
 import { databasePath, openStore, sleep } from './store';
+import { RevisionWatch, type RevisionWatchOptions } from './store/revisionWatch';
 import { seedDemoContent } from '../seed/demo';
 
 export interface ContextOptions {
@@ -32,6 +33,8 @@ export interface ContextOptions {
   redisKeyPrefix?: string;
   /** Rows per page when the content answer is read (tests make it small). */
   contentPageSize?: number;
+  /** How the PostgreSQL revision listener retries and checks its connection. */
+  revisionWatch?: RevisionWatchOptions;
   /** The sign-in backoff across clients (see signIn.ts). */
   loginBackoff?: Partial<Backoff>;
   /** How the server waits (the sign-in backoff); tests pass one that only notes how long. */
@@ -76,6 +79,15 @@ export async function createContext(
   const removeThrowAwayMedia = () =>
     throwAwayMedia ? rm(mediaDir, { recursive: true, force: true }) : Promise.resolve();
 
+  // On PostgreSQL the content revision is kept in memory and announced by whoever writes it.
+  const revisionWatch =
+    store.kind === 'postgres' && settings.databaseUrl
+      ? new RevisionWatch(settings.databaseUrl, options.revisionWatch)
+      : undefined;
+  // Trusted once it has connected; should it fail now it keeps trying, and until then the
+  // revision is read from the database.
+  await revisionWatch?.start().catch(() => undefined);
+
   const devFacebook = new DevFacebook(store, now);
   let facebook: FacebookVerifier;
   const verifierKind =
@@ -91,6 +103,7 @@ export async function createContext(
         settings.facebookGraphUrl,
       );
     } else if (options.facebookVerifier === 'graph') {
+      await revisionWatch?.close();
       await store.close();
       await removeThrowAwayMedia();
       throw new Error('The graph Facebook verifier needs facebookAppId and facebookAppSecret');
@@ -143,6 +156,7 @@ export async function createContext(
       publicUrl: settings.publicUrl,
       devMode: settings.devMode,
       webDir: settings.webDir,
+      editorDir: settings.editorDir,
       mediaDir,
       collect: settings.collect,
       collectPerClient: settings.collectPerClient,
@@ -157,7 +171,10 @@ export async function createContext(
       },
     },
     accounts,
-    content: new ContentStore(store, settings.publicUrl, { pageSize: options.contentPageSize }),
+    content: new ContentStore(store, settings.publicUrl, {
+      pageSize: options.contentPageSize,
+      watch: revisionWatch,
+    }),
     userData: new UserDataStore(store, {
       maxRecords: settings.userRecordsMax,
       pageSize: settings.userRecordsPage,
@@ -177,6 +194,7 @@ export async function createContext(
   try {
     if (options.seedDemo) await seedDemoContent(store, { mediaDir, now: now() });
   } catch (error) {
+    await revisionWatch?.close();
     await store.close();
     redis?.disconnect();
     await removeThrowAwayMedia();
@@ -193,6 +211,7 @@ export async function createContext(
     ctx,
     close: async () => {
       clearInterval(sweeper);
+      await revisionWatch?.close();
       await store.close();
       if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
       else redis?.disconnect();

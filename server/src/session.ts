@@ -24,11 +24,16 @@ export async function signedIn(
 
 /**
  * The same for the content sync, its most frequent request: the token checked and the content's
- * current revision read in one statement, then the user's share counted.
+ * current revision taken from memory where it is kept, or else read in the same statement; then
+ * the user's share counted.
  */
 export async function signedInForContent(request: FastifyRequest): Promise<number> {
-  const { accounts, fairShare } = request.server.ctx;
-  const { userId, contentRevision } = await accounts.contentAccess(bearer(request));
+  const { accounts, fairShare, content } = request.server.ctx;
+  const known = content.knownRevision();
+  const { userId, contentRevision } = await accounts.contentAccess(
+    bearer(request),
+    known === undefined,
+  );
   await fairShare.count(userId);
-  return contentRevision;
+  return known ?? contentRevision!;
 }

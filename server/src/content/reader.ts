@@ -3,6 +3,7 @@
 import { gzip, brotliCompress, constants as zlib } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { Param, Store } from '../store';
+import type { RevisionWatch } from '../store/revisionWatch';
 import { COLLECTIONS, FLAGS, type CollectionName } from '@corvalin/protocol';
 import { addressFields, collections } from './collections';
 
@@ -67,6 +68,8 @@ const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resol
 export interface ContentStoreOptions {
   /** Rows read per statement; between pages other requests get their turn. */
   pageSize?: number;
+  /** The revision kept in memory, where the store announces new ones (PostgreSQL). */
+  watch?: RevisionWatch;
 }
 
 /**
@@ -80,6 +83,7 @@ export interface ContentStoreOptions {
  */
 export class ContentStore {
   private readonly pageSize: number;
+  readonly watch?: RevisionWatch;
   private cached?: Promise<SnapshotAnswer>;
   /** Deltas answered at the current revision, by the revision they start from. */
   private deltas = new Map<number, { revision: number; answer: Promise<SnapshotAnswer> }>();
@@ -92,6 +96,7 @@ export class ContentStore {
     options: ContentStoreOptions = {},
   ) {
     this.pageSize = options.pageSize ?? 2000;
+    this.watch = options.watch;
     const queries = (where: string, extra = '') =>
       Object.fromEntries(
         COLLECTIONS.map((name) => {
@@ -114,6 +119,11 @@ export class ContentStore {
     );
   }
 
+  /** The revision as kept in memory, when it can be trusted; undefined means ask the store. */
+  knownRevision(): number | undefined {
+    return this.watch?.current();
+  }
+
   async revision(): Promise<number> {
     const row = await this.store.get<{ value: number }>(
       "SELECT value FROM meta WHERE key = 'revision'",
@@ -128,9 +138,12 @@ export class ContentStore {
    * so it is built once per revision and kept, with its compressed forms.
    */
   async answer(since: number, current?: number): Promise<SnapshotAnswer> {
-    // The caller may have read the revision already, with the statement it had to make anyway.
-    const revision =
+    // The caller may have read the revision already, with the statement it had to make anyway,
+    // or taken the one kept in memory. A phone ahead of it may have synced from another instance
+    // a moment after a publish this one has not heard of yet: the store has the last word then.
+    let revision =
       current !== undefined && Number.isFinite(current) ? current : await this.revision();
+    if (since > revision && current !== undefined) revision = await this.revision();
     const from = since > revision ? 0 : since;
     if (from !== 0) return this.deltaAnswer(from, revision);
     const cached = this.cached;

@@ -4,6 +4,9 @@
 import { foldEmail } from '../email';
 import type { Queryable, StoreKind } from './store';
 
+/** The channel a new content revision is announced on: "<schema> <revision>". */
+export const REVISION_CHANNEL = 'corvalin_revision';
+
 export interface Migration {
   version: number;
   name: string;
@@ -348,6 +351,27 @@ ALTER TABLE content ADD COLUMN IF NOT EXISTS sign_clip_fps DOUBLE PRECISION;`,
     version: 10,
     name: "accounts' roles; the editor's drafts, the content's history and the editor's audit log",
     sql: { sqlite: editorTables(dialects.sqlite), postgres: editorTables(dialects.postgres) },
+  },
+  {
+    // Every instance keeps the content revision in memory and hears of a new one through
+    // LISTEN; the trigger tells them whoever wrote it (the server, the content tool, a publish).
+    // The payload names the schema, since channels are the whole database's. SQLite has one
+    // server process, which reads the revision from the file.
+    version: 11,
+    name: 'a new content revision is announced to every instance (PostgreSQL NOTIFY)',
+    sql: {
+      sqlite: 'SELECT 1;',
+      postgres: `
+CREATE OR REPLACE FUNCTION ${REVISION_CHANNEL}_notify() RETURNS trigger AS $$
+BEGIN
+  PERFORM pg_notify('${REVISION_CHANNEL}', TG_TABLE_SCHEMA || ' ' || NEW.value);
+  RETURN NULL;
+END
+$$ LANGUAGE plpgsql;
+CREATE TRIGGER meta_revision_notify AFTER UPDATE ON meta FOR EACH ROW
+  WHEN (NEW.key = 'revision' AND NEW.value IS DISTINCT FROM OLD.value)
+  EXECUTE FUNCTION ${REVISION_CHANNEL}_notify();`,
+    },
   },
 ];
 

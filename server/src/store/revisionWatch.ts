@@ -1,0 +1,162 @@
+// The content revision kept in memory on PostgreSQL, so the sync's most frequent request need not
+// ask the database for it. Each instance holds one connection of its own that LISTENs for the
+// revision a write announces (migration 11's trigger, fired by whoever writes). While that
+// connection is down the kept value is not trusted: readers go to the database, as they would
+// without it, until the connection is back and the revision read afresh.
+import { EventEmitter } from 'node:events';
+import pg from 'pg';
+import { REVISION_CHANNEL } from './migrations';
+
+export interface RevisionWatchOptions {
+  /** Ms between attempts to get the connection back; doubled up to `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+  /**
+   * Ms between checks that the connection still answers (a network that drops packets gives no
+   * error of its own); each also reads the revision, so a value is never older than this.
+   */
+  checkMs?: number;
+}
+
+const REVISION_SQL = "SELECT value FROM meta WHERE key = 'revision'";
+
+/**
+ * Emits "revision" (the value) when it learns of a new one, and "state": true when it trusts a
+ * value again, false (with the error) when the connection that kept it dropped.
+ */
+export class RevisionWatch extends EventEmitter {
+  private value: number | undefined;
+  private client: pg.Client | undefined;
+  private schema = '';
+  /** The listening connection's server process, for an operator (or a test) to find it by. */
+  backendPid: number | undefined;
+  private closed = false;
+  private retryMs: number;
+  private retryTimer: NodeJS.Timeout | undefined;
+  private checkTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly connectionString: string,
+    private readonly options: RevisionWatchOptions = {},
+  ) {
+    super();
+    this.retryMs = options.retryMs ?? 100;
+  }
+
+  /** The revision, while the connection that keeps it is up; undefined otherwise. */
+  current(): number | undefined {
+    return this.value;
+  }
+
+  /**
+   * Connects now (also to cut a retry's wait short); resolves once trusted, or rejects when this
+   * attempt fails (retries go on).
+   */
+  start(): Promise<void> {
+    if (this.client) return Promise.resolve();
+    clearTimeout(this.retryTimer);
+    return this.connect();
+  }
+
+  /** Resolves once the watch trusts a revision of `at least` or more. */
+  reached(atLeast: number): Promise<number> {
+    if (this.value !== undefined && this.value >= atLeast) return Promise.resolve(this.value);
+    return new Promise((resolve) => {
+      const check = (value: number) => {
+        if (value < atLeast) return;
+        this.off('revision', check);
+        resolve(value);
+      };
+      this.on('revision', check);
+    });
+  }
+
+  private learn(value: number) {
+    if (!Number.isSafeInteger(value)) return;
+    if (this.value !== undefined && value <= this.value) return;
+    this.value = value;
+    this.emit('revision', value);
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      keepAlive: true,
+      query_timeout: 5000,
+      connectionTimeoutMillis: 5000,
+    });
+    this.client = client;
+    const lost = (error?: Error) => this.dropped(client, error);
+    client.on('error', lost);
+    client.on('end', () => lost());
+    // Only this instance's schema: channels are the whole database's.
+    client.on('notification', (message) => {
+      if (message.channel !== REVISION_CHANNEL || !message.payload) return;
+      const at = message.payload.lastIndexOf(' ');
+      if (message.payload.slice(0, at) !== this.schema) return;
+      // Before the first read the value is not trusted yet; that read comes after LISTEN, so it
+      // sees at least what this announces.
+      if (this.value !== undefined) this.learn(Number(message.payload.slice(at + 1)));
+    });
+    try {
+      await client.connect();
+      const self = await client.query('SELECT current_schema() AS name, pg_backend_pid() AS pid');
+      this.schema = self.rows[0].name;
+      this.backendPid = self.rows[0].pid;
+      await client.query(`LISTEN ${REVISION_CHANNEL}`);
+      // Read after LISTEN: a revision committed before it is in this read, one after is announced.
+      const row = (await client.query(REVISION_SQL)).rows[0] as { value: string | number };
+      if (this.client !== client) return;
+      this.retryMs = this.options.retryMs ?? 100;
+      this.learn(Number(row.value));
+      this.emit('state', true);
+      this.scheduleCheck(client);
+    } catch (error) {
+      lost(error as Error);
+      throw error;
+    }
+  }
+
+  private scheduleCheck(client: pg.Client) {
+    clearTimeout(this.checkTimer);
+    this.checkTimer = setTimeout(() => {
+      client.query(REVISION_SQL).then(
+        (result) => {
+          if (this.client !== client) return;
+          this.learn(Number((result.rows[0] as { value: string | number }).value));
+          this.scheduleCheck(client);
+        },
+        (error: Error) => this.dropped(client, error),
+      );
+    }, this.options.checkMs ?? 5000);
+    this.checkTimer.unref();
+  }
+
+  private dropped(client: pg.Client, error?: Error) {
+    if (this.client !== client) return;
+    this.client = undefined;
+    clearTimeout(this.checkTimer);
+    const wasTrusted = this.value !== undefined;
+    this.value = undefined;
+    client.removeAllListeners('notification');
+    client.end().catch(() => undefined);
+    if (this.closed) return;
+    if (wasTrusted) this.emit('state', false, error);
+    const wait = this.retryMs;
+    this.retryMs = Math.min(wait * 2, this.options.maxRetryMs ?? 5000);
+    this.retryTimer = setTimeout(() => {
+      this.start().catch(() => undefined);
+    }, wait);
+    this.retryTimer.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    clearTimeout(this.checkTimer);
+    const client = this.client;
+    this.client = undefined;
+    this.value = undefined;
+    await client?.end().catch(() => undefined);
+  }
+}

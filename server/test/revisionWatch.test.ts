@@ -1,0 +1,94 @@
+// The content revision kept in memory: on PostgreSQL two instances hear of each other's
+// publishes through LISTEN/NOTIFY and fall back to the database while the listener is down;
+// on either store a phone ahead of the kept revision is answered from the database's.
+import pg from 'pg';
+import { once } from 'node:events';
+import { applyEdit, ContentStore, parseEditBatch } from '../src/content';
+import { openStore } from '../src/store';
+import { freshPostgres, postgresUrl, startServer, type TestServer } from './helpers';
+
+const retitle = (id: number, title: string) =>
+  parseEditBatch('change', { content: [{ id, title }] });
+
+test('a phone ahead of the revision an instance kept gets the delta, not the whole snapshot', async () => {
+  const store = await openStore({ sqlitePath: ':memory:' });
+  try {
+    const content = new ContentStore(store, 'http://localhost:8080');
+    const batch = parseEditBatch('add', {
+      categories: [{ id: 1, name: 'A-Z', parent: 0 }],
+      content: [1, 2].map((id) => ({ id, category_id: 1, title: `Sign ${id}` })),
+    });
+    const { revision } = await applyEdit(store, 'add', batch, { now: new Date() });
+    const later = await applyEdit(store, 'change', retitle(2, 'Newer'), { now: new Date() });
+    // Kept: `revision`; the phone synced `later` elsewhere and asks from there.
+    const answer = await content.answer(later.revision, revision);
+    const data = JSON.parse(answer.json.toString()).data;
+    expect(data.updated_at).toBe(String(later.revision));
+    expect(Object.keys(data.content)).toEqual([]);
+  } finally {
+    await store.close();
+  }
+});
+
+const describePostgres = postgresUrl ? describe : describe.skip;
+
+describePostgres('two instances on one PostgreSQL', () => {
+  let schema: Awaited<ReturnType<typeof freshPostgres>>;
+  let a: TestServer;
+  let b: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    schema = await freshPostgres(postgresUrl!);
+    // B retries its listener slowly, so a test sees it down for as long as it needs.
+    const options = { databaseUrl: schema.url, seedDemo: true };
+    [a, b] = await Promise.all([
+      startServer(options),
+      startServer({ ...options, revisionWatch: { retryMs: 60_000 } }),
+    ]);
+    token = (await b.signUp()).access_token;
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await schema?.drop();
+  });
+
+  const titleOnB = async (since: number) =>
+    (await b.post('app_data', { updated_at: String(since) }, token)).data.content['1']?.title;
+
+  test('a publish on one instance is in the other one’s next delta', async () => {
+    const watch = b.app.ctx.content.watch!;
+    const before = watch.current()!;
+    expect(before).toBe(await b.app.ctx.content.revision());
+    const { revision } = await applyEdit(a.app.ctx.store, 'change', retitle(1, 'Published on A'), {
+      now: new Date(),
+    });
+    expect(await watch.reached(revision)).toBe(revision);
+    expect(await titleOnB(before)).toBe('Published on A');
+  });
+
+  test('with its listener dropped an instance reads the revision from the database, and trusts memory again once it is back', async () => {
+    const watch = b.app.ctx.content.watch!;
+    const before = watch.current()!;
+    const down = once(watch, 'state');
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    try {
+      await admin.query('SELECT pg_terminate_backend($1)', [watch.backendPid]);
+    } finally {
+      await admin.end();
+    }
+    expect((await down)[0]).toBe(false);
+    expect(watch.current()).toBeUndefined();
+
+    await applyEdit(a.app.ctx.store, 'change', retitle(1, 'Published while B was deaf'), {
+      now: new Date(),
+    });
+    expect(await titleOnB(before)).toBe('Published while B was deaf');
+
+    const back = once(watch, 'state');
+    await watch.start();
+    expect((await back)[0]).toBe(true);
+    expect(watch.current()).toBe(await a.app.ctx.content.revision());
+  });
+});
