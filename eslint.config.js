@@ -109,6 +109,9 @@ const layers = [
   'widgets',
   'screens',
   'app',
+  // The content team's editor, its own web entry on top of everything: the app never imports it,
+  // so the learner's bundle never carries it.
+  'editor',
 ];
 
 const layerZones = layers.slice(0, -1).map((layer, index) => ({
@@ -175,7 +178,16 @@ module.exports = defineConfig([
   expoConfig,
   {
     // Expo's config matches "*.web.*", which would otherwise pull in tsconfig.web.json.
-    ignores: ['dist/', 'data/', 'node_modules/', '.expo/', 'coverage/', 'web-build/', '**/*.json'],
+    ignores: [
+      'dist/',
+      'dist-editor/',
+      'data/',
+      'node_modules/',
+      '.expo/',
+      'coverage/',
+      'web-build/',
+      '**/*.json',
+    ],
   },
   {
     // Lets "@/platform/files" find files.native.ts or files.web.ts, as Metro does.
