@@ -373,6 +373,31 @@ describe('drafts, publish and history', () => {
     ).toMatchObject({ status_code: editorCodes.staleVersion });
   });
 
+  test('a draft saved again from a newer version starts from that version, not from itself', async () => {
+    const { id, version } = await published();
+    await save(amina, {
+      collection: 'content',
+      id,
+      base_version: version,
+      value: { title: 'Mine' },
+    });
+    await save(yusuf, {
+      collection: 'content',
+      id,
+      base_version: version,
+      value: { translation: 'God' },
+    });
+    const newer = (await publish(yusuf)).data.revision;
+    // Amina reloads and saves her title again from the newer version.
+    const draft = await save(amina, {
+      collection: 'content',
+      id,
+      base_version: newer,
+      value: { title: 'Mine' },
+    });
+    expect(draft.data.draft.value).toMatchObject({ title: 'Mine', translation: 'God' });
+  });
+
   test('history keeps each version; a revert is a new revision learners get', async () => {
     const { id, version } = await published();
     await save(yusuf, {
