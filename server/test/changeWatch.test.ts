@@ -1,6 +1,6 @@
-// The content revision kept in memory: on PostgreSQL two instances hear of each other's
-// publishes through LISTEN/NOTIFY and fall back to the database while the listener is down;
-// on either store a phone ahead of the kept revision is answered from the database's.
+// What the sync keeps in memory: on PostgreSQL two instances hear of each other's publishes and
+// session changes through LISTEN/NOTIFY and fall back to the database while the listener is
+// down; on either store a phone ahead of the kept revision is answered from the database's.
 import pg from 'pg';
 import { once } from 'node:events';
 import { applyEdit, ContentStore, parseEditBatch } from '../src/content';
@@ -66,6 +66,26 @@ describePostgres('two instances on one PostgreSQL', () => {
     expect(await watch.reached(revision)).toBe(revision);
     expect(await titleOnB(before)).toBe('Published on A');
   });
+
+  test.each([
+    ['signs out', (user: Record<string, string>) => b.post('logout', {}, user.access_token)],
+    [
+      'renews its tokens',
+      (user: Record<string, string>) => b.post('refresh', {}, user.refresh_token),
+    ],
+  ])(
+    'a phone that %s on one instance is refused by the other, which kept its token check',
+    async (_name, change) => {
+      const user = await b.signUp();
+      const sync = () => a.post('app_data', { updated_at: '1' }, user.access_token);
+      expect((await sync()).status).toBe(1);
+      expect((await sync()).status).toBe(1);
+      const heard = once(a.app.ctx.content.watch!, 'session');
+      expect((await change(user)).status).toBe(1);
+      await heard;
+      expect(await sync()).toMatchObject({ status_code: 2071 });
+    },
+  );
 
   test('with its listener dropped an instance reads the revision from the database, and trusts memory again once it is back', async () => {
     const watch = b.app.ctx.content.watch!;
