@@ -1,9 +1,9 @@
-// The content sync's access-token checks kept in memory on PostgreSQL, where each would otherwise
-// be a round trip to the database. A kept check is used only while the change watch is up, is
-// forgotten when its session changes (revoked, its tokens used by a refresh, deleted: announced
-// by the database whichever instance did it), is never used past its token's expiry, and is kept
-// a minute at most in any case. What is kept is no more than the database would answer.
-import type { ChangeWatch } from './store/changeWatch';
+// The content sync's access-token checks kept in memory, where each would otherwise be a
+// statement (on PostgreSQL a round trip). A kept check is used only while the change watch
+// vouches for what it keeps, is forgotten when its session changes (revoked, its tokens used by a
+// refresh, deleted: announced whichever instance did it), is never used past its token's expiry,
+// and is kept a minute at most in any case. What is kept is no more than the database would answer.
+import type { ContentWatch } from './store/changeWatch';
 
 interface Kept {
   userId: number;
@@ -21,10 +21,10 @@ export class AccessChecks {
   /** Counts every change heard of, so a check read before one is not kept after it. */
   private epoch = 0;
 
-  constructor(private readonly watch: ChangeWatch) {
+  constructor(private readonly watch: ContentWatch) {
     watch.on('session', (id: number) => this.forgetSession(id));
-    // Whatever happened while the watch was deaf is unknown: start afresh either way.
-    watch.on('state', () => this.clear());
+    // Whatever happened while the watch was deaf, or in another process, is unknown.
+    watch.on('reset', () => this.clear());
   }
 
   /** A mark to hand to `keep`, taken before the database is asked. */

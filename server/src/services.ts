@@ -16,8 +16,9 @@ import { defaultRateLimits, limiters, RateLimiter, type RateLimits } from './rat
 import { UserDataStore } from './userData';
 import type { Settings } from './settings';
 import { defaultBackoff, type Backoff } from './signIn';
-import { databasePath, openStore, sleep } from './store';
-import { ChangeWatch, type ChangeWatchOptions } from './store/changeWatch';
+import { databasePath, openStore, sleep, SqliteStore } from './store';
+import { ChangeWatch, type ChangeWatchOptions, type ContentWatch } from './store/changeWatch';
+import { SqliteChangeWatch } from './store/sqliteChangeWatch';
 import { AccessChecks } from './accessChecks';
 import { seedDemoContent } from '../seed/demo';
 
@@ -80,15 +81,17 @@ export async function createContext(
   const removeThrowAwayMedia = () =>
     throwAwayMedia ? rm(mediaDir, { recursive: true, force: true }) : Promise.resolve();
 
-  // On PostgreSQL the content revision and the sync's token checks are kept in memory, and what
+  // The content revision and the sync's token checks are kept in memory, and what
   // changes them is announced by whoever writes it.
-  const revisionWatch =
-    store.kind === 'postgres' && settings.databaseUrl
-      ? new ChangeWatch(settings.databaseUrl, options.revisionWatch)
-      : undefined;
-  // Trusted once it has connected; should it fail now it keeps trying, and until then the
-  // revision is read from the database.
-  await revisionWatch?.start().catch(() => undefined);
+  let revisionWatch: ContentWatch | undefined;
+  if (store instanceof SqliteStore) revisionWatch = new SqliteChangeWatch(store);
+  else if (settings.databaseUrl) {
+    const watch = new ChangeWatch(settings.databaseUrl, options.revisionWatch);
+    // Trusted once it has connected; should it fail now it keeps trying, and until then the
+    // revision is read from the database.
+    await watch.start().catch(() => undefined);
+    revisionWatch = watch;
+  }
 
   const devFacebook = new DevFacebook(store, now);
   let facebook: FacebookVerifier;

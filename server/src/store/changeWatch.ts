@@ -21,9 +21,17 @@ export interface ChangeWatchOptions {
 
 const REVISION_SQL = "SELECT value FROM meta WHERE key = 'revision'";
 
+/** What the sync reads kept values through, on either store. */
+export interface ContentWatch extends EventEmitter {
+  /** The content revision, while what is kept can be trusted; undefined means ask the store. */
+  current(): number | undefined;
+  close(): Promise<void>;
+}
+
 /**
  * Emits "revision" (the value) when it learns of a new one, "session" (its id) when a session
- * changed, and "state": true when it trusts a value again, false (with the error) when the
+ * changed, "reset" when what was heard before can't be relied on (the connection dropped or came
+ * back), and "state": true when it trusts a value again, false (with the error) when the
  * connection that kept it dropped.
  */
 export class ChangeWatch extends EventEmitter {
@@ -113,6 +121,7 @@ export class ChangeWatch extends EventEmitter {
       if (this.client !== client) return;
       this.retryMs = this.options.retryMs ?? 100;
       this.learn(Number(row.value));
+      this.emit('reset');
       this.emit('state', true);
       this.scheduleCheck(client);
     } catch (error) {
@@ -145,7 +154,10 @@ export class ChangeWatch extends EventEmitter {
     client.removeAllListeners('notification');
     client.end().catch(() => undefined);
     if (this.closed) return;
-    if (wasTrusted) this.emit('state', false, error);
+    if (wasTrusted) {
+      this.emit('reset');
+      this.emit('state', false, error);
+    }
     const wait = this.retryMs;
     this.retryMs = Math.min(wait * 2, this.options.maxRetryMs ?? 5000);
     this.retryTimer = setTimeout(() => {
