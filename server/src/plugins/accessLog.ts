@@ -4,7 +4,8 @@
 // And, while the server stops, answers that close their connection so the stop need not wait
 // for idle ones.
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Bindings, ChildLoggerOptions, LogFn } from 'pino';
 import type { Settings } from '../settings';
 
 // Nothing secret is written: the URL is logged without its query (reset links carry their
@@ -57,6 +58,65 @@ export function loggerOptions(options: false | LogOptions | undefined, settings:
     redact: { paths: redactedPaths, censor: '[redacted]' },
     ...(options.stream ? { stream: options.stream } : {}),
   };
+}
+
+/**
+ * A request's logger, made when the request first writes a line. Fastify gives every request a
+ * child logger with its id; most requests never write one (the access log samples), and making
+ * a child costs about as much as the rest of a small answer.
+ */
+class LazyChild implements FastifyBaseLogger {
+  private made?: FastifyBaseLogger;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level() {
+    return this.real.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+  fatal(...args: Parameters<LogFn>) {
+    this.real.fatal(...args);
+  }
+  error(...args: Parameters<LogFn>) {
+    this.real.error(...args);
+  }
+  warn(...args: Parameters<LogFn>) {
+    this.real.warn(...args);
+  }
+  info(...args: Parameters<LogFn>) {
+    this.real.info(...args);
+  }
+  debug(...args: Parameters<LogFn>) {
+    this.real.debug(...args);
+  }
+  trace(...args: Parameters<LogFn>) {
+    this.real.trace(...args);
+  }
+  silent(...args: Parameters<LogFn>) {
+    this.real.silent(...args);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger made on first use. */
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChild(logger, bindings, options);
 }
 
 declare module 'fastify' {
