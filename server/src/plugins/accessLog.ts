@@ -4,7 +4,7 @@
 // And, while the server stops, answers that close their connection so the stop need not wait
 // for idle ones.
 import fp from 'fastify-plugin';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Bindings, ChildLoggerOptions, LogFn } from 'pino';
 import type { Settings } from '../settings';
 
@@ -140,16 +140,22 @@ export const accessLog = fp<{ sample: number }>(
     app.addHook('preClose', async () => {
       closing = true;
     });
-    app.addHook('onSend', async (_request, reply) => {
+    // These run on every answer, so they take Fastify's callback form, which costs no promise.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (closing) reply.header('Connection', 'close');
+      done(null, payload);
     });
     // Envelopes are objects until they are sent; the snapshot's prepared bytes never pass here.
-    app.addHook('preSerialization', async (request, _reply, payload) => {
+    app.addHook('preSerialization', (request, _reply, payload, done) => {
       const code = refusalCode(payload);
       if (code !== undefined) request.refusal = code;
-      return payload;
+      done(null, payload);
     });
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
+      writeLine(request, reply);
+      done();
+    });
+    function writeLine(request: FastifyRequest, reply: FastifyReply) {
       const refused = request.refusal !== undefined || reply.statusCode >= 400;
       if (!refused) {
         passed += 1;
@@ -166,7 +172,7 @@ export const accessLog = fp<{ sample: number }>(
         },
         'request completed',
       );
-    });
+    }
   },
   { name: 'access-log' },
 );

@@ -35,7 +35,7 @@ export class SqliteStore implements Store {
   /** Transactions share the one connection, so they run one after another. */
   private queue: Promise<unknown> = Promise.resolve();
   private inTransaction = false;
-  /** Write transactions this connection committed; what it wrote itself moves no data_version. */
+  /** Writes this connection committed; what it wrote itself moves no data_version. */
   commits = 0;
   private readonly direct: Queryable;
   private readonly synchronous: SqliteSynchronous;
@@ -122,7 +122,11 @@ export class SqliteStore implements Store {
   }
 
   run(sql: string, params: Param[] = []): Promise<number> {
-    return this.outside(() => this.statement(sql).run(...params).changes);
+    return this.outside(() => {
+      const changes = this.statement(sql).run(...params).changes;
+      this.commits += 1;
+      return changes;
+    });
   }
 
   private transaction<T>(begin: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
