@@ -1,7 +1,8 @@
 // Progress: a learner with three weeks of reviews sent from another phone opens PROGRESS and
 // finds today against the goal, the streak, reviews a day and cards coming due as charts whose
 // numbers a screen reader hears, and known / learning / new per category; a card practised
-// counts for today at once; the goal refused out of bounds and set by keyboard; the page at
+// counts for today at once; the learner in Karachi, whose early-morning reviews are the day
+// before by the UTC clock; the goal refused out of bounds and set by keyboard; the page at
 // 400% zoom and through axe.
 import type { Page } from 'playwright-core';
 
@@ -22,6 +23,8 @@ import {
 const browser = journeyBrowser();
 
 const DAY = 24 * 60 * 60 * 1000;
+const ZONE_MINUTES = 5 * 60;
+const ZONE_MS = ZONE_MINUTES * 60 * 1000;
 const GOAL = 5;
 /** Reviews of distinct cards on each past day, `[days ago, cards]`: the last four meet the goal. */
 const PAST = [
@@ -48,8 +51,8 @@ const PAST = [
 const DUE_IN = [1, 1, 2, 3, 3, 3, 5, 6, 6, 9, 12, 13];
 
 /**
- * What another phone of the learner's sent: a review log for each past review (made at noon in
- * London), cards coming due over the next days, and a goal of five cards a day.
+ * What another phone of the learner's sent: a review log for each past review (made at two in the morning in
+ * Karachi), cards coming due over the next days, and a goal of five cards a day.
  */
 async function seedRecords(account: Awaited<ReturnType<typeof createAccount>>) {
   const token = String((await apiPost('login', account.fields)).data!.access_token);
@@ -59,15 +62,24 @@ async function seedRecords(account: Awaited<ReturnType<typeof createAccount>>) {
   >;
   const ids = Object.keys(content).slice(0, 12);
   const now = Date.now();
-  const midnight = now - (now % DAY);
+  // Midnight on the learner's clock, in Karachi (UTC+5 all year).
+  const midnight = Math.floor((now + ZONE_MS) / DAY) * DAY - ZONE_MS;
   const records: unknown[] = [];
   for (const [daysAgo, cards] of PAST) {
     for (let index = 0; index < cards; index += 1) {
-      const at = midnight - daysAgo * DAY + 12 * 60 * 60 * 1000 + index * 60_000;
+      // At two in the morning, still the day before by the UTC clock.
+      const at = midnight - daysAgo * DAY + 2 * 60 * 60 * 1000 + index * 60_000;
       records.push({
         kind: 'log',
         key: `seed-${daysAgo}-${index}`,
-        value: { card: `${ids[index]}:recognise`, at, rating: 3, state: 2, review: at, tz: 0 },
+        value: {
+          card: `${ids[index]}:recognise`,
+          at,
+          rating: 3,
+          state: 2,
+          review: at,
+          tz: ZONE_MINUTES,
+        },
         changed_at: now,
       });
     }
@@ -106,7 +118,7 @@ const text = (page: Page, id: string) => byTestId(page, id).textContent();
 test('weeks of reviews as charts, the streak, a card practised today, the goal refused and set', async () => {
   const account = await createAccount({ name: 'Progress Learner', emailPrefix: 'progress' });
   await seedRecords(account);
-  const context = await browser().newContext({ viewport: PHONE, timezoneId: 'Europe/London' });
+  const context = await browser().newContext({ viewport: PHONE, timezoneId: 'Asia/Karachi' });
   const { page, errors } = await openApp(browser(), { context });
   await signIn(page, account);
   await byTestId(page, 'contentList.grid').waitFor({ timeout: 60000 });
@@ -152,6 +164,19 @@ test('weeks of reviews as charts, the streak, a card practised today, the goal r
   await screenshot(page, 'progress-charts');
   expect(await axeFindings(page, 'progress')).toEqual([]);
   expect(await smallTargets(page)).toEqual([]);
+  // Forced colours keep the chart's bars and the edge of today's part of the goal bar.
+  await page.emulateMedia({ forcedColors: 'active' });
+  expect(
+    await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid="progress.reviews.image"] rect')!;
+      const done = getComputedStyle(document.querySelector('[data-testid="progress.today.done"]')!);
+      return {
+        bar: getComputedStyle(bar).fill !== 'none',
+        done: done.borderTopWidth === '1px' && done.borderTopColor !== done.backgroundColor,
+      };
+    }),
+  ).toEqual({ bar: true, done: true });
+  await page.emulateMedia({ forcedColors: 'none' });
 
   // Out of bounds is refused with the reason; Enter in the field sets the goal.
   const field = byTestId(page, 'progress.goal.input');

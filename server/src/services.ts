@@ -162,6 +162,7 @@ export async function createContext(
       publicUrl: settings.publicUrl,
       devMode: settings.devMode,
       webDir: settings.webDir,
+      editorDir: settings.editorDir,
       mediaDir,
       collect: settings.collect,
       collectPerClient: settings.collectPerClient,

@@ -15,10 +15,20 @@ const at = (local: string, tz: number) => Date.parse(`${local}:00Z`) - tz * 60 *
 
 let serial = 0;
 /** `cards` reviews of distinct cards made at `local` on a clock at `tz`. */
-function reviews(local: string, tz: number | undefined, cards = 1): [string, ReviewLogRecord][] {
+function reviews(
+  local: string,
+  tz: number | undefined,
+  cards = 1,
+  goal?: number,
+): [string, ReviewLogRecord][] {
   return Array.from({ length: cards }, (_, index) => [
     `log-${(serial += 1)}`,
-    { card: `${index + 1}:recognise`, at: at(local, tz ?? 0), ...(tz === undefined ? {} : { tz }) },
+    {
+      card: `${index + 1}:recognise`,
+      at: at(local, tz ?? 0),
+      ...(tz === undefined ? {} : { tz }),
+      ...(goal === undefined ? {} : { goal }),
+    },
   ]);
 }
 
@@ -129,6 +139,18 @@ describe('the streak of days the goal was met (goal: 2 cards)', () => {
       today: 'Fri 25 Dec',
     },
     {
+      // The goal was 1 on the 22nd and 2 on the 23rd; it is 3 now, which today has not met.
+      name: 'a day before today is judged by the goal then',
+      logs: [
+        ...reviews('2026-12-22T09:00', LONDON, 1, 1),
+        ...reviews('2026-12-23T09:00', LONDON, 2, 2),
+        ...reviews('2026-12-24T09:00', LONDON, 2, 3),
+      ],
+      now: clockAt('2026-12-24T18:00', LONDON),
+      goal: 3,
+      streak: 2,
+    },
+    {
       // Logs written without their zone count on the learner's clock as it is now.
       name: 'logs without a zone',
       logs: [
@@ -144,8 +166,9 @@ describe('the streak of days the goal was met (goal: 2 cards)', () => {
     now: LearnerClock;
     streak: number;
     today?: string;
-  }[])('$name', ({ logs, now, streak, today }) => {
-    const result = progress(logs, now);
+    goal?: number;
+  }[])('$name', ({ logs, now, streak, today, goal }) => {
+    const result = progress(logs, now, { goal });
     expect(result.streak).toBe(streak);
     if (today) expect(dayName(result.today)).toBe(today);
   });

@@ -6,7 +6,8 @@
 // review to another day. Today is the date on the learner's clock now, but never earlier than
 // the latest day already reviewed: after a move west the learner stays in the day they were in
 // until their clock catches up. A move east can jump over most of a date; such a date is not held
-// against the streak.
+// against the streak. A past day is judged by the goal the learner had then (each log keeps it),
+// so changing the goal never rewrites the days already met.
 import { State } from 'ts-fsrs';
 
 import type { Collection } from '@/store/appData';
@@ -55,7 +56,12 @@ interface DayReviews {
   /** The first and the last review of the day, with the offsets they were made at. */
   first: { at: number; offset: number };
   last: { at: number; offset: number };
+  /** The goal at the day's last review that names one. */
+  goal?: { at: number; cards: number };
 }
+
+const usableGoal = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0;
 
 /** Every reviewed day with its reviews; logs without a usable time are left out. */
 function reviewsByDay(
@@ -69,14 +75,16 @@ function reviewsByDay(
     const day = dayAt(log.at, offset);
     const entry = days.get(day);
     const moment = { at: log.at, offset };
+    const goal = usableGoal(log.goal) ? { at: log.at, cards: log.goal } : undefined;
     if (!entry) {
-      days.set(day, { reviews: 1, cards: new Set([log.card]), first: moment, last: moment });
+      days.set(day, { reviews: 1, cards: new Set([log.card]), first: moment, last: moment, goal });
       continue;
     }
     entry.reviews += 1;
     entry.cards.add(log.card);
     if (log.at < entry.first.at) entry.first = moment;
     if (log.at > entry.last.at) entry.last = moment;
+    if (goal && (!entry.goal || goal.at > entry.goal.at)) entry.goal = goal;
   }
   return days;
 }
@@ -105,8 +113,13 @@ export interface GoalToday {
  * (less than half of it passed for them, as happens moving east across the date line).
  */
 function streakOf(days: Map<Day, DayReviews>, today: Day, clock: LearnerClock, goal: number) {
-  const metDays = [...days.keys()]
-    .filter((day) => days.get(day)!.cards.size >= goal)
+  // Today goes by the goal as it is now; a day before by the goal then, or now's if unknown.
+  const metDays = [...days.entries()]
+    .filter(
+      ([day, reviews]) =>
+        reviews.cards.size >= (day === today ? goal : (reviews.goal?.cards ?? goal)),
+    )
+    .map(([day]) => day)
     .sort((a, b) => b - a);
   // The later end of a gap: a met day from its first review, or today from now.
   let laterDay = today;

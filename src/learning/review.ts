@@ -3,6 +3,7 @@
 import type { Grade } from 'ts-fsrs';
 
 import type { Thunk } from '@/store';
+import { cardsPerDayOf } from '@/store/goalSettings';
 import { cardReviewed, learningNow, stampAfter } from '@/store/learning';
 
 import { saveLearningFile, syncLearning } from './learningSync';
@@ -23,9 +24,13 @@ export const reviewCard =
     const stored = isLeftOut(before)
       ? { ...storedCard(card), [LEFT_OUT_FIELD]: true }
       : storedCard(card);
-    // The zone it was made in decides the day it counts for, wherever the learner goes next.
+    // The zone it was made in decides the day it counts for, wherever the learner goes next;
+    // the goal then decides whether that day was met, whatever the goal becomes.
     const tz = services.clock.zoneOffset(now);
-    dispatch(cardReviewed(key, stored, services.uuid.v4(), { card: key, at: now, ...log, tz }));
+    const goal = cardsPerDayOf(learning);
+    dispatch(
+      cardReviewed(key, stored, services.uuid.v4(), { card: key, at: now, ...log, tz, goal }),
+    );
     await dispatch(saveLearningFile());
     void dispatch(syncLearning());
     return card;

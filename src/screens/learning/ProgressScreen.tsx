@@ -25,6 +25,7 @@ import { Text, TextInput } from '@/widgets/Text';
 import { colors, fonts, spacing } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
+import { ReminderSettings } from './ReminderSettings';
 
 const background = require('../../assets/images/background.png');
 
@@ -195,7 +196,9 @@ function GoalBar({ done, goal }: { done: number; goal: number }) {
       accessibilityValue={{ min: 0, max: goal, now: Math.min(done, goal) }}
       testID="progress.today.bar"
     >
-      <View style={[styles.fillBar, { flex: share }]} />
+      {share > 0 ? (
+        <View style={[styles.fillBar, { flex: share }]} testID="progress.today.done" />
+      ) : null}
       <View style={{ flex: 1 - share }} />
     </View>
   );
@@ -251,7 +254,7 @@ function GoalField({ goal }: { goal: number }) {
           {problem}
         </Text>
       ) : null}
-      {/* The daily reminder's settings sit here, under the goal they remind of. */}
+      <ReminderSettings />
     </>
   );
 }
@@ -298,9 +301,12 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     overflow: 'hidden',
     backgroundColor: colors.trackGrey,
+    borderColor: colors.trackGrey,
+    borderWidth: 1,
     marginVertical: spacing.sm,
   },
-  fillBar: { backgroundColor: colors.primary },
+  // Its edge stays when forced colours drop the fill's background.
+  fillBar: { backgroundColor: colors.primary, borderColor: colors.primary, borderWidth: 1 },
   goalLabel: { marginTop: spacing.sm },
   goalRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   input: {
