@@ -136,6 +136,13 @@ test('an editor adds, previews and publishes an item; learners get it, stale sav
   ).toMatch(/Yusuf Second is now an editor/);
   await byTestId(one.page, 'editor.roles').getByText('Yusuf Second (editor)').waitFor();
   await byTestId(one.page, 'editor.roles.close').click();
+  // The grant is in the audit log, with who made it.
+  await byTestId(one.page, 'editor.showAudit').click();
+  await byTestId(one.page, 'editor.audit')
+    .getByText('editor/grant by Amina Editor')
+    .first()
+    .waitFor();
+  await byTestId(one.page, 'editor.audit.close').click();
   await openCategory(one.page, 'section:1');
   await byTestId(one.page, 'editor.items.new').click();
   const title = `0 Editor ${Date.now()}`;
