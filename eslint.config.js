@@ -14,6 +14,7 @@ const nativePackages = [
   'expo-screen-orientation',
   'expo-splash-screen',
   'expo-media-library',
+  'expo-notifications',
   'expo-audio',
   'expo-video',
   '@react-native-async-storage/async-storage',
@@ -57,7 +58,14 @@ const fontScalingRefusal = {
   message: "Texts follow the reader's font size; limit them with maxFontSizeMultiplier instead.",
 };
 
-const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'fetch'].map((name) => ({
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'fetch',
+  'Notification',
+].map((name) => ({
   name,
   message: platformOnly,
 }));
@@ -101,6 +109,9 @@ const layers = [
   'widgets',
   'screens',
   'app',
+  // The content team's editor, its own web entry on top of everything: the app never imports it,
+  // so the learner's bundle never carries it.
+  'editor',
 ];
 
 const layerZones = layers.slice(0, -1).map((layer, index) => ({
@@ -167,7 +178,16 @@ module.exports = defineConfig([
   expoConfig,
   {
     // Expo's config matches "*.web.*", which would otherwise pull in tsconfig.web.json.
-    ignores: ['dist/', 'data/', 'node_modules/', '.expo/', 'coverage/', 'web-build/', '**/*.json'],
+    ignores: [
+      'dist/',
+      'dist-editor/',
+      'data/',
+      'node_modules/',
+      '.expo/',
+      'coverage/',
+      'web-build/',
+      '**/*.json',
+    ],
   },
   {
     // Lets "@/platform/files" find files.native.ts or files.web.ts, as Metro does.

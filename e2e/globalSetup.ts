@@ -41,6 +41,8 @@ export default async function globalSetup(globalConfig: { updateSnapshot?: strin
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ensureWebExport } = require('../scripts/export-web.cjs');
   ensureWebExport();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../scripts/export-editor.cjs').ensureEditorExport();
 
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalin-e2e-'));

@@ -109,6 +109,29 @@ try {
     'READ_MEDIA_IMAGES is asked for (the photo page)',
   );
   check(declared('android.permission.INTERNET'), 'INTERNET is asked for');
+  // The reminder's library brings its permissions in its own manifest, merged by Gradle: they
+  // must be ones the app means to ask for, and none of them removed here.
+  const notificationsManifest = readFileSync(
+    require.resolve('expo-notifications/android/src/main/AndroidManifest.xml', { paths: [dir] }),
+    'utf8',
+  );
+  const notificationPermissions = [
+    ...notificationsManifest.matchAll(/<uses-permission android:name="([^"]+)"/g),
+  ].map((match) => match[1]);
+  const REMINDER_PERMISSIONS = [
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+  ];
+  check(
+    notificationPermissions.includes('android.permission.POST_NOTIFICATIONS') &&
+      !removed('android.permission.POST_NOTIFICATIONS'),
+    'POST_NOTIFICATIONS is asked for (the daily reminder)',
+  );
+  check(
+    notificationPermissions.every((name) => REMINDER_PERMISSIONS.includes(name) || removed(name)) &&
+      !removed('android.permission.RECEIVE_BOOT_COMPLETED'),
+    'the reminder asks for nothing beyond showing notifications and keeping them past a restart',
+  );
   check(
     /<application [^>]*android:usesCleartextTraffic="false"/.test(manifest),
     'release builds are https only',
@@ -164,6 +187,10 @@ try {
       (m) => m.classifier === 'org.corvalin.becomingnoisy.BecomingNoisyModule',
     ),
     'the local becoming-noisy module is autolinked',
+  );
+  check(
+    linked.modules.some((module) => module.packageName === 'expo-notifications'),
+    'the notifications module is autolinked',
   );
   const noisySource = read(
     dir,

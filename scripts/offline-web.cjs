@@ -33,14 +33,16 @@ const ROBOTS = [
   'Disallow: /dev/',
   'Disallow: /collect',
   'Disallow: /password/',
+  'Disallow: /editor/',
   '',
 ].join('\n');
 
 /**
  * Addresses the worker never answers with the app's page: the API, the media, the server's own
- * pages (the video embed, the development sign-in, the password reset) and the analytics hits.
+ * pages (the video embed, the development sign-in, the password reset), the analytics hits and
+ * the content team's editor, an export of its own.
  */
-const SERVER_PATHS = /^\/(index\.php|media|embed|dev|collect|password)(\/|$|\?)/;
+const SERVER_PATHS = /^\/(index\.php|media|embed|dev|collect|password|editor)(\/|$|\?)/;
 
 function writeManifest(dist) {
   copyFileSync(path.join(root, ICON.source), path.join(dist, ICON.name));

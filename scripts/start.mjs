@@ -5,11 +5,13 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import editorExport from './export-editor.cjs';
 import webExport from './export-web.cjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 webExport.ensureWebExport();
+editorExport.ensureEditorExport();
 
 const server = spawn(
   process.execPath,

@@ -16,6 +16,8 @@ export interface ServerContext {
     publicUrl: string;
     devMode: boolean;
     webDir: string;
+    /** The editor's export; without one, /editor/ says how to build it. */
+    editorDir?: string;
     mediaDir: string;
     collect: boolean;
     collectPerClient: number;

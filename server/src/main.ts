@@ -56,6 +56,16 @@ async function main() {
     );
   }
 
+  const admins = await app.ctx.store.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM users WHERE role = 'admin'",
+  );
+  if (Number(admins?.n ?? 0) === 0) {
+    app.log.info(
+      'The editor has no admin yet: once the person has an account, run ' +
+        'npm run content -- grant EMAIL admin',
+    );
+  }
+
   // On SIGTERM or SIGINT: stop accepting, let requests under way finish, close the database,
   // exit. A second signal, or SHUTDOWN_TIMEOUT passing, ends the process at once.
   closeWithGrace(

@@ -156,6 +156,7 @@ export async function createContext(
       publicUrl: settings.publicUrl,
       devMode: settings.devMode,
       webDir: settings.webDir,
+      editorDir: settings.editorDir,
       mediaDir,
       collect: settings.collect,
       collectPerClient: settings.collectPerClient,

@@ -27,6 +27,8 @@ export interface Settings {
   facebookGraphUrl: string;
   publicUrl: string;
   webDir: string;
+  /** The editor's export, served at /editor/. */
+  editorDir: string;
   /** Allowance of the per-client-address limits (sign-in failures, reset requests); 0 keeps the defaults. */
   rateLimitMax: number;
   /** PostgreSQL address; empty runs on the SQLite file in dataDir. */
@@ -189,6 +191,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     facebookGraphUrl: env.FACEBOOK_GRAPH_URL?.trim() || 'https://graph.facebook.com',
     publicUrl: (env.PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, ''),
     webDir: path.resolve(env.WEB_DIR?.trim() || path.join(repoRoot, 'dist')),
+    editorDir: path.resolve(env.EDITOR_DIR?.trim() || path.join(repoRoot, 'dist-editor')),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 0, 0),
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),

@@ -66,6 +66,39 @@ describe('roles on every editor path', () => {
   });
 });
 
+describe('editor sign-in', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  test('a renewed token opens the editor as the first did, and the old one no longer does', async () => {
+    server = await startServer();
+    const first = await server.signUp('editor@example.com');
+    await setRole(server.app.ctx.store, 'editor@example.com', 'editor', { keepLastAdmin: false });
+    const renewed = await server.post('refresh', {}, first.refresh_token);
+    expect(await server.post(EDITOR_PATHS.me, {}, renewed.data.access_token)).toMatchObject({
+      data: { role: 'editor' },
+    });
+    expect(await server.post(EDITOR_PATHS.me, {}, first.access_token)).toMatchObject({
+      status_code: codes.invalidSession,
+    });
+  });
+
+  test('refused editor requests from one client are limited as failed sign-ins are', async () => {
+    server = await startServer({
+      rateLimits: { loginPerClient: { limit: 3, windowSeconds: 900 } },
+    });
+    const learner = await account(server, 'learner@example.com');
+    const answers = [];
+    for (let i = 0; i < 4; i += 1) answers.push(await server.post(EDITOR_PATHS.me, {}, learner));
+    expect(answers.map((answer) => answer.status_code)).toEqual([
+      editorCodes.notEditor,
+      editorCodes.notEditor,
+      editorCodes.notEditor,
+      codes.tooManyAttempts,
+    ]);
+  });
+});
+
 describe('roles granted and taken', () => {
   let server: TestServer;
   afterEach(() => server.close());
@@ -344,6 +377,24 @@ describe('drafts, publish and history', () => {
         amina,
       ),
     ).toMatchObject({ status_code: editorCodes.staleVersion });
+  });
+
+  test('a removal is a draft like any other, and a revert brings the item back', async () => {
+    const { id, version } = await published();
+    await save(amina, { collection: 'content', id, base_version: version, value: null });
+    const removal = (await publish(amina)).data.revision;
+    const seen = await delta(version);
+    expect(seen.content[String(id)]).toMatchObject({ deleted_at: expect.any(String) });
+    const { items } = (await server.post(EDITOR_PATHS.content, {}, amina)).data;
+    expect(items.filter((item: any) => item.collection === 'content')).toEqual([]);
+
+    const back = await server.post(
+      EDITOR_PATHS.revert,
+      { collection: 'content', id: String(id), revision: String(version), base_version: '0' },
+      amina,
+    );
+    expect(back).toMatchObject({ status: 1, data: { item: { value: { title: 'A for Allah' } } } });
+    expect((await delta(removal)).content[String(id)]).toMatchObject({ title: 'A for Allah' });
   });
 
   test("the content tool's edits are in the history too, and make a draft stale", async () => {

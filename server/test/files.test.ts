@@ -148,6 +148,36 @@ describe('pages, analytics and the web export', () => {
     expect((await fetch(`${server.url}/media/missing.png`)).status).toBe(404);
   });
 
+  test('the editor is its own export at /editor/, apart from the web app', async () => {
+    const editorDir = tempDir();
+    writeFileSync(
+      path.join(editorDir, 'index.html'),
+      '<!doctype html><title>Corvalin editor</title>',
+    );
+    mkdirSync(path.join(editorDir, '_expo'));
+    writeFileSync(path.join(editorDir, '_expo', 'editor.js'), 'console.log(2)');
+    const both = await startServer({ webDir, editorDir });
+    try {
+      const page = await fetch(`${both.url}/editor/`);
+      expect([page.status, page.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+      expect(await page.text()).toContain('Corvalin editor');
+      expect(await (await fetch(`${both.url}/editor/_expo/editor.js`)).text()).toBe(
+        'console.log(2)',
+      );
+      const bare = await fetch(`${both.url}/editor`, { redirect: 'manual' });
+      expect([bare.status, bare.headers.get('location')]).toEqual([302, '/editor/']);
+      // The app's files stay the app's: neither export reaches into the other.
+      expect((await fetch(`${both.url}/editor/_expo/app.js`)).status).toBe(404);
+      expect(await (await fetch(`${both.url}/`)).text()).toContain('Corvalin web');
+    } finally {
+      await both.close();
+    }
+    // Without the editor's export its address says how to build it, not the app's page.
+    const missing = await fetch(`${server.url}/editor/`);
+    expect(missing.status).toBe(404);
+    expect(await missing.text()).toMatch(/npm run editor:export/);
+  });
+
   test('without a web export the root says how to build one', async () => {
     const bare = await startServer();
     try {

@@ -150,6 +150,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     devMode: true,
     facebookVerifier: 'dev',
     webDir: path.join(tempDir(), 'no-web-export'),
+    editorDir: path.join(tempDir(), 'no-editor-export'),
     publicUrl: 'http://localhost:8080',
     // Jest's own work in this process would read as overload; the tests that need it set it.
     maxEventLoopDelay: 0,

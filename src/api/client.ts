@@ -217,8 +217,8 @@ function send<P extends ApiPath>(
 }
 
 // One renewal in flight per run of the app (`services.run.renewal`): requests that need a
-// renewal at the same time wait for the same answer.
-function renewTokens(): Thunk<Promise<RenewalOutcome>> {
+// renewal at the same time wait for the same answer. The editor's commands renew through it too.
+export function renewTokens(): Thunk<Promise<RenewalOutcome>> {
   return async (dispatch, getState, services) => {
     const pending = services.run.renewal;
     if (pending) return pending;

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { LearningSync } from '@/app/LearningSync';
+import { ReminderKeeper } from '@/app/ReminderKeeper';
 import { SignPacksKeeper } from '@/app/SignPacksKeeper';
 import { AppStack } from '@/app/navigation/AppStack';
 import {
@@ -54,6 +55,7 @@ export function RootContainer() {
           <UnsentChangesDialog />
           <LearningSync />
           <SignPacksKeeper />
+          <ReminderKeeper />
           {stack}
         </View>
       </PackJobsProvider>

@@ -144,6 +144,8 @@ export async function renderApp(
     connected?: boolean;
     deviceId?: string;
     prepare?: (services: TestServices) => void;
+    /** Drawn beside the stack, as the root draws its keepers. */
+    beside?: React.ReactNode;
   } = {},
 ): Promise<AppHarness> {
   const services = createTestServices();
@@ -160,6 +162,7 @@ export async function renderApp(
     <SafeAreaProvider initialMetrics={METRICS}>
       <Provider store={store}>
         <ServicesProvider services={services}>
+          {options.beside}
           <TestStack initialRoute={route} />
         </ServicesProvider>
       </Provider>

@@ -9,6 +9,7 @@ import { files } from './files';
 import { http } from './http';
 import { imageSize } from './imageSize';
 import { linking } from './linking';
+import { createNotifications } from './notifications';
 import { orientation } from './orientation';
 import { photos } from './photos';
 import { secureStorage } from './secureStorage';
@@ -81,5 +82,6 @@ export function createServices(options: ServicesOptions): Services {
     share,
     photos,
     imageSize,
+    notifications: createNotifications(),
   };
 }

@@ -11,9 +11,14 @@ import type {
 const resolved = new Map<string, string>();
 const pending = new Map<string, Promise<string>>();
 
-export const peekLocalImage: typeof NativePeek = (uri) => resolved.get(uri);
+// An address an <img> can load as it is (the editor's preview shows the server's pictures
+// before any phone has downloaded them) needs no reading.
+const loadable = (uri: string) => /^(https?|blob|data):/i.test(uri);
+
+export const peekLocalImage: typeof NativePeek = (uri) => (loadable(uri) ? uri : resolved.get(uri));
 
 export const resolveLocalImage: typeof NativeResolve = (uri) => {
+  if (loadable(uri)) return Promise.resolve(uri);
   const known = resolved.get(uri);
   if (known) return Promise.resolve(known);
   let reading = pending.get(uri);

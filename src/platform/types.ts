@@ -206,6 +206,42 @@ export interface ImageSizeService {
   get(uri: string): Promise<{ width: number; height: number }>;
 }
 
+/**
+ * Whether the app may show notifications: granted, or why not with a message for the learner
+ * (`unsupported`: the platform has none; `blocked`: only the phone's or the browser's settings
+ * can allow them now; `not-allowed`: not allowed yet, and the learner may still be asked).
+ */
+export type NotificationAccess =
+  | { granted: true }
+  | { granted: false; reason: 'unsupported' | 'blocked' | 'not-allowed'; message: string };
+
+/** A time of day on the device's own clock, in its own time zone. */
+export interface DailyTime {
+  hour: number;
+  minute: number;
+}
+
+export interface NotificationText {
+  title: string;
+  body: string;
+}
+
+export interface NotificationsService {
+  /** Whether notifications may be shown, without asking the learner anything. */
+  access(): Promise<NotificationAccess>;
+  /** Asks the learner to allow notifications where that can still be asked; else as `access`. */
+  requestAccess(): Promise<NotificationAccess>;
+  /** Shows `text` every day at `at`, in place of the daily notification scheduled before. */
+  scheduleDaily(at: DailyTime, text: NotificationText): Promise<void>;
+  /** Stops the daily notification; nothing scheduled is not an error. */
+  cancelDaily(): Promise<void>;
+  /**
+   * Calls `listener` when the learner taps the daily notification; a tap that started the app is
+   * told to the first listener. Returns the unsubscribe.
+   */
+  onOpen(listener: () => void): () => void;
+}
+
 export interface Services {
   platform: 'android' | 'web';
   storage: KeyValueStorage;
@@ -224,4 +260,5 @@ export interface Services {
   share: ShareService;
   photos: PhotosService;
   imageSize: ImageSizeService;
+  notifications: NotificationsService;
 }

@@ -82,6 +82,18 @@ export interface RunState {
   learningExchange: { current: Promise<boolean>; next?: Promise<boolean> } | null;
   /** One write of learning.txt at a time, each of the newest state. */
   learningWrite: LearningWrite | null;
+  /** The daily reminder as this run left it with the platform. */
+  reminder: ReminderRun;
+}
+
+export interface ReminderRun {
+  /**
+   * The time of day ("HH:MM") scheduled, null once cancelled, undefined until this run has told
+   * the platform anything (a schedule from an earlier run may still be there).
+   */
+  scheduled: string | null | undefined;
+  /** Changes reach the platform one after another, each of the newest setting. */
+  queue: Promise<void>;
 }
 
 export function createRunState(): RunState {
@@ -98,5 +110,6 @@ export function createRunState(): RunState {
     renewal: null,
     learningExchange: null,
     learningWrite: null,
+    reminder: { scheduled: undefined, queue: Promise.resolve() },
   };
 }

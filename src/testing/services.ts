@@ -16,6 +16,9 @@ import type {
   FacebookLoginResult,
   FilesService,
   KeyValueStorage,
+  NotificationAccess,
+  DailyTime,
+  NotificationText,
   Orientation,
   PhotoAsset,
   ShareOptions,
@@ -353,6 +356,13 @@ export interface TestServices extends AppServices {
     setFacebookResult(result: FacebookLoginResult | Error, token?: string): void;
     /** Makes the next share reject (a cancel) instead of succeeding. */
     setShareOutcome(outcome: 'success' | 'cancel'): void;
+    /**
+     * What notifications' `access` answers from now on (not allowed yet, at first), and what the
+     * learner answers when asked (allowed, at first).
+     */
+    setNotificationAccess(access: NotificationAccess, answer?: NotificationAccess): void;
+    /** The learner taps the daily notification. */
+    tapNotification(): void;
   };
   recorded: {
     screenViews: string[];
@@ -365,8 +375,22 @@ export interface TestServices extends AppServices {
     splashHidden: number;
     facebookLogOuts: number;
     requests: { url: string; method: string; headers: Record<string, string> }[];
+    notifications: {
+      /** Times the learner was asked to allow notifications. */
+      asked: number;
+      /** The daily notification as scheduled now, or null. */
+      daily: { at: DailyTime; text: NotificationText } | null;
+      /** Every schedule ("HH:MM") and cancel ("cancel"), in order. */
+      calls: string[];
+    };
   };
 }
+
+const NOT_ALLOWED_YET: NotificationAccess = {
+  granted: false,
+  reason: 'not-allowed',
+  message: 'Notifications are not allowed.',
+};
 
 export function createTestServices(options: { dir?: string; now?: number } = {}): TestServices {
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'corvalin-'));
@@ -385,6 +409,9 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
   let facebookToken: string | null = null;
   let shareOutcome: 'success' | 'cancel' = 'success';
   const photos: PhotoAsset[] = [];
+  let notificationAccess: NotificationAccess = NOT_ALLOWED_YET;
+  let notificationAnswer: NotificationAccess = { granted: true };
+  const notificationListeners = new Set<() => void>();
 
   const recorded: TestServices['recorded'] = {
     screenViews: [],
@@ -396,6 +423,7 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
     splashHidden: 0,
     facebookLogOuts: 0,
     requests: [],
+    notifications: { asked: 0, daily: null, calls: [] },
   };
 
   return {
@@ -476,6 +504,29 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
     },
     photos: { list: async () => photos },
     imageSize: { get: async () => ({ width: 400, height: 300 }) },
+    notifications: {
+      access: async () => notificationAccess,
+      async requestAccess() {
+        if (notificationAccess.granted || notificationAccess.reason !== 'not-allowed')
+          return notificationAccess;
+        recorded.notifications.asked += 1;
+        notificationAccess = notificationAnswer;
+        return notificationAccess;
+      },
+      async scheduleDaily(at, text) {
+        const pad = (n: number) => String(n).padStart(2, '0');
+        recorded.notifications.daily = { at, text };
+        recorded.notifications.calls.push(`${pad(at.hour)}:${pad(at.minute)}`);
+      },
+      async cancelDaily() {
+        recorded.notifications.daily = null;
+        recorded.notifications.calls.push('cancel');
+      },
+      onOpen(listener) {
+        notificationListeners.add(listener);
+        return () => notificationListeners.delete(listener);
+      },
+    },
     control: {
       setConnected(value) {
         connected = value;
@@ -502,6 +553,13 @@ export function createTestServices(options: { dir?: string; now?: number } = {})
       },
       setShareOutcome(outcome) {
         shareOutcome = outcome;
+      },
+      setNotificationAccess(access, answer) {
+        notificationAccess = access;
+        if (answer) notificationAnswer = answer;
+      },
+      tapNotification() {
+        for (const listener of notificationListeners) listener();
       },
     },
     recorded,

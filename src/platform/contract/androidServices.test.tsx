@@ -20,6 +20,7 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
 jest.mock('react-native-fbsdk-next', () => ({}));
 jest.mock('expo-media-library', () => ({}));
 jest.mock('react-native-share', () => ({}));
+jest.mock('expo-notifications', () => ({}));
 
 beforeEach(resetKeyValueDoubles);
 

@@ -292,7 +292,7 @@ export function ContentDetail({ route, navigation }: ContentDetailProps) {
 }
 
 /** "3 of 26" between the previous and next controls, for those who can't swipe. */
-function PagerBar({
+export function PagerBar({
   position,
   total,
   onPrevious,

@@ -25,6 +25,7 @@ import { Text, TextInput } from '@/widgets/Text';
 import { colors, fonts, spacing } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
+import { ReminderSettings } from './ReminderSettings';
 
 const background = require('../../assets/images/background.png');
 
@@ -253,7 +254,7 @@ function GoalField({ goal }: { goal: number }) {
           {problem}
         </Text>
       ) : null}
-      {/* The daily reminder's settings sit here, under the goal they remind of. */}
+      <ReminderSettings />
     </>
   );
 }

@@ -54,12 +54,6 @@ function pathOf(request: FastifyRequest): EditorPath {
 /** The fields worth noting of a request, never a whole value or a password. */
 const NOTED_FIELDS = ['collection', 'id', 'base_version', 'revision', 'email', 'role'];
 
-function statusCodeOf(payload: unknown): number | undefined {
-  if (typeof payload !== 'string') return undefined;
-  const match = /"status_code":(\d+)/.exec(payload);
-  return match ? Number(match[1]) : undefined;
-}
-
 export const editorRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
@@ -85,16 +79,19 @@ export const editorRoutes: FastifyPluginAsync = async (app) => {
     if (ADMIN_PATHS.includes(path) && role !== 'admin') await refuse(notAdmin());
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    if (request.editor) {
-      request.auditStatus = statusCodeOf(payload) ?? reply.statusCode;
-    }
+  });
+
+  // The envelope's code, read before it is serialized (and perhaps compressed).
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    const code = (payload as { status_code?: unknown } | null)?.status_code;
+    if (typeof code === 'number') request.auditStatus = code;
     return payload;
   });
 
   // Written once the answer is out; a failure to write is logged, never answered.
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', async (request, reply) => {
     const editor = request.editor;
     if (!editor) return;
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -109,7 +106,7 @@ export const editorRoutes: FastifyPluginAsync = async (app) => {
         userId: editor.user.id,
         action: pathOf(request),
         detail,
-        statusCode: request.auditStatus ?? 0,
+        statusCode: request.auditStatus ?? reply.statusCode,
         at: ctx.now().toISOString(),
       });
     } catch (error) {

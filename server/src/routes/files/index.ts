@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
-import { realpath } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { HASHED_MEDIA_NAME } from '../../media';
 import { embedPage, embedScriptSource } from '../../pages';
@@ -14,6 +14,9 @@ import { acceptsWebp, VARIANT_SOURCE_NAME, WebpVariants } from './variants';
 export function hasWebExport(webDir: string): boolean {
   return existsSync(path.join(webDir, 'index.html'));
 }
+
+export const missingEditorExportPage =
+  'The editor has not been built yet.\n\nRun `npm run editor:export` (or `npm start`) from the repository root: it exports the editor into dist-editor/ and serves it here.\n';
 
 export const missingWebExportPage =
   'The web app has not been built yet.\n\nRun `npm start` from the repository root: it exports the app into dist/ and serves it here.\n';
@@ -104,6 +107,43 @@ export const fileRoutes = fp(
       const { id } = request.params as { id: string };
       return reply.type('text/html; charset=utf-8').send(embedPage(id.slice(0, 100)));
     });
+
+    // The content team's editor: an export of its own, so the learner's pages never carry it.
+    // Registered before the app's export, whose `/` prefix would otherwise take these addresses.
+    const editorDir = ctx.settings.editorDir;
+    app.get('/editor', async (_request, reply) => reply.redirect('/editor/'));
+    await app.register(
+      async (editor) => {
+        // A missing file here is missing, never the app's page in its place.
+        editor.setNotFoundHandler((_request, reply) =>
+          reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),
+        );
+        if (!editorDir || !hasWebExport(editorDir)) {
+          editor.get('/*', async (_request, reply) =>
+            reply.code(404).type('text/plain; charset=utf-8').send(missingEditorExportPage),
+          );
+          return;
+        }
+        await editor.register(fastifyStatic, {
+          root: editorDir,
+          prefix: '/',
+          decorateReply: false,
+          index: false,
+          list: false,
+          dotfiles: 'deny',
+          preCompressed: true,
+          setHeaders: webCaching,
+        });
+        // The folder's own address, read afresh so a new export shows at once.
+        editor.get('/', { prefixTrailingSlash: 'slash' }, async (_request, reply) =>
+          reply
+            .type('text/html; charset=utf-8')
+            .header('Cache-Control', 'no-cache')
+            .send(await readFile(path.join(editorDir, 'index.html'))),
+        );
+      },
+      { prefix: '/editor' },
+    );
 
     if (hasWebExport(ctx.settings.webDir)) {
       await app.register(fastifyStatic, {
