@@ -177,8 +177,8 @@ const config: ExpoConfig = {
     // The photo page reads pictures only.
     ['expo-media-library', { granularPermissions: ['photo'] }],
     // The daily reminder: a local notification (POST_NOTIFICATIONS, asked for when the learner
-    // turns it on), drawn in the app's green.
-    ['expo-notifications', { color: '#0b5d4b' }],
+    // turns it on) with the hand as its small icon, in the app's green.
+    ['expo-notifications', { icon: './src/assets/images/notificationIcon.png', color: '#0b5d4b' }],
     [
       'expo-splash-screen',
       { image: './src/assets/images/splash.png', imageWidth: 200, backgroundColor: '#0b5d4b' },

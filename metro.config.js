@@ -1,7 +1,20 @@
-// Metro's settings: Expo's, with one package read from its CommonJS build.
+// Metro's settings: Expo's, with one package read from its CommonJS build, and the web build's
+// fonts taken from their subsets.
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { webFontSwaps } = require('./scripts/webFonts.cjs');
+
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+// The web export's fonts as WOFF2 subsets (scripts/webFonts.cjs builds them before the export).
+const fontSwaps = webFontSwaps(__dirname);
+
+function withWebFonts(resolution, platform) {
+  if (platform !== 'web' || resolution?.type !== 'assetFiles') return resolution;
+  const subset = fontSwaps.get(resolution.filePaths[0]);
+  return subset ? { type: 'assetFiles', filePaths: [subset] } : resolution;
+}
 
 // TypeBox's ES build declares `export var Object = …`; Babel's module transform turns that into
 // a module-wide `var Object`, which shadows the global in the module's own
@@ -17,7 +30,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       platform,
     );
   }
-  return resolve(context, moduleName, platform);
+  return withWebFonts(resolve(context, moduleName, platform), platform);
 };
 
 module.exports = config;

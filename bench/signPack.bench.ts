@@ -1,6 +1,6 @@
 // A sign pack of 50 clips (400 KB each, a filmed sign's size) saved by the web build: the shipped
-// pack downloader in Chromium, clip by clip with range requests into the private file system,
-// from the content server over HTTP. Against curl fetching the same 50 files one after another
+// pack downloader in Chromium, three clips at once with range requests into the private file
+// system, from the content server over HTTP. Against curl fetching the same 50 files one after another
 // on one connection into files, the floor of any downloader (target: at most 1.5).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';

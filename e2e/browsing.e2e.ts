@@ -44,7 +44,7 @@ test('signing in syncs the content, then the drawer, supporters and user menu wo
   });
   await signIn(page, account);
 
-  await page.getByText('Downloading Contents').waitFor({ timeout: 20000 });
+  await page.getByText('Downloading Contents', { exact: true }).waitFor({ timeout: 20000 });
   await waitForGrid(page);
   await expect(title(page).innerText()).resolves.toMatch(/A-Z/);
   await page.unroute('**/media/**');

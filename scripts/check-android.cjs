@@ -133,6 +133,10 @@ try {
     'the reminder asks for nothing beyond showing notifications and keeping them past a restart',
   );
   check(
+    manifest.includes('expo.modules.notifications.default_notification_icon'),
+    'the reminder has a small icon of its own',
+  );
+  check(
     /<application [^>]*android:usesCleartextTraffic="false"/.test(manifest),
     'release builds are https only',
   );

@@ -19,6 +19,7 @@ const SOURCES = [
   'scripts/export-web.cjs',
   'scripts/offline-web.cjs',
   'scripts/precompress.cjs',
+  'scripts/webFonts.cjs',
 ];
 
 function newestMtime(target) {
@@ -65,6 +66,11 @@ function webExportIsStale(env = process.env, dir = root) {
 function ensureWebExport({ force = false } = {}) {
   if (!force && !webExportIsStale()) return;
   console.log('Building the web app into dist/ …');
+  const fonts = spawnSync(process.execPath, [path.join(__dirname, 'webFonts.cjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (fonts.status !== 0) throw new Error('making the web fonts failed');
   const result = spawnSync(
     process.execPath,
     [
@@ -80,6 +86,7 @@ function ensureWebExport({ force = false } = {}) {
   );
   if (result.status !== 0) throw new Error('expo export failed');
   preloadStartFonts(path.join(root, 'dist'));
+  drawLaunchScreen(path.join(root, 'dist'));
   addOfflineSupport();
   // After the worker and the manifest, so the compressed copies match the files as they are served.
   const compressed = spawnSync(
@@ -94,7 +101,7 @@ function ensureWebExport({ force = false } = {}) {
 
 // The faces the root waits for before it draws anything (src/app/Root.tsx). The bundle only asks
 // for them once it has run; named in the page, they arrive while the bundle is still loading.
-const START_FONTS = /^Nunito_(400Regular|600SemiBold|700Bold)\.[0-9a-f]+\.ttf$/;
+const START_FONTS = /^Nunito_(400Regular|600SemiBold|700Bold)\.[0-9a-f]+\.woff2$/;
 
 function filesUnder(dir, found = []) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -114,12 +121,39 @@ function preloadStartFonts(dist) {
     .map((file) => {
       const href = `/${path.relative(dist, file).split(path.sep).join('/')}`;
       // Fonts are fetched without credentials; the preload must be too, or it is not reused.
-      return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin />`;
+      return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/woff2" crossorigin />`;
     });
   if (links.length === 0) return;
   const page = path.join(dist, 'index.html');
   const html = readFileSync(page, 'utf8');
   writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+}
+
+// The launch screen's mark (src/widgets/LaunchScreen.tsx), as the export names it.
+const LAUNCH_MARK = /^splash\.[0-9a-f]+\.png$/;
+const LAUNCH_COLOUR = '#0b5d4b';
+const LAUNCH_MARK_WIDTH = 200;
+
+/**
+ * The page opens on a copy of the app's launch screen, drawn by the page itself: the learner sees
+ * the app's mark at once instead of a blank page while the bundle arrives and runs. The app's
+ * first drawing replaces it with the same look (React empties the root when it first draws).
+ */
+function drawLaunchScreen(dist) {
+  const assets = path.join(dist, 'assets');
+  if (!existsSync(assets)) return;
+  const mark = filesUnder(assets).find((file) => LAUNCH_MARK.test(path.basename(file)));
+  if (!mark) return;
+  const src = encodeURI(`/${path.relative(dist, mark).split(path.sep).join('/')}`);
+  const screen =
+    `<div style="flex:1;display:flex;align-items:center;justify-content:center;background-color:${LAUNCH_COLOUR}">` +
+    `<img src="${src}" alt="" aria-hidden="true" width="${LAUNCH_MARK_WIDTH}" height="${LAUNCH_MARK_WIDTH}" ` +
+    `style="object-fit:contain" fetchpriority="high" /></div>`;
+  const page = path.join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('<div id="root"></div>'))
+    throw new Error('the page has no empty root to draw in');
+  writeFileSync(page, html.replace('<div id="root"></div>', `<div id="root">${screen}</div>`));
 }
 
 /** The service worker and the web app manifest (scripts/offline-web.cjs), on the finished export. */
@@ -132,7 +166,13 @@ function addOfflineSupport() {
   if (result.status !== 0) throw new Error('the offline step of the web export failed');
 }
 
-module.exports = { buildStamp, ensureWebExport, webExportIsStale };
+module.exports = {
+  buildStamp,
+  drawLaunchScreen,
+  ensureWebExport,
+  preloadStartFonts,
+  webExportIsStale,
+};
 
 if (require.main === module) {
   ensureWebExport({ force: process.argv.includes('--force') });

@@ -1,5 +1,5 @@
 // The web export's freshness check: a changed setting or lockfile rebuilds, file times alone don't.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -50,4 +50,53 @@ test('a changed lockfile rebuilds, and so does an export without a stamp', () =>
 
 test('the stamp holds a hash, never a setting itself', () => {
   expect(buildStamp(built, dir)).toMatch(/^[0-9a-f]{64}$/);
+});
+
+describe('the exported page', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { drawLaunchScreen, preloadStartFonts } = require('./export-web.cjs') as {
+    drawLaunchScreen(dist: string): void;
+    preloadStartFonts(dist: string): void;
+  };
+  const PAGE = '<html><head></head><body><div id="root"></div></body></html>';
+
+  function exportWith(files: string[], page = PAGE) {
+    const dist = path.join(dir, 'dist');
+    for (const file of files) {
+      mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+      writeFileSync(path.join(dist, file), 'x');
+    }
+    writeFileSync(path.join(dist, 'index.html'), page);
+    return dist;
+  }
+
+  test('names the start fonts for preloading and opens on the launch screen', () => {
+    const dist = exportWith([
+      'assets/web-build/fonts/Nunito_400Regular.0123456789abcdef.woff2',
+      'assets/web-build/fonts/Nunito_700Bold.0123456789abcdef.woff2',
+      'assets/web-build/fonts/Amiri_400Regular.0123456789abcdef.woff2',
+      'assets/src/assets/images/splash.fedcba9876543210.png',
+    ]);
+    preloadStartFonts(dist);
+    drawLaunchScreen(dist);
+    const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)];
+    expect(preloads.map((link) => path.basename(link[1]))).toEqual([
+      'Nunito_400Regular.0123456789abcdef.woff2',
+      'Nunito_700Bold.0123456789abcdef.woff2',
+    ]);
+    expect(html).toContain('type="font/woff2" crossorigin');
+    // The mark sits in the root, which the app's first drawing empties.
+    expect(html).toMatch(
+      /<div id="root"><div [^>]*background-color:#0b5d4b[^>]*><img src="\/assets\/src\/assets\/images\/splash\.fedcba9876543210\.png"[^>]*><\/div><\/div>/,
+    );
+  });
+
+  test('a page without an empty root is an error, not a page without its launch screen', () => {
+    const dist = exportWith(
+      ['assets/src/assets/images/splash.fedcba9876543210.png'],
+      '<html><body><main></main></body></html>',
+    );
+    expect(() => drawLaunchScreen(dist)).toThrow(/no empty root/);
+  });
 });

@@ -92,7 +92,9 @@ async function writeServiceWorker(dist) {
       '**/*.{html,js,css,json,webmanifest,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico}',
     ],
     // Workbox leaves node_modules/ out by default; the export keeps its fonts under that name.
-    globIgnores: ['**/*.map', 'sw.js'],
+    // The install icons are left to the network: a browser fetches them itself when the app is
+    // installed, and the page never shows them.
+    globIgnores: ['**/*.map', 'sw.js', ICON.name, MASKABLE_ICON.name],
     swDest: path.join(dist, 'sw.js'),
     // The bundle is larger than Workbox's default limit, and without it nothing starts.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

@@ -66,6 +66,14 @@ export const drawings = {
       ${hand(200, 225, 1.8, '#ffffff')}
     </svg>`,
   },
+  // Android draws a notification's small icon from its shape alone, tinted: white on nothing.
+  notificationIcon: {
+    width: 96,
+    height: 96,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96">
+      ${hand(56, 55, 0.62, '#ffffff')}
+    </svg>`,
+  },
   header: {
     width: 700,
     height: 136,

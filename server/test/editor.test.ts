@@ -1,6 +1,14 @@
 // The content team's editor over real HTTP: roles on every path, drafts, publish, history,
 // uploads and the audit log.
-import { ADMIN_PATHS, EDITOR_PATHS, editorCodes, codes } from '@corvalin/protocol';
+import {
+  ADMIN_PATHS,
+  EDITOR_COMMANDS,
+  EDITOR_PATHS,
+  editorCodes,
+  codes,
+  type EditorPath,
+} from '@corvalin/protocol';
+import { Value } from '@sinclair/typebox/value';
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -278,6 +286,49 @@ describe('drafts, publish and history', () => {
     ).toMatchObject({ status_message: expect.stringContaining('needs the field "category_id"') });
   });
 
+  test('the content tool and the editor refuse the same fault in the same words', async () => {
+    expect(() => parseEditBatch('add', { categories: [{ name: null }] })).toThrow(
+      'categories[0] needs the field "name"',
+    );
+    const refused = await save(amina, {
+      collection: 'categories',
+      base_version: 0,
+      value: { name: null },
+    });
+    expect(refused.status_message).toMatch(
+      /^Nothing was changed: categories \d+ needs the field "name"$/,
+    );
+  });
+
+  test('every answer fits the schema the editor page reads it with', async () => {
+    const { id, version } = await published();
+    const item = { collection: 'content', id: String(id) };
+    const calls: [EditorPath, Record<string, string>][] = [
+      [EDITOR_PATHS.me, {}],
+      [EDITOR_PATHS.content, {}],
+      [EDITOR_PATHS.history, item],
+      [
+        EDITOR_PATHS.saveDraft,
+        { ...item, base_version: String(version), value: '{"title":"Again"}' },
+      ],
+      [EDITOR_PATHS.drafts, {}],
+      [EDITOR_PATHS.publish, {}],
+      [EDITOR_PATHS.roles, {}],
+      [EDITOR_PATHS.grant, { email: 'amina@example.com', role: 'admin' }],
+      [EDITOR_PATHS.revoke, { email: 'amina@example.com' }],
+      [EDITOR_PATHS.audit, {}],
+    ];
+    for (const [editorPath, fields] of calls) {
+      const answer = await server.post(editorPath, fields, yusuf);
+      expect([editorPath, answer.status_message]).toEqual([editorPath, expect.any(String)]);
+      expect([editorPath, answer.status]).toEqual([editorPath, 1]);
+      expect([
+        editorPath,
+        [...Value.Errors(EDITOR_COMMANDS[editorPath].answer, answer.data)],
+      ]).toEqual([editorPath, []]);
+    }
+  });
+
   test('a stale save or publish is refused naming who changed the item, and nothing is half-written', async () => {
     const { id, version } = await published();
     // Both start from the same version; Yusuf also drafts a second item.
@@ -320,6 +371,31 @@ describe('drafts, publish and history', () => {
         value: { title: 'Again' },
       }),
     ).toMatchObject({ status_code: editorCodes.staleVersion });
+  });
+
+  test('a draft saved again from a newer version starts from that version, not from itself', async () => {
+    const { id, version } = await published();
+    await save(amina, {
+      collection: 'content',
+      id,
+      base_version: version,
+      value: { title: 'Mine' },
+    });
+    await save(yusuf, {
+      collection: 'content',
+      id,
+      base_version: version,
+      value: { translation: 'God' },
+    });
+    const newer = (await publish(yusuf)).data.revision;
+    // Amina reloads and saves her title again from the newer version.
+    const draft = await save(amina, {
+      collection: 'content',
+      id,
+      base_version: newer,
+      value: { title: 'Mine' },
+    });
+    expect(draft.data.draft.value).toMatchObject({ title: 'Mine', translation: 'God' });
   });
 
   test('history keeps each version; a revert is a new revision learners get', async () => {
@@ -510,6 +586,7 @@ describe('uploads', () => {
   ] as const)('a %s (%s) is stored under its hash', async (use, bytes, kind, size) => {
     const answer = await upload(`use=${use}`, bytes);
     expect(answer).toMatchObject({ status: 1, data: { kind, bytes: bytes.length, ...size } });
+    expect([...Value.Errors(EDITOR_COMMANDS[EDITOR_PATHS.upload].answer, answer.data)]).toEqual([]);
     expect(answer.data.address).toMatch(new RegExp(`^/media/${use}\\.[0-9a-f]{16}\\.${kind}$`));
     const served = await fetch(`${server.url}${answer.data.address}`);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);

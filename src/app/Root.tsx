@@ -12,8 +12,10 @@ import { registerOfflineWorker } from '@/platform/offlineWorker';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { AppFrame } from '@/widgets/AppFrame';
+import { LaunchScreen } from '@/widgets/LaunchScreen';
 
 import { GestureRoot } from './GestureRoot';
+import { useLaterScreensReady } from './navigation/laterScreens';
 import { RootContainer } from './RootContainer';
 import { createAppServices } from './services';
 
@@ -29,9 +31,10 @@ export function Root() {
     Nunito_600SemiBold,
     Nunito_700Bold,
   });
+  const screensReady = useLaterScreensReady();
   // A font that fails to load falls back to the system face rather than blocking the app. The
   // Arabic face is asked for by the screens that show it.
-  if (!fontsLoaded && !fontError) return null;
+  if ((!fontsLoaded && !fontError) || !screensReady) return <LaunchScreen />;
   return (
     <AppFrame>
       <GestureRoot style={styles.fill}>

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { View } from 'react-native';
 
 import { refreshToken } from '@/api/account';
 import { getAccessToken, getDeviceId, getRefreshToken } from '@/api/tokens';
@@ -13,6 +12,7 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { TokenState } from '@/store/token';
 import type { UserState } from '@/store/user';
 import { getAppData, getUpdatedValue, getUser } from '@/storage/files';
+import { LaunchScreen } from '@/widgets/LaunchScreen';
 
 export type StartupDecision =
   | { kind: 'wait' }
@@ -58,7 +58,7 @@ export function startupDecision(
   return { kind: 'replace', route: 'Login' };
 }
 
-/** The first route: draws nothing while the launch splash still covers it, and decides once. */
+/** The first route: draws the launch screen while it reads what was saved, and decides once. */
 export function StartupScreen() {
   const dispatch = useAppDispatch();
   const services = useServices();
@@ -97,5 +97,5 @@ export function StartupScreen() {
     if (decision.loadSavedContent) dispatch(getAppData());
   }, [dispatch, navigation, generalConfig, token, user]);
 
-  return <View style={{ flex: 1 }} testID="screen.Splash" />;
+  return <LaunchScreen testID="screen.Splash" />;
 }

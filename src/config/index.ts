@@ -50,6 +50,8 @@ export const config = {
   VIDEO_REFERER: settings.videoReferer,
   /** How long a sign clip's download may go without a byte before it counts as dropped. */
   PACK_IDLE_TIMEOUT_MS: 30000 as number,
+  /** Sign clips of a pack downloaded at once. */
+  PACK_CLIPS_AT_ONCE: 3 as number,
   /**
    * Pauses before a pack stopped by a dropped connection (or waiting for Wi-Fi) tries again by
    * itself: one per try, the last repeated.

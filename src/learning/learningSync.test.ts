@@ -31,6 +31,12 @@ import { Rating } from 'ts-fsrs';
 
 import { reviewCard } from './review';
 import { changeCardsPerDay } from './goal';
+import {
+  changeReminderTime,
+  keepReminderInStep,
+  turnReminderOff,
+  turnReminderOn,
+} from './reminders';
 import { cardsPerDayOf } from '@/store/goalSettings';
 import { keepSignedIn, signOut, signOutAnyway } from './signOut';
 import { createList, deleteList, renameList, toggleListItem } from './lists';
@@ -736,4 +742,47 @@ test('records keyed like the names every object has arrive like any other', asyn
   expect(favouriteIds(onB)).toEqual(['toString']);
   expect(Object.keys(onB.cards)).toEqual(['hasOwnProperty']);
   expect(Object.keys(onB.logs)).toEqual(['valueOf']);
+});
+
+test('the daily reminder follows the learner to their other phone, and a sign-out cancels it there', async () => {
+  const account = await signUp();
+  const a = await device(account);
+  const b = await device(account);
+  // Notifications are allowed on the other phone already; this one asks when it is turned on.
+  b.services.control.setNotificationAccess({ granted: true });
+  const fromServer = async (phone: Device) => {
+    await phone.store.dispatch(syncLearning());
+    await phone.store.dispatch(keepReminderInStep());
+    return phone.services.recorded.notifications.daily?.at ?? null;
+  };
+  await a.store.dispatch(syncLearning());
+  expect(await a.store.dispatch(turnReminderOn())).toBeNull();
+  await a.store.dispatch(syncLearning());
+  expect(await fromServer(b)).toEqual({ hour: 18, minute: 0 });
+
+  // The goal set on one phone and the time on the other: neither loses the other's field.
+  a.services.control.advance(1000);
+  await a.store.dispatch(changeReminderTime({ hour: 7, minute: 15 }));
+  await a.store.dispatch(syncLearning());
+  b.services.control.advance(2000);
+  await b.store.dispatch(syncLearning());
+  await b.store.dispatch(changeCardsPerDay(25));
+  expect(await fromServer(b)).toEqual({ hour: 7, minute: 15 });
+  expect(await fromServer(a)).toEqual({ hour: 7, minute: 15 });
+  expect(learningOf(a).settings.goal.value).toEqual({
+    cards_per_day: 25,
+    reminder: true,
+    reminder_time: '07:15',
+  });
+
+  b.store.dispatch(removeUserData());
+  await b.store.dispatch(keepReminderInStep());
+  expect(b.services.recorded.notifications.daily).toBeNull();
+  a.services.control.advance(1000);
+  await a.store.dispatch(turnReminderOff());
+  // The exchange the change started ends before the server does.
+  await a.store.dispatch(syncLearning());
+  expect(a.services.recorded.notifications.daily).toBeNull();
+  expect(a.services.recorded.notifications.asked).toBe(1);
+  expect(b.services.recorded.notifications.asked).toBe(0);
 });

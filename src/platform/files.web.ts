@@ -134,6 +134,12 @@ async function downloadHere(
 /**
  * A download into a part file that continues from the part's length. A writable commits only on
  * close, so it is closed (not aborted) when the answer breaks off: what arrived is kept.
+ *
+ * Clips live here rather than in Cache Storage, by measurement (50 clips of 400 KB, three at
+ * once, in Chromium): a put of the untouched answer costs little more than the fetch itself, but
+ * a put keeps nothing of an answer cut off, and once the page reads the body to count progress
+ * and keep what arrived, the put costs as much as this writable. A sync access handle in a worker
+ * was no faster than the writable either.
  */
 async function resumeHere(
   url: string,
@@ -160,10 +166,10 @@ async function resumeHere(
   }
   const append = response.status === 206;
   const handle = await dir.getFileHandle(name, { create: true });
+  // Without keepExistingData the writable starts empty, so a whole answer replaces the part.
   const writable = await handle.createWritable({ keepExistingData: append });
   let bytes = append ? have : 0;
   if (append) await writable.seek(have);
-  else await writable.truncate(0);
   let failure: unknown;
   let lastReport = 0;
   try {

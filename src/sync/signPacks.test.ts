@@ -88,12 +88,17 @@ afterEach(() => {
   return peer.close();
 });
 
-/** The first answer for clip b is cut off part way; later ones serve it as asked. */
+/** Clip a is on the phone (clips download a few at once, so others may be under way). */
+const aSaved = () =>
+  until(() => 'clip_1_a.0123456789abcdef.webm' in store.getState().signPacks.saved);
+
+/** The first answer for clip b is cut off part way, once clip a is saved; later ones serve it. */
 function dropFirstB() {
   let first = true;
-  peer.answer('/media/b.0123456789abcdef.webm', (arrival) => {
+  peer.answer('/media/b.0123456789abcdef.webm', async (arrival) => {
     if (!first) return serve(clipB)(arrival);
     first = false;
+    await aSaved();
     return {
       body: clipB.subarray(0, 12_000),
       headers: { 'content-length': String(clipB.length) },
@@ -123,6 +128,27 @@ test("a category's clips and audio are saved whole, clip by clip; a refused clip
   expect(JSON.parse((await services.storage.getItem('Corvalin_signPacks'))!)).toMatchObject({
     categories: ['1'],
   });
+});
+
+test('three clips are asked for at once, a fourth only once one of them is done', async () => {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const held =
+    (body: Buffer): Responder =>
+    async (arrival) => {
+      if (peer.arrivals.length === 3) release();
+      await gate;
+      return serve(body)(arrival);
+    };
+  peer.answer('/media/a.0123456789abcdef.webm', held(clipA));
+  peer.answer('/media/a.wav', held(sound));
+  peer.answer('/media/b.0123456789abcdef.webm', held(clipB));
+  const saving = store.dispatch(saveSignPack('1', jobs));
+  await gate;
+  expect(peer.arrivals).toHaveLength(3);
+  await saving;
+  expect(peer.arrivals).toHaveLength(4);
+  expect(pack()).toMatchObject({ status: 'saved', message: '1 could not be saved' });
 });
 
 test('a connection dropped mid-clip stops the pack with what was saved; it tries again by itself, asking for the rest with a range', async () => {
@@ -191,6 +217,7 @@ test('cancel stops the pack at once and keeps the clips already saved', async ()
   peer.answer('/media/b.0123456789abcdef.webm', { hang: true });
   const saving = store.dispatch(saveSignPack('1', jobs));
   await until(() => peer.arrivals.some((arrival) => arrival.url.includes('/b.')));
+  await aSaved();
   void store.dispatch(cancelSignPack('1', jobs));
   await saving;
   expect(pack()).toMatchObject({
@@ -219,8 +246,10 @@ test('cancel stops the pack at once and keeps the clips already saved', async ()
 test('a full disk stops the pack with a message and keeps what was saved', async () => {
   const resume = services.files.resumeDownload.bind(services.files);
   services.files.resumeDownload = async (url, part, options) => {
-    if (url.includes('/b.'))
+    if (url.includes('/b.')) {
+      await aSaved();
       throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    }
     return resume(url, part, options);
   };
   await store.dispatch(saveSignPack('1', jobs));

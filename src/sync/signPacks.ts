@@ -1,6 +1,6 @@
 // Sign packs: a category's sign clips (and its audio) saved on the phone, so its signs play and
-// its practice runs with no network. Clips are large, so a pack goes clip by clip, each into
-// "<name>.part" with range requests that pick up where a dropped connection left off, and each
+// its practice runs with no network. Clips are large, so a pack goes clip by clip (a few at
+// once, never a bundle), each into "<name>.part" with range requests that pick up where a dropped connection left off, and each
 // renamed only when it has its whole length. Separate from the picture downloader: pictures are
 // small and many, clips few and large. A pack stopped by a dropped connection tries again by
 // itself, after a pause that grows with each try and at once when the network is back; one the
@@ -250,16 +250,32 @@ export const saveSignPack =
       }
       report({ status: 'saving', doneBytes, totalBytes: totalBytes() });
       const left: string[] = [];
-      for (const file of files) {
-        if (file.name in saved()) continue;
+      // Bytes of the clips under way, by name, counted into the progress as they arrive.
+      const arriving = new Map<string, number>();
+      let lastShown = 0;
+      const showProgress = () => {
+        // Progress is drawn a few times a second at most.
+        const now = services.clock.now();
+        if (now - lastShown < 200) return;
+        lastShown = now;
+        let bytes = doneBytes;
+        for (const part of arriving.values()) bytes += part;
+        report({ status: 'saving', doneBytes: bytes, totalBytes: totalBytes() });
+      };
+      // The first clip that stops the pack stops the clips beside it too; each keeps its part.
+      const siblings = new AbortController();
+      const stopAll = () => siblings.abort();
+      controller.signal.addEventListener('abort', stopAll);
+      let stopped: { error: unknown } | { message: string } | undefined;
+
+      const saveOne = async (file: PackFile): Promise<void> => {
         const path = services.files.documentDirectory + file.name;
         const part = path + PART;
-        let lastShown = 0;
         let result;
         // A connection that goes quiet is given up like one that drops: the next try resumes.
         const clipController = new AbortController();
         const stop = () => clipController.abort();
-        controller.signal.addEventListener('abort', stop);
+        siblings.signal.addEventListener('abort', stop);
         let idle = setTimeout(stop, config.PACK_IDLE_TIMEOUT_MS);
         try {
           result = await services.files.resumeDownload(file.url, part, {
@@ -267,26 +283,19 @@ export const saveSignPack =
             onProgress: (bytes) => {
               clearTimeout(idle);
               idle = setTimeout(stop, config.PACK_IDLE_TIMEOUT_MS);
-              // Progress is drawn a few times a second at most.
-              const now = services.clock.now();
-              if (now - lastShown < 200) return;
-              lastShown = now;
-              report({ status: 'saving', doneBytes: doneBytes + bytes, totalBytes: totalBytes() });
+              arriving.set(file.name, bytes);
+              showProgress();
             },
           });
         } catch (error) {
-          const message = controller.signal.aborted
-            ? 'Cancelled: the signs saved so far are kept'
-            : diskFull(error)
-              ? 'The phone is full: the signs saved so far are kept'
-              : 'The connection was lost: saving goes on when it is back';
-          report({ status: 'stopped', doneBytes, totalBytes: totalBytes(), message });
-          const lost = !controller.signal.aborted && !diskFull(error);
-          if (lost) dispatch(scheduleRetry(categoryId, jobs, madeProgress));
+          // A clip stopped because a clip beside it failed (or the learner cancelled) is no cause.
+          if (!siblings.signal.aborted) stopped ??= { error };
+          stopAll();
           return;
         } finally {
           clearTimeout(idle);
-          controller.signal.removeEventListener('abort', stop);
+          siblings.signal.removeEventListener('abort', stop);
+          arriving.delete(file.name);
         }
         const { status, bytes } = result;
         // A clip is whole when it has the length the content gives it (or, when none is given,
@@ -299,14 +308,8 @@ export const saveSignPack =
           try {
             await services.files.move(part, path);
           } catch (error) {
-            report({
-              status: 'stopped',
-              doneBytes,
-              totalBytes: totalBytes(),
-              message: diskFull(error)
-                ? 'The phone is full: the signs saved so far are kept'
-                : 'A sign could not be saved',
-            });
+            stopped ??= diskFull(error) ? { error } : { message: 'A sign could not be saved' };
+            stopAll();
             return;
           }
           dispatch(clipSaved(file.name, bytes));
@@ -322,6 +325,36 @@ export const saveSignPack =
           );
           left.push(file.name);
         }
+      };
+
+      // A few clips at once: a clip's answer and its write to storage each leave the link idle
+      // for a while, which the clips beside it fill.
+      const queue = files.filter((file) => !(file.name in saved()));
+      let next = 0;
+      const lane = async () => {
+        while (!siblings.signal.aborted && next < queue.length) await saveOne(queue[next++]);
+      };
+      try {
+        await Promise.all(
+          Array.from({ length: Math.min(config.PACK_CLIPS_AT_ONCE, queue.length) }, lane),
+        );
+      } finally {
+        controller.signal.removeEventListener('abort', stopAll);
+      }
+      if (stopped || controller.signal.aborted) {
+        const error = stopped && 'error' in stopped ? stopped.error : undefined;
+        const message = controller.signal.aborted
+          ? 'Cancelled: the signs saved so far are kept'
+          : stopped && 'message' in stopped
+            ? stopped.message
+            : diskFull(error)
+              ? 'The phone is full: the signs saved so far are kept'
+              : 'The connection was lost: saving goes on when it is back';
+        report({ status: 'stopped', doneBytes, totalBytes: totalBytes(), message });
+        const lost =
+          !controller.signal.aborted && stopped && 'error' in stopped && !diskFull(error);
+        if (lost) dispatch(scheduleRetry(categoryId, jobs, madeProgress));
+        return;
       }
       jobs.retries.delete(categoryId);
       report(

@@ -194,8 +194,11 @@ export class ContentEditor {
       if (input.value !== null) {
         const given = { ...itemObject(input.value, label(name, id)) };
         delete given.id;
+        // The editor's earlier draft is the start only while it starts from the same version:
+        // past it, the item as it is now, so a field they didn't send never brings back an
+        // older value over someone else's change.
         const start =
-          existing?.value != null
+          existing?.value != null && Number(existing.base_version) === input.baseVersion
             ? (JSON.parse(existing.value) as ItemValue)
             : live(row)
               ? toValue(name, row)

@@ -5,18 +5,10 @@ import { StartupScreen } from '@/app/StartupScreen';
 import { ChangePassword } from '@/screens/account/ChangePassword';
 import { Login } from '@/screens/account/Login';
 import { Signup } from '@/screens/account/Signup';
-import { ContentDetail } from '@/screens/content/ContentDetail';
-import { ContentList } from '@/screens/content/ContentList';
-import { HadithPage } from '@/screens/content/HadithPage';
-import { PhotoPage } from '@/screens/content/PhotoPage';
-import { Supporters } from '@/screens/content/Supporters';
-import { AboutUs } from '@/screens/shell/AboutUs';
-import { PracticeScreen } from '@/screens/learning/PracticeScreen';
-import { SearchScreen } from '@/screens/learning/SearchScreen';
-import { ListsScreen } from '@/screens/learning/ListsScreen';
-import { QuizScreen } from '@/screens/learning/QuizScreen';
-import { SavedSignsScreen } from '@/screens/packs/SavedSignsScreen';
-import { ProgressScreen } from '@/screens/learning/ProgressScreen';
+
+// The screens behind the sign-in come through laterScreen: a new one is also named in
+// homeScreens.ts, so the web build keeps it out of the login screen's bundle.
+import { laterScreen } from './laterScreens';
 
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -31,18 +23,18 @@ export const SCREENS: { [R in RouteName]: ScreenFor<R> } = {
   Login,
   Signup,
   ResetPassword: ChangePassword,
-  ContentList,
-  threeSection: ContentDetail,
-  Supporters,
-  hadithPage: HadithPage,
-  singleSection: PhotoPage,
-  AboutUs,
-  Search: SearchScreen,
-  Practice: PracticeScreen,
-  Lists: ListsScreen,
-  Quiz: QuizScreen,
-  SavedSigns: SavedSignsScreen,
-  Progress: ProgressScreen,
+  ContentList: laterScreen('ContentList'),
+  threeSection: laterScreen('ContentDetail'),
+  Supporters: laterScreen('Supporters'),
+  hadithPage: laterScreen('HadithPage'),
+  singleSection: laterScreen('PhotoPage'),
+  AboutUs: laterScreen('AboutUs'),
+  Search: laterScreen('SearchScreen'),
+  Practice: laterScreen('PracticeScreen'),
+  Lists: laterScreen('ListsScreen'),
+  Quiz: laterScreen('QuizScreen'),
+  SavedSigns: laterScreen('SavedSignsScreen'),
+  Progress: laterScreen('ProgressScreen'),
 };
 
 /**
