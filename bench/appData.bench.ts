@@ -314,7 +314,24 @@ async function benchStore(prepared: Prepared): Promise<void> {
   }
 }
 
+/**
+ * An account's access token. A server just started on a busy machine may still shed load
+ * ("busy", 2012) while its start-up work settles, so that answer is asked again.
+ */
 async function signIn(port: number): Promise<string> {
+  for (let attempt = 1; ; attempt += 1) {
+    const answer = await signUpOnce(port);
+    if (answer.status === 1) return answer.data.access_token;
+    if (answer.status_code !== 2012 || attempt >= 50) throw new Error(JSON.stringify(answer));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+function signUpOnce(port: number): Promise<{
+  status: number;
+  status_code: number;
+  data: { access_token: string };
+}> {
   const body = JSON.stringify({
     api_key: API_KEY,
     name: 'Bench',
@@ -335,9 +352,11 @@ async function signIn(port: number): Promise<string> {
         let text = '';
         response.on('data', (chunk) => (text += chunk));
         response.on('end', () => {
-          const answer = JSON.parse(text);
-          if (answer.status !== 1) reject(new Error(text));
-          else resolve(answer.data.access_token);
+          try {
+            resolve(JSON.parse(text));
+          } catch {
+            reject(new Error(text));
+          }
         });
       },
     );

@@ -15,6 +15,18 @@ export interface AxeFinding {
 
 /** The serious and critical violations axe finds on the page now. */
 export async function axeFindings(page: Page, screen: string): Promise<AxeFinding[]> {
+  // A modal in the browser is marked modal from its first frame but takes its dialog role only
+  // once its fade-in has ended; a scan during a fade would report that passing state. Wait for
+  // the fades to end, and scan as things stand if they don't.
+  await page
+    .waitForFunction(
+      () => document.querySelector('[aria-modal="true"]:not([role])') === null,
+      null,
+      {
+        timeout: 5000,
+      },
+    )
+    .catch(() => undefined);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))

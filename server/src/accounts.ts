@@ -11,6 +11,7 @@ import {
 } from 'node:crypto';
 import { isUniqueViolation, type Queryable, type Store } from './store';
 import { foldEmail } from './email';
+import type { AccessChecks } from './accessChecks';
 import { sessionInvalid } from './envelope';
 
 export interface UserRow {
@@ -60,6 +61,8 @@ export interface AccountOptions {
   now: () => Date;
   /** Runs each password hash; the server passes a bounded pool so sign-ins can't starve file reads. */
   hashLimit?: <T>(task: () => Promise<T>) => Promise<T>;
+  /** The content sync's token checks kept in memory, where a change watch keeps them true. */
+  accessChecks?: AccessChecks;
 }
 
 const SCRYPT_R = 8;
@@ -362,6 +365,14 @@ export class Accounts {
     accessToken: string | undefined,
     withRevision = true,
   ): Promise<{ userId: number; contentRevision?: number }> {
+    const hash = accessToken ? digest(accessToken) : '';
+    const { accessChecks } = this.options;
+    // Kept checks only stand beside a kept revision: both come from the same watch.
+    if (accessChecks && hash && !withRevision) {
+      const userId = accessChecks.find(hash, this.options.now().getTime());
+      if (userId !== undefined) return { userId };
+    }
+    const mark = accessChecks?.mark();
     const row = accessToken
       ? await this.store.get<TokenCheck & { user_id: number; content_revision?: number | string }>(
           `SELECT u.id AS user_id, t.kind, t.expires_at, t.used_at, t.session_id, s.revoked_at${
@@ -371,10 +382,16 @@ export class Accounts {
           }
              FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
             WHERE t.hash = ?`,
-          [digest(accessToken)],
+          [hash],
         )
       : undefined;
     this.checkToken(row, ['access']);
+    accessChecks?.keep(
+      mark!,
+      hash,
+      { userId: row!.user_id, sessionId: row!.session_id, expiresAt: row!.expires_at },
+      this.options.now().getTime(),
+    );
     return {
       userId: row!.user_id,
       contentRevision: withRevision ? Number(row!.content_revision) : undefined,

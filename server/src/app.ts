@@ -9,7 +9,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { BODY_LIMIT } from './fields';
 import { httpServer } from './httpServer';
-import { accessLog, loggerOptions, type LogOptions } from './plugins/accessLog';
+import { accessLog, lazyChildLogger, loggerOptions, type LogOptions } from './plugins/accessLog';
 import { apiBody } from './plugins/apiBody';
 import { errors } from './plugins/errors';
 import { transport } from './plugins/transport';
@@ -64,6 +64,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: trustProxyOption(settings.trustProxy),
     // One access line per request, written by the access-log plugin once the answer is out.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     serverFactory: httpServer(settings),
   });
   app.decorate('ctx', ctx);

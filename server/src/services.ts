@@ -16,8 +16,10 @@ import { defaultRateLimits, limiters, RateLimiter, type RateLimits } from './rat
 import { UserDataStore } from './userData';
 import type { Settings } from './settings';
 import { defaultBackoff, type Backoff } from './signIn';
-import { databasePath, openStore, sleep } from './store';
-import { RevisionWatch, type RevisionWatchOptions } from './store/revisionWatch';
+import { databasePath, openStore, sleep, SqliteStore } from './store';
+import { ChangeWatch, type ChangeWatchOptions, type ContentWatch } from './store/changeWatch';
+import { SqliteChangeWatch } from './store/sqliteChangeWatch';
+import { AccessChecks } from './accessChecks';
 import { seedDemoContent } from '../seed/demo';
 
 export interface ContextOptions {
@@ -34,7 +36,7 @@ export interface ContextOptions {
   /** Rows per page when the content answer is read (tests make it small). */
   contentPageSize?: number;
   /** How the PostgreSQL revision listener retries and checks its connection. */
-  revisionWatch?: RevisionWatchOptions;
+  revisionWatch?: ChangeWatchOptions;
   /** The sign-in backoff across clients (see signIn.ts). */
   loginBackoff?: Partial<Backoff>;
   /** How the server waits (the sign-in backoff); tests pass one that only notes how long. */
@@ -79,14 +81,17 @@ export async function createContext(
   const removeThrowAwayMedia = () =>
     throwAwayMedia ? rm(mediaDir, { recursive: true, force: true }) : Promise.resolve();
 
-  // On PostgreSQL the content revision is kept in memory and announced by whoever writes it.
-  const revisionWatch =
-    store.kind === 'postgres' && settings.databaseUrl
-      ? new RevisionWatch(settings.databaseUrl, options.revisionWatch)
-      : undefined;
-  // Trusted once it has connected; should it fail now it keeps trying, and until then the
-  // revision is read from the database.
-  await revisionWatch?.start().catch(() => undefined);
+  // The content revision and the sync's token checks are kept in memory, and what
+  // changes them is announced by whoever writes it.
+  let revisionWatch: ContentWatch | undefined;
+  if (store instanceof SqliteStore) revisionWatch = new SqliteChangeWatch(store);
+  else if (settings.databaseUrl) {
+    const watch = new ChangeWatch(settings.databaseUrl, options.revisionWatch);
+    // Trusted once it has connected; should it fail now it keeps trying, and until then the
+    // revision is read from the database.
+    await watch.start().catch(() => undefined);
+    revisionWatch = watch;
+  }
 
   const devFacebook = new DevFacebook(store, now);
   let facebook: FacebookVerifier;
@@ -148,6 +153,7 @@ export async function createContext(
     maxSessionsPerUser: settings.maxSessionsPerUser,
     now,
     hashLimit: (task) => hashPool.run(task),
+    accessChecks: revisionWatch && new AccessChecks(revisionWatch),
   });
   const ctx: ServerContext = {
     store,

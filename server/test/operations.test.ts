@@ -146,6 +146,8 @@ describe('access log', () => {
       );
       expect(resetLine).toMatchObject({
         msg: 'request completed',
+        // The request's own logger, made only when it writes, carries its id.
+        reqId: expect.stringMatching(/^req-/),
         req: { url: '/password/reset', remoteAddress: '127.0.0.1' },
         res: { statusCode: 200 },
       });

@@ -6,6 +6,7 @@ import type { AppStore } from '@/store';
 import { Text } from '@/widgets/Text';
 import { colors, fonts, spacing, typeSizes } from '@/widgets/theme';
 
+import { AuditPanel } from './AuditPanel';
 import { HistoryPanel } from './HistoryPanel';
 import { ItemForm } from './ItemForm';
 import { ItemsPanel } from './ItemsPanel';
@@ -65,11 +66,18 @@ export function WorkspaceScreen({
           accessibilityLabel="Publish all drafts"
         />
         {me.role === 'admin' ? (
-          <EditorButton
-            label="Editors"
-            onPress={() => void workspace.showRoles()}
-            testID="editor.showRoles"
-          />
+          <>
+            <EditorButton
+              label="Editors"
+              onPress={() => void workspace.showRoles()}
+              testID="editor.showRoles"
+            />
+            <EditorButton
+              label="Audit log"
+              onPress={() => void workspace.showAudit(false)}
+              testID="editor.showAudit"
+            />
+          </>
         ) : null}
         <EditorButton
           label="Sign out"
@@ -85,6 +93,7 @@ export function WorkspaceScreen({
         </View>
         <ScrollView style={styles.main} contentContainerStyle={styles.mainContent}>
           {workspace.roles ? <RolesPanel workspace={workspace} /> : null}
+          {workspace.audit ? <AuditPanel workspace={workspace} /> : null}
           {workspace.history ? <HistoryPanel workspace={workspace} /> : null}
           {workspace.open ? (
             <ItemForm workspace={workspace} />

@@ -5,6 +5,7 @@ import {
   type CollectionName,
   type Draft,
   type HistoryAnswer,
+  type AuditEntry,
   type MeAnswer,
   type RoleHolder,
   type StaleVersion,
@@ -85,6 +86,8 @@ export function useWorkspace(store: AppStore, me: MeAnswer, onSignedOut: () => v
   const [loaded, setLoaded] = useState(false);
   /** The accounts with a role, while an admin has the roles open. */
   const [roles, setRoles] = useState<RoleHolder[] | undefined>(undefined);
+  /** The audit log's entries read so far, newest first, while an admin has it open. */
+  const [audit, setAudit] = useState<AuditEntry[] | undefined>(undefined);
   // What the operations read: the item as last drawn, not as it was when they were made.
   const openRef = useRef(open);
   useEffect(() => {
@@ -463,6 +466,22 @@ export function useWorkspace(store: AppStore, me: MeAnswer, onSignedOut: () => v
     [run, store, report],
   );
 
+  /** The newest entries, or with `older` the page before the oldest one shown. */
+  const showAudit = useCallback(
+    (older: boolean) =>
+      run(async () => {
+        const before = older ? audit?.[audit.length - 1]?.id : undefined;
+        const outcome = await store.dispatch(
+          editorCall(EDITOR_PATHS.audit, before === undefined ? {} : { before: String(before) }),
+        );
+        if (outcome.kind === 'problem') return report(outcome);
+        setAudit((shown) =>
+          older && shown ? [...shown, ...outcome.data.entries] : outcome.data.entries,
+        );
+      }),
+    [run, store, report, audit],
+  );
+
   const leave = useCallback(async () => {
     await store.dispatch(signOut());
     onSignedOut();
@@ -504,6 +523,9 @@ export function useWorkspace(store: AppStore, me: MeAnswer, onSignedOut: () => v
     showRoles,
     closeRoles: () => setRoles(undefined),
     setRoleOf,
+    audit,
+    showAudit,
+    closeAudit: () => setAudit(undefined),
     signOut: leave,
     itemCollection,
   };

@@ -151,6 +151,17 @@ describe('the streak of days the goal was met (goal: 2 cards)', () => {
       streak: 2,
     },
     {
+      name: 'a review dated days ahead (a wrong clock) does not move today',
+      logs: [
+        ...reviews('2026-12-22T09:00', LONDON, 2),
+        ...reviews('2026-12-23T09:00', LONDON, 2),
+        ...reviews('2026-12-28T09:00', LONDON, 2),
+      ],
+      now: clockAt('2026-12-24T08:00', LONDON),
+      streak: 2,
+      today: 'Thu 24 Dec',
+    },
+    {
       // Logs written without their zone count on the learner's clock as it is now.
       name: 'logs without a zone',
       logs: [

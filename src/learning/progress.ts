@@ -89,9 +89,15 @@ function reviewsByDay(
   return days;
 }
 
+/**
+ * Today on the learner's clock, or the latest day reviewed if that is later; but a move west
+ * sets a clock back by less than a day, so a log dated further ahead (a clock that was wrong)
+ * does not hold today there.
+ */
 function todayOf(days: Map<Day, DayReviews>, clock: LearnerClock): Day {
-  let today = dayAt(clock.now, clock.zoneOffset(clock.now));
-  for (const day of days.keys()) if (day > today) today = day;
+  const onClock = dayAt(clock.now, clock.zoneOffset(clock.now));
+  let today = onClock;
+  for (const day of days.keys()) if (day > today && day <= onClock + 1) today = day;
   return today;
 }
 
@@ -117,6 +123,7 @@ function streakOf(days: Map<Day, DayReviews>, today: Day, clock: LearnerClock, g
   const metDays = [...days.entries()]
     .filter(
       ([day, reviews]) =>
+        day <= today &&
         reviews.cards.size >= (day === today ? goal : (reviews.goal?.cards ?? goal)),
     )
     .map(([day]) => day)

@@ -3,7 +3,7 @@
 import { gzip, brotliCompress, constants as zlib } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { Param, Store } from '../store';
-import type { RevisionWatch } from '../store/revisionWatch';
+import type { ContentWatch } from '../store/changeWatch';
 import { COLLECTIONS, FLAGS, type CollectionName } from '@corvalin/protocol';
 import { addressFields, collections } from './collections';
 
@@ -69,7 +69,7 @@ export interface ContentStoreOptions {
   /** Rows read per statement; between pages other requests get their turn. */
   pageSize?: number;
   /** The revision kept in memory, where the store announces new ones (PostgreSQL). */
-  watch?: RevisionWatch;
+  watch?: ContentWatch;
 }
 
 /**
@@ -83,7 +83,7 @@ export interface ContentStoreOptions {
  */
 export class ContentStore {
   private readonly pageSize: number;
-  readonly watch?: RevisionWatch;
+  readonly watch?: ContentWatch;
   private cached?: Promise<SnapshotAnswer>;
   /** Deltas answered at the current revision, by the revision they start from. */
   private deltas = new Map<number, { revision: number; answer: Promise<SnapshotAnswer> }>();

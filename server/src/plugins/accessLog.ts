@@ -4,7 +4,8 @@
 // And, while the server stops, answers that close their connection so the stop need not wait
 // for idle ones.
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type { Bindings, ChildLoggerOptions, LogFn } from 'pino';
 import type { Settings } from '../settings';
 
 // Nothing secret is written: the URL is logged without its query (reset links carry their
@@ -59,6 +60,65 @@ export function loggerOptions(options: false | LogOptions | undefined, settings:
   };
 }
 
+/**
+ * A request's logger, made when the request first writes a line. Fastify gives every request a
+ * child logger with its id; most requests never write one (the access log samples), and making
+ * a child costs about as much as the rest of a small answer.
+ */
+class LazyChild implements FastifyBaseLogger {
+  private made?: FastifyBaseLogger;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level() {
+    return this.real.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+  fatal(...args: Parameters<LogFn>) {
+    this.real.fatal(...args);
+  }
+  error(...args: Parameters<LogFn>) {
+    this.real.error(...args);
+  }
+  warn(...args: Parameters<LogFn>) {
+    this.real.warn(...args);
+  }
+  info(...args: Parameters<LogFn>) {
+    this.real.info(...args);
+  }
+  debug(...args: Parameters<LogFn>) {
+    this.real.debug(...args);
+  }
+  trace(...args: Parameters<LogFn>) {
+    this.real.trace(...args);
+  }
+  silent(...args: Parameters<LogFn>) {
+    this.real.silent(...args);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger made on first use. */
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChild(logger, bindings, options);
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The status code of the refusal the answer carries, when it carries one. */
@@ -80,16 +140,22 @@ export const accessLog = fp<{ sample: number }>(
     app.addHook('preClose', async () => {
       closing = true;
     });
-    app.addHook('onSend', async (_request, reply) => {
+    // These run on every answer, so they take Fastify's callback form, which costs no promise.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (closing) reply.header('Connection', 'close');
+      done(null, payload);
     });
     // Envelopes are objects until they are sent; the snapshot's prepared bytes never pass here.
-    app.addHook('preSerialization', async (request, _reply, payload) => {
+    app.addHook('preSerialization', (request, _reply, payload, done) => {
       const code = refusalCode(payload);
       if (code !== undefined) request.refusal = code;
-      return payload;
+      done(null, payload);
     });
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
+      writeLine(request, reply);
+      done();
+    });
+    function writeLine(request: FastifyRequest, reply: FastifyReply) {
       const refused = request.refusal !== undefined || reply.statusCode >= 400;
       if (!refused) {
         passed += 1;
@@ -106,7 +172,7 @@ export const accessLog = fp<{ sample: number }>(
         },
         'request completed',
       );
-    });
+    }
   },
   { name: 'access-log' },
 );

@@ -6,6 +6,8 @@ import type { Queryable, StoreKind } from './store';
 
 /** The channel a new content revision is announced on: "<schema> <revision>". */
 export const REVISION_CHANNEL = 'corvalin_revision';
+/** The channel a session's change (revoked, its tokens used, deleted) is announced on: "<schema> <id>". */
+export const SESSION_CHANNEL = 'corvalin_session';
 
 export interface Migration {
   version: number;
@@ -371,6 +373,27 @@ $$ LANGUAGE plpgsql;
 CREATE TRIGGER meta_revision_notify AFTER UPDATE ON meta FOR EACH ROW
   WHEN (NEW.key = 'revision' AND NEW.value IS DISTINCT FROM OLD.value)
   EXECUTE FUNCTION ${REVISION_CHANNEL}_notify();`,
+    },
+  },
+  {
+    // Instances keep the content sync's access-token checks in memory while they listen, and
+    // forget a session's the moment it is revoked, its tokens are used up or it is deleted,
+    // whichever instance or tool did it. The trigger's argument names the session's column.
+    version: 12,
+    name: "a session's revocation, used tokens or deletion is announced to every instance",
+    sql: {
+      sqlite: 'SELECT 1;',
+      postgres: `
+CREATE OR REPLACE FUNCTION ${SESSION_CHANNEL}_notify() RETURNS trigger AS $$
+BEGIN
+  PERFORM pg_notify('${SESSION_CHANNEL}', TG_TABLE_SCHEMA || ' ' || (to_jsonb(OLD) ->> TG_ARGV[0]));
+  RETURN NULL;
+END
+$$ LANGUAGE plpgsql;
+CREATE TRIGGER sessions_notify AFTER UPDATE OF revoked_at OR DELETE ON sessions FOR EACH ROW
+  EXECUTE FUNCTION ${SESSION_CHANNEL}_notify('id');
+CREATE TRIGGER tokens_notify AFTER UPDATE OF used_at ON tokens FOR EACH ROW
+  EXECUTE FUNCTION ${SESSION_CHANNEL}_notify('session_id');`,
     },
   },
 ];

@@ -30,10 +30,13 @@ export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly plucked = new Map<string, Database.Statement>();
   private readonly lockWaitMs: number;
   /** Transactions share the one connection, so they run one after another. */
   private queue: Promise<unknown> = Promise.resolve();
   private inTransaction = false;
+  /** Writes this connection committed; what it wrote itself moves no data_version. */
+  commits = 0;
   private readonly direct: Queryable;
   private readonly synchronous: SqliteSynchronous;
   readonly notices: string[] = [];
@@ -119,7 +122,11 @@ export class SqliteStore implements Store {
   }
 
   run(sql: string, params: Param[] = []): Promise<number> {
-    return this.outside(() => this.statement(sql).run(...params).changes);
+    return this.outside(() => {
+      const changes = this.statement(sql).run(...params).changes;
+      this.commits += 1;
+      return changes;
+    });
   }
 
   private transaction<T>(begin: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -131,6 +138,7 @@ export class SqliteStore implements Store {
         try {
           const result = await work(this.direct);
           await this.retry(() => this.db.exec('COMMIT'));
+          this.commits += 1;
           return result;
         } catch (error) {
           if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -145,6 +153,30 @@ export class SqliteStore implements Store {
 
   write<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.transaction('BEGIN IMMEDIATE', work);
+  }
+
+  /** Whether a write transaction is open on the connection (whose reads would see it). */
+  get writing(): boolean {
+    return this.inTransaction || this.db.inTransaction;
+  }
+
+  /**
+   * Reads one value at once, outside the promise queue (better-sqlite3 is synchronous); for
+   * callers that checked `writing` first. Undefined when the database is busy.
+   */
+  readNow<T>(sql: string): T | undefined {
+    try {
+      // Statements of their own: plucking is a mode of the statement, which `get` callers share.
+      let statement = this.plucked.get(sql);
+      if (!statement) {
+        statement = this.db.prepare(sql).pluck();
+        this.plucked.set(sql, statement);
+      }
+      return statement.get() as T | undefined;
+    } catch (error) {
+      if (isBusy(error)) return undefined;
+      throw error;
+    }
   }
 
   private async migrate(): Promise<void> {

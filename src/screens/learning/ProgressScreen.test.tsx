@@ -51,7 +51,7 @@ function renderProgress(logs: Record<string, ReviewLogRecord>, goal?: Record<str
       </ServicesProvider>
     </Provider>,
   );
-  return store;
+  return { store, services };
 }
 
 /** One review of each of `cards` cards, `daysAgo` days before now. */
@@ -62,6 +62,8 @@ const reviewsOn = (daysAgo: number, cards: number): Record<string, ReviewLogReco
       { card: `${10 + index}:recognise`, at: NOW - daysAgo * DAY, tz: DUBAI },
     ]),
   );
+
+afterEach(() => jest.useRealTimers());
 
 const text = (id: string) => screen.getByTestId(id).props.children;
 const label = (id: string) => screen.getByTestId(id).props.accessibilityLabel;
@@ -94,7 +96,7 @@ test('an empty record says so, with the default goal', () => {
 
 test('the goal: refused out of bounds with the reason, set within them keeping the reminder', async () => {
   const reminder = { reminder: true, reminder_time: '07:30' };
-  const store = renderProgress({}, { cards_per_day: 5, ...reminder });
+  const { store } = renderProgress({}, { cards_per_day: 5, ...reminder });
   const input = screen.getByTestId('progress.goal.input');
   for (const typed of ['0', '201', '2.5', 'ten']) {
     fireEvent.changeText(input, typed);
@@ -111,4 +113,19 @@ test('the goal: refused out of bounds with the reason, set within them keeping t
   expect(store.getState().learning.settings.goal.value).toEqual({ cards_per_day: 25, ...reminder });
   expect(store.getState().learning.pending['setting:goal']).toBeDefined();
   expect(text('progress.today')).toBe('0 of 25 cards');
+});
+
+test("at the learner's midnight today starts again from nothing", async () => {
+  jest.useFakeTimers();
+  const { services } = renderProgress(reviewsOn(0, 2), { cards_per_day: 2 });
+  expect(text('progress.today.status')).toBe("Today's goal is met.");
+  // 18:00 in Dubai: six hours to midnight, looked at again within the hour.
+  for (let hour = 0; hour < 6; hour += 1) {
+    services.control.advance(60 * 60 * 1000);
+    await act(async () => {
+      jest.advanceTimersByTime(60 * 60 * 1000);
+    });
+  }
+  expect(text('progress.today')).toBe('0 of 2 cards');
+  expect(text('progress.streak')).toBe('1 day in a row');
 });

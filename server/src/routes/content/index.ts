@@ -28,7 +28,8 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: FormOf<typeof PATHS.appData> }>(
     `/${PATHS.appData}`,
-    command(PATHS.appData),
+    // The answer comes in its kept compressed forms, so the compression plugin has nothing to do.
+    { ...command(PATHS.appData), compress: false as const },
     async (request, reply) => {
       const contentRevision = await signedInForContent(request);
       const raw = request.body.updated_at;

@@ -42,28 +42,28 @@ export const fileRoutes = fp(
   async (app) => {
     const { ctx } = app;
     mkdirSync(ctx.settings.mediaDir, { recursive: true });
-    // A link inside the media folder must not serve a file from outside it.
     const mediaRoot = realpathSync(ctx.settings.mediaDir);
-    app.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith('/media/')) return;
-      let relative: string;
-      try {
-        relative = decodeURIComponent(request.url.slice('/media/'.length).split('?')[0]);
-      } catch {
-        return;
-      }
-      const target = path.resolve(mediaRoot, relative);
-      if (target !== mediaRoot && !target.startsWith(mediaRoot + path.sep)) return;
-      const real = await realpath(target).catch(() => undefined);
-      if (real !== undefined && real !== mediaRoot && !real.startsWith(mediaRoot + path.sep)) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
-      }
-    });
     await mediaBundleRoutes(app, mediaRoot);
     const variants = new WebpVariants(mediaRoot);
     // A plugin of its own, so its `sendFile` (which also checks the path: no climbing out, no dot
     // files) is not the web export's.
     await app.register(async (media) => {
+      // A link inside the media folder must not serve a file from outside it.
+      media.addHook('onRequest', async (request, reply) => {
+        if (!request.url.startsWith('/media/')) return;
+        let relative: string;
+        try {
+          relative = decodeURIComponent(request.url.slice('/media/'.length).split('?')[0]);
+        } catch {
+          return;
+        }
+        const target = path.resolve(mediaRoot, relative);
+        if (target !== mediaRoot && !target.startsWith(mediaRoot + path.sep)) return;
+        const real = await realpath(target).catch(() => undefined);
+        if (real !== undefined && real !== mediaRoot && !real.startsWith(mediaRoot + path.sep)) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+        }
+      });
       await media.register(fastifyStatic, {
         root: ctx.settings.mediaDir,
         serve: false,

@@ -1,13 +1,14 @@
-// The content revision kept in memory on PostgreSQL, so the sync's most frequent request need not
-// ask the database for it. Each instance holds one connection of its own that LISTENs for the
-// revision a write announces (migration 11's trigger, fired by whoever writes). While that
-// connection is down the kept value is not trusted: readers go to the database, as they would
+// What the sync's most frequent request would otherwise ask PostgreSQL for on every call, kept in
+// memory: the content revision, and (in accounts.ts) its access-token checks. Each instance holds
+// one connection of its own that LISTENs for what writes announce (the triggers of migrations 11
+// and 12, fired by whoever writes): a new revision, a session revoked, used up or deleted. While
+// that connection is down nothing kept is trusted: readers go to the database, as they would
 // without it, until the connection is back and the revision read afresh.
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
-import { REVISION_CHANNEL } from './migrations';
+import { REVISION_CHANNEL, SESSION_CHANNEL } from './migrations';
 
-export interface RevisionWatchOptions {
+export interface ChangeWatchOptions {
   /** Ms between attempts to get the connection back; doubled up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
@@ -20,11 +21,20 @@ export interface RevisionWatchOptions {
 
 const REVISION_SQL = "SELECT value FROM meta WHERE key = 'revision'";
 
+/** What the sync reads kept values through, on either store. */
+export interface ContentWatch extends EventEmitter {
+  /** The content revision, while what is kept can be trusted; undefined means ask the store. */
+  current(): number | undefined;
+  close(): Promise<void>;
+}
+
 /**
- * Emits "revision" (the value) when it learns of a new one, and "state": true when it trusts a
- * value again, false (with the error) when the connection that kept it dropped.
+ * Emits "revision" (the value) when it learns of a new one, "session" (its id) when a session
+ * changed, "reset" when what was heard before can't be relied on (the connection dropped or came
+ * back), and "state": true when it trusts a value again, false (with the error) when the
+ * connection that kept it dropped.
  */
-export class RevisionWatch extends EventEmitter {
+export class ChangeWatch extends EventEmitter {
   private value: number | undefined;
   private client: pg.Client | undefined;
   private schema = '';
@@ -37,7 +47,7 @@ export class RevisionWatch extends EventEmitter {
 
   constructor(
     private readonly connectionString: string,
-    private readonly options: RevisionWatchOptions = {},
+    private readonly options: ChangeWatchOptions = {},
   ) {
     super();
     this.retryMs = options.retryMs ?? 100;
@@ -91,24 +101,27 @@ export class RevisionWatch extends EventEmitter {
     client.on('end', () => lost());
     // Only this instance's schema: channels are the whole database's.
     client.on('notification', (message) => {
-      if (message.channel !== REVISION_CHANNEL || !message.payload) return;
+      if (!message.payload) return;
       const at = message.payload.lastIndexOf(' ');
       if (message.payload.slice(0, at) !== this.schema) return;
+      const value = Number(message.payload.slice(at + 1));
       // Before the first read the value is not trusted yet; that read comes after LISTEN, so it
       // sees at least what this announces.
-      if (this.value !== undefined) this.learn(Number(message.payload.slice(at + 1)));
+      if (message.channel === REVISION_CHANNEL && this.value !== undefined) this.learn(value);
+      if (message.channel === SESSION_CHANNEL) this.emit('session', value);
     });
     try {
       await client.connect();
       const self = await client.query('SELECT current_schema() AS name, pg_backend_pid() AS pid');
       this.schema = self.rows[0].name;
       this.backendPid = self.rows[0].pid;
-      await client.query(`LISTEN ${REVISION_CHANNEL}`);
+      await client.query(`LISTEN ${REVISION_CHANNEL}; LISTEN ${SESSION_CHANNEL}`);
       // Read after LISTEN: a revision committed before it is in this read, one after is announced.
       const row = (await client.query(REVISION_SQL)).rows[0] as { value: string | number };
       if (this.client !== client) return;
       this.retryMs = this.options.retryMs ?? 100;
       this.learn(Number(row.value));
+      this.emit('reset');
       this.emit('state', true);
       this.scheduleCheck(client);
     } catch (error) {
@@ -141,7 +154,10 @@ export class RevisionWatch extends EventEmitter {
     client.removeAllListeners('notification');
     client.end().catch(() => undefined);
     if (this.closed) return;
-    if (wasTrusted) this.emit('state', false, error);
+    if (wasTrusted) {
+      this.emit('reset');
+      this.emit('state', false, error);
+    }
     const wait = this.retryMs;
     this.retryMs = Math.min(wait * 2, this.options.maxRetryMs ?? 5000);
     this.retryTimer = setTimeout(() => {
