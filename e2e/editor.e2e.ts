@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { axeFindings, reflowFaults, smallTargets } from './axe';
+import { startContentServer, type JourneyServer } from './contentServer';
 import {
   byTestId,
   createAccount,
@@ -23,6 +24,18 @@ import {
 } from './support';
 
 const browser = journeyBrowser();
+
+// What an editor publishes reaches every learner of its server, so this journey has a server of
+// its own: the items it adds and removes stay out of the other journeys' grids and practice.
+let server: JourneyServer | undefined;
+beforeAll(async () => {
+  server = await startContentServer();
+  process.env.E2E_BASE_URL = server.baseUrl;
+  process.env.E2E_DATA_DIR = server.dataDir;
+});
+afterAll(async () => {
+  await server?.stop();
+});
 const DESK = { width: 1280, height: 800 };
 
 function dataDir(): string {
