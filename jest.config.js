@@ -37,6 +37,7 @@ module.exports = {
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         '^@corvalin/protocol$': '<rootDir>/protocol/src/index.ts',
+        '^@corvalin/protocol/(schemas|editor)$': '<rootDir>/protocol/src/$1.ts',
         '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js',
         // No screen stack is mounted in plain node: the holders get a stand-in library.
         '^@react-navigation/native$': '<rootDir>/jest/navigationStub.js',
@@ -56,6 +57,7 @@ module.exports = {
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         '^@corvalin/protocol$': '<rootDir>/protocol/src/index.ts',
+        '^@corvalin/protocol/(schemas|editor)$': '<rootDir>/protocol/src/$1.ts',
       },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
     },

@@ -20,6 +20,7 @@ const SOURCES = [
   'scripts/offline-web.cjs',
   'scripts/precompress.cjs',
   'scripts/webFonts.cjs',
+  'protocol',
 ];
 
 function newestMtime(target) {

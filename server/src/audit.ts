@@ -1,6 +1,6 @@
 // The editor's audit log: every editor request of a known account, who, what and when, kept in
 // the store whatever the access log's level or sampling.
-import type { AuditEntry } from '@corvalin/protocol';
+import type { AuditEntry } from '@corvalin/protocol/editor';
 import type { Queryable } from './store';
 import { changedBy } from './authors';
 

@@ -1,7 +1,7 @@
 // Who made a change, as the editor shows it. Drafts, history and the audit log keep an editor's
 // id without a reference to the account; deleting the account clears the id, and the change
 // then reads as made by a deleted editor.
-import type { ChangedBy } from '@corvalin/protocol';
+import type { ChangedBy } from '@corvalin/protocol/editor';
 
 export const DELETED_EDITOR = 'a deleted editor';
 export const CONTENT_TOOL = 'the content tool';

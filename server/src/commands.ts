@@ -2,7 +2,9 @@
 // (the protocol package). The route's own field rules run first and refuse with the messages
 // and codes the app knows; then `conform` refuses anything else the schema does not allow, so
 // no body the contract forbids is ever acted on.
-import { COMMANDS, EDITOR_COMMANDS, type ApiPath, type EditorPath } from '@corvalin/protocol';
+import type { ApiPath } from '@corvalin/protocol';
+import { EDITOR_COMMANDS, type EditorPath } from '@corvalin/protocol/editor';
+import { COMMANDS } from '@corvalin/protocol/schemas';
 import type { FastifyRequest } from 'fastify';
 import { codes, Refusal } from './envelope';
 

@@ -1,13 +1,8 @@
 // Reads the form fields of an API request, whichever way the app sent them: a multipart form
 // (the usual case), the JSON text {} (no fields), or a url-encoded form (handy with curl).
-import {
-  FIELD_MAX,
-  FORM_LIMITS,
-  type ApiPath,
-  type EditorPath,
-  type EditorRequestOf,
-  type RequestOf,
-} from '@corvalin/protocol';
+import { FIELD_MAX, FORM_LIMITS, type ApiPath } from '@corvalin/protocol';
+import type { EditorPath, EditorRequestOf } from '@corvalin/protocol/editor';
+import type { RequestOf } from '@corvalin/protocol/schemas';
 import type { FastifyRequest } from 'fastify';
 import { codes, Refusal } from './envelope';
 import { hasForbiddenCharacters } from './text';

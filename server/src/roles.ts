@@ -1,6 +1,6 @@
 // Accounts' roles: learner (everyone, by default), editor and admin. Granted and taken by the
 // content tool on the server's machine and by an admin in the editor, through the same function.
-import { ROLES, type Role, type RoleHolder } from '@corvalin/protocol';
+import { ROLES, type Role, type RoleHolder } from '@corvalin/protocol/editor';
 import { foldEmail } from './email';
 import type { Queryable, Store } from './store';
 

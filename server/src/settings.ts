@@ -3,7 +3,7 @@
 // reads too, and EXPO_PUBLIC_API_KEY overrides it for both.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { UPLOAD_DEFAULTS } from '@corvalin/protocol';
+import { UPLOAD_DEFAULTS } from '@corvalin/protocol/editor';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 

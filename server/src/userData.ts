@@ -11,8 +11,8 @@ import {
   RESERVED_KEYS,
   type RecordKind,
   type RefusalReason,
-  type RefusedRecord,
 } from '@corvalin/protocol';
+import type { RefusedRecord } from '@corvalin/protocol/schemas';
 import type { Queryable, Store } from './store';
 
 export interface UserRecordChange {

@@ -1,5 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
-import { COMMANDS, PATHS } from '@corvalin/protocol';
+import { PATHS } from '@corvalin/protocol';
+import { COMMANDS } from '@corvalin/protocol/schemas';
 import { API_KEY, signInFields, startServer, type TestServer } from './helpers';
 
 const fits = (path: 'delete_account' | 'account_data', data: unknown) =>

@@ -1,13 +1,13 @@
 // The content team's editor over real HTTP: roles on every path, drafts, publish, history,
 // uploads and the audit log.
+import { codes } from '@corvalin/protocol';
 import {
   ADMIN_PATHS,
   EDITOR_COMMANDS,
   EDITOR_PATHS,
   editorCodes,
-  codes,
   type EditorPath,
-} from '@corvalin/protocol';
+} from '@corvalin/protocol/editor';
 import { Value } from '@sinclair/typebox/value';
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';

@@ -1,15 +1,7 @@
 // The server's answers fit the schemas the app checks them against, command by command, and the
 // wire names the server reads are the ones the shared contract gives.
-import {
-  COMMANDS,
-  Envelope,
-  ITEM_FIELDS,
-  PATHS,
-  SETTING_KEYS,
-  SignInAnswer,
-  codes,
-  type ApiPath,
-} from '@corvalin/protocol';
+import { ITEM_FIELDS, PATHS, SETTING_KEYS, codes, type ApiPath } from '@corvalin/protocol';
+import { COMMANDS, Envelope, SignInAnswer } from '@corvalin/protocol/schemas';
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { applyEdit, parseEditBatch } from '../src/content';

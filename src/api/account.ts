@@ -1,7 +1,8 @@
 // Signing in and out. Each operation takes the descriptor a screen built, shows the loader and
 // sends it through the request client with handlers that record tokens and the user, alert, and
 // move the stack.
-import { codes, PATHS, type AnswerOf, type ApiPath, type SignInAnswer } from '@corvalin/protocol';
+import { codes, PATHS, type ApiPath } from '@corvalin/protocol';
+import type { AnswerOf, SignInAnswer } from '@corvalin/protocol/schemas';
 import { alertWithType, drawerHolder, navigationService } from '@/navigation/holders';
 import {
   removeUserData,

@@ -8,8 +8,9 @@ import type { Services } from '@/platform/types';
 import { getAppData } from '@/storage/files';
 
 import { config } from '@/config';
-import { COMMANDS, PATHS, type AnswerOf, type ApiPath, type RequestOf } from '@corvalin/protocol';
-import { Value } from '@sinclair/typebox/value';
+import { PATHS, type ApiPath } from '@corvalin/protocol';
+import type { AnswerOf, RequestOf } from '@corvalin/protocol/schemas';
+import { loadAnswerCheck } from './answerCheckLoader';
 import { isExpired, setAccessToken, setRefreshToken } from './tokens';
 
 /** A command's form fields as the app hands them over: a number goes as its text. */
@@ -65,14 +66,11 @@ export class UnexpectedAnswerError extends Error {
 }
 
 /** The answer's data as its command's type, or the first thing about it that doesn't fit. */
-export function parseAnswer<P extends ApiPath>(
+export async function parseAnswer<P extends ApiPath>(
   path: P,
   data: unknown,
-): { ok: true; data: AnswerOf<P> } | { ok: false; problem: string } {
-  const schema = COMMANDS[path].answer;
-  if (Value.Check(schema, data)) return { ok: true, data: data as AnswerOf<P> };
-  const error = Value.Errors(schema, data).First();
-  return { ok: false, problem: error ? `${error.path || '/'}: ${error.message}` : 'no data' };
+): Promise<{ ok: true; data: AnswerOf<P> } | { ok: false; problem: string }> {
+  return (await loadAnswerCheck()).parseAnswer(path, data);
 }
 
 export interface CallOptions {
@@ -201,7 +199,7 @@ function send<P extends ApiPath>(
       if (isCallSuccess(body)) {
         // Checked here, so no handler reads a field the answer lacks: one that doesn't fit is
         // handled like a handler that broke on it.
-        const answer = parseAnswer(descriptor.path, (body as Envelope).data);
+        const answer = await parseAnswer(descriptor.path, (body as Envelope).data);
         if (!answer.ok) throw new UnexpectedAnswerError(descriptor.path, answer.problem);
         handled = dispatch(onSuccess(answer.data, descriptor));
       } else if (hasBody(body)) handled = dispatch(onFailure(body as FailureRecord, descriptor));
@@ -229,7 +227,7 @@ export function renewTokens(): Thunk<Promise<RenewalOutcome>> {
       });
       if (!isCallSuccess(body)) return { kind: 'refused', defaultTaken: false };
       try {
-        const answer = parseAnswer(PATHS.refresh, (body as Envelope).data);
+        const answer = await parseAnswer(PATHS.refresh, (body as Envelope).data);
         const accessToken = answer.ok ? answer.data.access_token : undefined;
         if (!answer.ok || !accessToken) throw new Error('The renewal answer holds no access token');
         const { data } = answer;

@@ -2,7 +2,7 @@
 import { Nunito_400Regular } from '@expo-google-fonts/nunito/400Regular';
 import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
-import type { MeAnswer } from '@corvalin/protocol';
+import type { MeAnswer } from '@corvalin/protocol/editor';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -20,7 +20,7 @@ import { editorCall } from './client';
 import { createEditorServices } from './services';
 import { SignIn } from './SignIn';
 import { WorkspaceScreen } from './WorkspaceScreen';
-import { EDITOR_PATHS } from '@corvalin/protocol';
+import { EDITOR_PATHS } from '@corvalin/protocol/editor';
 
 const services = createEditorServices();
 const store = createAppStore(services);

@@ -1,4 +1,4 @@
-import type { HistoryEntry } from '@corvalin/protocol';
+import type { HistoryEntry } from '@corvalin/protocol/editor';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '@/widgets/Text';

@@ -1,4 +1,4 @@
-import type { UploadUse } from '@corvalin/protocol';
+import type { UploadUse } from '@corvalin/protocol/editor';
 import { StyleSheet, View } from 'react-native';
 
 import { FilePicker } from '@/platform/FilePicker';

@@ -1,4 +1,4 @@
-import type { MeAnswer } from '@corvalin/protocol';
+import type { MeAnswer } from '@corvalin/protocol/editor';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

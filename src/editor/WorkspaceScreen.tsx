@@ -1,4 +1,4 @@
-import type { MeAnswer } from '@corvalin/protocol';
+import type { MeAnswer } from '@corvalin/protocol/editor';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
-import { EDITOR_PATHS, editorCodes } from '@corvalin/protocol';
+import { EDITOR_PATHS, editorCodes } from '@corvalin/protocol/editor';
 import type { FastifyInstance } from 'fastify';
 
 import { config } from '@/config';

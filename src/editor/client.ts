@@ -3,18 +3,17 @@
 // token the app's request client holds, renewed through its one renewal when it has expired.
 // Each command answers a union the screens switch on; what came over the wire is checked
 // against the command's schema here, once.
+import { codes, PATHS } from '@corvalin/protocol';
 import {
-  codes,
   EDITOR_COMMANDS,
   EDITOR_PATHS,
   editorCodes,
-  PATHS,
   StaleVersion,
   type EditorAnswerOf,
   type EditorPath,
   type EditorRequestOf,
   type UploadUse,
-} from '@corvalin/protocol';
+} from '@corvalin/protocol/editor';
 import { Value } from '@sinclair/typebox/value';
 
 import { apiWithCallbacks, isTokenRefreshCall, NO_ANSWER_MESSAGE, renewTokens } from '@/api/client';

@@ -1,8 +1,8 @@
 // The editor's working state and every operation on it, in one hook the page's panels share.
 // The panels draw and call these; the server is reached only through the editor's commands.
+import type { CollectionName } from '@corvalin/protocol';
 import {
   EDITOR_PATHS,
-  type CollectionName,
   type Draft,
   type HistoryAnswer,
   type AuditEntry,
@@ -10,7 +10,7 @@ import {
   type RoleHolder,
   type StaleVersion,
   type UploadUse,
-} from '@corvalin/protocol';
+} from '@corvalin/protocol/editor';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AppStore } from '@/store';

@@ -5,18 +5,16 @@
 // from; a save, a publish or a revert whose version is no longer the item's is refused with who
 // changed it and when, so no editor overwrites another's change unseen. A publish or a revert is
 // one transaction: learners see all of it in one delta, or nothing.
+import { FLAGS, COLLECTIONS, type CollectionName } from '@corvalin/protocol';
 import {
   editorCodes,
-  FLAGS,
-  COLLECTIONS,
   type ChangedBy,
-  type CollectionName,
   type Draft,
   type EditorItem,
   type HistoryEntry,
   type ItemValue,
   type StaleVersion,
-} from '@corvalin/protocol';
+} from '@corvalin/protocol/editor';
 import { changedBy } from '../authors';
 import { codes, Refusal } from '../envelope';
 import type { Queryable, Store } from '../store';

@@ -1,6 +1,7 @@
 // Every change of a published item, kept with who made it and the item's whole value before and
 // after: the editor's publishes and reverts, and the content tool's edits.
-import type { CollectionName, ItemValue } from '@corvalin/protocol';
+import type { CollectionName } from '@corvalin/protocol';
+import type { ItemValue } from '@corvalin/protocol/editor';
 import type { Queryable } from '../store';
 import { collections } from './collections';
 

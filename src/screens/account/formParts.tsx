@@ -1,6 +1,7 @@
 // Pieces the login and sign-up forms share: the gradient page with its keyboard-aware scroller,
 // the underlined fields (white on the gradient, dark on a light ground) and the offline notice.
-import type { PATHS, RequestOf } from '@corvalin/protocol';
+import type { PATHS } from '@corvalin/protocol';
+import type { RequestOf } from '@corvalin/protocol/schemas';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef, useState, type ReactNode } from 'react';

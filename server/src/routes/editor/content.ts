@@ -1,6 +1,7 @@
 // The content as the editor works on it: items with their versions, drafts, publish, history
 // and revert. Item values come as JSON text in the `value` field.
-import { DRAFT_VALUE_MAX, EDITOR_PATHS, type CollectionName } from '@corvalin/protocol';
+import type { CollectionName } from '@corvalin/protocol';
+import { DRAFT_VALUE_MAX, EDITOR_PATHS } from '@corvalin/protocol/editor';
 import type { FastifyPluginAsync } from 'fastify';
 import { conform, editorCommand } from '../../commands';
 import { ContentEditor } from '../../content/drafts';

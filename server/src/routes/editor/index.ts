@@ -9,7 +9,7 @@ import {
   editorCodes,
   type EditorPath,
   type Role,
-} from '@corvalin/protocol';
+} from '@corvalin/protocol/editor';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { writeAudit } from '../../audit';
 import { codes, Refusal } from '../../envelope';

@@ -1,5 +1,5 @@
 // Who the signed-in editor is, and the admins' commands: roles and the audit log.
-import { EDITOR_PATHS, editorCodes, UPLOAD_KINDS } from '@corvalin/protocol';
+import { EDITOR_PATHS, editorCodes, UPLOAD_KINDS } from '@corvalin/protocol/editor';
 import type { FastifyPluginAsync } from 'fastify';
 import { readAudit } from '../../audit';
 import { editorCommand, conform } from '../../commands';

@@ -1,5 +1,5 @@
 // The signed-in editor of a request, as the editor plugin's hook found it.
-import type { Role } from '@corvalin/protocol';
+import type { Role } from '@corvalin/protocol/editor';
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../../accounts';
 

@@ -2,7 +2,7 @@
 // its use in the query (`?use=picture`, `audio` or `clip`). The bytes are judged by the one media
 // check and stored in the media folder under a name made of the use and their hash: nothing the
 // client sends becomes part of a path.
-import { EDITOR_PATHS, editorCodes, UPLOAD_USES, type UploadUse } from '@corvalin/protocol';
+import { EDITOR_PATHS, editorCodes, UPLOAD_USES, type UploadUse } from '@corvalin/protocol/editor';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { codes, Refusal, success } from '../../envelope';
 import {

@@ -1,7 +1,8 @@
 // "user_data": the signed-in user's own records. One exchange both sends the device's changes
 // and answers a page of the records changed after the revision the device last saw, with the
 // server's time, so the device can stamp its changes in it.
-import { PATHS, RECORD_LIMITS, type RefusedRecord } from '@corvalin/protocol';
+import { PATHS, RECORD_LIMITS } from '@corvalin/protocol';
+import type { RefusedRecord } from '@corvalin/protocol/schemas';
 import type { FastifyPluginAsync } from 'fastify';
 import { command, conform } from '../../commands';
 import { codes, Refusal, success } from '../../envelope';
