@@ -6,9 +6,11 @@
  * kept for ever (never changed nor removed). `setting`: one group of the learner's settings,
  * keyed by the group's name (see SETTING_KEYS). `list`: one of the learner's named lists, keyed
  * by the list's id, its value the name and the item ids in order (see LIST_LIMITS); a list
- * changes as a whole, so the later change wins, and null removes it.
+ * changes as a whole, so the later change wins, and null removes it. `left_out`: an item the
+ * learner left out of practice, keyed by item id, its value `{}`; null brings it back. It is a
+ * record of its own, not part of the item's cards, so a grading made elsewhere cannot undo it.
  */
-export const RECORD_KINDS = ['favourite', 'card', 'log', 'setting', 'list'] as const;
+export const RECORD_KINDS = ['favourite', 'card', 'log', 'setting', 'list', 'left_out'] as const;
 
 export type RecordKind = (typeof RECORD_KINDS)[number];
 

@@ -2,7 +2,12 @@ import { Rating, State } from 'ts-fsrs';
 
 import { createTestServices } from '@/testing/services';
 import { createAppStore } from '@/store';
-import { learningLoaded, pendingRecords, type CardRecord } from '@/store/learning';
+import {
+  learning as reduce,
+  learningLoaded,
+  pendingRecords,
+  type CardRecord,
+} from '@/store/learning';
 import type { Collection } from '@/store/appData';
 
 import { bringBackIntoPractice, leaveOutOfPractice, startAfresh } from './cardControl';
@@ -15,6 +20,7 @@ import {
   hasNewCards,
   leftOutItems,
   nextDue,
+  practiceCards,
   startSession,
   storedCard,
 } from './practice';
@@ -50,7 +56,7 @@ function setUp() {
     const { learning } = store.getState();
     return buildQueue({
       content,
-      cards: learning.cards,
+      cards: practiceCards(learning),
       logs: learning.logs,
       now: NOW,
       newPerDay: 10,
@@ -63,39 +69,38 @@ test('an item left out leaves the queue, the due count and the next due with bot
   const { store, cards, queue } = setUp();
   expect(queue()).toEqual(['1:recall', '1:recognise', '3:recognise', '3:recall']);
 
-  expect(await store.dispatch(leaveOutOfPractice('1'))).toBe(2);
-  // A new item too: it gets a card record that holds only the flag.
-  expect(await store.dispatch(leaveOutOfPractice('3'))).toBe(2);
-  expect(await store.dispatch(leaveOutOfPractice('3'))).toBe(0);
+  expect(await store.dispatch(leaveOutOfPractice('1'))).toBe(true);
+  // A new item too, before it has any card.
+  expect(await store.dispatch(leaveOutOfPractice('3'))).toBe(true);
+  expect(await store.dispatch(leaveOutOfPractice('3'))).toBe(false);
   let { learning } = store.getState();
+  const marked = practiceCards(learning);
   expect(queue()).toEqual([]);
-  const input = { content, cards: learning.cards, logs: learning.logs, now: NOW, newPerDay: 10 };
+  const input = { content, cards: marked, logs: learning.logs, now: NOW, newPerDay: 10 };
   expect(dueCount(input)).toBe(0);
-  expect(hasNewCards(content, learning.cards)).toBe(false);
-  expect(nextDue(content, learning.cards, ['1', '2', '3'])).toBe(NOW + 86_400_000);
-  expect(leftOutItems(content, learning.cards)).toEqual(['1', '3']);
+  expect(hasNewCards(content, marked)).toBe(false);
+  expect(nextDue(content, marked, ['1', '2', '3'])).toBe(NOW + 86_400_000);
+  expect(leftOutItems(content, marked)).toEqual(['1', '3']);
   // A session already under way drops them at once.
   expect(cardsToShow(startSession(['1:recall', '2:recall', '3:recall']), input)).toEqual([]);
-  // Both changes wait to go out as card records, the flag inside; no log is added.
-  expect(
-    pendingRecords(learning)
-      .map(({ kind, key, value }) => [kind, key, value?.left_out])
-      .sort(),
-  ).toEqual([
-    ['card', '1:recall', true],
-    ['card', '1:recognise', true],
-    ['card', '3:recall', true],
-    ['card', '3:recognise', true],
+  // Each item's choice waits to go out as a record of its own; the cards and logs are untouched.
+  expect(pendingRecords(learning).sort((x, y) => (x.key < y.key ? -1 : 1))).toEqual([
+    { kind: 'left_out', key: '1', value: {}, changed_at: NOW },
+    { kind: 'left_out', key: '3', value: {}, changed_at: NOW },
   ]);
+  expect(learning.cards).toEqual(cards);
   expect(Object.keys(learning.logs)).toEqual(['old']);
 
   await store.dispatch(bringBackIntoPractice('1'));
   await store.dispatch(bringBackIntoPractice('3'));
   ({ learning } = store.getState());
-  expect(learning.cards['1:recall'].card).toEqual(cards['1:recall'].card);
-  expect(learning.cards['3:recall'].card).toEqual({ state: State.New });
+  expect(practiceCards(learning)).toEqual(cards);
+  expect(pendingRecords(learning).map(({ key, value }) => [key, value])).toEqual([
+    ['1', null],
+    ['3', null],
+  ]);
   expect(queue()).toEqual(['1:recall', '1:recognise', '3:recognise', '3:recall']);
-  expect(leftOutItems(content, learning.cards)).toEqual([]);
+  expect(leftOutItems(content, practiceCards(learning))).toEqual([]);
 });
 
 test("starting afresh makes both cards new (they wait for the day's new places), keeps every log, and leaves a left-out item out", async () => {
@@ -133,16 +138,22 @@ test("starting afresh makes both cards new (they wait for the day's new places),
   await store.dispatch(leaveOutOfPractice('1'));
   await store.dispatch(startAfresh('1'));
   ({ learning } = store.getState());
-  expect(learning.cards['1:recall'].card).toEqual({ state: State.New, left_out: true });
-  expect(leftOutItems(content, learning.cards)).toEqual(['1']);
+  expect(learning.cards['1:recall'].card).toEqual({ state: State.New });
+  expect(leftOutItems(content, practiceCards(learning))).toEqual(['1']);
 });
 
-test('a left-out card stays out: a quiz does not grade it, and a grading keeps its flag', async () => {
+test('a left-out card stays out: a quiz does not grade it, and a grading does not bring it back', async () => {
   const { store } = setUp();
   await store.dispatch(leaveOutOfPractice('1'));
   const before = store.getState().learning.cards['1:recognise'];
   const { learning } = store.getState();
-  const input = { content, cards: learning.cards, logs: learning.logs, now: NOW, newPerDay: 10 };
+  const input = {
+    content,
+    cards: practiceCards(learning),
+    logs: learning.logs,
+    now: NOW,
+    newPerDay: 10,
+  };
   expect(dueItems(input, 'recognise')).toEqual(['3']);
   await store.dispatch(
     answerQuestion({ itemId: '1', direction: 'recognise', choices: ['1', '2'] }, '2'),
@@ -150,10 +161,34 @@ test('a left-out card stays out: a quiz does not grade it, and a grading keeps i
   expect(store.getState().learning.cards['1:recognise']).toEqual(before);
 
   await store.dispatch(reviewCard('1:recall', Rating.Good));
-  expect(store.getState().learning.cards['1:recall'].card).toMatchObject({
-    left_out: true,
-    reps: 2,
+  const after = store.getState().learning;
+  expect(after.cards['1:recall'].card).toMatchObject({ reps: 2 });
+  expect(leftOutItems(content, practiceCards(after))).toEqual(['1']);
+});
+
+test("a flag kept inside cards by older versions still counts, and moves to the item's own record unless that changed later", () => {
+  const flagged = (record: CardRecord, at: number): CardRecord => ({
+    card: { ...record.card, left_out: true },
+    changedAt: at,
   });
+  const state = reduce(
+    undefined,
+    learningLoaded('u1', {
+      cards: {
+        '1:recall': flagged(card(NOW), NOW - 5000),
+        '1:recognise': card(NOW),
+        '2:recall': flagged(card(NOW), NOW - 5000),
+      },
+      // Item 2 was brought back after its card was flagged.
+      leftOut: { '2': { on: false, changedAt: NOW - 1000 } },
+    }),
+  );
+  expect(leftOutItems(content, practiceCards(state))).toEqual(['1']);
+  expect(Object.values(state.cards).some((record) => 'left_out' in record.card)).toBe(false);
+  expect(state.leftOut['1']).toEqual({ on: true, changedAt: NOW - 5000 });
+  expect(pendingRecords(state)).toEqual([
+    { kind: 'left_out', key: '1', value: {}, changed_at: NOW - 5000 },
+  ]);
 });
 
 test("a quiz of the due cards takes the items practice would take in the quiz's direction: the longest overdue first, then the day's new ones", () => {

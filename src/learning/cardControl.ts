@@ -1,32 +1,23 @@
 // The learner's say over an item's cards: leave it out of practice (and bring it back), or start
 // it afresh. Both directions of the item change together, as the learner thinks of the sign, not
-// of its two cards. The changes are card records like a grading's, so they travel and merge the
-// same way (the later change of a card wins); review logs are never touched.
+// of its two cards. Leaving out is the item's own `left_out` record, apart from the cards, so a
+// grading made on another phone that had not heard of it cannot undo it; starting afresh changes
+// the cards as a grading would (the later change of a card wins); review logs are never touched.
 import { State } from 'ts-fsrs';
 
 import type { Thunk } from '@/store';
-import { learningNow, setCards } from '@/store/learning';
+import { learningNow, setCards, setLeftOut } from '@/store/learning';
 
 import { saveLearningFile, syncLearning } from './learningSync';
-import { cardKey, DIRECTIONS, LEFT_OUT_FIELD } from './practice';
+import { cardKey, DIRECTIONS } from './practice';
 
 type Card = Record<string, unknown>;
 
 /** A card with no schedule, as it is before its first grading: it says it is new. */
 const NEW_CARD: Card = { state: State.New };
 
-/** Out of practice: the schedule is kept as it is, only set aside. */
-export const leftOut = (card: Card): Card => ({ ...card, [LEFT_OUT_FIELD]: true });
-
-/** Back in practice with the schedule it had. */
-export function broughtBack(card: Card): Card {
-  const { [LEFT_OUT_FIELD]: _flag, ...rest } = card;
-  return rest;
-}
-
-/** A new card again; one left out stays out until the learner brings it back. */
-export const afresh = (card: Card): Card =>
-  card[LEFT_OUT_FIELD] === true ? { ...NEW_CARD, [LEFT_OUT_FIELD]: true } : NEW_CARD;
+/** A new card again; whether the item is left out is its own record, which this leaves alone. */
+export const afresh = (_card: Card): Card => NEW_CARD;
 
 const sameCard = (a: Card, b: Card) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -54,6 +45,22 @@ export const changeItemCards =
     return Object.keys(changed).length;
   };
 
-export const leaveOutOfPractice = (itemId: string) => changeItemCards(itemId, leftOut);
-export const bringBackIntoPractice = (itemId: string) => changeItemCards(itemId, broughtBack);
+/**
+ * Leaves the item out of practice (`on`) or brings it back with the schedule it had; saves and
+ * sends the change. Resolves whether anything changed.
+ */
+export const setItemLeftOut =
+  (itemId: string, on: boolean): Thunk<Promise<boolean>> =>
+  async (dispatch, getState, services) => {
+    const { learning } = getState();
+    if (learning.owner === undefined) return false;
+    if ((learning.leftOut[itemId]?.on ?? false) === on) return false;
+    dispatch(setLeftOut(itemId, on, learningNow(learning, services.clock.now())));
+    await dispatch(saveLearningFile());
+    void dispatch(syncLearning());
+    return true;
+  };
+
+export const leaveOutOfPractice = (itemId: string) => setItemLeftOut(itemId, true);
+export const bringBackIntoPractice = (itemId: string) => setItemLeftOut(itemId, false);
 export const startAfresh = (itemId: string) => changeItemCards(itemId, afresh);

@@ -18,6 +18,7 @@ import {
   favouriteIds,
   learningNow,
   pendingRecords,
+  setCards,
   setFavourite,
   setSetting,
   listItems,
@@ -41,7 +42,7 @@ import { cardsPerDayOf } from '@/store/goalSettings';
 import { keepSignedIn, signOut, signOutAnyway } from './signOut';
 import { createList, deleteList, renameList, toggleListItem } from './lists';
 import { bringBackIntoPractice, leaveOutOfPractice, startAfresh } from './cardControl';
-import { leftOutItems } from './practice';
+import { leftOutItems, practiceCards } from './practice';
 import { logoutRequest } from '@/api/account';
 
 // No stack is mounted here; the holders do nothing without the ESM-only navigation library.
@@ -385,9 +386,10 @@ test('a sign left out or started afresh on one phone is so on the other; brought
   await b.store.dispatch(syncLearning());
   const content = { '3': { title: 'Zakat' }, '4': { title: 'Sawm' } };
   for (const phone of [a, b]) {
-    const { cards, logs } = phone.store.getState().learning;
-    expect(leftOutItems(content, cards)).toEqual(['4']);
-    expect(cards['4:recognise'].card).toMatchObject({ left_out: true, reps: 1 });
+    const { learning } = phone.store.getState();
+    const { cards, logs } = learning;
+    expect(leftOutItems(content, practiceCards(learning))).toEqual(['4']);
+    expect(cards['4:recognise'].card).toMatchObject({ reps: 1 });
     expect(cards['3:recall'].card).toEqual({ state: 0 });
     expect(Object.keys(logs)).toHaveLength(2);
   }
@@ -398,10 +400,77 @@ test('a sign left out or started afresh on one phone is so on the other; brought
   await b.store.dispatch(syncLearning());
   await a.store.dispatch(syncLearning());
   const onA = a.store.getState().learning;
-  expect(leftOutItems(content, onA.cards)).toEqual([]);
+  expect(leftOutItems(content, practiceCards(onA))).toEqual([]);
   expect(onA.cards['4:recognise'].card).toMatchObject({ reps: 1 });
   expect(onA.cards).toEqual(b.store.getState().learning.cards);
+  expect(onA.leftOut).toEqual(b.store.getState().learning.leftOut);
   expect(onA.pending).toEqual({});
+});
+
+test('a sign left out on one phone stays out when the other, not yet told, grades it later', async () => {
+  const account = await signUp();
+  const a = await device(account);
+  const b = await device(account);
+  a.services.control.advance(1000);
+  await a.store.dispatch(reviewCard('4:recognise', Rating.Good));
+  await a.store.dispatch(syncLearning());
+  await b.store.dispatch(syncLearning());
+
+  // b goes offline and grades the card after a has left the sign out.
+  await goOffline(b);
+  a.services.control.advance(1000);
+  await a.store.dispatch(leaveOutOfPractice('4'));
+  await a.store.dispatch(syncLearning());
+  b.services.control.advance(60_000);
+  await b.store.dispatch(reviewCard('4:recognise', Rating.Easy));
+  const gradedOnB = b.store.getState().learning.cards['4:recognise'];
+  b.store.dispatch(setInternetStatus(true));
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+
+  const content = { '4': { title: 'Sawm' } };
+  for (const phone of [a, b]) {
+    const { learning } = phone.store.getState();
+    expect(leftOutItems(content, practiceCards(learning))).toEqual(['4']);
+    // The later grading still wins the card, and its log is kept.
+    expect(learning.cards['4:recognise']).toEqual(gradedOnB);
+    expect(Object.keys(learning.logs)).toHaveLength(2);
+    expect(learning.pending).toEqual({});
+  }
+});
+
+test("a flag inside a card from an older phone is honoured and moved to the sign's own record, so a later grading keeps it out", async () => {
+  const account = await signUp();
+  const a = await device(account);
+  const b = await device(account);
+  a.services.control.advance(1000);
+  await a.store.dispatch(reviewCard('4:recognise', Rating.Good));
+  const graded = a.store.getState().learning.cards['4:recognise'].card;
+  // What an older version sends: the flag inside the card record.
+  a.services.control.advance(1000);
+  a.store.dispatch(
+    setCards(
+      { '4:recognise': { ...graded, left_out: true } },
+      learningNow(a.store.getState().learning, a.services.clock.now()),
+    ),
+  );
+  await a.store.dispatch(syncLearning());
+  await b.store.dispatch(syncLearning());
+  const content = { '4': { title: 'Sawm' } };
+  expect(leftOutItems(content, practiceCards(b.store.getState().learning))).toEqual(['4']);
+  // b moved it over to the server; a grading on a (which takes the record back) keeps it out.
+  await b.store.dispatch(syncLearning());
+  await a.store.dispatch(syncLearning());
+  a.services.control.advance(60_000);
+  await a.store.dispatch(reviewCard('4:recognise', Rating.Good));
+  await a.store.dispatch(syncLearning());
+  await b.store.dispatch(syncLearning());
+  for (const phone of [a, b]) {
+    const { learning } = phone.store.getState();
+    expect(leftOutItems(content, practiceCards(learning))).toEqual(['4']);
+    expect(learning.cards['4:recognise'].card).not.toHaveProperty('left_out');
+    expect(learning.pending).toEqual({});
+  }
 });
 
 test('kept in the file across a restart, and nothing is left for the next user after sign-out', async () => {

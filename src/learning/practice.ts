@@ -5,7 +5,7 @@ import { createEmptyCard, fsrs, Rating, State, type Card, type Grade } from 'ts-
 
 import type { Collection, Item } from '@/store/appData';
 import { isRemoved } from '@/store/records';
-import type { CardRecord, ReviewLogRecord } from '@/store/learning';
+import type { CardRecord, LearningState, ReviewLogRecord } from '@/store/learning';
 
 /** Recognise: see the sign, recall the meaning. Recall: see the meaning, recall the sign. */
 export const DIRECTIONS = ['recognise', 'recall'] as const;
@@ -86,11 +86,44 @@ export function gradeCard(
 
 /**
  * A card the learner has left out of practice: it keeps its schedule and comes back with it.
- * The flag sits in the card's own record, so it travels and merges like the schedule does.
+ * The choice is kept in the item's own `left_out` record, apart from its cards, so a grading
+ * (here or on another phone) never undoes it; `practiceCards` marks the cards with this flag.
  */
 export const LEFT_OUT_FIELD = 'left_out';
 
 export const isLeftOut = (record: CardRecord | undefined) => record?.card[LEFT_OUT_FIELD] === true;
+
+const marked = new WeakMap<
+  Record<string, CardRecord>,
+  { leftOut: LearningState['leftOut']; cards: Record<string, CardRecord> }
+>();
+
+/**
+ * The learner's cards as practice reads them: each card of an item left out carries
+ * LEFT_OUT_FIELD (a card never graded, a new one). The same answer comes back until the cards
+ * or the left-out items change, so it can feed a selector or a memo.
+ */
+export function practiceCards(
+  learning: Pick<LearningState, 'cards' | 'leftOut'>,
+): Record<string, CardRecord> {
+  const known = marked.get(learning.cards);
+  if (known && known.leftOut === learning.leftOut) return known.cards;
+  let cards = learning.cards;
+  for (const [itemId, record] of Object.entries(learning.leftOut ?? {})) {
+    if (!record.on) continue;
+    if (cards === learning.cards) cards = { ...cards };
+    for (const direction of DIRECTIONS) {
+      const key = cardKey(itemId, direction);
+      const card = cards[key];
+      cards[key] = {
+        card: { ...(card?.card ?? { state: State.New }), [LEFT_OUT_FIELD]: true },
+        changedAt: card?.changedAt ?? record.changedAt,
+      };
+    }
+  }
+  marked.set(learning.cards, { leftOut: learning.leftOut, cards });
+  return cards;
+}
 
 /**
  * A card never graded, or started afresh: no record, or one without a schedule (a card left out

@@ -13,6 +13,7 @@ import {
   buildQueue,
   cardKey,
   isLeftOut,
+  practiceCards,
   splitCardKey,
   type Direction,
   type QueueInput,
@@ -129,7 +130,7 @@ export const answerQuestion =
     const right = chosen === question.itemId;
     const { learning } = getState();
     const rating = quizRating(
-      learning.cards,
+      practiceCards(learning),
       question,
       right,
       learningNow(learning, services.clock.now()),

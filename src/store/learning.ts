@@ -24,7 +24,10 @@ import type {
   SetSetting,
   SetList,
   SetCards,
+  SetLeftOut,
   ListRecord,
+  LeftOutRecord,
+  CardRecord,
 } from './learningRecords';
 
 export type * from './learningRecords';
@@ -39,6 +42,7 @@ export const initialLearning: LearningState = {
   pending: {},
   settings: {},
   lists: {},
+  leftOut: {},
   newPerDay: DEFAULT_NEW_PER_DAY,
 };
 
@@ -88,6 +92,12 @@ export const setList = (listId: string, list: SetList['list'], at: number): SetL
   type: 'SET_LIST',
   listId,
   list,
+  at,
+});
+export const setLeftOut = (itemId: string, on: boolean, at: number): SetLeftOut => ({
+  type: 'SET_LEFT_OUT',
+  itemId,
+  on,
   at,
 });
 export const setCards = (cards: SetCards['cards'], at: number): SetCards => ({
@@ -148,6 +158,7 @@ function restampPending(
   const logs = { ...state.logs };
   const settings = { ...state.settings };
   const lists = { ...state.lists };
+  const leftOut = { ...state.leftOut };
   const pending = { ...state.pending };
   let changed = false;
   for (const [id, at] of Object.entries(state.pending)) {
@@ -187,6 +198,8 @@ function restampPending(
         changedAt: moved,
         createdAt: Math.min(list.createdAt + delta, moved),
       };
+    } else if (kind === 'left_out' && leftOut[key]) {
+      leftOut[key] = { ...leftOut[key], changedAt: moved };
     } else if (kind === 'log' && logs[key]) {
       const log = logs[key];
       logs[key] = {
@@ -197,7 +210,7 @@ function restampPending(
       };
     }
   }
-  return changed ? { ...state, favourites, cards, logs, settings, lists, pending } : state;
+  return changed ? { ...state, favourites, cards, logs, settings, lists, leftOut, pending } : state;
 }
 
 /** Waiting changes that count for the learner: a grading is one, though it sends its card too. */
@@ -230,6 +243,34 @@ function listFrom(value: Record<string, unknown> | null, changedAt: number): Lis
   return { name: value.name, items, createdAt, changedAt };
 }
 
+/** Where cards written by older versions of the app kept "left out of practice". */
+const CARD_LEFT_OUT_FIELD = 'left_out';
+
+/**
+ * Moves a "left out" flag found inside cards (written by older versions, here or on another
+ * phone) to the item's own `left_out` record, unless that record changed later, and sends it:
+ * inside a card the flag was lost to any later grading of that card. The card keeps the rest.
+ */
+function moveCardFlags(
+  cards: Record<string, CardRecord>,
+  leftOut: Record<string, LeftOutRecord>,
+  pending: Record<string, number>,
+  keys: Iterable<string>,
+): void {
+  for (const key of keys) {
+    const record = cards[key];
+    if (!record || !isObject(record.card) || !Object.hasOwn(record.card, CARD_LEFT_OUT_FIELD))
+      continue;
+    const { [CARD_LEFT_OUT_FIELD]: flag, ...card } = record.card;
+    cards[key] = { ...record, card };
+    if (flag !== true) continue;
+    const itemId = key.slice(0, key.lastIndexOf(':'));
+    if (!itemId || (leftOut[itemId] && leftOut[itemId].changedAt >= record.changedAt)) continue;
+    leftOut[itemId] = { on: true, changedAt: record.changedAt };
+    pending[recordId('left_out', itemId)] = record.changedAt;
+  }
+}
+
 /** Takes the server's records: the later change of a favourite or card wins, logs are added. */
 function applyServerRecords(state: LearningState, action: LearningSynced): LearningState {
   const favourites = { ...state.favourites };
@@ -237,7 +278,9 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
   const logs = { ...state.logs };
   const settings = { ...state.settings };
   const lists = { ...state.lists };
+  const leftOut = { ...state.leftOut };
   const pending = { ...state.pending };
+  const receivedCards: string[] = [];
   // What went out and has not changed on the phone since is now on the server; what it
   // refused for its stamp goes again stamped now, and what it refused for good stays on this
   // phone only.
@@ -269,7 +312,12 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
       favourites[record.key] = favouriteFrom(record.value, record.changed_at);
     } else if (record.kind === 'card') {
       if (record.value === null) delete cards[record.key];
-      else cards[record.key] = { card: record.value, changedAt: record.changed_at };
+      else {
+        cards[record.key] = { card: record.value, changedAt: record.changed_at };
+        receivedCards.push(record.key);
+      }
+    } else if (record.kind === 'left_out') {
+      leftOut[record.key] = { on: record.value !== null, changedAt: record.changed_at };
     } else if (record.kind === 'setting') {
       if (record.value === null) delete settings[record.key];
       else settings[record.key] = { value: record.value, changedAt: record.changed_at };
@@ -284,6 +332,7 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
       logs[record.key] = record.value as ReviewLogRecord;
     }
   }
+  moveCardFlags(cards, leftOut, pending, receivedCards);
   const next = {
     ...state,
     revision: action.revision,
@@ -292,6 +341,7 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
     logs,
     settings,
     lists,
+    leftOut,
     pending,
     newPerDay: newPerDayFrom(settings[SETTING_KEYS.practice]?.value),
   };
@@ -302,15 +352,21 @@ function applyServerRecords(state: LearningState, action: LearningSynced): Learn
 
 export function learning(state: LearningState = initialLearning, action: AppAction): LearningState {
   switch (action.type) {
-    case 'LEARNING_LOADED':
+    case 'LEARNING_LOADED': {
       // The clock's offset belongs to the phone, not to a user's records.
-      return {
+      const loaded: LearningState = {
         ...initialLearning,
         ...action.saved,
         signOutHeld: undefined,
         owner: action.owner,
         clockOffset: action.saved?.clockOffset ?? state.clockOffset,
       };
+      const cards = { ...loaded.cards };
+      const leftOut = { ...loaded.leftOut };
+      const pending = { ...loaded.pending };
+      moveCardFlags(cards, leftOut, pending, Object.keys(cards));
+      return { ...loaded, cards, leftOut, pending };
+    }
     case 'LEARNING_CLEARED':
     case 'REMOVE_USER_DATA':
       return state.clockOffset === undefined
@@ -366,6 +422,16 @@ export function learning(state: LearningState = initialLearning, action: AppActi
         pending[recordId('card', key)] = at;
       }
       return { ...state, cards, pending };
+    }
+    case 'SET_LEFT_OUT': {
+      const before = state.leftOut[action.itemId];
+      if ((before?.on ?? false) === action.on) return state;
+      const at = stampAfter(action.at, before?.changedAt);
+      return {
+        ...state,
+        leftOut: { ...state.leftOut, [action.itemId]: { on: action.on, changedAt: at } },
+        pending: { ...state.pending, [recordId('left_out', action.itemId)]: at },
+      };
     }
     case 'SET_SETTING': {
       const before = state.settings[action.key];
@@ -444,6 +510,9 @@ export function pendingRecords(state: LearningState): ServerRecord[] {
     } else if (kind === 'setting') {
       const setting = state.settings[key];
       if (setting) records.push({ kind, key, value: setting.value, changed_at: at });
+    } else if (kind === 'left_out') {
+      const record = state.leftOut[key];
+      if (record) records.push({ kind, key, value: record.on ? {} : null, changed_at: at });
     } else if (kind === 'list') {
       const list = state.lists[key];
       if (list) records.push({ kind, key, value: listValue(list), changed_at: at });

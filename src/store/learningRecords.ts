@@ -10,6 +10,7 @@ export const LEARNING_KINDS = [
   'log',
   'setting',
   'list',
+  'left_out',
 ] as const satisfies readonly RecordKind[];
 export type LearningKind = (typeof LEARNING_KINDS)[number];
 
@@ -43,6 +44,15 @@ export interface ListRecord {
   removed?: boolean;
 }
 
+/**
+ * Whether the learner left an item out of practice (both its cards); brought back is kept as
+ * `on: false` so the change can go to the server, and the later change wins across devices.
+ */
+export interface LeftOutRecord {
+  on: boolean;
+  changedAt: number;
+}
+
 /** One grading, kept for ever: logs are appended, never changed. */
 export type ReviewLogRecord = Record<string, unknown> & { card: string; at: number };
 
@@ -68,6 +78,8 @@ export interface LearningState {
   settings: Record<string, SettingRecord>;
   /** The learner's named lists by id. */
   lists: Record<string, ListRecord>;
+  /** Items left out of practice (or brought back) by item id. */
+  leftOut: Record<string, LeftOutRecord>;
   /** New cards a day may bring into practice: the practice group's, or the default. */
   newPerDay: number;
   /**
@@ -142,7 +154,11 @@ export type SetCards = {
   at: number;
 };
 
+/** An item left out of practice (`on`) or brought back, on this phone. */
+export type SetLeftOut = { type: 'SET_LEFT_OUT'; itemId: string; on: boolean; at: number };
+
 export type LearningAction =
+  | SetLeftOut
   | SetCards
   | SetList
   | SetSetting

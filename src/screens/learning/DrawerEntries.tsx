@@ -9,7 +9,7 @@ import { useServices } from '@/platform/services';
 import { drawerEntryStyle } from '@/screens/content/drawerEntryStyle';
 import { useAppSelector } from '@/store/hooks';
 import { learningNow } from '@/store/learning';
-import { dueCount, isKnown, nextCountChange } from '@/learning/practice';
+import { dueCount, isKnown, nextCountChange, practiceCards } from '@/learning/practice';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
@@ -160,7 +160,7 @@ export function PracticeEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) 
   const { due, changeAt, now } = useMemo(() => {
     const input = {
       content,
-      cards: learning.cards,
+      cards: practiceCards(learning),
       logs: learning.logs,
       now: learningNow(learning, clock.now()),
       newPerDay: learning.newPerDay,
@@ -171,6 +171,7 @@ export function PracticeEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) 
   }, [
     content,
     learning.cards,
+    learning.leftOut,
     learning.logs,
     learning.newPerDay,
     learning.clockOffset,

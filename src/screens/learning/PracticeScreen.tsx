@@ -27,6 +27,7 @@ import {
   gradeCard,
   hasNewCards,
   leftOutItems,
+  practiceCards,
   newPlacesLeft,
   nextDue,
   sessionAfterGrade,
@@ -119,7 +120,7 @@ export function PracticeScreen({ route, navigation }: Props) {
     startSession(
       buildQueue({
         content,
-        cards: learning.cards,
+        cards: practiceCards(learning),
         logs: learning.logs,
         itemIds,
         now: learningNow(learning, services.clock.now()),
@@ -136,7 +137,7 @@ export function PracticeScreen({ route, navigation }: Props) {
 
   const queue = cardsToShow(session, {
     content,
-    cards: learning.cards,
+    cards: practiceCards(learning),
     logs: learning.logs,
     now: learningNow(learning, services.clock.now()),
     newPerDay: learning.newPerDay,
@@ -260,14 +261,14 @@ export function PracticeScreen({ route, navigation }: Props) {
       <Summary
         seen={seen}
         right={Object.values(session.firstRight).filter(Boolean).length}
-        next={whenDue(nextDue(content, learning.cards, itemIds), now)}
+        next={whenDue(nextDue(content, practiceCards(learning), itemIds), now)}
         limitReached={
           newPlacesLeft(learning.logs, now, learning.newPerDay) === 0 &&
-          hasNewCards(content, learning.cards, itemIds)
+          hasNewCards(content, practiceCards(learning), itemIds)
         }
         newPerDay={learning.newPerDay}
         setNewPerDay={(value) => void dispatch(changeNewPerDay(value))}
-        leftOut={leftOutItems(content, learning.cards, itemIds).map((id) => ({
+        leftOut={leftOutItems(content, practiceCards(learning), itemIds).map((id) => ({
           id,
           title: text(content[id]?.title),
         }))}

@@ -16,6 +16,7 @@ import {
 } from '@/learning/progress';
 import { useServices } from '@/platform/services';
 import { drawerEntries } from '@/screens/content/drawerEntries';
+import { practiceCards } from '@/learning/practice';
 import { cardsPerDayOf, checkCardsPerDay } from '@/store/goalSettings';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { learningNow } from '@/store/learning';
@@ -82,7 +83,7 @@ export function ProgressScreen({ navigation }: Props) {
     };
     const counted = progressOf({
       content,
-      cards: learning.cards,
+      cards: practiceCards(learning),
       logs: learning.logs,
       clock: learnerClock,
       goal,

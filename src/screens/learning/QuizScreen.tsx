@@ -8,7 +8,7 @@ import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, View } f
 import { Text } from '@/widgets/Text';
 
 import { answerQuestion, buildQuiz, dueItems, type Question } from '@/learning/quiz';
-import type { Direction } from '@/learning/practice';
+import { practiceCards, type Direction } from '@/learning/practice';
 import { useServices } from '@/platform/services';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { favouriteIds, learningNow } from '@/store/learning';
@@ -55,7 +55,7 @@ export function QuizScreen({ route, navigation }: Props) {
         ? dueItems(
             {
               content,
-              cards: learning.cards,
+              cards: practiceCards(learning),
               logs: learning.logs,
               now: learningNow(learning, services.clock.now()),
               newPerDay: learning.newPerDay,
