@@ -2,10 +2,10 @@
 // It is an Expo project of its own (editor/), so the learner's export never holds a line of it:
 // the two share the app's sources, but each bundle takes only what its own entry imports.
 const { spawnSync } = require('node:child_process');
-const { existsSync, readFileSync, readdirSync, statSync, writeFileSync } = require('node:fs');
+const { existsSync, readFileSync, statSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-const { buildStamp } = require('./export-web.cjs');
+const { buildStamp, newestMtime } = require('./export-web.cjs');
 
 const root = path.dirname(__dirname);
 const OUT = 'dist-editor';
@@ -19,18 +19,6 @@ const SOURCES = [
   'babel.config.js',
   'scripts/export-editor.cjs',
 ];
-
-function newestMtime(target) {
-  if (!existsSync(target)) return 0;
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(target)) {
-    if (entry === '.expo' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
 
 function editorExportIsStale(env = process.env, dir = root) {
   const built = path.join(dir, OUT, 'index.html');

@@ -23,13 +23,14 @@ const SOURCES = [
   'protocol',
 ];
 
+/** The newest change time under `target`, leaving out tests and Expo's own cache folders. */
 function newestMtime(target) {
   if (!existsSync(target)) return 0;
   const stat = statSync(target);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = 0;
   for (const entry of readdirSync(target)) {
-    if (entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    if (entry === '.expo' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
     newest = Math.max(newest, newestMtime(path.join(target, entry)));
   }
   return newest;
@@ -169,6 +170,7 @@ function addOfflineSupport() {
 
 module.exports = {
   buildStamp,
+  newestMtime,
   drawLaunchScreen,
   ensureWebExport,
   preloadStartFonts,
