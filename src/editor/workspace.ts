@@ -60,6 +60,22 @@ export interface UploadState {
   total: number;
 }
 
+/** An item opened clean at a version the server holds. */
+function openedAt(item: {
+  collection: CollectionName;
+  id: number;
+  version: number;
+  value: ItemValue;
+}): OpenItem {
+  return {
+    collection: item.collection,
+    id: item.id,
+    baseVersion: item.version,
+    value: item.value,
+    dirty: false,
+  };
+}
+
 function draftKey(draft: Pick<Draft, 'collection' | 'id'>) {
   return entryKey(draft);
 }
@@ -260,15 +276,7 @@ export function useWorkspace(store: AppStore, me: MeAnswer, onSignedOut: () => v
         const current = openRef.current;
         if (current && current.collection === target.collection && current.id === target.id) {
           const entry = index[target.collection][String(target.id)];
-          if (entry)
-            setOpen({
-              collection: entry.collection,
-              id: entry.id,
-              baseVersion: entry.version,
-              value: entry.value,
-              dirty: false,
-            });
-          else setOpen(undefined);
+          setOpen(entry ? openedAt(entry) : undefined);
         }
         setNotice({ kind: 'info', text: 'Draft discarded.' });
       }),
@@ -340,14 +348,7 @@ export function useWorkspace(store: AppStore, me: MeAnswer, onSignedOut: () => v
         if (outcome.kind === 'problem') return report(outcome);
         await reload();
         const { item } = outcome.data;
-        if (item)
-          setOpen({
-            collection: item.collection,
-            id: item.id,
-            baseVersion: item.version,
-            value: item.value,
-            dirty: false,
-          });
+        if (item) setOpen(openedAt(item));
         setHistory(undefined);
         setNotice({
           kind: 'success',
@@ -372,15 +373,7 @@ export function useWorkspace(store: AppStore, me: MeAnswer, onSignedOut: () => v
         );
         if (outcome.kind === 'problem') return report(outcome);
         const { item } = outcome.data;
-        if (item)
-          setOpen({
-            collection: item.collection,
-            id: item.id,
-            baseVersion: item.version,
-            value: item.value,
-            dirty: false,
-          });
-        else setOpen(undefined);
+        setOpen(item ? openedAt(item) : undefined);
         setNotice({ kind: 'info', text: 'Loaded the version on the server.' });
       }),
     [run, store, report, reload],
