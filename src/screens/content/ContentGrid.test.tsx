@@ -28,7 +28,7 @@ const builtKeys = () =>
 const keysOfRows = (first: number, last: number) =>
   Array.from({ length: (last - first + 1) * 2 }, (_, i) => first * 2 + i + 1);
 const showsPicture = (key: number) =>
-  screen.getByTestId(`contentList.item.${key}.picture`).type === 'Image';
+  String(screen.getByTestId(`contentList.item.${key}.picture`).type) === 'Image';
 
 async function scrollTo(offset: number) {
   await act(async () => {
