@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { peekLocalImage, releaseLocalImage, resolveLocalImage } from '@/platform/localImage';
+import { PictureBox } from '@/platform/PictureBox';
 
 export interface LocalImageProps {
   /** A downloaded picture's `local_` address ("file:///…"); absent when none was downloaded. */
@@ -24,6 +25,11 @@ export interface LocalImageProps {
    * shows its box, or the picture if it is already at hand, and reads it once it comes near.
    */
   load?: boolean;
+  /**
+   * The picture's box, when its size is fixed (a grid cell's): the platform's own picture element
+   * draws it then, with nothing to measure. `style` is not read for a downloaded picture.
+   */
+  box?: { width: number; height: number };
   testID?: string;
 }
 
@@ -38,6 +44,7 @@ export function LocalImage({
   resizeMode = 'contain',
   accessibilityLabel,
   load = true,
+  box,
   testID,
 }: LocalImageProps) {
   const decorative = accessibilityLabel === undefined || accessibilityLabel === '';
@@ -76,6 +83,19 @@ export function LocalImage({
         accessibilityRole={decorative ? undefined : 'image'}
         accessibilityLabel={accessibilityLabel}
         aria-hidden={decorative || undefined}
+      />
+    );
+  }
+  if (box && ready && (resizeMode === 'contain' || resizeMode === 'cover')) {
+    return (
+      <PictureBox
+        uri={ready}
+        width={box.width}
+        height={box.height}
+        resizeMode={resizeMode}
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+        onError={() => setRead({ uri: address ?? '', failed: true })}
       />
     );
   }

@@ -261,6 +261,7 @@ const GridCell = memo(function GridCell({
           fallback={logo}
           accessibilityLabel={title}
           style={picture}
+          box={picture}
           load={pictures}
           testID={`contentList.item.${key}.picture`}
         />
