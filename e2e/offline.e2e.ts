@@ -175,7 +175,7 @@ test('with no network at all, the installed web app starts and shows the stored 
     (shown) => shown,
   );
   // The share dialog draws with the precached fonts; nothing unhandled reaches the page.
-  await byTestId(page, 'detail.share').first().click();
+  await byTestId(page, `detail.page.${key}`).locator('[data-testid="detail.share"]').click();
   await page.waitForTimeout(1500);
 
   expect(
