@@ -221,12 +221,14 @@ export const loadSignPacks =
     // app kept an index are listed once, and the index made from them.
     let saved = await readIndex(services);
     if (!saved) {
-      saved = await services.files
+      const listed = await services.files
         .list()
         .then((names) => listSavedClips(services, names))
-        .catch(() => ({}));
+        .catch(() => null);
+      saved = listed ?? {};
       dispatch(clipsListed(saved));
-      await dispatch(storeIndex(jobs));
+      // A directory that could not be listed makes no index: the next start lists it again.
+      if (listed) await dispatch(storeIndex(jobs));
     } else dispatch(clipsListed(saved));
     const choice = await readChoice(services);
     dispatch(setWifiOnly(choice.wifiOnly ?? services.platform === 'android'));
