@@ -6,7 +6,7 @@ import { setUpdatedVariableInStore, setUserFileStatus } from '@/store/actions';
 import { createTestServices } from '@/testing/services';
 
 import { appDataApi, isSyncRunning, syncRequest } from './appDataApi';
-import { APP_DATA_FILE } from '@/storage/files';
+import { APP_DATA_FILE, readSnapshotAhead } from '@/storage/files';
 import {
   pointAt,
   recordingStore,
@@ -200,6 +200,8 @@ describe('appDataApi', () => {
     const stored = { ...empty, content: { 1: { title: 'Alif' } }, updated_at: 5 };
     writeFileSync(path.join(services.dir, APP_DATA_FILE), JSON.stringify(stored));
     store.dispatch(setUpdatedVariableInStore('5'));
+    // As the start-up does for a stored session.
+    store.dispatch(readSnapshotAhead());
     let answer!: () => void;
     peer.held = new Promise<void>((resolve) => (answer = resolve));
     peer.answer = () => ({

@@ -102,9 +102,11 @@ export const appDataApi =
     state.attempts += 1;
     dispatch(setLoader(true));
     dispatch(setDownloadingState(false));
-    // Nothing on show yet (a start): the content on the phone is drawn first, and the server is
-    // asked once that is done, so its answer's merge doesn't hold up the grid's first pictures.
+    // A returning start (the start-up read the stored snapshot ahead) with nothing on show yet:
+    // the content on the phone is drawn first, and the server is asked once that is done, so
+    // its answer and merge don't hold up the grid's first pictures.
     if (
+      services.run.snapshotAhead &&
       Object.keys(getState().appData.content).length === 0 &&
       (await dispatch(showStoredSnapshot()))
     ) {
