@@ -2,13 +2,27 @@
 // before the route, into `request.body` as a map of texts, so a route reads its body typed as
 // `Fields` and an unreadable form is refused before any work.
 import fp from 'fastify-plugin';
-import { readFields } from '../fields';
+import { parsedFields, readFields } from '../fields';
 
 export const apiBody = fp(
   async (app) => {
-    app.addHook('preValidation', async (request) => {
-      if (request.method === 'POST' && !request.routeOptions.config?.rawBody)
-        request.body = await readFields(request);
+    // Every API request passes here, so the usual case (a body parsed already) answers in the
+    // callback form at once; only a multipart form is read as it streams in.
+    app.addHook('preValidation', (request, _reply, done) => {
+      if (request.method !== 'POST' || request.routeOptions.config?.rawBody) return done();
+      if (request.isMultipart()) {
+        readFields(request).then((fields) => {
+          request.body = fields;
+          done();
+        }, done);
+        return;
+      }
+      try {
+        request.body = parsedFields(request);
+      } catch (error) {
+        return done(error as Error);
+      }
+      done();
     });
   },
   { name: 'api-body' },
