@@ -33,7 +33,8 @@ function answerStalledBodies(handler: http.RequestListener, ms: number): http.Re
   return (request, response) => {
     if (!request.complete) {
       (response as Watched)[lateTimer] = setTimeout(answerLate, ms, request, response);
-      response.once('close', stopWatching);
+      // A response closes once: a plain listener spares the wrapper `once` makes.
+      response.on('close', stopWatching);
     }
     handler(request, response);
   };
