@@ -6,10 +6,12 @@ import {
   apiPost,
   byTestId,
   createAccount,
+  eventually,
   getJson,
   gridCells,
   journeyBrowser,
   openApp,
+  runContent,
   signIn,
   serverUrl,
   storedFiles,
@@ -42,6 +44,30 @@ async function expectStoredGrid(page: Page, pictures: 'all' | 'some' = 'all') {
   await page.waitForTimeout(1500);
   expect(await byTestId(page, 'error.dialog').isVisible()).toBe(false);
   expect(await page.getByText('TRY AGAIN').count()).toBe(0);
+}
+
+/** Stored files holding WebP: the server's variant, kept under the name the picture was asked by. */
+async function storedWebp(page: Page): Promise<string[]> {
+  return (await page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    const found = [];
+    for await (const [name, handle] of root.entries()) {
+      if (handle.kind !== 'file') continue;
+      const head = new Uint8Array(await (await handle.getFile()).slice(0, 12).arrayBuffer());
+      if (String.fromCharCode(...head.subarray(8, 12)) === 'WEBP') found.push(name);
+    }
+    return found;
+  })()`)) as string[];
+}
+
+/** Whether the picture inside the element of this test id is drawn from a decoded file. */
+function drawn(page: Page, testId: string) {
+  return page
+    .locator(`[data-testid="${testId}"] img, img[data-testid="${testId}"]`)
+    .evaluate(
+      (img: HTMLImageElement) =>
+        img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0,
+    );
 }
 
 async function firstSync(page: Page) {
@@ -97,8 +123,17 @@ test('a picture the server no longer has is left out; the rest of the sync is st
 });
 
 test('with no network at all, the installed web app starts and shows the stored grid', async () => {
+  // Every demo picture that packs smaller as WebP has that form by now, so the sync receives it.
+  runContent('variants', []);
   const { page, context, errors } = await openApp(browser());
   await firstSync(page);
+  const { names, snapshot } = await storedFiles<{
+    content: Record<string, Record<string, unknown>>;
+  }>(page);
+  expect(names.filter((name) => name.endsWith('.part'))).toEqual([]);
+  const webp = new Set(await storedWebp(page));
+  expect([...webp].some((name) => name.endsWith('.png'))).toBe(true);
+  const fileOf = (value: unknown) => decodeURIComponent(String(value).replace('file:///', ''));
   // The worker has taken the page over once it is ready.
   // Passed as text, like the page scripts of the other journeys: the test's compiler would
   // rewrite an async function into helpers the page doesn't have.
@@ -118,9 +153,29 @@ test('with no network at all, the installed web app starts and shows the stored 
   await context.setOffline(true);
   await page.reload();
   await expectStoredGrid(page);
+  // A ".png" holding WebP shows in the grid and on its detail page, offline.
+  const keys = await gridCells(page).evaluateAll((cells) =>
+    cells.map((cell) => cell.getAttribute('data-testid')!.slice('contentList.item.'.length)),
+  );
+  const key = keys.find((id) => {
+    const item = snapshot.content[id];
+    return item && webp.has(fileOf(item.local_front)) && webp.has(fileOf(item.local_image));
+  });
+  expect(key).toBeDefined();
+  expect(fileOf(snapshot.content[key!].local_front)).toMatch(/\.png(\?|$)/);
+  await byTestId(page, `contentList.item.${key}`).scrollIntoViewIfNeeded();
+  await eventually(
+    () => drawn(page, `contentList.item.${key}.picture`),
+    (shown) => shown,
+  );
+  await byTestId(page, `contentList.item.${key}`).click();
+  await byTestId(page, `detail.page.${key}.image`).waitFor();
+  await eventually(
+    () => drawn(page, `detail.page.${key}.image`),
+    (shown) => shown,
+  );
   // The share dialog draws with the precached fonts; nothing unhandled reaches the page.
-  await gridCells(page).first().click();
-  await byTestId(page, 'detail.share').first().click();
+  await byTestId(page, `detail.page.${key}`).locator('[data-testid="detail.share"]').click();
   await page.waitForTimeout(1500);
 
   expect(

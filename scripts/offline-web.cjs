@@ -3,6 +3,7 @@
 // opens the app and shows the content saved in its private file system.
 //
 // Run on a finished export: `node scripts/offline-web.cjs dist`.
+const { createHash } = require('node:crypto');
 const { copyFileSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
@@ -43,6 +44,50 @@ const ROBOTS = [
  * the content team's editor, an export of its own.
  */
 const SERVER_PATHS = /^\/(index\.php|media|embed|dev|collect|password|editor)(\/|$|\?)/;
+
+/**
+ * The daily reminder's side of the worker (the page's side is src/platform/notifications.web.ts,
+ * whose tag, message and query these are). A phone's browser shows a page's notifications only
+ * through its worker, and a tap on one comes here rather than to the page: it brings a window of
+ * the app forward and tells it to open practice, or opens the app with the query that says so.
+ * Runs inside the worker as text, so it uses nothing from outside.
+ */
+function reminderTaps(tag, message, startUrl) {
+  self.addEventListener('notificationclick', (event) => {
+    if (event.notification.tag !== tag) return;
+    event.notification.close();
+    const open = async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const target =
+        windows.find((client) => client.focused) ??
+        windows.find((client) => client.visibilityState === 'visible') ??
+        windows[0];
+      if (!target) {
+        await self.clients.openWindow(startUrl);
+        return;
+      }
+      // Told first: a browser may refuse the focus, and practice still opens in that window.
+      target.postMessage({ kind: message });
+      await target.focus().catch(() => undefined);
+    };
+    event.waitUntil(open());
+  });
+}
+
+/**
+ * Writes the reminder's script beside the worker under a name with its content's hash, so a
+ * changed script changes the worker too (and the server lets browsers keep it for good).
+ */
+function writeReminderScript(dist) {
+  const source =
+    `(${reminderTaps.toString()})(` +
+    `${JSON.stringify('corvalin-daily-reminder')}, ${JSON.stringify('corvalin.reminder-tap')}, ` +
+    `${JSON.stringify('/?from=reminder')});\n`;
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 16);
+  const name = `sw-reminder.${hash}.js`;
+  writeFileSync(path.join(dist, name), source);
+  return name;
+}
 
 function writeManifest(dist) {
   copyFileSync(path.join(root, ICON.source), path.join(dist, ICON.name));
@@ -86,6 +131,7 @@ function linkManifest(dist) {
 
 async function writeServiceWorker(dist) {
   const { generateSW } = require('workbox-build');
+  const reminderScript = writeReminderScript(dist);
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: [
@@ -94,8 +140,10 @@ async function writeServiceWorker(dist) {
     // Workbox leaves node_modules/ out by default; the export keeps its fonts under that name.
     // The install icons are left to the network: a browser fetches them itself when the app is
     // installed, and the page never shows them.
-    globIgnores: ['**/*.map', 'sw.js', ICON.name, MASKABLE_ICON.name],
+    // The reminder's script is part of the worker, which the browser keeps with it.
+    globIgnores: ['**/*.map', 'sw.js', 'sw-reminder.*.js', ICON.name, MASKABLE_ICON.name],
     swDest: path.join(dist, 'sw.js'),
+    importScripts: [`/${reminderScript}`],
     // The bundle is larger than Workbox's default limit, and without it nothing starts.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Every file is precached under its revision, so a new export replaces the old cache; the

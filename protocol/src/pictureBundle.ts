@@ -1,8 +1,11 @@
 // Many pictures in one answer, as the app asks and the server sends them. On a phone network every request pays a round trip, so a first
 // sync of thousands of pictures asks the server for them a few hundred at a time:
 //
-//   POST <prefix>/media-bundle   {"names": ["p1.png", "sub/p2.png", …]}   (names under /media/)
+//   POST <prefix>/media-bundle   {"names": ["p1.png", "sub/p2.png", …], "accept": "image/webp,*/*;q=0.8"}
 //
+// `names` are under /media/; `accept`, when given, is read as /media/ reads an Accept header: a
+// client that takes WebP gets a picture's WebP form where the server has one, under the name it
+// asked for, with that form's size.
 // The answer (type BUNDLE_TYPE) is a run of records, each an ASCII JSON header line
 // `{"name":…,"status":200,"size":N}` followed by exactly N bytes of the picture, and ends with
 // the line `{"end":true}`. A picture the server left out (missing, too large for this answer)

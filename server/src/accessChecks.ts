@@ -25,6 +25,8 @@ export class AccessChecks {
     watch.on('session', (id: number) => this.forgetSession(id));
     // Whatever happened while the watch was deaf, or in another process, is unknown.
     watch.on('reset', () => this.clear());
+    // Every session of one user (a new password, a deleted account): rare enough to drop all.
+    watch.on('user', () => this.clear());
   }
 
   /** A mark to hand to `keep`, taken before the database is asked. */

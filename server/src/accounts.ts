@@ -237,6 +237,7 @@ export class Accounts {
         'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS DISTINCT FROM ?',
         [now.toISOString(), userId, keepSessionId],
       );
+      tx.announce?.('user', userId);
       await tx.run('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [
         now.getTime(),
         userId,
@@ -260,12 +261,13 @@ export class Accounts {
         ],
       ))!;
       // A user holds a bounded number of live sessions: signing in once more ends the oldest.
-      await tx.run(
+      const ended = await tx.run(
         `UPDATE sessions SET revoked_at = ? WHERE id IN (
            SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL
            ORDER BY id DESC LIMIT 1000000 OFFSET ?)`,
         [now.toISOString(), user.id, this.options.maxSessionsPerUser],
       );
+      if (ended > 0) tx.announce?.('user', user.id);
       return this.issuePair(tx, Number(session.id), user, now);
     });
   }
@@ -475,12 +477,14 @@ export class Accounts {
           now.toISOString(),
           row.session_id,
         ]);
+        tx.announce?.('session', row.session_id);
         return undefined;
       }
       await tx.run('UPDATE tokens SET used_at = ? WHERE session_id = ? AND used_at IS NULL', [
         now.getTime(),
         row.session_id,
       ]);
+      tx.announce?.('session', row.session_id);
       const user = await this.userById(row.user_id, tx);
       if (!user) return undefined;
       const pair = await this.issuePair(tx, row.session_id, user, now);
@@ -496,10 +500,14 @@ export class Accounts {
   }
 
   async revokeSession(sessionId: number): Promise<void> {
-    await this.store.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
-      this.options.now().toISOString(),
-      sessionId,
-    ]);
+    // In a transaction so that the token checks this instance keeps drop it as it commits.
+    await this.store.write(async (tx) => {
+      await tx.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
+        this.options.now().toISOString(),
+        sessionId,
+      ]);
+      tx.announce?.('session', sessionId);
+    });
   }
 
   /**
@@ -560,6 +568,7 @@ export class Accounts {
         [userId],
       );
       await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+      tx.announce?.('user', userId);
       await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
       if (user.email) {
         await tx.run('DELETE FROM outbox WHERE lower(to_address) = lower(?)', [user.email]);

@@ -16,7 +16,7 @@ import { defaultRateLimits, limiters, RateLimiter, type RateLimits } from './rat
 import { UserDataStore } from './userData';
 import type { Settings } from './settings';
 import { defaultBackoff, type Backoff } from './signIn';
-import { databasePath, openStore, sleep, SqliteStore } from './store';
+import { databasePath, openStore, PostgresStore, sleep, SqliteStore } from './store';
 import { ChangeWatch, type ChangeWatchOptions, type ContentWatch } from './store/changeWatch';
 import { SqliteChangeWatch } from './store/sqliteChangeWatch';
 import { AccessChecks } from './accessChecks';
@@ -87,6 +87,7 @@ export async function createContext(
   if (store instanceof SqliteStore) revisionWatch = new SqliteChangeWatch(store);
   else if (settings.databaseUrl) {
     const watch = new ChangeWatch(settings.databaseUrl, options.revisionWatch);
+    if (store instanceof PostgresStore) watch.follow(store.committed);
     // Trusted once it has connected; should it fail now it keeps trying, and until then the
     // revision is read from the database.
     await watch.start().catch(() => undefined);

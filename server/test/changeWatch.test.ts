@@ -132,6 +132,32 @@ describePostgres('two instances on one PostgreSQL', () => {
     },
   );
 
+  test('an instance follows its own writes as they commit, without waiting to hear them back', async () => {
+    const watch = a.app.ctx.content.watch as ChangeWatch;
+    const user = await a.signUp('own-writes@example.com');
+    const sync = (since = 1) =>
+      a.post('app_data', { updated_at: String(since) }, user.access_token);
+    expect((await sync()).status).toBe(1);
+    expect((await sync()).status).toBe(1);
+    const since = watch.current()!;
+    // The listening connection reads nothing meanwhile, so no notification can arrive first.
+    const listener = (
+      watch as unknown as { client: { connection: { stream: NodeJS.ReadableStream } } }
+    ).client.connection.stream;
+    listener.pause();
+    try {
+      const { revision } = await applyEdit(a.app.ctx.store, 'change', retitle(1, 'Own write'), {
+        now: new Date(),
+      });
+      expect(watch.current()).toBe(revision);
+      expect((await sync(since)).data.content['1'].title).toBe('Own write');
+      expect((await a.post('logout', {}, user.access_token)).status).toBe(1);
+      expect(await sync()).toMatchObject({ status_code: 2071 });
+    } finally {
+      listener.resume();
+    }
+  });
+
   test('with its listener dropped an instance reads the revision from the database, and trusts memory again once it is back', async () => {
     const watch = b.app.ctx.content.watch as ChangeWatch;
     const before = watch.current()!;

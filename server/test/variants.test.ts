@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { makeWebpVariant, MediaError, storePicture, webpVariantName } from '../src/media';
 import { acceptsWebp } from '../src/routes/files/variants';
 import { repoRoot } from '../src/settings';
+import { createNodeFiles, toFsPath } from '../../src/testing/services';
 import { startServer, tempDir, type TestServer } from './helpers';
 
 const run = promisify(execFile);
@@ -128,6 +129,39 @@ describe('pictures under /media/ by Accept', () => {
     // The original's client holding the variant's tag gets the original, whole.
     expect((await get('cat.png', { Accept: 'image/png', ...again })).status).toBe(200);
   });
+
+  test.each([
+    ['takes WebP', 'image/webp,*/*;q=0.8', 'WEBP'],
+    ['takes anything', '*/*', 'PNG'],
+    ['says nothing', undefined, 'PNG'],
+  ])(
+    'a bundle that %s gets that form of a picture with a variant, under its name',
+    async (_label, accept, form) => {
+      const files = createNodeFiles(tempDir());
+      const pictures = ['cat.png', 'plain.png'].map((name) => ({
+        name,
+        part: `${files.documentDirectory}${name}.part`,
+        path: `${files.documentDirectory}kept-${name}`,
+      }));
+      const sizes: number[] = [];
+      await expect(
+        files.downloadBundle(
+          `${server.url}/media-bundle`,
+          pictures,
+          (_index, bytes) => sizes.push(bytes),
+          5000,
+          accept,
+        ),
+      ).resolves.toEqual({ status: 200, bundled: true });
+      const kept = readFileSync(toFsPath(pictures[0].path));
+      expect(
+        kept.subarray(form === 'WEBP' ? 8 : 1, form === 'WEBP' ? 12 : 4).toString('latin1'),
+      ).toBe(form);
+      expect(sizes[0]).toBe(kept.length);
+      // A picture without a variant comes as it is either way.
+      expect(readFileSync(toFsPath(pictures[1].path))).toEqual(original.subarray(0, 300));
+    },
+  );
 
   test('a picture without a variant, and a missing one, answer as before', async () => {
     const plain = await get('plain.png', browser);

@@ -5,13 +5,15 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { refreshToken } from '@/api/account';
 import { getAccessToken, getDeviceId, getRefreshToken } from '@/api/tokens';
 import type { RouteName, RouteParams } from '@/navigation/routes';
+import { config } from '@/config';
+import { peekStored } from '@/platform/peekStored';
 import { useServices } from '@/platform/services';
 import { setInternetStatus } from '@/store/actions';
 import type { GeneralConfigState } from '@/store/generalConfig';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { TokenState } from '@/store/token';
 import type { UserState } from '@/store/user';
-import { getAppData, getUpdatedValue, getUser } from '@/storage/files';
+import { getAppData, getUpdatedValue, getUser, readSnapshotAhead } from '@/storage/files';
 import { LaunchScreen } from '@/widgets/LaunchScreen';
 
 export type StartupDecision =
@@ -80,6 +82,9 @@ export function StartupScreen() {
     dispatch(getRefreshToken());
     dispatch(getAccessToken());
     dispatch(getUser());
+    // A stored session most likely leads to the home screen, which draws the stored snapshot:
+    // its file is read now, beside the loads above, not once the home has mounted.
+    if (peekStored(config.REFRESH_TOKEN)) dispatch(readSnapshotAhead());
     services.orientation.lockPortrait().catch(() => undefined);
     services.connectivity.subscribe((connected) => dispatch(setInternetStatus(connected)));
   }, [dispatch, services]);
@@ -95,6 +100,7 @@ export function StartupScreen() {
     }
     navigation.replace(decision.route);
     if (decision.loadSavedContent) dispatch(getAppData());
+    else if (decision.route === 'ContentList') dispatch(readSnapshotAhead());
   }, [dispatch, navigation, generalConfig, token, user]);
 
   return <LaunchScreen testID="screen.Splash" />;

@@ -41,6 +41,8 @@ export const config = {
   FIRST_LOGIN: 'Corvalin_firstLogin',
   /** The categories whose sign packs the learner saved, and the Wi-Fi choice. */
   SIGN_PACKS_KEY: 'Corvalin_signPacks',
+  /** The whole sign clips and audio on the phone, by file name with their sizes. */
+  SAVED_CLIPS_KEY: 'Corvalin_savedClips',
   CONTACT: settings.contact,
   DOWNLOAD_POOL_SIZE: settings.downloadPoolSize,
   /** How long one picture may take, body included, before it counts as failed. */

@@ -198,7 +198,7 @@ export const files = {
   // React Native's own fetch hands a body over only whole; Expo's streams it, so each picture
   // is kept as soon as its last byte is in. A picture is small: its bytes are gathered, then
   // written in one call.
-  async downloadBundle(url, pictures, onStored, idleTimeoutMs) {
+  async downloadBundle(url, pictures, onStored, idleTimeoutMs, accept) {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stalled = () => {
@@ -210,7 +210,7 @@ export const files = {
       const response = await streamingFetch(toJavaUriText(url), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ names: pictures.map((picture) => picture.name) }),
+        body: JSON.stringify({ names: pictures.map((picture) => picture.name), accept }),
         signal: controller.signal,
       });
       const type = (response.headers.get('Content-Type') ?? '').split(';')[0].trim();

@@ -208,6 +208,7 @@ async function bundleIntoDirectory(
   pictures: readonly BundlePicture[],
   report: (index: number, bytes: number) => void,
   idleTimeoutMs: number | undefined,
+  accept: string | undefined,
 ): Promise<{ status: number; bundled: boolean; timedOut?: boolean }> {
   const leafName = (target: string) => {
     const path = target.startsWith('file://') ? target.slice('file://'.length) : target;
@@ -226,7 +227,7 @@ async function bundleIntoDirectory(
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ names: pictures.map((picture) => picture.name) }),
+      body: JSON.stringify({ names: pictures.map((picture) => picture.name), accept }),
       signal: controller.signal,
     });
     const type = (response.headers.get('Content-Type') ?? '').split(';')[0].trim();
@@ -287,11 +288,11 @@ async function bundleIntoDirectory(
 const WORKER_SOURCE = `
 const makeReader = ${bundleReader.toString()};
 const bundleIntoDirectory = ${bundleIntoDirectory.toString()};
-const bundle = async ({ id, url, pictures, timeoutMs, limits, bundleType }) => {
+const bundle = async ({ id, url, pictures, timeoutMs, limits, bundleType, accept }) => {
   try {
     const root = await navigator.storage.getDirectory();
     const result = await bundleIntoDirectory(makeReader, limits, bundleType, root, url, pictures,
-      (index, bytes) => self.postMessage({ id, stored: index, bytes }), timeoutMs);
+      (index, bytes) => self.postMessage({ id, stored: index, bytes }), timeoutMs, accept);
     self.postMessage({ id, ...result });
   } catch (error) {
     self.postMessage({ id, error: String((error && error.message) || error) });
@@ -339,6 +340,7 @@ interface DownloadWorker {
     pictures: readonly BundlePicture[],
     onStored: (index: number, bytes: number) => void,
     idleTimeoutMs: number | undefined,
+    accept: string | undefined,
   ): Promise<{ status: number; bundled: boolean }>;
 }
 
@@ -425,9 +427,9 @@ function downloadWorker(): DownloadWorker | null {
       const { status, bytes } = await call({ url, name, headers, timeoutMs });
       return { status, bytes: bytes ?? 0 };
     },
-    async downloadBundle(url, pictures, onStored, timeoutMs) {
+    async downloadBundle(url, pictures, onStored, timeoutMs, accept) {
       const { status, bundled } = await call(
-        { url, pictures, timeoutMs, limits: bundleLimits, bundleType: BUNDLE_TYPE },
+        { url, pictures, timeoutMs, limits: bundleLimits, bundleType: BUNDLE_TYPE, accept },
         onStored,
       );
       return { status, bundled: bundled === true };
@@ -518,12 +520,12 @@ export const files = {
     return serial(name, () => resumeHere(url, name, options));
   },
 
-  async downloadBundle(url, pictures, onStored, idleTimeoutMs) {
+  async downloadBundle(url, pictures, onStored, idleTimeoutMs, accept) {
     const worker = downloadWorker();
     const whole = new URL(url, window.location.href).href;
     if (worker) {
       try {
-        return await worker.downloadBundle(whole, pictures, onStored, idleTimeoutMs);
+        return await worker.downloadBundle(whole, pictures, onStored, idleTimeoutMs, accept);
       } catch (error) {
         if (!(error instanceof WorkerUnavailable)) throw error;
       }
@@ -537,6 +539,7 @@ export const files = {
       pictures,
       onStored,
       idleTimeoutMs,
+      accept,
     );
     if (timedOut) throw new HttpTimeoutError(url, idleTimeoutMs ?? 0);
     return result;

@@ -16,3 +16,19 @@ export function whenIdle(task: () => void): () => void {
   const timer = setTimeout(task, 0);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs `task` a while after the first screen, once the app is idle: for work that reads a lot of
+ * storage (a listing of the documents directory), which would otherwise queue the first screen's
+ * own reads behind it. The result cancels it.
+ */
+export function afterStart(task: () => void, settleMs = 2000): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const timer = setTimeout(() => {
+    cancelIdle = whenIdle(task);
+  }, settleMs);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle?.();
+  };
+}

@@ -1,6 +1,9 @@
-// The daily reminder in a browser: the Notification API, shown by the page itself while a tab of
-// the app is open (there is no push service), from a timer to the next time of day that is set
-// again after each.
+// The daily reminder in a browser: shown while a tab of the app is open (there is no push
+// service), from a timer to the next time of day that is set again after each. Where the offline
+// worker is active the worker shows it, since a phone's browser (Chrome on Android) shows a
+// page's notifications only that way, and a tap on it goes to the worker, which brings the app's
+// window forward or opens one and tells it (scripts/offline-web.cjs). Without a worker (the
+// development server, a browser without workers) the page shows it itself.
 import type {
   DailyTime,
   NotificationAccess,
@@ -10,6 +13,10 @@ import type {
 
 /** Two tabs of the app show one notification: the second replaces the first. */
 const TAG = 'corvalin-daily-reminder';
+/** What the worker posts to a window of the app when the reminder is tapped. */
+const TAP_MESSAGE = 'corvalin.reminder-tap';
+/** The query of the window the worker opens for a tap when no window of the app is open. */
+const TAP_QUERY = { name: 'from', value: 'reminder' };
 /** A tab asleep (a laptop's lid shut) past the time shows a reminder this late, and none later. */
 export const LATE_LIMIT_MS = 60 * 60 * 1000;
 /**
@@ -80,6 +87,29 @@ function askPermission(notification: typeof Notification): Promise<NotificationP
   });
 }
 
+/** The worker's registration when one is active for this page, else null. */
+async function activeWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return null;
+  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  return registration?.active ? registration : null;
+}
+
+/** Whether this page was opened by the worker for a tap on the reminder; the mark is taken off. */
+function openedByTap(): boolean {
+  if (typeof window === 'undefined') return false;
+  const query = new URLSearchParams(window.location.search);
+  if (query.get(TAP_QUERY.name) !== TAP_QUERY.value) return false;
+  query.delete(TAP_QUERY.name);
+  const rest = query.toString();
+  const { pathname, hash } = window.location;
+  window.history.replaceState(
+    window.history.state,
+    '',
+    `${pathname}${rest ? `?${rest}` : ''}${hash}`,
+  );
+  return true;
+}
+
 /** The notifications facility; the root makes one for the run. */
 export function createNotifications(): NotificationsService {
   const listeners = new Set<() => void>();
@@ -87,27 +117,50 @@ export function createNotifications(): NotificationsService {
   let timer: ReturnType<typeof setTimeout> | undefined;
   /** No reminder for a time of day that had passed when it was set, or that already showed. */
   let shownUpTo = 0;
+  /** A tap that came before anyone listened (the one that opened this window): told to the first. */
+  let tapWaiting = openedByTap();
 
-  function show(text: NotificationText) {
-    const notification = api();
-    if (!notification || notification.permission !== 'granted') return;
+  function tapped() {
+    if (listeners.size === 0) {
+      tapWaiting = true;
+      return;
+    }
+    for (const listener of listeners) listener();
+  }
+
+  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  container?.addEventListener('message', (event: MessageEvent) => {
+    if ((event.data as { kind?: unknown } | null)?.kind === TAP_MESSAGE) tapped();
+  });
+  // Messages from the worker wait until the page says it listens.
+  container?.startMessages();
+
+  function showHere(notification: typeof Notification, text: NotificationText) {
     try {
       const shown = new notification(text.title, { body: text.body, tag: TAG });
       shown.onclick = () => {
         window.focus();
         shown.close();
-        for (const listener of listeners) listener();
+        tapped();
       };
     } catch {
-      // Some browsers (Chrome on Android) show notifications only through a service worker;
-      // there the reminder shows, and a tap brings no page of its own forward.
-      void navigator.serviceWorker
-        ?.getRegistration()
-        .then((registration) =>
-          registration?.showNotification(text.title, { body: text.body, tag: TAG }),
-        )
-        .catch(() => undefined);
+      // A browser that shows notifications only through a worker, before the worker is active.
     }
+  }
+
+  async function show(text: NotificationText) {
+    const notification = api();
+    if (!notification || notification.permission !== 'granted') return;
+    const worker = await activeWorker();
+    if (worker) {
+      try {
+        await worker.showNotification(text.title, { body: text.body, tag: TAG });
+        return;
+      } catch {
+        // The worker could not show it; the page still may.
+      }
+    }
+    showHere(notification, text);
   }
 
   function arm() {
@@ -124,7 +177,7 @@ export function createNotifications(): NotificationsService {
     const last = lastDailyAt(now, daily.at);
     if (last > shownUpTo && now - last < LATE_LIMIT_MS) {
       shownUpTo = now;
-      show(daily.text);
+      void show(daily.text);
     }
     arm();
   }
@@ -155,6 +208,10 @@ export function createNotifications(): NotificationsService {
 
     onOpen(listener) {
       listeners.add(listener);
+      if (tapWaiting) {
+        tapWaiting = false;
+        listener();
+      }
       return () => listeners.delete(listener);
     },
   } satisfies NotificationsService;

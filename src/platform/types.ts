@@ -53,12 +53,15 @@ export interface FilesService {
    * `bundled` is false when the server answered anything but a bundle (it offers none). Rejects
    * when the answer broke off, was malformed or sent nothing for `idleTimeoutMs`, keeping the
    * pictures that were whole by then. Pictures the answer left out are the caller's to fetch.
+   * `accept` is sent in the request as the picture types the app takes (an Accept value), so
+   * the server may send a picture's WebP form in its place; it is still kept under its `path`.
    */
   downloadBundle(
     url: string,
     pictures: readonly BundlePicture[],
     onStored: (index: number, bytes: number) => void,
     idleTimeoutMs?: number,
+    accept?: string,
   ): Promise<{ status: number; bundled: boolean }>;
   /** Names (not paths) of the files directly in the documents directory. */
   list(): Promise<string[]>;

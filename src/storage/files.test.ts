@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { config } from '@/config';
 import { createAppStore } from '@/store';
+import { setAppData, setDownloadingState, setDownloadModal } from '@/store/actions';
 import { createTestServices } from '@/testing/services';
 
 import {
@@ -14,6 +15,7 @@ import {
   getUpdatedValue,
   getUser,
   setUpdatedValue,
+  showStoredSnapshot,
   writeUser,
 } from './files';
 
@@ -139,6 +141,66 @@ describe('getAppData', () => {
     expect(state.generalConfig.appDataFileStatus).toBe(false);
     expect('downloadModal' in state.generalConfig).toBe(false);
     expect(state.appData.content).toEqual({});
+  });
+});
+
+describe('showStoredSnapshot', () => {
+  const snapshot = {
+    categories: { '1': { id: '1', name: 'Key words' } },
+    category_plan: {},
+    content: { '5': { title: 'Alif', category_id: '1' } },
+    supporters: {},
+    supporters_category: {},
+    updated_at: '7',
+  };
+
+  test('the snapshot of an ended sync is drawn: published, and the dialog closed', async () => {
+    const { store, file } = setup();
+    writeFileSync(file(APP_DATA_FILE), JSON.stringify(snapshot));
+    await store.dispatch(showStoredSnapshot());
+    expect(store.getState().appData).toEqual(snapshot);
+    expect(store.getState().generalConfig).toMatchObject({
+      appDataFileStatus: true,
+      downloadModal: false,
+    });
+  });
+
+  type Store = ReturnType<typeof setup>['store'];
+  test.each<[string, string | null, (store: Store) => void]>([
+    ['no file', null, () => undefined],
+    ['a broken file', '{"content":', () => undefined],
+    [
+      'a first sync that never ended (update time 0)',
+      JSON.stringify({ ...snapshot, updated_at: 0 }),
+      () => undefined,
+    ],
+    [
+      'a download batch under way',
+      JSON.stringify(snapshot),
+      (store) => store.dispatch(setDownloadModal(true)),
+    ],
+    [
+      'the error dialog on show',
+      JSON.stringify(snapshot),
+      (store) => store.dispatch(setDownloadingState(true)),
+    ],
+    // Published while the file was being read: the newer snapshot stays.
+    [
+      'a sync that ended first',
+      JSON.stringify(snapshot),
+      (store) => store.dispatch(setAppData({ content: { '9': { title: 'Ba' } } })),
+    ],
+  ])('nothing is drawn with %s', async (_label, text, meanwhile) => {
+    const { store, file } = setup();
+    if (text !== null) writeFileSync(file(APP_DATA_FILE), text);
+    const before = store.getState().generalConfig;
+    const reading = store.dispatch(showStoredSnapshot());
+    meanwhile(store);
+    const during = store.getState();
+    await reading;
+    expect(store.getState().appData).toBe(during.appData);
+    expect(store.getState().generalConfig.appDataFileStatus).toBe(before.appDataFileStatus);
+    expect(store.getState().generalConfig.downloadModal).toBe(during.generalConfig.downloadModal);
   });
 });
 

@@ -10,8 +10,8 @@ import {
   setUserData,
   setUserFileStatus,
 } from '@/store/actions';
-import type { AppDataSnapshot } from '@/store/appData';
-import type { Thunk } from '@/store';
+import { isUpdateTimeZero, type AppDataSnapshot } from '@/store/appData';
+import type { AppServices, Thunk } from '@/store';
 import { USER_FIELDS, type UserRecord } from '@/store/user';
 import { config } from '@/config';
 import type { Services } from '@/platform/types';
@@ -115,6 +115,59 @@ export const getAppData = (): Thunk<Promise<void>> => async (dispatch, _getState
   dispatch(setAppData(snapshot as Partial<AppDataSnapshot>));
   dispatch(setDownloadModal(false));
 };
+
+/**
+ * A returning learner's grid, drawn from appData.txt while the sync asks the server what changed:
+ * the first screen waits for neither the network nor the merge, and the sync's own publication
+ * replaces it when it ends. Only the snapshot of a sync that ended (an update time other than 0)
+ * is shown, and only while nothing else is: a snapshot published meanwhile, a download batch's
+ * dialog or the error dialog stay as they are. A missing or broken file changes nothing here;
+ * the sync's merge deals with it. Resolves to whether the snapshot was drawn.
+ */
+export const showStoredSnapshot =
+  (): Thunk<Promise<boolean>> => async (dispatch, getState, services) => {
+    const onShow = getState().appData.content;
+    const ahead = takeSnapshotAhead(services);
+    const text = ahead ? await ahead : await readText(services, APP_DATA_FILE);
+    if (text === null) return false;
+    const snapshot = parseObject(text);
+    if (!snapshot || isUpdateTimeZero(snapshot.updated_at)) return false;
+    const { appData, generalConfig } = getState();
+    if (
+      appData.content !== onShow ||
+      generalConfig.downloadModal !== undefined ||
+      generalConfig.downloadingState === true
+    )
+      return false;
+    dispatch(setAppDataFileStatus(true));
+    dispatch(setAppData(snapshot as Partial<AppDataSnapshot>));
+    dispatch(setDownloadModal(false));
+    return true;
+  };
+
+async function readText(services: Services, name: string): Promise<string | null> {
+  const outcome = await readIfPresent(services, name);
+  return outcome.kind === 'read' ? outcome.text : null;
+}
+
+/**
+ * A returning start reads appData.txt while the start-up still decides and the home screen
+ * mounts, so the grid can be drawn as soon as the home asks for it. Only the first call reads.
+ */
+export const readSnapshotAhead = (): Thunk<void> => (_dispatch, _getState, services) => {
+  services.run.snapshotAhead ??= readText(services, APP_DATA_FILE);
+};
+
+/**
+ * The read-ahead, once: later looks read the file as it then is. Only the sync writes the file,
+ * and it looks at the stored snapshot before it merges anything, so what was read ahead is what
+ * the file holds.
+ */
+export function takeSnapshotAhead(services: AppServices): Promise<string | null> | undefined {
+  const ahead = services.run.snapshotAhead;
+  services.run.snapshotAhead = undefined;
+  return ahead;
+}
 
 /** Loads the stored update time; a phone that never synced starts from 0. */
 export const getUpdatedValue =

@@ -43,3 +43,8 @@ export function appData(state: AppDataState = initialAppData, action: AppAction)
 export function keysInOrder(collection: Collection): string[] {
   return Object.keys(collection).sort(numericKeyOrder);
 }
+
+/** 0, or a text that reads as 0 (the empty text too); an update time not loaded yet is not 0. */
+export function isUpdateTimeZero(value: unknown): boolean {
+  return value === 0 || (typeof value === 'string' && Number(value) === 0);
+}

@@ -84,6 +84,11 @@ export interface RunState {
   learningWrite: LearningWrite | null;
   /** The daily reminder as this run left it with the platform. */
   reminder: ReminderRun;
+  /**
+   * appData.txt as a returning start read it ahead of the home screen's need, its text or null
+   * when it could not be read; taken by the first look at the stored snapshot, dropped by a merge.
+   */
+  snapshotAhead?: Promise<string | null>;
 }
 
 export interface ReminderRun {

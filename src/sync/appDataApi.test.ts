@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { alertHolder, navigationService } from '@/navigation/holders';
@@ -6,7 +6,7 @@ import { setUpdatedVariableInStore, setUserFileStatus } from '@/store/actions';
 import { createTestServices } from '@/testing/services';
 
 import { appDataApi, isSyncRunning, syncRequest } from './appDataApi';
-import { APP_DATA_FILE } from '@/storage/files';
+import { APP_DATA_FILE, readSnapshotAhead } from '@/storage/files';
 import {
   pointAt,
   recordingStore,
@@ -193,6 +193,40 @@ describe('appDataApi', () => {
     // The sync ends once the pictures no item names are swept, just after the final write.
     await until(() => !isSyncRunning(services), 'the end of the sync');
     expect(await sync()).toBe(1);
+  });
+
+  test('a start draws the snapshot on the phone before asking the server; what the sync brings replaces it', async () => {
+    const { services, store, sync } = setup();
+    const stored = { ...empty, content: { 1: { title: 'Alif' } }, updated_at: 5 };
+    writeFileSync(path.join(services.dir, APP_DATA_FILE), JSON.stringify(stored));
+    store.dispatch(setUpdatedVariableInStore('5'));
+    // As the start-up does for a stored session.
+    store.dispatch(readSnapshotAhead());
+    let answer!: () => void;
+    peer.held = new Promise<void>((resolve) => (answer = resolve));
+    peer.answer = () => ({
+      status: 1,
+      data: {
+        ...empty,
+        content: { 2: { title: 'Ba', image: peer.picture('ba.png') } },
+        updated_at: 6,
+      },
+    });
+    const syncing = sync();
+    await until(() => store.getState().appData.content[1] !== undefined, 'the stored snapshot');
+    expect(store.getState().generalConfig.downloadModal).toBe(false);
+    // The server is asked once the grid is drawn.
+    await until(() => peer.syncPosts.length > 0, 'the sync request');
+    expect(peer.syncPosts).toEqual([expect.objectContaining({ updatedAt: '5' })]);
+
+    answer();
+    await syncing;
+    await until(() => store.getState().appData.content[2] !== undefined, 'the final write');
+    expect(store.getState().appData.updated_at).toBe('6');
+    expect(store.getState().appData.content[1]).toEqual({ title: 'Alif' });
+    // The new picture's batch showed its dialog over the grid, and the final write closed it.
+    expect(store.actions).toContainEqual({ type: 'SET_DOWNLOAD_MODAL', downloadModal: true });
+    expect(store.getState().generalConfig.downloadModal).toBe(false);
   });
 
   test('a sync whose delta handling breaks at once does not block the next one', async () => {

@@ -8,11 +8,12 @@ import {
   type RequestDescriptor,
 } from '@/api/client';
 import { alertWithType, navigationService } from '@/navigation/holders';
+import { whenIdle } from '@/platform/idle';
 import type { RootState, Thunk } from '@/store';
 import { setDownloadModal, setDownloadingState, setLoader } from '@/store/actions';
 import { COLLECTIONS } from '@/store/appData';
 
-import { getAppData } from '@/storage/files';
+import { getAppData, showStoredSnapshot } from '@/storage/files';
 import { readAndAppendAppData } from './merge';
 import { beginSync, endSync, syncState } from './syncState';
 
@@ -94,13 +95,23 @@ const onSyncFailure =
  */
 export const appDataApi =
   (request: RequestDescriptor): Thunk<Promise<void>> =>
-  async (dispatch, _getState, services) => {
+  async (dispatch, getState, services) => {
     const state = syncState(services);
     if (state.running) return;
     const generation = beginSync(services);
     state.attempts += 1;
     dispatch(setLoader(true));
     dispatch(setDownloadingState(false));
+    // A returning start (the start-up read the stored snapshot ahead) with nothing on show yet:
+    // the content on the phone is drawn first, and the server is asked once that is done, so
+    // its answer and merge don't hold up the grid's first pictures.
+    if (
+      services.run.snapshotAhead &&
+      Object.keys(getState().appData.content).length === 0 &&
+      (await dispatch(showStoredSnapshot()))
+    ) {
+      await new Promise<void>((resolve) => whenIdle(resolve));
+    }
     let handled = false;
     try {
       await dispatch(

@@ -176,11 +176,13 @@ describe('a sync stopped halfway', () => {
   test('after the base write of a first sync: the next start finds the empty base and the next sync completes', async () => {
     const { publishRevision2 } = serveRevisions();
     const first = start();
-    const dying = dyingFiles(first.services.files, (step) =>
-      step.op === 'exists' && step.target === APP_DATA_FILE && step.index > 1
-        ? () => undefined
-        : undefined,
-    );
+    // Stops at the merge's next look for the file, once it has written the base.
+    let baseWritten = false;
+    const dying = dyingFiles(first.services.files, (step) => {
+      if (step.target !== APP_DATA_FILE) return undefined;
+      if (step.op === 'writeText') baseWritten = true;
+      return step.op === 'exists' && baseWritten ? () => undefined : undefined;
+    });
     first.services.files = dying.files;
     await first.store.dispatch(getUpdatedValue());
     await first.store.dispatch(appDataApi(syncRequest(first.store.getState())));

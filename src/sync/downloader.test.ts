@@ -10,6 +10,9 @@ import { downloadContent, pictureFile } from './downloader';
 import { beginSync, syncState } from './syncState';
 import { APP_DATA_FILE, deleteFile } from '@/storage/files';
 import { settle, startSyncPeer, recordingStore, until, type SyncPeer } from '@/testing/syncPeer';
+import { makeWebpVariant } from '../../server/src/media';
+import { startServer, tempDir } from '../../server/test/helpers';
+import { encodePng } from '../../server/seed/png';
 
 let peer: SyncPeer;
 beforeEach(async () => {
@@ -112,6 +115,10 @@ describe('downloadContent', () => {
       photo: 'image/photo',
       'pic.jpg?v=2': 'image/jpg?v=2',
     });
+    // Every picture says it takes WebP, whatever its name.
+    expect(new Set(peer.pictureRequests.map((request) => request.headers.accept))).toEqual(
+      new Set(['image/webp,*/*;q=0.8']),
+    );
 
     const content = stored.content as Record<string, Record<string, string>>;
     expect(Object.keys(content[4]).sort()).toEqual([
@@ -201,6 +208,40 @@ describe('downloadContent', () => {
     await written();
     expect(writes()).toBe(1);
     expect(peer.pictureRequests).toEqual([]);
+  });
+
+  test('from the content server, a picture with a WebP variant comes as WebP under its asked name, bundled or singly', async () => {
+    const mediaDir = tempDir();
+    // Drawn art: flat bands with a hard edge, which WebP packs well below PNG.
+    const side = 64;
+    const pixels = Buffer.alloc(side * side * 3);
+    for (let i = 0; i < side * side; i += 1)
+      pixels.fill(i % side < 20 ? 200 : 30, i * 3, i * 3 + 3);
+    const art = encodePng(side, side, pixels);
+    for (const name of ['bundled.png', 'single.png']) {
+      writeFileSync(path.join(mediaDir, name), art);
+      expect((await makeWebpVariant(mediaDir, name, art)).status).toBe('made');
+    }
+    writeFileSync(path.join(mediaDir, 'plain.png'), art);
+    const server = await startServer({ mediaDir });
+    try {
+      const { file, run, written } = setup();
+      run({
+        content: {
+          1: { image: `${server.url}/media/bundled.png` },
+          // A query keeps an address out of bundles.
+          2: { image: `${server.url}/media/single.png?v=2` },
+          3: { image: `${server.url}/media/plain.png` },
+        },
+      });
+      await written();
+      const form = (name: string) => readFileSync(file(name)).subarray(8, 12).toString('latin1');
+      expect(form('content_1_image_bundled.png')).toBe('WEBP');
+      expect(form('content_2_image_single.png?v=2')).toBe('WEBP');
+      expect(readFileSync(file('content_3_image_plain.png'))).toEqual(art);
+    } finally {
+      await server.close();
+    }
   });
 
   describe('from a server that bundles pictures', () => {

@@ -7,6 +7,7 @@ import type { AppDispatch, AppServices, RootState, Thunk } from '@/store';
 import { setDownloadModal, setLoader, setProgress } from '@/store/actions';
 import type { AppDataSnapshot, Item } from '@/store/appData';
 import { BUNDLE_MAX_NAMES, bundleTarget } from '@corvalin/protocol';
+import { pictureAccept } from '@/platform/downloadPool';
 import type { BundlePicture, Services } from '@/platform/types';
 
 import { deleteFile } from '@/storage/files';
@@ -147,7 +148,8 @@ async function tryDownload(
     ({ status, bytes } = await services.files.download(
       job.url,
       partUrl,
-      { 'Content-Type': `image/${extension}` },
+      // The picture's WebP form where the server has one: fewer bytes, kept under the same name.
+      { Accept: pictureAccept, 'Content-Type': `image/${extension}` },
       config.PICTURE_TIMEOUT_MS,
     ));
   } catch (error) {
@@ -313,6 +315,7 @@ async function fetchBundle(
         count(context, batch, asked[index].job.key, asked[index].fileUrl);
       },
       config.PICTURE_TIMEOUT_MS,
+      pictureAccept,
     );
     if (!bundled) syncState(services).bundleRefused.add(bundleUrl);
   } catch (error) {

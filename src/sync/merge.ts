@@ -14,7 +14,7 @@ import {
   localFieldName,
   PICTURE_FIELDS,
 } from './downloader';
-import { APP_DATA_FILE, documentPath, setUpdatedValue } from '@/storage/files';
+import { APP_DATA_FILE, documentPath, setUpdatedValue, takeSnapshotAhead } from '@/storage/files';
 import { writeAppDataInStorage } from './publish';
 import { failSync } from './syncState';
 
@@ -111,6 +111,8 @@ const setAsideUnreadable = (): Thunk<Promise<void>> => async (dispatch, _getStat
 function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
     const file = documentPath(services, APP_DATA_FILE);
+    // A copy read ahead of this merge is out of date once it writes.
+    takeSnapshotAhead(services);
     let present: boolean;
     try {
       present = await services.files.exists(file);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startHttpPeer, type Answer, type HttpPeer, type Responder } from '@/testing/httpPeer';
@@ -10,6 +10,7 @@ import { setWifiOnly } from '@/store/signPacks';
 
 import {
   cancelSignPack,
+  checkSavedClips,
   createPackJobs,
   keepSignPacks,
   loadSignPacks,
@@ -81,7 +82,7 @@ beforeEach(async () => {
   store.dispatch(setAppData({ content: content() }));
   jobs = createPackJobs();
   jest.replaceProperty(config, 'PACK_RETRY_DELAYS_MS', [30, 60]);
-  await store.dispatch(loadSignPacks());
+  await store.dispatch(loadSignPacks(jobs));
 });
 afterEach(() => {
   for (const retry of jobs.retries.values()) if (retry.timer) clearTimeout(retry.timer);
@@ -205,7 +206,7 @@ test('only on Wi-Fi, a pack that dropped waits while the connection is metered a
 });
 
 test('only on Wi-Fi, a metered connection makes the pack wait without asking for anything', async () => {
-  await store.dispatch(loadSignPacks());
+  await store.dispatch(loadSignPacks(jobs));
   store.dispatch(setWifiOnly(true));
   services.control.setConnectionType('metered');
   await store.dispatch(saveSignPack('1', jobs));
@@ -229,7 +230,7 @@ test('cancel stops the pack at once and keeps the clips already saved', async ()
   // Neither the network's return nor a new run of the app starts it again; the learner does.
   await store.dispatch(keepSignPacks(jobs, true));
   jobs = createPackJobs();
-  await store.dispatch(loadSignPacks());
+  await store.dispatch(loadSignPacks(jobs));
   await store.dispatch(keepSignPacks(jobs, true));
   expect(asksForB()).toHaveLength(1);
   expect(jobs.retries.size).toBe(0);
@@ -281,6 +282,60 @@ test('a delta that changes one clip and removes another item replaces and delete
   ]);
   expect(store.getState().signPacks.saved).not.toHaveProperty(['clip_2_b.0123456789abcdef.webm']);
   expect(existsSync(path.join(services.dir, 'clip_2_b.0123456789abcdef.webm'))).toBe(false);
+});
+
+const A = 'clip_1_a.0123456789abcdef.webm';
+const B = 'clip_2_b.0123456789abcdef.webm';
+const AUDIO = 'audio_1_a.wav';
+const index = async () =>
+  JSON.parse((await services.storage.getItem('Corvalin_savedClips')) ?? 'null') as unknown;
+
+/** The app started again on the same phone: a new store and new jobs over the same files. */
+async function restart() {
+  store = createAppStore(services);
+  store.dispatch(setAppData({ content: content() }));
+  jobs = createPackJobs();
+  await store.dispatch(loadSignPacks(jobs));
+}
+
+test('a new run knows its saved clips and their sizes from the index, without listing the directory', async () => {
+  await store.dispatch(saveSignPack('1', jobs));
+  const saved = { [AUDIO]: sound.length, [A]: clipA.length, [B]: clipB.length };
+  expect(await index()).toEqual(saved);
+  const list = jest.spyOn(services.files, 'list');
+  await restart();
+  expect(store.getState().signPacks.saved).toEqual(saved);
+  await store.dispatch(keepSignPacks(jobs, true));
+  expect(list).not.toHaveBeenCalled();
+});
+
+test('a stop between a file step and the index write heals at the next check of the disk', async () => {
+  await store.dispatch(saveSignPack('1', jobs));
+  // Clip a renamed into place but never indexed; clip b deleted behind the index's back; a clip
+  // the content no longer names taken out of the index but not yet deleted, with a half file.
+  const { [A]: _a, ...indexed } = (await index()) as Record<string, number>;
+  await services.storage.setItem('Corvalin_savedClips', JSON.stringify(indexed));
+  rmSync(path.join(services.dir, B));
+  const old = 'clip_9_old.0123456789abcdef.webm';
+  writeFileSync(path.join(services.dir, old), 'old');
+  writeFileSync(path.join(services.dir, `${old}.part`), 'ol');
+
+  await restart();
+  expect(Object.keys(store.getState().signPacks.saved).sort()).toEqual([AUDIO, B]);
+  await store.dispatch(checkSavedClips(jobs));
+  expect(store.getState().signPacks.saved).toEqual({
+    [AUDIO]: sound.length,
+    [A]: clipA.length,
+    [old]: 3,
+  });
+  expect(onDisk()).toEqual([AUDIO, A, old]);
+
+  await store.dispatch(keepSignPacks(jobs, true));
+  await until(() => pack()?.status === 'saved' && B in store.getState().signPacks.saved);
+  expect(onDisk()).toEqual([AUDIO, A, B]);
+  expect(await index()).toEqual({ [AUDIO]: sound.length, [A]: clipA.length, [B]: clipB.length });
+  // Clip a was taken in as it was, not fetched again.
+  expect(peer.arrivals.filter((arrival) => arrival.url.includes('/a.0'))).toHaveLength(1);
 });
 
 /** Waits for the condition, event by event. */

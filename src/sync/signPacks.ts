@@ -31,9 +31,15 @@ export interface PackJobs {
   running: Map<string, AbortController>;
   /** Packs stopped by a dropped connection or waiting for Wi-Fi, and their next try. */
   retries: Map<string, PackRetry>;
+  /** The index's writes, one after another, so an older one never lands after a newer one. */
+  indexWrites: Promise<boolean>;
 }
 
-export const createPackJobs = (): PackJobs => ({ running: new Map(), retries: new Map() });
+export const createPackJobs = (): PackJobs => ({
+  running: new Map(),
+  retries: new Map(),
+  indexWrites: Promise.resolve(true),
+});
 
 /** Who starts a pack: the learner's tap, or the app trying again by itself. */
 export type PackStart = 'learner' | 'automatic';
@@ -104,23 +110,92 @@ async function writeChoice(services: Services, choice: SavedChoice): Promise<voi
   await services.storage.setItem(config.SIGN_PACKS_KEY, JSON.stringify(choice));
 }
 
+/** The clips and audio of every pack the learner saved. */
+function wantedClips(appData: AppDataSnapshot, choice: SavedChoice): Set<string> {
+  return new Set(
+    choice.categories.flatMap((id) => packFiles(appData, id).map((file) => file.name)),
+  );
+}
+
 const isSavedFile = (name: string) =>
   SAVED_PREFIXES.some((prefix) => name.startsWith(prefix)) && !name.endsWith(PART);
 
-/** The whole saved clips on the phone, by name (their sizes still 0). */
-async function listSavedNames(services: Services): Promise<Record<string, number>> {
-  const saved: Record<string, number> = {};
-  for (const name of await services.files.list()) if (isSavedFile(name)) saved[name] = 0;
-  return saved;
+// The index: the whole clips on the phone with their sizes, kept in storage beside the files, so
+// a start reads one record instead of listing a directory that also holds every picture. It is
+// the store's `saved`, written after each change. A file is indexed only once it is whole and in
+// place, and leaves the index before it is deleted, so the index never names a clip that is not
+// there; a stop between the two steps leaves a file the index does not know, which the check of
+// the disk (`checkSavedClips`, once a run, after the first screen) takes back in.
+
+/** The index as stored; null when there is none (clips saved before the app kept one). */
+async function readIndex(services: Services): Promise<Record<string, number> | null> {
+  let text: string | null;
+  try {
+    text = await services.storage.getItem(config.SAVED_CLIPS_KEY);
+  } catch {
+    return null;
+  }
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    const saved: Record<string, number> = {};
+    for (const [name, bytes] of Object.entries(parsed)) {
+      if (isSavedFile(name) && typeof bytes === 'number' && bytes >= 0) saved[name] = bytes;
+    }
+    return saved;
+  } catch {
+    return null;
+  }
 }
 
-/** Every whole saved clip with its size. */
-async function withSizes(
+/** Writes the store's `saved` as the index; resolves to whether it was stored. */
+const storeIndex =
+  (jobs: PackJobs): Thunk<Promise<boolean>> =>
+  (_dispatch, getState, services) => {
+    // Each write takes the state as it is when its turn comes, so the last one is the latest.
+    jobs.indexWrites = jobs.indexWrites.then(() =>
+      services.storage
+        .setItem(config.SAVED_CLIPS_KEY, JSON.stringify(getState().signPacks.saved))
+        .then(
+          () => true,
+          () => false,
+        ),
+    );
+    return jobs.indexWrites;
+  };
+
+/**
+ * Takes clips out of the index, then deletes their files (and half files). Should the index not
+ * be written, the files stay: the index still names them, and they are still there.
+ */
+const forgetClips =
+  (names: string[], jobs: PackJobs): Thunk<Promise<void>> =>
+  async (dispatch, _getState, services) => {
+    if (names.length === 0) return;
+    dispatch(clipsDeleted(names));
+    if (!(await dispatch(storeIndex(jobs)))) return;
+    for (const name of names) {
+      await services.files.delete(services.files.documentDirectory + name).catch(() => undefined);
+      await services.files
+        .delete(services.files.documentDirectory + name + PART)
+        .catch(() => undefined);
+    }
+  };
+
+/** Every whole saved clip on the phone with its size, from a listing of the directory. */
+async function listSavedClips(
   services: Services,
-  names: Record<string, number>,
+  names: string[],
+  known: Record<string, number> = {},
 ): Promise<Record<string, number>> {
   const saved: Record<string, number> = {};
-  for (const name of Object.keys(names)) {
+  for (const name of names) {
+    if (!isSavedFile(name)) continue;
+    if (name in known) {
+      saved[name] = known[name];
+      continue;
+    }
     const size = await services.files.size(services.files.documentDirectory + name);
     if (size !== null) saved[name] = size;
   }
@@ -139,20 +214,67 @@ function progressOf(files: PackFile[], saved: Record<string, number>): PackProgr
  * Reads which packs the learner saved and which clips are whole on the phone; the Wi-Fi choice
  * defaults to on where the phone can tell Wi-Fi from mobile data (Android), off in a browser.
  */
-export const loadSignPacks = (): Thunk<Promise<void>> => async (dispatch, getState, services) => {
-  // The names first, in one listing, so a saved clip plays offline from the first tap; the
-  // sizes the storage page shows follow.
-  const names = await listSavedNames(services).catch(() => ({}));
-  dispatch(clipsListed(names));
-  const choice = await readChoice(services);
-  dispatch(setWifiOnly(choice.wifiOnly ?? services.platform === 'android'));
-  const saved = await withSizes(services, names).catch(() => names);
-  dispatch(clipsListed(saved));
-  const { appData } = getState();
-  for (const categoryId of choice.categories) {
-    dispatch(packProgressed(categoryId, progressOf(packFiles(appData, categoryId), saved)));
-  }
-};
+export const loadSignPacks =
+  (jobs: PackJobs): Thunk<Promise<void>> =>
+  async (dispatch, getState, services) => {
+    // The index first, so a saved clip plays offline from the first tap. Clips saved before the
+    // app kept an index are listed once, and the index made from them.
+    let saved = await readIndex(services);
+    if (!saved) {
+      const listed = await services.files
+        .list()
+        .then((names) => listSavedClips(services, names))
+        .catch(() => null);
+      saved = listed ?? {};
+      dispatch(clipsListed(saved));
+      // A directory that could not be listed makes no index: the next start lists it again.
+      if (listed) await dispatch(storeIndex(jobs));
+    } else dispatch(clipsListed(saved));
+    const choice = await readChoice(services);
+    dispatch(setWifiOnly(choice.wifiOnly ?? services.platform === 'android'));
+    const { appData } = getState();
+    for (const categoryId of choice.categories) {
+      dispatch(packProgressed(categoryId, progressOf(packFiles(appData, categoryId), saved)));
+    }
+  };
+
+/**
+ * The index checked against the disk: a clip that is whole on the phone but not indexed (the app
+ * stopped between its rename and the index's write, or between the index's write and a delete)
+ * is taken in, an indexed one that is gone is dropped. Lists the whole directory, pictures and
+ * all, so it runs once a run, after the first screen, not on the way to it.
+ */
+export const checkSavedClips =
+  (jobs: PackJobs): Thunk<Promise<void>> =>
+  async (dispatch, getState, services) => {
+    let names: string[];
+    try {
+      names = await services.files.list();
+    } catch {
+      return;
+    }
+    const known = getState().signPacks.saved;
+    const onDisk = await listSavedClips(services, names, known);
+    // Half clips no saved pack wants any more (a pack being saved right now keeps its own).
+    const choice = await readChoice(services);
+    const { appData } = getState();
+    if (Object.keys(appData.content).length > 0 && jobs.running.size === 0) {
+      const wanted = wantedClips(appData, choice);
+      for (const name of names) {
+        if (!name.endsWith(PART) || !isSavedFile(name.slice(0, -PART.length))) continue;
+        if (wanted.has(name.slice(0, -PART.length))) continue;
+        await services.files.delete(services.files.documentDirectory + name).catch(() => undefined);
+      }
+    }
+    // Clips that came or went while the directory was read are the savers' own to record.
+    const now = getState().signPacks.saved;
+    const gone = Object.keys(known).filter((name) => !(name in onDisk) && name in now);
+    const found = Object.keys(onDisk).filter((name) => !(name in now));
+    if (gone.length === 0 && found.length === 0) return;
+    if (gone.length > 0) dispatch(clipsDeleted(gone));
+    for (const name of found) dispatch(clipSaved(name, onDisk[name]));
+    await dispatch(storeIndex(jobs));
+  };
 
 export const changeWifiOnly =
   (wifiOnly: boolean): Thunk<Promise<void>> =>
@@ -313,6 +435,7 @@ export const saveSignPack =
             return;
           }
           dispatch(clipSaved(file.name, bytes));
+          await dispatch(storeIndex(jobs));
           madeProgress = true;
           doneBytes += bytes;
           report({ status: 'saving', doneBytes, totalBytes: totalBytes() });
@@ -404,13 +527,7 @@ export const removeSignPack =
       cancelled: choice.cancelled?.filter((id) => id !== categoryId),
     }).catch(() => undefined);
     const names = packFiles(getState().appData, categoryId).map((file) => file.name);
-    for (const name of names) {
-      await services.files.delete(services.files.documentDirectory + name).catch(() => undefined);
-      await services.files
-        .delete(services.files.documentDirectory + name + PART)
-        .catch(() => undefined);
-    }
-    dispatch(clipsDeleted(names));
+    await dispatch(forgetClips(names, jobs));
     dispatch(packRemoved(categoryId));
     // Another saved pack may share nothing with this one; what is left is tidied by the next check.
   };
@@ -427,25 +544,10 @@ export const keepSignPacks =
     const { appData } = getState();
     // With no content on show (not yet read), nothing can be told apart from a removed clip.
     if (Object.keys(appData.content).length === 0) return;
-    const wanted = new Set(
-      choice.categories.flatMap((id) => packFiles(appData, id).map((file) => file.name)),
-    );
-    const gone: string[] = [];
-    let names: string[];
-    try {
-      names = await services.files.list();
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      const whole = name.endsWith(PART) ? name.slice(0, -PART.length) : name;
-      if (!SAVED_PREFIXES.some((prefix) => whole.startsWith(prefix)) || wanted.has(whole)) continue;
-      // A part of a pack being saved right now is the downloader's.
-      if (name.endsWith(PART) && jobs.running.size > 0) continue;
-      await services.files.delete(services.files.documentDirectory + name).catch(() => undefined);
-      if (whole === name) gone.push(name);
-    }
-    if (gone.length > 0) dispatch(clipsDeleted(gone));
+    const wanted = wantedClips(appData, choice);
+    // By the index: the half files of clips no longer wanted go with the check of the disk.
+    const gone = Object.keys(getState().signPacks.saved).filter((name) => !wanted.has(name));
+    await dispatch(forgetClips(gone, jobs));
     const saved = getState().signPacks.saved;
     for (const categoryId of choice.categories) {
       const files = packFiles(appData, categoryId);

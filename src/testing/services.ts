@@ -191,6 +191,7 @@ async function downloadBundleNode(
   pictures: readonly BundlePicture[],
   onStored: (index: number, bytes: number) => void,
   idleTimeoutMs: number | undefined,
+  accept?: string,
 ): Promise<{ status: number; bundled: boolean }> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -204,7 +205,7 @@ async function downloadBundleNode(
   try {
     const response = await post(
       url,
-      JSON.stringify({ names: pictures.map((picture) => picture.name) }),
+      JSON.stringify({ names: pictures.map((picture) => picture.name), accept }),
       controller.signal,
     );
     const status = response.statusCode ?? 0;

@@ -25,6 +25,8 @@ export interface SyncPeer {
   pictureBytes(name: string): Buffer;
   /** The envelope answered to the next "app_data" posts, given the posted update time. */
   answer: (updatedAt: string) => unknown;
+  /** When set, "app_data" answers wait for it. */
+  held?: Promise<unknown>;
   /** Picture names answered with 500. */
   failing: Set<string>;
   /** Picture names answered with 500 this many more times. */
@@ -124,10 +126,11 @@ export async function startSyncPeer(): Promise<SyncPeer> {
     bundleRequests: [],
     close: () => http.close(),
   };
-  http.answer('app_data', (arrival) => {
+  http.answer('app_data', async (arrival) => {
     if (arrival.method !== 'POST') return { status: 404, headers: {} };
     const updatedAt = arrival.fields?.find(([name]) => name === 'updated_at')?.[1] ?? '';
     peer.syncPosts.push({ updatedAt, authorization: arrival.authorization });
+    await peer.held;
     return { body: peer.answer(updatedAt) };
   });
   return peer;

@@ -257,14 +257,16 @@ class NotEmpty extends Error {}
 /**
  * The next content revision, taken first in a content write's transaction. Taking it first also
  * queues concurrent writers (PostgreSQL locks the row until commit), so revisions commit in
- * order.
+ * order. It is announced, so this instance's kept revision moves as the write commits.
  */
 export async function takeRevision(tx: Queryable): Promise<number> {
-  return Number(
+  const revision = Number(
     (await tx.get<{ value: number }>(
       "UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value",
     ))!.value,
   );
+  tx.announce?.('revision', revision);
+  return revision;
 }
 
 /** Writes one checked item of an edit in `tx` at `revision`; answers its id. */

@@ -30,7 +30,7 @@ export interface ContentWatch extends EventEmitter {
 
 /**
  * Emits "revision" (the value) when it learns of a new one, "session" (its id) when a session
- * changed, "reset" when what was heard before can't be relied on (the connection dropped or came
+ * changed, "user" (its id) when this instance changed any of a user's sessions, "reset" when what was heard before can't be relied on (the connection dropped or came
  * back), and "state": true when it trusts a value again, false (with the error) when the
  * connection that kept it dropped.
  */
@@ -79,6 +79,20 @@ export class ChangeWatch extends EventEmitter {
       };
       this.on('revision', check);
     });
+  }
+
+  /**
+   * Follows what this instance's own transactions announce as they commit (see
+   * `PostgresStore.committed`): a notification only comes back after a round trip, and a request
+   * made straight after a write must see it.
+   */
+  follow(committed: EventEmitter): void {
+    // Only while trusted: a value learned this way is never older than the database's.
+    committed.on('revision', (value: number) => {
+      if (this.value !== undefined) this.learn(value);
+    });
+    committed.on('session', (id: number) => this.emit('session', id));
+    committed.on('user', (id: number) => this.emit('user', id));
   }
 
   private learn(value: number) {

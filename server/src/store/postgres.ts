@@ -2,9 +2,17 @@
 // `?` placeholders of the common SQL and are numbered here ($1, $2, …); nothing else is
 // rewritten. Whole numbers stored as BIGINT come back as JavaScript numbers (they are epoch
 // milliseconds, revisions and row ids, all far below 2^53).
+import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { migrations, migrationsTable } from './migrations';
-import { sleep, StoreTimeout, type Param, type Queryable, type Store } from './store';
+import {
+  sleep,
+  StoreTimeout,
+  type Announced,
+  type Param,
+  type Queryable,
+  type Store,
+} from './store';
 
 const types = {
   getTypeParser(oid: number, format?: string) {
@@ -90,6 +98,8 @@ export class PostgresStore implements Store {
   /** One name per statement text, the same on every connection of the pool. */
   private readonly statements: Statements = new Map();
   readonly notices: string[] = [];
+  /** Emits what committed transactions announced (`Queryable.announce`), after their COMMIT. */
+  readonly committed = new EventEmitter();
 
   private constructor(readonly pool: pg.Pool) {
     this.direct = over(pool, this.statements);
@@ -135,12 +145,17 @@ export class PostgresStore implements Store {
   private async transaction<T>(begin: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await timed(() => this.pool.connect());
-      const tx = over(client, this.statements);
+      const announced: [Announced, number][] = [];
+      const tx: Queryable = {
+        ...over(client, this.statements),
+        announce: (change, id) => void announced.push([change, id]),
+      };
       let broken: unknown;
       try {
         await tx.run(begin);
         const result = await work(tx);
         await tx.run('COMMIT');
+        for (const [change, id] of announced) this.committed.emit(change, id);
         return result;
       } catch (error) {
         // A connection that timed out may still have its statement under way: it is closed

@@ -10,7 +10,16 @@ export interface Queryable {
   get<T = Record<string, unknown>>(sql: string, params?: Param[]): Promise<T | undefined>;
   /** Runs a statement that returns no rows; answers how many rows it changed. */
   run(sql: string, params?: Param[]): Promise<number>;
+  /**
+   * Tells this instance's own watchers of a change once the transaction commits, so that what
+   * it keeps in memory follows its own writes at once (other instances hear of them from the
+   * database). Only transactions of a store that keeps such watchers have it.
+   */
+  announce?(change: Announced, id: number): void;
 }
+
+/** A new content revision; a session that changed; every session of a user that may have. */
+export type Announced = 'revision' | 'session' | 'user';
 
 export type StoreKind = 'sqlite' | 'postgres';
 

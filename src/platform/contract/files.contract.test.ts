@@ -122,10 +122,14 @@ describe('downloads on Android', () => {
   let server: Server;
   let origin: string;
   const seen: string[] = [];
+  const bundleBodies: unknown[] = [];
   beforeAll(async () => {
-    server = createServer((request, response) => {
+    server = createServer(async (request, response) => {
       seen.push(request.url ?? '');
       if (request.method === 'POST' && request.url?.startsWith('/media-bundle')) {
+        let body = '';
+        for await (const chunk of request) body += String(chunk);
+        bundleBodies.push(JSON.parse(body));
         // Two whole pictures, then the third breaks off halfway.
         response.writeHead(200, { 'Content-Type': 'application/x-corvalin-bundle' });
         response.write('{"name":"a.png","status":200,"size":3}\naaa');
@@ -191,8 +195,18 @@ describe('downloads on Android', () => {
     }));
     const stored: number[] = [];
     await expect(
-      files.downloadBundle(`${origin}/media-bundle`, pictures, (index) => stored.push(index)),
+      files.downloadBundle(
+        `${origin}/media-bundle`,
+        pictures,
+        (index) => stored.push(index),
+        undefined,
+        'image/webp,*/*;q=0.8',
+      ),
     ).rejects.toThrow(/broke off|terminated|other side closed/);
+    expect(bundleBodies.at(-1)).toEqual({
+      names: ['a.png', 'gone.png', 'b.png', 'c.png'],
+      accept: 'image/webp,*/*;q=0.8',
+    });
     expect(stored).toEqual([0, 2]);
     await expect(files.readText(at('kept a.png'))).resolves.toBe('aaa');
     await expect(files.readText(at('kept b.png'))).resolves.toBe('bb');

@@ -8,7 +8,7 @@ import { announce } from '@/platform/accessibility';
 
 import type { RootState } from '@/store';
 import { setDownloadModal, setDownloadingState } from '@/store/actions';
-import { COLLECTIONS } from '@/store/appData';
+import { COLLECTIONS, isUpdateTimeZero } from '@/store/appData';
 import { useAppDispatch, useAppSelector, useAppSelectorPerFrame } from '@/store/hooks';
 import { DialogShell } from '@/widgets/DialogShell';
 import { moderateScale } from '@/widgets/scaling';
@@ -20,11 +20,6 @@ import { Text } from '@/widgets/Text';
 type Watched = Pick<RootState, 'generalConfig' | 'token' | 'appData'>;
 
 export type DownloadDecision = 'showGrid' | 'showError' | 'sync' | 'wait';
-
-/** 0, or a text that reads as 0 (the empty text too); an update time not loaded yet is not 0. */
-export function isUpdateTimeZero(value: unknown): boolean {
-  return value === 0 || (typeof value === 'string' && Number(value) === 0);
-}
 
 /** What the dialog does for the store as it now is. */
 export function downloadDecision({ generalConfig, token, appData }: Watched): DownloadDecision {

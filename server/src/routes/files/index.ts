@@ -43,8 +43,8 @@ export const fileRoutes = fp(
     const { ctx } = app;
     mkdirSync(ctx.settings.mediaDir, { recursive: true });
     const mediaRoot = realpathSync(ctx.settings.mediaDir);
-    await mediaBundleRoutes(app, mediaRoot);
     const variants = new WebpVariants(mediaRoot);
+    await mediaBundleRoutes(app, mediaRoot, variants);
     // A plugin of its own, so its `sendFile` (which also checks the path: no climbing out, no dot
     // files) is not the web export's.
     await app.register(async (media) => {
