@@ -6,7 +6,11 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, root } from './support';
-import { filesContract, resumeContract } from '../src/testing/contract/filesContract';
+import {
+  bundleContract,
+  filesContract,
+  resumeContract,
+} from '../src/testing/contract/filesContract';
 import { httpContract } from '../src/testing/contract/httpContract';
 import { keyValueContract } from '../src/testing/contract/keyValueContract';
 import { startContractPeer, type HttpPeer } from '../src/testing/httpPeer';
@@ -76,6 +80,7 @@ async function runInPage(suite: string, name: string) {
 describe.each([
   ['files', filesContract],
   ['resume', resumeContract],
+  ['bundle', bundleContract],
   ['keyValue', keyValueContract],
   ['http', httpContract],
 ])('%s on the web', (suite, cases) => {
