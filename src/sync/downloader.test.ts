@@ -207,7 +207,7 @@ describe('downloadContent', () => {
   test.each([
     ['singly', false],
     ['in a bundle', true],
-  ])('an empty file under a picture\'s name is fetched again, %s', async (_, bundles) => {
+  ])("an empty file under a picture's name is fetched again, %s", async (_, bundles) => {
     const { file, run, written } = setup();
     peer.bundles = bundles;
     writeFileSync(file('content_1_image_a.png'), 'old');
