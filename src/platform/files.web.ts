@@ -231,7 +231,7 @@ async function bundleIntoDirectory(
   // write that fails or is cut off leaves the earlier file as it was, never a torn one. Opening
   // the handle does make an empty file under a name that had none; a failed write removes it,
   // and the sync takes an empty file (left by a page closed mid-write) for no picture at all.
-  const keep = async (index: number, bytes: Blob) => {
+  const keep = async (index: number, bytes: Uint8Array<ArrayBuffer>) => {
     const name = leafName(pictures[index].path);
     const handle = await root.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
@@ -244,7 +244,7 @@ async function bundleIntoDirectory(
       if (left?.size === 0) await root.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    report(index, bytes.size);
+    report(index, bytes.byteLength);
   };
   try {
     stalled();
@@ -277,8 +277,15 @@ async function bundleIntoDirectory(
         } else if (event.kind === 'bytes') {
           gathered.push(event.chunk);
         } else if (event.kind === 'whole') {
-          // The Blob takes its own copy of the bytes.
-          const task: Promise<void> = keep(current, new Blob(gathered as BlobPart[]))
+          // One copy of the picture's bytes, written in one call: the bytes go to the browser
+          // with the write itself, which a Blob would first register and then be read from.
+          const whole = new Uint8Array(gathered.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+          let at = 0;
+          for (const chunk of gathered) {
+            whole.set(chunk, at);
+            at += chunk.byteLength;
+          }
+          const task: Promise<void> = keep(current, whole)
             .catch((error: unknown) => {
               failure ??= { error };
             })
