@@ -13,12 +13,17 @@ export interface BenchServer {
   email: string;
   password: string;
   urls: string[];
+  /** The pictures' bytes: as stored, and as sent to a client that takes WebP. */
+  pictureBytes: { originals: number; served: number };
   /** The port the server listens on (the origin may be a relay's). */
   port: number;
   stop(): void;
 }
 
-/** A content server holding `pictures` items with one picture each, and the web export. */
+/**
+ * A content server holding `pictures` items with one picture each, and the web export. The
+ * pictures are noise unless `env` says otherwise (`BENCH_PICTURES`, see syncServer.ts).
+ */
 export async function startServer(
   pictures: number,
   pictureBytes: number,
@@ -75,8 +80,11 @@ export async function curlOne(url: string): Promise<number> {
   return elapsed;
 }
 
-/** curl fetching every picture into files, six at a time: the milliseconds it took. */
-export async function curlBaseline(urls: string[]): Promise<number> {
+/**
+ * curl fetching every picture into files, six at a time: the milliseconds it took. With `accept`,
+ * each request sends it, as the app's picture downloads do.
+ */
+export async function curlBaseline(urls: string[], accept?: string): Promise<number> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'corvalin-bench-curl-'));
   const configFile = path.join(dir, 'urls.curl');
   writeFileSync(
@@ -93,6 +101,7 @@ export async function curlBaseline(urls: string[]): Promise<number> {
     '--silent',
     '--no-progress-meter',
     '--fail',
+    ...(accept ? ['--header', `Accept: ${accept}`] : []),
     '--config',
     configFile,
   ]);

@@ -18,18 +18,22 @@ export interface Relay {
   port: number;
   /** Where the relay forwards to: the server, which may start after the relay. */
   setUpstream(port: number): void;
+  /** Bytes the relay has let through to the clients so far. */
+  bytesDown(): number;
   close(): void;
 }
 
 /** One direction of the link: when it is free again, shared by every connection. */
 class Link {
   private freeAt = 0;
+  bytes = 0;
   constructor(
     private readonly oneWayMs: number,
     private readonly bitsPerSecond: number | undefined,
   ) {}
   /** The moment a chunk sent now arrives at the other end. */
   arrival(bytes: number): number {
+    this.bytes += bytes;
     const start = Math.max(performance.now(), this.freeAt);
     this.freeAt = start + (this.bitsPerSecond ? (bytes * 8 * 1000) / this.bitsPerSecond : 0);
     return this.freeAt + this.oneWayMs;
@@ -97,6 +101,7 @@ export function startRelay(options: RelayOptions): Promise<Relay> {
         origin: `http://127.0.0.1:${port}`,
         port,
         setUpstream: (value) => (upstream = value),
+        bytesDown: () => down.bytes,
         close() {
           for (const socket of sockets) socket.destroy();
           server.close();

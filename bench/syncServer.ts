@@ -1,14 +1,64 @@
 // Child process for the sync benchmarks: a content server on loopback holding `count` content
 // items with one picture each, and the web export at its root. Prints one JSON line (origin,
-// access token, the account's e-mail and password, picture addresses) and serves until it is
-// killed, so the app's memory is measured without the server's.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// access token, the account's e-mail and password, picture addresses, the pictures' bytes) and
+// serves until it is killed, so the app's memory is measured without the server's.
+//
+// BENCH_PICTURES picks the pictures: "noise" (the default: random pixels of about the asked size,
+// which no format packs), "drawn" (drawn sign pictures of about 20 KiB, the asked size aside) or
+// "drawn-webp" (the same with the WebP variants the content tool makes beside them).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/src/app';
 import { applyEdit } from '../server/src/content';
-import { noisePng } from './png';
+import { makeWebpVariant, webpVariantName } from '../server/src/media';
+import { drawnPngs, noisePng } from './png';
+
+/** Different drawn pictures the content repeats: making them, not serving them, takes time. */
+const DRAWN_DESIGNS = 100;
+
+/**
+ * Writes `count` pictures p1.png … into the media folder; answers each one's bytes as stored and
+ * as sent to a client that takes WebP.
+ */
+async function writePictures(
+  mediaDir: string,
+  count: number,
+  pictureBytes: number,
+): Promise<{ originals: Buffer[]; served: Buffer[] }> {
+  const kind = process.env.BENCH_PICTURES || 'noise';
+  if (!['noise', 'drawn', 'drawn-webp'].includes(kind))
+    throw new Error(`BENCH_PICTURES "${kind}" is none of noise, drawn, drawn-webp`);
+  const designs = kind === 'noise' ? [] : await drawnPngs(Math.min(count, DRAWN_DESIGNS));
+  const variants = new Map<number, Buffer | null>();
+  const originals: Buffer[] = [];
+  const served: Buffer[] = [];
+  for (let i = 1; i <= count; i += 1) {
+    const name = `p${i}.png`;
+    const design = (i - 1) % Math.max(designs.length, 1);
+    const bytes = kind === 'noise' ? noisePng(pictureBytes) : designs[design];
+    writeFileSync(path.join(mediaDir, name), bytes);
+    originals.push(bytes);
+    let form = bytes;
+    if (kind === 'drawn-webp') {
+      if (!variants.has(design)) {
+        const outcome = await makeWebpVariant(mediaDir, name, bytes);
+        variants.set(
+          design,
+          'name' in outcome ? readFileSync(path.join(mediaDir, outcome.name)) : null,
+        );
+      } else {
+        // The same picture under another name: its variant is the one already made, renamed.
+        const variant = variants.get(design);
+        if (variant) writeFileSync(path.join(mediaDir, webpVariantName(name, bytes)), variant);
+      }
+      form = variants.get(design) ?? bytes;
+    }
+    served.push(form);
+  }
+  return { originals, served };
+}
 
 async function main() {
   const count = Number(process.argv[2] ?? 2000);
@@ -23,13 +73,10 @@ async function main() {
       process.exit(0);
     });
   }
-  const pictures: Buffer[] = [];
-  for (let i = 1; i <= count; i += 1) {
-    pictures.push(noisePng(pictureBytes));
-    writeFileSync(path.join(mediaDir, `p${i}.png`), pictures[i - 1]);
-  }
-  // The same bytes as one file, for the floor of moving them in one stream.
-  writeFileSync(path.join(mediaDir, 'all.bin'), Buffer.concat(pictures));
+  const { originals, served } = await writePictures(mediaDir, count, pictureBytes);
+  // The bytes a client taking WebP gets, as one file, for the floor of moving them in one stream.
+  writeFileSync(path.join(mediaDir, 'all.bin'), Buffer.concat(served));
+  const total = (buffers: Buffer[]) => buffers.reduce((sum, bytes) => sum + bytes.length, 0);
 
   // Every browser round signs in again from 127.0.0.1, so the per-client login limit is lifted.
   // The Node test platform opens a connection per picture of a batch, far past the cap a
@@ -70,7 +117,14 @@ async function main() {
   });
   const session = await app.ctx.accounts.openSession(user!, {});
   process.stdout.write(
-    `${JSON.stringify({ origin, accessToken: session.access_token, email, password, urls })}\n`,
+    `${JSON.stringify({
+      origin,
+      accessToken: session.access_token,
+      email,
+      password,
+      urls,
+      pictureBytes: { originals: total(originals), served: total(served) },
+    })}\n`,
   );
 }
 

@@ -6,7 +6,11 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, root } from './support';
-import { filesContract, resumeContract } from '../src/testing/contract/filesContract';
+import {
+  bundleContract,
+  filesContract,
+  resumeContract,
+} from '../src/testing/contract/filesContract';
 import { httpContract } from '../src/testing/contract/httpContract';
 import { keyValueContract } from '../src/testing/contract/keyValueContract';
 import { startContractPeer, type HttpPeer } from '../src/testing/httpPeer';
@@ -25,6 +29,7 @@ async function bundle(): Promise<Map<string, string>> {
       harness: path.join(__dirname, 'platform/harness.ts'),
       files: path.join(root, 'src/platform/files.web.ts'),
       secureStorage: path.join(root, 'src/platform/secureStorage.web.ts'),
+      localImage: path.join(root, 'src/platform/localImage.web.ts'),
     },
     bundle: true,
     format: 'esm',
@@ -75,8 +80,45 @@ async function runInPage(suite: string, name: string) {
 describe.each([
   ['files', filesContract],
   ['resume', resumeContract],
+  ['bundle', bundleContract],
   ['keyValue', keyValueContract],
   ['http', httpContract],
 ])('%s on the web', (suite, cases) => {
   test.each(cases.map((c) => c.name))('%s', (name) => runInPage(suite, name));
+});
+
+// The grid reads a picture into an object URL while a cell shows it; the URLs of pictures no
+// longer shown are kept for the latest few, so a cell scrolled back shows its picture at once,
+// and the rest are revoked.
+test('picture URLs are shared while shown, kept for the latest let go, and revoked past them', async () => {
+  const outcome = await page.evaluate(`(async () => {
+    const { files } = await import('/files.js');
+    const images = await import('/localImage.js');
+    const count = images.KEPT_AFTER_USE + 3;
+    const uri = (i) => 'file:///picture' + i + '.png';
+    for (let i = 0; i < count; i += 1) await files.writeText(uri(i), 'picture ' + i);
+    const urls = [];
+    for (let i = 0; i < count; i += 1) urls.push(await images.resolveLocalImage(uri(i)));
+    const twice = await images.resolveLocalImage(uri(0));
+    images.releaseLocalImage(uri(0));
+    // All but the last let go, oldest first.
+    for (let i = 0; i < count - 1; i += 1) images.releaseLocalImage(uri(i));
+    while (images.peekLocalImage(uri(0)) !== undefined) await new Promise((r) => setTimeout(r, 50));
+    const readable = async (url) => fetch(url).then((r) => r.text(), () => null);
+    const again = await images.resolveLocalImage(uri(0));
+    return {
+      shared: twice === urls[0],
+      gone: [images.peekLocalImage(uri(1)) === undefined, await readable(urls[0]), await readable(urls[1])],
+      kept: [images.peekLocalImage(uri(2)) === urls[2], await readable(urls[2])],
+      held: [images.peekLocalImage(uri(count - 1)) === urls[count - 1], (await readable(urls[count - 1])) === 'picture ' + (count - 1)],
+      again: [again !== urls[0], await readable(again)],
+    };
+  })()`);
+  expect(outcome).toEqual({
+    shared: true,
+    gone: [true, null, null],
+    kept: [true, 'picture 2'],
+    held: [true, true],
+    again: [true, 'picture 0'],
+  });
 });

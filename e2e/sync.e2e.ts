@@ -73,11 +73,16 @@ test('with bundles, every picture is asked for once, in a bundle or on its own, 
   const { page, context, errors } = await openApp(browser());
   const asked: string[] = [];
   let bundles = 0;
+  const accepts = new Set<string>();
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname === '/media-bundle') {
       bundles += 1;
-      const { names } = JSON.parse(request.postData() ?? '{}') as { names: string[] };
+      const { names, accept } = JSON.parse(request.postData() ?? '{}') as {
+        names: string[];
+        accept: string;
+      };
+      accepts.add(accept);
       asked.push(...names.map((name) => `/media/${name}`));
     } else if (url.pathname.startsWith('/media/')) {
       asked.push(decodeURIComponent(url.pathname) + url.search);
@@ -95,6 +100,8 @@ test('with bundles, every picture is asked for once, in a bundle or on its own, 
   for (const name of local) expect(names).toContain(name);
   expect(names.filter((name) => name.endsWith('.part'))).toEqual([]);
   expect(bundles).toBeGreaterThan(0);
+  // The app takes the server's WebP forms in bundles too.
+  expect([...accepts]).toEqual(['image/webp,*/*;q=0.8']);
   expect(asked).toHaveLength(new Set(local).size);
   expect(errors).toEqual([]);
   await context.close();

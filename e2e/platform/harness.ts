@@ -2,6 +2,7 @@
 // platform.e2e.ts with esbuild; the adapters themselves are separate modules, imported afresh
 // (a new module instance, nothing kept in memory) for each "restart".
 import {
+  bundleContract,
   filesContract,
   resumeContract,
   type FilesVariant,
@@ -97,6 +98,9 @@ async function run(suite: string, name: string, base: string): Promise<void> {
   if (suite === 'resume') {
     return find(resumeContract, name).run({ files: await loadFiles(), base });
   }
+  if (suite === 'bundle') {
+    return find(bundleContract, name).run({ files: await loadFiles(), base });
+  }
   if (suite === 'keyValue') {
     const storage = await loadSecureStorage();
     return find(keyValueContract, name).run({ storage, restart: loadSecureStorage });
@@ -114,6 +118,7 @@ Object.assign(window, {
   contractCases: {
     files: filesContract.map((c) => c.name),
     resume: resumeContract.map((c) => c.name),
+    bundle: bundleContract.map((c) => c.name),
     keyValue: keyValueContract.map((c) => c.name),
     http: httpContract.map((c) => c.name),
   },

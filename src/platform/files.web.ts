@@ -195,9 +195,11 @@ async function resumeHere(
 }
 
 /**
- * A bundle answer read into the private file system: each picture streamed into its half file,
- * renamed when whole, then reported. Self-contained, because the download worker runs it as
- * text: everything it uses comes in through its parameters.
+ * A bundle answer read into the private file system: each picture gathered until whole, then
+ * written into its half file and renamed, then reported. A file costs a few round trips to the
+ * browser's storage, far more than a small picture takes to arrive, so several are written at
+ * once while the answer reads on. Self-contained, because the download worker runs it as text:
+ * everything it uses comes in through its parameters.
  */
 async function bundleIntoDirectory(
   makeReader: typeof bundleReader,
@@ -210,6 +212,8 @@ async function bundleIntoDirectory(
   idleTimeoutMs: number | undefined,
   accept: string | undefined,
 ): Promise<{ status: number; bundled: boolean; timedOut?: boolean }> {
+  /** Pictures written at once: by measurement in Chromium, more than 16 gains nothing. */
+  const writesAtOnce = 16;
   const leafName = (target: string) => {
     const path = target.startsWith('file://') ? target.slice('file://'.length) : target;
     return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
@@ -220,8 +224,24 @@ async function bundleIntoDirectory(
     clearTimeout(timer);
     if (idleTimeoutMs !== undefined) timer = setTimeout(() => controller.abort(), idleTimeoutMs);
   };
-  let writable: FileSystemWritableFileStream | null = null;
-  let open: FileSystemFileHandle | null = null;
+  const writing = new Set<Promise<void>>();
+  let failure: { error: unknown } | undefined;
+  const keep = async (index: number, bytes: Blob) => {
+    const handle = (await root.getFileHandle(leafName(pictures[index].part), {
+      create: true,
+    })) as MovableHandle;
+    if (typeof handle.move !== 'function') throw new Error('This browser cannot rename files');
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    await handle.move(leafName(pictures[index].path));
+    report(index, bytes.size);
+  };
   try {
     stalled();
     const response = await fetch(url, {
@@ -241,7 +261,7 @@ async function bundleIntoDirectory(
     );
     const body = response.body.getReader();
     let current = -1;
-    let written = 0;
+    let gathered: Uint8Array[] = [];
     for (;;) {
       const { done, value } = await body.read();
       if (done) break;
@@ -249,35 +269,35 @@ async function bundleIntoDirectory(
       for (const event of reader.push(value)) {
         if (event.kind === 'picture') {
           current = event.index;
-          written = 0;
-          if (event.size > 0) {
-            open = await root.getFileHandle(leafName(pictures[current].part), { create: true });
-            writable = await open.createWritable();
-          }
-        } else if (event.kind === 'bytes' && writable) {
-          await writable.write(event.chunk as Uint8Array<ArrayBuffer>);
-          written += event.chunk.length;
-        } else if (event.kind === 'whole' && writable && open) {
-          await writable.close();
-          writable = null;
-          const movable = open as MovableHandle;
-          if (typeof movable.move !== 'function')
-            throw new Error('This browser cannot rename files');
-          await movable.move(leafName(pictures[current].path));
-          open = null;
-          report(current, written);
+          gathered = [];
+        } else if (event.kind === 'bytes') {
+          gathered.push(event.chunk);
+        } else if (event.kind === 'whole') {
+          // The Blob takes its own copy of the bytes.
+          const task: Promise<void> = keep(current, new Blob(gathered as BlobPart[]))
+            .catch((error: unknown) => {
+              failure ??= { error };
+            })
+            .finally(() => writing.delete(task));
+          writing.add(task);
+          gathered = [];
+          if (writing.size >= writesAtOnce) await Promise.race(writing);
+          if (failure) throw failure.error;
         }
       }
     }
     if (!reader.ended()) throw new Error('The bundle broke off before its end');
+    await Promise.all(writing);
+    if (failure) throw failure.error;
     return { status: 200, bundled: true };
   } catch (error) {
     if (controller.signal.aborted) return { status: 0, bundled: false, timedOut: true };
     throw error;
   } finally {
     clearTimeout(timer);
-    // A picture cut off halfway keeps nothing: the writable's abort drops what it held.
-    if (writable) await writable.abort().catch(() => undefined);
+    // Every picture that was whole is kept and told before the answer is; one cut off halfway
+    // was never written.
+    await Promise.all(writing);
   }
 }
 

@@ -5,7 +5,10 @@ export function peekLocalImage(uri: string): string | undefined {
   return uri;
 }
 
-/** The source for a `local_` picture address. */
+/** The source for a `local_` picture address, held for the caller until it lets it go. */
 export async function resolveLocalImage(uri: string): Promise<string> {
   return uri;
 }
+
+/** The caller no longer shows the picture it resolved (one call per resolve). */
+export function releaseLocalImage(_uri: string): void {}

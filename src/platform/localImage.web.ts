@@ -1,36 +1,90 @@
 import { readBlob } from './files.web';
 import type {
   peekLocalImage as NativePeek,
+  releaseLocalImage as NativeRelease,
   resolveLocalImage as NativeResolve,
 } from './localImage.native';
 
 // In the browser the downloaded pictures live in the private file system, which an <img> can't
-// address, so each one is read once into an object URL and kept for the whole run: the grid
-// shows the same few dozen pictures over and over, and a picture's file name never changes
-// while its address on the server stays the same.
-const resolved = new Map<string, string>();
-const pending = new Map<string, Promise<string>>();
+// address, so a picture on show is read into an object URL. Each URL is counted by the pictures
+// showing it; once none does it is kept a while among the last ones let go, so a cell scrolled
+// out and back in shows its picture at once, and only then revoked.
+
+/** Pictures no longer shown whose URLs are still kept. */
+export const KEPT_AFTER_USE = 48;
+/** How long after a release the kept URLs are looked over, so a cell redrawn in the same moment takes its URL back first. */
+const SWEEP_DELAY_MS = 1000;
+
+interface Entry {
+  url?: string;
+  reading?: Promise<string>;
+  holders: number;
+  /** When the last holder let go (a count, not a time), for the order of revocation. */
+  releasedAt: number;
+}
+
+const entries = new Map<string, Entry>();
+let releases = 0;
+let sweepTimer: ReturnType<typeof setTimeout> | undefined;
 
 // An address an <img> can load as it is (the editor's preview shows the server's pictures
 // before any phone has downloaded them) needs no reading.
 const loadable = (uri: string) => /^(https?|blob|data):/i.test(uri);
 
-export const peekLocalImage: typeof NativePeek = (uri) => (loadable(uri) ? uri : resolved.get(uri));
+export const peekLocalImage: typeof NativePeek = (uri) =>
+  loadable(uri) ? uri : entries.get(uri)?.url;
 
 export const resolveLocalImage: typeof NativeResolve = (uri) => {
   if (loadable(uri)) return Promise.resolve(uri);
-  const known = resolved.get(uri);
-  if (known) return Promise.resolve(known);
-  let reading = pending.get(uri);
-  if (!reading) {
-    reading = readBlob(uri)
-      .then((blob) => {
-        const url = URL.createObjectURL(blob);
-        resolved.set(uri, url);
-        return url;
-      })
-      .finally(() => pending.delete(uri));
-    pending.set(uri, reading);
+  let entry = entries.get(uri);
+  if (!entry) {
+    entry = { holders: 0, releasedAt: 0 };
+    entries.set(uri, entry);
   }
-  return reading;
+  entry.holders += 1;
+  if (entry.url) return Promise.resolve(entry.url);
+  if (!entry.reading) {
+    const reading = readBlob(uri).then(
+      (blob) => {
+        const url = URL.createObjectURL(blob);
+        const now = entries.get(uri);
+        if (now?.reading === reading) {
+          now.url = url;
+          now.reading = undefined;
+        } else {
+          // Swept while it was read: nobody holds it any more.
+          URL.revokeObjectURL(url);
+        }
+        return url;
+      },
+      (error: unknown) => {
+        const now = entries.get(uri);
+        if (now?.reading === reading) now.reading = undefined;
+        throw error;
+      },
+    );
+    entry.reading = reading;
+  }
+  return entry.reading;
 };
+
+export const releaseLocalImage: typeof NativeRelease = (uri) => {
+  const entry = entries.get(uri);
+  if (!entry || entry.holders === 0) return;
+  entry.holders -= 1;
+  if (entry.holders > 0) return;
+  releases += 1;
+  entry.releasedAt = releases;
+  if (sweepTimer === undefined) sweepTimer = setTimeout(sweep, SWEEP_DELAY_MS);
+};
+
+/** Revokes the URLs of the pictures let go longest ago, past the ones kept. */
+function sweep() {
+  sweepTimer = undefined;
+  const unused = [...entries].filter(([, entry]) => entry.holders === 0);
+  unused.sort(([, a], [, b]) => b.releasedAt - a.releasedAt);
+  for (const [uri, entry] of unused.slice(KEPT_AFTER_USE)) {
+    entries.delete(uri);
+    if (entry.url) URL.revokeObjectURL(entry.url);
+  }
+}

@@ -297,10 +297,11 @@ describe('downloadContent', () => {
 
     test('a server without bundles is asked no more than the first few bundles, then every picture comes singly', async () => {
       const { run, written } = setup();
-      run({ content: content(1000) });
+      // Ten bundles' worth: at most one try a lane (six) before every lane knows.
+      run({ content: content(2000) });
       await written();
-      expect(peer.pictureRequests).toHaveLength(1000);
-      expect(peer.bundleRequests.length).toBeLessThanOrEqual(3);
+      expect(peer.pictureRequests).toHaveLength(2000);
+      expect(peer.bundleRequests.length).toBeLessThanOrEqual(6);
     });
   });
 

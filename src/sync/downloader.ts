@@ -260,8 +260,13 @@ function pump(context: Context, present: Set<string> | null) {
   }
 }
 
-/** Bundles a batch has in flight at once: enough to keep a slow link full. */
-const BUNDLES_IN_FLIGHT = 3;
+/**
+ * Bundles a batch has in flight at once: enough to keep a slow link full while earlier bundles'
+ * pictures are still being written (in a browser each file costs about a millisecond, which at
+ * WebP's sizes outlasts the bytes' arrival), and no more than the six connections a browser
+ * opens to a server.
+ */
+const BUNDLES_IN_FLIGHT = 6;
 
 interface BundleEntry {
   job: PictureJob;

@@ -132,6 +132,7 @@ export async function startContractPeer(options: { otherwise?: Responder } = {})
   peer.answer('/clip', rangedClip);
   peer.answer('/clip-no-range', { body: RESUMABLE_BODY, headers: CLIP_HEADERS });
   peer.answer('/clip-missing', { status: 404, body: 'Not found: no such clip' });
+  peer.answer('/media-bundle', bundleOfNames);
   // Stalls halfway through the first answer to each new `?n=…` (the client cuts it off), then
   // answers ranges.
   const stalled = new Set<string>();
@@ -145,6 +146,35 @@ export async function startContractPeer(options: { otherwise?: Responder } = {})
     };
   });
   return peer;
+}
+
+/**
+ * A picture bundle of the names asked for (format in the protocol package): "gone…" names are
+ * refused with 404, "cut…" ends the answer halfway into that picture (a clean end: a browser
+ * drops what it had not read yet of an answer whose connection breaks), any other is whole with
+ * the bytes "picture <name>". The request's `accept` comes back as the first picture's bytes
+ * when the first name is "accept".
+ */
+function bundleOfNames(arrival: Arrival): Answer {
+  const { names, accept } = JSON.parse(arrival.body) as { names: string[]; accept?: string };
+  const headers = { 'content-type': 'application/x-corvalin-bundle' };
+  const parts: Buffer[] = [];
+  const line = (record: object) => Buffer.from(`${JSON.stringify(record)}\n`);
+  for (const [i, name] of names.entries()) {
+    if (name.startsWith('gone')) {
+      parts.push(line({ name, status: 404 }));
+      continue;
+    }
+    const bytes = Buffer.from(i === 0 && name === 'accept' ? String(accept) : `picture ${name}`);
+    parts.push(line({ name, status: 200, size: bytes.length }));
+    if (name.startsWith('cut')) {
+      parts.push(bytes.subarray(0, bytes.length / 2));
+      return { body: Buffer.concat(parts), headers };
+    }
+    parts.push(bytes);
+  }
+  parts.push(line({ end: true }));
+  return { body: Buffer.concat(parts), headers };
 }
 
 const CLIP_HEADERS = { 'content-type': 'application/octet-stream', 'accept-ranges': 'bytes' };

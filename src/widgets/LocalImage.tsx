@@ -8,7 +8,8 @@ import {
   type StyleProp,
 } from 'react-native';
 
-import { peekLocalImage, resolveLocalImage } from '@/platform/localImage';
+import { peekLocalImage, releaseLocalImage, resolveLocalImage } from '@/platform/localImage';
+import { PictureBox } from '@/platform/PictureBox';
 
 export interface LocalImageProps {
   /** A downloaded picture's `local_` address ("file:///…"); absent when none was downloaded. */
@@ -19,10 +20,21 @@ export interface LocalImageProps {
   resizeMode?: ImageResizeMode;
   /** The picture's text alternative; without one the picture is decoration, hidden from readers. */
   accessibilityLabel?: string;
+  /**
+   * Whether to read the picture now (the default). A grid cell far from the screen says no: it
+   * shows its box, or the picture if it is already at hand, and reads it once it comes near.
+   */
+  load?: boolean;
+  /**
+   * The picture's box, when its size is fixed (a grid cell's): the platform's own picture element
+   * draws it then, with nothing to measure. `style` is not read for a downloaded picture.
+   */
+  box?: { width: number; height: number };
   testID?: string;
 }
 
-type Shown = { uri: string; source?: string; failed: boolean };
+/** What became of the last read of a picture: `failed` when it could not be read. */
+type Read = { uri: string; failed: boolean };
 
 /** A picture the downloader saved on the phone, or the fallback picture when there is none. */
 export function LocalImage({
@@ -31,38 +43,36 @@ export function LocalImage({
   style,
   resizeMode = 'contain',
   accessibilityLabel,
+  load = true,
+  box,
   testID,
 }: LocalImageProps) {
   const decorative = accessibilityLabel === undefined || accessibilityLabel === '';
   const address = typeof uri === 'string' && uri !== '' ? uri : undefined;
-  const [shown, setShown] = useState<Shown | undefined>(() =>
-    address ? { uri: address, source: peekLocalImage(address), failed: false } : undefined,
-  );
-  // Derived during rendering so a recycled grid cell never shows its previous item's picture.
-  const current: Shown | undefined = !address
-    ? undefined
-    : shown && shown.uri === address
-      ? shown
-      : { uri: address, source: peekLocalImage(address), failed: false };
+  const [read, setRead] = useState<Read | undefined>(undefined);
+  // Compared with the address during rendering, so a reused cell never shows its previous
+  // item's picture; the source itself is asked for each time, as one let go may be gone.
+  const failed = read !== undefined && read.uri === address && read.failed;
+  const ready = address && load && !failed ? peekLocalImage(address) : undefined;
 
   useEffect(() => {
-    if (!address) return;
+    if (!address || !load) return;
     let live = true;
     resolveLocalImage(address).then(
-      (source) => live && setShown({ uri: address, source, failed: false }),
-      () => live && setShown({ uri: address, failed: true }),
+      () => live && setRead({ uri: address, failed: false }),
+      () => live && setRead({ uri: address, failed: true }),
     );
     return () => {
       live = false;
+      releaseLocalImage(address);
     };
-  }, [address]);
+  }, [address, load]);
 
-  const source: ImageSourcePropType | undefined =
-    current && current.source && !current.failed
-      ? { uri: current.source }
-      : current?.failed || !address
-        ? fallback
-        : undefined;
+  const source: ImageSourcePropType | undefined = ready
+    ? { uri: ready }
+    : failed || !address
+      ? fallback
+      : undefined;
 
   if (!source) {
     return (
@@ -73,6 +83,19 @@ export function LocalImage({
         accessibilityRole={decorative ? undefined : 'image'}
         accessibilityLabel={accessibilityLabel}
         aria-hidden={decorative || undefined}
+      />
+    );
+  }
+  if (box && ready && (resizeMode === 'contain' || resizeMode === 'cover')) {
+    return (
+      <PictureBox
+        uri={ready}
+        width={box.width}
+        height={box.height}
+        resizeMode={resizeMode}
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+        onError={() => setRead({ uri: address ?? '', failed: true })}
       />
     );
   }
@@ -88,7 +111,7 @@ export function LocalImage({
       accessibilityLabel={accessibilityLabel}
       alt={accessibilityLabel}
       testID={testID}
-      onError={() => setShown({ uri: address ?? '', failed: true })}
+      onError={() => setRead({ uri: address ?? '', failed: true })}
     />
   );
 }

@@ -18,6 +18,7 @@ import {
   filesContract,
   leftoverContract,
   resumeContract,
+  bundleContract,
   type FilesVariant,
 } from '@/testing/contract/filesContract';
 import { startContractPeer, type HttpPeer } from '@/testing/httpPeer';
@@ -108,6 +109,9 @@ describe.each([
   });
   afterAll(() => peer.close());
   test.each(resumeContract.map((c) => [c.name, c] as const))('%s', async (_name, contract) => {
+    await contract.run({ files: make().files, base: peer.origin });
+  });
+  test.each(bundleContract.map((c) => [c.name, c] as const))('%s', async (_name, contract) => {
     await contract.run({ files: make().files, base: peer.origin });
   });
 });

@@ -24,6 +24,21 @@ import {
   shownParams,
 } from './testKit';
 
+// Work put off to a quiet moment runs as usual, unless a test holds it back to look at what
+// came before.
+const mockIdle: { held?: (() => void)[] } = {};
+jest.mock('@/platform/idle', () => ({
+  whenIdle(task: () => void) {
+    const held = mockIdle.held;
+    if (!held) return jest.requireActual('@/platform/idle').whenIdle(task);
+    held.push(task);
+    return () => held.splice(held.indexOf(task) >>> 0, 1);
+  },
+}));
+afterEach(() => {
+  mockIdle.held = undefined;
+});
+
 const categories = {
   1: { id: '1', name: 'A-Z', parent: '0', parent_name: null, sort_order: 1 },
   2: { id: '2', name: 'Conversational Signs', parent: '0', parent_name: null, sort_order: 2 },
@@ -309,19 +324,27 @@ test("the header bar's menu button, title and user button share no more than its
   expect(shares).toEqual([15, 70, 15]);
 });
 
-test('the first drawing builds the rows on screen and one more, and the drawer panel only later', async () => {
+test('the first drawing builds the rows on screen and one more, the next screen and the drawer panel only in quiet moments', async () => {
   const many = Object.fromEntries(
     Array.from({ length: 30 }, (_, i) => [
       String(i + 1),
       { category_id: '1', title: `Item ${String(i + 1).padStart(2, '0')}` },
     ]),
   );
+  mockIdle.held = [];
   await renderHome({ appData: { categories, content: many } });
   // 640 points high: the grid's 576 hold three rows of 180 and part of a fourth.
   expect(gridKeys()).toHaveLength(10);
   const panel = () => screen.queryByTestId('drawer', { includeHiddenElements: true });
-  expect(panel()).toBeNull();
   await settle(1200);
+  expect(panel()).toBeNull();
+  // Each quiet moment's work may ask for the next one.
+  while (mockIdle.held.length > 0) {
+    const task = mockIdle.held.shift();
+    await act(async () => task?.());
+  }
+  // A screen below the one shown: eight rows in all.
+  expect(gridKeys()).toHaveLength(16);
   expect(panel()).not.toBeNull();
 });
 

@@ -1,5 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Dimensions,
   Image,
@@ -157,6 +165,26 @@ export function ContentList({ route, navigation }: Props) {
     trackCategory(services.analytics, params, appData.categories);
   });
 
+  // Worked out again only when what it is made of changes: the same entries let the grid's cells
+  // skip the redraws of this screen that change none of them.
+  const activeId = params?.activeId;
+  const categoryId = String((params ? params.category?.id : '1') ?? '');
+  const listId = listIdOf(activeId);
+  // A list shows its name as it is now, so a rename on another phone shows here too.
+  const list = listId === undefined ? undefined : learning.lists[listId];
+  const favouritesFrom = activeId === FAVOURITES_ID ? learning : undefined;
+  const items = useMemo(
+    () =>
+      activeId === '-1'
+        ? []
+        : favouritesFrom
+          ? favouriteItems(favouritesFrom, appData.content)
+          : listId !== undefined
+            ? listItems(list, appData.content)
+            : sortedCategoryItems(appData.content, categoryId),
+    [activeId, favouritesFrom, listId, list, appData.content, categoryId],
+  );
+
   const openDrawer = () => {
     if (drawerDisabled.current) return;
     setIsOpen(true);
@@ -182,9 +210,6 @@ export function ContentList({ route, navigation }: Props) {
     ? (params.category ?? {})
     : { ...(appData.categories['1'] ?? {}), id: '1' };
   const supporters = params?.activeId === '-1';
-  const listId = listIdOf(params?.activeId);
-  // A list shows its name as it is now, so a rename on another phone shows here too.
-  const list = listId === undefined ? undefined : learning.lists[listId];
   const title = supporters
     ? 'Supporters'
     : list && !list.removed
@@ -194,13 +219,6 @@ export function ContentList({ route, navigation }: Props) {
         : String(shown.name);
 
   const favourites = params?.activeId === FAVOURITES_ID;
-  const items = supporters
-    ? []
-    : favourites
-      ? favouriteItems(learning, appData.content)
-      : listId !== undefined
-        ? listItems(list, appData.content)
-        : sortedCategoryItems(appData.content, String(shown.id ?? ''));
 
   const clickOnItem = (key: string, item: Item) => {
     services.analytics.screenView(

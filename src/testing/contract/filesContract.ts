@@ -296,3 +296,51 @@ export const resumeContract: ContractCase<ResumeVariant>[] = [
     },
   },
 ];
+
+/** Bundled picture downloads (`downloadBundle`) from the contract peer's `/media-bundle`. */
+export const bundleContract: ContractCase<ResumeVariant>[] = [
+  {
+    name: 'a bundle keeps each whole picture under its name, told once, and nothing of the one cut off',
+    async run({ files, base }) {
+      // More whole pictures than are written at once, so their writes overlap the reading.
+      const names = [
+        'accept',
+        ...Array.from({ length: 40 }, (_, i) => `p${i}.png`),
+        'gone.png',
+        'cut.png',
+        'after.png',
+      ];
+      const at = (name: string) => `${files.documentDirectory}${name}`;
+      const pictures = names.map((name, i) => ({
+        name,
+        part: at(`picture-${i}.part`),
+        path: at(`kept ${name}`),
+      }));
+      const told: number[] = [];
+      const broke = await rejects(
+        files.downloadBundle(
+          `${base}/media-bundle`,
+          pictures,
+          (index) => told.push(index),
+          undefined,
+          'image/webp,*/*;q=0.8',
+        ),
+      );
+      check(broke, 'a bundle that ends before its end line rejects');
+      same(
+        [...told].sort((a, b) => a - b),
+        Array.from({ length: 41 }, (_, i) => i),
+        'the whole pictures, each told once before the answer',
+      );
+      same(await files.readText(at('kept accept')), 'image/webp,*/*;q=0.8', 'the accept sent');
+      same(await files.readText(at('kept p39.png')), 'picture p39.png', 'a picture');
+      const left = (await files.list()).sort();
+      same(
+        left.filter((name) => !name.startsWith('kept ')),
+        [],
+        'no half file of the cut picture, and no part left',
+      );
+      same(left.length, 41, 'only the whole pictures');
+    },
+  },
+];
