@@ -5,11 +5,11 @@
 // while a 50,000-item snapshot is built.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { buildServer } from '../server/src/app';
@@ -141,8 +141,9 @@ function request(
 
 /**
  * Requests per second from autocannon keeping CONNECTIONS requests in flight over WORKERS
- * threads (shared among the given ports) for `seconds`. One thread of it already outruns the
- * floor server, so the figure is the server's, not the generator's.
+ * threads (shared among the given ports) for `seconds`. Two threads keep the floor server's
+ * core busy (the figure printed beside it says so), so the figure is the server's, not the
+ * generator's; more threads only take cores from the servers on a shared machine.
  */
 async function throughput(
   ports: number[],
@@ -171,6 +172,47 @@ async function throughput(
 }
 
 const spread = (values: number[]) => spreadIn(values, 0, 'req/s');
+
+/**
+ * Processor seconds a child has used so far, its own children's included (tsx runs the script
+ * in one), from Linux's /proc (clock ticks of 1/100 s); undefined elsewhere.
+ */
+function cpuSeconds(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let ticks = Number(fields[11]) + Number(fields[12]);
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const child of children ? children.split(' ') : [])
+        ticks += cpuSeconds(Number(child))! * 100;
+    }
+    return ticks / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs `work` and says how busy the child kept a processor meanwhile (1 is one core). A floor
+ * near 1 is held back by its own work, so the load generator was not the limit.
+ */
+async function busy<T>(c: Child, work: () => Promise<T>): Promise<{ value: T; busy?: number }> {
+  const before = cpuSeconds(c.process.pid!);
+  const start = performance.now();
+  const value = await work();
+  const after = cpuSeconds(c.process.pid!);
+  const seconds = (performance.now() - start) / 1000;
+  return {
+    value,
+    busy: before === undefined || after === undefined ? undefined : (after - before) / seconds,
+  };
+}
+
+const share = (values: (number | undefined)[]) =>
+  values.every((value) => value !== undefined)
+    ? `${(median(values as number[]) * 100).toFixed(0)}%`
+    : 'unknown';
 
 /** Bytes the servers' log holds so far. */
 function logBytes(prepared: Prepared): number {
@@ -235,6 +277,17 @@ async function preparePostgres(url: string, count: number): Promise<Prepared> {
   };
 }
 
+/** A form's fields as the app sends them: a FormData body, written by fetch's own encoder. */
+async function appForm(fields: Record<string, string>) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    body: Buffer.from(await encoded.arrayBuffer()).toString('latin1'),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  };
+}
+
 async function benchStore(prepared: Prepared): Promise<void> {
   const servers = [await child('contentServer.ts', [], prepared.env)];
   const floors: Child[] = [];
@@ -254,8 +307,14 @@ async function benchStore(prepared: Prepared): Promise<void> {
         headers: { ...auth, 'Accept-Encoding': 'gzip' },
         goal: undefined,
       },
-      { name: 'small delta (3 items)', body: delta, headers: auth, goal: 0.5 },
-    ];
+      { name: 'small delta (3 items), JSON', body: delta, headers: auth, goal: 0.5 },
+      // What the app sends: its fields as a multipart form, as fetch writes a FormData.
+      {
+        name: "small delta (3 items), the app's multipart form",
+        ...(await appForm({ updated_at: String(revision - 1) })),
+        goal: 0.5,
+      },
+    ].map((c) => ({ ...c, headers: { ...auth, ...c.headers } }));
     for (const c of cases) {
       const sample = await request(servers[0].port, c.body, c.headers);
       const file = path.join(dir, `${floors.length}.body`);
@@ -266,15 +325,29 @@ async function benchStore(prepared: Prepared): Promise<void> {
       await throughput([floor.port], c.body, c.headers, 1);
       const served: number[] = [];
       const floorRates: number[] = [];
+      const serverBusy: (number | undefined)[] = [];
+      const floorBusy: (number | undefined)[] = [];
+      const serve = async () => {
+        const round = await busy(servers[0], () =>
+          throughput([servers[0].port], c.body, c.headers, SECONDS),
+        );
+        served.push(round.value);
+        serverBusy.push(round.busy);
+      };
+      const answerFloor = async () => {
+        const round = await busy(floor, () => throughput([floor.port], c.body, c.headers, SECONDS));
+        floorRates.push(round.value);
+        floorBusy.push(round.busy);
+      };
       const logBefore = logBytes(prepared);
       for (let round = 0; round < ROUNDS; round += 1) {
         // Each round in another order, so neither side always follows the other.
         if (round % 2 === 0) {
-          served.push(await throughput([servers[0].port], c.body, c.headers, SECONDS));
-          floorRates.push(await throughput([floor.port], c.body, c.headers, SECONDS));
+          await serve();
+          await answerFloor();
         } else {
-          floorRates.push(await throughput([floor.port], c.body, c.headers, SECONDS));
-          served.push(await throughput([servers[0].port], c.body, c.headers, SECONDS));
+          await answerFloor();
+          await serve();
         }
       }
       const each = served.map((rate, i) => rate / floorRates[i]);
@@ -288,7 +361,8 @@ async function benchStore(prepared: Prepared): Promise<void> {
           `same-bytes floor ${spread(floorRates)}: ${(Math.min(...each) * 100).toFixed(0)}% min / ` +
           `${(ratio * 100).toFixed(0)}% median of the floor${verdict}; log written ` +
           `${((logBytes(prepared) - logBefore) / 1e6).toFixed(1)} MB; autocannon ${CONNECTIONS} connections, ` +
-          `${WORKERS} threads, ${SECONDS} s a side (${load()})`,
+          `${WORKERS} threads, ${SECONDS} s a side; a core busy: floor ${share(floorBusy)}, server ` +
+          `${share(serverBusy)} (${load()})`,
       );
     }
 

@@ -88,8 +88,8 @@ describe.each([
 });
 
 // The grid reads a picture into an object URL while a cell shows it; the URLs of pictures no
-// longer shown are kept for the latest few, so a cell scrolled back shows its picture at once,
-// and the rest are revoked.
+// longer shown are kept for the latest few (and one about to be shown again), so a cell scrolled
+// back shows its picture at once, and the rest are revoked.
 test('picture URLs are shared while shown, kept for the latest let go, and revoked past them', async () => {
   const outcome = await page.evaluate(`(async () => {
     const { files } = await import('/files.js');
@@ -101,25 +101,28 @@ test('picture URLs are shared while shown, kept for the latest let go, and revok
     for (let i = 0; i < count; i += 1) urls.push(await images.resolveLocalImage(uri(i)));
     const twice = await images.resolveLocalImage(uri(0));
     images.releaseLocalImage(uri(0));
-    // All but the last let go, oldest first.
+    // All but the last let go, oldest first; then the oldest is about to be drawn again.
     for (let i = 0; i < count - 1; i += 1) images.releaseLocalImage(uri(i));
-    while (images.peekLocalImage(uri(0)) !== undefined) await new Promise((r) => setTimeout(r, 50));
+    const shownAgain = images.peekLocalImage(uri(0)) === urls[0];
     const readable = async (url) => fetch(url).then((r) => r.text(), () => null);
-    const again = await images.resolveLocalImage(uri(0));
+    while ((await readable(urls[1])) !== null) await new Promise((r) => setTimeout(r, 50));
+    const again = await images.resolveLocalImage(uri(1));
     return {
       shared: twice === urls[0],
-      gone: [images.peekLocalImage(uri(1)) === undefined, await readable(urls[0]), await readable(urls[1])],
-      kept: [images.peekLocalImage(uri(2)) === urls[2], await readable(urls[2])],
+      shownAgain: [shownAgain, images.peekLocalImage(uri(0)) === urls[0], await readable(urls[0])],
+      gone: [images.peekLocalImage(uri(2)) === undefined, await readable(urls[2])],
+      kept: [images.peekLocalImage(uri(3)) === urls[3], await readable(urls[3])],
       held: [images.peekLocalImage(uri(count - 1)) === urls[count - 1], (await readable(urls[count - 1])) === 'picture ' + (count - 1)],
-      again: [again !== urls[0], await readable(again)],
+      again: [again !== urls[1], await readable(again)],
     };
   })()`);
   expect(outcome).toEqual({
     shared: true,
-    gone: [true, null, null],
-    kept: [true, 'picture 2'],
+    shownAgain: [true, true, 'picture 0'],
+    gone: [true, null],
+    kept: [true, 'picture 3'],
     held: [true, true],
-    again: [true, 'picture 0'],
+    again: [true, 'picture 1'],
   });
 });
 

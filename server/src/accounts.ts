@@ -5,6 +5,7 @@ import {
   createCipheriv,
   createDecipheriv,
   createHash,
+  hash,
   randomBytes,
   scrypt as scryptCallback,
   timingSafeEqual,
@@ -82,7 +83,8 @@ function scrypt(password: string, salt: Buffer, cost: number): Promise<Buffer> {
 }
 
 export function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: every authenticated request hashes its token, and this costs a fifth.
+  return hash('sha256', token, 'hex');
 }
 
 export function newToken(): string {
@@ -355,6 +357,17 @@ export class Accounts {
       ...user
     } = row!;
     return { user: user as UserRow, sessionId };
+  }
+
+  /**
+   * The user of an access token whose check is kept in memory and still holds, with no
+   * statement and no waiting; undefined when the token has to be checked by `contentAccess`.
+   * Kept checks stand only beside a kept revision: both come from the same watch.
+   */
+  keptContentAccess(accessToken: string | undefined): number | undefined {
+    const { accessChecks } = this.options;
+    if (!accessChecks || !accessToken) return undefined;
+    return accessChecks.find(digest(accessToken), this.options.now().getTime());
   }
 
   /**

@@ -69,11 +69,15 @@ declare module 'fastify' {
 }
 
 export async function readFields(request: FastifyRequest): Promise<Fields> {
-  return checked(await formFields(request));
+  return request.isMultipart() ? checked(await multipartFields(request)) : parsedFields(request);
 }
 
-async function formFields(request: FastifyRequest): Promise<Fields> {
-  if (!request.isMultipart()) return fromObject(request.body);
+/** The fields of a body Fastify has parsed already (JSON, url-encoded): no waiting involved. */
+export function parsedFields(request: FastifyRequest): Fields {
+  return checked(fromObject(request.body));
+}
+
+async function multipartFields(request: FastifyRequest): Promise<Fields> {
   const fields: Fields = Object.create(null);
   try {
     const fieldSize = request.routeOptions.config?.formFieldSize ?? multipartLimits.fieldSize;

@@ -9,21 +9,32 @@ const timedOut = JSON.stringify({
   message: 'The request did not arrive in time.',
 });
 
+/** A request still waiting for its body, answered 408 once REQUEST_TIMEOUT has passed. */
+function answerLate(request: http.IncomingMessage, response: http.ServerResponse) {
+  if (request.complete || response.headersSent || response.destroyed) return;
+  response.writeHead(408, { 'Content-Type': 'application/json', Connection: 'close' });
+  response.end(timedOut, () => request.socket.destroy());
+}
+
+const lateTimer = Symbol('lateTimer');
+
+type Watched = http.ServerResponse & { [lateTimer]?: NodeJS.Timeout };
+
+function stopWatching(this: Watched) {
+  clearTimeout(this[lateTimer]);
+}
+
 /**
  * Node answers a request whose headers are late with 408, but one whose body stalls after the
  * headers is only cut off. This gives that one its 408 too, REQUEST_TIMEOUT after its headers.
+ * It runs on every request, so it makes no closures: one timer, and one listener shared by all.
  */
 function answerStalledBodies(handler: http.RequestListener, ms: number): http.RequestListener {
   return (request, response) => {
     if (!request.complete) {
-      const timer = setTimeout(() => {
-        if (request.complete || response.headersSent) return;
-        response.writeHead(408, { 'Content-Type': 'application/json', Connection: 'close' });
-        response.end(timedOut, () => request.socket.destroy());
-      }, ms);
-      const stop = () => clearTimeout(timer);
-      request.once('end', stop);
-      response.once('close', stop);
+      (response as Watched)[lateTimer] = setTimeout(answerLate, ms, request, response);
+      // A response closes once: a plain listener spares the wrapper `once` makes.
+      response.on('close', stopWatching);
     }
     handler(request, response);
   };

@@ -19,6 +19,8 @@ export interface RateRule {
   windowSeconds: number;
 }
 
+const allowed = () => ({ allowed: true, retryAfterMs: 0 });
+
 export class RateLimiter {
   private readonly limiter: RateLimiterAbstract;
 
@@ -45,15 +47,13 @@ export class RateLimiter {
   }
 
   /** As `take`, also telling a refused caller how long until the window ends. */
-  async attempt(key: string): Promise<{ allowed: boolean; retryAfterMs: number }> {
-    try {
-      await this.limiter.consume(key);
-      return { allowed: true, retryAfterMs: 0 };
-    } catch (error) {
+  attempt(key: string): Promise<{ allowed: boolean; retryAfterMs: number }> {
+    // Counted on every authenticated request: the library's promise is the only one made.
+    return this.limiter.consume(key).then(allowed, (error: unknown) => {
       if (error instanceof RateLimiterRes)
         return { allowed: false, retryAfterMs: error.msBeforeNext };
       throw error;
-    }
+    });
   }
 
   /** Gives one reserved attempt back (it turned out not to be a failure). */

@@ -2,6 +2,7 @@
 // scripts come from this server only, react-native-web and the server's own pages set styles
 // inline, pictures arrive as blob: addresses read from the browser's file store, sign videos
 // are YouTube embeds (or the /embed/ stand-in), and audio streams from the media address.
+// The API's answers are JSON that no browser renders: they carry a policy that allows nothing.
 import type { RawServerBase, RawServerDefault } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -76,6 +77,21 @@ export function embeddablePolicy(settings: Pick<Settings, 'publicUrl'>, scriptSo
   };
 }
 
+/**
+ * The policy of an answer that is data, never a page (the API's JSON): nothing may load, run
+ * or submit from it, and it may be framed no more than the app's pages. Every directive is as
+ * strict as the app's policy or stricter, in a tenth of the bytes a busy server writes per answer.
+ */
+export const dataAnswerPolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'none'"],
+    baseUri: ["'none'"],
+    formAction: ["'none'"],
+    frameAncestors: ["'self'"],
+  },
+};
+
 /** The headers helmet sets for these options: they hang on nothing of the request. */
 function headersOf(options: HelmetOptions): [string, string][] {
   const headers: [string, string][] = [];
@@ -91,21 +107,37 @@ function headersOf(options: HelmetOptions): [string, string][] {
   return headers;
 }
 
+export interface SecurityHeaderOptions {
+  /** helmet's options for every answer. */
+  helmet: HelmetOptions;
+  /** POST routes under this path answer data only: `dataAnswerPolicy`, unless they say. */
+  dataPrefix?: string;
+}
+
 /**
  * helmet's headers on every answer, with a route's own changes (its `helmet` option). They are
  * worked out once per route when the route is added: worked out afresh on every request (as the
  * Fastify helmet plugin does, parsing the whole policy each time) they cost a busy server a
  * tenth of its time.
  */
-export const securityHeaders = fp<HelmetOptions>(
-  async (app, options) => {
+export const securityHeaders = fp<SecurityHeaderOptions>(
+  async (app, { helmet: options, dataPrefix }) => {
     const everywhere = headersOf(options);
+    const forData = headersOf({ ...options, contentSecurityPolicy: dataAnswerPolicy });
     app.addHook('onRoute', (route) => {
       const own = (route as { helmet?: HelmetOptions | false }).helmet;
-      if (own === undefined) return;
+      // The API's commands are POSTs answered with JSON; its pages (privacy) stay pages.
+      const isData =
+        dataPrefix !== undefined && route.url.startsWith(dataPrefix) && route.method === 'POST';
+      if (own === undefined && !isData) return;
       route.config = {
         ...route.config,
-        securityHeaders: own === false ? [] : headersOf({ ...options, ...own } as HelmetOptions),
+        securityHeaders:
+          own === false
+            ? []
+            : own === undefined
+              ? forData
+              : headersOf({ ...options, ...own } as HelmetOptions),
       };
     });
     app.addHook('onRequest', (request, reply, done) => {

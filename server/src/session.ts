@@ -29,11 +29,16 @@ export async function signedIn(
  */
 export async function signedInForContent(request: FastifyRequest): Promise<number> {
   const { accounts, fairShare, content } = request.server.ctx;
+  const token = bearer(request);
   const known = content.knownRevision();
-  const { userId, contentRevision } = await accounts.contentAccess(
-    bearer(request),
-    known === undefined,
-  );
+  // Most syncs find both the revision and their token's check in memory: nothing to wait for.
+  let userId = known === undefined ? undefined : accounts.keptContentAccess(token);
+  let revision = known;
+  if (userId === undefined) {
+    const checked = await accounts.contentAccess(token, known === undefined);
+    userId = checked.userId;
+    revision = known ?? checked.contentRevision;
+  }
   await fairShare.count(userId);
-  return known ?? contentRevision!;
+  return revision!;
 }

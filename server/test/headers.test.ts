@@ -186,6 +186,41 @@ describe('API answers', () => {
     }
   });
 
+  test('commands answer JSON under a policy that allows nothing; the privacy page keeps the app policy', async () => {
+    const user = await server.signUp();
+    const command = await fetch(`${server.url}/index.php/app_data`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.access_token}`, 'Content-Type': 'application/json' },
+      body: '{"updated_at":"0"}',
+    });
+    // A refusal travels the same way as an answer.
+    const refused = await fetch(`${server.url}/index.php/app_data`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(await refused.json()).toMatchObject({ status: 0 });
+    for (const answer of [command, refused]) {
+      const csp = answer.headers.get('content-security-policy')!;
+      expect(csp.split(';')).toEqual(
+        expect.arrayContaining([
+          "default-src 'none'",
+          "base-uri 'none'",
+          "form-action 'none'",
+          "frame-ancestors 'self'",
+        ]),
+      );
+      expect(csp).not.toContain("'self' ");
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      expect(answer.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    }
+    const page = await fetch(`${server.url}/index.php/privacy`);
+    expect(page.headers.get('content-security-policy')).toContain(
+      "style-src 'self' 'unsafe-inline'",
+    );
+  });
+
   test('pictures are sent as they are and may be shown by pages of other origins', async () => {
     const data = await server.app.ctx.content.delta(0);
     const picture = new URL(Object.values(data.content)[0].image as string).pathname;

@@ -31,8 +31,16 @@ let sweepTimer: ReturnType<typeof setTimeout> | undefined;
 // before any phone has downloaded them) needs no reading.
 const loadable = (uri: string) => /^(https?|blob|data):/i.test(uri);
 
-export const peekLocalImage: typeof NativePeek = (uri) =>
-  loadable(uri) ? uri : entries.get(uri)?.url;
+export const peekLocalImage: typeof NativePeek = (uri) => {
+  if (loadable(uri)) return uri;
+  const entry = entries.get(uri);
+  // A picture about to be shown again counts as the latest let go until its cell holds it.
+  if (entry?.url && entry.holders === 0) {
+    releases += 1;
+    entry.releasedAt = releases;
+  }
+  return entry?.url;
+};
 
 export const resolveLocalImage: typeof NativeResolve = (uri) => {
   if (loadable(uri)) return Promise.resolve(uri);

@@ -1,14 +1,38 @@
 // Every API POST carries form fields, whichever way the app sent them; they are read once,
 // before the route, into `request.body` as a map of texts, so a route reads its body typed as
 // `Fields` and an unreadable form is refused before any work.
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { readFields } from '../fields';
+import { parsedFields, readFields } from '../fields';
+
+function readBody(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
+  if (request.method !== 'POST') return done();
+  // The usual case (a body parsed already) answers in the callback form at once; only a
+  // multipart form is read as it streams in.
+  if (request.isMultipart()) {
+    readFields(request).then((fields) => {
+      request.body = fields;
+      done();
+    }, done);
+    return;
+  }
+  try {
+    request.body = parsedFields(request);
+  } catch (error) {
+    return done(error as Error);
+  }
+  done();
+}
 
 export const apiBody = fp(
   async (app) => {
-    app.addHook('preValidation', async (request) => {
-      if (request.method === 'POST' && !request.routeOptions.config?.rawBody)
-        request.body = await readFields(request);
+    // Each POST route gets the reading as its first hook of its own, so the routes that read
+    // their body themselves (an upload's bytes) are told apart once, not on every request.
+    app.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (!methods.includes('POST') || route.config?.rawBody) return;
+      const own = route.preValidation;
+      route.preValidation = [readBody, ...(own === undefined ? [] : [own].flat())];
     });
   },
   { name: 'api-body' },

@@ -1,5 +1,6 @@
 // What every request passes through before a route sees it: shedding under overload, CORS,
 // helmet's headers, compression and the body parsers.
+import { API_PREFIX } from '@corvalin/protocol';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -34,11 +35,14 @@ export const transport = fp<{ settings: Settings }>(
     });
 
     await app.register(securityHeaders, {
-      contentSecurityPolicy: policyOption(settings),
-      // YouTube's embedded player refuses to play without the embedding page as Referer.
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      // Plain http on localhost is the development set-up; a TLS proxy in front sets HSTS.
-      strictTransportSecurity: false,
+      helmet: {
+        contentSecurityPolicy: policyOption(settings),
+        // YouTube's embedded player refuses to play without the embedding page as Referer.
+        referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+        // Plain http on localhost is the development set-up; a TLS proxy in front sets HSTS.
+        strictTransportSecurity: false,
+      },
+      dataPrefix: API_PREFIX,
     });
 
     await app.register(compress, {

@@ -75,3 +75,19 @@ test('the cell with the keyboard focus stays built when the grid scrolls away fr
   expect(builtKeys()).toEqual([3, 4, ...keysOfRows(76, 87)]);
   expect(contentHeight()).toBe((ITEMS / 2) * ROW);
 });
+
+test('a window grown taller builds and reads pictures for the rows it now shows', async () => {
+  await renderHome({ appData: { categories, content } });
+  const { Dimensions } = jest.requireActual('react-native') as typeof import('react-native');
+  await act(async () => {
+    (Dimensions as unknown as { set(dims: unknown): void }).set({
+      window: { width: 600, height: 960, scale: 1, fontScale: 1 },
+      screen: { width: 600, height: 960, scale: 1, fontScale: 1 },
+    });
+  });
+  await settle(100);
+  // Three cells of 200 to a row; 864 points show rows 0 to 4, a screen more is built, and the
+  // pictures are read half a screen below them.
+  expect(builtKeys()).toHaveLength(10 * 3);
+  expect(builtKeys().filter(showsPicture)).toHaveLength(8 * 3);
+});

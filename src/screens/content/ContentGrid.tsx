@@ -69,8 +69,10 @@ export function ContentGrid({
   const rows = Math.ceil(items.length / columns);
 
   // The grid takes the nine tenths of the window under the header bar; until the first scroll
-  // says how high it really is, that is the height it is taken to show.
-  const [view, setView] = useState(() => ({ offset: 0, extent: height * 0.9 }));
+  // says how high it really is, that is the height it is taken to show (again after the window
+  // changed size, which scrolls nothing).
+  const [view, setView] = useState(() => ({ offset: 0, extent: height * 0.9, height }));
+  if (view.height !== height) setView({ offset: view.offset, extent: height * 0.9, height });
   const screenRows = Math.max(1, Math.ceil(view.extent / cellHeight));
   const onScreen = rowsOnScreen(view.offset, view.extent, cellHeight, rows);
   // The first drawing reads the pictures on screen only. After it, pictures are read for half a
@@ -110,7 +112,7 @@ export function ContentGrid({
         return sameRows(before, after) &&
           Math.ceil(extent / cellHeight) === Math.ceil(now.extent / cellHeight)
           ? now
-          : { offset, extent };
+          : { offset, extent, height };
       });
     },
     [cellHeight, rows, height],
