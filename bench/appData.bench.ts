@@ -277,6 +277,17 @@ async function preparePostgres(url: string, count: number): Promise<Prepared> {
   };
 }
 
+/** A form's fields as the app sends them: a FormData body, written by fetch's own encoder. */
+async function appForm(fields: Record<string, string>) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    body: Buffer.from(await encoded.arrayBuffer()).toString('latin1'),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  };
+}
+
 async function benchStore(prepared: Prepared): Promise<void> {
   const servers = [await child('contentServer.ts', [], prepared.env)];
   const floors: Child[] = [];
@@ -296,8 +307,14 @@ async function benchStore(prepared: Prepared): Promise<void> {
         headers: { ...auth, 'Accept-Encoding': 'gzip' },
         goal: undefined,
       },
-      { name: 'small delta (3 items)', body: delta, headers: auth, goal: 0.5 },
-    ];
+      { name: 'small delta (3 items), JSON', body: delta, headers: auth, goal: 0.5 },
+      // What the app sends: its fields as a multipart form, as fetch writes a FormData.
+      {
+        name: "small delta (3 items), the app's multipart form",
+        ...(await appForm({ updated_at: String(revision - 1) })),
+        goal: 0.5,
+      },
+    ].map((c) => ({ ...c, headers: { ...auth, ...c.headers } }));
     for (const c of cases) {
       const sample = await request(servers[0].port, c.body, c.headers);
       const file = path.join(dir, `${floors.length}.body`);

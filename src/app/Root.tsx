@@ -8,7 +8,9 @@ import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { config } from '@/config';
 import { registerOfflineWorker } from '@/platform/offlineWorker';
+import { peekStored } from '@/platform/peekStored';
 import { ServicesProvider } from '@/platform/services';
 import { createAppStore } from '@/store';
 import { AppFrame } from '@/widgets/AppFrame';
@@ -17,11 +19,14 @@ import { LaunchScreen } from '@/widgets/LaunchScreen';
 import { GestureRoot } from './GestureRoot';
 import { useLaterScreensReady } from './navigation/laterScreens';
 import { RootContainer } from './RootContainer';
+import { loadSavedState } from './StartupScreen';
 import { createAppServices } from './services';
 
 // Built once, before the root is registered, and kept for the whole run.
 const services = createAppServices();
 const store = createAppStore(services);
+// A returning learner's saved state is read while the fonts and the screens' code arrive.
+if (peekStored(config.REFRESH_TOKEN)) store.dispatch(loadSavedState());
 // On the web, the app's own files then come from the browser, so it also starts offline.
 registerOfflineWorker();
 

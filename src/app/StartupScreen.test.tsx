@@ -17,7 +17,7 @@ import { initialToken } from '@/store/token';
 import { createTestServices, type TestServices } from '@/testing/services';
 import { APP_DATA_FILE, USER_FILE } from '@/storage/files';
 
-import { StartupScreen, startupDecision } from './StartupScreen';
+import { loadSavedState, StartupScreen, startupDecision } from './StartupScreen';
 
 // The real stack and holders, with blank screens where the app would go next, so only the
 // start-up screen acts.
@@ -48,6 +48,8 @@ interface Scenario {
   connected?: boolean;
   /** What the server answers a "refresh" with. */
   renewal?: object;
+  /** The root dispatched the loads before the screen mounted, as it does for a stored session. */
+  rootLoads?: boolean;
 }
 
 const HOUR_AGO = () => new Date(Date.UTC(2026, 0, 1, 11, 0, 0)).toISOString();
@@ -93,6 +95,7 @@ async function start(scenario: Scenario) {
   };
 
   const store = createAppStore(services);
+  if (scenario.rootLoads) store.dispatch(loadSavedState());
   render(
     <Provider store={store}>
       <ServicesProvider services={services}>
@@ -174,6 +177,24 @@ describe('start-up decision', () => {
     expect(requests).toHaveLength(1);
     // Not pushed over the start-up screen: the back key must not lead back to an empty screen.
     expect(routes()).toEqual(['Login']);
+  });
+
+  test("the root's early loads are the start-up's: each is made once, and the decision is the same", async () => {
+    const services = createTestServices();
+    const made = jest.spyOn(services.uuid, 'v4');
+    const store = createAppStore(services);
+    store.dispatch(loadSavedState());
+    store.dispatch(loadSavedState());
+    await waitFor(() => expect(store.getState().generalConfig.deviceId).toBeTruthy());
+    expect(made).toHaveBeenCalledTimes(1);
+
+    const { routes } = await start({
+      connected: true,
+      access: 'valid',
+      refresh: 'valid',
+      rootLoads: true,
+    });
+    expect(routes()).toEqual(['ContentList']);
   });
 
   test('a report after the decision changes the status, not the route', async () => {

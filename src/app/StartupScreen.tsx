@@ -8,6 +8,7 @@ import type { RouteName, RouteParams } from '@/navigation/routes';
 import { config } from '@/config';
 import { peekStored } from '@/platform/peekStored';
 import { useServices } from '@/platform/services';
+import type { Thunk } from '@/store';
 import { setInternetStatus } from '@/store/actions';
 import type { GeneralConfigState } from '@/store/generalConfig';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -60,6 +61,24 @@ export function startupDecision(
   return { kind: 'replace', route: 'Login' };
 }
 
+/**
+ * The five loads of what the phone saved, once a run. Where a stored session can be seen at once
+ * (a browser), the root dispatches them as the app's code has run, while the fonts and the
+ * screens' code still arrive, so the start-up decides as soon as it is drawn; the start-up
+ * screen's own dispatch then finds them under way. A stored session most likely leads to the
+ * home screen, which draws the stored snapshot: its file is read beside them.
+ */
+export const loadSavedState = (): Thunk<void> => (dispatch, _getState, services) => {
+  if (services.run.savedStateLoading) return;
+  services.run.savedStateLoading = true;
+  void dispatch(getUpdatedValue());
+  void dispatch(getDeviceId());
+  void dispatch(getRefreshToken());
+  void dispatch(getAccessToken());
+  void dispatch(getUser());
+  if (peekStored(config.REFRESH_TOKEN)) dispatch(readSnapshotAhead());
+};
+
 /** The first route: draws the launch screen while it reads what was saved, and decides once. */
 export function StartupScreen() {
   const dispatch = useAppDispatch();
@@ -77,14 +96,7 @@ export function StartupScreen() {
     // A ref, not the effect's cleanup, guards this: the listener stays for the whole run.
     if (started.current) return;
     started.current = true;
-    dispatch(getUpdatedValue());
-    dispatch(getDeviceId());
-    dispatch(getRefreshToken());
-    dispatch(getAccessToken());
-    dispatch(getUser());
-    // A stored session most likely leads to the home screen, which draws the stored snapshot:
-    // its file is read now, beside the loads above, not once the home has mounted.
-    if (peekStored(config.REFRESH_TOKEN)) dispatch(readSnapshotAhead());
+    dispatch(loadSavedState());
     services.orientation.lockPortrait().catch(() => undefined);
     services.connectivity.subscribe((connected) => dispatch(setInternetStatus(connected)));
   }, [dispatch, services]);

@@ -89,6 +89,8 @@ export interface RunState {
    * when it could not be read; taken by the first look at the stored snapshot, dropped by a merge.
    */
   snapshotAhead?: Promise<string | null>;
+  /** Set once the start-up's loads of what the phone saved were dispatched: they run once a run. */
+  savedStateLoading?: true;
 }
 
 export interface ReminderRun {

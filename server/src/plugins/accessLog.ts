@@ -65,6 +65,16 @@ export function loggerOptions(options: false | LogOptions | undefined, settings:
  * child logger with its id; most requests never write one (the access log samples), and making
  * a child costs about as much as the rest of a small answer.
  */
+const levelValues: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+
 class LazyChild implements FastifyBaseLogger {
   private made?: FastifyBaseLogger;
 
@@ -78,6 +88,15 @@ class LazyChild implements FastifyBaseLogger {
     return (this.made ??= this.parent.child(this.bindings, this.options));
   }
 
+  /**
+   * Whether a line at `level` would be written. A call below the level makes no child: plugins
+   * trace on every request (the multipart reader does), and that must cost nothing.
+   */
+  private writes(level: string): boolean {
+    const current = this.made?.level ?? this.options.level ?? this.parent.level;
+    return (levelValues[level] ?? 0) >= (levelValues[current] ?? 0) && current !== 'silent';
+  }
+
   get level() {
     return this.real.level;
   }
@@ -88,22 +107,22 @@ class LazyChild implements FastifyBaseLogger {
     return this.real.child(bindings, options);
   }
   fatal(...args: Parameters<LogFn>) {
-    this.real.fatal(...args);
+    if (this.writes('fatal')) this.real.fatal(...args);
   }
   error(...args: Parameters<LogFn>) {
-    this.real.error(...args);
+    if (this.writes('error')) this.real.error(...args);
   }
   warn(...args: Parameters<LogFn>) {
-    this.real.warn(...args);
+    if (this.writes('warn')) this.real.warn(...args);
   }
   info(...args: Parameters<LogFn>) {
-    this.real.info(...args);
+    if (this.writes('info')) this.real.info(...args);
   }
   debug(...args: Parameters<LogFn>) {
-    this.real.debug(...args);
+    if (this.writes('debug')) this.real.debug(...args);
   }
   trace(...args: Parameters<LogFn>) {
-    this.real.trace(...args);
+    if (this.writes('trace')) this.real.trace(...args);
   }
   silent(...args: Parameters<LogFn>) {
     this.real.silent(...args);

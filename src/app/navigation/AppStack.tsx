@@ -53,9 +53,15 @@ export function AppStack() {
   const openers = useRef(new Map<string, unknown>());
   const shownKey = useRef<string | undefined>(undefined);
 
+  // Whether the launch screen has given way. The first screen after it takes its place at once,
+  // as it does behind a phone's launch splash, rather than sliding in over a launch screen that
+  // has nothing to show.
+  const launched = useRef(false);
+
   const onStateChange = (state: NavigationState | undefined) => {
     const before = previous.current;
     const after = getActiveRouteName(state);
+    if (after !== undefined && after !== 'Splash') launched.current = true;
     previous.current = after;
     if (after !== undefined && before !== after) dispatch(disableDrawer(drawerDisabledOn(after)));
     const keys = state?.routes.map((route) => route.key) ?? [];
@@ -85,16 +91,16 @@ export function AppStack() {
     >
       <Stack.Navigator
         initialRouteName="Splash"
-        screenOptions={{
+        screenOptions={() => ({
           headerShown: false,
           // With the system's reduced-motion setting a new screen simply takes the place.
-          ...(reducedMotion
+          ...(reducedMotion || !launched.current
             ? { animation: 'none' as const }
             : { cardStyleInterpolator: slideOverFade }),
           gestureEnabled: false,
           // A browser would otherwise let a screen grow past the window and scroll the page.
           cardStyle: { flex: 1 },
-        }}
+        })}
       >
         {ROUTES.map((name) => (
           <Stack.Screen
