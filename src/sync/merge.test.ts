@@ -5,10 +5,11 @@ import { config } from '@/config';
 import type { AppDataSnapshot } from '@/store/appData';
 import { createTestServices } from '@/testing/services';
 
-import { APP_DATA_FILE } from '@/storage/files';
+import { APP_DATA_FILE, getAppData } from '@/storage/files';
 import { isBlock } from '@/store/records';
 import { readAndAppendAppData, UNREADABLE_APP_DATA_FILE } from './merge';
 import { writeAppDataInStorage } from './publish';
+import { syncState } from './syncState';
 import { recordingStore, until } from '@/testing/syncPeer';
 
 function setup(stored?: unknown) {
@@ -147,6 +148,29 @@ describe('readAndAppendAppData', () => {
     expect(final[4]).toMatchObject({ progress: 0 });
     expect(store.getState().generalConfig.loader.status).toBe(false);
   });
+
+  test.each([
+    ['nothing new at the revision held', {} as object, false],
+    ['an item at the revision held', { content: { 2: { title: 'b' } } }, true],
+  ])(
+    'a delta with %s: appData.txt rewritten and its items republished: %s',
+    async (_name, change, rewrites) => {
+      const { services, store, written } = setup({
+        ...empty,
+        content: { 1: { title: 'a' } },
+        updated_at: 5,
+      });
+      await store.dispatch(getAppData());
+      const held = store.getState().appData.content;
+      const writeText = jest.spyOn(services.files, 'writeText');
+      await store.dispatch(readAndAppendAppData({ ...empty, ...change, updated_at: '5' }));
+      await written();
+      await until(() => !syncState(services).running, 'the sync to end');
+      expect(writeText.mock.calls.length > 0).toBe(rewrites);
+      expect(store.getState().appData.content === held).toBe(!rewrites);
+      expect(store.getState().generalConfig.loader.status).toBe(false);
+    },
+  );
 
   test('a sync with nothing to download lists no files, and a removed item still takes its picture along', async () => {
     const { services, store, file, url, written } = setup();

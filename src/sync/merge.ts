@@ -15,7 +15,7 @@ import {
   PICTURE_FIELDS,
 } from './downloader';
 import { APP_DATA_FILE, documentPath, setUpdatedValue, takeSnapshotAhead } from '@/storage/files';
-import { writeAppDataInStorage } from './publish';
+import { finishUnchanged, writeAppDataInStorage } from './publish';
 import { failSync } from './syncState';
 
 /** Where an unreadable snapshot file is moved, so it can still be looked at but no longer blocks. */
@@ -108,8 +108,24 @@ const setAsideUnreadable = (): Thunk<Promise<void>> => async (dispatch, _getStat
   dispatch(failSync());
 };
 
+/**
+ * Whether a delta changes nothing the phone holds: no collection has an entry, and it names the
+ * revision the store (read from appData.txt, or published after writing it) already has.
+ */
+function changesNothing(delta: unknown, held: AppDataSnapshot): boolean {
+  if (!isRecord(delta) || delta.updated_at === undefined) return false;
+  if (held.updated_at === undefined || String(delta.updated_at) !== String(held.updated_at))
+    return false;
+  if (!hasEntries(held.content)) return false;
+  return COLLECTIONS.every((key) => !hasEntries(delta[key]));
+}
+
 function merge(delta: unknown, baseJustWritten: boolean): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
+    if (!baseJustWritten && changesNothing(delta, getState().appData)) {
+      dispatch(finishUnchanged());
+      return;
+    }
     const file = documentPath(services, APP_DATA_FILE);
     // A copy read ahead of this merge is out of date once it writes.
     takeSnapshotAhead(services);

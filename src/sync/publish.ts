@@ -1,6 +1,7 @@
 // The last step of every sync: a complete snapshot is written to appData.txt and only then
 // published to the store. Both the merge (nothing to download) and the picture batch (when its
-// last picture is in) end here.
+// last picture is in) end here; a delta that changes nothing the phone holds ends without
+// either.
 import type { Thunk } from '@/store';
 import { setAppData, setDownloadModal, setLoader, setProgress } from '@/store/actions';
 import type { AppDataSnapshot } from '@/store/appData';
@@ -42,13 +43,28 @@ export const writeAppDataInStorage =
     for (const location of doomed) dispatch(deleteFile(location));
     dispatch(setProgress(1));
     dispatch(setAppData(snapshot));
-    dispatch(setLoader(false));
-    dispatch(setUpdatedValue(snapshot.updated_at));
-    dispatch(setDownloadModal(false));
-    dispatch(setProgress(0));
+    closeSync(dispatch, snapshot.updated_at);
     // The sync stays under way until the sweep is done, so a next batch's fresh pictures, which
     // this snapshot doesn't name yet, can't be taken for unused ones.
     if (sweep !== 'none')
       await sweepUnusedPictures(services, snapshot, sweep === 'list' ? undefined : sweep);
     endSync(services);
   };
+
+/**
+ * The end of a sync that found the phone up to date (what most starts hear): appData.txt and
+ * the store already hold this revision, so neither is written again, and the screens keep the
+ * items they drew instead of redrawing every one from a fresh copy.
+ */
+export const finishUnchanged = (): Thunk<void> => (dispatch, getState, services) => {
+  dispatch(setProgress(1));
+  closeSync(dispatch, getState().appData.updated_at);
+  endSync(services);
+};
+
+function closeSync(dispatch: Parameters<Thunk<void>>[0], updatedAt: string | number | undefined) {
+  dispatch(setLoader(false));
+  dispatch(setUpdatedValue(updatedAt));
+  dispatch(setDownloadModal(false));
+  dispatch(setProgress(0));
+}
