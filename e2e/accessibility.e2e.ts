@@ -292,7 +292,8 @@ test.each([
   await demoGridCells(page).first().click();
   await byTestId(page, 'detail.position').waitFor();
   await shot('reflow-detail');
-  await page.locator('[data-testid$=".header.left"]:visible').first().click();
+  // The pager builds the pages beside the one on show too, inert: the Back of the page on show.
+  await page.locator('[data-testid$=".header.left"]:visible:not([inert] *)').first().click();
   await byTestId(page, 'contentList.practise').click();
   await byTestId(page, 'practice.reveal').click();
   await byTestId(page, 'practice.grade.good.when').waitFor();

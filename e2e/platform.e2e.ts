@@ -125,3 +125,43 @@ test('picture URLs are shared while shown, kept for the latest let go, and revok
     again: [true, 'picture 1'],
   });
 });
+
+// Bundled pictures are written straight to their names, with no half file and rename, because a
+// writable only replaces the file when it closes: aborted, or its page closed mid-write, it
+// leaves the earlier file whole. A name that had no file is left empty (opening the handle made
+// it), which the sync takes for no picture.
+test('a writable aborted or cut off by a closed page leaves the earlier file whole, never torn', async () => {
+  const context = await browser.newContext();
+  const [page, other] = [await context.newPage(), await context.newPage()];
+  await Promise.all([page.goto(base), other.goto(base)]);
+  const write = (name: string, text: string, end: 'close' | 'abort' | 'none') =>
+    `(async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle(${JSON.stringify(name)}, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Blob([${JSON.stringify(text)}]));
+      if (${JSON.stringify(end)} === 'close') await writable.close();
+      if (${JSON.stringify(end)} === 'abort') await writable.abort();
+    })()`;
+  for (const name of ['aborted.png', 'closed page.png'])
+    await page.evaluate(write(name, 'earlier picture', 'close'));
+  await page.evaluate(write('aborted.png', 'later pic', 'abort'));
+  await page.evaluate(write('new aborted.png', 'later pic', 'abort'));
+  await other.evaluate(write('closed page.png', 'later pic', 'none'));
+  await other.evaluate(write('new closed page.png', 'later pic', 'none'));
+  await other.close();
+  const left = await page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    const out = {};
+    for (const name of ['aborted.png', 'closed page.png', 'new aborted.png', 'new closed page.png'])
+      out[name] = await (await (await root.getFileHandle(name)).getFile()).text();
+    return out;
+  })()`);
+  expect(left).toEqual({
+    'aborted.png': 'earlier picture',
+    'closed page.png': 'earlier picture',
+    'new aborted.png': '',
+    'new closed page.png': '',
+  });
+  await context.close();
+});

@@ -196,7 +196,7 @@ async function resumeHere(
 
 /**
  * A bundle answer read into the private file system: each picture gathered until whole, then
- * written into its half file and renamed, then reported. A file costs a few round trips to the
+ * written under its name and reported. A file costs a few round trips to the
  * browser's storage, far more than a small picture takes to arrive, so several are written at
  * once while the answer reads on. Self-contained, because the download worker runs it as text:
  * everything it uses comes in through its parameters.
@@ -226,21 +226,25 @@ async function bundleIntoDirectory(
   };
   const writing = new Set<Promise<void>>();
   let failure: { error: unknown } | undefined;
-  const keep = async (index: number, bytes: Blob) => {
-    const handle = (await root.getFileHandle(leafName(pictures[index].part), {
-      create: true,
-    })) as MovableHandle;
-    if (typeof handle.move !== 'function') throw new Error('This browser cannot rename files');
+  // A picture whole in memory goes straight to its own name, without a half file and a rename:
+  // a writable fills a swap file of its own and the browser swaps it in only on close(), so a
+  // write that fails or is cut off leaves the earlier file as it was, never a torn one. Opening
+  // the handle does make an empty file under a name that had none; a failed write removes it,
+  // and the sync takes an empty file (left by a page closed mid-write) for no picture at all.
+  const keep = async (index: number, bytes: Uint8Array<ArrayBuffer>) => {
+    const name = leafName(pictures[index].path);
+    const handle = await root.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
       await writable.write(bytes);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
+      const left = await handle.getFile().catch(() => null);
+      if (left?.size === 0) await root.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    await handle.move(leafName(pictures[index].path));
-    report(index, bytes.size);
+    report(index, bytes.byteLength);
   };
   try {
     stalled();
@@ -273,8 +277,15 @@ async function bundleIntoDirectory(
         } else if (event.kind === 'bytes') {
           gathered.push(event.chunk);
         } else if (event.kind === 'whole') {
-          // The Blob takes its own copy of the bytes.
-          const task: Promise<void> = keep(current, new Blob(gathered as BlobPart[]))
+          // One copy of the picture's bytes, written in one call: the bytes go to the browser
+          // with the write itself, which a Blob would first register and then be read from.
+          const whole = new Uint8Array(gathered.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+          let at = 0;
+          for (const chunk of gathered) {
+            whole.set(chunk, at);
+            at += chunk.byteLength;
+          }
+          const task: Promise<void> = keep(current, whole)
             .catch((error: unknown) => {
               failure ??= { error };
             })

@@ -202,6 +202,24 @@ describe('downloadContent', () => {
     expect(existsSync(file('content_3_image_c.png.1.part'))).toBe(false);
   });
 
+  // A browser writes a bundled picture straight to its name, and opening the file there makes
+  // it empty first: a page closed in between leaves an empty file, which is no picture.
+  test.each([
+    ['singly', false],
+    ['in a bundle', true],
+  ])("an empty file under a picture's name is fetched again, %s", async (_, bundles) => {
+    const { file, run, written } = setup();
+    peer.bundles = bundles;
+    writeFileSync(file('content_1_image_a.png'), 'old');
+    writeFileSync(file('content_2_image_b.png'), '');
+    run({ content: { 1: { image: peer.picture('a.png') }, 2: { image: peer.picture('b.png') } } });
+    await written();
+    const asked = bundles ? peer.bundleRequests.flat() : peer.pictureRequests.map((r) => r.name);
+    expect(asked).toEqual(['b.png']);
+    expect(readFileSync(file('content_2_image_b.png'))).toEqual(peer.pictureBytes('b.png'));
+    expect(readFileSync(file('content_1_image_a.png'), 'utf8')).toBe('old');
+  });
+
   test('a delta without web addresses writes at once', async () => {
     const { run, writes, written } = setup();
     run({ content: { 1: { image: 'not an address', title: 'a' } } });

@@ -169,6 +169,15 @@ async function tryDownload(
   return { kind: 'stored' };
 }
 
+/**
+ * Whether a file listed under a picture's name is one. A browser writes bundled pictures straight
+ * to their names, and opening a file there makes it, empty, before its bytes go in; a page closed
+ * in between leaves that empty file, which is no picture.
+ */
+async function holdsPicture(services: Services, fileUrl: string): Promise<boolean> {
+  return ((await services.files.size(fileUrl)) ?? 0) > 0;
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -210,6 +219,7 @@ async function fetchPicture(
     if (isLive(services, batch)) abandon(context, batch);
     return;
   }
+  if (onDisk) onDisk = await holdsPicture(services, fileUrl);
   if (onDisk) {
     count(context, batch, job.key, fileUrl);
     return;
@@ -297,7 +307,7 @@ async function fetchBundle(
       continue;
     }
     const fileUrl = documentFileUrl(services, fileName);
-    if (present.has(fileName)) {
+    if (present.has(fileName) && (await holdsPicture(services, fileUrl))) {
       count(context, batch, job.key, fileUrl);
       continue;
     }
