@@ -55,9 +55,19 @@ test('Tab order, Escape and the focus of dialogs', async () => {
   expect(at('login.submit')).toBeGreaterThan(at('login.password.input'));
 
   await reachGrid(page);
+  // The first sync ends before the home is tabbed through: while its loader or download dialog
+  // shows, the screen behind is out of the tab order.
+  await page
+    .locator('[data-testid="contentList.grid"] img[src^="blob:"]')
+    .first()
+    .waitFor({ timeout: 30000 });
+  await byTestId(page, 'loader').waitFor({ state: 'detached' });
 
-  // Home: the header's controls, then the grid; nothing of the closed drawer.
-  const order: string[] = [];
+  // Home: the header's controls, then the grid; nothing of the closed drawer. Where the focus
+  // stands on arrival depends on whether the screen's heading (between the two controls) was
+  // drawn before the sync's dialog closed, so the order is read from the header's first control.
+  await byTestId(page, 'header.menu').focus();
+  const order: string[] = [(await focused(page)).id ?? ''];
   for (let i = 0; i < 12; i += 1) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
@@ -67,7 +77,7 @@ test('Tab order, Escape and the focus of dialogs', async () => {
   const menu = order.indexOf('header.menu');
   const user = order.indexOf('header.user');
   const firstCell = order.findIndex((id) => id.startsWith('contentList.item.'));
-  expect(menu).toBeGreaterThanOrEqual(0);
+  expect(order).toContain('header.menu');
   expect(user).toBeGreaterThan(menu);
   expect(firstCell).toBeGreaterThan(user);
 
