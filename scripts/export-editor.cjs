@@ -2,10 +2,10 @@
 // It is an Expo project of its own (editor/), so the learner's export never holds a line of it:
 // the two share the app's sources, but each bundle takes only what its own entry imports.
 const { spawnSync } = require('node:child_process');
-const { existsSync, readFileSync, statSync, writeFileSync } = require('node:fs');
+const { writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-const { buildStamp, newestMtime } = require('./export-web.cjs');
+const { buildStamp, exportIsStale } = require('./export-web.cjs');
 
 const root = path.dirname(__dirname);
 const OUT = 'dist-editor';
@@ -21,14 +21,7 @@ const SOURCES = [
 ];
 
 function editorExportIsStale(env = process.env, dir = root) {
-  const built = path.join(dir, OUT, 'index.html');
-  if (!existsSync(built)) return true;
-  const stamp = path.join(dir, STAMP);
-  if (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== buildStamp(env, dir)) {
-    return true;
-  }
-  const sources = Math.max(...SOURCES.map((name) => newestMtime(path.join(dir, name))));
-  return sources > statSync(built).mtimeMs;
+  return exportIsStale(OUT, SOURCES, env, dir);
 }
 
 function ensureEditorExport({ force = false } = {}) {

@@ -54,15 +54,23 @@ function buildStamp(env = process.env, dir = root) {
   return hash.digest('hex');
 }
 
-function webExportIsStale(env = process.env, dir = root) {
-  const built = path.join(dir, 'dist', 'index.html');
+/**
+ * Whether the export in `out` (its index.html and .build-stamp) is missing, was built with other
+ * public settings, or is older than any of `sources`.
+ */
+function exportIsStale(out, sources, env = process.env, dir = root) {
+  const built = path.join(dir, out, 'index.html');
   if (!existsSync(built)) return true;
-  const stamp = path.join(dir, STAMP);
+  const stamp = path.join(dir, out, '.build-stamp');
   if (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== buildStamp(env, dir)) {
     return true;
   }
-  const sources = Math.max(...SOURCES.map((name) => newestMtime(path.join(dir, name))));
-  return sources > statSync(built).mtimeMs;
+  const newest = Math.max(...sources.map((name) => newestMtime(path.join(dir, name))));
+  return newest > statSync(built).mtimeMs;
+}
+
+function webExportIsStale(env = process.env, dir = root) {
+  return exportIsStale('dist', SOURCES, env, dir);
 }
 
 function ensureWebExport({ force = false } = {}) {
@@ -170,6 +178,7 @@ function addOfflineSupport() {
 
 module.exports = {
   buildStamp,
+  exportIsStale,
   newestMtime,
   drawLaunchScreen,
   ensureWebExport,

@@ -110,16 +110,16 @@ describe('user file', () => {
   });
 });
 
-describe('getAppData', () => {
-  const snapshot = {
-    categories: { '1': { id: '1', name: 'Key words' } },
-    category_plan: {},
-    content: { '5': { title: 'Alif', category_id: '1' } },
-    supporters: {},
-    supporters_category: {},
-    updated_at: '2026-01-02 10:00:00',
-  };
+const snapshot = {
+  categories: { '1': { id: '1', name: 'Key words' } },
+  category_plan: {},
+  content: { '5': { title: 'Alif', category_id: '1' } },
+  supporters: {},
+  supporters_category: {},
+  updated_at: '2026-01-02 10:00:00',
+};
 
+describe('getAppData', () => {
   test('a good file is published and closes the download dialog', async () => {
     const { store, file } = setup();
     writeFileSync(file(APP_DATA_FILE), JSON.stringify(snapshot));
@@ -145,15 +145,6 @@ describe('getAppData', () => {
 });
 
 describe('showStoredSnapshot', () => {
-  const snapshot = {
-    categories: { '1': { id: '1', name: 'Key words' } },
-    category_plan: {},
-    content: { '5': { title: 'Alif', category_id: '1' } },
-    supporters: {},
-    supporters_category: {},
-    updated_at: '7',
-  };
-
   test('the snapshot of an ended sync is drawn: published, and the dialog closed', async () => {
     const { store, file } = setup();
     writeFileSync(file(APP_DATA_FILE), JSON.stringify(snapshot));
