@@ -85,14 +85,13 @@ export function preloadLaterScreens(): void {
   void home.load().catch(() => undefined);
 }
 
-/** How long the first screen has to itself before the other screens' code is fetched. */
-const WARM_AFTER_MS = 500;
 let warming = false;
 
 /**
- * Gets the other screens ready once the first screen after the sign-in is up: their chunk in an
- * idle moment, then each screen's code in an idle moment of its own, so no step holds the page
- * for long. A failed fetch is left to the first navigation, which asks again.
+ * Gets the other screens ready once the first screen after the sign-in has had a while to itself
+ * (its pictures and the sync come first): their chunk in an idle moment, then each screen's code
+ * in an idle moment of its own, so no step holds the page for long. A failed fetch is left to the
+ * first navigation, which asks again.
  */
 export function warmLaterScreens(): void {
   if (warming) return;
@@ -113,7 +112,7 @@ export function warmLaterScreens(): void {
         warming = false;
       },
     );
-  }, WARM_AFTER_MS);
+  });
 }
 
 // A stored session means the home comes next.
