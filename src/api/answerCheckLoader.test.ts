@@ -10,12 +10,14 @@ const typeBoxFails = () => {
 afterEach(() => {
   jest.dontMock('@sinclair/typebox');
   jest.dontMock('@sinclair/typebox/value');
+  jest.dontMock('@sinclair/typebox/errors');
 });
 
 it("loads TypeBox with neither the protocol's light entry nor the web loader", () => {
   jest.isolateModules(() => {
     jest.doMock('@sinclair/typebox', typeBoxFails);
     jest.doMock('@sinclair/typebox/value', typeBoxFails);
+    jest.doMock('@sinclair/typebox/errors', typeBoxFails);
     expect(() => require('@corvalin/protocol')).not.toThrow();
     expect(() => require('./answerCheckLoader.web')).not.toThrow();
   });
