@@ -18,7 +18,7 @@ const multipartType = `multipart/form-data; boundary=${boundary}`;
 type Case = [
   string,
   string,
-  { method?: string; type?: string; body?: string | Buffer; auth?: boolean },
+  { method?: string; type?: string; body?: string | Uint8Array<ArrayBuffer>; auth?: boolean },
   RegExp,
   number?,
 ];
@@ -74,10 +74,11 @@ const cases: Case[] = [
     'login',
     {
       type: multipartType,
-      body: Buffer.concat([
-        Buffer.from(`--${boundary}\r\n${textPart('email', '')}`),
-        Buffer.from([0xff, 0xfe]),
-        Buffer.from(`\r\n--${boundary}--\r\n`),
+      body: new Uint8Array([
+        ...Buffer.from(`--${boundary}\r\n${textPart('email', '')}`),
+        0xff,
+        0xfe,
+        ...Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     },
     /"email" is not UTF-8/,
