@@ -81,7 +81,7 @@ const cases: Case[] = [
         ...Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     },
-    /"email" is not UTF-8/,
+    /"email" holds characters that are not allowed/,
   ],
   [
     'an oversized JSON body',
