@@ -3,9 +3,13 @@
 import { FIELD_MAX, FORM_LIMITS, type ApiPath } from '@corvalin/protocol';
 import type { EditorPath, EditorRequestOf } from '@corvalin/protocol/editor';
 import type { RequestOf } from '@corvalin/protocol/schemas';
-import busboy from 'busboy';
+import {
+  getMultipartBoundary,
+  MaxFileSizeExceededError,
+  parseMultipart,
+  type MultipartPart,
+} from '@mjackson/multipart-parser';
 import type { FastifyRequest } from 'fastify';
-import type { IncomingHttpHeaders } from 'node:http';
 import { codes, Refusal } from './envelope';
 import { hasForbiddenCharacters } from './text';
 
@@ -40,6 +44,9 @@ function checked(fields: Fields): Fields {
   }
   return fields;
 }
+
+/** Bytes of one part's headers in a multipart form. */
+const HEADER_MAX = 1024;
 
 /** Bytes a request body may have (answered "too large" past it). */
 export const BODY_LIMIT = 64 * 1024;
@@ -76,58 +83,56 @@ export function parsedFields(request: FastifyRequest): Fields {
 const unreadable = () =>
   new Refusal('The form could not be read (malformed multipart body).', codes.badBody);
 
+function textOf(part: MultipartPart, name: string): string {
+  try {
+    return part.text;
+  } catch {
+    throw new Refusal(`The field "${name}" is not UTF-8 text.`, codes.badField);
+  }
+}
+
 /**
- * Reads a whole multipart body (Fastify has read it, within the route's body limit) into its
- * fields, with the form limits and at most `fieldSize` bytes a field. Files, too many parts and
- * over-long fields are refused; `done` is called once, with the fields or the refusal.
+ * The fields of a whole multipart body (Fastify has read it, within the route's body limit),
+ * with the form limits and at most `fieldSize` bytes a field. Files, too many parts and
+ * over-long fields are refused, and so is text that is not UTF-8.
  */
-export function readMultipart(
-  headers: IncomingHttpHeaders,
+export function multipartFields(
+  contentType: string | undefined,
   body: Buffer,
   fieldSize: number,
-  done: (error: Refusal | null, fields?: Fields) => void,
-): void {
-  let form: busboy.Busboy;
-  try {
-    form = busboy({
-      headers,
-      limits: { ...FORM_LIMITS, fieldSize },
-      // Field names in UTF-8, as browsers and the app write them.
-      defParamCharset: 'utf8',
-    });
-  } catch {
-    // No boundary, or a content type that only starts like a form's.
-    return done(unreadable());
-  }
+): Fields {
+  const boundary = contentType === undefined ? null : getMultipartBoundary(contentType);
+  if (!boundary) throw unreadable();
   const fields: Fields = Object.create(null);
-  let refused: Refusal | undefined;
-  let ended = false;
-  const end = (refusal: Refusal | undefined) => {
-    if (ended) return;
-    ended = true;
-    if (refusal) done(refusal);
-    else done(null, fields);
-  };
-  form.on('field', (name, value, info) => {
-    if (info.nameTruncated || info.valueTruncated || name.length > FORM_LIMITS.fieldNameSize)
-      refused ??= new Refusal(`The field "${name.slice(0, 100)}" is too long.`, codes.bodyTooLarge);
-    else fields[name] = value;
-  });
-  form.on('file', (name, stream) => {
-    stream.resume();
-    refused ??= new Refusal(`The field "${name}" must be text, not a file.`, codes.badField);
-  });
-  form.on('filesLimit', () => {
-    refused ??= new Refusal('Files are not accepted here.', codes.badField);
-  });
-  const tooMany = () => {
-    refused ??= new Refusal('The form has too many fields or files.', codes.bodyTooLarge);
-  };
-  form.on('partsLimit', tooMany);
-  form.on('fieldsLimit', tooMany);
-  form.on('error', () => end(refused ?? unreadable()));
-  form.on('close', () => end(refused));
-  form.end(body);
+  let parts = 0;
+  try {
+    for (const part of parseMultipart(body, {
+      boundary,
+      maxHeaderSize: HEADER_MAX,
+      maxFileSize: fieldSize,
+    })) {
+      parts += 1;
+      if (parts > FORM_LIMITS.parts)
+        throw new Refusal('The form has too many fields or files.', codes.bodyTooLarge);
+      const name = part.name;
+      if (name === undefined) throw unreadable();
+      if (name.length > FORM_LIMITS.fieldNameSize)
+        throw new Refusal(`The field "${name.slice(0, 100)}" is too long.`, codes.bodyTooLarge);
+      if (part.isFile)
+        throw new Refusal(`The field "${name}" must be text, not a file.`, codes.badField);
+      fields[name] = textOf(part, name);
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    // The part is refused before it is whole, so before its name is known.
+    if (error instanceof MaxFileSizeExceededError)
+      throw new Refusal(
+        `A field of the form is too long (at most ${fieldSize} bytes).`,
+        codes.bodyTooLarge,
+      );
+    throw unreadable();
+  }
+  return { ...fields };
 }
 
 interface FieldRule {

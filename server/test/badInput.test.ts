@@ -81,7 +81,7 @@ const cases: Case[] = [
         ...Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     },
-    /"email" holds characters that are not allowed/,
+    /"email" is not UTF-8/,
   ],
   [
     'an oversized JSON body',

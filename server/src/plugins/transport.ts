@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
 import fp from 'fastify-plugin';
 import zlib from 'node:zlib';
-import { BODY_LIMIT, readMultipart } from '../fields';
+import { BODY_LIMIT, multipartFields } from '../fields';
 import { policyOption, securityHeaders } from '../securityHeaders';
 import type { Settings } from '../settings';
 import { ServerBusy } from './errors';
@@ -60,15 +60,24 @@ export const transport = fp<{ settings: Settings }>(
       },
     );
     // A form is a few short fields (files come as an upload's raw bytes), so it is read whole,
-    // within the route's body limit, and split into fields by the form parser itself, without
-    // the multipart plugin's streams and hooks on every request.
-    app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request, body, done) =>
-      readMultipart(
-        request.headers,
-        body as Buffer,
-        request.routeOptions.config?.formFieldSize ?? FORM_LIMITS.fieldSize,
-        done,
-      ),
+    // within the route's body limit, and split into fields at once: no stream and no parser of
+    // parts per request, which would cost a busy server more than the rest of a small answer.
+    app.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer' },
+      (request, body, done) => {
+        let fields;
+        try {
+          fields = multipartFields(
+            request.headers['content-type'],
+            body as Buffer,
+            request.routeOptions.config?.formFieldSize ?? FORM_LIMITS.fieldSize,
+          );
+        } catch (error) {
+          return done(error as Error);
+        }
+        done(null, fields);
+      },
     );
   },
   { name: 'transport' },
