@@ -5,10 +5,9 @@
 // all the rest of a small sync (it builds its searchers and header maps anew for every
 // boundary), so it reads only what this reader declines: anything else at all, including every
 // form it refuses, goes to it, and answers are never read two ways.
+import { isUtf8 } from 'node:buffer';
 import type { Fields } from './fields';
 
-const CRLF = Buffer.from('\r\n');
-const HEADERS_END = Buffer.from('\r\n\r\n');
 const HEADER_LINE = /^([A-Za-z-]+):[ \t]*(.*?)[ \t]*$/;
 /** Only plain names: anything the general parser might unquote or decode is left to it. */
 const DISPOSITION = /^form-data; ?name="([A-Za-z0-9_.\-[\]]{1,100})"$/i;
@@ -16,8 +15,6 @@ const PLAIN_TEXT = /^text\/plain(; ?charset="?utf-8"?)?$/i;
 const LENGTH = /^\d{1,10}$/;
 /** Bytes of one part's headers read here; longer ones are the general parser's to judge. */
 const HEADERS_MAX = 512;
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The part's field name, or undefined when its headers are anything but the plain kind. */
 function plainName(headers: string): string | undefined {
@@ -57,32 +54,28 @@ export function plainFormFields(
   fieldSize: number,
   maxParts: number,
 ): Fields | undefined {
-  const opening = Buffer.from(`--${boundary}\r\n`);
-  const delimiter = Buffer.from(`\r\n--${boundary}`);
-  if (body.length < opening.length || body.compare(opening, 0, opening.length, 0, opening.length))
-    return undefined;
+  const opening = `--${boundary}\r\n`;
+  const delimiter = `\r\n--${boundary}`;
+  if (body.toString('latin1', 0, opening.length) !== opening) return undefined;
   const fields: Fields = Object.create(null);
   let at = opening.length;
   for (let parts = 1; parts <= maxParts; parts += 1) {
-    const headersEnd = body.indexOf(HEADERS_END, at);
+    const headersEnd = body.indexOf('\r\n\r\n', at, 'latin1');
     if (headersEnd === -1 || headersEnd - at > HEADERS_MAX) return undefined;
     const name = plainName(body.toString('latin1', at, headersEnd));
     if (name === undefined) return undefined;
-    const valueStart = headersEnd + HEADERS_END.length;
-    const valueEnd = body.indexOf(delimiter, valueStart);
+    const valueStart = headersEnd + 4;
+    const valueEnd = body.indexOf(delimiter, valueStart, 'latin1');
     if (valueEnd === -1 || valueEnd - valueStart > fieldSize) return undefined;
-    let value: string;
-    try {
-      value = utf8.decode(body.subarray(valueStart, valueEnd));
-    } catch {
-      return undefined;
-    }
-    fields[name] = value;
+    const value = body.subarray(valueStart, valueEnd);
+    if (!isUtf8(value)) return undefined;
+    fields[name] = value.toString('utf8');
     at = valueEnd + delimiter.length;
     // The closing delimiter, then at most a line break: the form is whole.
     if (body[at] === 0x2d && body[at + 1] === 0x2d) {
       const rest = body.length - (at + 2);
-      if (rest === 0 || (rest === 2 && body.compare(CRLF, 0, 2, at + 2) === 0)) return fields;
+      if (rest === 0 || (rest === 2 && body[at + 2] === 0x0d && body[at + 3] === 0x0a))
+        return fields;
       return undefined;
     }
     if (body[at] !== 0x0d || body[at + 1] !== 0x0a) return undefined;
