@@ -1,6 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -185,6 +186,10 @@ export function ContentList({ route, navigation }: Props) {
     [activeId, favouritesFrom, listId, list, appData.content, categoryId],
   );
 
+  // The home itself (header, drawer, grid) is a large tree to build, so it comes as a render of
+  // its own each time it takes the backdrop's place, which React can break into slices.
+  const homeBuilt = useDeferredValue(downloadModal === false, false);
+
   const openDrawer = () => {
     if (drawerDisabled.current) return;
     setIsOpen(true);
@@ -205,6 +210,9 @@ export function ContentList({ route, navigation }: Props) {
       </Backdrop>
     );
   }
+  // Built in the background, in slices that leave the page free in between: until it is in, the
+  // backdrop alone.
+  if (!homeBuilt) return <Backdrop />;
 
   const shown: Item = params
     ? (params.category ?? {})
@@ -316,7 +324,7 @@ export function ContentList({ route, navigation }: Props) {
   );
 }
 
-function Backdrop({ children }: { children: ReactNode }) {
+function Backdrop({ children }: { children?: ReactNode }) {
   return (
     <ImageBackground
       source={background}
