@@ -1,7 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import {
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -186,10 +185,6 @@ export function ContentList({ route, navigation }: Props) {
     [activeId, favouritesFrom, listId, list, appData.content, categoryId],
   );
 
-  // The home itself (header, drawer, grid) is a large tree to build, so it comes as a render of
-  // its own each time it takes the backdrop's place, which React can break into slices.
-  const homeBuilt = useDeferredValue(downloadModal === false, false);
-
   const openDrawer = () => {
     if (drawerDisabled.current) return;
     setIsOpen(true);
@@ -210,9 +205,6 @@ export function ContentList({ route, navigation }: Props) {
       </Backdrop>
     );
   }
-  // Built in the background, in slices that leave the page free in between: until it is in, the
-  // backdrop alone.
-  if (!homeBuilt) return <Backdrop />;
 
   const shown: Item = params
     ? (params.category ?? {})
@@ -324,7 +316,7 @@ export function ContentList({ route, navigation }: Props) {
   );
 }
 
-function Backdrop({ children }: { children?: ReactNode }) {
+function Backdrop({ children }: { children: ReactNode }) {
   return (
     <ImageBackground
       source={background}
