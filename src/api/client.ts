@@ -10,7 +10,7 @@ import { getAppData } from '@/storage/files';
 import { config } from '@/config';
 import { PATHS, type ApiPath } from '@corvalin/protocol';
 import type { AnswerOf, RequestOf } from '@corvalin/protocol/schemas';
-import { loadAnswerCheck } from './answerCheckLoader';
+import { checkAnswer } from './answerCheckLoader';
 import { isExpired, setAccessToken, setRefreshToken } from './tokens';
 
 /** A command's form fields as the app hands them over: a number goes as its text. */
@@ -70,7 +70,7 @@ export async function parseAnswer<P extends ApiPath>(
   path: P,
   data: unknown,
 ): Promise<{ ok: true; data: AnswerOf<P> } | { ok: false; problem: string }> {
-  return (await loadAnswerCheck()).parseAnswer(path, data);
+  return checkAnswer(path, data);
 }
 
 export interface CallOptions {

@@ -16,7 +16,8 @@ import {
   SWIPE_RESPONSE_DISTANCE,
   type RouteParams,
 } from '@/navigation/routes';
-import { screenOf } from './screens';
+import { warmLaterScreens } from './laterScreens';
+import { BEFORE_SIGN_IN, screenOf } from './screens';
 import { slideOverFade } from './transition';
 
 const Stack = createStackNavigator<RouteParams>();
@@ -62,6 +63,10 @@ export function AppStack() {
     const before = previous.current;
     const after = getActiveRouteName(state);
     if (after !== undefined && after !== 'Splash') launched.current = true;
+    // Signed in, the screens a tap may open next are got ready while the learner looks.
+    if (after !== undefined && !(BEFORE_SIGN_IN as readonly string[]).includes(after)) {
+      warmLaterScreens();
+    }
     previous.current = after;
     if (after !== undefined && before !== after) dispatch(disableDrawer(drawerDisabledOn(after)));
     const keys = state?.routes.map((route) => route.key) ?? [];

@@ -6,9 +6,11 @@ import { ChangePassword } from '@/screens/account/ChangePassword';
 import { Login } from '@/screens/account/Login';
 import { Signup } from '@/screens/account/Signup';
 
-// The screens behind the sign-in come through laterScreen: a new one is also named in
-// homeScreens.ts, so the web build keeps it out of the login screen's bundle.
-import { laterScreen } from './laterScreens';
+// The screens behind the sign-in come through homeScreen (the home and what it shows itself) or
+// laterScreen (everything reached from it): a new one is also named in homeScreens.ts or
+// otherScreens.ts, so the web build keeps it out of the login screen's bundle, and a screen
+// past the home out of the home's.
+import { homeScreen, laterScreen } from './laterScreens';
 
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -23,9 +25,9 @@ export const SCREENS: { [R in RouteName]: ScreenFor<R> } = {
   Login,
   Signup,
   ResetPassword: ChangePassword,
-  ContentList: laterScreen('ContentList'),
+  ContentList: homeScreen('ContentList'),
   threeSection: laterScreen('ContentDetail'),
-  Supporters: laterScreen('Supporters'),
+  Supporters: homeScreen('Supporters'),
   hadithPage: laterScreen('HadithPage'),
   singleSection: laterScreen('PhotoPage'),
   AboutUs: laterScreen('AboutUs'),
@@ -36,6 +38,9 @@ export const SCREENS: { [R in RouteName]: ScreenFor<R> } = {
   SavedSigns: laterScreen('SavedSignsScreen'),
   Progress: laterScreen('ProgressScreen'),
 };
+
+/** The routes drawn from the main bundle, before the sign-in. */
+export const BEFORE_SIGN_IN: readonly RouteName[] = ['Splash', 'Login', 'Signup', 'ResetPassword'];
 
 /**
  * The screen of a route whose name comes from the route list at run time. TypeScript can't carry

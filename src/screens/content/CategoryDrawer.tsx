@@ -45,7 +45,7 @@ import {
   ToolEntry,
 } from '@/screens/learning/DrawerEntries';
 import { Text } from '@/widgets/Text';
-import { LIST_PREFIX } from '@/screens/learning/ListsScreen';
+import { LIST_PREFIX } from '@/screens/learning/listIds';
 
 // The option passes its test id to its touchable; the published typings leave it out.
 const MenuOption = PopupOption as ComponentType<
@@ -82,8 +82,11 @@ export function handleBackPress(): boolean {
   return false;
 }
 
-/** The panel of the home screen's side drawer: the content categories and the supporters. */
-export function CategoryDrawer() {
+/**
+ * The panel of the home screen's side drawer: the content categories and the supporters. It is
+ * built before it is first shown; `shown` says whether it is on show.
+ */
+export function CategoryDrawer({ shown }: { shown: boolean }) {
   const categories = useAppSelector((state) => state.appData.categories);
   const activeId = useAppSelector((state) => state.generalConfig.activeId);
   const [openMenus, setOpenMenus] = useState<Record<string, boolean>>({});
@@ -232,7 +235,7 @@ export function CategoryDrawer() {
         }
       />
       <ListsEntry rowStyle={rowStyle} active={activeId?.startsWith(LIST_PREFIX) === true} />
-      <PracticeEntry rowStyle={rowStyle} />
+      <PracticeEntry rowStyle={rowStyle} counting={shown} />
       <ProgressEntry rowStyle={rowStyle} />
       <SavedSignsEntry rowStyle={rowStyle} />
       <Pressable

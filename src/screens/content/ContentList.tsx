@@ -53,7 +53,7 @@ import { TurnedContent } from './TurnedContent';
 import { FAVOURITES_ID } from '@/screens/learning/DrawerEntries';
 import { PractiseButton } from '@/screens/learning/PractiseButton';
 import { favouriteItems, listItems } from '@/store/learning';
-import { listIdOf } from '@/screens/learning/ListsScreen';
+import { listIdOf } from '@/screens/learning/listIds';
 import { SignPackBar } from '@/screens/packs/SignPackBar';
 
 const background = require('../../assets/images/background.png');
@@ -262,7 +262,7 @@ export function ContentList({ route, navigation }: Props) {
           <DrawerRegistration open={setIsOpen} disabled={drawerDisabled}>
             <HiddenUnless shown={isOpen}>
               <BuiltWhenSettled open={isOpen || panelWanted}>
-                <CategoryDrawer />
+                <CategoryDrawer shown={isOpen} />
               </BuiltWhenSettled>
             </HiddenUnless>
           </DrawerRegistration>

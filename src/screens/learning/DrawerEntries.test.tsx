@@ -11,8 +11,7 @@ import { PracticeEntry } from './DrawerEntries';
 
 afterEach(() => jest.useRealTimers());
 
-test('the due count moves on by itself when a card comes due', async () => {
-  jest.useFakeTimers();
+function setUp() {
   const services = createTestServices();
   const store = createAppStore(services);
   const now = services.clock.now();
@@ -23,14 +22,21 @@ test('the due count moves on by itself when a card comes due', async () => {
       cards: { '1:recognise': card(now + 10 * 60_000), '1:recall': card(now + 30 * 60_000) },
     }),
   );
-  render(
+  const entry = (counting: boolean) => (
     <Provider store={store}>
       <ServicesProvider services={services}>
-        <PracticeEntry rowStyle={{}} />
+        <PracticeEntry rowStyle={{}} counting={counting} />
       </ServicesProvider>
-    </Provider>,
+    </Provider>
   );
-  const badge = () => screen.getByTestId('drawer.practice.badge').props.children;
+  const badge = () => screen.queryByTestId('drawer.practice.badge')?.props.children;
+  return { services, store, entry, badge };
+}
+
+test('the due count moves on by itself when a card comes due', async () => {
+  jest.useFakeTimers();
+  const { services, entry, badge } = setUp();
+  render(entry(true));
   expect(badge()).toBe('0 due');
   for (const [minutes, count] of [
     [10, '1 due'],
@@ -42,4 +48,31 @@ test('the due count moves on by itself when a card comes due', async () => {
     });
     expect(badge()).toBe(count);
   }
+});
+
+test('the count is made when the drawer opens, and is the current one at every opening', () => {
+  const { services, store, entry, badge } = setUp();
+  const view = render(entry(false));
+  expect(badge()).toBeUndefined();
+  view.rerender(entry(true));
+  expect(badge()).toBe('0 due');
+  // A card comes due while the drawer is closed.
+  view.rerender(entry(false));
+  services.control.advance(10 * 60_000);
+  view.rerender(entry(true));
+  expect(badge()).toBe('1 due');
+  // A new item comes in (both its cards new).
+  view.rerender(entry(false));
+  act(() => {
+    store.dispatch(
+      setAppData({
+        content: {
+          '1': { category_id: '1', title: 'Dua', flags: 2 },
+          '2': { category_id: '1', title: 'Salam', flags: 2 },
+        },
+      }),
+    );
+  });
+  view.rerender(entry(true));
+  expect(badge()).toBe('3 due');
 });

@@ -150,25 +150,37 @@ export function ListsEntry({
 
 const RECOUNT_AT_MOST_MS = 60 * 60 * 1000;
 
-/** Opens a session of everything due, showing how many cards are due now. */
-export function PracticeEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) {
+interface PracticeCount {
+  due: number;
+  /** When the count next changes by itself: a card comes due, or a new day begins. */
+  changeAt: number;
+  /** What it was counted from. */
+  from: readonly unknown[];
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((value, index) => value === b[index]);
+
+/**
+ * Opens a session of everything due, showing how many cards are due now. Counting goes over
+ * every card of every item, so it is done only while the drawer is open (`counting`): the count
+ * is made as the drawer opens, again while it is open when what it is made of changes or a card
+ * comes due, and kept as it was while the drawer is closed.
+ */
+export function PracticeEntry({
+  rowStyle,
+  counting,
+}: {
+  rowStyle: StyleProp<ViewStyle>;
+  counting: boolean;
+}) {
   const { clock } = useServices();
   const content = useAppSelector((state) => state.appData.content);
   const learning = useAppSelector((state) => state.learning);
-  // Counted again when the count changes by itself: a card comes due, or a new day begins.
+  // Counted again when the count changes by itself while the drawer is open.
   const [tick, setTick] = useState(0);
-  const { due, changeAt, now } = useMemo(() => {
-    const input = {
-      content,
-      cards: practiceCards(learning),
-      logs: learning.logs,
-      now: learningNow(learning, clock.now()),
-      newPerDay: learning.newPerDay,
-    };
-    return { due: dueCount(input), changeAt: nextCountChange(input), now: input.now };
-    // `tick` asks for a count at the new time.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [
+  const [count, setCount] = useState<PracticeCount | null>(null);
+  const from = [
     content,
     learning.cards,
     learning.leftOut,
@@ -177,15 +189,29 @@ export function PracticeEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) 
     learning.clockOffset,
     clock,
     tick,
-  ]);
+  ];
+  const now = learningNow(learning, clock.now());
+  if (counting && (!count || !sameInputs(count.from, from) || now >= count.changeAt)) {
+    const input = {
+      content,
+      cards: practiceCards(learning),
+      logs: learning.logs,
+      now,
+      newPerDay: learning.newPerDay,
+    };
+    // Kept from this drawing on; React draws the entry again at once with it.
+    setCount({ due: dueCount(input), changeAt: nextCountChange(input), from });
+  }
+  const changeAt = count?.changeAt;
   useEffect(() => {
+    if (!counting || changeAt === undefined) return;
     // Timers hold at most about 24 days; a later change is looked at again after an hour.
     const timer = setTimeout(
-      () => setTick((count) => count + 1),
+      () => setTick((ticks) => ticks + 1),
       Math.min(Math.max(0, changeAt - now), RECOUNT_AT_MOST_MS),
     );
     return () => clearTimeout(timer);
-  }, [changeAt, now]);
+  }, [counting, changeAt, now]);
   if (learning.owner === undefined) return null;
   return (
     <ToolEntry
@@ -193,7 +219,7 @@ export function PracticeEntry({ rowStyle }: { rowStyle: StyleProp<ViewStyle> }) 
       label="Practice"
       testID="drawer.practice"
       rowStyle={rowStyle}
-      badge={`${due} due`}
+      badge={count ? `${count.due} due` : undefined}
       onPress={() => {
         drawerHolder.close();
         menuHolder.closeMenu();

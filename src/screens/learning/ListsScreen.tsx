@@ -14,15 +14,11 @@ import { colors, fonts } from '@/widgets/theme';
 
 import { BackHeader } from './BackHeader';
 import { listStyles, NewListRow } from './ListPicker';
+import { LIST_PREFIX } from './listIds';
 
 const background = require('../../assets/images/background.png');
 
 /** The home screen's `activeId` for a list's grid: the prefix and the list's id. */
-export const LIST_PREFIX = 'list:';
-
-export const listIdOf = (activeId: string | undefined) =>
-  activeId?.startsWith(LIST_PREFIX) ? activeId.slice(LIST_PREFIX.length) : undefined;
-
 interface Props {
   navigation: { goBack(): void };
 }

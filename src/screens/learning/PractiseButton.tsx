@@ -9,7 +9,7 @@ import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 
 import { FAVOURITES_ID } from './DrawerEntries';
-import { listIdOf } from './ListsScreen';
+import { listIdOf } from './listIds';
 import type { PracticeScope } from './PracticeScreen';
 import { Text } from '@/widgets/Text';
 import { useBottomInset } from '@/widgets/safeArea';
