@@ -3,6 +3,12 @@
 import { FIELD_MAX, FORM_LIMITS, type ApiPath } from '@corvalin/protocol';
 import type { EditorPath, EditorRequestOf } from '@corvalin/protocol/editor';
 import type { RequestOf } from '@corvalin/protocol/schemas';
+import {
+  getMultipartBoundary,
+  MaxFileSizeExceededError,
+  parseMultipart,
+  type MultipartPart,
+} from '@mjackson/multipart-parser';
 import type { FastifyRequest } from 'fastify';
 import { codes, Refusal } from './envelope';
 import { hasForbiddenCharacters } from './text';
@@ -39,10 +45,11 @@ function checked(fields: Fields): Fields {
   return fields;
 }
 
+/** Bytes of one part's headers in a multipart form. */
+const HEADER_MAX = 1024;
+
 /** Bytes a request body may have (answered "too large" past it). */
 export const BODY_LIMIT = 64 * 1024;
-
-export const multipartLimits = { ...FORM_LIMITS };
 
 function fromObject(body: unknown): Fields {
   if (body === undefined || body === null || body === '') return {};
@@ -68,45 +75,62 @@ declare module 'fastify' {
   }
 }
 
-export async function readFields(request: FastifyRequest): Promise<Fields> {
-  return request.isMultipart() ? checked(await multipartFields(request)) : parsedFields(request);
-}
-
-/** The fields of a body Fastify has parsed already (JSON, url-encoded): no waiting involved. */
+/** The fields of a body Fastify has parsed already (a form, JSON, url-encoded): no waiting. */
 export function parsedFields(request: FastifyRequest): Fields {
   return checked(fromObject(request.body));
 }
 
-async function multipartFields(request: FastifyRequest): Promise<Fields> {
-  const fields: Fields = Object.create(null);
+const unreadable = () =>
+  new Refusal('The form could not be read (malformed multipart body).', codes.badBody);
+
+function textOf(part: MultipartPart, name: string): string {
   try {
-    const fieldSize = request.routeOptions.config?.formFieldSize ?? multipartLimits.fieldSize;
-    for await (const part of request.parts({ limits: { ...multipartLimits, fieldSize } })) {
-      if (part.type === 'file') {
-        part.file.resume();
-        throw new Refusal(
-          `The field "${part.fieldname}" must be text, not a file.`,
-          codes.badField,
-        );
-      }
-      if (part.valueTruncated || part.fieldnameTruncated) {
-        throw new Refusal(`The field "${part.fieldname}" is too long.`, codes.bodyTooLarge);
-      }
-      const value: unknown = part.value;
-      if (value !== null && typeof value === 'object') {
-        throw new Refusal(`The field "${part.fieldname}" must be text.`, codes.badField);
-      }
-      fields[part.fieldname] = value === null || value === undefined ? '' : String(value);
+    return part.text;
+  } catch {
+    throw new Refusal(`The field "${name}" is not UTF-8 text.`, codes.badField);
+  }
+}
+
+/**
+ * The fields of a whole multipart body (Fastify has read it, within the route's body limit),
+ * with the form limits and at most `fieldSize` bytes a field. Files, too many parts and
+ * over-long fields are refused, and so is text that is not UTF-8.
+ */
+export function multipartFields(
+  contentType: string | undefined,
+  body: Buffer,
+  fieldSize: number,
+): Fields {
+  const boundary = contentType === undefined ? null : getMultipartBoundary(contentType);
+  if (!boundary) throw unreadable();
+  const fields: Fields = Object.create(null);
+  let parts = 0;
+  try {
+    for (const part of parseMultipart(body, {
+      boundary,
+      maxHeaderSize: HEADER_MAX,
+      maxFileSize: fieldSize,
+    })) {
+      parts += 1;
+      if (parts > FORM_LIMITS.parts)
+        throw new Refusal('The form has too many fields or files.', codes.bodyTooLarge);
+      const name = part.name;
+      if (name === undefined) throw unreadable();
+      if (name.length > FORM_LIMITS.fieldNameSize)
+        throw new Refusal(`The field "${name.slice(0, 100)}" is too long.`, codes.bodyTooLarge);
+      if (part.isFile)
+        throw new Refusal(`The field "${name}" must be text, not a file.`, codes.badField);
+      fields[name] = textOf(part, name);
     }
   } catch (error) {
     if (error instanceof Refusal) throw error;
-    const code = (error as { code?: string }).code ?? '';
-    if (code === 'FST_FILES_LIMIT')
-      throw new Refusal('Files are not accepted here.', codes.badField);
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-      throw new Refusal('The form has too many fields or files.', codes.bodyTooLarge);
-    }
-    throw new Refusal('The form could not be read (malformed multipart body).', codes.badBody);
+    // The part is refused before it is whole, so before its name is known.
+    if (error instanceof MaxFileSizeExceededError)
+      throw new Refusal(
+        `A field of the form is too long (at most ${fieldSize} bytes).`,
+        codes.bodyTooLarge,
+      );
+    throw unreadable();
   }
   return { ...fields };
 }

@@ -18,7 +18,7 @@ const multipartType = `multipart/form-data; boundary=${boundary}`;
 type Case = [
   string,
   string,
-  { method?: string; type?: string; body?: string; auth?: boolean },
+  { method?: string; type?: string; body?: string | Uint8Array<ArrayBuffer>; auth?: boolean },
   RegExp,
   number?,
 ];
@@ -68,6 +68,20 @@ const cases: Case[] = [
       ]),
     },
     /not accepted|must be text/,
+  ],
+  [
+    'a form field that is not UTF-8 text',
+    'login',
+    {
+      type: multipartType,
+      body: new Uint8Array([
+        ...Buffer.from(`--${boundary}\r\n${textPart('email', '')}`),
+        0xff,
+        0xfe,
+        ...Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    },
+    /"email" is not UTF-8/,
   ],
   [
     'an oversized JSON body',

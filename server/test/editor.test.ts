@@ -286,6 +286,28 @@ describe('drafts, publish and history', () => {
     ).toMatchObject({ status_message: expect.stringContaining('needs the field "category_id"') });
   });
 
+  test('a draft larger than a usual form field is read whole from the form; past its own cap it is refused', async () => {
+    const { id, version } = await published();
+    // Arabic letters take two bytes each: about 40 KB in one field, over the usual 8 KB.
+    const translation = 'ب'.repeat(20_000);
+    const draft = await save(amina, {
+      collection: 'content',
+      id,
+      base_version: version,
+      value: { translation },
+    });
+    expect(draft).toMatchObject({ status: 1 });
+    expect(draft.data.draft.value.translation).toBe(translation);
+    expect(
+      await save(amina, {
+        collection: 'content',
+        id,
+        base_version: version,
+        value: { translation: 'ب'.repeat(40_000) },
+      }),
+    ).toMatchObject({ status: 0, status_code: codes.bodyTooLarge });
+  });
+
   test('the content tool and the editor refuse the same fault in the same words', async () => {
     expect(() => parseEditBatch('add', { categories: [{ name: null }] })).toThrow(
       'categories[0] needs the field "name"',

@@ -3,19 +3,10 @@
 // `Fields` and an unreadable form is refused before any work.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { parsedFields, readFields } from '../fields';
+import { parsedFields } from '../fields';
 
 function readBody(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
   if (request.method !== 'POST') return done();
-  // The usual case (a body parsed already) answers in the callback form at once; only a
-  // multipart form is read as it streams in.
-  if (request.isMultipart()) {
-    readFields(request).then((fields) => {
-      request.body = fields;
-      done();
-    }, done);
-    return;
-  }
   try {
     request.body = parsedFields(request);
   } catch (error) {

@@ -1,13 +1,12 @@
 // What every request passes through before a route sees it: shedding under overload, CORS,
 // helmet's headers, compression and the body parsers.
-import { API_PREFIX } from '@corvalin/protocol';
+import { API_PREFIX, FORM_LIMITS } from '@corvalin/protocol';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import underPressure from '@fastify/under-pressure';
 import fp from 'fastify-plugin';
 import zlib from 'node:zlib';
-import { BODY_LIMIT, multipartLimits } from '../fields';
+import { BODY_LIMIT, multipartFields } from '../fields';
 import { policyOption, securityHeaders } from '../securityHeaders';
 import type { Settings } from '../settings';
 import { ServerBusy } from './errors';
@@ -60,7 +59,26 @@ export const transport = fp<{ settings: Settings }>(
         done(null, Object.fromEntries(new URLSearchParams(body as string)));
       },
     );
-    await app.register(multipart, { limits: multipartLimits });
+    // A form is a few short fields (files come as an upload's raw bytes), so it is read whole,
+    // within the route's body limit, and split into fields at once: no stream and no parser of
+    // parts per request, which would cost a busy server more than the rest of a small answer.
+    app.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer' },
+      (request, body, done) => {
+        let fields;
+        try {
+          fields = multipartFields(
+            request.headers['content-type'],
+            body as Buffer,
+            request.routeOptions.config?.formFieldSize ?? FORM_LIMITS.fieldSize,
+          );
+        } catch (error) {
+          return done(error as Error);
+        }
+        done(null, fields);
+      },
+    );
   },
   { name: 'transport' },
 );
