@@ -1,3 +1,6 @@
+// First, so the start's reads of the stored files begin before the rest of the bundle runs.
+import '@/app/startReads';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -126,6 +126,70 @@ test('picture URLs are shared while shown, kept for the latest let go, and revok
   });
 });
 
+// A start reads its first files in a worker while the bundle still runs: each read ahead serves
+// the next read of its file once, a file that isn't there reads as missing, and a change made
+// meanwhile is never hidden by what was read before it.
+test('files read ahead serve one read each, and a change made after them is what is read', async () => {
+  const outcome = await page.evaluate(`(async () => {
+    const files = await import('/files.js?ahead');
+    const at = (name) => 'file:///ahead-' + name;
+    await files.files.writeText(at('user.txt'), 'first');
+    await files.files.writeText(at('data.txt'), 'data');
+    await files.files.writeText(at('picture.png'), 'picture');
+    files.readAhead(['ahead-user.txt', 'ahead-data.txt', 'ahead-missing.txt'], ['ahead-picture.png']);
+    const missing = [await files.files.exists(at('missing.txt')), await files.files.readText(at('missing.txt')).catch(() => 'refused')];
+    const user = [await files.files.exists(at('user.txt')), await files.files.readText(at('user.txt'))];
+    const picture = await (await files.readBlob(at('picture.png'))).text();
+    // Taken once: a later read sees the file as it is then, changed behind the module's back.
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('ahead-user.txt')).createWritable();
+    await writable.write('second');
+    await writable.close();
+    const again = await files.files.readText(at('user.txt'));
+    // A change through the module forgets what was read ahead.
+    await files.files.writeText(at('data.txt'), 'changed');
+    const changed = await files.files.readText(at('data.txt'));
+    return { missing, user, picture, again, changed };
+  })()`);
+  expect(outcome).toEqual({
+    missing: [false, 'refused'],
+    user: [true, 'first'],
+    picture: 'picture',
+    again: 'second',
+    changed: 'changed',
+  });
+});
+
+// The pictures the last start showed first are read into URLs before any cell asks, so the
+// first cells draw them at once; the first pictures a run asks for are the next start's list.
+test('pictures read ahead are at hand before they are asked for; the first asked are reported', async () => {
+  const outcome = await page.evaluate(`(async () => {
+    const { files } = await import('/files.js');
+    const images = await import('/localImage.js?ahead');
+    const uri = (i) => 'file:///first' + i + '.png';
+    for (let i = 0; i < images.FIRST_PICTURES + 2; i += 1) await files.writeText(uri(i), 'picture ' + i);
+    const reports = [];
+    images.watchFirstLocalImages((asked) => reports.push(asked.length));
+    if (images.FIRST_PICTURES !== 12) throw new Error('the list is 12 long');
+    images.readLocalImagesAhead([uri(0), 'file:///no-such-picture.png']);
+    let shown;
+    while (!(shown = images.peekLocalImage(uri(0)))) await new Promise((r) => setTimeout(r, 20));
+    const content = await fetch(shown).then((r) => r.text());
+    const held = (await images.resolveLocalImage(uri(0))) === shown;
+    const missing = await images.resolveLocalImage('file:///no-such-picture.png').then(() => 'read', () => 'refused');
+    for (let i = 0; i < images.FIRST_PICTURES + 2; i += 1) await images.resolveLocalImage(uri(i));
+    return { content, held, missing, reports };
+  })()`);
+  expect(outcome).toEqual({
+    content: 'picture 0',
+    held: true,
+    missing: 'refused',
+    // Told as the list grows: the missing picture counts among those asked for, a second ask
+    // of the same one doesn't, and the list stops at its length.
+    reports: Array.from({ length: 12 }, (_, i) => i + 1),
+  });
+});
+
 // Bundled pictures are written straight to their names, with no half file and rename, because a
 // writable only replaces the file when it closes: aborted, or its page closed mid-write, it
 // leaves the earlier file whole. A name that had no file is left empty (opening the handle made

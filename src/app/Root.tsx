@@ -3,7 +3,7 @@
 import { Nunito_400Regular } from '@expo-google-fonts/nunito/400Regular';
 import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,12 +30,13 @@ if (peekStored(config.REFRESH_TOKEN)) store.dispatch(loadSavedState());
 // On the web, the app's own files then come from the browser, so it also starts offline.
 registerOfflineWorker();
 
+const START_FONTS = { Nunito_400Regular, Nunito_600SemiBold, Nunito_700Bold };
+// Asked for now rather than at the first drawing, so they are in by then (the page names their
+// files, so they are on their way already) and the root draws the app at once.
+loadAsync(START_FONTS).catch(() => undefined);
+
 export function Root() {
-  const [fontsLoaded, fontError] = useFonts({
-    Nunito_400Regular,
-    Nunito_600SemiBold,
-    Nunito_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(START_FONTS);
   const screensReady = useLaterScreensReady();
   // A font that fails to load falls back to the system face rather than blocking the app. The
   // Arabic face is asked for by the screens that show it.

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 import { refreshToken } from '@/api/account';
 import { getAccessToken, getDeviceId, getRefreshToken } from '@/api/tokens';
+import { navigationRef } from '@/navigation/holders';
 import type { RouteName, RouteParams } from '@/navigation/routes';
 import { config } from '@/config';
 import { peekStored } from '@/platform/peekStored';
@@ -62,15 +63,18 @@ export function startupDecision(
 }
 
 /**
- * The five loads of what the phone saved, once a run. Where a stored session can be seen at once
- * (a browser), the root dispatches them as the app's code has run, while the fonts and the
- * screens' code still arrive, so the start-up decides as soon as it is drawn; the start-up
- * screen's own dispatch then finds them under way. A stored session most likely leads to the
+ * The five loads of what the phone saved, and the network's reports, once a run. Where a stored
+ * session can be seen at once (a browser), the root dispatches them as the app's code has run,
+ * while the fonts and the screens' code still arrive, so the start-up decides as soon as it is
+ * drawn; the start-up screen's own dispatch then finds them under way. A stored session most likely leads to the
  * home screen, which draws the stored snapshot: its file is read beside them.
  */
 export const loadSavedState = (): Thunk<void> => (dispatch, _getState, services) => {
   if (services.run.savedStateLoading) return;
   services.run.savedStateLoading = true;
+  // The network's first report comes a moment after subscribing: asked for with the loads, it is
+  // in before the start-up decides, which reads "no report yet" as online.
+  services.connectivity.subscribe((connected) => dispatch(setInternetStatus(connected)));
   void dispatch(getUpdatedValue());
   void dispatch(getDeviceId());
   void dispatch(getRefreshToken());
@@ -78,6 +82,9 @@ export const loadSavedState = (): Thunk<void> => (dispatch, _getState, services)
   void dispatch(getUser());
   if (peekStored(config.REFRESH_TOKEN)) dispatch(readSnapshotAhead());
 };
+
+const subscribeToReady = (onReady: () => void) => navigationRef.addListener('ready', onReady);
+const navigationIsReady = () => navigationRef.isReady();
 
 /** The first route: draws the launch screen while it reads what was saved, and decides once. */
 export function StartupScreen() {
@@ -93,16 +100,20 @@ export function StartupScreen() {
   const decided = useRef(false);
 
   useLayoutEffect(() => {
-    // A ref, not the effect's cleanup, guards this: the listener stays for the whole run.
+    // A ref, not the effect's cleanup, guards this: the loads and the listener last the run.
     if (started.current) return;
     started.current = true;
     dispatch(loadSavedState());
     services.orientation.lockPortrait().catch(() => undefined);
-    services.connectivity.subscribe((connected) => dispatch(setInternetStatus(connected)));
   }, [dispatch, services]);
 
+  // The stack hears of its screens' changes once the container is ready; a start whose stored
+  // state is in at once would otherwise leave the launch screen before that, and the home would
+  // keep the launch screen's settings (its drawer disabled).
+  const navigationReady = useSyncExternalStore(subscribeToReady, navigationIsReady);
+
   useEffect(() => {
-    if (decided.current) return;
+    if (decided.current || !navigationReady) return;
     const decision = startupDecision(generalConfig, token, user);
     if (decision.kind === 'wait') return;
     decided.current = true;
@@ -113,7 +124,7 @@ export function StartupScreen() {
     navigation.replace(decision.route);
     if (decision.loadSavedContent) dispatch(getAppData());
     else if (decision.route === 'ContentList') dispatch(readSnapshotAhead());
-  }, [dispatch, navigation, generalConfig, token, user]);
+  }, [dispatch, navigation, navigationReady, generalConfig, token, user]);
 
   return <LaunchScreen testID="screen.Splash" />;
 }

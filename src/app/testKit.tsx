@@ -177,10 +177,15 @@ export async function renderApp(
   };
 }
 
-/** The root's own layers (loader, dialogs, the screen stack) over test services and a fresh store. */
-export function renderRootContainer() {
-  const services = createTestServices();
-  const store = createAppStore(services);
+/**
+ * The root's own layers (loader, dialogs, the screen stack) over test services and a fresh store,
+ * or over the ones given (filled and acted on before anything is drawn, as a browser's start does).
+ */
+export function renderRootContainer(
+  given: { services: TestServices; store: AppStore } | undefined = undefined,
+) {
+  const services = given?.services ?? createTestServices();
+  const store = given?.store ?? createAppStore(services);
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <Provider store={store}>

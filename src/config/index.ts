@@ -43,6 +43,8 @@ export const config = {
   SIGN_PACKS_KEY: 'Corvalin_signPacks',
   /** The whole sign clips and audio on the phone, by file name with their sizes. */
   SAVED_CLIPS_KEY: 'Corvalin_savedClips',
+  /** The pictures a start showed first (web), read again as the next start begins. */
+  FIRST_PICTURES_KEY: 'Corvalin_firstPictures',
   CONTACT: settings.contact,
   DOWNLOAD_POOL_SIZE: settings.downloadPoolSize,
   /** How long one picture may take, body included, before it counts as failed. */

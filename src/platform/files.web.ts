@@ -52,8 +52,64 @@ async function existingFile(target: string): Promise<FileSystemFileHandle> {
   }
 }
 
+/**
+ * Files asked for before the app needs them. Each read of the private file system takes a few
+ * trips to the browser's storage, each answered when the page's thread is next free; begun as
+ * the bundle starts to run, they are made between the bundle, its chunk and the first drawings,
+ * instead of one after another once the first screen asks. Each read ahead (null: not there)
+ * serves one read; any change made here to the file system forgets them all, so nothing read
+ * ahead is older than the last change.
+ */
+const readsAhead = new Map<string, Promise<string | Blob | null>>();
+
+/**
+ * Starts reading the named text files and pictures of the documents directory; the next
+ * readText (a text) or readBlob (a picture) of each takes what was read.
+ */
+export function readAhead(texts: readonly string[], blobs: readonly string[] = []): void {
+  const read = (name: string, asText: boolean) =>
+    root()
+      .then((dir) => dir.getFileHandle(name))
+      .then(
+        async (handle) => {
+          const file = await handle.getFile();
+          return asText ? file.text() : file;
+        },
+        (error: unknown) => {
+          if (isNotFound(error)) return null;
+          throw error;
+        },
+      );
+  for (const [names, asText] of [
+    [texts, true],
+    [blobs, false],
+  ] as const) {
+    for (const name of names) {
+      if (readsAhead.has(name)) continue;
+      const reading = read(name, asText);
+      // A read that failed is simply made again when asked for.
+      reading.catch(() => undefined);
+      readsAhead.set(name, reading);
+    }
+  }
+}
+
+function forgetReadsAhead() {
+  readsAhead.clear();
+}
+
+/** What was read ahead, once; undefined when nothing was (or it failed), so the caller reads anew. */
+function takeReadAhead(name: string): Promise<string | Blob | null | undefined> {
+  const read = readsAhead.get(name);
+  if (!read) return Promise.resolve(undefined);
+  readsAhead.delete(name);
+  return read.catch(() => undefined);
+}
+
 /** The file's contents as a Blob, e.g. for an object URL. */
 export async function readBlob(target: string): Promise<Blob> {
+  const ahead = await takeReadAhead(fileName(target));
+  if (ahead instanceof Blob) return ahead;
   return (await existingFile(target)).getFile();
 }
 
@@ -474,6 +530,9 @@ export const files = {
 
   async exists(target) {
     const name = fileName(target);
+    // Looking leaves the read ahead for the read that follows.
+    const ahead = await readsAhead.get(name)?.catch(() => undefined);
+    if (ahead !== undefined) return ahead !== null;
     try {
       await (await root()).getFileHandle(name);
       return true;
@@ -486,11 +545,14 @@ export const files = {
   },
 
   async readText(target) {
+    const ahead = await takeReadAhead(fileName(target));
+    if (typeof ahead === 'string') return ahead;
     return (await readBlob(target)).text();
   },
 
   writeText(target, text) {
     const name = fileName(target);
+    forgetReadsAhead();
     return serial(name, async () => {
       const dir = await root();
       const temp = await dir.getFileHandle(`${name}.tmp`, { create: true });
@@ -501,6 +563,7 @@ export const files = {
 
   async delete(target) {
     const name = fileName(target);
+    forgetReadsAhead();
     try {
       await (await root()).removeEntry(name);
     } catch (error) {
@@ -509,6 +572,7 @@ export const files = {
   },
 
   async move(from, to) {
+    forgetReadsAhead();
     const handle = await existingFile(from);
     await rename(await root(), handle, fileName(to));
   },
@@ -519,6 +583,7 @@ export const files = {
 
   async download(url, target, headers, timeoutMs) {
     const name = fileName(target);
+    forgetReadsAhead();
     const worker = downloadWorker();
     if (worker) {
       try {
@@ -548,10 +613,12 @@ export const files = {
 
   resumeDownload(url, partPath, options = {}) {
     const name = fileName(partPath);
+    forgetReadsAhead();
     return serial(name, () => resumeHere(url, name, options));
   },
 
   async downloadBundle(url, pictures, onStored, idleTimeoutMs, accept) {
+    forgetReadsAhead();
     const worker = downloadWorker();
     const whole = new URL(url, window.location.href).href;
     if (worker) {

@@ -42,8 +42,34 @@ export const peekLocalImage: typeof NativePeek = (uri) => {
   return entry?.url;
 };
 
+/** Reads the picture into an object URL, once, into its entry. */
+function startReading(uri: string, entry: Entry): Promise<string> {
+  const reading = readBlob(uri).then(
+    (blob) => {
+      const url = URL.createObjectURL(blob);
+      const now = entries.get(uri);
+      if (now?.reading === reading) {
+        now.url = url;
+        now.reading = undefined;
+      } else {
+        // Swept while it was read: nobody holds it any more.
+        URL.revokeObjectURL(url);
+      }
+      return url;
+    },
+    (error: unknown) => {
+      const now = entries.get(uri);
+      if (now?.reading === reading) now.reading = undefined;
+      throw error;
+    },
+  );
+  entry.reading = reading;
+  return reading;
+}
+
 export const resolveLocalImage: typeof NativeResolve = (uri) => {
   if (loadable(uri)) return Promise.resolve(uri);
+  noteAsked(uri);
   let entry = entries.get(uri);
   if (!entry) {
     entry = { holders: 0, releasedAt: 0 };
@@ -51,30 +77,45 @@ export const resolveLocalImage: typeof NativeResolve = (uri) => {
   }
   entry.holders += 1;
   if (entry.url) return Promise.resolve(entry.url);
-  if (!entry.reading) {
-    const reading = readBlob(uri).then(
-      (blob) => {
-        const url = URL.createObjectURL(blob);
-        const now = entries.get(uri);
-        if (now?.reading === reading) {
-          now.url = url;
-          now.reading = undefined;
-        } else {
-          // Swept while it was read: nobody holds it any more.
-          URL.revokeObjectURL(url);
-        }
-        return url;
-      },
-      (error: unknown) => {
-        const now = entries.get(uri);
-        if (now?.reading === reading) now.reading = undefined;
-        throw error;
-      },
-    );
-    entry.reading = reading;
-  }
-  return entry.reading;
+  return entry.reading ?? startReading(uri, entry);
 };
+
+/**
+ * Reads pictures before anything shows them (the ones a start showed first last time), so the
+ * first screen's cells find their URLs at hand and draw them in their first drawing. Held by
+ * nobody, they are kept like pictures just let go; a picture no longer there is forgotten.
+ */
+export function readLocalImagesAhead(uris: readonly string[]): void {
+  for (const uri of uris) {
+    if (loadable(uri) || entries.has(uri)) continue;
+    releases += 1;
+    const entry: Entry = { holders: 0, releasedAt: releases };
+    entries.set(uri, entry);
+    startReading(uri, entry).catch(() => {
+      if (entries.get(uri) === entry && entry.holders === 0) entries.delete(uri);
+    });
+  }
+}
+
+/** How many of the first pictures asked for in a run are remembered for the next start. */
+export const FIRST_PICTURES = 12;
+const asked: string[] = [];
+let onFirstAsked: ((uris: readonly string[]) => void) | undefined;
+
+function noteAsked(uri: string) {
+  if (asked.length >= FIRST_PICTURES || asked.includes(uri)) return;
+  asked.push(uri);
+  onFirstAsked?.(asked);
+}
+
+/**
+ * Calls `report` with the first pictures (up to FIRST_PICTURES) asked for in this run, each time
+ * the list grows; it is the same list, still growing, so the caller may read it later.
+ */
+export function watchFirstLocalImages(report: (uris: readonly string[]) => void): void {
+  onFirstAsked = report;
+  if (asked.length > 0) report(asked);
+}
 
 export const releaseLocalImage: typeof NativeRelease = (uri) => {
   const entry = entries.get(uri);

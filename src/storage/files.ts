@@ -16,8 +16,9 @@ import { USER_FIELDS, type UserRecord } from '@/store/user';
 import { config } from '@/config';
 import type { Services } from '@/platform/types';
 
-export const USER_FILE = 'user.txt';
-export const APP_DATA_FILE = 'appData.txt';
+import { APP_DATA_FILE, USER_FILE } from './fileNames';
+
+export { APP_DATA_FILE, USER_FILE };
 
 /** The file URL of a file in the documents directory. */
 export function documentPath(services: Services, name: string): string {
