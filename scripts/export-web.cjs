@@ -97,6 +97,7 @@ function ensureWebExport({ force = false } = {}) {
   if (result.status !== 0) throw new Error('expo export failed');
   preloadStartFonts(path.join(root, 'dist'));
   drawLaunchScreen(path.join(root, 'dist'));
+  compileEntryEagerly(path.join(root, 'dist'));
   addOfflineSupport();
   // After the worker and the manifest, so the compressed copies match the files as they are served.
   const compressed = spawnSync(
@@ -166,6 +167,29 @@ function drawLaunchScreen(dist) {
   writeFileSync(page, html.replace('<div id="root"></div>', `<div id="root">${screen}</div>`));
 }
 
+// V8 compiles a function when it first runs, on the page's thread. The page's own scripts run
+// almost all of their code at start, so they ask for it to be compiled as they stream in, off
+// the page's thread (a V8 compile hint; to other engines it is only a comment). The chunks
+// loaded later keep the lazy default, as most of their code may never run.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileEntryEagerly(dist) {
+  const page = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  for (const [, src] of page.matchAll(/<script src="\/(_expo\/static\/js\/[^"?#]+\.js)"/g)) {
+    const script = path.join(dist, ...src.split('/'));
+    const code = readFileSync(script, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(script, COMPILE_HINT + code);
+    // A source map beside it moves down the one line the hint takes.
+    const mapFile = `${script}.map`;
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(mapFile, JSON.stringify(map));
+    }
+  }
+}
+
 /** The service worker and the web app manifest (scripts/offline-web.cjs), on the finished export. */
 function addOfflineSupport() {
   const result = spawnSync(
@@ -178,6 +202,7 @@ function addOfflineSupport() {
 
 module.exports = {
   buildStamp,
+  compileEntryEagerly,
   exportIsStale,
   newestMtime,
   drawLaunchScreen,

@@ -53,11 +53,13 @@ test('the stamp holds a hash, never a setting itself', () => {
 });
 
 describe('the exported page', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { drawLaunchScreen, preloadStartFonts } = require('./export-web.cjs') as {
-    drawLaunchScreen(dist: string): void;
-    preloadStartFonts(dist: string): void;
-  };
+  const { compileEntryEagerly, drawLaunchScreen, preloadStartFonts } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./export-web.cjs') as {
+      compileEntryEagerly(dist: string): void;
+      drawLaunchScreen(dist: string): void;
+      preloadStartFonts(dist: string): void;
+    };
   const PAGE = '<html><head></head><body><div id="root"></div></body></html>';
 
   function exportWith(files: string[], page = PAGE) {
@@ -98,5 +100,21 @@ describe('the exported page', () => {
       '<html><body><main></main></body></html>',
     );
     expect(() => drawLaunchScreen(dist)).toThrow(/no empty root/);
+  });
+
+  test("asks for the page's own script to be compiled as it loads, once, its map kept in step", () => {
+    const web = '_expo/static/js/web';
+    const dist = exportWith(
+      [`${web}/index-0123.js`, `${web}/homeScreens-4567.js`],
+      `<html><head></head><body><div id="root"></div><script src="/${web}/index-0123.js" defer></script></body></html>`,
+    );
+    writeFileSync(path.join(dist, web, 'index-0123.js.map'), JSON.stringify({ mappings: 'AAAA' }));
+    compileEntryEagerly(dist);
+    compileEntryEagerly(dist);
+    const read = (file: string) => readFileSync(path.join(dist, web, file), 'utf8');
+    expect(read('index-0123.js')).toBe('//# allFunctionsCalledOnLoad\nx');
+    expect(JSON.parse(read('index-0123.js.map')).mappings).toBe(';AAAA');
+    // A chunk loaded later stays lazily compiled.
+    expect(read('homeScreens-4567.js')).toBe('x');
   });
 });
