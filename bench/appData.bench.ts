@@ -140,6 +140,24 @@ function request(
 }
 
 /**
+ * An answer that went well. A server just started on a busy machine may still shed load ("busy",
+ * 2012) while its start-up work settles, so that answer is asked again; any other refusal
+ * stops the bench, so the floor never answers the bytes of a refusal.
+ */
+async function answered(port: number, body: string, headers: Record<string, string>) {
+  for (let attempt = 1; ; attempt += 1) {
+    const answer = await request(port, body, headers);
+    const envelope = answer.encoding
+      ? { status: 1 }
+      : (JSON.parse(answer.body.toString()) as { status: number; status_code?: number });
+    if (envelope.status === 1) return answer;
+    if (envelope.status_code !== 2012 || attempt >= 50)
+      throw new Error(answer.body.toString().slice(0, 300));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
  * Requests per second from autocannon keeping CONNECTIONS requests in flight over WORKERS
  * threads (shared among the given ports) for `seconds`. Two threads keep the floor server's
  * core busy (the figure printed beside it says so), so the figure is the server's, not the
@@ -296,7 +314,7 @@ async function benchStore(prepared: Prepared): Promise<void> {
     const token = await signIn(servers[0].port);
     const auth = { Authorization: `Bearer ${token}` };
     const full = '{"updated_at":"0"}';
-    const plain = await request(servers[0].port, full, auth);
+    const plain = await answered(servers[0].port, full, auth);
     const revision = Number(JSON.parse(plain.body.toString()).data.updated_at);
     const delta = JSON.stringify({ updated_at: String(revision - 1) });
     const cases = [
@@ -316,7 +334,7 @@ async function benchStore(prepared: Prepared): Promise<void> {
       },
     ].map((c) => ({ ...c, headers: { ...auth, ...c.headers } }));
     for (const c of cases) {
-      const sample = await request(servers[0].port, c.body, c.headers);
+      const sample = await answered(servers[0].port, c.body, c.headers);
       const file = path.join(dir, `${floors.length}.body`);
       writeFileSync(file, sample.body);
       const floor = await child('floorServer.ts', [file, sample.encoding ?? ''], {});

@@ -165,7 +165,8 @@ test('a navigation bar over the foot: the Practise button and the last row stand
         lastTitle.getByText(/./).last().boundingBox(),
         practise.boundingBox(),
       ]);
-      return title!.y + title!.height <= button!.y;
+      // A row the scroll has just taken out of the window has no box: read again.
+      return title !== null && button !== null && title.y + title.height <= button.y;
     },
     (clear) => clear,
   );

@@ -11,6 +11,7 @@ import {
 } from '@mjackson/multipart-parser';
 import type { FastifyRequest } from 'fastify';
 import { codes, Refusal } from './envelope';
+import { plainFormFields } from './plainForm';
 import { hasForbiddenCharacters } from './text';
 
 export type Fields = Record<string, string>;
@@ -103,6 +104,14 @@ export function multipartFields(
 ): Fields {
   const boundary = contentType === undefined ? null : getMultipartBoundary(contentType);
   if (!boundary) throw unreadable();
+  return (
+    plainFormFields(body, boundary, fieldSize, FORM_LIMITS.parts) ??
+    parsedMultipart(body, boundary, fieldSize)
+  );
+}
+
+/** The same, read by the general multipart parser, whatever the form holds. */
+export function parsedMultipart(body: Buffer, boundary: string, fieldSize: number): Fields {
   const fields: Fields = Object.create(null);
   let parts = 0;
   try {
@@ -132,7 +141,7 @@ export function multipartFields(
       );
     throw unreadable();
   }
-  return { ...fields };
+  return fields;
 }
 
 interface FieldRule {

@@ -24,18 +24,24 @@ function stopWatching(this: Watched) {
   clearTimeout(this[lateTimer]);
 }
 
+/** Watches a request whose body is not yet whole once the bytes that came with it are read. */
+function watchBody(request: http.IncomingMessage, response: Watched, ms: number) {
+  if (request.complete || response.writableEnded || response.destroyed) return;
+  response[lateTimer] = setTimeout(answerLate, ms, request, response);
+  // A response closes once: a plain listener spares the wrapper `once` makes.
+  response.on('close', stopWatching);
+}
+
 /**
  * Node answers a request whose headers are late with 408, but one whose body stalls after the
  * headers is only cut off. This gives that one its 408 too, REQUEST_TIMEOUT after its headers.
- * It runs on every request, so it makes no closures: one timer, and one listener shared by all.
+ * It runs on every request, so it makes no closures. A small body comes in the same read as its
+ * headers, and is whole once that read is parsed: only a body still missing then is watched, with
+ * one timer, and one listener shared by all.
  */
 function answerStalledBodies(handler: http.RequestListener, ms: number): http.RequestListener {
   return (request, response) => {
-    if (!request.complete) {
-      (response as Watched)[lateTimer] = setTimeout(answerLate, ms, request, response);
-      // A response closes once: a plain listener spares the wrapper `once` makes.
-      response.on('close', stopWatching);
-    }
+    if (!request.complete) process.nextTick(watchBody, request, response, ms);
     handler(request, response);
   };
 }

@@ -2,7 +2,8 @@
 // scripts come from this server only, react-native-web and the server's own pages set styles
 // inline, pictures arrive as blob: addresses read from the browser's file store, sign videos
 // are YouTube embeds (or the /embed/ stand-in), and audio streams from the media address.
-// The API's answers are JSON that no browser renders: they carry a policy that allows nothing.
+// The API's answers are JSON that no browser renders: they carry a policy that allows nothing,
+// and only the headers that guard data.
 import type { RawServerBase, RawServerDefault } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -92,6 +93,23 @@ export const dataAnswerPolicy = {
   },
 };
 
+/**
+ * helmet's options for an answer that is data: the policy above, and none of the headers that
+ * only a document acts on (its opener, agent cluster, referrer, DNS prefetching, an old
+ * browser's download and XSS handling, plug-in policy files). What guards data stays: no
+ * sniffing, no framing, no reading from other origins' pages.
+ */
+const dataAnswerHeaders: HelmetOptions = {
+  contentSecurityPolicy: dataAnswerPolicy,
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
+
 /** The headers helmet sets for these options: they hang on nothing of the request. */
 function headersOf(options: HelmetOptions): [string, string][] {
   const headers: [string, string][] = [];
@@ -123,7 +141,7 @@ export interface SecurityHeaderOptions {
 export const securityHeaders = fp<SecurityHeaderOptions>(
   async (app, { helmet: options, dataPrefix }) => {
     const everywhere = headersOf(options);
-    const forData = headersOf({ ...options, contentSecurityPolicy: dataAnswerPolicy });
+    const forData = headersOf({ ...options, ...dataAnswerHeaders } as HelmetOptions);
     app.addHook('onRoute', (route) => {
       const own = (route as { helmet?: HelmetOptions | false }).helmet;
       // The API's commands are POSTs answered with JSON; its pages (privacy) stay pages.

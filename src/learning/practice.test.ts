@@ -8,11 +8,17 @@ import {
   cardsToShow,
   gradeCard,
   isKnown,
+  NEW_STATE,
   nextDue,
+  REVIEW_STATE,
   sessionAfterGrade,
   startSession,
   storedCard,
 } from './practice';
+
+test("the queue's card states are the scheduler's", () => {
+  expect([NEW_STATE, REVIEW_STATE]).toEqual([State.New, State.Review]);
+});
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 const MINUTE = 60_000;

@@ -85,6 +85,11 @@ export function preloadLaterScreens(): void {
   void home.load().catch(() => undefined);
 }
 
+/**
+ * How long the first signed-in screen has to itself: its pictures, the sync's answer and its
+ * merge come first, and a tap before then loads its screen on the spot.
+ */
+const WARM_AFTER_MS = 5000;
 let warming = false;
 
 /**
@@ -112,7 +117,7 @@ export function warmLaterScreens(): void {
         warming = false;
       },
     );
-  });
+  }, WARM_AFTER_MS);
 }
 
 // A stored session means the home comes next.

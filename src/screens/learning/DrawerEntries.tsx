@@ -9,7 +9,7 @@ import { useServices } from '@/platform/services';
 import { drawerEntryStyle } from '@/screens/content/drawerEntryStyle';
 import { useAppSelector } from '@/store/hooks';
 import { learningNow } from '@/store/learning';
-import { dueCount, isKnown, nextCountChange, practiceCards } from '@/learning/practice';
+import { dueCount, isKnown, nextCountChange, practiceCards } from '@/learning/practiceQueue';
 import { moderateScale } from '@/widgets/scaling';
 import { colors, fonts } from '@/widgets/theme';
 import { Text } from '@/widgets/Text';
