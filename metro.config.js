@@ -1,5 +1,5 @@
-// Metro's settings: Expo's, with one package read from its CommonJS build, the web build's fonts
-// taken from their subsets, and the web build's modules run when first used.
+// Metro's settings: Expo's, with one package read from its CommonJS build, and the web build's
+// fonts taken from their subsets.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { webFontSwaps } = require('./scripts/webFonts.cjs');
@@ -34,11 +34,3 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
-
-// On the web each module runs when the code first uses what it exports, not all of them as the
-// bundle loads: a start runs only the modules its first screens draw with, and the rest (the
-// login screen's, the dialogs', the other screens') when they are first shown. The phone's
-// bundle keeps Expo's setting.
-config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
-  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
-});
