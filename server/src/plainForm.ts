@@ -68,7 +68,9 @@ export function plainFormFields(
     const valueEnd = body.indexOf(delimiter, valueStart, 'latin1');
     if (valueEnd === -1 || valueEnd - valueStart > fieldSize) return undefined;
     const value = body.subarray(valueStart, valueEnd);
-    if (!isUtf8(value)) return undefined;
+    // The general parser's decoder drops a leading byte-order mark; such a value is its to read.
+    if (!isUtf8(value) || (value[0] === 0xef && value[1] === 0xbb && value[2] === 0xbf))
+      return undefined;
     fields[name] = value.toString('utf8');
     at = valueEnd + delimiter.length;
     // The closing delimiter, then at most a line break: the form is whole.

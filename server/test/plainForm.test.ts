@@ -76,6 +76,7 @@ test.each([
   ['two names for a part', form(part([named('a'), named('b')], 'x'))],
   ['no name', form(part(['Content-Disposition: form-data'], 'x'))],
   ['text that is not UTF-8', form(part([named('a')], Buffer.from([0xff, 0xfe])))],
+  ['text opening with a byte-order mark', form(part([named('a')], '\ufeffx'))],
   ['a field over its size', form(part([named('a')], 'x'.repeat(FORM_LIMITS.fieldSize + 1)))],
   [
     'more parts than a form may have',
