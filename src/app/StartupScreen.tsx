@@ -66,8 +66,8 @@ export function startupDecision(
  * The five loads of what the phone saved, and the network's reports, once a run. Where a stored
  * session can be seen at once (a browser), the root dispatches them as the app's code has run,
  * while the fonts and the screens' code still arrive, so the start-up decides as soon as it is
- * drawn; the start-up screen's own dispatch then finds them under way. A stored session most likely leads to the
- * home screen, which draws the stored snapshot: its file is read beside them.
+ * drawn; the start-up screen's own dispatch then finds them under way. A stored session most
+ * likely leads to the home screen, which draws the stored snapshot: its file is read beside them.
  */
 export const loadSavedState = (): Thunk<void> => (dispatch, _getState, services) => {
   if (services.run.savedStateLoading) return;

@@ -7,8 +7,8 @@ import type {
 } from './startReads.native';
 
 // A browser answers each read of the private file system a few trips to its storage later, and
-// only when the page's thread is free: read ahead in a worker as the bundle starts to run, the
-// first screen's files and pictures are at hand by the time it asks for them.
+// only when the page's thread is free: read ahead as the bundle starts to run, the first
+// screen's files and pictures are at hand by the time it asks for them.
 
 /** The pictures kept under `key`: file addresses of the documents directory, at most FIRST_PICTURES. */
 function storedPictures(key: string): string[] {

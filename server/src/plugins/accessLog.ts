@@ -60,11 +60,7 @@ export function loggerOptions(options: false | LogOptions | undefined, settings:
   };
 }
 
-/**
- * A request's logger, made when the request first writes a line. Fastify gives every request a
- * child logger with its id; most requests never write one (the access log samples), and making
- * a child costs about as much as the rest of a small answer.
- */
+// pino's levels by number, so a line below the level is dropped before any child is made.
 const levelValues: Record<string, number> = {
   trace: 10,
   debug: 20,
@@ -75,6 +71,11 @@ const levelValues: Record<string, number> = {
   silent: Infinity,
 };
 
+/**
+ * A request's logger, made when the request first writes a line. Fastify gives every request a
+ * child logger with its id; most requests never write one (the access log samples), and making
+ * a child costs about as much as the rest of a small answer.
+ */
 class LazyChild implements FastifyBaseLogger {
   private made?: FastifyBaseLogger;
 
@@ -89,12 +90,12 @@ class LazyChild implements FastifyBaseLogger {
   }
 
   /**
-   * Whether a line at `level` would be written. A call below the level makes no child: plugins
-   * trace on every request (the multipart reader does), and that must cost nothing.
+   * Whether a line at `level` would be written. A call below the level makes no child: a plugin
+   * that traces on every request must cost nothing.
    */
   private writes(level: string): boolean {
     const current = this.made?.level ?? this.options.level ?? this.parent.level;
-    return (levelValues[level] ?? 0) >= (levelValues[current] ?? 0) && current !== 'silent';
+    return (levelValues[level] ?? 0) >= (levelValues[current] ?? 0);
   }
 
   get level() {

@@ -18,9 +18,6 @@ export function laterScreen<K extends keyof OtherScreens>(name: K): ReturnType<O
   return otherScreens[name]() as ReturnType<OtherScreens[K]>;
 }
 
-/** Starts loading the home's code; on a phone it is already there. */
-export function preloadLaterScreens(): void {}
-
 /** Gets the other screens ready in idle moments; on a phone they are already there. */
 export function warmLaterScreens(): void {}
 

@@ -81,10 +81,6 @@ export function laterScreen<K extends keyof OtherScreens>(name: K): ReturnType<O
   ) as ReturnType<OtherScreens[K]>;
 }
 
-export function preloadLaterScreens(): void {
-  void home.load().catch(() => undefined);
-}
-
 /**
  * How long the first signed-in screen has to itself: its pictures, the sync's answer and its
  * merge come first, and a tap before then loads its screen on the spot.
@@ -122,7 +118,7 @@ export function warmLaterScreens(): void {
 
 // A stored session means the home comes next.
 const homeNext = Boolean(peekStored(config.REFRESH_TOKEN));
-if (homeNext) preloadLaterScreens();
+if (homeNext) void home.load().catch(() => undefined);
 let ready = !homeNext;
 
 /**
